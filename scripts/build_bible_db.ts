@@ -1,0 +1,105 @@
+// Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version.
+// Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path] tsx scripts/build_bible_db.ts
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { checkFigures, parseBooksTsv, parseImp, type SourceBook, type SourceVerse } from './bible_source.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function writeBibleDb(out: string, books: SourceBook[], verses: SourceVerse[]): void {
+  const tmp = `${out}.tmp-${process.pid}`;
+  rmSync(tmp, { force: true });
+  try {
+    const db = new Database(tmp);
+    try {
+      db.pragma('journal_mode = DELETE');
+      db.exec(`
+        CREATE TABLE books (
+          id INTEGER PRIMARY KEY,
+          start_key TEXT NOT NULL,
+          name TEXT NOT NULL,
+          short_name TEXT,
+          chapter_count INTEGER NOT NULL
+        );
+        CREATE TABLE verses (
+          id INTEGER PRIMARY KEY,
+          book_id INTEGER NOT NULL REFERENCES books(id),
+          chapter INTEGER NOT NULL,
+          verse INTEGER NOT NULL,
+          content TEXT NOT NULL
+        );
+      `);
+      const insertBook = db.prepare(
+        'INSERT INTO books (id, start_key, name, short_name, chapter_count) VALUES (?, ?, ?, ?, ?)',
+      );
+      const insertVerse = db.prepare(
+        'INSERT INTO verses (id, book_id, chapter, verse, content) VALUES (?, ?, ?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (const b of books) insertBook.run(b.id, b.osisId, b.name, b.shortName, b.chapterCount);
+        verses.forEach((v, i) => insertVerse.run(i + 1, v.bookId, v.chapter, v.verse, v.content));
+      })();
+      db.exec('CREATE UNIQUE INDEX idx_verses_ref ON verses(book_id, chapter, verse)');
+      checkWritten(db, books);
+      db.exec('VACUUM');
+    } finally {
+      db.close();
+    }
+    renameSync(tmp, out);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+function checkWritten(db: Database.Database, books: SourceBook[]): void {
+  const one = <T>(sql: string) => db.prepare(sql).pluck().get() as T;
+  const nBooks = one<number>('SELECT count(*) FROM books');
+  const nChapters = one<number>('SELECT count(*) FROM (SELECT DISTINCT book_id, chapter FROM verses)');
+  const nVerses = one<number>('SELECT count(*) FROM verses');
+  if (nBooks !== 66 || nChapters !== 1189 || nVerses !== 31104) {
+    throw new Error(`written database holds ${nBooks} books, ${nChapters} chapters, ${nVerses} verses`);
+  }
+  const gaps = db
+    .prepare(
+      `SELECT b.name, v.chapter FROM verses v JOIN books b ON b.id = v.book_id
+       GROUP BY v.book_id, v.chapter HAVING min(v.verse) <> 1 OR max(v.verse) <> count(*)`,
+    )
+    .all();
+  if (gaps.length > 0) throw new Error(`chapters not numbered 1..n: ${JSON.stringify(gaps)}`);
+  for (const b of books) {
+    const max = db.prepare('SELECT max(chapter) FROM verses WHERE book_id = ?').pluck().get(b.id);
+    const distinct = db
+      .prepare('SELECT count(DISTINCT chapter) FROM verses WHERE book_id = ?')
+      .pluck()
+      .get(b.id);
+    if (max !== b.chapterCount || distinct !== b.chapterCount) {
+      throw new Error(`${b.name}: chapters not numbered 1..${b.chapterCount}`);
+    }
+  }
+}
+
+export function buildBibleDb(source: string, booksFile: string, out: string): { verses: number } {
+  if (!existsSync(source)) throw new Error(`Bible source not found: ${source} (set BIBLE_SOURCE)`);
+  if (!existsSync(booksFile)) throw new Error(`book table not found: ${booksFile} (set BIBLE_BOOKS)`);
+  const books = parseBooksTsv(readFileSync(booksFile, 'utf8'), booksFile);
+  const verses = parseImp(readFileSync(source, 'utf8'), books, source);
+  checkFigures(books, verses);
+  writeBibleDb(out, books, verses);
+  return { verses: verses.length };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const source = resolve(process.env.BIBLE_SOURCE ?? join(root, '../shared/data/krv/korrv.imp'));
+  const booksFile = resolve(process.env.BIBLE_BOOKS ?? join(dirname(source), 'books.tsv'));
+  const out = resolve(process.env.BIBLE_OUT ?? join(root, 'public/assets/bible_krv.db'));
+  try {
+    const { verses } = buildBibleDb(source, booksFile, out);
+    console.log(`wrote ${out}: 66 books, 1189 chapters, ${verses} verses`);
+  } catch (e) {
+    console.error(`build_bible_db: ${(e as Error).message}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,113 @@
+import type { Row, RunResult, SqlConnection, SqlValue } from '../../platform/sql_connection';
+
+/** What both the handle and a running transaction offer. */
+export interface SqlExecutor {
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export interface Transaction extends SqlExecutor {
+  readonly finished: boolean;
+}
+
+class TransactionImpl implements Transaction {
+  finished = false;
+  constructor(private readonly conn: SqlConnection) {}
+
+  private check(): void {
+    if (this.finished) throw new Error('transaction is already finished');
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    this.check();
+    return this.conn.all(sql, params);
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    this.check();
+    return this.conn.run(sql, params);
+  }
+}
+
+/**
+ * The asynchronous database handle. Statements and transactions run one at a time in the order
+ * they were asked for: while a transaction runs, every other statement waits for it to end, so
+ * no unrelated statement can land inside it.
+ */
+export class Database implements SqlExecutor {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly conn: SqlConnection) {}
+
+  private serialized<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work, work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.serialized(() => this.conn.all(sql, params));
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.serialized(() => this.conn.run(sql, params));
+  }
+
+  /** Runs `work` inside BEGIN … COMMIT; any failure rolls the whole transaction back. */
+  transaction<T>(work: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+    return this.serialized(async () => {
+      await this.conn.run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+      const txn = new TransactionImpl(this.conn);
+      try {
+        const result = await work(txn);
+        txn.finished = true;
+        await this.conn.run('COMMIT');
+        return result;
+      } catch (e) {
+        txn.finished = true;
+        try {
+          await this.conn.run('ROLLBACK');
+        } catch {
+          // the transaction may already be gone (e.g. the COMMIT itself failed and SQLite rolled back)
+        }
+        throw e;
+      }
+    });
+  }
+}
+
+export interface SchemaCallbacks {
+  version: number;
+  onConfigure?: (db: Database) => Promise<void>;
+  onCreate?: (txn: Transaction, version: number) => Promise<void>;
+  onUpgrade?: (txn: Transaction, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+async function userVersion(db: SqlExecutor): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  return Number(rows[0]?.['user_version'] ?? 0);
+}
+
+/**
+ * Opens a connection with a schema version: configure, then create (version 0) or upgrade (below the
+ * version), and the version write, all in one exclusive transaction. A file above the version is
+ * opened without schema changes and set to the version.
+ */
+export async function openWithSchema(conn: SqlConnection, cb: SchemaCallbacks): Promise<Database> {
+  if (!Number.isInteger(cb.version) || cb.version < 1) throw new Error(`bad schema version ${cb.version}`);
+  const db = new Database(conn);
+  if (cb.onConfigure) await cb.onConfigure(db);
+  if ((await userVersion(db)) !== cb.version) {
+    await db.transaction(
+      async (txn) => {
+        const old = await userVersion(txn);
+        if (old === cb.version) return;
+        if (old === 0) await cb.onCreate?.(txn, cb.version);
+        else if (old < cb.version) await cb.onUpgrade?.(txn, old, cb.version);
+        await txn.execute(`PRAGMA user_version = ${cb.version}`);
+      },
+      { exclusive: true },
+    );
+  }
+  return db;
+}

@@ -1,0 +1,35 @@
+import type { BackgroundRunner } from '../../platform/background_worker';
+import type { PreferencesStore } from '../../platform/preferences';
+import { BibleService } from '../../services/bible_service';
+import { DatabaseHelper } from '../../services/database_helper';
+import { ReaderSettingsService } from '../../services/reader_settings_service';
+import { ThemeService } from '../../services/theme_service';
+import { VersionService } from '../../services/version_service';
+import { CoreThemeViewModel } from '../../viewmodels/core_theme_viewmodel';
+import { sl } from './registry';
+
+export { sl };
+
+/** The platform facilities the services are built with. */
+export interface AppPorts {
+  preferences: PreferencesStore;
+  backgroundRunner: BackgroundRunner;
+}
+
+/** Registers every service and view model as a lazily created singleton, in a fixed order. */
+export function setupServiceLocator(ports: AppPorts): void {
+  sl.registerLazySingleton(
+    ThemeService,
+    () => new ThemeService(ports.preferences, () => sl.get(ReaderSettingsService)),
+  );
+  sl.registerLazySingleton(
+    BibleService,
+    () => new BibleService(DatabaseHelper.instance, ports.backgroundRunner),
+  );
+  sl.registerLazySingleton(
+    ReaderSettingsService,
+    () => new ReaderSettingsService(DatabaseHelper.instance, ports.preferences),
+  );
+  sl.registerLazySingleton(VersionService, () => new VersionService());
+  sl.registerLazySingleton(CoreThemeViewModel, () => new CoreThemeViewModel(sl.get(ThemeService)));
+}

@@ -1,0 +1,420 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { css, lerpColor, withOpacity } from './colors';
+
+export enum AppThemeMode {
+  velmora = 0,
+  dark = 1,
+  classic = 2,
+}
+
+/** The four reader colours carried by every app theme. */
+export class ReaderThemeExtension {
+  constructor(
+    readonly backgroundColor: number,
+    readonly surfaceColor: number,
+    readonly textColor: number,
+    readonly accentColor: number,
+  ) {}
+
+  lerp(other: unknown, t: number): ReaderThemeExtension {
+    if (!(other instanceof ReaderThemeExtension)) return this;
+    return new ReaderThemeExtension(
+      lerpColor(this.backgroundColor, other.backgroundColor, t),
+      lerpColor(this.surfaceColor, other.surfaceColor, t),
+      lerpColor(this.textColor, other.textColor, t),
+      lerpColor(this.accentColor, other.accentColor, t),
+    );
+  }
+}
+
+export interface ThemeParams {
+  mode: AppThemeMode;
+  brightness: 'light' | 'dark';
+  fontFamily: 'Pretendard' | 'NanumMyeongjo';
+  primary: number;
+  background: number;
+  card: number;
+  text: number;
+  cardRadius: number;
+  cardElevation: number;
+  cardOutline: number | null;
+  reader: ReaderThemeExtension;
+}
+
+export const THEME_PARAMS: Record<AppThemeMode, ThemeParams> = {
+  [AppThemeMode.classic]: {
+    mode: AppThemeMode.classic,
+    brightness: 'light',
+    fontFamily: 'Pretendard',
+    primary: 0xff1a73e8,
+    background: 0xfff8f9fa,
+    card: 0xffffffff,
+    text: 0xff1a1a1a,
+    cardRadius: 12,
+    cardElevation: 2,
+    cardOutline: null,
+    reader: new ReaderThemeExtension(0xfff8f9fa, 0xffffffff, 0xff1a1a1a, 0xff1a73e8),
+  },
+  [AppThemeMode.dark]: {
+    mode: AppThemeMode.dark,
+    brightness: 'dark',
+    fontFamily: 'Pretendard',
+    primary: 0xff40a9ff,
+    background: 0xff0f1218,
+    card: 0xff1a1e26,
+    text: 0xffe6ebf5,
+    cardRadius: 16,
+    cardElevation: 0,
+    cardOutline: null,
+    reader: new ReaderThemeExtension(0xff0f1218, 0xff1a1e26, 0xffe6ebf5, 0xff40a9ff),
+  },
+  [AppThemeMode.velmora]: {
+    mode: AppThemeMode.velmora,
+    brightness: 'light',
+    fontFamily: 'NanumMyeongjo',
+    primary: 0xff6d4c41,
+    background: 0xfff6f1e5,
+    card: 0xfffdfbf7,
+    text: 0xff2a1d15,
+    cardRadius: 24,
+    cardElevation: 3,
+    cardOutline: 0x1a6d4c41,
+    reader: new ReaderThemeExtension(0xfff6f1e5, 0xfffdfbf7, 0xff2a1d15, 0xffa67c00),
+  },
+};
+
+/** CSS font stacks for the family names the app uses; each ends in Korean-capable fallbacks. */
+const SANS_FALLBACK =
+  "'Apple SD Gothic Neo', 'Noto Sans KR', 'Noto Sans CJK KR', 'Malgun Gothic', sans-serif";
+const FONT_STACKS: Record<string, string> = {
+  Pretendard: `'Pretendard', system-ui, -apple-system, ${SANS_FALLBACK}`,
+  NanumMyeongjo: "'NanumMyeongjo', 'Nanum Myeongjo', 'Noto Serif KR', 'Noto Serif CJK KR', serif",
+  Serif: "'Noto Serif KR', 'Noto Serif CJK KR', 'AppleMyungjo', 'Batang', 'NanumMyeongjo', serif",
+  SansSerif: `'Pretendard', ${SANS_FALLBACK}`,
+  System: `system-ui, -apple-system, ${SANS_FALLBACK}`,
+};
+
+export function resolveFontFamily(name: string): string {
+  return FONT_STACKS[name] ?? `'${name.replace(/['\\]/g, '')}', ${FONT_STACKS['System']}`;
+}
+
+/** A logical pixel size as CSS, so that the browser's text-size setting scales it. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+export type TextStyleName =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelSmall';
+
+export interface TextStyleSpec {
+  fontSize: number; // logical pixels
+  fontWeight: number;
+  fontFamily: string; // family name as the app knows it
+  color?: number; // 0xAARRGGBB; absent: inherit
+  lineHeight?: number;
+  letterSpacing?: number;
+}
+
+const BOLD = 700;
+const REGULAR = 400;
+
+/** The text-style table of a theme at the app-wide text scale. */
+export function buildTextStyles(
+  p: ThemeParams,
+  globalFontScale: number,
+): Record<TextStyleName, TextStyleSpec> {
+  const s = globalFontScale - 1;
+  const f = p.fontFamily;
+  const style = (
+    fontSize: number,
+    fontWeight: number,
+    extra: Partial<TextStyleSpec> = {},
+  ): TextStyleSpec => ({
+    fontSize,
+    fontWeight,
+    fontFamily: f,
+    color: p.text,
+    ...extra,
+  });
+  return {
+    displayLarge: style(32 * (1 + s), BOLD),
+    displayMedium: style(28 * (1 + s), BOLD),
+    displaySmall: style(24 * (1 + s), BOLD),
+    headlineLarge: style(22 * (1 + s), BOLD),
+    headlineMedium: style(20 * (1 + s), BOLD),
+    headlineSmall: style(18 * (1 + s), BOLD),
+    titleLarge: style(18 * (1 + s), BOLD),
+    titleMedium: style(17 * (1 + s), BOLD),
+    titleSmall: style(15 * (1 + 0.9 * s), BOLD),
+    bodyLarge: style(18 * (1 + 0.85 * s), f === 'NanumMyeongjo' ? 500 : REGULAR, { lineHeight: 1.6 }),
+    bodyMedium: style(16 * (1 + 0.85 * s), REGULAR, { lineHeight: 1.5 }),
+    bodySmall: style(14 * (1 + 0.8 * s), REGULAR, { color: withOpacity(p.text, 0.8) }),
+    labelLarge: style(14 * (1 + 0.8 * s), 600, { color: p.primary }),
+    labelSmall: { fontSize: 11 * (1 + 0.75 * s), fontWeight: REGULAR, fontFamily: f, letterSpacing: 0.5 },
+  };
+}
+
+/** A text style as CSS properties. */
+export function textStyleCss(t: TextStyleSpec): Record<string, string | number> {
+  const out: Record<string, string | number> = {
+    fontFamily: resolveFontFamily(t.fontFamily),
+    fontSize: rem(t.fontSize),
+    fontWeight: t.fontWeight,
+  };
+  if (t.color !== undefined) out['color'] = css(t.color);
+  if (t.lineHeight !== undefined) out['lineHeight'] = t.lineHeight;
+  if (t.letterSpacing !== undefined) out['letterSpacing'] = `${t.letterSpacing}px`;
+  return out;
+}
+
+export interface AppThemeInfo {
+  params: ThemeParams;
+  globalFontScale: number;
+  textStyles: Record<TextStyleName, TextStyleSpec>;
+  /** The Material 3 colour scheme (0xAARRGGBB) after the theme's overrides. */
+  colorScheme: ColorScheme;
+  cardShadowColor: number;
+  topBar: { titleStyle: TextStyleSpec; foreground: number };
+  bottomNavigation: {
+    background: number;
+    elevation: number;
+    selected: number;
+    unselected: number;
+    selectedLabelSize: number;
+    unselectedLabelSize: number;
+  };
+  divider: { thickness: number; color: number };
+}
+
+export interface ColorScheme {
+  brightness: 'light' | 'dark';
+  primary: number;
+  onPrimary: number;
+  primaryContainer: number;
+  onPrimaryContainer: number;
+  secondary: number;
+  onSecondary: number;
+  secondaryContainer: number;
+  onSecondaryContainer: number;
+  tertiary: number;
+  surface: number;
+  onSurface: number;
+  onSurfaceVariant: number;
+  surfaceContainerHighest: number;
+  error: number;
+  onError: number;
+  outline: number;
+  outlineVariant: number;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    reader: ReaderThemeExtension;
+    app: AppThemeInfo;
+  }
+  interface ThemeOptions {
+    reader?: ReaderThemeExtension;
+    app?: AppThemeInfo;
+  }
+  interface TypographyVariants extends Record<TextStyleName, React.CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextStyleName, React.CSSProperties>> {}
+}
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
+}
+
+/** Material 3 seed-colour scheme with the theme's overrides. */
+export function buildColorScheme(p: ThemeParams): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(p.primary), p.brightness === 'dark', 0);
+  return {
+    brightness: p.brightness,
+    primary: p.primary,
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    surface: p.background,
+    onSurface: p.text,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    surfaceContainerHighest: scheme.surfaceContainerHighest,
+    error: 0xffe53935,
+    onError: scheme.onError,
+    outline: p.brightness === 'dark' ? 0xff616161 : 0xffe0e0e0,
+    outlineVariant: scheme.outlineVariant,
+  };
+}
+
+function shadow(elevation: number, color: number): string {
+  if (elevation <= 0) return 'none';
+  return `0 ${elevation * 0.5}px ${elevation * 1.5}px ${css(color)}, 0 ${elevation * 0.25}px ${elevation * 0.5}px ${css(color)}`;
+}
+
+/** The one builder behind the three app themes. */
+export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
+  const s = globalFontScale - 1;
+  const dark = p.brightness === 'dark';
+  const textStyles = buildTextStyles(p, globalFontScale);
+  const colorScheme = buildColorScheme(p);
+  const cardShadowColor = withOpacity(0xff000000, dark ? 0.3 : 0.08);
+  const info: AppThemeInfo = {
+    params: p,
+    globalFontScale,
+    textStyles,
+    colorScheme,
+    cardShadowColor,
+    topBar: {
+      titleStyle: { fontSize: 20 * (1 + s), fontWeight: BOLD, fontFamily: p.fontFamily },
+      foreground: dark ? 0xffffffff : p.primary,
+    },
+    bottomNavigation: {
+      background: p.card,
+      elevation: 10,
+      selected: p.primary,
+      unselected: dark ? 0x8affffff : 0xff9e9e9e,
+      selectedLabelSize: 12 * (1 + 0.75 * s),
+      unselectedLabelSize: 11 * (1 + 0.75 * s),
+    },
+    divider: { thickness: 1, color: dark ? 0x1affffff : 0x806d4c41 },
+  };
+  const variants = Object.fromEntries(
+    Object.entries(textStyles).map(([name, t]) => [name, textStyleCss(t)]),
+  ) as Record<TextStyleName, Record<string, string | number>>;
+  const family = resolveFontFamily(p.fontFamily);
+  const transition = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
+  const navShadow = shadow(info.bottomNavigation.elevation, cardShadowColor);
+
+  return createTheme({
+    reader: p.reader,
+    app: info,
+    palette: {
+      mode: p.brightness,
+      primary: { main: css(p.primary), contrastText: css(colorScheme.onPrimary) },
+      secondary: { main: css(colorScheme.secondary), contrastText: css(colorScheme.onSecondary) },
+      error: { main: css(colorScheme.error), contrastText: css(colorScheme.onError) },
+      background: { default: css(p.background), paper: css(p.card) },
+      text: { primary: css(p.text), secondary: css(withOpacity(p.text, 0.7)) },
+      divider: css(info.divider.color),
+    },
+    shape: { borderRadius: p.cardRadius },
+    typography: {
+      fontFamily: family,
+      htmlFontSize: 16,
+      ...variants,
+      h1: variants.displayLarge,
+      h2: variants.displayMedium,
+      h3: variants.displaySmall,
+      h4: variants.headlineLarge,
+      h5: variants.headlineMedium,
+      h6: variants.titleLarge,
+      subtitle1: variants.titleMedium,
+      subtitle2: variants.titleSmall,
+      body1: variants.bodyLarge,
+      body2: variants.bodyMedium,
+      caption: variants.bodySmall,
+      button: { ...variants.labelLarge, color: undefined, textTransform: 'none' },
+      overline: variants.labelSmall,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition, backgroundColor: css(p.background), color: css(p.text) },
+        },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: 'h1',
+            displayMedium: 'h2',
+            displaySmall: 'h3',
+            headlineLarge: 'h4',
+            headlineMedium: 'h5',
+            headlineSmall: 'h6',
+            titleLarge: 'h6',
+            titleMedium: 'h6',
+            titleSmall: 'h6',
+            bodyLarge: 'p',
+            bodyMedium: 'p',
+            bodySmall: 'p',
+            labelLarge: 'span',
+            labelSmall: 'span',
+          },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { transition } } },
+      MuiCard: {
+        styleOverrides: {
+          root: {
+            backgroundColor: css(p.card),
+            backgroundImage: 'none',
+            borderRadius: p.cardRadius,
+            boxShadow: shadow(p.cardElevation, cardShadowColor),
+            border: p.cardOutline === null ? 'none' : `1px solid ${css(p.cardOutline)}`,
+            transition,
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: { backgroundColor: 'transparent', boxShadow: 'none', color: css(info.topBar.foreground) },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: css(p.card), boxShadow: navShadow, transition } },
+      },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: {
+          root: {
+            color: css(info.bottomNavigation.unselected),
+            '&.Mui-selected': { color: css(p.primary) },
+          },
+          label: {
+            fontFamily: family,
+            fontSize: rem(info.bottomNavigation.unselectedLabelSize),
+            '&.Mui-selected': { fontSize: rem(info.bottomNavigation.selectedLabelSize), fontWeight: BOLD },
+          },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: css(info.divider.color), borderBottomWidth: 1 } },
+      },
+    },
+  });
+}
+
+export const AppTheme = {
+  getClassicTheme: (globalFontScale: number) =>
+    buildAppTheme(THEME_PARAMS[AppThemeMode.classic], globalFontScale),
+  getDarkTheme: (globalFontScale: number) => buildAppTheme(THEME_PARAMS[AppThemeMode.dark], globalFontScale),
+  getVelmoraTheme: (globalFontScale: number) =>
+    buildAppTheme(THEME_PARAMS[AppThemeMode.velmora], globalFontScale),
+  forMode(mode: AppThemeMode, globalFontScale: number): Theme {
+    switch (mode) {
+      case AppThemeMode.dark:
+        return AppTheme.getDarkTheme(globalFontScale);
+      case AppThemeMode.classic:
+        return AppTheme.getClassicTheme(globalFontScale);
+      default:
+        return AppTheme.getVelmoraTheme(globalFontScale);
+    }
+  },
+};

@@ -1,0 +1,52 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './core/theme/fonts.css';
+import { BibleApp } from './bible_app';
+import { setupServiceLocator } from './core/di/service_locator';
+import { createBrowserBackgroundRunner } from './platform/browser_background_runner';
+import { createBrowserDatabasePlatform } from './platform/browser_database';
+import { createBrowserPreferences } from './platform/preferences';
+import { installDiagnostics } from './platform/diagnostics';
+import { createBrowserSingleInstanceLock } from './platform/single_instance';
+import { requestPersistentStorage } from './platform/storage';
+import { DatabaseHelper } from './services/database_helper';
+import { errorText, LoggerService } from './services/logger_service';
+import { SingleInstanceGate } from './widgets/single_instance_gate';
+
+function installErrorHooks(log: LoggerService): void {
+  window.addEventListener('error', (event) => {
+    log.e(`Uncaught error: ${errorText(event.error ?? event.message)}`);
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    log.e(`Unhandled rejection: ${errorText(event.reason)}`);
+    event.preventDefault();
+  });
+}
+
+function main(): void {
+  const log = LoggerService.instance;
+  installErrorHooks(log);
+  installDiagnostics();
+  DatabaseHelper.configure(() => createBrowserDatabasePlatform());
+  setupServiceLocator({
+    preferences: createBrowserPreferences(),
+    backgroundRunner: createBrowserBackgroundRunner(),
+  });
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error) => log.e(`UI error: ${errorText(error)}`),
+    onRecoverableError: (error) => log.e(`UI error (recovered): ${errorText(error)}`),
+  });
+  const onAcquired = () => {
+    void requestPersistentStorage().then((granted) => log.i(`persistent storage: ${granted}`));
+  };
+  root.render(
+    <StrictMode>
+      <SingleInstanceGate lock={createBrowserSingleInstanceLock()} onAcquired={onAcquired}>
+        <BibleApp />
+      </SingleInstanceGate>
+    </StrictMode>,
+  );
+}
+
+main();

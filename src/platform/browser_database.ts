@@ -1,0 +1,37 @@
+import * as Comlink from 'comlink';
+import type { DbWorkerApi } from './db_worker';
+import type { DatabasePlatform, SqlConnection } from './sql_connection';
+
+export interface BrowserDatabasePlatform extends DatabasePlatform {
+  readonly worker: Comlink.Remote<DbWorkerApi>;
+}
+
+/** The browser's database: a worker running sqlite-wasm on OPFS; the asset comes from the app's origin. */
+export function createBrowserDatabasePlatform(
+  baseUrl: string = import.meta.env.BASE_URL,
+): BrowserDatabasePlatform {
+  const worker = Comlink.wrap<DbWorkerApi>(
+    new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'database' }),
+  );
+  return {
+    worker,
+    databaseDirectory: '/',
+    fileExists: (path) => worker.fileExists(path),
+    async writeFileAtomic(path, bytes) {
+      await worker.importDb(path, Comlink.transfer(bytes, [bytes.buffer]));
+    },
+    async readAsset(key) {
+      // no-store: the bytes are kept in OPFS, a second copy in the HTTP cache would only take space
+      const response = await fetch(new URL(baseUrl + key, location.href), { cache: 'no-store' });
+      if (!response.ok) throw new Error(`asset ${key}: HTTP ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+    async open(path): Promise<SqlConnection> {
+      const id = await worker.open(path);
+      return {
+        run: (sql, params) => worker.run(id, sql, params ? [...params] : undefined),
+        all: (sql, params) => worker.all(id, sql, params ? [...params] : undefined),
+      };
+    },
+  };
+}

@@ -1,0 +1,5 @@
+// A worker that turns rows into records, so that long chapters and searches never stall the UI thread.
+import * as Comlink from 'comlink';
+import { rowParsers } from '../services/row_parsers';
+
+Comlink.expose(rowParsers);

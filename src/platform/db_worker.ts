@@ -1,0 +1,77 @@
+// The database worker: SQLite (sqlite-wasm, FTS5) on the origin-private file system through the
+// opfs-sahpool VFS. The UI thread reaches it through comlink; each call runs one statement.
+import * as Comlink from 'comlink';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Row, RunResult, SqlValue } from './sql_connection';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
+
+const POOL = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacity: 6 } as const;
+
+let pool: Promise<PoolUtil> | null = null;
+function getPool(): Promise<PoolUtil> {
+  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs(POOL));
+  return pool;
+}
+// Start loading SQLite at once: the UI thread asks for the file as soon as the worker is up.
+void getPool().catch(() => undefined);
+
+const connections = new Map<number, Db>();
+let nextId = 1;
+
+function db(id: number): Db {
+  const d = connections.get(id);
+  if (!d) throw new Error(`no open connection ${id}`);
+  return d;
+}
+
+function bind(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
+  return params && params.length > 0 ? [...params] : undefined;
+}
+
+const api = {
+  async fileExists(path: string): Promise<boolean> {
+    return (await getPool()).getFileNames().includes(path);
+  },
+  /**
+   * The pool writes the bytes first and names the file last (with a flush), so a write that is cut
+   * short leaves no file under `path`.
+   */
+  async importDb(path: string, bytes: Uint8Array): Promise<void> {
+    const p = await getPool();
+    await p.importDb(path, bytes);
+  },
+  async open(path: string): Promise<number> {
+    const p = await getPool();
+    const id = nextId++;
+    connections.set(id, new p.OpfsSAHPoolDb(path));
+    return id;
+  },
+  run(id: number, sql: string, params?: readonly SqlValue[]): RunResult {
+    const d = db(id);
+    d.exec({ sql, bind: bind(params) as never });
+    return { changes: d.changes() };
+  },
+  all(id: number, sql: string, params?: readonly SqlValue[]): Row[] {
+    return db(id).exec({
+      sql,
+      bind: bind(params) as never,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Row[];
+  },
+  /** For tests and diagnostics: removes every file of the pool. */
+  async wipe(): Promise<void> {
+    for (const d of connections.values()) d.close();
+    connections.clear();
+    await (await getPool()).wipeFiles();
+  },
+  async fileNames(): Promise<string[]> {
+    return (await getPool()).getFileNames();
+  },
+};
+
+export type DbWorkerApi = typeof api;
+Comlink.expose(api);

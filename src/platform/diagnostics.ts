@@ -1,0 +1,29 @@
+import { sl } from '../core/di/registry';
+import { BibleService } from '../services/bible_service';
+import { DatabaseHelper } from '../services/database_helper';
+import { LoggerService } from '../services/logger_service';
+
+/** A read-only look at the running app for end-to-end tests and benchmarks. */
+export function installDiagnostics(): void {
+  Object.defineProperty(window, '__velmora', {
+    configurable: true,
+    value: {
+      bookNames: () => sl.get(BibleService).books.map((b) => b.name),
+      log: () => LoggerService.instance.entries.map((e) => `${e.level}: ${e.message}`),
+      measures: () =>
+        performance
+          .getEntriesByType('measure')
+          .filter((m) => m.name.startsWith('db:') || m.name.startsWith('app:'))
+          .map((m) => ({ name: m.name, duration: m.duration })),
+      ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
+      chapter: async (bookName: string, chapter: number) => {
+        const bible = sl.get(BibleService);
+        const book = bible.getBook(bookName);
+        if (!book) return null;
+        const t = performance.now();
+        const result = await bible.getChapterAsync(book, chapter);
+        return { verses: result.verses.length, ms: performance.now() - t };
+      },
+    },
+  });
+}

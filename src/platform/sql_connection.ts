@@ -1,0 +1,31 @@
+// The port to a SQLite connection and to the files it lives in. The browser reaches SQLite in a worker
+// (sqlite-wasm on OPFS); Node uses better-sqlite3 on real files. Everything above this port is shared.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+}
+
+/** One open SQLite connection; each call runs one statement with bound parameters. */
+export interface SqlConnection {
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+/** Where the working database file lives and how it is provisioned and opened. */
+export interface DatabasePlatform {
+  /** The platform's database directory, joined with a file name by the store. */
+  readonly databaseDirectory: string;
+  fileExists(path: string): Promise<boolean>;
+  /** Writes the whole file so that it either stands complete under `path` or not at all. */
+  writeFileAtomic(path: string, bytes: Uint8Array): Promise<void>;
+  /** Reads an app asset (e.g. "assets/bible_krv.db") as bytes. */
+  readAsset(key: string): Promise<Uint8Array>;
+  open(path: string): Promise<SqlConnection>;
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}

@@ -1,0 +1,247 @@
+import { Database, openWithSchema, type SqlExecutor, type Transaction } from '../core/db/database';
+import { ChangeNotifier } from '../core/observable';
+import { joinPath, type DatabasePlatform, type Row } from '../platform/sql_connection';
+import { errorText, LoggerService } from './logger_service';
+
+export const BIBLE_ASSET_KEY = 'assets/bible_krv.db';
+export const BIBLE_DB_NAME = 'bible_krv.db';
+export const SCHEMA_VERSION = 6;
+
+export const PROVISIONING_FAILED_MESSAGE =
+  '성경 데이터베이스 파일을 준비하지 못했습니다. 저장공간이 부족하거나 권한 문제가 있을 수 있습니다.';
+
+/** Names a phase of the first open for performance measurements (bench reads them). */
+function measure(name: string, start: number): void {
+  try {
+    performance.measure(`db:${name}`, { start, end: performance.now() });
+  } catch {
+    // measurements are optional
+  }
+}
+
+/**
+ * True when the bytes hold a whole SQLite database: the header is there and the size the header
+ * records matches the length. A download or copy that was cut short fails this check.
+ */
+export function isCompleteDatabaseImage(bytes: Uint8Array): boolean {
+  const magic = 'SQLite format 3\0';
+  if (bytes.byteLength < 100) return false;
+  for (let i = 0; i < magic.length; i++) if (bytes[i] !== magic.charCodeAt(i)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return false;
+  if (bytes.byteLength % pageSize !== 0) return false;
+  const changeCounter = view.getUint32(24);
+  const pages = view.getUint32(28);
+  const validFor = view.getUint32(92);
+  if (pages !== 0 && changeCounter === validFor) return pages * pageSize === bytes.byteLength;
+  return true;
+}
+
+const USER_TABLES: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS history (book_name TEXT, type TEXT, chapter INTEGER, verse INTEGER, timestamp INTEGER, PRIMARY KEY (book_name, type))',
+  'CREATE INDEX IF NOT EXISTS idx_history_ts ON history (timestamp)',
+  'CREATE TABLE IF NOT EXISTS bookmarks (book_name TEXT, chapter INTEGER, verse INTEGER, timestamp INTEGER, PRIMARY KEY (book_name, chapter, verse))',
+  'CREATE INDEX IF NOT EXISTS idx_bookmarks_ts ON bookmarks (timestamp)',
+  'CREATE TABLE IF NOT EXISTS notes (book_name TEXT, chapter INTEGER, verse INTEGER, content TEXT, tags TEXT, timestamp INTEGER, PRIMARY KEY (book_name, chapter, verse))',
+  'CREATE INDEX IF NOT EXISTS idx_notes_ts ON notes (timestamp)',
+  'CREATE TABLE IF NOT EXISTS highlights (book_name TEXT, chapter INTEGER, verse INTEGER, color_index INTEGER, timestamp INTEGER, PRIMARY KEY (book_name, chapter, verse))',
+  'CREATE INDEX IF NOT EXISTS idx_highlights_ts ON highlights (timestamp)',
+  'CREATE TABLE IF NOT EXISTS progress (book_name TEXT, chapter INTEGER, type TEXT, timestamp INTEGER, PRIMARY KEY (book_name, chapter, type))',
+  'CREATE INDEX IF NOT EXISTS idx_progress_ts ON progress (timestamp)',
+  'CREATE TABLE IF NOT EXISTS daily_activity (date TEXT, activity_key TEXT, PRIMARY KEY (date, activity_key))',
+  'CREATE TABLE IF NOT EXISTS user_settings (key TEXT PRIMARY KEY, value TEXT)',
+  ...searchHistoryStatements(),
+];
+
+function searchHistoryStatements(): string[] {
+  return [
+    'CREATE TABLE IF NOT EXISTS search_history (query TEXT PRIMARY KEY, timestamp INTEGER)',
+    'CREATE INDEX IF NOT EXISTS idx_search_history_ts ON search_history (timestamp)',
+  ];
+}
+
+/**
+ * The one SQLite database of the app: the Bible text, the full-text index and every user table.
+ * One instance per process; the working copy is provisioned from the asset on the first start.
+ */
+export class DatabaseHelper extends ChangeNotifier {
+  private static _instance: DatabaseHelper | undefined;
+  private static _platform: (() => DatabasePlatform) | undefined;
+
+  /**
+   * Chooses the platform of the process-wide instance; called once by the process entry. A factory
+   * defers the platform (and its worker) until the first use of the store.
+   */
+  static configure(platform: DatabasePlatform | (() => DatabasePlatform)): void {
+    DatabaseHelper._platform = typeof platform === 'function' ? platform : () => platform;
+  }
+
+  static get instance(): DatabaseHelper {
+    if (!DatabaseHelper._instance) {
+      const platform = DatabaseHelper._platform;
+      if (!platform) throw new Error('DatabaseHelper.configure() was not called');
+      DatabaseHelper._instance = new DatabaseHelper(platform);
+    }
+    return DatabaseHelper._instance;
+  }
+
+  static resetForTests(): void {
+    DatabaseHelper._instance = undefined;
+    DatabaseHelper._platform = undefined;
+  }
+
+  private _db: Database | null = null;
+  private _pendingOpen: Promise<Database> | null = null;
+
+  /** Whether `verses_fts` may be queried. */
+  ftsAvailable = true;
+
+  private readonly platformSource: () => DatabasePlatform;
+  private _platform: DatabasePlatform | null = null;
+
+  constructor(
+    platform: DatabasePlatform | (() => DatabasePlatform),
+    private readonly log: LoggerService = LoggerService.instance,
+  ) {
+    super();
+    this.platformSource = typeof platform === 'function' ? platform : () => platform;
+  }
+
+  /** The platform is set up at the first open, not when the store object is made. */
+  private get platform(): DatabasePlatform {
+    return (this._platform ??= this.platformSource());
+  }
+
+  get database(): Promise<Database> {
+    if (this._db) return Promise.resolve(this._db);
+    this._pendingOpen ??= this._initDatabase();
+    return this._pendingOpen.then((db) => (this._db = db));
+  }
+
+  async ensureDataLoaded(): Promise<void> {
+    await this.database;
+  }
+
+  async getAllBooks(): Promise<Row[]> {
+    const db = await this.database;
+    return db.query('SELECT * FROM books ORDER BY id ASC');
+  }
+
+  async getVerses(bookId: number, chapter: number): Promise<Row[]> {
+    const db = await this.database;
+    return db.query('SELECT * FROM verses WHERE book_id = ? AND chapter = ? ORDER BY verse ASC', [
+      bookId,
+      chapter,
+    ]);
+  }
+
+  async getSetting(key: string): Promise<string | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT value FROM user_settings WHERE key = ?', [key]);
+    if (rows.length === 0) return null;
+    const value = rows[0]!['value'];
+    return value === null || value === undefined ? null : String(value);
+  }
+
+  async saveSetting(key: string, value: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  private async _initDatabase(): Promise<Database> {
+    const path = joinPath(this.platform.databaseDirectory, BIBLE_DB_NAME);
+    if (await this.platform.fileExists(path)) {
+      this.log.i(`DatabaseHelper: using the existing database ${path}`);
+    } else {
+      this.log.i(`DatabaseHelper: no database at ${path}, copying the asset`);
+      try {
+        let t = performance.now();
+        const bytes = await this.platform.readAsset(BIBLE_ASSET_KEY);
+        measure('asset-fetch', t);
+        // A short or damaged asset must never become the working copy.
+        if (!isCompleteDatabaseImage(bytes))
+          throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
+        t = performance.now();
+        await this.platform.writeFileAtomic(path, bytes);
+        measure('asset-import', t);
+        this.log.i(`DatabaseHelper: copied ${bytes.byteLength} bytes to ${path}`);
+      } catch (e) {
+        this.log.e(`DatabaseHelper: provisioning failed: ${errorText(e)}`);
+        throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: e });
+      }
+    }
+
+    const t = performance.now();
+    const conn = await this.platform.open(path);
+    const db = await openWithSchema(conn, {
+      version: SCHEMA_VERSION,
+      onConfigure: (d) => this._configure(d),
+      onCreate: (txn) => this._onCreate(txn),
+      onUpgrade: (txn, oldVersion) => this._onUpgrade(txn, oldVersion),
+    });
+    measure('open', t);
+
+    try {
+      await db.query('SELECT count(*) FROM verses LIMIT 1');
+      this.log.i('DatabaseHelper: verses table checked');
+    } catch (e) {
+      this.log.e(`DatabaseHelper: verses check failed: ${errorText(e)}`);
+    }
+    return db;
+  }
+
+  private async _configure(db: Database): Promise<void> {
+    try {
+      const rows = await db.query('PRAGMA journal_mode = WAL;');
+      this.log.i(`DatabaseHelper: journal_mode = ${String(rows[0]?.['journal_mode'])}`);
+    } catch {
+      // some file systems cannot hold a write-ahead log; the default journal serves
+    }
+    try {
+      await db.execute('PRAGMA synchronous = NORMAL;');
+      await db.execute('PRAGMA cache_size = -20000;');
+      await db.execute('PRAGMA temp_store = MEMORY;');
+    } catch {
+      // speed settings only
+    }
+  }
+
+  private async _onCreate(txn: Transaction): Promise<void> {
+    await this._createUserDataTables(txn);
+    await this._createFtsTable(txn);
+  }
+
+  private async _onUpgrade(txn: Transaction, oldVersion: number): Promise<void> {
+    if (oldVersion < 2) await this._createUserDataTables(txn);
+    if (oldVersion < 3) await this._createFtsTable(txn);
+    if (oldVersion < 4) await this._createUserDataTables(txn);
+    if (oldVersion < 5) {
+      await txn.execute('DELETE FROM user_settings WHERE key = ?', ['user_bible_goal']);
+      await txn.execute('DELETE FROM user_settings WHERE key = ?', ['user_current_reading_plan']);
+    }
+    if (oldVersion < 6) {
+      for (const sql of searchHistoryStatements()) await txn.execute(sql);
+    }
+  }
+
+  private async _createUserDataTables(txn: SqlExecutor): Promise<void> {
+    for (const sql of USER_TABLES) await txn.execute(sql);
+  }
+
+  private async _createFtsTable(txn: SqlExecutor): Promise<void> {
+    const t = performance.now();
+    try {
+      await txn.execute(
+        "CREATE VIRTUAL TABLE IF NOT EXISTS verses_fts USING fts5(content, content='verses', content_rowid='id')",
+      );
+      await txn.execute("INSERT INTO verses_fts(verses_fts) VALUES('rebuild')");
+      this.ftsAvailable = true;
+      measure('fts-rebuild', t);
+    } catch (e) {
+      this.log.w(`DatabaseHelper: full-text index unavailable: ${errorText(e)}`);
+      this.ftsAvailable = false;
+    }
+  }
+}

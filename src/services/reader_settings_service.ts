@@ -1,0 +1,248 @@
+import { ChangeNotifier } from '../core/observable';
+import type { PreferencesStore } from '../platform/preferences';
+import type { DatabaseHelper } from './database_helper';
+import { errorText, LoggerService } from './logger_service';
+
+export type SettingsStore = Pick<DatabaseHelper, 'getSetting' | 'saveSetting'>;
+
+export interface VoiceRecord {
+  name?: string;
+  locale?: string;
+}
+
+export const SettingKeys = {
+  fontSize: 'reader_font_size',
+  theme: 'reader_theme',
+  audioRate: 'audio_playback_rate',
+  fontFamily: 'reader_font_family',
+  lineHeight: 'reader_line_height',
+  letterSpacing: 'reader_letter_spacing',
+  notificationEnabled: 'notification_enabled',
+  notificationHour: 'notification_hour',
+  notificationMinute: 'notification_minute',
+  globalFontScale: 'global_font_scale',
+  voiceName: 'tts_voice_name',
+  voiceLocale: 'tts_voice_locale',
+} as const;
+
+export const SETTINGS_SAVE_DELAY_MS = 500;
+export const MIN_GLOBAL_FONT_SCALE = 1.0;
+export const MAX_GLOBAL_FONT_SCALE = 1.8;
+
+/** Shortest text that reads back to the same double, always with a fraction digit (19.0, 1.8). */
+export function formatDouble(v: number): string {
+  return Number.isInteger(v) && Math.abs(v) < 1e21 ? v.toFixed(1) : String(v);
+}
+
+export function parseDoubleLenient(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}
+
+export function parseIntLenient(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isSafeInteger(v) ? v : null;
+}
+
+const clampScale = (v: number) => Math.min(MAX_GLOBAL_FONT_SCALE, Math.max(MIN_GLOBAL_FONT_SCALE, v));
+
+/** Every persisted user setting but the app theme mode; changes are written 500 ms after the last one per key. */
+export class ReaderSettingsService extends ChangeNotifier {
+  fontSize = 19.0;
+  theme = 'light';
+  audioRate = 1.0;
+  fontFamily = 'Serif';
+  lineHeight = 1.8;
+  letterSpacing = -0.5;
+  isNotificationEnabled = true;
+  notificationHour = 8;
+  notificationMinute = 0;
+  globalFontScale = 1.5;
+  voice: VoiceRecord | null = null;
+
+  private readonly pendingSaves = new Map<string, ReturnType<typeof setTimeout>>();
+  private resolveLoaded!: () => void;
+  /** Settles when `init` has ended (loaded or failed); readers of saved values wait for it. */
+  readonly loaded: Promise<void> = new Promise((resolve) => (this.resolveLoaded = resolve));
+
+  constructor(
+    private readonly store: SettingsStore,
+    private readonly prefs: PreferencesStore,
+    private readonly log: LoggerService = LoggerService.instance,
+  ) {
+    super();
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.fontSize = await this.loadDouble(SettingKeys.fontSize, 19.0);
+      this.theme = await this.loadText(SettingKeys.theme, 'light');
+      this.audioRate = await this.loadDouble(SettingKeys.audioRate, 1.0);
+      this.fontFamily = await this.loadText(SettingKeys.fontFamily, 'Serif');
+      this.lineHeight = await this.loadDouble(SettingKeys.lineHeight, 1.8);
+      this.letterSpacing = await this.loadDouble(SettingKeys.letterSpacing, -0.5);
+      this.isNotificationEnabled = await this.loadBool(SettingKeys.notificationEnabled, true);
+      this.notificationHour = await this.loadInt(SettingKeys.notificationHour, 8);
+      this.notificationMinute = await this.loadInt(SettingKeys.notificationMinute, 0);
+      const scale = await this.loadDouble(SettingKeys.globalFontScale, 1.5);
+      this.globalFontScale = scale < MIN_GLOBAL_FONT_SCALE ? MIN_GLOBAL_FONT_SCALE : scale;
+      const name = await this.loadText(SettingKeys.voiceName, '');
+      const locale = await this.loadText(SettingKeys.voiceLocale, '');
+      this.voice = name !== '' && locale !== '' ? { name, locale } : null;
+      this.notifyListeners();
+    } finally {
+      this.resolveLoaded();
+    }
+  }
+
+  setFontSize(v: number): void {
+    if (v === this.fontSize) return;
+    this.fontSize = v;
+    this.scheduleSave(SettingKeys.fontSize, formatDouble(v));
+    this.notifyListeners();
+  }
+
+  setLineHeight(v: number): void {
+    if (v === this.lineHeight) return;
+    this.lineHeight = v;
+    this.scheduleSave(SettingKeys.lineHeight, formatDouble(v));
+    this.notifyListeners();
+  }
+
+  setAudioRate(v: number): void {
+    if (v === this.audioRate) return;
+    this.audioRate = v;
+    this.scheduleSave(SettingKeys.audioRate, formatDouble(v));
+    this.notifyListeners();
+  }
+
+  setFontFamily(v: string): void {
+    if (v === this.fontFamily) return;
+    this.fontFamily = v;
+    this.scheduleSave(SettingKeys.fontFamily, v);
+    this.notifyListeners();
+  }
+
+  setTheme(v: string): void {
+    if (v === this.theme) return;
+    this.theme = v;
+    this.scheduleSave(SettingKeys.theme, v);
+    this.notifyListeners();
+  }
+
+  setGlobalFontScale(value: number): void {
+    const v = clampScale(value);
+    if (v === this.globalFontScale) return;
+    this.globalFontScale = v;
+    this.scheduleSave(SettingKeys.globalFontScale, formatDouble(v));
+    this.notifyListeners();
+  }
+
+  setIsNotificationEnabled(v: boolean): void {
+    if (v === this.isNotificationEnabled) return;
+    this.isNotificationEnabled = v;
+    this.scheduleSave(SettingKeys.notificationEnabled, v ? 'true' : 'false');
+    this.notifyListeners();
+  }
+
+  setNotificationTime(hour: number, minute: number): void {
+    if (hour === this.notificationHour && minute === this.notificationMinute) return;
+    this.notificationHour = hour;
+    this.notificationMinute = minute;
+    this.scheduleSave(SettingKeys.notificationHour, String(hour));
+    this.scheduleSave(SettingKeys.notificationMinute, String(minute));
+    this.notifyListeners();
+  }
+
+  setVoice(voice: VoiceRecord): void {
+    this.voice = { ...voice };
+    if (voice.name !== undefined) this.scheduleSave(SettingKeys.voiceName, voice.name);
+    if (voice.locale !== undefined) this.scheduleSave(SettingKeys.voiceLocale, voice.locale);
+    this.notifyListeners();
+  }
+
+  /** Cancels the pending writes (changes of the last 500 ms are not written) and drops the listeners. */
+  override dispose(): void {
+    for (const timer of this.pendingSaves.values()) clearTimeout(timer);
+    this.pendingSaves.clear();
+    super.dispose();
+  }
+
+  private scheduleSave(key: string, value: string): void {
+    const pending = this.pendingSaves.get(key);
+    if (pending !== undefined) clearTimeout(pending);
+    this.pendingSaves.set(
+      key,
+      setTimeout(() => {
+        this.pendingSaves.delete(key);
+        this.store.saveSetting(key, value).catch((e: unknown) => {
+          this.log.e(`ReaderSettingsService: saving ${key} failed: ${errorText(e)}`);
+        });
+      }, SETTINGS_SAVE_DELAY_MS),
+    );
+  }
+
+  /** Reads the table; else moves a value of an older version out of the preferences store; else the default. */
+  private async load<T>(
+    key: string,
+    fallback: T,
+    parse: (stored: string) => T,
+    readOld: () => Promise<T | null>,
+    format: (v: T) => string,
+  ): Promise<T> {
+    const stored = await this.store.getSetting(key);
+    if (stored !== null) return parse(stored);
+    if (await this.prefs.containsKey(key)) {
+      const value = (await readOld()) ?? fallback;
+      await this.store.saveSetting(key, format(value));
+      await this.prefs.remove(key);
+      this.log.i(`ReaderSettingsService: moved ${key} from the preferences store`);
+      return value;
+    }
+    return fallback;
+  }
+
+  private loadDouble(key: string, fallback: number): Promise<number> {
+    return this.load(
+      key,
+      fallback,
+      (s) => parseDoubleLenient(s) ?? fallback,
+      () => this.prefs.getDouble(key),
+      formatDouble,
+    );
+  }
+
+  private loadInt(key: string, fallback: number): Promise<number> {
+    return this.load(
+      key,
+      fallback,
+      (s) => parseIntLenient(s) ?? fallback,
+      () => this.prefs.getInt(key),
+      String,
+    );
+  }
+
+  private loadBool(key: string, fallback: boolean): Promise<boolean> {
+    return this.load(
+      key,
+      fallback,
+      (s) => s === 'true',
+      () => this.prefs.getBool(key),
+      (v) => (v ? 'true' : 'false'),
+    );
+  }
+
+  private loadText(key: string, fallback: string): Promise<string> {
+    return this.load(
+      key,
+      fallback,
+      (s) => s,
+      () => this.prefs.getString(key),
+      (v) => v,
+    );
+  }
+}

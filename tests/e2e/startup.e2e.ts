@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { ASSET_PATH, appLog, bookNames, countAssetRequests, openProfile, waitForMainScreen } from './helpers';
+
+test('a fresh profile shows the splash, provisions the database once and moves on', async () => {
+  const profile = await openProfile();
+  try {
+    const requests = countAssetRequests(profile.context);
+    const page = await profile.context.newPage();
+    const t0 = Date.now();
+    await page.goto('/');
+    await expect(page.getByText('VELMORA BIBLE')).toBeVisible();
+    await expect(page.getByText('당신의 영혼을 위한 매일의 양식')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: 'test-results/splash.png' });
+    await waitForMainScreen(page);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1200);
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    expect(await bookNames(page)).toHaveLength(66);
+    expect(requests.count).toBe(1);
+    const log = await appLog(page);
+    console.log(log.filter((l) => l.includes('journal_mode')).join('\n'));
+
+    await page.reload();
+    await waitForMainScreen(page);
+    const names = await bookNames(page);
+    expect(names).toHaveLength(66);
+    expect(names[0]).toBe('창세기');
+    expect(names[65]).toBe('요한계시록');
+    expect(requests.count).toBe(1);
+    expect((await appLog(page)).some((l) => l.includes('using the existing database'))).toBe(true);
+  } finally {
+    await profile.close();
+  }
+});
+
+test('a second window says the app is open elsewhere, and takes over when the first closes', async () => {
+  const profile = await openProfile();
+  try {
+    const first = await profile.context.newPage();
+    await first.goto('/');
+    await waitForMainScreen(first);
+    const second = await profile.context.newPage();
+    await second.goto('/');
+    await expect(second.getByText('벨모라 성경이 다른 창에서 이미 열려 있습니다.')).toBeVisible();
+    await expect(second.getByTestId('splash')).toHaveCount(0);
+    await second.screenshot({ path: 'test-results/already-open.png' });
+    expect(await bookNames(first)).toHaveLength(66);
+    await first.close();
+    await waitForMainScreen(second);
+    expect(await bookNames(second)).toHaveLength(66);
+  } finally {
+    await profile.close();
+  }
+});
+
+test('a cut-short download never becomes the working copy; the next start provisions again', async () => {
+  const profile = await openProfile();
+  try {
+    const full = readFileSync('public/assets/bible_krv.db');
+    const page = await profile.context.newPage();
+    await page.route(`**${ASSET_PATH}`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/octet-stream',
+        body: full.subarray(0, 1024 * 1024),
+      }),
+    );
+    await page.goto('/');
+    await waitForMainScreen(page);
+    expect(await bookNames(page)).toHaveLength(0);
+    expect(
+      (await appLog(page)).some((l) => l.startsWith('error:') && l.includes('provisioning failed')),
+    ).toBe(true);
+
+    await page.unroute(`**${ASSET_PATH}`);
+    await page.reload();
+    await waitForMainScreen(page);
+    expect(await bookNames(page)).toHaveLength(66);
+  } finally {
+    await profile.close();
+  }
+});
+
+for (const kind of ['foreign', 'corrupt'] as const) {
+  test(`a ${kind} bible_krv.db leads to an empty catalogue and the main screen`, async () => {
+    const profile = await openProfile();
+    try {
+      const full = readFileSync('public/assets/bible_krv.db');
+      let body: Buffer;
+      if (kind === 'corrupt') {
+        // a valid header over pages of noise
+        body = Buffer.alloc(full.length, 0x5a);
+        full.copy(body, 0, 0, 100);
+      } else {
+        body = readFileSync('tests/fixtures/foreign.db');
+      }
+      const page = await profile.context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.route(`**${ASSET_PATH}`, (route) => route.fulfill({ status: 200, body }));
+      await page.goto('/');
+      await waitForMainScreen(page);
+      expect(await bookNames(page)).toHaveLength(0);
+      await page.reload();
+      await waitForMainScreen(page);
+      expect(await bookNames(page)).toHaveLength(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await profile.close();
+    }
+  });
+}
