@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,
+    // published with extensionless ESM imports that only a bundler resolves
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

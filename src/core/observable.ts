@@ -35,17 +35,19 @@ export class ChangeNotifier {
   }
 }
 
-/** Re-renders the calling component whenever one of the notifiers announces a change. */
+/** Re-renders the calling component whenever one of the notifiers (up to four) announces a change. */
 export function useListenable(...notifiers: ChangeNotifier[]): void {
+  if (notifiers.length > 4) throw new Error('useListenable takes at most four notifiers');
+  const [a, b, c, d] = notifiers;
   const subscribe = useCallback(
     (onChange: () => void) => {
-      for (const n of notifiers) n.addListener(onChange);
+      const all = [a, b, c, d].filter((n): n is ChangeNotifier => n !== undefined);
+      for (const n of all) n.addListener(onChange);
       return () => {
-        for (const n of notifiers) n.removeListener(onChange);
+        for (const n of all) n.removeListener(onChange);
       };
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    notifiers,
+    [a, b, c, d],
   );
   const snapshot = () => notifiers.map((n) => n.version).join(':');
   useSyncExternalStore(subscribe, snapshot, snapshot);

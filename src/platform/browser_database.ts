@@ -1,4 +1,5 @@
 import * as Comlink from 'comlink';
+import { mark } from '../core/perf';
 import type { DbWorkerApi } from './db_worker';
 import type { DatabasePlatform, SqlConnection } from './sql_connection';
 
@@ -10,6 +11,7 @@ export interface BrowserDatabasePlatform extends DatabasePlatform {
 export function createBrowserDatabasePlatform(
   baseUrl: string = import.meta.env.BASE_URL,
 ): BrowserDatabasePlatform {
+  mark('db:worker-start');
   const worker = Comlink.wrap<DbWorkerApi>(
     new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'database' }),
   );
@@ -28,6 +30,11 @@ export function createBrowserDatabasePlatform(
     },
     async open(path): Promise<SqlConnection> {
       const id = await worker.open(path);
+      void worker.startupTimings().then((t) => {
+        for (const [name, duration] of Object.entries(t)) {
+          if (name !== 'sinceWorkerStart') performance.measure(`db:${name}`, { start: 0, duration });
+        }
+      });
       return {
         run: (sql, params) => worker.run(id, sql, params ? [...params] : undefined),
         all: (sql, params) => worker.all(id, sql, params ? [...params] : undefined),

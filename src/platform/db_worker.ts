@@ -10,9 +10,19 @@ type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
 const POOL = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacity: 6 } as const;
 
+const startup: Record<string, number> = {};
+
 let pool: Promise<PoolUtil> | null = null;
 function getPool(): Promise<PoolUtil> {
-  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs(POOL));
+  pool ??= (async () => {
+    let t = performance.now();
+    const sqlite3 = await sqlite3InitModule();
+    startup['sqlite-init'] = performance.now() - t;
+    t = performance.now();
+    const util = await sqlite3.installOpfsSAHPoolVfs(POOL);
+    startup['opfs-pool'] = performance.now() - t;
+    return util;
+  })();
   return pool;
 }
 // Start loading SQLite at once: the UI thread asks for the file as soon as the worker is up.
@@ -67,6 +77,10 @@ const api = {
     for (const d of connections.values()) d.close();
     connections.clear();
     await (await getPool()).wipeFiles();
+  },
+  /** How long the worker took to load SQLite and to take hold of its files, in ms. */
+  startupTimings(): Record<string, number> {
+    return { ...startup, sinceWorkerStart: performance.now() };
   },
   async fileNames(): Promise<string[]> {
     return (await getPool()).getFileNames();

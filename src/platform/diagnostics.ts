@@ -10,11 +10,11 @@ export function installDiagnostics(): void {
     value: {
       bookNames: () => sl.get(BibleService).books.map((b) => b.name),
       log: () => LoggerService.instance.entries.map((e) => `${e.level}: ${e.message}`),
-      measures: () =>
-        performance
-          .getEntriesByType('measure')
+      /** Durations of the measures and start times of the marks, in ms. */
+      timings: () =>
+        [...performance.getEntriesByType('measure'), ...performance.getEntriesByType('mark')]
           .filter((m) => m.name.startsWith('db:') || m.name.startsWith('app:'))
-          .map((m) => ({ name: m.name, duration: m.duration })),
+          .map((m) => ({ name: m.name, type: m.entryType, startTime: m.startTime, duration: m.duration })),
       ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
       chapter: async (bookName: string, chapter: number) => {
         const bible = sl.get(BibleService);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/observable';
+import { mark } from '../core/perf';
 import { BibleBook, type BibleChapter, type ChapterInfo } from '../models/bible_model';
 import type { BackgroundRunner } from '../platform/background_worker';
 import type { DatabaseHelper } from './database_helper';
@@ -44,6 +45,7 @@ export class BibleService extends ChangeNotifier {
       this.log.e(`BibleService: loading the catalogue failed: ${errorText(e)}`);
       this._books = [];
     }
+    mark('app:catalogue-loaded');
     complete();
     this.notifyListeners();
     return this._books;

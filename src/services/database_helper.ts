@@ -1,5 +1,6 @@
 import { Database, openWithSchema, type SqlExecutor, type Transaction } from '../core/db/database';
 import { ChangeNotifier } from '../core/observable';
+import { measureSince } from '../core/perf';
 import { joinPath, type DatabasePlatform, type Row } from '../platform/sql_connection';
 import { errorText, LoggerService } from './logger_service';
 
@@ -9,15 +10,6 @@ export const SCHEMA_VERSION = 6;
 
 export const PROVISIONING_FAILED_MESSAGE =
   '성경 데이터베이스 파일을 준비하지 못했습니다. 저장공간이 부족하거나 권한 문제가 있을 수 있습니다.';
-
-/** Names a phase of the first open for performance measurements (bench reads them). */
-function measure(name: string, start: number): void {
-  try {
-    performance.measure(`db:${name}`, { start, end: performance.now() });
-  } catch {
-    // measurements are optional
-  }
-}
 
 /**
  * True when the bytes hold a whole SQLite database: the header is there and the size the header
@@ -159,13 +151,13 @@ export class DatabaseHelper extends ChangeNotifier {
       try {
         let t = performance.now();
         const bytes = await this.platform.readAsset(BIBLE_ASSET_KEY);
-        measure('asset-fetch', t);
+        measureSince('db:asset-fetch', t);
         // A short or damaged asset must never become the working copy.
         if (!isCompleteDatabaseImage(bytes))
           throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
         t = performance.now();
         await this.platform.writeFileAtomic(path, bytes);
-        measure('asset-import', t);
+        measureSince('db:asset-import', t);
         this.log.i(`DatabaseHelper: copied ${bytes.byteLength} bytes to ${path}`);
       } catch (e) {
         this.log.e(`DatabaseHelper: provisioning failed: ${errorText(e)}`);
@@ -181,7 +173,7 @@ export class DatabaseHelper extends ChangeNotifier {
       onCreate: (txn) => this._onCreate(txn),
       onUpgrade: (txn, oldVersion) => this._onUpgrade(txn, oldVersion),
     });
-    measure('open', t);
+    measureSince('db:open', t);
 
     try {
       await db.query('SELECT count(*) FROM verses LIMIT 1');
@@ -238,7 +230,7 @@ export class DatabaseHelper extends ChangeNotifier {
       );
       await txn.execute("INSERT INTO verses_fts(verses_fts) VALUES('rebuild')");
       this.ftsAvailable = true;
-      measure('fts-rebuild', t);
+      measureSince('db:fts-rebuild', t);
     } catch (e) {
       this.log.w(`DatabaseHelper: full-text index unavailable: ${errorText(e)}`);
       this.ftsAvailable = false;

@@ -230,11 +230,13 @@ declare module '@mui/material/styles' {
     reader?: ReaderThemeExtension;
     app?: AppThemeInfo;
   }
+  /* eslint-disable @typescript-eslint/no-empty-object-type */
   interface TypographyVariants extends Record<TextStyleName, React.CSSProperties> {}
   interface TypographyVariantsOptions extends Partial<Record<TextStyleName, React.CSSProperties>> {}
 }
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
+  /* eslint-enable @typescript-eslint/no-empty-object-type */
 }
 
 /** Material 3 seed-colour scheme with the theme's overrides. */

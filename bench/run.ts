@@ -1,0 +1,192 @@
+// Benchmarks: medians over repeated runs in headless Chromium against the production build, with
+// better-sqlite3 running the same SQL natively as the reference. Prints JSON; asserts nothing.
+// Usage: npm run bench   (builds first; BENCH_RUNS=n to change the number of runs)
+import { execSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { preview } from 'vite';
+import { chromiumPath } from '../tests/e2e/chromium_path';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PORT = Number(process.env.BENCH_PORT ?? 4190);
+const ASSET = join(process.cwd(), 'public/assets/bible_krv.db');
+const PSALM_119_SQL = 'SELECT * FROM verses WHERE book_id = ? AND chapter = ? ORDER BY verse ASC';
+
+interface Timing {
+  name: string;
+  type: string;
+  startTime: number;
+  duration: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const round = (x: number) => Math.round(x * 100) / 100;
+
+function summary(samples: number[]) {
+  return {
+    median_ms: round(median(samples)),
+    min_ms: round(Math.min(...samples)),
+    max_ms: round(Math.max(...samples)),
+    runs: samples.length,
+  };
+}
+
+async function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+async function timings(page: Page): Promise<Timing[]> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('app:catalogue-loaded').length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() =>
+    (window as unknown as { __velmora: { timings(): Timing[] } }).__velmora.timings(),
+  );
+}
+
+const pick = (t: Timing[], name: string) => t.find((x) => x.name === name);
+
+async function browserRuns(url: string) {
+  const first = {
+    total: [] as number[],
+    afterWorker: [] as number[],
+    fetch: [] as number[],
+    importMs: [] as number[],
+    open: [] as number[],
+    fts: [] as number[],
+  };
+  const warm = { total: [] as number[], afterWorker: [] as number[] };
+  const psalm: number[] = [];
+
+  for (let i = 0; i < RUNS; i++) {
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+    const context = await launch(profile);
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      const t = await timings(page);
+      const loaded = pick(t, 'app:catalogue-loaded')!.startTime;
+      first.total.push(loaded);
+      first.afterWorker.push(loaded - pick(t, 'db:worker-start')!.startTime);
+      first.fetch.push(pick(t, 'db:asset-fetch')?.duration ?? NaN);
+      first.importMs.push(pick(t, 'db:asset-import')?.duration ?? NaN);
+      first.open.push(pick(t, 'db:open')?.duration ?? NaN);
+      first.fts.push(pick(t, 'db:fts-rebuild')?.duration ?? NaN);
+
+      await page.reload();
+      const w = await timings(page);
+      const wLoaded = pick(w, 'app:catalogue-loaded')!.startTime;
+      warm.total.push(wLoaded);
+      warm.afterWorker.push(wLoaded - pick(w, 'db:worker-start')!.startTime);
+
+      // reading Psalm 119 through the catalogue service, after one warm-up read
+      const read = () =>
+        page.evaluate(async () => {
+          const d = (
+            window as unknown as {
+              __velmora: { chapter(b: string, c: number): Promise<{ verses: number; ms: number }> };
+            }
+          ).__velmora;
+          return d.chapter('시편', 119);
+        });
+      await read();
+      for (let k = 0; k < 5; k++) {
+        const r = await read();
+        if (r.verses !== 176) throw new Error(`Psalm 119 has ${r.verses} verses`);
+        psalm.push(r.ms);
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return { first, warm, psalm };
+}
+
+function nativeRuns() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-native-'));
+  try {
+    const psalm: number[] = [];
+    const fts: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const path = join(dir, `copy-${i}.db`);
+      copyFileSync(ASSET, path);
+      const db = new BetterSqlite3(path);
+      const t0 = performance.now();
+      db.exec("CREATE VIRTUAL TABLE verses_fts USING fts5(content, content='verses', content_rowid='id')");
+      db.exec("INSERT INTO verses_fts(verses_fts) VALUES('rebuild')");
+      fts.push(performance.now() - t0);
+      const stmt = db.prepare(PSALM_119_SQL);
+      stmt.all(19, 119);
+      for (let k = 0; k < 5; k++) {
+        const t = performance.now();
+        const rows = stmt.all(19, 119);
+        psalm.push(performance.now() - t);
+        if (rows.length !== 176) throw new Error('Psalm 119 rows');
+      }
+      db.close();
+    }
+    return { psalm, fts };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build', { stdio: 'ignore' });
+  const server = await preview({ preview: { port: PORT, strictPort: true }, logLevel: 'silent' });
+  try {
+    const browser = await browserRuns(`http://localhost:${PORT}/`);
+    const native = nativeRuns();
+    const ftsBrowser = median(browser.first.fts);
+    const ftsNative = median(native.fts);
+    const result = {
+      environment: { runs: RUNS, chromium: chromiumPath(), node: process.version },
+      first_start: {
+        until_catalogue_loaded: summary(browser.first.total),
+        after_worker_start: summary(browser.first.afterWorker),
+        asset_fetch: summary(browser.first.fetch),
+        asset_import_opfs: summary(browser.first.importMs),
+        open_create_schema_and_fts: summary(browser.first.open),
+        fts_rebuild: summary(browser.first.fts),
+      },
+      warm_start: {
+        until_catalogue_loaded: summary(browser.warm.total),
+        after_worker_start: summary(browser.warm.afterWorker),
+        target_after_worker_ms: 150,
+      },
+      psalm_119_getChapterAsync: { ...summary(browser.psalm), target_ms: 10 },
+      native_reference: {
+        psalm_119_sql: summary(native.psalm),
+        fts_rebuild: summary(native.fts),
+      },
+      fts_rebuild_browser_vs_native: { ratio: round(ftsBrowser / ftsNative), target_at_most: 3 },
+    };
+    console.log(JSON.stringify(result, null, 2));
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+await main();

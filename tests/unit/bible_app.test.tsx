@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { BibleApp } from '../../src/bible_app';
+import { sl } from '../../src/core/di/registry';
+import { AppThemeMode } from '../../src/core/theme/app_theme';
+import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { BibleService } from '../../src/services/bible_service';
+import { ReaderSettingsService } from '../../src/services/reader_settings_service';
+import { ThemeService } from '../../src/services/theme_service';
+import { MemorySettingsStore } from '../fakes/memory_settings_store';
+
+let settings: ReaderSettingsService;
+let theme: ThemeService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  document.head.innerHTML = '<meta name="theme-color" content="">';
+  const prefs = new JsonPreferencesStore(new MemoryBackend());
+  settings = new ReaderSettingsService(new MemorySettingsStore(), prefs);
+  theme = new ThemeService(prefs, () => settings);
+  sl.reset();
+  sl.registerLazySingleton(ThemeService, () => theme);
+  sl.registerLazySingleton(ReaderSettingsService, () => settings);
+  sl.registerLazySingleton(
+    BibleService,
+    () => ({ loadBibleData: async () => [] }) as unknown as BibleService,
+  );
+});
+afterEach(() => {
+  cleanup();
+  sl.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const themeColor = () => document.querySelector('meta[name="theme-color"]')!.getAttribute('content');
+const titleSize = () => getComputedStyle(screen.getByText('VELMORA BIBLE')).fontSize;
+
+it('applies the theme of the current mode at the current scale and follows both', async () => {
+  render(<BibleApp />);
+  expect(document.title).toBe('벨모라 성경');
+  expect(themeColor()).toBe('#f6f1e5');
+  await act(() => settings.loaded); // the splash loads the stored settings first
+  await act(async () => {
+    await theme.setTheme(AppThemeMode.dark);
+    settings.setGlobalFontScale(1.2);
+  });
+  expect(themeColor()).toBe('#0f1218');
+  expect(titleSize()).toBe(`${(18 * 1.2) / 16}rem`);
+
+  await act(async () => {
+    await theme.setTheme(AppThemeMode.classic);
+    settings.setGlobalFontScale(1.8);
+  });
+  expect(themeColor()).toBe('#f8f9fa');
+  expect(titleSize()).toBe(`${(18 * 1.8) / 16}rem`);
+
+  await act(() => vi.advanceTimersByTimeAsync(1200));
+  expect(screen.getByTestId('main-screen')).toBeTruthy();
+  expect(screen.queryByTestId('splash')).toBeNull();
+});

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BibleBook } from '../../src/models/bible_model';
+import { createInlineRunner } from '../../src/platform/background_worker';
+import { BibleService } from '../../src/services/bible_service';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { LoggerService, LogLevel } from '../../src/services/logger_service';
+import { rowParsers } from '../../src/services/row_parsers';
+import { instrument, nodePlatform, tempDir, type TempDir } from '../fakes/node_db';
+
+const runner = createInlineRunner(rowParsers);
+
+describe('with the real Bible database', () => {
+  let tmp: TempDir;
+  let bible: BibleService;
+  beforeAll(async () => {
+    tmp = tempDir();
+    bible = new BibleService(new DatabaseHelper(nodePlatform(tmp.dir)), runner);
+    await bible.loadBibleData();
+  });
+  afterAll(() => tmp.cleanup());
+
+  const book = (name: string) => bible.getBook(name)!;
+
+  it('loads the 66 books in canonical order', () => {
+    expect(bible.books).toHaveLength(66);
+    expect(bible.isLoaded).toBe(true);
+    expect(bible.books[0]).toMatchObject({ id: 1, name: '창세기', shortName: '창', chapterCount: 50 });
+    expect(bible.books[65]).toMatchObject({ id: 66, name: '요한계시록', chapterCount: 22 });
+  });
+
+  it('finds a book by its exact name only', () => {
+    expect(bible.getBook('창세기')).toBe(bible.books[0]);
+    expect(bible.getBook('창')).toBeUndefined();
+    expect(bible.getBook('창 세기')).toBeUndefined();
+  });
+
+  it('answers neighbour chapters across book boundaries', () => {
+    const gen = book('창세기');
+    const exod = book('출애굽기');
+    const rev = book('요한계시록');
+    const cases = [
+      { op: 'prev', book: gen, chapter: 1, want: null },
+      { op: 'prev', book: exod, chapter: 1, want: { book: gen, chapterNumber: 50 } },
+      { op: 'prev', book: rev, chapter: 5, want: { book: rev, chapterNumber: 4 } },
+      { op: 'next', book: rev, chapter: 22, want: null },
+      { op: 'next', book: gen, chapter: 50, want: { book: exod, chapterNumber: 1 } },
+      { op: 'next', book: book('룻기'), chapter: 3, want: { book: book('룻기'), chapterNumber: 4 } },
+    ] as const;
+    for (const c of cases) {
+      const got =
+        c.op === 'prev'
+          ? bible.getPrevChapterInfo(c.book, c.chapter)
+          : bible.getNextChapterInfo(c.book, c.chapter);
+      expect(got, `${c.op} ${c.book.name} ${c.chapter}`).toEqual(c.want);
+      if (got && c.want) expect(got.book).toBe(c.want.book);
+    }
+    // a copy of a book is not the book
+    const copy = new BibleBook(gen.id, gen.name, gen.shortName, gen.chapterCount);
+    expect(bible.getPrevChapterInfo(copy, 1)).toBeNull();
+  });
+
+  it('reads chapters in verse order; chapter 0 and beyond the end are empty', async () => {
+    const ps119 = await bible.getChapterAsync(book('시편'), 119);
+    expect(ps119.verses).toHaveLength(176);
+    expect(ps119.verses.map((v) => v.verse)).toEqual(Array.from({ length: 176 }, (_, i) => i + 1));
+    expect((await bible.getChapterAsync(book('창세기'), 0)).verses).toEqual([]);
+    expect((await bible.getChapterAsync(book('창세기'), 51)).verses).toEqual([]);
+    const mark9 = await bible.getChapterAsync(book('마가복음'), 9);
+    expect(mark9.verses[43]).toEqual({ verse: 44, content: '' });
+  });
+});
+
+describe('load sharing and failure', () => {
+  it('two loads started together read the books once; a third returns at once', async () => {
+    const tmp = tempDir();
+    try {
+      const helper = new DatabaseHelper(nodePlatform(tmp.dir));
+      const spy = vi.spyOn(helper, 'getAllBooks');
+      const bible = new BibleService(helper, runner);
+      const listener = vi.fn();
+      bible.addListener(listener);
+      const [a, b] = await Promise.all([bible.loadBibleData(), bible.loadBibleData()]);
+      expect(a).toBe(b);
+      expect(await bible.loadBibleData()).toBe(a);
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(listener).toHaveBeenCalledTimes(1);
+    } finally {
+      tmp.cleanup();
+    }
+  });
+
+  it('a store that cannot open gives an empty catalogue, one announcement, and no second attempt', async () => {
+    const tmp = tempDir();
+    try {
+      LoggerService.resetForTests();
+      const { platform, calls } = instrument(nodePlatform(tmp.dir), { failRead: new Error('gone') });
+      const bible = new BibleService(new DatabaseHelper(platform), runner);
+      const listener = vi.fn();
+      bible.addListener(listener);
+      expect(await bible.loadBibleData()).toEqual([]);
+      expect(bible.isLoaded).toBe(false);
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(await bible.loadBibleData()).toEqual([]);
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(calls.fileExists).toBe(1);
+      expect(LoggerService.instance.entries.some((e) => e.level === LogLevel.error)).toBe(true);
+    } finally {
+      tmp.cleanup();
+    }
+  });
+
+  it('a books row that breaks the rules empties the catalogue', async () => {
+    const rows = [
+      { id: 1, start_key: 'Gen', name: '창세기', short_name: '창', chapter_count: 50 },
+      { id: 2, start_key: null, name: '출애굽기', short_name: null, chapter_count: 40 },
+    ];
+    const fake = {
+      ensureDataLoaded: async () => undefined,
+      getAllBooks: async () => rows,
+    } as unknown as DatabaseHelper;
+    const bible = new BibleService(fake, runner);
+    expect(await bible.loadBibleData()).toEqual([]);
+  });
+
+  it('each conversion works on its own copy of the rows', async () => {
+    const rows = [{ verse: 1, content: '태초에' }];
+    const fake = { getVerses: async () => rows } as unknown as DatabaseHelper;
+    const bible = new BibleService(fake, runner);
+    const chapter = await bible.getChapterAsync(new BibleBook(1, '창세기', null, 50), 1);
+    rows[0]!.content = 'changed';
+    expect(chapter.verses[0]!.content).toBe('태초에');
+    const bad = new BibleService(
+      { getVerses: async () => [{ verse: '1', content: 'x' }] } as unknown as DatabaseHelper,
+      runner,
+    );
+    await expect(bad.getChapterAsync(new BibleBook(1, '창세기', null, 50), 1)).rejects.toThrow(/integer/);
+  });
+});

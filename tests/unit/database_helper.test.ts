@@ -1,0 +1,332 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Database } from '../../src/core/db/database';
+import { NodeSqlConnection, writeFileAtomicSync } from '../../src/platform/node_database';
+import {
+  DatabaseHelper,
+  isCompleteDatabaseImage,
+  PROVISIONING_FAILED_MESSAGE,
+} from '../../src/services/database_helper';
+import { LoggerService, LogLevel } from '../../src/services/logger_service';
+import { instrument, nodePlatform, tempDir, writeMiniBible, type TempDir } from '../fakes/node_db';
+
+const USER_TABLES = [
+  'bookmarks',
+  'daily_activity',
+  'highlights',
+  'history',
+  'notes',
+  'progress',
+  'search_history',
+  'user_settings',
+];
+const USER_INDEXES = [
+  'idx_bookmarks_ts',
+  'idx_highlights_ts',
+  'idx_history_ts',
+  'idx_notes_ts',
+  'idx_progress_ts',
+  'idx_search_history_ts',
+];
+
+let tmp: TempDir;
+let log: LoggerService;
+beforeEach(() => {
+  tmp = tempDir();
+  LoggerService.resetForTests();
+  log = LoggerService.instance;
+});
+afterEach(() => tmp.cleanup());
+
+const dbPath = () => join(tmp.dir, 'bible_krv.db');
+
+function inspect(path: string) {
+  const db = new BetterSqlite3(path, { readonly: true });
+  try {
+    const names = (type: string) =>
+      (
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name")
+          .all(type) as { name: string }[]
+      ).map((r) => r.name);
+    return {
+      tables: names('table'),
+      indexes: names('index').filter((n) => n !== 'idx_verses_ref'),
+      version: db.pragma('user_version', { simple: true }) as number,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+function queryFile(path: string, sql: string): Record<string, unknown>[] {
+  const db = new BetterSqlite3(path, { readonly: true });
+  try {
+    return db.prepare(sql).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/** A folder that holds assets/bible_krv.db, written by `write`. */
+function assetRoot(write: (path: string) => void): TempDir {
+  const root = tempDir();
+  mkdirSync(join(root.dir, 'assets'));
+  write(join(root.dir, 'assets', 'bible_krv.db'));
+  return root;
+}
+
+/** A working copy at an older schema version, as an earlier app version left it. */
+function olderCopy(version: number, setup: string): void {
+  writeMiniBible(dbPath());
+  const db = new BetterSqlite3(dbPath());
+  db.exec(setup);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
+
+describe('first start', () => {
+  it('copies the asset, creates every user table and index, fills verses_fts and sets version 6', async () => {
+    const { platform, calls } = instrument(nodePlatform(tmp.dir));
+    const helper = new DatabaseHelper(platform, log);
+    await helper.ensureDataLoaded();
+    expect(calls.writeFileAtomic).toBe(1);
+    expect(helper.ftsAvailable).toBe(true);
+
+    const file = inspect(dbPath());
+    for (const t of USER_TABLES) expect(file.tables).toContain(t);
+    for (const i of USER_INDEXES) expect(file.indexes).toContain(i);
+    expect(file.tables).toContain('verses_fts');
+    expect(file.version).toBe(6);
+    const hits = queryFile(dbPath(), `SELECT count(*) AS n FROM verses_fts WHERE verses_fts MATCH '"사랑"*'`);
+    expect(hits).toEqual([{ n: 519 }]);
+    // only the finished file stands in the directory
+    expect(readdirSync(tmp.dir).filter((f) => f.includes('.part'))).toEqual([]);
+    expect(log.entries.some((e) => e.level === LogLevel.info && e.message.includes('journal_mode'))).toBe(
+      true,
+    );
+  });
+
+  it('reads the catalogue and chapters in verse order whatever the row order', async () => {
+    const root = assetRoot((path) =>
+      writeMiniBible(path, [
+        { book: 1, chapter: 1, verse: 3, content: '셋' },
+        { book: 1, chapter: 1, verse: 1, content: '하나' },
+        { book: 1, chapter: 1, verse: 2, content: '둘' },
+      ]),
+    );
+    try {
+      const helper = new DatabaseHelper(nodePlatform(tmp.dir, root.dir), log);
+      expect((await helper.getAllBooks()).map((r) => r['name'])).toEqual([
+        '창세기',
+        '출애굽기',
+        '요한계시록',
+      ]);
+      expect((await helper.getVerses(1, 1)).map((r) => r['verse'])).toEqual([1, 2, 3]);
+      expect(await helper.getVerses(1, 99)).toEqual([]);
+    } finally {
+      root.cleanup();
+    }
+  });
+});
+
+describe('second start', () => {
+  it('opens the existing file unchanged, with its user data, and copies nothing', async () => {
+    const first = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    await first.saveSetting('reader_font_size', '22.0');
+    const { platform, calls } = instrument(nodePlatform(tmp.dir));
+    const second = new DatabaseHelper(platform, log);
+    expect(await second.getSetting('reader_font_size')).toBe('22.0');
+    expect(calls.readAsset).toBe(0);
+    expect(calls.writeFileAtomic).toBe(0);
+  });
+});
+
+describe('upgrades', () => {
+  it('from version 4 removes the two retired settings, keeps the rest and adds search_history', async () => {
+    olderCopy(
+      4,
+      `CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT);
+       INSERT INTO user_settings VALUES ('user_bible_goal', 'x'), ('user_current_reading_plan', 'y'), ('reader_theme', 'dark');`,
+    );
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    await helper.ensureDataLoaded();
+    const file = inspect(dbPath());
+    expect(queryFile(dbPath(), 'SELECT key FROM user_settings ORDER BY key')).toEqual([
+      { key: 'reader_theme' },
+    ]);
+    expect(file.tables).toContain('search_history');
+    expect(file.indexes).toContain('idx_search_history_ts');
+    expect(file.version).toBe(6);
+  });
+
+  it('from version 5 adds only search_history and its index', async () => {
+    olderCopy(5, `CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT);`);
+    const before = inspect(dbPath()).tables;
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    await helper.ensureDataLoaded();
+    const file = inspect(dbPath());
+    expect(file.tables).toEqual([...before, 'search_history'].sort());
+    expect(file.indexes).toEqual(['idx_search_history_ts']);
+    expect(file.version).toBe(6);
+  });
+
+  it('a file above version 6 opens without schema changes and is set to 6', async () => {
+    olderCopy(9, '');
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    await helper.ensureDataLoaded();
+    const file = inspect(dbPath());
+    expect(file.tables).toEqual(['books', 'verses']);
+    expect(file.version).toBe(6);
+  });
+
+  it('a failing upgrade statement rolls everything back and keeps the old version', async () => {
+    olderCopy(
+      4,
+      `CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT);
+                  INSERT INTO user_settings VALUES ('user_bible_goal', 'x');`,
+    );
+    const { platform } = instrument(nodePlatform(tmp.dir), {
+      failStatement: (sql) => (sql.includes('search_history (query') ? new Error('disk I/O error') : null),
+    });
+    const helper = new DatabaseHelper(platform, log);
+    await expect(helper.ensureDataLoaded()).rejects.toThrow('disk I/O error');
+    const file = inspect(dbPath());
+    expect(file.version).toBe(4);
+    expect(queryFile(dbPath(), 'SELECT key FROM user_settings')).toEqual([{ key: 'user_bible_goal' }]);
+  });
+});
+
+describe('full-text table', () => {
+  it('SQLite without FTS5: the open succeeds, a warning is logged and ftsAvailable is no', async () => {
+    const { platform } = instrument(nodePlatform(tmp.dir), {
+      failStatement: (sql) => (/fts5|verses_fts/.test(sql) ? new Error('no such module: fts5') : null),
+    });
+    const helper = new DatabaseHelper(platform, log);
+    expect(await helper.getAllBooks()).toHaveLength(66);
+    expect(helper.ftsAvailable).toBe(false);
+    expect(log.entries.some((e) => e.level === LogLevel.warning && e.message.includes('fts5'))).toBe(true);
+    const file = inspect(dbPath());
+    expect(file.version).toBe(6);
+    for (const t of USER_TABLES) expect(file.tables).toContain(t);
+  });
+
+  it('a version 6 file without verses_fts opens and keeps ftsAvailable yes', async () => {
+    olderCopy(6, '');
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    expect(await helper.getAllBooks()).toHaveLength(3);
+    expect(helper.ftsAvailable).toBe(true);
+    expect(inspect(dbPath()).tables).not.toContain('verses_fts');
+  });
+});
+
+describe('provisioning', () => {
+  const cases: { name: string; options: Parameters<typeof instrument>[1] }[] = [
+    { name: 'the asset cannot be read', options: { failRead: new Error('ENOENT: no such file') } },
+    { name: 'the storage is full', options: { failWrite: new Error('ENOSPC: no space left on device') } },
+  ];
+  for (const c of cases) {
+    it(`fails with the Korean message when ${c.name}, for every later request too`, async () => {
+      const { platform, calls } = instrument(nodePlatform(tmp.dir), c.options);
+      const helper = new DatabaseHelper(platform, log);
+      await expect(helper.ensureDataLoaded()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
+      await expect(helper.getAllBooks()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
+      await expect(helper.getSetting('x')).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
+      expect(calls.fileExists).toBe(1); // no second attempt
+      expect(existsSync(dbPath())).toBe(false);
+      expect(log.entries.some((e) => e.level === LogLevel.error)).toBe(true);
+    });
+  }
+
+  it('a short asset is refused and never stands as the working copy', async () => {
+    const full = readFileSync('public/assets/bible_krv.db');
+    const root = assetRoot((path) => writeFileSync(path, full.subarray(0, 1024 * 1024)));
+    try {
+      const helper = new DatabaseHelper(nodePlatform(tmp.dir, root.dir), log);
+      await expect(helper.ensureDataLoaded()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
+      expect(existsSync(dbPath())).toBe(false);
+      // the next start, with a good asset, provisions normally
+      const next = new DatabaseHelper(nodePlatform(tmp.dir), log);
+      expect(await next.getAllBooks()).toHaveLength(66);
+    } finally {
+      root.cleanup();
+    }
+  });
+
+  it('a write cut short leaves no file under the working name', async () => {
+    const bytes = new Uint8Array(4096);
+    const target = join(tmp.dir, 'missing-dir', 'bible_krv.db');
+    expect(() => writeFileAtomicSync(target, bytes)).toThrow();
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it('isCompleteDatabaseImage tells whole files from cut ones', async () => {
+    const full = new Uint8Array(readFileSync('public/assets/bible_krv.db'));
+    expect(isCompleteDatabaseImage(full)).toBe(true);
+    expect(isCompleteDatabaseImage(full.subarray(0, full.byteLength - 4096))).toBe(false);
+    expect(isCompleteDatabaseImage(new TextEncoder().encode('<html>not found</html>'))).toBe(false);
+    expect(isCompleteDatabaseImage(new Uint8Array(0))).toBe(false);
+  });
+});
+
+describe('concurrency', () => {
+  it('two requests before the open completes share one copy and one open', async () => {
+    const { platform, calls } = instrument(nodePlatform(tmp.dir));
+    const helper = new DatabaseHelper(platform, log);
+    const [a, b] = await Promise.all([helper.database, helper.database]);
+    expect(a).toBe(b);
+    expect(calls.writeFileAtomic).toBe(1);
+    expect(calls.open).toBe(1);
+    expect(await helper.database).toBe(a);
+  });
+
+  it('statements asked for during a transaction wait until it ends; a failed one leaves no rows', async () => {
+    const raw = new BetterSqlite3(':memory:');
+    const db = new Database(new NodeSqlConnection(raw));
+    await db.execute('CREATE TABLE t (v INTEGER)');
+    const order: string[] = [];
+    const txn = db.transaction(async (t) => {
+      await t.execute('INSERT INTO t VALUES (1)');
+      order.push('txn insert 1');
+      await new Promise((r) => setTimeout(r, 20));
+      await t.execute('INSERT INTO t VALUES (2)');
+      order.push('txn insert 2');
+    });
+    const outside = db.query('SELECT count(*) AS n FROM t').then((rows) => {
+      order.push(`outside sees ${String(rows[0]!['n'])}`);
+    });
+    await Promise.all([txn, outside]);
+    expect(order).toEqual(['txn insert 1', 'txn insert 2', 'outside sees 2']);
+
+    await expect(
+      db.transaction(async (t) => {
+        await t.execute('INSERT INTO t VALUES (3)');
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect((await db.query('SELECT count(*) AS n FROM t'))[0]!['n']).toBe(2);
+    raw.close();
+  });
+});
+
+describe('settings rows', () => {
+  it('saving a key twice leaves one row with the second value; an unknown key gives nothing', async () => {
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    await helper.saveSetting('reader_theme', 'dark');
+    await helper.saveSetting('reader_theme', 'sepia');
+    expect(await helper.getSetting('reader_theme')).toBe('sepia');
+    expect(await helper.getSetting('never_saved')).toBeNull();
+    const rows = queryFile(dbPath(), "SELECT * FROM user_settings WHERE key = 'reader_theme'");
+    expect(rows).toEqual([{ key: 'reader_theme', value: 'sepia' }]);
+  });
+
+  it('keys and values are bound, never spliced into SQL', async () => {
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    const tricky = `'); DROP TABLE user_settings; --  "%_\\ 🙏 <b>`;
+    await helper.saveSetting(tricky, tricky);
+    expect(await helper.getSetting(tricky)).toBe(tricky);
+    expect(inspect(dbPath()).tables).toContain('user_settings');
+  });
+});

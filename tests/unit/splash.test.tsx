@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../../src/core/theme/app_theme';
+import { initializeApp, SplashView, type SplashSteps } from '../../src/views/splash_view';
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let lines: string[];
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('initializeApp', () => {
+  it('loads the catalogue, starts every initialisation together and waits for the animation', async () => {
+    const started: number[] = [];
+    const gates = [deferred(), deferred(), deferred()];
+    const steps: SplashSteps = {
+      loadBibleData: async () => [],
+      initializations: gates.map((g, i) => () => {
+        started.push(i);
+        return g.promise;
+      }),
+    };
+    const animation = deferred();
+    let outcome: unknown;
+    void initializeApp(steps, animation.promise, () => true).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual([0, 1, 2]);
+    gates.forEach((g) => g.resolve());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toBeUndefined(); // still waiting for the animation
+    animation.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toEqual({ kind: 'done' });
+    expect(lines).toEqual([
+      'SplashView: BibleService.loadBibleData() 시작',
+      'SplashView: BibleService.loadBibleData() 완료',
+      'SplashView: 나머지 서비스 병렬 초기화 시작',
+      'SplashView: 모든 서비스 초기화 완료',
+    ]);
+  });
+
+  it('a failing initialisation is reported after all have finished, and start-up goes on', async () => {
+    const slow = deferred();
+    const steps: SplashSteps = {
+      loadBibleData: async () => [],
+      initializations: [
+        () => Promise.reject(new Error('ad failed')),
+        () => slow.promise,
+        () => {
+          throw new Error('sync failure');
+        },
+      ],
+    };
+    let outcome: unknown;
+    void initializeApp(steps, Promise.resolve(), () => true).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toBeUndefined();
+    slow.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toEqual({ kind: 'done' });
+    expect(lines).toContain('일부 서비스 초기화 지연/실패: Error: ad failed');
+  });
+
+  it('times out after 30 seconds with the Korean messages; the screen closed means no change', async () => {
+    const steps: SplashSteps = { loadBibleData: () => new Promise(() => undefined), initializations: [] };
+    let outcome: unknown;
+    void initializeApp(steps, Promise.resolve(), () => true).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ kind: 'error', message: '네트워크가 지연됩니다. 다시 시도해주세요.' });
+    expect(lines).toContain('SplashView: BibleService.loadBibleData() 타임아웃 발생 (30초)');
+    expect(lines).toContain(
+      '스플래시 초기화 에러 발생: TimeoutError: 성경 데이터를 로드하는 시간이 너무 오래 걸립니다.',
+    );
+
+    let closed: unknown;
+    void initializeApp(steps, Promise.resolve(), () => false).then((o) => (closed = o));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(closed).toEqual({ kind: 'closed' });
+  });
+
+  it('any other failure shows "오류 발생: " and the error text', async () => {
+    const steps: SplashSteps = {
+      loadBibleData: () => Promise.reject(new Error('boom')),
+      initializations: [],
+    };
+    expect(await initializeApp(steps, Promise.resolve(), () => true)).toEqual({
+      kind: 'error',
+      message: '오류 발생: boom',
+    });
+  });
+});
+
+describe('SplashView', () => {
+  function show(steps: SplashSteps) {
+    const onFinished = vi.fn();
+    render(
+      <ThemeProvider theme={AppTheme.getVelmoraTheme(1.5)}>
+        <SplashView onFinished={onFinished} steps={steps} />
+      </ThemeProvider>,
+    );
+    return onFinished;
+  }
+
+  it('a fast start moves on when the 1200 ms animation ends, not before', async () => {
+    const onFinished = show({ loadBibleData: async () => [], initializations: [async () => undefined] });
+    expect(screen.getByText('VELMORA BIBLE')).toBeTruthy();
+    expect(screen.getByText('당신의 영혼을 위한 매일의 양식')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(onFinished).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(899));
+    expect(onFinished).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(onFinished).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a time-out the retry shows the progress again and goes on when the hanging load ends', async () => {
+    const load = deferred<unknown>();
+    const init = vi.fn(async () => undefined);
+    const onFinished = show({ loadBibleData: () => load.promise, initializations: [init] });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(screen.getByRole('alert').textContent).toBe('네트워크가 지연됩니다. 다시 시도해주세요.');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    load.resolve([]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(onFinished).toHaveBeenCalledTimes(1);
+  });
+});

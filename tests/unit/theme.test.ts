@@ -1,0 +1,183 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppStyles } from '../../src/core/constants/app_styles';
+import {
+  AppTheme,
+  AppThemeMode,
+  buildTextStyles,
+  ReaderThemeExtension,
+  THEME_PARAMS,
+} from '../../src/core/theme/app_theme';
+import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { ReaderSettingsService } from '../../src/services/reader_settings_service';
+import { ThemeService } from '../../src/services/theme_service';
+import { CoreThemeViewModel } from '../../src/viewmodels/core_theme_viewmodel';
+import { MemorySettingsStore } from '../fakes/memory_settings_store';
+
+function make(stored?: unknown) {
+  const backend = new MemoryBackend();
+  if (stored !== undefined) backend.setItem('app_theme_mode', JSON.stringify(stored));
+  const prefs = new JsonPreferencesStore(backend);
+  const settings = new ReaderSettingsService(new MemorySettingsStore(), prefs);
+  const theme = new ThemeService(prefs, () => settings);
+  return { backend, settings, theme };
+}
+
+describe('ThemeService', () => {
+  it('loads the stored mode, ignoring one out of range', async () => {
+    for (const [stored, want] of [
+      [undefined, AppThemeMode.velmora],
+      [1, AppThemeMode.dark],
+      [2, AppThemeMode.classic],
+      [7, AppThemeMode.velmora],
+      ['dark', AppThemeMode.velmora],
+    ] as const) {
+      const { theme } = make(stored);
+      await theme.loaded;
+      expect(theme.currentThemeMode, String(stored)).toBe(want);
+    }
+  });
+
+  it('keeps the reader theme and font in step with the app theme', async () => {
+    const cases = [
+      { from: AppThemeMode.velmora, to: AppThemeMode.dark, font: 'NanumMyeongjo', want: ['dark', 'System'] },
+      { from: AppThemeMode.velmora, to: AppThemeMode.dark, font: 'SansSerif', want: ['dark', 'SansSerif'] },
+      { from: AppThemeMode.dark, to: AppThemeMode.classic, font: 'Serif', want: ['light', 'System'] },
+      { from: AppThemeMode.dark, to: AppThemeMode.classic, font: 'System', want: ['light', 'System'] },
+      {
+        from: AppThemeMode.dark,
+        to: AppThemeMode.velmora,
+        font: 'SansSerif',
+        want: ['sepia', 'NanumMyeongjo'],
+      },
+      {
+        from: AppThemeMode.classic,
+        to: AppThemeMode.velmora,
+        font: 'System',
+        want: ['sepia', 'NanumMyeongjo'],
+      },
+    ];
+    for (const c of cases) {
+      const { theme, settings, backend } = make(c.from);
+      await theme.loaded;
+      settings.setFontFamily(c.font);
+      await theme.setTheme(c.to);
+      expect([settings.theme, settings.fontFamily], JSON.stringify(c)).toEqual(c.want);
+      expect(backend.getItem('app_theme_mode')).toBe(String(c.to));
+      expect(theme.materialThemeMode).toBe(c.to === AppThemeMode.dark ? 'dark' : 'light');
+      settings.dispose();
+    }
+  });
+
+  it('choosing the current theme again changes and announces nothing', async () => {
+    const { theme, settings, backend } = make();
+    await theme.loaded;
+    const listener = vi.fn();
+    theme.addListener(listener);
+    await theme.setTheme(AppThemeMode.velmora);
+    expect(listener).not.toHaveBeenCalled();
+    expect(settings.theme).toBe('light'); // the first start keeps the loaded reader theme
+    expect(backend.getItem('app_theme_mode')).toBeNull();
+  });
+});
+
+describe('text sizes at the app-wide scale 1.5', () => {
+  it('AppStyles follow B × ((scale − 1) × k + 1)', () => {
+    const sizes = [AppStyles.h3, AppStyles.bodyMain, AppStyles.bodySmall, AppStyles.caption].map(
+      (s) => s(1.5).fontSize,
+    );
+    expect(sizes[0]).toBeCloseTo(27, 10);
+    expect(sizes[1]).toBeCloseTo(22.8, 10);
+    expect(sizes[2]).toBeCloseTo(19.6, 10);
+    expect(sizes[3]).toBeCloseTo(15.9, 10);
+    expect(AppStyles.caption(1.0).fontSize).toBe(12);
+  });
+
+  it('the theme table gives title medium 25.5 and label small 15.125', () => {
+    const t = AppTheme.getVelmoraTheme(1.5).app.textStyles;
+    expect(t.titleMedium.fontSize).toBeCloseTo(25.5, 10);
+    expect(t.labelSmall.fontSize).toBeCloseTo(15.125, 10);
+    expect(t.bodyLarge.fontWeight).toBe(500);
+    expect(buildTextStyles(THEME_PARAMS[AppThemeMode.classic], 1.5).bodyLarge.fontWeight).toBe(400);
+    expect(t.bodySmall.color).toBe(0xcc2a1d15);
+    expect(t.labelLarge.color).toBe(0xff6d4c41);
+  });
+});
+
+describe('AppTheme', () => {
+  it('builds the three themes from the table, with the overrides on the seed scheme', () => {
+    const cases = [
+      {
+        theme: AppTheme.getClassicTheme(1.0),
+        primary: '#1a73e8',
+        bg: '#f8f9fa',
+        paper: '#ffffff',
+        mode: 'light',
+        outline: 0xffe0e0e0,
+      },
+      {
+        theme: AppTheme.getDarkTheme(1.0),
+        primary: '#40a9ff',
+        bg: '#0f1218',
+        paper: '#1a1e26',
+        mode: 'dark',
+        outline: 0xff616161,
+      },
+      {
+        theme: AppTheme.getVelmoraTheme(1.0),
+        primary: '#6d4c41',
+        bg: '#f6f1e5',
+        paper: '#fdfbf7',
+        mode: 'light',
+        outline: 0xffe0e0e0,
+      },
+    ];
+    for (const c of cases) {
+      expect(c.theme.palette.mode).toBe(c.mode);
+      expect(c.theme.palette.primary.main).toBe(c.primary);
+      expect(c.theme.palette.background.default).toBe(c.bg);
+      expect(c.theme.palette.background.paper).toBe(c.paper);
+      expect(c.theme.palette.error.main).toBe('#e53935');
+      expect(c.theme.app.colorScheme.outline).toBe(c.outline);
+      expect(c.theme.app.colorScheme.secondary).not.toBe(c.theme.app.colorScheme.primary);
+    }
+    const velmora = AppTheme.getVelmoraTheme(1.0);
+    expect(velmora.reader).toEqual(new ReaderThemeExtension(0xfff6f1e5, 0xfffdfbf7, 0xff2a1d15, 0xffa67c00));
+    expect(velmora.app.divider.color).toBe(0x806d4c41);
+    expect(AppTheme.getDarkTheme(1.0).app.bottomNavigation.unselected).toBe(0x8affffff);
+    expect(AppTheme.getDarkTheme(1.3).app.topBar.titleStyle.fontSize).toBeCloseTo(26, 10);
+  });
+
+  it('interpolates reader colours only with another extension', () => {
+    const a = new ReaderThemeExtension(0xff000000, 0xff000000, 0xff000000, 0xff000000);
+    const b = new ReaderThemeExtension(0xffffffff, 0xff0000ff, 0xff000000, 0x00000000);
+    const mid = a.lerp(b, 0.5);
+    expect(mid.backgroundColor).toBe(0xff808080);
+    expect(mid.surfaceColor).toBe(0xff000080);
+    expect(mid.accentColor).toBe(0x80000000);
+    expect(a.lerp({ backgroundColor: 1 }, 0.5)).toBe(a);
+  });
+});
+
+describe('CoreThemeViewModel', () => {
+  it('gives the card colours of each mode and re-announces theme changes', async () => {
+    const { theme } = make();
+    await theme.loaded;
+    const vm = new CoreThemeViewModel(theme);
+    const listener = vi.fn();
+    vm.addListener(listener);
+    expect(vm.primaryColor).toBe(0xff5d4037);
+    await theme.setTheme(AppThemeMode.classic);
+    expect(vm.primaryColor).toBe(0xff448aff);
+    await theme.setTheme(AppThemeMode.dark);
+    expect([vm.isDark, vm.primaryColor, vm.cardBackgroundColor, vm.cardShadowColor]).toEqual([
+      true,
+      0xff135bec,
+      0xff1a2333,
+      0x33000000,
+    ]);
+    expect(listener).toHaveBeenCalledTimes(2);
+    vm.dispose();
+    await theme.setTheme(AppThemeMode.velmora);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
