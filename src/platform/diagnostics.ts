@@ -1,5 +1,11 @@
 import { sl } from '../core/di/registry';
 import { BibleService } from '../services/bible_service';
+import { BookmarkService } from '../services/bookmark_service';
+import { HighlightService } from '../services/highlight_service';
+import { HistoryService } from '../services/history_service';
+import { NoteService } from '../services/note_service';
+import { ProgressService } from '../services/progress_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { LoggerService } from '../services/logger_service';
 
@@ -15,6 +21,15 @@ export function installDiagnostics(): void {
         [...performance.getEntriesByType('measure'), ...performance.getEntriesByType('mark')]
           .filter((m) => m.name.startsWith('db:') || m.name.startsWith('app:'))
           .map((m) => ({ name: m.name, type: m.entryType, startTime: m.startTime, duration: m.duration })),
+      /** The record services, for tests that write records before the screens for them exist. */
+      services: () => ({
+        history: sl.get(HistoryService),
+        progress: sl.get(ProgressService),
+        bookmarks: sl.get(BookmarkService),
+        highlights: sl.get(HighlightService),
+        notes: sl.get(NoteService),
+        settings: sl.get(ReaderSettingsService),
+      }),
       ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
       chapter: async (bookName: string, chapter: number) => {
         const bible = sl.get(BibleService);

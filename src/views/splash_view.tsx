@@ -6,6 +6,10 @@ import { sl } from '../core/di/registry';
 import { css, withOpacity } from '../core/theme/colors';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { BibleService } from '../services/bible_service';
+import { BookmarkService } from '../services/bookmark_service';
+import { HighlightService } from '../services/highlight_service';
+import { NoteService } from '../services/note_service';
+import { ProgressService } from '../services/progress_service';
 import { errorText } from '../services/logger_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { ThemeService } from '../services/theme_service';
@@ -31,7 +35,14 @@ export interface SplashSteps {
 
 /** The services' start-up work, in the order it is started. */
 export function serviceInitializations(): SplashSteps['initializations'] {
-  return [() => sl.get(ReaderSettingsService).init(), () => sl.get(ThemeService).loaded];
+  return [
+    () => sl.get(ReaderSettingsService).init(),
+    () => sl.get(ProgressService).init(),
+    () => sl.get(HighlightService).init(),
+    () => sl.get(NoteService).init(),
+    () => sl.get(ThemeService).loaded,
+    () => sl.get(BookmarkService).init(),
+  ];
 }
 
 export function defaultSplashSteps(): SplashSteps {

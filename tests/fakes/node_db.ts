@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { createNodeDatabasePlatform } from '../../src/platform/node_database';
+import { DatabaseHelper } from '../../src/services/database_helper';
 import type { DatabasePlatform, SqlConnection } from '../../src/platform/sql_connection';
 
 export const REAL_ASSET_ROOT = join(process.cwd(), 'public');
@@ -98,4 +99,28 @@ export function instrument(
 /** A Node platform whose database directory is a fresh temporary folder. */
 export function nodePlatform(dir: string, assetRoot = REAL_ASSET_ROOT) {
   return createNodeDatabasePlatform({ directory: dir, assetRoot });
+}
+
+/** A folder holding assets/bible_krv.db, made by `write` (the mini Bible by default). */
+export function assetRoot(write: (path: string) => void = (p) => writeMiniBible(p)): TempDir {
+  const root = tempDir('velmora-asset-');
+  mkdirSync(join(root.dir, 'assets'));
+  write(join(root.dir, 'assets', 'bible_krv.db'));
+  return root;
+}
+
+/** A store on a fresh working copy of the mini Bible; `reopen` gives a new store on the same file (a restart). */
+export function miniStore() {
+  const root = assetRoot();
+  const dir = tempDir();
+  const open = () => new DatabaseHelper(nodePlatform(dir.dir, root.dir));
+  return {
+    helper: open(),
+    reopen: open,
+    path: join(dir.dir, 'bible_krv.db'),
+    cleanup() {
+      dir.cleanup();
+      root.cleanup();
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import {
   PROVISIONING_FAILED_MESSAGE,
 } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
-import { instrument, nodePlatform, tempDir, writeMiniBible, type TempDir } from '../fakes/node_db';
+import { assetRoot, instrument, nodePlatform, tempDir, writeMiniBible, type TempDir } from '../fakes/node_db';
 
 const USER_TABLES = [
   'bookmarks',
@@ -68,14 +68,6 @@ function queryFile(path: string, sql: string): Record<string, unknown>[] {
   } finally {
     db.close();
   }
-}
-
-/** A folder that holds assets/bible_krv.db, written by `write`. */
-function assetRoot(write: (path: string) => void): TempDir {
-  const root = tempDir();
-  mkdirSync(join(root.dir, 'assets'));
-  write(join(root.dir, 'assets', 'bible_krv.db'));
-  return root;
 }
 
 /** A working copy at an older schema version, as an earlier app version left it. */

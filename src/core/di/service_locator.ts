@@ -1,7 +1,12 @@
 import type { BackgroundRunner } from '../../platform/background_worker';
 import type { PreferencesStore } from '../../platform/preferences';
 import { BibleService } from '../../services/bible_service';
+import { BookmarkService } from '../../services/bookmark_service';
 import { DatabaseHelper } from '../../services/database_helper';
+import { HighlightService } from '../../services/highlight_service';
+import { HistoryService } from '../../services/history_service';
+import { NoteService } from '../../services/note_service';
+import { ProgressService } from '../../services/progress_service';
 import { ReaderSettingsService } from '../../services/reader_settings_service';
 import { ThemeService } from '../../services/theme_service';
 import { VersionService } from '../../services/version_service';
@@ -30,6 +35,17 @@ export function setupServiceLocator(ports: AppPorts): void {
     ReaderSettingsService,
     () => new ReaderSettingsService(DatabaseHelper.instance, ports.preferences),
   );
+  sl.registerLazySingleton(
+    HistoryService,
+    () => new HistoryService(DatabaseHelper.instance, ports.preferences),
+  );
+  sl.registerLazySingleton(
+    ProgressService,
+    () => new ProgressService(DatabaseHelper.instance, ports.preferences),
+  );
+  sl.registerLazySingleton(NoteService, () => new NoteService(DatabaseHelper.instance));
+  sl.registerLazySingleton(HighlightService, () => new HighlightService(DatabaseHelper.instance));
+  sl.registerLazySingleton(BookmarkService, () => new BookmarkService(DatabaseHelper.instance));
   sl.registerLazySingleton(VersionService, () => new VersionService());
   sl.registerLazySingleton(CoreThemeViewModel, () => new CoreThemeViewModel(sl.get(ThemeService)));
 }

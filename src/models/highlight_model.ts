@@ -1,0 +1,42 @@
+import type { Row } from '../platform/sql_connection';
+import { intField, msField, textField, verseId } from './record_fields';
+
+/** Highlight colours by index: amber, green, blue, purple, orange; drawn at alpha 0.3. */
+export const HIGHLIGHT_PALETTE: readonly number[] = [
+  0xffffc107, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xffff9800,
+];
+
+export class HighlightModel {
+  constructor(
+    readonly bookName: string,
+    readonly chapter: number,
+    readonly verse: number,
+    readonly colorIndex: number,
+    readonly timestamp: Date,
+  ) {}
+
+  get id(): string {
+    return verseId(this.bookName, this.chapter, this.verse);
+  }
+
+  static fromRow(row: Row): HighlightModel {
+    const r = row as Record<string, unknown>;
+    return new HighlightModel(
+      textField(r, 'book_name'),
+      intField(r, 'chapter'),
+      intField(r, 'verse'),
+      intField(r, 'color_index'),
+      msField(r, 'timestamp'),
+    );
+  }
+
+  toJson(): { bookName: string; chapter: number; verse: number; colorIndex: number; timestamp: string } {
+    return {
+      bookName: this.bookName,
+      chapter: this.chapter,
+      verse: this.verse,
+      colorIndex: this.colorIndex,
+      timestamp: this.timestamp.toISOString(),
+    };
+  }
+}

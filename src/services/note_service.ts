@@ -1,0 +1,104 @@
+import { ChangeNotifier } from '../core/observable';
+import { NoteModel } from '../models/note_model';
+import { verseId } from '../models/record_fields';
+import type { DatabaseHelper } from './database_helper';
+
+/**
+ * The tags typed in the note editor: split at white space, and at commas too, because the tags are
+ * stored joined with "," and a comma inside a tag would come back as two tags. Each gets a leading "#".
+ */
+export function buildNoteTags(tagField: string): string[] {
+  return tagField
+    .trim()
+    .split(/[\s,]+/)
+    .filter((t) => t !== '')
+    .map((t) => (t.startsWith('#') ? t : `#${t}`));
+}
+
+/** What the tag field shows for a note, so that saving again unchanged gives the same tags. */
+export function tagFieldText(tags: readonly string[]): string {
+  return tags.join(' ');
+}
+
+/** Meditation notes, one per verse; loaded once, written through. */
+export class NoteService extends ChangeNotifier {
+  private _notes = new Map<string, NoteModel>();
+  private readonly onStoreChange = () => void this.init();
+
+  constructor(private readonly db: DatabaseHelper) {
+    super();
+    db.addListener(this.onStoreChange);
+  }
+
+  get notes(): ReadonlyMap<string, NoteModel> {
+    return this._notes;
+  }
+
+  /** All notes, newest first (a new list each time). */
+  get notesList(): NoteModel[] {
+    return [...this._notes.values()].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+  }
+
+  async init(): Promise<void> {
+    const db = await this.db.database;
+    const rows = await db.query('SELECT * FROM notes');
+    const map = new Map<string, NoteModel>();
+    for (const row of rows) {
+      const n = NoteModel.fromRow(row);
+      map.set(n.id, n);
+    }
+    this._notes = map;
+    this.notifyListeners();
+  }
+
+  getNote(bookName: string, chapter: number, verse: number): NoteModel | undefined {
+    return this._notes.get(verseId(bookName, chapter, verse));
+  }
+
+  async saveNote(
+    bookName: string,
+    chapter: number,
+    verse: number,
+    content: string,
+    tags: readonly string[],
+  ): Promise<void> {
+    const note = new NoteModel(bookName, chapter, verse, content, [...tags], new Date());
+    this._notes.set(note.id, note);
+    const db = await this.db.database;
+    await db.execute(
+      'INSERT OR REPLACE INTO notes (book_name, chapter, verse, content, tags, timestamp) VALUES (?, ?, ?, ?, ?, ?)',
+      [bookName, chapter, verse, content, note.tagsColumn, note.timestamp.getTime()],
+    );
+    this.notifyListeners();
+  }
+
+  async deleteNote(bookName: string, chapter: number, verse: number): Promise<void> {
+    const db = await this.db.database;
+    await db.execute('DELETE FROM notes WHERE book_name = ? AND chapter = ? AND verse = ?', [
+      bookName,
+      chapter,
+      verse,
+    ]);
+    this._notes.delete(verseId(bookName, chapter, verse));
+    this.notifyListeners();
+  }
+
+  /**
+   * The note editor's save: the text trimmed; an empty text deletes the verse's note (or stores nothing);
+   * otherwise the note is saved with the tags built from the tag field.
+   */
+  async saveFromEditor(
+    bookName: string,
+    chapter: number,
+    verse: number,
+    text: string,
+    tagField: string,
+  ): Promise<void> {
+    const content = text.trim();
+    if (content === '') {
+      if (this.getNote(bookName, chapter, verse)) await this.deleteNote(bookName, chapter, verse);
+      return;
+    }
+    await this.saveNote(bookName, chapter, verse, content, buildNoteTags(tagField));
+  }
+}

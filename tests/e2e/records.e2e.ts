@@ -1,0 +1,83 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- page code sees the app's objects untyped */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { openProfile, waitForMainScreen } from './helpers';
+
+const TRICKY = `'); DROP TABLE notes; -- 100% "확신" C:\\경로 🙏 <img src=x onerror=alert(1)>`;
+
+test('records written in one page load are there after a reload and a browser restart', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const profile = await openProfile(dir);
+  try {
+    const page = await profile.context.newPage();
+    await page.goto('/');
+    await waitForMainScreen(page);
+    await page.evaluate(async (tricky) => {
+      const s = (window as any).__velmora.services();
+      await s.history.saveReadHistory('요한복음', 3, 16);
+      await s.history.saveListenHistory('시편', 23, 4);
+      await s.history.saveSearchQuery('  사랑  ');
+      await s.progress.markAsRead('요한복음', 3);
+      await s.progress.markAsListened('시편', 23);
+      await s.bookmarks.toggleBookmark('요한복음', 3, 16);
+      await s.highlights.saveHighlight('요한복음', 3, 16, 2);
+      await s.notes.saveFromEditor('요한복음', 3, 16, `  ${tricky}  `, '#감사,기도 은혜');
+      s.settings.setFontSize(23);
+    }, TRICKY);
+    await page.waitForTimeout(700); // the settings write lands 500 ms after the change
+
+    const check = async () => {
+      await waitForMainScreen(page);
+      return page.evaluate(async () => {
+        const s = (window as any).__velmora.services();
+        const history = await s.history.getHistoryList();
+        const note = s.notes.getNote('요한복음', 3, 16);
+        return {
+          history: history.map((h: any) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`),
+          queries: await s.history.getSearchHistory(),
+          read: s.progress.isRead('요한복음', 3),
+          listened: s.progress.isListened('시편', 23),
+          bookmarked: s.bookmarks.isBookmarked('요한복음', 3, 16),
+          colour: s.highlights.getHighlight('요한복음', 3, 16)?.colorIndex,
+          note: note ? { content: note.content, tags: note.tags } : null,
+          fontSize: s.settings.fontSize,
+        };
+      });
+    };
+    const want = {
+      history: ['시편 23:4 listen', '요한복음 3:16 read'],
+      queries: ['사랑'],
+      read: true,
+      listened: true,
+      bookmarked: true,
+      colour: 2,
+      note: { content: TRICKY, tags: ['#감사', '#기도', '#은혜'] },
+      fontSize: 23,
+    };
+    await page.reload();
+    expect(await check()).toEqual(want);
+
+    await profile.close();
+    const again = await openProfile(dir);
+    try {
+      const p2 = await again.context.newPage();
+      await p2.goto('/');
+      await waitForMainScreen(p2);
+      const result = await p2.evaluate(async () => {
+        const s = (window as any).__velmora.services();
+        return {
+          note: s.notes.getNote('요한복음', 3, 16)?.content,
+          bookmarked: s.bookmarks.isBookmarked('요한복음', 3, 16),
+        };
+      });
+      expect(result).toEqual({ note: TRICKY, bookmarked: true });
+    } finally {
+      await again.close();
+    }
+  } finally {
+    await profile.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

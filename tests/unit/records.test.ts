@@ -1,0 +1,423 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HistoryItem } from '../../src/models/history_item';
+import { NoteModel } from '../../src/models/note_model';
+import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { BookmarkService } from '../../src/services/bookmark_service';
+import { HighlightService } from '../../src/services/highlight_service';
+import { HistoryService } from '../../src/services/history_service';
+import { buildNoteTags, NoteService, tagFieldText } from '../../src/services/note_service';
+import { ProgressService } from '../../src/services/progress_service';
+import { miniStore } from '../fakes/node_db';
+
+let store: ReturnType<typeof miniStore>;
+let backend: MemoryBackend;
+let prefs: JsonPreferencesStore;
+beforeEach(() => {
+  store = miniStore();
+  backend = new MemoryBackend();
+  prefs = new JsonPreferencesStore(backend);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  store.cleanup();
+});
+
+function rows(sql: string): Record<string, unknown>[] {
+  const db = new BetterSqlite3(store.path, { readonly: true });
+  try {
+    return db.prepare(sql).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Moves the clock by `ms` for each call, so that timestamps differ without waiting. */
+function steppingClock(start = Date.UTC(2025, 2, 7, 1, 0, 0), step = 1000) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  let now = start;
+  vi.setSystemTime(now);
+  return () => {
+    now += step;
+    vi.setSystemTime(now);
+  };
+}
+
+const TRICKY = [
+  `창세기'); DROP TABLE history; --`,
+  '100% "확신"',
+  'C:\\path\\to',
+  '기도 🙏✨',
+  '<b onclick="x">굵게</b>',
+];
+
+describe('HistoryService', () => {
+  it('keeps one entry per book and mode, newest first, replaced by the later write', async () => {
+    const tick = steppingClock();
+    const history = new HistoryService(store.helper, prefs);
+    const listener = vi.fn();
+    history.addListener(listener);
+    await history.saveReadHistory('창세기', 3, 1);
+    tick();
+    await history.saveReadHistory('창세기', 5, 2);
+    tick();
+    await history.saveListenHistory('창세기', 7);
+    tick();
+    await history.saveReadHistory('출애굽기', 1, 4);
+    expect(listener).toHaveBeenCalledTimes(4);
+    const list = await history.getHistoryList();
+    expect(list.map((h) => [h.bookName, h.type, h.chapter, h.verse])).toEqual([
+      ['출애굽기', 'read', 1, 4],
+      ['창세기', 'listen', 7, 1],
+      ['창세기', 'read', 5, 2],
+    ]);
+
+    await history.deleteHistoryItem(list[2]!);
+    expect((await history.getHistoryList()).map((h) => `${h.bookName}/${h.type}`)).toEqual([
+      '출애굽기/read',
+      '창세기/listen',
+    ]);
+  });
+
+  it('returns the 50 newest of 60 books', async () => {
+    const tick = steppingClock();
+    const history = new HistoryService(store.helper, prefs);
+    for (let i = 1; i <= 60; i++) {
+      await history.saveReadHistory(`책${i}`, 1, 1);
+      tick();
+    }
+    const list = await history.getHistoryList();
+    expect(list).toHaveLength(50);
+    expect(list[0]!.bookName).toBe('책60');
+    expect(list[49]!.bookName).toBe('책11');
+    expect(rows('SELECT count(*) AS n FROM history')).toEqual([{ n: 60 }]);
+  });
+
+  it('stores queries trimmed and once, newest first, at most 20', async () => {
+    const tick = steppingClock();
+    const history = new HistoryService(store.helper, prefs);
+    const listener = vi.fn();
+    history.addListener(listener);
+    await history.saveSearchQuery('   ');
+    expect(listener).not.toHaveBeenCalled();
+    for (const q of ['  사랑  ', '믿음', '사랑']) {
+      await history.saveSearchQuery(q);
+      tick();
+    }
+    expect(await history.getSearchHistory()).toEqual(['사랑', '믿음']);
+    for (let i = 0; i < 25; i++) {
+      await history.saveSearchQuery(`q${i}`);
+      tick();
+    }
+    const recent = await history.getSearchHistory();
+    expect(recent).toHaveLength(20);
+    expect(recent[0]).toBe('q24');
+    await history.deleteSearchQuery('q24');
+    expect((await history.getSearchHistory())[0]).toBe('q23');
+    await history.clearSearchHistory();
+    expect(await history.getSearchHistory()).toEqual([]);
+  });
+
+  it('migrates the old history list once; an entry without "verse" becomes verse 1', async () => {
+    const entries = [
+      { bookName: '창세기', chapter: 2, verse: 3, timestamp: '2024-01-01T09:00:00.000Z', type: 'read' },
+      { bookName: '창세기', chapter: 9, timestamp: '2024-01-02T09:00:00.000Z', type: 'read' },
+      { bookName: '요한복음', chapter: 3, verse: 16, timestamp: '2024-01-03T09:00:00.000Z', type: 'listen' },
+    ];
+    await prefs.setString('unrelated', 'x');
+    backend.setItem('bible_history_list', JSON.stringify(entries.map((e) => JSON.stringify(e))));
+    const history = new HistoryService(store.helper, prefs);
+    const list = await history.getHistoryList();
+    expect(list.map((h) => [h.bookName, h.chapter, h.verse, h.type, h.timestamp.toISOString()])).toEqual([
+      ['요한복음', 3, 16, 'listen', '2024-01-03T09:00:00.000Z'],
+      ['창세기', 9, 1, 'read', '2024-01-02T09:00:00.000Z'],
+    ]);
+    expect(backend.getItem('bible_history_list')).toBeNull();
+    expect(list[0]!.toJson()).toEqual(entries[2]);
+  });
+
+  it('an invalid old entry migrates nothing and keeps the key; the list is still read', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const good = JSON.stringify({
+      bookName: '창세기',
+      chapter: 1,
+      verse: 1,
+      timestamp: '2024-01-01T00:00:00Z',
+      type: 'read',
+    });
+    for (const bad of [
+      '{not json',
+      JSON.stringify({ bookName: '창세기', timestamp: '2024-01-01T00:00:00Z', type: 'read' }),
+    ]) {
+      backend.setItem('bible_history_list', JSON.stringify([good, bad]));
+      const history = new HistoryService(store.helper, prefs);
+      await history.saveReadHistory('출애굽기', 1, 1);
+      expect((await history.getHistoryList()).map((h) => h.bookName)).toEqual(['출애굽기']);
+      expect(backend.getItem('bible_history_list')).not.toBeNull();
+    }
+    expect(log.mock.calls.every(([line]) => String(line).startsWith('History Migration Error: '))).toBe(true);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ProgressService', () => {
+  it('one row and one announcement for a chapter opened twice; read + listen give one day row', async () => {
+    steppingClock(new Date(2025, 2, 7, 12, 0, 0).getTime());
+    const progress = new ProgressService(store.helper, prefs);
+    await progress.init();
+    const listener = vi.fn();
+    progress.addListener(listener);
+    await Promise.all([progress.markAsRead('창세기', 1), progress.markAsRead('창세기', 1)]);
+    await progress.markAsListened('창세기', 1);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(rows('SELECT book_name, chapter, type FROM progress ORDER BY type')).toEqual([
+      { book_name: '창세기', chapter: 1, type: 'listen' },
+      { book_name: '창세기', chapter: 1, type: 'read' },
+    ]);
+    expect(rows('SELECT * FROM daily_activity')).toEqual([{ date: '2025-03-07', activity_key: '창세기-1' }]);
+    expect(progress.isRead('창세기', 1)).toBe(true);
+    expect(progress.isRead('출애굽기', 1)).toBe(false);
+    expect(progress.isListened('창세기', 2)).toBe(false);
+  });
+
+  it('marks on either side of local midnight go to two date keys', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 11, 31, 23, 59, 59, 900));
+    const progress = new ProgressService(store.helper, prefs);
+    await progress.init();
+    await progress.markAsRead('창세기', 1);
+    vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 0, 100));
+    await progress.markAsRead('창세기', 2);
+    expect(rows('SELECT * FROM daily_activity ORDER BY date')).toEqual([
+      { date: '2025-12-31', activity_key: '창세기-1' },
+      { date: '2026-01-01', activity_key: '창세기-2' },
+    ]);
+  });
+
+  it('the whole Bible counts as read at 1,189 chapters, across a restart', async () => {
+    const progress = new ProgressService(store.helper, prefs);
+    await progress.init();
+    for (let c = 1; c <= 1188; c++) await progress.markAsRead(`책${Math.ceil(c / 50)}`, c);
+    expect(progress.getTotalReadCount()).toBe(1188);
+    expect(progress.isAllRead()).toBe(false);
+    await progress.markAsRead('요한계시록', 22);
+    expect(progress.isAllRead()).toBe(true);
+
+    const again = new ProgressService(store.reopen(), prefs);
+    await again.init();
+    expect(again.getTotalReadCount()).toBe(1189);
+    expect(again.isRead('요한계시록', 22)).toBe(true);
+  });
+
+  it('migrates old progress; undecodable values are dropped and every key is removed', async () => {
+    await prefs.setString('bible_read_progress', JSON.stringify({ 창세기: [1, 2] }));
+    await prefs.setString('bible_listened_progress', '{broken');
+    await prefs.setString('bible_daily_activity', JSON.stringify({ '2024-05-01': ['창세기-1', '창세기-2'] }));
+    const progress = new ProgressService(store.helper, prefs);
+    await progress.init();
+    expect(rows('SELECT chapter, type FROM progress ORDER BY chapter')).toEqual([
+      { chapter: 1, type: 'read' },
+      { chapter: 2, type: 'read' },
+    ]);
+    expect(rows('SELECT count(*) AS n FROM daily_activity')).toEqual([{ n: 2 }]);
+    for (const key of ['bible_read_progress', 'bible_listened_progress', 'bible_daily_activity']) {
+      expect(backend.getItem(key)).toBeNull();
+    }
+    expect(progress.isRead('창세기', 2)).toBe(true);
+    expect(progress.activity.get('2024-05-01')?.size).toBe(2);
+
+    // a wrong shape contributes nothing either
+    await prefs.setString('bible_read_progress', JSON.stringify({ 출애굽기: ['1'] }));
+    const next = new ProgressService(store.reopen(), prefs);
+    await next.init();
+    expect(next.isRead('출애굽기', 1)).toBe(false);
+    expect(backend.getItem('bible_read_progress')).toBeNull();
+  });
+
+  it('init runs once; a failed mark writes nothing and keeps the chapter marked in memory', async () => {
+    const progress = new ProgressService(store.helper, prefs);
+    await progress.init();
+    const listener = vi.fn();
+    progress.addListener(listener);
+    await progress.init();
+    expect(listener).not.toHaveBeenCalled();
+
+    const db = await store.helper.database;
+    const original = db.transaction.bind(db);
+    vi.spyOn(db, 'transaction').mockImplementationOnce((work) =>
+      original(async (txn) => {
+        await work(txn);
+        throw new Error('disk full');
+      }),
+    );
+    await expect(progress.markAsRead('창세기', 9)).rejects.toThrow('disk full');
+    expect(progress.isRead('창세기', 9)).toBe(true);
+    expect(rows('SELECT count(*) AS n FROM progress')).toEqual([{ n: 0 }]);
+    expect(rows('SELECT count(*) AS n FROM daily_activity')).toEqual([{ n: 0 }]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('BookmarkService and HighlightService', () => {
+  it('toggling twice leaves nothing and announces twice; the order survives a restart', async () => {
+    const tick = steppingClock(Date.UTC(2025, 2, 7, 1, 0, 0), 5 * 60_000);
+    const bookmarks = new BookmarkService(store.helper);
+    await bookmarks.init();
+    const listener = vi.fn();
+    bookmarks.addListener(listener);
+    await bookmarks.toggleBookmark('창세기', 1, 1);
+    await bookmarks.toggleBookmark('창세기', 1, 1);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(bookmarks.isBookmarked('창세기', 1, 1)).toBe(false);
+    expect(rows('SELECT count(*) AS n FROM bookmarks')).toEqual([{ n: 0 }]);
+
+    await bookmarks.toggleBookmark('요한복음', 3, 16); // 10:00
+    tick();
+    await bookmarks.toggleBookmark('시편', 23, 1); // 10:05
+    const ids = (b: BookmarkService) => b.bookmarks.map((m) => m.id);
+    expect(ids(bookmarks)).toEqual(['요한복음-3-16', '시편-23-1']);
+
+    const again = new BookmarkService(store.reopen());
+    await again.init();
+    expect(ids(again)).toEqual(['요한복음-3-16', '시편-23-1']);
+    expect(again.isBookmarked('시편', 23, 1)).toBe(true);
+    expect(again.bookmarks[1]!.toJson()).toEqual({
+      bookName: '시편',
+      chapter: 23,
+      verse: 1,
+      timestamp: new Date(Date.UTC(2025, 2, 7, 1, 5, 0)).toISOString(),
+    });
+  });
+
+  it('a new colour replaces the old one; removing a missing highlight still announces', async () => {
+    const highlights = new HighlightService(store.helper);
+    await highlights.init();
+    const listener = vi.fn();
+    highlights.addListener(listener);
+    await highlights.saveHighlight('창세기', 1, 1, 0);
+    await highlights.saveHighlight('창세기', 1, 1, 2);
+    expect(highlights.getHighlight('창세기', 1, 1)?.colorIndex).toBe(2);
+    expect(rows('SELECT book_name, chapter, verse, color_index FROM highlights')).toEqual([
+      { book_name: '창세기', chapter: 1, verse: 1, color_index: 2 },
+    ]);
+    await highlights.removeHighlight('창세기', 2, 2);
+    expect(listener).toHaveBeenCalledTimes(3);
+    expect(rows('SELECT count(*) AS n FROM highlights')).toEqual([{ n: 1 }]);
+
+    const again = new HighlightService(store.reopen());
+    await again.init();
+    expect(again.getHighlight('창세기', 1, 1)?.colorIndex).toBe(2);
+    await again.removeHighlight('창세기', 1, 1);
+    expect(again.getHighlight('창세기', 1, 1)).toBeUndefined();
+    expect(rows('SELECT count(*) AS n FROM highlights')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('NoteService', () => {
+  it('builds tags from the tag field', () => {
+    const cases: [string, string[]][] = [
+      ['A   B  #C', ['#A', '#B', '#C']],
+      ['  #감사  기도 ', ['#감사', '#기도']],
+      ['#감사,기도', ['#감사', '#기도']], // a comma would split the stored tag anyway
+      ['a,,b , c', ['#a', '#b', '#c']],
+      ['#A #A', ['#A', '#A']],
+      ['   ', []],
+    ];
+    for (const [field, want] of cases) expect(buildNoteTags(field), field).toEqual(want);
+    expect(tagFieldText(['#A', '#B'])).toBe('#A #B');
+    expect(buildNoteTags(tagFieldText(buildNoteTags('감사 기도')))).toEqual(['#감사', '#기도']);
+  });
+
+  it('stores tags joined with ",", loads them back in order, and an empty field as no tags', async () => {
+    const notes = new NoteService(store.helper);
+    await notes.init();
+    await notes.saveNote('창세기', 1, 1, '첫 묵상', ['#A', '#B']);
+    await notes.saveNote('창세기', 1, 2, '태그 없음', []);
+    expect(rows('SELECT verse, tags FROM notes ORDER BY verse')).toEqual([
+      { verse: 1, tags: '#A,#B' },
+      { verse: 2, tags: '' },
+    ]);
+    const again = new NoteService(store.reopen());
+    await again.init();
+    expect(again.getNote('창세기', 1, 1)?.tags).toEqual(['#A', '#B']);
+    expect(again.getNote('창세기', 1, 2)?.tags).toEqual([]);
+  });
+
+  it('saving a verse again keeps one note and moves it to the top; clearing the text deletes it', async () => {
+    const tick = steppingClock();
+    const notes = new NoteService(store.helper);
+    await notes.init();
+    await notes.saveFromEditor('창세기', 1, 1, '  첫째  ', '감사');
+    tick();
+    await notes.saveFromEditor('출애굽기', 1, 1, '둘째', '');
+    tick();
+    expect(notes.notesList.map((n) => n.content)).toEqual(['둘째', '첫째']);
+    await notes.saveFromEditor('창세기', 1, 1, '첫째, 고쳐 씀', '#감사 #기도');
+    expect(notes.notesList.map((n) => n.content)).toEqual(['첫째, 고쳐 씀', '둘째']);
+    expect(rows('SELECT count(*) AS n FROM notes')).toEqual([{ n: 2 }]);
+
+    const listener = vi.fn();
+    notes.addListener(listener);
+    await notes.saveFromEditor('창세기', 1, 1, '   ', '#감사');
+    expect(notes.getNote('창세기', 1, 1)).toBeUndefined();
+    expect(rows('SELECT book_name FROM notes')).toEqual([{ book_name: '출애굽기' }]);
+    await notes.saveFromEditor('창세기', 1, 5, '', 'x'); // nothing to delete, nothing stored
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('exports ISO-8601 times', () => {
+    const note = new NoteModel('창세기', 1, 1, '묵상', ['#A'], new Date(Date.UTC(2025, 0, 2, 3, 4, 5)));
+    expect(note.toJson()).toEqual({
+      bookName: '창세기',
+      chapter: 1,
+      verse: 1,
+      content: '묵상',
+      tags: ['#A'],
+      timestamp: '2025-01-02T03:04:05.000Z',
+    });
+    expect(new HistoryItem('창세기', 1, 2, new Date(0), 'read').toJson().timestamp).toBe(
+      '1970-01-01T00:00:00.000Z',
+    );
+  });
+});
+
+describe('texts that look like code are stored and read back unchanged', () => {
+  it('in book names, note texts and tags', async () => {
+    const history = new HistoryService(store.helper, prefs);
+    const notes = new NoteService(store.helper);
+    const bookmarks = new BookmarkService(store.helper);
+    for (const text of TRICKY) {
+      await history.saveReadHistory(text, 1, 1);
+      await bookmarks.toggleBookmark(text, 1, 1);
+      await notes.saveNote(text, 1, 1, `${text}\n${'가'.repeat(10_000)}`, [`#${text.replace(/[\s,]/g, '')}`]);
+      await history.saveSearchQuery(text);
+    }
+    const reopened = store.reopen();
+    const notesAgain = new NoteService(reopened);
+    const bookmarksAgain = new BookmarkService(reopened);
+    await Promise.all([notesAgain.init(), bookmarksAgain.init()]);
+    const historyAgain = new HistoryService(reopened, prefs);
+    expect(new Set((await historyAgain.getHistoryList()).map((h) => h.bookName))).toEqual(new Set(TRICKY));
+    expect(new Set(await historyAgain.getSearchHistory())).toEqual(new Set(TRICKY));
+    for (const text of TRICKY) {
+      expect(bookmarksAgain.isBookmarked(text, 1, 1)).toBe(true);
+      const note = notesAgain.getNote(text, 1, 1)!;
+      expect(note.content).toBe(`${text}\n${'가'.repeat(10_000)}`);
+      expect(note.tags).toEqual([`#${text.replace(/[\s,]/g, '')}`]);
+    }
+    expect(rows("SELECT name FROM sqlite_master WHERE name = 'history'")).toHaveLength(1);
+  });
+
+  it('two saves of one note racing: the later wins, and no write is half done', async () => {
+    const tick = steppingClock();
+    const notes = new NoteService(store.helper);
+    await notes.init();
+    const first = notes.saveNote('창세기', 1, 1, '먼저', ['#1']);
+    tick();
+    const second = notes.saveNote('창세기', 1, 1, '나중', ['#2']);
+    await Promise.all([first, second]);
+    expect(notes.getNote('창세기', 1, 1)?.content).toBe('나중');
+    expect(rows('SELECT content, tags FROM notes')).toEqual([{ content: '나중', tags: '#2' }]);
+  });
+});
