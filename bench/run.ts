@@ -124,6 +124,73 @@ async function browserRuns(url: string) {
   return { first, warm, psalm };
 }
 
+/** Psalm 119 on the reading page: from the choice "성경 읽기" to every row drawn, and the scroll handler's cost. */
+async function readerRuns(url: string) {
+  const open: number[] = [];
+  const scrollHandler: number[] = [];
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-reader-'));
+  const context = await launch(profile);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: '성경' }).click();
+    const tab = page.getByTestId('tab-1');
+    for (let i = 0; i < RUNS + 1; i++) {
+      if (
+        await tab
+          .getByRole('button', { name: '장 선택으로' })
+          .isVisible()
+          .catch(() => false)
+      ) {
+        await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
+        await page.waitForTimeout(50);
+        if ((await tab.getByTestId('reader-top-bar').getAttribute('data-visible')) !== 'true') {
+          await tab.locator('[data-verse="1"]').click();
+        }
+        await tab.getByRole('button', { name: '장 선택으로' }).click();
+        await tab.getByRole('button', { name: '뒤로' }).click();
+      }
+      await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
+      await tab.getByText('시편', { exact: true }).click();
+      await tab.getByRole('gridcell', { name: /^119장/ }).click();
+      const sheet = page.getByTestId('mode-choice-sheet');
+      await sheet.getByText('성경 읽기').waitFor();
+      await page.waitForTimeout(300); // the sheet has slid in
+      const ms = await page.evaluate(async () => {
+        const option = [...document.querySelectorAll('[data-testid="mode-choice-sheet"] button')].find((b) =>
+          b.textContent?.includes('성경 읽기'),
+        ) as HTMLElement;
+        const t0 = performance.now();
+        option.click();
+        while (document.querySelectorAll('[data-testid="tab-1"] [data-verse]').length !== 176) {
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+        return performance.now() - t0;
+      });
+      if (i > 0) open.push(ms); // the first run warms the compute worker up
+      await tab.getByRole('heading', { name: '시편 119장' }).waitFor();
+    }
+    // the scroll handler on Psalm 119: one synchronous dispatch per step through the chapter
+    const costs = await tab.getByTestId('reading-scroll').evaluate((el) => {
+      const out: number[] = [];
+      for (let y = 0; y < el.scrollHeight - el.clientHeight; y += 120) {
+        el.scrollTop = y;
+        const t = performance.now();
+        el.dispatchEvent(new Event('scroll'));
+        out.push(performance.now() - t);
+      }
+      return out;
+    });
+    scrollHandler.push(...costs);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return { open, scrollHandler };
+}
+
 function nativeRuns() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-native-'));
   try {
@@ -158,6 +225,7 @@ async function main() {
   const server = await preview({ preview: { port: PORT, strictPort: true }, logLevel: 'silent' });
   try {
     const browser = await browserRuns(`http://localhost:${PORT}/`);
+    const reader = await readerRuns(`http://localhost:${PORT}/`);
     const native = nativeRuns();
     const ftsBrowser = median(browser.first.fts);
     const ftsNative = median(native.fts);
@@ -177,6 +245,8 @@ async function main() {
         target_after_worker_ms: 150,
       },
       psalm_119_getChapterAsync: { ...summary(browser.psalm), target_ms: 10 },
+      psalm_119_reading_page_open: { ...summary(reader.open), target_ms: 100 },
+      psalm_119_scroll_handler_per_frame: { ...summary(reader.scrollHandler), frame_budget_ms: 16 },
       native_reference: {
         psalm_119_sql: summary(native.psalm),
         fts_rebuild: summary(native.fts),

@@ -3,9 +3,14 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/fonts.css';
 import { BibleApp } from './bible_app';
 import { setupServiceLocator } from './core/di/service_locator';
+import { createBrowserBackButton } from './platform/back_button';
 import { createBrowserBackgroundRunner } from './platform/browser_background_runner';
 import { createBrowserDatabasePlatform } from './platform/browser_database';
+import { createBrowserImageRenderer } from './platform/image_renderer';
 import { createBrowserPreferences } from './platform/preferences';
+import { createBrowserShareSheet } from './platform/share';
+import { UiPortsContext, type UiPorts } from './platform/ui_ports';
+import { createBrowserWakeLock } from './platform/wake_lock';
 import { installDiagnostics } from './platform/diagnostics';
 import { createBrowserSingleInstanceLock } from './platform/single_instance';
 import { requestPersistentStorage } from './platform/storage';
@@ -40,11 +45,19 @@ function main(): void {
   const onAcquired = () => {
     void requestPersistentStorage().then((granted) => log.i(`persistent storage: ${granted}`));
   };
+  const uiPorts: UiPorts = {
+    backButton: createBrowserBackButton(),
+    wakeLock: createBrowserWakeLock(),
+    share: createBrowserShareSheet(),
+    imageRenderer: createBrowserImageRenderer(),
+  };
   root.render(
     <StrictMode>
-      <SingleInstanceGate lock={createBrowserSingleInstanceLock()} onAcquired={onAcquired}>
-        <BibleApp />
-      </SingleInstanceGate>
+      <UiPortsContext.Provider value={uiPorts}>
+        <SingleInstanceGate lock={createBrowserSingleInstanceLock()} onAcquired={onAcquired}>
+          <BibleApp />
+        </SingleInstanceGate>
+      </UiPortsContext.Provider>
     </StrictMode>,
   );
 }

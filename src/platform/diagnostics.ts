@@ -6,6 +6,7 @@ import { HistoryService } from '../services/history_service';
 import { NoteService } from '../services/note_service';
 import { ProgressService } from '../services/progress_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
+import { ThemeService } from '../services/theme_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { LoggerService } from '../services/logger_service';
 
@@ -29,6 +30,7 @@ export function installDiagnostics(): void {
         highlights: sl.get(HighlightService),
         notes: sl.get(NoteService),
         settings: sl.get(ReaderSettingsService),
+        theme: sl.get(ThemeService),
       }),
       ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
       chapter: async (bookName: string, chapter: number) => {

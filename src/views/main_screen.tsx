@@ -1,6 +1,119 @@
-import { Box } from '@mui/material';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import HomeRoundedIcon from '@mui/icons-material/HomeRounded';
+import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
+import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
+import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
+import { sl } from '../core/di/registry';
+import { afterNextFrame } from '../core/frame';
+import { useListenable } from '../core/observable';
+import { css } from '../core/theme/colors';
+import { appBackHandlers } from '../platform/back_button';
+import { useUiPorts } from '../platform/ui_ports';
+import { BibleService } from '../services/bible_service';
+import { LoggerService } from '../services/logger_service';
+import { ModalHost, ModalHostController } from '../widgets/modal_host';
+import { appSnackBar, SnackBarHost } from '../widgets/snack_bar_host';
+import { TabNavigator } from '../widgets/tab_navigator';
+import { BibleReaderView } from './bible_reader_view';
+import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenState, READER_TAB } from './main_screen_state';
 
-/** The main screen; its tabs arrive with the reader. */
+const TABS = [
+  { label: '홈', icon: <HomeRoundedIcon /> },
+  { label: '성경', icon: <MenuBookRoundedIcon /> },
+  { label: '기록', icon: <HistoryRoundedIcon /> },
+  { label: '설정', icon: <SettingsRoundedIcon /> },
+];
+
+/** Four tabs with a page stack each, the routing of read and listen requests, and the back rule. */
 export function MainScreen() {
-  return <Box data-testid="main-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />;
+  const theme = useTheme();
+  const ports = useUiPorts();
+  const state = useMemo(
+    () => new MainScreenState({ bible: sl.get(BibleService), log: LoggerService.instance, afterNextFrame }),
+    [],
+  );
+  useListenable(state);
+  const modals = useMemo(() => new ModalHostController(), []);
+
+  useEffect(
+    () =>
+      ports.backButton.intercept(() => {
+        if (appBackHandlers.handle()) return;
+        const outcome = state.onBack();
+        if (outcome === 'hint') appSnackBar.show(EXIT_HINT, EXIT_WINDOW_MS);
+        else if (outcome === 'exit') ports.backButton.exitApp();
+      }),
+    [ports, state],
+  );
+
+  const roots: ReactNode[] = useMemo(
+    () => [
+      <Box key="home" sx={{ height: '100%' }} />,
+      <BibleReaderView
+        key="reader"
+        onHistorySelected={(item) => state.onHistorySelected(item)}
+        handleRef={(handle) => state.attachReader(handle)}
+      />,
+      <Box key="history" sx={{ height: '100%' }} />,
+      <Box key="settings" sx={{ height: '100%' }} />,
+    ],
+    [state],
+  );
+
+  const card = theme.app.params.card;
+  return (
+    <ModalHost controller={modals}>
+      <Box
+        data-testid="main-screen"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
+      >
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {roots.map((root, i) =>
+            state.loadedTabs[i] ? (
+              <Box
+                key={i}
+                data-testid={`tab-${i}`}
+                sx={{ position: 'absolute', inset: 0 }}
+                style={{ visibility: state.selectedIndex === i ? 'visible' : 'hidden' }}
+                inert={state.selectedIndex !== i || undefined}
+              >
+                <TabNavigator controller={state.navigators[i]!} root={root} />
+              </Box>
+            ) : null,
+          )}
+        </Box>
+        {/* the mini player comes here while a chapter is loaded for playback */}
+        <Box
+          sx={{
+            bgcolor: css(card),
+            borderTop: `1px solid ${css(theme.app.divider.color)}`,
+            pb: 'env(safe-area-inset-bottom)',
+          }}
+        >
+          <BottomNavigation
+            value={state.selectedIndex}
+            onChange={(_, index: number) => state.onItemTapped(index)}
+            showLabels
+            sx={{ height: 64 }}
+          >
+            {TABS.map((t) => (
+              <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+            ))}
+          </BottomNavigation>
+          {/* the banner ad comes here */}
+        </Box>
+        <SnackBarHost />
+      </Box>
+    </ModalHost>
+  );
 }
+
+export { READER_TAB };

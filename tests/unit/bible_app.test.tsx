@@ -9,6 +9,8 @@ import { BibleService } from '../../src/services/bible_service';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
+import { fakeUiPorts } from '../fakes/ui_ports';
+import { UiPortsContext } from '../../src/platform/ui_ports';
 
 let settings: ReaderSettingsService;
 let theme: ThemeService;
@@ -39,7 +41,11 @@ const themeColor = () => document.querySelector('meta[name="theme-color"]')!.get
 const titleSize = () => getComputedStyle(screen.getByText('VELMORA BIBLE')).fontSize;
 
 it('applies the theme of the current mode at the current scale and follows both', async () => {
-  render(<BibleApp />);
+  render(
+    <UiPortsContext.Provider value={fakeUiPorts().ports}>
+      <BibleApp />
+    </UiPortsContext.Provider>,
+  );
   expect(document.title).toBe('벨모라 성경');
   expect(themeColor()).toBe('#f6f1e5');
   await act(() => settings.loaded); // the splash loads the stored settings first

@@ -10,6 +10,7 @@ import { ProgressService } from '../../services/progress_service';
 import { ReaderSettingsService } from '../../services/reader_settings_service';
 import { ThemeService } from '../../services/theme_service';
 import { VersionService } from '../../services/version_service';
+import { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
 import { CoreThemeViewModel } from '../../viewmodels/core_theme_viewmodel';
 import { sl } from './registry';
 
@@ -48,4 +49,8 @@ export function setupServiceLocator(ports: AppPorts): void {
   sl.registerLazySingleton(BookmarkService, () => new BookmarkService(DatabaseHelper.instance));
   sl.registerLazySingleton(VersionService, () => new VersionService());
   sl.registerLazySingleton(CoreThemeViewModel, () => new CoreThemeViewModel(sl.get(ThemeService)));
+  sl.registerLazySingleton(
+    BibleReaderViewModel,
+    () => new BibleReaderViewModel(sl.get(ReaderSettingsService), sl.get(ThemeService)),
+  );
 }

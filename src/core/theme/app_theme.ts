@@ -84,13 +84,17 @@ export const THEME_PARAMS: Record<AppThemeMode, ThemeParams> = {
   },
 };
 
-/** CSS font stacks for the family names the app uses; each ends in Korean-capable fallbacks. */
+/**
+ * CSS font stacks for the family names the app uses. Each ends in the self-hosted families, so Korean
+ * text has glyphs even on a device without a Korean system font.
+ */
 const SANS_FALLBACK =
-  "'Apple SD Gothic Neo', 'Noto Sans KR', 'Noto Sans CJK KR', 'Malgun Gothic', sans-serif";
+  "'Apple SD Gothic Neo', 'Noto Sans KR', 'Noto Sans CJK KR', 'Malgun Gothic', 'Pretendard', sans-serif";
+const SERIF_FALLBACK = "'NanumMyeongjo', 'Pretendard', serif";
 const FONT_STACKS: Record<string, string> = {
   Pretendard: `'Pretendard', system-ui, -apple-system, ${SANS_FALLBACK}`,
-  NanumMyeongjo: "'NanumMyeongjo', 'Nanum Myeongjo', 'Noto Serif KR', 'Noto Serif CJK KR', serif",
-  Serif: "'Noto Serif KR', 'Noto Serif CJK KR', 'AppleMyungjo', 'Batang', 'NanumMyeongjo', serif",
+  NanumMyeongjo: `'NanumMyeongjo', 'Nanum Myeongjo', 'Noto Serif KR', 'Noto Serif CJK KR', ${SERIF_FALLBACK}`,
+  Serif: `'Noto Serif KR', 'Noto Serif CJK KR', 'AppleMyungjo', 'Batang', ${SERIF_FALLBACK}`,
   SansSerif: `'Pretendard', ${SANS_FALLBACK}`,
   System: `system-ui, -apple-system, ${SANS_FALLBACK}`,
 };

@@ -1,0 +1,35 @@
+/** The platform's share sheet for files and a text. */
+export interface ShareSheet {
+  /** Resolves when the sheet has closed (or the file was saved where sharing files is impossible). */
+  shareFile(file: File, text: string): Promise<void>;
+}
+
+export function createBrowserShareSheet(): ShareSheet {
+  return {
+    async shareFile(file, text) {
+      const data = { files: [file], text };
+      if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+        try {
+          await navigator.share(data);
+        } catch (e) {
+          if ((e as DOMException).name === 'AbortError') return; // the user closed the sheet
+          throw e;
+        }
+        return;
+      }
+      // no file sharing here: save the picture instead
+      const url = URL.createObjectURL(file);
+      try {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = file.name;
+        a.rel = 'noopener';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      } finally {
+        setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      }
+    },
+  };
+}

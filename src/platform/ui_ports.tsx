@@ -1,0 +1,21 @@
+import { createContext, useContext } from 'react';
+import type { BackButton } from './back_button';
+import type { ImageRenderer } from './image_renderer';
+import type { ShareSheet } from './share';
+import type { ScreenWakeLock } from './wake_lock';
+
+/** Platform facilities the screens use, handed down from the process entry (tests hand fakes). */
+export interface UiPorts {
+  backButton: BackButton;
+  wakeLock: ScreenWakeLock;
+  share: ShareSheet;
+  imageRenderer: ImageRenderer;
+}
+
+export const UiPortsContext = createContext<UiPorts | null>(null);
+
+export function useUiPorts(): UiPorts {
+  const ports = useContext(UiPortsContext);
+  if (!ports) throw new Error('UiPortsContext is not provided');
+  return ports;
+}

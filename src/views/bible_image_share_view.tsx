@@ -1,0 +1,222 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import FormatQuoteRoundedIcon from '@mui/icons-material/FormatQuoteRounded';
+import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
+import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
+import { sl } from '../core/di/registry';
+import { useListenable } from '../core/observable';
+import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { css, withOpacity } from '../core/theme/colors';
+import type { BibleBook, BibleVerse } from '../models/bible_model';
+import { useUiPorts } from '../platform/ui_ports';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { appSnackBar } from '../widgets/snack_bar_host';
+import { useTabNavigator } from '../widgets/tab_navigator';
+
+export const CARD_THEMES: readonly { bg: number; text: number; accent: number }[] = [
+  { bg: 0xff101622, text: 0xffffffff, accent: 0xff135bec },
+  { bg: 0xfffdfbf7, text: 0xff5d4037, accent: 0xffa1887f },
+  { bg: 0xff1a1a1a, text: 0xffffffff, accent: 0xff9e9e9e },
+  { bg: 0xffe0e0e0, text: 0xff000000, accent: 0xdd000000 },
+  { bg: 0xff5d4037, text: 0xffffffff, accent: 0xffffccbc },
+];
+
+export const SHARE_ERROR_MESSAGE = '이미지 생성 중 오류가 발생했습니다.';
+const BLUE = '#2196F3';
+
+/** The card grows with the app-wide scale by 70 % of its excess over 1.0. */
+export function cardTextScale(globalFontScale: number): number {
+  return (globalFontScale - 1) * 0.7 + 1;
+}
+
+export function shareFileName(nowMs: number): string {
+  return `share_${nowMs}.png`;
+}
+
+export function shareText(book: BibleBook, chapter: number, verse: BibleVerse): string {
+  return `${book.name} ${chapter}장 ${verse.verse}절`;
+}
+
+interface Props {
+  book: BibleBook;
+  chapter: number;
+  verse: BibleVerse;
+}
+
+/** A verse as a picture card in one of five themes, shared as a PNG. */
+export function BibleImageShareView({ book, chapter, verse }: Props) {
+  const ports = useUiPorts();
+  const nav = useTabNavigator();
+  const settings = sl.get(ReaderSettingsService);
+  useListenable(settings);
+  const [themeIndex, setThemeIndex] = useState(0);
+  const [sharing, setSharing] = useState(false);
+  const cardRef = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const s = cardTextScale(settings.globalFontScale);
+  const t = CARD_THEMES[themeIndex]!;
+
+  const captureAndShare = async () => {
+    setSharing(true);
+    try {
+      const card = cardRef.current;
+      if (!card) throw new Error('the card is not on screen');
+      const png = await ports.imageRenderer.renderPng(card, 3.0);
+      if (png && png.size > 0) {
+        const file = new File([png], shareFileName(Date.now()), { type: 'image/png' });
+        if (shown.current) await ports.share.shareFile(file, shareText(book, chapter, verse));
+      }
+    } catch (e) {
+      console.log(`Error sharing image: ${String(e)}`);
+      if (shown.current) appSnackBar.show(SHARE_ERROR_MESSAGE);
+    } finally {
+      if (shown.current) setSharing(false);
+    }
+  };
+
+  return (
+    <Box
+      data-testid="image-share-view"
+      sx={{ height: '100%', bgcolor: '#000', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar
+        position="static"
+        sx={{ bgcolor: '#000', color: '#fff', boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}
+      >
+        <Toolbar sx={{ px: 1 }}>
+          <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: '#fff' }}>
+            <ArrowBackRoundedIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, color: '#fff', fontWeight: 700, fontSize: rem(18 * s), ml: 1 }}
+          >
+            말씀 카드 만들기
+          </Typography>
+          {sharing ? (
+            <Box sx={{ px: 2, display: 'flex' }}>
+              <CircularProgress
+                size={16}
+                thickness={(2 * 44) / 16}
+                sx={{ color: BLUE }}
+                aria-label="공유 준비 중"
+              />
+            </Box>
+          ) : (
+            <Button
+              onClick={() => void captureAndShare()}
+              sx={{ color: BLUE, fontWeight: 700, fontSize: rem(16 * s) }}
+            >
+              공유하기
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: '32px' }}>
+        <Box
+          ref={cardRef}
+          data-testid="verse-card"
+          sx={{
+            my: 'auto',
+            width: '100%',
+            maxWidth: 400,
+            boxSizing: 'border-box',
+            px: '32px',
+            py: '48px',
+            bgcolor: css(t.bg),
+            borderRadius: '24px',
+            boxShadow: `0 0 20px ${css(withOpacity(0xffffffff, 0.1))}`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+          }}
+        >
+          <FormatQuoteRoundedIcon sx={{ fontSize: 40, color: '#9E9E9E' }} />
+          <Typography
+            data-testid="card-verse"
+            sx={{
+              mt: '24px',
+              color: css(t.text),
+              fontSize: rem(22 * s),
+              fontWeight: 600,
+              lineHeight: 1.6,
+              fontFamily: resolveFontFamily('Serif'),
+              wordBreak: 'keep-all',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {verse.content}
+          </Typography>
+          <Box data-testid="card-bar" sx={{ mt: '32px', width: 40, height: 2, bgcolor: css(t.accent) }} />
+          <Typography
+            sx={{
+              mt: '16px',
+              color: css(withOpacity(t.text, 0.7)),
+              fontSize: rem(16 * s),
+              fontWeight: 700,
+              letterSpacing: '1px',
+            }}
+          >
+            {book.name} {chapter}:{verse.verse}
+          </Typography>
+          <Box sx={{ mt: '48px', display: 'flex', alignItems: 'center', gap: '6px' }}>
+            <MenuBookRoundedIcon sx={{ fontSize: 16, color: css(t.accent) }} />
+            <Typography sx={{ color: css(t.accent), fontSize: rem(12 * s), fontWeight: 500 }}>
+              벨모라 성경
+            </Typography>
+          </Box>
+        </Box>
+      </Box>
+
+      <Box sx={{ bgcolor: '#1A1A1A', p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: rem(16 * s), mb: 2 }}>
+          카드 테마 선택
+        </Typography>
+        <Box
+          role="radiogroup"
+          aria-label="카드 테마"
+          sx={{ display: 'flex', gap: '12px', height: 60, overflowX: 'auto' }}
+        >
+          {CARD_THEMES.map((ct, i) => (
+            <ButtonBase
+              key={i}
+              role="radio"
+              aria-checked={i === themeIndex}
+              aria-label={`테마 ${i + 1}`}
+              onClick={() => setThemeIndex(i)}
+              sx={{
+                flex: '0 0 60px',
+                width: 60,
+                height: 60,
+                borderRadius: '50%',
+                bgcolor: css(ct.bg),
+                border: `3px solid ${i === themeIndex ? BLUE : 'transparent'}`,
+              }}
+            >
+              {i === themeIndex && <CheckRoundedIcon sx={{ color: BLUE }} />}
+            </ButtonBase>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

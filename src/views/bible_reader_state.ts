@@ -1,0 +1,277 @@
+import { ChangeNotifier } from '../core/observable';
+import type { BibleBook, BibleChapter } from '../models/bible_model';
+import { HistoryItem } from '../models/history_item';
+import type { BibleService } from '../services/bible_service';
+import type { HistoryService } from '../services/history_service';
+import { errorText, type LoggerService } from '../services/logger_service';
+import type { ProgressService } from '../services/progress_service';
+
+export enum ReaderViewMode {
+  bookList = 'bookList',
+  chapterList = 'chapterList',
+  reader = 'reader',
+}
+
+export const VISIBLE_VERSE_LINE = 80; // px below the top of the screen
+export const HISTORY_SAVE_DELAY_MS = 800;
+export const SCROLL_TO_TOP_OFFSET = 1000;
+
+export interface ReaderStateDeps {
+  bible: BibleService;
+  history: HistoryService;
+  progress: ProgressService;
+  log: LoggerService;
+  /** How the reader asks the main screen to open a chapter. */
+  onHistorySelected: (item: HistoryItem) => void;
+}
+
+/**
+ * The first verse whose row top is at `line` or more below the top of the screen. Rows are laid out in
+ * verse order, so their tops only grow and a binary search finds the same row as a walk from the top.
+ */
+export function findVisibleVerse(
+  verseNumbers: readonly number[],
+  rowTop: (verse: number) => number | null,
+  line = VISIBLE_VERSE_LINE,
+): number | null {
+  let lo = 0;
+  let hi = verseNumbers.length - 1;
+  let found: number | null = null;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const top = rowTop(verseNumbers[mid]!);
+    if (top === null) {
+      // a row without a box: fall back to walking in order
+      for (const v of verseNumbers) {
+        const t = rowTop(v);
+        if (t !== null && t >= line) return v;
+      }
+      return null;
+    }
+    if (top >= line) {
+      found = verseNumbers[mid]!;
+      hi = mid - 1;
+    } else {
+      lo = mid + 1;
+    }
+  }
+  return found;
+}
+
+/**
+ * The reader screen's state: which chapter is loaded, where the reader is in it, and which face is
+ * shown. The view draws it and reports scrolling; everything that can go wrong in timing lives here.
+ */
+export class BibleReaderState extends ChangeNotifier {
+  chapterData: BibleChapter | null = null;
+  isLoading = true;
+  currentVerse = 1;
+  isUiVisible = true;
+  viewMode = ReaderViewMode.bookList;
+  selectedBook: BibleBook | null = null;
+  currentChapter = 1;
+  bookSearchQuery = '';
+  showScrollToTop = false;
+  lastFollowedVerseIndex = -1;
+  /** The book and chapter whose verses `chapterData` holds (the title of the reading page). */
+  loadedBook: BibleBook | null = null;
+  loadedChapter = 1;
+  /** A row index to bring to the top once the rows are drawn; the view takes it. */
+  pendingScrollIndex: number | null = null;
+
+  private historySaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadGeneration = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: ReaderStateDeps) {
+    super();
+  }
+
+  get exists(): boolean {
+    return !this.disposed;
+  }
+
+  private update(change: () => void = () => undefined): void {
+    change();
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Starts on the book list with the last chapter read (or Genesis 1) loaded behind it. */
+  start(): void {
+    this.viewMode = ReaderViewMode.bookList;
+    void this._loadRecentOrGenesis();
+  }
+
+  async _loadRecentOrGenesis(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this.update(() => (this.isLoading = true));
+    try {
+      const list = await this.deps.history.getHistoryList();
+      if (generation !== this.loadGeneration || this.disposed) return; // a request came first
+      const entry = list.find((h) => h.type === 'read');
+      let book: BibleBook | null = null;
+      let chapter = 1;
+      let verse = 1;
+      if (entry) {
+        book = this.deps.bible.getBook(entry.bookName) ?? null;
+        chapter = entry.chapter;
+        verse = entry.verse;
+      }
+      if (!book) {
+        book = this.deps.bible.books[0] ?? null;
+        chapter = 1;
+        verse = 1;
+      }
+      this.selectedBook = book;
+      this.currentChapter = chapter;
+      this.currentVerse = verse;
+      if (!book) return;
+      const data = await this.deps.bible.getChapterAsync(book, chapter);
+      if (generation !== this.loadGeneration || this.disposed) return;
+      this.chapterData = data;
+      this.loadedBook = book;
+      this.loadedChapter = chapter;
+      this.update(() => (this.isLoading = false));
+    } catch (e) {
+      this.deps.log.e(`BibleReaderView: preload failed: ${errorText(e)}`);
+    }
+  }
+
+  loadNewChapter(book: BibleBook, chapter: number, verse = 1): void {
+    if (this.disposed) return;
+    this.update(() => {
+      this.selectedBook = book;
+      this.currentChapter = chapter;
+      this.currentVerse = verse;
+      this.chapterData = null;
+      this.viewMode = ReaderViewMode.reader;
+    });
+    void this._loadChapter();
+  }
+
+  async _loadChapter(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this.update(() => (this.isLoading = true));
+    const book = this.selectedBook;
+    const chapter = this.currentChapter;
+    const verse = this.currentVerse;
+    if (!book) {
+      this.update(() => (this.isLoading = false));
+      return;
+    }
+    try {
+      const data = await this.deps.bible.getChapterAsync(book, chapter);
+      if (generation !== this.loadGeneration || this.disposed) return; // a later request wins
+      this.chapterData = data;
+      this.loadedBook = book;
+      this.loadedChapter = chapter;
+      this.showScrollToTop = false;
+      this.pendingScrollIndex = verse > 1 ? verse - 1 : null;
+      void this.deps.history
+        .saveReadHistory(book.name, chapter, verse)
+        .catch((e: unknown) => this.logWriteError(e));
+      void this.deps.progress.markAsRead(book.name, chapter).catch((e: unknown) => this.logWriteError(e));
+    } catch (e) {
+      this.deps.log.e(`BibleReaderView: loading ${book.name} ${chapter} failed: ${errorText(e)}`);
+    }
+    if (generation === this.loadGeneration) this.update(() => (this.isLoading = false));
+  }
+
+  private logWriteError(e: unknown): void {
+    this.deps.log.e(`BibleReaderView: recording the reading failed: ${errorText(e)}`);
+  }
+
+  /** Called on every change of the scroll offset of the reading page. */
+  onScroll(offset: number, rowTop: (verse: number) => number | null): void {
+    const data = this.chapterData;
+    if (!data) return;
+    const showTop = offset > SCROLL_TO_TOP_OFFSET;
+    let changed = false;
+    if (showTop !== this.showScrollToTop) {
+      this.showScrollToTop = showTop;
+      changed = true;
+    }
+    if (this.isUiVisible) {
+      this.isUiVisible = false;
+      changed = true;
+    }
+    if (changed) this.update();
+    try {
+      const visible = findVisibleVerse(
+        data.verses.map((v) => v.verse),
+        rowTop,
+      );
+      if (visible !== null && visible !== this.currentVerse) {
+        this.currentVerse = visible;
+        if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
+        this.historySaveTimer = setTimeout(() => {
+          this.historySaveTimer = null;
+          const book = this.selectedBook;
+          if (this.disposed || !book) return;
+          void this.deps.history
+            .saveReadHistory(book.name, this.currentChapter, visible)
+            .catch((e: unknown) => this.logWriteError(e));
+        }, HISTORY_SAVE_DELAY_MS);
+      }
+    } catch (e) {
+      console.log(`Scroll update error: ${String(e)}`);
+    }
+  }
+
+  toggleUI(): void {
+    this.update(() => (this.isUiVisible = !this.isUiVisible));
+  }
+
+  setBookSearchQuery(query: string): void {
+    this.update(() => (this.bookSearchQuery = query));
+  }
+
+  selectBook(book: BibleBook): void {
+    this.update(() => {
+      this.selectedBook = book;
+      this.viewMode = ReaderViewMode.chapterList;
+    });
+  }
+
+  backToBookList(): void {
+    this.update(() => (this.viewMode = ReaderViewMode.bookList));
+  }
+
+  backToChapterGrid(): void {
+    this.update(() => {
+      // the grid of the book being read, whatever was picked in the list meanwhile
+      if (this.loadedBook) this.selectedBook = this.loadedBook;
+      this.viewMode = ReaderViewMode.chapterList;
+    });
+  }
+
+  /** The browser's close button: back to the reading page of the loaded chapter. */
+  closeBrowser(): void {
+    if (!this.chapterData) void this._loadChapter();
+    else if (this.loadedBook) {
+      // the list may have picked another book without a chapter: keep showing the loaded one
+      this.selectedBook = this.loadedBook;
+      this.currentChapter = this.loadedChapter;
+    }
+    this.update(() => (this.viewMode = ReaderViewMode.reader));
+  }
+
+  /** The mode choice "read": the main screen opens the chapter through `loadNewChapter`. */
+  requestRead(book: BibleBook, chapter: number): void {
+    if (this.disposed) return;
+    this.deps.onHistorySelected(new HistoryItem(book.name, chapter, 1, new Date(), 'read'));
+  }
+
+  takePendingScroll(): number | null {
+    const index = this.pendingScrollIndex;
+    this.pendingScrollIndex = null;
+    return index;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
+    this.historySaveTimer = null;
+    super.dispose();
+  }
+}

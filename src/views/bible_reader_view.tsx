@@ -1,0 +1,193 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { sl } from '../core/di/registry';
+import { useListenable } from '../core/observable';
+import type { BibleBook, BibleVerse } from '../models/bible_model';
+import type { HistoryItem } from '../models/history_item';
+import { useUiPorts } from '../platform/ui_ports';
+import { BibleService } from '../services/bible_service';
+import { BookmarkService } from '../services/bookmark_service';
+import { HighlightService } from '../services/highlight_service';
+import { HistoryService } from '../services/history_service';
+import { LoggerService } from '../services/logger_service';
+import { NoteService } from '../services/note_service';
+import { ProgressService } from '../services/progress_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { BibleReaderViewModel } from '../viewmodels/bible_reader_viewmodel';
+import { useModalHost } from '../widgets/modal_host';
+import { BibleBrowser } from '../widgets/reader/bible_browser';
+import { showModeChoice } from '../widgets/reader/mode_choice_sheet';
+import { showNoteDialog } from '../widgets/reader/note_dialog';
+import { ReaderSettingsBottomSheetApi } from '../widgets/reader/reader_settings_bottom_sheet';
+import { ReadingPage, type ScrollToIndex } from '../widgets/reader/reading_page';
+import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
+import { appSnackBar } from '../widgets/snack_bar_host';
+import { useTabNavigator } from '../widgets/tab_navigator';
+import { BibleImageShareView } from './bible_image_share_view';
+import { BibleReaderState, ReaderViewMode } from './bible_reader_state';
+import type { ReaderHandle } from './main_screen_state';
+
+export const LAST_CHAPTER_MESSAGE = '성경의 마지막 장입니다.';
+export const FIRST_CHAPTER_MESSAGE = '성경의 첫 번째 장입니다.';
+
+interface Props {
+  onHistorySelected: (item: HistoryItem) => void;
+  /** How the main screen reaches `loadNewChapter` and `startListeningMode`. */
+  handleRef?: (handle: ReaderHandle | null) => void;
+}
+
+/** The reading tab: the book and chapter browser and the reading page of the loaded chapter. */
+export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
+  const ports = useUiPorts();
+  const nav = useTabNavigator();
+  const host = useModalHost();
+  const services = useMemo(
+    () => ({
+      bible: sl.get(BibleService),
+      settings: sl.get(ReaderSettingsService),
+      bookmarks: sl.get(BookmarkService),
+      notes: sl.get(NoteService),
+      highlights: sl.get(HighlightService),
+      progress: sl.get(ProgressService),
+      history: sl.get(HistoryService),
+      viewModel: sl.get(BibleReaderViewModel),
+    }),
+    [],
+  );
+  const state = useMemo(
+    () =>
+      new BibleReaderState({
+        bible: services.bible,
+        history: services.history,
+        progress: services.progress,
+        log: LoggerService.instance,
+        onHistorySelected,
+      }),
+    [services, onHistorySelected],
+  );
+  useListenable(state, services.bookmarks, services.notes, services.highlights);
+  useListenable(services.settings, services.viewModel, services.progress, services.bible);
+  const scroller = useRef<ScrollToIndex | null>(null);
+
+  useEffect(() => {
+    const release = ports.wakeLock.keepScreenOn();
+    state.start();
+    return () => {
+      release();
+      state.dispose();
+    };
+  }, [ports, state]);
+
+  useEffect(() => {
+    if (!handleRef) return;
+    handleRef({
+      loadNewChapter: (book, chapter, verse = 1) => state.loadNewChapter(book, chapter, verse),
+      // the audio screen opens here once listening arrives; until then a listen request shows nothing
+      startListeningMode: () => undefined,
+    });
+    return () => handleRef(null);
+  }, [handleRef, state]);
+
+  const navigate = useCallback(
+    async (book: BibleBook, chapter: number) => {
+      if (!state.exists) return;
+      const mode = await showModeChoice(host, book, chapter);
+      if (!state.exists || !mode) return;
+      if (mode === 'read') state.requestRead(book, chapter);
+      // "listen" pushes the audio screen onto this tab once it exists
+    },
+    [host, state],
+  );
+
+  const move = (direction: 'prev' | 'next') => {
+    const book = state.loadedBook;
+    if (!book) return;
+    const info =
+      direction === 'next'
+        ? services.bible.getNextChapterInfo(book, state.loadedChapter)
+        : services.bible.getPrevChapterInfo(book, state.loadedChapter);
+    if (!info) {
+      appSnackBar.show(direction === 'next' ? LAST_CHAPTER_MESSAGE : FIRST_CHAPTER_MESSAGE);
+      return;
+    }
+    void navigate(info.book, info.chapterNumber);
+  };
+
+  const openVerseMenu = async (verse: BibleVerse) => {
+    const book = state.loadedBook;
+    if (!book) return;
+    const chapter = state.loadedChapter;
+    const { highlights, bookmarks, notes, viewModel, settings } = services;
+    const note = notes.getNote(book.name, chapter, verse.verse);
+    const action = await showVerseActionMenu(
+      host,
+      {
+        title: `${book.name} ${chapter}:${verse.verse}`,
+        colorIndex: highlights.getHighlight(book.name, chapter, verse.verse)?.colorIndex ?? null,
+        isBookmarked: bookmarks.isBookmarked(book.name, chapter, verse.verse),
+        note: note?.content ?? null,
+        accentColor: viewModel.accentColor,
+      },
+      (a) => {
+        if (a.kind === 'highlight') {
+          const work =
+            a.colorIndex < 0
+              ? highlights.removeHighlight(book.name, chapter, verse.verse)
+              : highlights.saveHighlight(book.name, chapter, verse.verse, a.colorIndex);
+          void work.catch((e: unknown) => LoggerService.instance.e(`highlight failed: ${String(e)}`));
+        } else if (a.kind === 'bookmark') {
+          void bookmarks
+            .toggleBookmark(book.name, chapter, verse.verse)
+            .catch((e: unknown) => LoggerService.instance.e(`bookmark failed: ${String(e)}`));
+        }
+      },
+    );
+    if (!state.exists || !action) return;
+    if (action.kind === 'note') {
+      await showNoteDialog(
+        host,
+        {
+          title: `${book.name} ${chapter}:${verse.verse} 메모`,
+          note: notes.getNote(book.name, chapter, verse.verse),
+          accentColor: viewModel.accentColor,
+          globalFontScale: settings.globalFontScale,
+        },
+        (r) => {
+          const work =
+            r.kind === 'delete'
+              ? notes.deleteNote(book.name, chapter, verse.verse)
+              : notes.saveFromEditor(book.name, chapter, verse.verse, r.text, r.tagField);
+          void work.catch((e: unknown) => LoggerService.instance.e(`note failed: ${String(e)}`));
+        },
+      );
+    } else if (action.kind === 'share') {
+      void nav.push(<BibleImageShareView book={book} chapter={chapter} verse={verse} />);
+    }
+  };
+
+  if (state.viewMode !== ReaderViewMode.reader) {
+    return (
+      <BibleBrowser
+        state={state}
+        books={services.bible.books}
+        progress={services.progress}
+        globalFontScale={services.settings.globalFontScale}
+        onChapter={(book, chapter) => void navigate(book, chapter)}
+      />
+    );
+  }
+  return (
+    <ReadingPage
+      state={state}
+      settings={services.settings}
+      viewModel={services.viewModel}
+      bookmarks={services.bookmarks}
+      notes={services.notes}
+      highlights={services.highlights}
+      onVerseLongPress={(v) => void openVerseMenu(v)}
+      onPrev={() => move('prev')}
+      onNext={() => move('next')}
+      onMore={() => void ReaderSettingsBottomSheetApi.show(host, services.settings, () => undefined)}
+      scrollerRef={(s) => (scroller.current = s)}
+    />
+  );
+}

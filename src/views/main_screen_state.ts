@@ -1,0 +1,88 @@
+import { ChangeNotifier } from '../core/observable';
+import type { BibleBook } from '../models/bible_model';
+import type { HistoryItem } from '../models/history_item';
+import type { BibleService } from '../services/bible_service';
+import type { LoggerService } from '../services/logger_service';
+import { TabNavigatorController } from '../widgets/tab_navigator';
+
+export const HOME_TAB = 0;
+export const READER_TAB = 1;
+export const HISTORY_TAB = 2;
+export const SETTINGS_TAB = 3;
+export const EXIT_HINT = '뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.';
+export const EXIT_WINDOW_MS = 2000;
+
+/** What the main screen needs of the reader screen. */
+export interface ReaderHandle {
+  loadNewChapter(book: BibleBook, chapter: number, verse?: number): void;
+  startListeningMode(book: BibleBook, chapter: number, verse?: number): void;
+}
+
+export type BackOutcome = 'popped' | 'home' | 'hint' | 'exit';
+
+export interface MainScreenDeps {
+  bible: BibleService;
+  log: LoggerService;
+  afterNextFrame: (fn: () => void) => void;
+  now?: () => number;
+}
+
+/** The tabs, their page stacks, the routing of read and listen requests, and the back rule. */
+export class MainScreenState extends ChangeNotifier {
+  selectedIndex = HOME_TAB;
+  readonly loadedTabs = [true, false, false, false];
+  readonly navigators = [0, 1, 2, 3].map(() => new TabNavigatorController());
+  lastBackPressed: number | null = null;
+  reader: ReaderHandle | null = null;
+  historyRefresh: (() => void) | null = null;
+
+  constructor(private readonly deps: MainScreenDeps) {
+    super();
+  }
+
+  attachReader(handle: ReaderHandle | null): void {
+    this.reader = handle;
+  }
+
+  private select(index: number): void {
+    this.selectedIndex = index;
+    this.loadedTabs[index] = true;
+    this.notifyListeners();
+  }
+
+  onItemTapped(index: number): void {
+    if (index === this.selectedIndex) this.navigators[index]!.popToRoot();
+    if (index === HISTORY_TAB) this.historyRefresh?.();
+    this.select(index);
+  }
+
+  onHistorySelected(item: HistoryItem): void {
+    this.deps.log.i(`히스토리 선택됨: ${item.bookName} ${item.chapter} (${item.type})`);
+    const book = this.deps.bible.getBook(item.bookName) ?? this.deps.bible.books[0];
+    if (!book) return; // no catalogue: nothing to open
+    this.select(READER_TAB);
+    this.navigators[READER_TAB]!.popToRoot();
+    this.deps.afterNextFrame(() => {
+      const reader = this.reader;
+      if (!reader) return;
+      if (item.type === 'read') reader.loadNewChapter(book, item.chapter, item.verse);
+      else if (item.type === 'listen') reader.startListeningMode(book, item.chapter, item.verse);
+    });
+  }
+
+  /** The back rule of the whole app. */
+  onBack(): BackOutcome {
+    const nav = this.navigators[this.selectedIndex]!;
+    if (nav.pop()) return 'popped';
+    if (this.selectedIndex !== HOME_TAB) {
+      this.select(HOME_TAB);
+      return 'home';
+    }
+    const now = (this.deps.now ?? Date.now)();
+    if (this.lastBackPressed === null || now - this.lastBackPressed > EXIT_WINDOW_MS) {
+      this.lastBackPressed = now;
+      return 'hint';
+    }
+    return 'exit';
+  }
+}

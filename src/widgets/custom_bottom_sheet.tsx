@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { Box, Drawer } from '@mui/material';
+import { css } from '../core/theme/colors';
+import type { ModalHostController, ModalProps } from './modal_host';
+
+export interface BottomSheetOptions {
+  backgroundColor?: number;
+  height?: number;
+  /** CSS padding; 24 px left and right, 32 px top and bottom unless given. */
+  padding?: string;
+}
+
+/** A modal bottom sheet with rounded top corners, kept inside the safe area. */
+export function BottomSheetFrame({
+  modal,
+  options = {},
+  children,
+  testId,
+}: {
+  modal: ModalProps<never>;
+  options?: BottomSheetOptions;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={modal.open}
+      onClose={() => modal.close()}
+      slotProps={{
+        transition: { onExited: modal.onExited },
+        paper: {
+          'data-testid': testId,
+          sx: {
+            bgcolor: css(options.backgroundColor ?? 0xffffffff),
+            backgroundImage: 'none',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: '92dvh',
+            height: options.height,
+            overflowY: 'auto',
+            pb: 'env(safe-area-inset-bottom)',
+          },
+        } as object,
+      }}
+    >
+      <Box sx={{ p: options.padding ?? '32px 24px' }}>{children}</Box>
+    </Drawer>
+  );
+}
+
+export const CustomBottomSheet = {
+  show<T = void>(
+    host: ModalHostController,
+    child: (close: (result?: T) => void) => ReactNode,
+    options: BottomSheetOptions = {},
+  ): Promise<T | undefined> {
+    return host.show<T>((modal) => (
+      <BottomSheetFrame modal={modal as ModalProps<never>} options={options}>
+        {child(modal.close)}
+      </BottomSheetFrame>
+    ));
+  },
+};

@@ -1,0 +1,319 @@
+import { useState } from 'react';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  Card,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  InputBase,
+  Tab,
+  Tabs,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
+import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
+import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
+import CancelRoundedIcon from '@mui/icons-material/CancelRounded';
+import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
+import { AppStyles } from '../../core/constants/app_styles';
+import { rem, resolveFontFamily } from '../../core/theme/app_theme';
+import { css, withOpacity } from '../../core/theme/colors';
+import type { BibleBook } from '../../models/bible_model';
+import type { ProgressService } from '../../services/progress_service';
+import { ReaderViewMode, type BibleReaderState } from '../../views/bible_reader_state';
+
+export const OLD_TESTAMENT_BOOKS = 39;
+
+/** The plain substring rule of the book search: name or short name contains the query as typed. */
+export function filterBooks(books: readonly BibleBook[], query: string): BibleBook[] {
+  return books.filter((b) => b.name.includes(query) || (b.shortName !== null && b.shortName.includes(query)));
+}
+
+interface Props {
+  state: BibleReaderState;
+  books: readonly BibleBook[];
+  progress: ProgressService;
+  globalFontScale: number;
+  onChapter: (book: BibleBook, chapter: number) => void;
+}
+
+/** The book list with its testament tabs and search field, and the chapter grid of the picked book. */
+export function BibleBrowser({ state, books, progress, globalFontScale, onChapter }: Props) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const [tab, setTab] = useState(0);
+  const mode = state.viewMode;
+  const h3 = AppStyles.h3(globalFontScale);
+  const title = mode === ReaderViewMode.bookList ? '성경 선택' : (state.selectedBook?.name ?? '');
+
+  let leading = null;
+  if (mode === ReaderViewMode.chapterList) {
+    leading = (
+      <IconButton aria-label="뒤로" onClick={() => state.backToBookList()} sx={{ color: 'text.primary' }}>
+        <ArrowBackRoundedIcon />
+      </IconButton>
+    );
+  } else if (state.selectedBook) {
+    leading = (
+      <IconButton aria-label="닫기" onClick={() => state.closeBrowser()} sx={{ color: 'text.primary' }}>
+        <CloseRoundedIcon />
+      </IconButton>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" sx={{ bgcolor: 'transparent', pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ minHeight: 56, px: 1 }}>
+          <Box sx={{ width: 48 }}>{leading}</Box>
+          <Typography
+            component="h1"
+            sx={{
+              flex: 1,
+              textAlign: 'center',
+              fontSize: rem(h3.fontSize),
+              fontWeight: h3.fontWeight,
+              lineHeight: h3.lineHeight,
+              color: 'text.primary',
+            }}
+          >
+            {title}
+          </Typography>
+          <Box sx={{ width: 48 }} />
+        </Toolbar>
+        {mode === ReaderViewMode.bookList && (
+          <Tabs
+            value={tab}
+            onChange={(_, v: number) => setTab(v)}
+            variant="fullWidth"
+            textColor="inherit"
+            sx={{
+              '& .MuiTab-root': { color: dark ? css(0x4dffffff) : css(0xff9e9e9e), fontWeight: 700 },
+              '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
+              '& .MuiTabs-indicator': { bgcolor: 'primary.main' },
+            }}
+          >
+            <Tab label="구약" />
+            <Tab label="신약" />
+          </Tabs>
+        )}
+      </AppBar>
+      {mode === ReaderViewMode.bookList ? (
+        <>
+          <BookSearchField
+            value={state.bookSearchQuery}
+            onChange={(q) => state.setBookSearchQuery(q)}
+            dark={dark}
+          />
+          <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
+            {books.length === 0 ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+                <CircularProgress />
+              </Box>
+            ) : (
+              <BookList
+                books={tab === 0 ? books.slice(0, OLD_TESTAMENT_BOOKS) : books.slice(OLD_TESTAMENT_BOOKS)}
+                query={state.bookSearchQuery}
+                globalFontScale={globalFontScale}
+                dark={dark}
+                onPick={(b) => state.selectBook(b)}
+              />
+            )}
+          </Box>
+        </>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          {state.selectedBook && (
+            <ChapterGrid
+              book={state.selectedBook}
+              progress={progress}
+              onPick={(n) => onChapter(state.selectedBook!, n)}
+            />
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function BookSearchField({
+  value,
+  onChange,
+  dark,
+}: {
+  value: string;
+  onChange: (q: string) => void;
+  dark: boolean;
+}) {
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+      <InputBase
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder="성경 책 검색 (예: 창세기, 마)"
+        inputProps={{ 'aria-label': '성경 책 검색', enterKeyHint: 'search' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchRoundedIcon sx={{ color: 'text.secondary' }} />
+          </InputAdornment>
+        }
+        endAdornment={
+          value !== '' ? (
+            <InputAdornment position="end">
+              <IconButton aria-label="검색어 지우기" size="small" onClick={() => onChange('')}>
+                <CancelRoundedIcon fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          ) : null
+        }
+        sx={{
+          bgcolor: dark ? css(0x0affffff) : css(0xfff5f5f5),
+          borderRadius: '12px',
+          px: 1.5,
+          py: 1,
+          fontSize: '1rem',
+        }}
+      />
+    </Box>
+  );
+}
+
+function BookList({
+  books,
+  query,
+  globalFontScale,
+  dark,
+  onPick,
+}: {
+  books: BibleBook[];
+  query: string;
+  globalFontScale: number;
+  dark: boolean;
+  onPick: (b: BibleBook) => void;
+}) {
+  const theme = useTheme();
+  const shown = filterBooks(books, query);
+  if (shown.length === 0) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 8, gap: 1.5 }}>
+        <SearchOffRoundedIcon sx={{ fontSize: 48, color: css(0xffe0e0e0) }} />
+        <Typography sx={{ color: css(0xff9e9e9e) }}>검색 결과가 없습니다.</Typography>
+      </Box>
+    );
+  }
+  const label = theme.app.textStyles.labelSmall;
+  return (
+    <Box
+      component="ul"
+      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+    >
+      {shown.map((book) => (
+        <li key={book.id}>
+          <Card
+            sx={{
+              border: `1px solid ${css(theme.app.divider.color)}`,
+              boxShadow: 'none',
+              borderRadius: '12px',
+            }}
+          >
+            <ButtonBase
+              onClick={() => onPick(book)}
+              sx={{ width: '100%', justifyContent: 'space-between', px: 2.5, py: 2, textAlign: 'left' }}
+            >
+              <Typography
+                sx={{
+                  fontSize: rem(18 * globalFontScale),
+                  fontWeight: 600,
+                  color: 'text.primary',
+                  fontFamily: theme.typography.fontFamily,
+                }}
+              >
+                {book.name}
+              </Typography>
+              <Box
+                component="span"
+                sx={{
+                  px: 1.25,
+                  py: 0.25,
+                  borderRadius: '999px',
+                  bgcolor: dark ? css(0x14ffffff) : css(0xfff2efe9),
+                  fontSize: rem(label.fontSize),
+                  fontWeight: 500,
+                  fontFamily: resolveFontFamily(label.fontFamily),
+                  color: dark ? css(0xb3ffffff) : css(0xff757575),
+                }}
+              >
+                {book.chapterCount}장
+              </Box>
+            </ButtonBase>
+          </Card>
+        </li>
+      ))}
+    </Box>
+  );
+}
+
+function ChapterGrid({
+  book,
+  progress,
+  onPick,
+}: {
+  book: BibleBook;
+  progress: ProgressService;
+  onPick: (n: number) => void;
+}) {
+  const theme = useTheme();
+  const primary = theme.app.params.primary;
+  const title = theme.app.textStyles.titleLarge;
+  return (
+    <Box
+      role="grid"
+      aria-label={`${book.name} 장 선택`}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 1.25 }}
+    >
+      {Array.from({ length: book.chapterCount }, (_, i) => i + 1).map((n) => {
+        const read = progress.isRead(book.name, n);
+        return (
+          <ButtonBase
+            key={n}
+            role="gridcell"
+            aria-label={`${n}장${read ? ' 읽음' : ''}`}
+            data-read={read || undefined}
+            onClick={() => onPick(n)}
+            sx={{
+              position: 'relative',
+              aspectRatio: '1',
+              borderRadius: '12px',
+              bgcolor: read ? css(withOpacity(primary, 0.05)) : css(theme.app.params.card),
+              border: `1.5px solid ${read ? css(withOpacity(primary, 0.3)) : 'transparent'}`,
+              boxShadow: read ? 'none' : `0 1px 3px ${css(theme.app.cardShadowColor)}`,
+            }}
+          >
+            <Typography
+              component="span"
+              sx={{
+                fontSize: rem(title.fontSize),
+                fontWeight: 700,
+                fontFamily: resolveFontFamily(title.fontFamily),
+                color: read ? css(primary) : 'text.primary',
+              }}
+            >
+              {n}
+            </Typography>
+            {read && (
+              <CheckCircleRoundedIcon
+                sx={{ position: 'absolute', top: 5, right: 5, fontSize: 10, color: css(primary) }}
+              />
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
+import HeadsetRoundedIcon from '@mui/icons-material/HeadsetRounded';
+import { css, withOpacity } from '../../core/theme/colors';
+import type { BibleBook } from '../../models/bible_model';
+import type { RecordMode } from '../../models/history_item';
+import { BottomSheetFrame } from '../custom_bottom_sheet';
+import type { ModalHostController, ModalProps } from '../modal_host';
+
+function ModeOption({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        flexDirection: 'column',
+        gap: 1,
+        py: 3,
+        borderRadius: '16px',
+        bgcolor: dark ? css(0x0affffff) : '#FFFFFF',
+        border: `1px solid ${css(withOpacity(theme.app.divider.color, 0.1))}`,
+      }}
+    >
+      <Box sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
+      <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function ModeChoiceSheet({
+  modal,
+  book,
+  chapter,
+}: {
+  modal: ModalProps<RecordMode>;
+  book: BibleBook;
+  chapter: number;
+}) {
+  const theme = useTheme();
+  return (
+    <BottomSheetFrame
+      modal={modal as ModalProps<never>}
+      options={{ backgroundColor: theme.app.params.background, padding: '28px 24px 32px' }}
+      testId="mode-choice-sheet"
+    >
+      <Typography
+        variant="headlineSmall"
+        component="h2"
+        sx={{ fontWeight: 700, color: 'primary.main', textAlign: 'center' }}
+      >
+        {book.name} {chapter}장
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ color: 'text.disabled', textAlign: 'center', mt: 1 }}>
+        원하시는 모드를 선택해주세요.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 2, mt: 3 }}>
+        <ModeOption icon={<MenuBookRoundedIcon />} label="성경 읽기" onTap={() => modal.close('read')} />
+        <ModeOption icon={<HeadsetRoundedIcon />} label="성경 듣기" onTap={() => modal.close('listen')} />
+      </Box>
+    </BottomSheetFrame>
+  );
+}
+
+/** Asks whether to read or to listen to a chapter; nothing when the sheet is dismissed. */
+export function showModeChoice(
+  host: ModalHostController,
+  book: BibleBook,
+  chapter: number,
+): Promise<RecordMode | undefined> {
+  return host.show<RecordMode>((modal) => <ModeChoiceSheet modal={modal} book={book} chapter={chapter} />);
+}

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  TextField,
+} from '@mui/material';
+import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
+import { AppStyles } from '../../core/constants/app_styles';
+import { rem } from '../../core/theme/app_theme';
+import { css } from '../../core/theme/colors';
+import type { NoteModel } from '../../models/note_model';
+import { tagFieldText } from '../../services/note_service';
+import type { ModalHostController, ModalProps } from '../modal_host';
+
+export type NoteDialogResult = { kind: 'save'; text: string; tagField: string } | { kind: 'delete' };
+
+function NoteDialog({
+  modal,
+  title,
+  note,
+  accentColor,
+  globalFontScale,
+  act,
+}: {
+  act: (r: NoteDialogResult) => void;
+  modal: ModalProps<NoteDialogResult>;
+  title: string;
+  note: NoteModel | undefined;
+  accentColor: number;
+  globalFontScale: number;
+}) {
+  const [text, setText] = useState(note?.content ?? '');
+  const [tags, setTags] = useState(note ? tagFieldText(note.tags) : '');
+  const h3 = AppStyles.h3(globalFontScale);
+  // the save or delete starts at once; the dialog does not wait for it
+  const finish = (r: NoteDialogResult) => {
+    act(r);
+    modal.close();
+  };
+  return (
+    <Dialog
+      open={modal.open}
+      onClose={() => modal.close()}
+      fullWidth
+      maxWidth="sm"
+      slotProps={{ transition: { onExited: modal.onExited } }}
+    >
+      <DialogTitle sx={{ fontSize: rem(h3.fontSize), fontWeight: h3.fontWeight, lineHeight: h3.lineHeight }}>
+        {title}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField
+          multiline
+          maxRows={5}
+          minRows={3}
+          autoFocus
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder="이 말씀에 대한 묵상을 기록해보세요..."
+          slotProps={{ htmlInput: { 'aria-label': '메모 내용' } }}
+        />
+        <TextField
+          value={tags}
+          onChange={(e) => setTags(e.target.value)}
+          placeholder="#태그 #감사 #기도 (공백으로 구분)"
+          slotProps={{
+            htmlInput: { 'aria-label': '태그' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LocalOfferOutlinedIcon fontSize="small" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        {note && (
+          <Button color="error" onClick={() => finish({ kind: 'delete' })}>
+            삭제
+          </Button>
+        )}
+        <Button color="inherit" onClick={() => modal.close()}>
+          취소
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => finish({ kind: 'save', text, tagField: tags })}
+          sx={{ bgcolor: css(accentColor), color: '#FFFFFF', '&:hover': { bgcolor: css(accentColor) } }}
+        >
+          저장
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The note editor of a verse; "저장" and "삭제" go to `act` as the dialog closes, "취소" nowhere. */
+export function showNoteDialog(
+  host: ModalHostController,
+  args: { title: string; note: NoteModel | undefined; accentColor: number; globalFontScale: number },
+  act: (r: NoteDialogResult) => void,
+): Promise<NoteDialogResult | undefined> {
+  return host.show<NoteDialogResult>((modal) => <NoteDialog modal={modal} act={act} {...args} />);
+}

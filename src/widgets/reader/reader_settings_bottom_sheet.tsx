@@ -1,0 +1,158 @@
+import { useEffect } from 'react';
+import { Box, Divider, Drawer, MenuItem, Select, Slider, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useListenable } from '../../core/observable';
+import { rem } from '../../core/theme/app_theme';
+import { css, withOpacity } from '../../core/theme/colors';
+import type { ReaderSettingsService } from '../../services/reader_settings_service';
+import type { ModalHostController, ModalProps } from '../modal_host';
+
+export const FONT_CHOICES: readonly { label: string; value: string }[] = [
+  { label: '고딕체', value: 'SansSerif' },
+  { label: '명조체', value: 'Serif' },
+  { label: '나눔명조 (추천)', value: 'NanumMyeongjo' },
+  { label: '시스템 기본', value: 'System' },
+];
+
+/** 19.7 is shown as 19; 2 as 2.0. */
+export const formatFontSize = (v: number) => String(Math.trunc(v));
+export const formatLineHeight = (v: number) => v.toFixed(1);
+
+function ReaderSettingsBottomSheet({
+  modal,
+  settings,
+  onChanged,
+}: {
+  modal: ModalProps<never>;
+  settings: ReaderSettingsService;
+  onChanged: () => void;
+}) {
+  const theme = useTheme();
+  useListenable(settings);
+  useEffect(() => {
+    settings.addListener(onChanged);
+    return () => settings.removeListener(onChanged);
+  }, [settings, onChanged]);
+
+  const dark = theme.palette.mode === 'dark';
+  const text = dark ? 0xffe6ebf5 : 0xff6d4c41;
+  const accent = dark ? 0xff40a9ff : 0xff6d4c41;
+  const bg = dark ? 0xff1a1e26 : 0xffffffff;
+  const scale = settings.globalFontScale;
+  const label = (size: number, extra: object = {}) => ({
+    color: css(text),
+    fontWeight: 700,
+    fontSize: rem(size * scale),
+    ...extra,
+  });
+  const slider = {
+    color: css(accent),
+    '& .MuiSlider-rail': { bgcolor: css(withOpacity(text, 0.05)), opacity: 1 },
+    '& .MuiSlider-thumb, & .MuiSlider-track': { bgcolor: css(accent), borderColor: css(accent) },
+  };
+  const line = <Divider sx={{ my: 2.5, borderColor: css(withOpacity(text, 0.1)) }} />;
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={modal.open}
+      onClose={() => modal.close()}
+      slotProps={{
+        transition: { onExited: modal.onExited },
+        paper: {
+          'data-testid': 'reader-settings-sheet',
+          sx: {
+            bgcolor: css(bg),
+            backgroundImage: 'none',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: '90dvh',
+          },
+        } as object,
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 4,
+            borderRadius: '8px',
+            bgcolor: dark ? css(0x1affffff) : css(0x1f000000),
+          }}
+        />
+      </Box>
+      <Typography component="h2" sx={{ ...label(18), textAlign: 'center', mb: 2 }}>
+        성경 읽기 설정
+      </Typography>
+      <Box sx={{ overflowY: 'auto', px: 3, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
+        <Typography sx={label(14, { color: css(withOpacity(text, 0.6)), mb: 1 })}>글꼴 타입</Typography>
+        <Select
+          fullWidth
+          variant="standard"
+          disableUnderline
+          value={FONT_CHOICES.some((f) => f.value === settings.fontFamily) ? settings.fontFamily : ''}
+          onChange={(e) => settings.setFontFamily(String(e.target.value))}
+          inputProps={{ 'aria-label': '글꼴 타입' }}
+          MenuProps={{ slotProps: { paper: { sx: { bgcolor: css(bg), backgroundImage: 'none' } } } }}
+          sx={{
+            px: 2,
+            py: 1,
+            borderRadius: '12px',
+            bgcolor: css(withOpacity(text, 0.03)),
+            border: `1px solid ${css(withOpacity(text, 0.1))}`,
+            color: css(text),
+            fontSize: rem(15 * scale),
+          }}
+        >
+          {FONT_CHOICES.map((f) => (
+            <MenuItem key={f.value} value={f.value} sx={{ fontSize: rem(15 * scale) }}>
+              {f.label}
+            </MenuItem>
+          ))}
+        </Select>
+        {line}
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+          <Typography sx={label(14)}>글자 크기</Typography>
+          <Typography data-testid="font-size-value" sx={label(16, { color: css(accent), fontWeight: 900 })}>
+            {formatFontSize(settings.fontSize)}
+          </Typography>
+        </Box>
+        <Slider
+          min={14}
+          max={30}
+          step={0.01}
+          value={settings.fontSize}
+          onChange={(_, v) => settings.setFontSize(v as number)}
+          aria-label="글자 크기"
+          sx={slider}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', mt: 1 }}>
+          <Typography sx={label(14)}>줄 간격</Typography>
+          <Typography data-testid="line-height-value" sx={label(16, { color: css(accent), fontWeight: 900 })}>
+            {formatLineHeight(settings.lineHeight)}
+          </Typography>
+        </Box>
+        <Slider
+          min={1}
+          max={3}
+          step={0.01}
+          value={settings.lineHeight}
+          onChange={(_, v) => settings.setLineHeight(v as number)}
+          aria-label="줄 간격"
+          sx={slider}
+        />
+        {line}
+      </Box>
+    </Drawer>
+  );
+}
+
+export const ReaderSettingsBottomSheetApi = {
+  show(host: ModalHostController, settings: ReaderSettingsService, onChanged: () => void): Promise<void> {
+    return host
+      .show<never>((modal) => (
+        <ReaderSettingsBottomSheet modal={modal} settings={settings} onChanged={onChanged} />
+      ))
+      .then(() => undefined);
+  },
+};

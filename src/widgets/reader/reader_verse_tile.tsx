@@ -1,0 +1,150 @@
+import { memo, useRef } from 'react';
+import { Box } from '@mui/material';
+import { rem, resolveFontFamily } from '../../core/theme/app_theme';
+import { css, withOpacity } from '../../core/theme/colors';
+import type { BibleVerse } from '../../models/bible_model';
+
+export const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE = 10;
+
+/** The reading text's base size: fontSize × ((globalFontScale − 1) × 0.85 + 1). */
+export function verseTextSize(fontSize: number, globalFontScale: number): number {
+  return fontSize * ((globalFontScale - 1) * 0.85 + 1);
+}
+
+export interface ReaderVerseTileProps {
+  verse: BibleVerse;
+  index: number;
+  fontSize: number;
+  globalFontScale: number;
+  lineHeight: number;
+  letterSpacing: number;
+  fontFamily: string;
+  textColor: number;
+  bookmarkColor: number;
+  isBookmarked: boolean;
+  note: string | null;
+  highlightColor: number | null;
+  onLongPress: (verse: BibleVerse) => void;
+  onTap: () => void;
+}
+
+/** One verse row: number, text, its marks, and the note under it. */
+export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileProps) {
+  const S = verseTextSize(p.fontSize, p.globalFontScale);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>(
+    {
+      timer: null,
+      x: 0,
+      y: 0,
+      fired: false,
+    },
+  );
+  const cancel = () => {
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+  const background =
+    p.highlightColor !== null
+      ? css(p.highlightColor)
+      : p.isBookmarked
+        ? css(withOpacity(p.bookmarkColor, 0.15))
+        : undefined;
+  return (
+    <Box
+      data-verse={p.verse.verse}
+      data-index={p.index}
+      data-bookmarked={p.isBookmarked || undefined}
+      data-highlight={p.highlightColor !== null ? css(p.highlightColor) : undefined}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        press.current = { timer: null, x: e.clientX, y: e.clientY, fired: false };
+        press.current.timer = setTimeout(() => {
+          press.current.fired = true;
+          press.current.timer = null;
+          p.onLongPress(p.verse);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerMove={(e) => {
+        if (Math.hypot(e.clientX - press.current.x, e.clientY - press.current.y) > MOVE_TOLERANCE) cancel();
+      }}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        if (press.current.fired) return;
+        cancel();
+        press.current.fired = true;
+        p.onLongPress(p.verse);
+      }}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (press.current.fired) {
+          press.current.fired = false;
+          return;
+        }
+        p.onTap();
+      }}
+      sx={{
+        mb: '20px',
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+        bgcolor: background,
+        border: p.isBookmarked
+          ? `1.2px solid ${css(withOpacity(p.bookmarkColor, 0.4))}`
+          : '1.2px solid transparent',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        transition: 'background-color 200ms ease',
+      }}
+    >
+      <Box
+        component="p"
+        sx={{
+          m: 0,
+          color: css(p.textColor),
+          fontSize: rem(S),
+          lineHeight: p.lineHeight,
+          letterSpacing: `${p.letterSpacing}px`,
+          fontFamily: resolveFontFamily(p.fontFamily),
+          wordBreak: 'keep-all',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            color: css(withOpacity(p.textColor, 0.5)),
+            fontWeight: 700,
+            fontSize: rem(S * 0.55),
+            letterSpacing: 0,
+          }}
+        >
+          {p.verse.verse}{' '}
+        </Box>
+        {p.verse.content}
+      </Box>
+      {p.note !== null && (
+        <Box
+          component="p"
+          data-testid="verse-note"
+          sx={{
+            m: 0,
+            mt: 0.5,
+            pl: '32px',
+            fontStyle: 'italic',
+            color: css(withOpacity(p.textColor, 0.6)),
+            fontSize: rem(S * 0.8),
+            fontFamily: resolveFontFamily(p.fontFamily),
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {p.note}
+        </Box>
+      )}
+    </Box>
+  );
+});

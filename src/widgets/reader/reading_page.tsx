@@ -1,0 +1,320 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { Box, Button, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import MoreHorizRoundedIcon from '@mui/icons-material/MoreHorizRounded';
+import ChevronLeftRoundedIcon from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import KeyboardArrowUpRoundedIcon from '@mui/icons-material/KeyboardArrowUpRounded';
+import { useTheme } from '@mui/material/styles';
+import { css, withOpacity } from '../../core/theme/colors';
+import type { BibleVerse } from '../../models/bible_model';
+import type { BookmarkService } from '../../services/bookmark_service';
+import type { HighlightService } from '../../services/highlight_service';
+import type { NoteService } from '../../services/note_service';
+import type { ReaderSettingsService } from '../../services/reader_settings_service';
+import type { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
+import type { BibleReaderState } from '../../views/bible_reader_state';
+import { ReaderVerseTile } from './reader_verse_tile';
+
+export const SWIPE_SPEED = 300; // px/s
+const DRAG_SLOP = 18;
+const TOP_BAR_HEIGHT = 60;
+
+/** Reader page colours by the reader theme. */
+export function readerColors(theme: string): { background: number; text: number } {
+  if (theme === 'sepia') return { background: 0xfff4ecd8, text: 0xff5b4636 };
+  if (theme === 'dark') return { background: 0xff0f1218, text: 0xffe6ebf5 };
+  return { background: 0xfffdfbf7, text: 0xff2a1d15 };
+}
+
+/** A horizontal swipe judged by its speed when the finger lifts: left is the next chapter. */
+export function swipeDirection(velocityX: number): 'next' | 'prev' | null {
+  if (velocityX < -SWIPE_SPEED) return 'next';
+  if (velocityX > SWIPE_SPEED) return 'prev';
+  return null;
+}
+
+interface Sample {
+  t: number;
+  x: number;
+  y: number;
+}
+
+/** Speed over the last 100 ms of a drag, in px/s. */
+export function releaseVelocity(samples: readonly Sample[]): number {
+  const last = samples[samples.length - 1];
+  if (!last) return 0;
+  const recent = samples.filter((s) => last.t - s.t <= 100);
+  const first = recent[0]!;
+  const dt = last.t - first.t;
+  return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
+
+/** Scrolls `el` to `top` over `ms` (0: at once). */
+function animateScroll(el: HTMLElement, top: number, ms: number): void {
+  const start = el.scrollTop;
+  const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
+  if (ms <= 0 || Math.abs(target - start) < 1) {
+    el.scrollTop = target;
+    return;
+  }
+  const t0 = performance.now();
+  const step = (now: number) => {
+    const k = Math.min(1, (now - t0) / ms);
+    el.scrollTop = start + (target - start) * easeInOut(k);
+    if (k < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export interface ScrollToIndex {
+  scrollToIndex(index: number, align: 'start' | 'center', ms?: number): void;
+}
+
+interface Props {
+  state: BibleReaderState;
+  settings: ReaderSettingsService;
+  viewModel: BibleReaderViewModel;
+  bookmarks: BookmarkService;
+  notes: NoteService;
+  highlights: HighlightService;
+  onVerseLongPress: (verse: BibleVerse) => void;
+  onPrev: () => void;
+  onNext: () => void;
+  onMore: () => void;
+  scrollerRef: (s: ScrollToIndex | null) => void;
+}
+
+/** The reading page: the verses of the loaded chapter, the sliding top bar and the chapter buttons. */
+export function ReadingPage(p: Props) {
+  const theme = useTheme();
+  const { state, settings } = p;
+  const { background, text } = readerColors(settings.theme);
+  const bookmarkColor = theme.reader?.accentColor ?? 0xffa67c00;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rows = useRef(new Map<number, HTMLElement>());
+  const drag = useRef<{ samples: Sample[]; moved: boolean } | null>(null);
+  const suppressClick = useRef(false);
+
+  const scroller: ScrollToIndex = {
+    scrollToIndex(index, align, ms = 300) {
+      const el = scrollRef.current;
+      const row = el?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+      if (!el || !row) return;
+      const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      const top = align === 'start' ? rowTop : rowTop - (el.clientHeight - row.offsetHeight) / 2;
+      animateScroll(el, top, ms);
+    },
+  };
+  const { scrollerRef } = p;
+  useEffect(() => {
+    scrollerRef(scroller);
+    return () => scrollerRef(null);
+  });
+
+  const data = state.chapterData;
+  const book = state.loadedBook;
+  const ready = !state.isLoading && data !== null && state.selectedBook !== null && book !== null;
+
+  // a new chapter starts at its top, or at the verse it was opened at once the rows are drawn
+  const shownChapter = useRef<string | null>(null);
+  const resetting = useRef(false);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!ready || !el) return;
+    const key = `${book!.name}-${state.loadedChapter}`;
+    const index = state.takePendingScroll();
+    if (key !== shownChapter.current) {
+      shownChapter.current = key;
+      if (el.scrollTop !== 0) {
+        resetting.current = true; // the move to the top of a new chapter is no reading
+        el.scrollTop = 0;
+      }
+    }
+    if (index !== null) requestAnimationFrame(() => scroller.scrollToIndex(index, 'start', 300));
+  });
+
+  const onScroll = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (resetting.current) {
+      resetting.current = false;
+      return;
+    }
+    state.onScroll(el.scrollTop, (verse) => rows.current.get(verse)?.getBoundingClientRect().top ?? null);
+  }, [state]);
+
+  if (!ready) {
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          bgcolor: css(background),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress aria-label="불러오는 중" />
+      </Box>
+    );
+  }
+
+  const title = `${book.name} ${state.loadedChapter}장`;
+  const buttonSx = {
+    flex: 1,
+    py: 1.5,
+    color: css(text),
+    borderColor: css(withOpacity(text, 0.3)),
+    borderWidth: 1.5,
+    borderRadius: '12px',
+    fontWeight: 700,
+    ...theme.typography.titleMedium,
+    '&:hover': { borderColor: css(text), borderWidth: 1.5 },
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: css(background), overflow: 'hidden' }}>
+      <Box
+        ref={scrollRef}
+        data-testid="reading-scroll"
+        onScroll={onScroll}
+        onClick={() => {
+          if (suppressClick.current) {
+            suppressClick.current = false;
+            return;
+          }
+          state.toggleUI();
+        }}
+        onPointerDown={(e) => {
+          drag.current = { samples: [{ t: e.timeStamp, x: e.clientX, y: e.clientY }], moved: false };
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d) return;
+          d.samples.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
+          if (d.samples.length > 40) d.samples.shift();
+          const first = d.samples[0]!;
+          if (Math.hypot(e.clientX - first.x, e.clientY - first.y) > DRAG_SLOP) d.moved = true;
+        }}
+        onPointerUp={(e) => {
+          const d = drag.current;
+          drag.current = null;
+          if (!d || !d.moved) return;
+          d.samples.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
+          suppressClick.current = true;
+          setTimeout(() => (suppressClick.current = false), 0);
+          const first = d.samples[0]!;
+          if (Math.abs(e.clientX - first.x) <= Math.abs(e.clientY - first.y)) return; // a vertical drag scrolls
+          const dir = swipeDirection(releaseVelocity(d.samples));
+          if (dir === 'next') p.onNext();
+          else if (dir === 'prev') p.onPrev();
+        }}
+        onPointerCancel={() => (drag.current = null)}
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          touchAction: 'pan-y',
+          overscrollBehavior: 'contain',
+          px: 2.5,
+        }}
+      >
+        <Box sx={{ height: `calc(env(safe-area-inset-top) + ${20 + TOP_BAR_HEIGHT}px)` }} />
+        {data.verses.map((v, i) => {
+          const note = p.notes.getNote(book.name, state.loadedChapter, v.verse);
+          const h = p.highlights.getHighlight(book.name, state.loadedChapter, v.verse);
+          return (
+            <div
+              key={v.verse}
+              ref={(el) => void (el ? rows.current.set(v.verse, el) : rows.current.delete(v.verse))}
+            >
+              <ReaderVerseTile
+                verse={v}
+                index={i}
+                fontSize={settings.fontSize}
+                globalFontScale={settings.globalFontScale}
+                lineHeight={settings.lineHeight}
+                letterSpacing={settings.letterSpacing}
+                fontFamily={settings.fontFamily}
+                textColor={text}
+                bookmarkColor={bookmarkColor}
+                isBookmarked={p.bookmarks.isBookmarked(book.name, state.loadedChapter, v.verse)}
+                note={note ? note.content : null}
+                highlightColor={h ? p.viewModel.getHighlightColor(h.colorIndex) : null}
+                onLongPress={p.onVerseLongPress}
+                onTap={() => state.toggleUI()}
+              />
+            </div>
+          );
+        })}
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }} onClick={(e) => e.stopPropagation()}>
+          <Button variant="outlined" startIcon={<ChevronLeftRoundedIcon />} onClick={p.onPrev} sx={buttonSx}>
+            이전 장
+          </Button>
+          <Button variant="outlined" endIcon={<ChevronRightRoundedIcon />} onClick={p.onNext} sx={buttonSx}>
+            다음 장
+          </Button>
+        </Box>
+        <Box sx={{ height: 100 }} />
+      </Box>
+
+      <Box
+        component="header"
+        data-testid="reader-top-bar"
+        data-visible={state.isUiVisible}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height: `calc(env(safe-area-inset-top) + ${TOP_BAR_HEIGHT}px)`,
+          pt: 'env(safe-area-inset-top)',
+          bgcolor: css(withOpacity(background, 0.95)),
+          display: 'flex',
+          alignItems: 'center',
+          px: 0.5,
+          transform: state.isUiVisible ? 'translateY(0)' : 'translateY(-120px)',
+          transition: 'transform 400ms cubic-bezier(0.645, 0.045, 0.355, 1)',
+        }}
+      >
+        <IconButton
+          aria-label="장 선택으로"
+          onClick={() => state.backToChapterGrid()}
+          sx={{ color: css(text) }}
+        >
+          <ArrowBackRoundedIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          variant="titleLarge"
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: css(text) }}
+        >
+          {title}
+        </Typography>
+        <IconButton aria-label="읽기 설정" onClick={p.onMore} sx={{ color: css(text) }}>
+          <MoreHorizRoundedIcon />
+        </IconButton>
+      </Box>
+
+      {state.showScrollToTop && (
+        <Fab
+          size="small"
+          aria-label="맨 위로"
+          onClick={() => scrollRef.current && animateScroll(scrollRef.current, 0, 500)}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            color: css(text),
+            bgcolor: css(withOpacity(background, 0.9)),
+            '&:hover': { bgcolor: css(background) },
+          }}
+        >
+          <KeyboardArrowUpRoundedIcon />
+        </Fab>
+      )}
+    </Box>
+  );
+}

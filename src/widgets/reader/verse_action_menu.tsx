@@ -1,0 +1,203 @@
+import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import FormatColorResetRoundedIcon from '@mui/icons-material/FormatColorResetRounded';
+import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import BookmarkRoundedIcon from '@mui/icons-material/BookmarkRounded';
+import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded';
+import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
+import type { ReactNode } from 'react';
+import { css, withOpacity } from '../../core/theme/colors';
+import { HIGHLIGHT_PALETTE } from '../../models/highlight_model';
+import { BottomSheetFrame } from '../custom_bottom_sheet';
+import type { ModalHostController, ModalProps } from '../modal_host';
+
+export type VerseAction =
+  | { kind: 'highlight'; colorIndex: number } // -1 clears
+  | { kind: 'note' }
+  | { kind: 'bookmark' }
+  | { kind: 'share' };
+
+export interface VerseMenuInfo {
+  title: string; // 창세기 1:3
+  colorIndex: number | null;
+  isBookmarked: boolean;
+  note: string | null;
+  accentColor: number;
+}
+
+function Swatch({
+  fill,
+  ring,
+  label,
+  icon,
+  ariaLabel,
+  onTap,
+}: {
+  fill: string;
+  ring: boolean;
+  label?: string;
+  icon?: ReactNode;
+  ariaLabel: string;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, width: 48 }}>
+      <ButtonBase
+        aria-label={ariaLabel}
+        aria-pressed={ring}
+        onClick={onTap}
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: fill,
+          boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.params.text, 0.5))}` : 'none',
+          color: 'text.disabled',
+        }}
+      >
+        {icon}
+      </ButtonBase>
+      {label && (
+        <Typography variant="labelSmall" sx={{ color: 'text.disabled' }}>
+          {label}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function MenuRow({
+  icon,
+  title,
+  subtitle,
+  end,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string | null;
+  end?: ReactNode;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 2,
+        py: 1.5,
+        px: 0.5,
+        borderRadius: '8px',
+        textAlign: 'left',
+      }}
+    >
+      <Box sx={{ display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" component="div" sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+        {subtitle && (
+          <Typography variant="bodySmall" component="div" noWrap>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {end}
+    </ButtonBase>
+  );
+}
+
+function VerseActionMenu({
+  modal,
+  info,
+  act,
+}: {
+  modal: ModalProps<VerseAction>;
+  info: VerseMenuInfo;
+  act: (a: VerseAction) => void;
+}) {
+  // marks take effect at once; the note editor and the card page open once the menu has closed
+  const now = (a: VerseAction) => {
+    act(a);
+    modal.close();
+  };
+  const theme = useTheme();
+  const accent = css(info.accentColor);
+  const dark = theme.palette.mode === 'dark';
+  return (
+    <BottomSheetFrame
+      modal={modal as ModalProps<never>}
+      // white as usual; under the dark app theme the card colour keeps the light texts readable
+      options={{
+        backgroundColor: dark ? theme.app.params.card : 0xffffffff,
+        padding: '24px 20px calc(16px + env(keyboard-inset-height, 0px))',
+      }}
+      testId="verse-action-menu"
+    >
+      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, color: accent }}>
+        {info.title}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ color: 'text.disabled', fontWeight: 700, mt: 2, mb: 1.5 }}>
+        하이라이트
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Swatch
+          fill={css(withOpacity(theme.app.divider.color, 0.1))}
+          ring={info.colorIndex === -1}
+          icon={<FormatColorResetRoundedIcon sx={{ fontSize: 20 }} />}
+          label="지우기"
+          ariaLabel="하이라이트 지우기"
+          onTap={() => now({ kind: 'highlight', colorIndex: -1 })}
+        />
+        {HIGHLIGHT_PALETTE.map((colour, i) => (
+          <Swatch
+            key={i}
+            fill={css(colour)}
+            ring={info.colorIndex === i}
+            ariaLabel={`하이라이트 ${['노랑', '초록', '파랑', '보라', '주황'][i]}`}
+            onTap={() => now({ kind: 'highlight', colorIndex: i })}
+          />
+        ))}
+      </Box>
+      <Divider sx={{ my: 2 }} />
+      <MenuRow
+        icon={<EditNoteRoundedIcon sx={{ color: accent }} />}
+        title="메모 작성/편집"
+        subtitle={info.note}
+        end={<ChevronRightRoundedIcon sx={{ color: 'text.disabled' }} />}
+        onTap={() => modal.close({ kind: 'note' })}
+      />
+      <MenuRow
+        icon={
+          info.isBookmarked ? (
+            <BookmarkRoundedIcon sx={{ color: accent }} />
+          ) : (
+            <BookmarkBorderRoundedIcon sx={{ color: accent }} />
+          )
+        }
+        title={info.isBookmarked ? '북마크 해제' : '북마크 추가'}
+        onTap={() => now({ kind: 'bookmark' })}
+      />
+      <MenuRow
+        icon={<ImageRoundedIcon sx={{ color: accent }} />}
+        title="이미지 카드로 공유"
+        onTap={() => modal.close({ kind: 'share' })}
+      />
+    </BottomSheetFrame>
+  );
+}
+
+/**
+ * The long-press menu of a verse. Highlights and bookmarks go to `act` at once; the answer is the
+ * note or share choice, after the menu has closed (nothing when dismissed).
+ */
+export function showVerseActionMenu(
+  host: ModalHostController,
+  info: VerseMenuInfo,
+  act: (a: VerseAction) => void,
+): Promise<VerseAction | undefined> {
+  return host.show<VerseAction>((modal) => <VerseActionMenu modal={modal} info={info} act={act} />);
+}

@@ -1,0 +1,52 @@
+import { Snackbar } from '@mui/material';
+import { ChangeNotifier, useListenable } from '../core/observable';
+
+interface Message {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+/** The one app-wide snack bar: a new message replaces the one shown. */
+export class SnackBarController extends ChangeNotifier {
+  private nextId = 1;
+  current: Message | null = null;
+
+  /** 4 s is the platform's usual display time for a short message. */
+  show(text: string, durationMs = 4000): void {
+    this.current = { id: this.nextId++, text, durationMs };
+    this.notifyListeners();
+  }
+
+  hide(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = null;
+    this.notifyListeners();
+  }
+}
+
+export const appSnackBar = new SnackBarController();
+
+export function SnackBarHost({
+  controller = appSnackBar,
+  bottom = 88,
+}: {
+  controller?: SnackBarController;
+  bottom?: number;
+}) {
+  useListenable(controller);
+  const m = controller.current;
+  return (
+    <Snackbar
+      key={m?.id}
+      open={m !== null}
+      message={m?.text}
+      autoHideDuration={m?.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway' && m) controller.hide(m.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: `calc(${bottom}px + env(safe-area-inset-bottom))` }}
+    />
+  );
+}

@@ -1,0 +1,259 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- page code sees the app's objects untyped */
+import { expect, test, type Page } from '@playwright/test';
+import { waitForMainScreen } from './helpers';
+
+const shots = (name: string) => `test-results/screens/${name}.png`;
+
+async function openReaderTab(page: Page) {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.getByRole('button', { name: '성경' }).click();
+  return page.getByTestId('tab-1');
+}
+
+async function history(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const list = await (window as any).__velmora.services().history.getHistoryList();
+    return list.map((h: any) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`);
+  });
+}
+
+async function openChapter(page: Page, book: string, chapter: number) {
+  const tab = page.getByTestId('tab-1');
+  const search = tab.getByRole('textbox', { name: '성경 책 검색' });
+  if (await search.isVisible()) {
+    await search.fill(book);
+    await tab.getByRole('tab', { name: book === '요한계시록' ? '신약' : '구약' }).click();
+  }
+  await tab.getByText(book, { exact: true }).click();
+  await tab.getByRole('gridcell', { name: new RegExp(`^${chapter}장`) }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  await expect(tab.getByRole('heading', { name: `${book} ${chapter}장` })).toBeVisible();
+}
+
+/** A tap on the page brings the top bar back after scrolling hid it. */
+async function showBar(page: Page) {
+  const tab = page.getByTestId('tab-1');
+  const bar = tab.getByTestId('reader-top-bar');
+  await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(100);
+  if ((await bar.getAttribute('data-visible')) !== 'true') await verseRow(page, 1).click();
+  await expect(bar).toHaveAttribute('data-visible', 'true');
+}
+
+async function backToGrid(page: Page) {
+  await showBar(page);
+  await page.getByTestId('tab-1').getByRole('button', { name: '장 선택으로' }).click();
+}
+
+const verseRow = (page: Page, n: number) => page.getByTestId('tab-1').locator(`[data-verse="${n}"]`);
+
+async function longPress(page: Page, n: number) {
+  const box = (await verseRow(page, n).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
+
+test('browse, read, scroll, mark and share as a user would', async ({ page }) => {
+  const tab = await openReaderTab(page);
+  await expect(tab.getByRole('heading', { name: '성경 선택' })).toBeVisible();
+  await expect(tab.getByRole('tab', { name: '구약' })).toHaveAttribute('aria-selected', 'true');
+  await expect(tab.getByText('창세기', { exact: true })).toBeVisible();
+  await page.screenshot({ path: shots('book-list') });
+
+  // the search field filters each testament
+  const search = tab.getByRole('textbox', { name: '성경 책 검색' });
+  await search.fill('복음');
+  await expect(tab.getByText('검색 결과가 없습니다.')).toBeVisible();
+  await tab.getByRole('tab', { name: '신약' }).click();
+  await expect(tab.locator('li')).toHaveText([/마태복음/, /마가복음/, /누가복음/, /요한복음/]);
+  await tab.getByRole('button', { name: '검색어 지우기' }).click();
+  await tab.getByRole('tab', { name: '구약' }).click();
+
+  // Genesis 1 is loaded behind the list
+  await tab.getByRole('button', { name: '닫기' }).click();
+  await expect(tab.getByRole('heading', { name: '창세기 1장' })).toBeVisible();
+  await expect(verseRow(page, 1)).toContainText('태초에 하나님이 천지를 창조하시니라');
+  expect(await history(page)).toEqual([]); // a preload records nothing
+  await tab.getByRole('button', { name: '장 선택으로' }).click();
+  await tab.getByRole('button', { name: '뒤로' }).click();
+
+  await tab.getByText('창세기', { exact: true }).click();
+  await page.screenshot({ path: shots('chapter-grid') });
+  await tab.getByRole('gridcell', { name: '3장', exact: true }).click();
+  await expect(
+    page.getByTestId('mode-choice-sheet').getByRole('heading', { name: '창세기 3장' }),
+  ).toBeVisible();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  await expect(tab.getByRole('heading', { name: '창세기 3장' })).toBeVisible();
+  await expect(verseRow(page, 24)).toBeAttached();
+  await expect.poll(() => history(page)).toEqual(['창세기 3:1 read']);
+  await page.screenshot({ path: shots('reading-page-velmora') });
+
+  // scrolling hides the bar and records the visible verse 800 ms after it settles
+  await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'true');
+  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, 1500));
+  await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'false');
+  const visible = await tab.getByTestId('reading-scroll').evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-testid="tab-1"] [data-verse]')] as HTMLElement[];
+    return Number(rows.find((r) => r.getBoundingClientRect().top >= 80)!.dataset['verse']);
+  });
+  expect(visible).toBeGreaterThan(1);
+  await page.waitForTimeout(400);
+  expect(await history(page)).toEqual(['창세기 3:1 read']);
+  await expect.poll(() => history(page), { timeout: 3000 }).toEqual([`창세기 3:${visible} read`]);
+  await verseRow(page, visible).click(); // a tap shows the bar again
+  await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'true');
+
+  // verse actions
+  await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
+  await longPress(page, 3);
+  const menu = page.getByTestId('verse-action-menu');
+  await expect(menu.getByRole('heading', { name: '창세기 3:3' })).toBeVisible();
+  await page.screenshot({ path: shots('verse-menu') });
+  await menu.getByRole('button', { name: '하이라이트 파랑' }).click();
+  await expect(menu).toBeHidden();
+  await expect(verseRow(page, 3)).toHaveAttribute('data-highlight', 'rgba(33, 150, 243, 0.302)');
+
+  await longPress(page, 3);
+  await expect(menu.getByRole('button', { name: '하이라이트 파랑' })).toHaveAttribute('aria-pressed', 'true');
+  await menu.getByText('메모 작성/편집').click();
+  await expect(menu).toBeHidden();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('창세기 3:3 메모')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '삭제' })).toHaveCount(0);
+  await dialog.getByRole('textbox', { name: '메모 내용' }).fill('  <b>동산</b> 중앙의 나무 🌳  ');
+  await dialog.getByRole('textbox', { name: '태그' }).fill('감사  #기도 기도');
+  await page.screenshot({ path: shots('note-dialog') });
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(verseRow(page, 3).getByTestId('verse-note')).toHaveText('<b>동산</b> 중앙의 나무 🌳');
+  const note = await page.evaluate(() => (window as any).__velmora.services().notes.getNote('창세기', 3, 3));
+  expect(note.tags).toEqual(['#감사', '#기도', '#기도']);
+
+  await longPress(page, 3);
+  await expect(menu.getByText('<b>동산</b> 중앙의 나무 🌳')).toBeVisible();
+  await menu.getByText('북마크 추가').click();
+  await expect(verseRow(page, 3)).toHaveAttribute('data-bookmarked', 'true');
+  await expect(menu).toBeHidden();
+  await longPress(page, 3);
+  await menu.getByText('북마크 해제').click();
+  await expect(verseRow(page, 3)).not.toHaveAttribute('data-bookmarked', 'true');
+  await expect(menu).toBeHidden();
+
+  // picture card: no file sharing in headless Chromium, so the PNG is saved
+  await longPress(page, 3);
+  await menu.getByText('이미지 카드로 공유').click();
+  const share = tab.getByTestId('image-share-view');
+  await expect(share.getByRole('heading', { name: '말씀 카드 만들기' })).toBeVisible();
+  await share.getByRole('radio', { name: '테마 4' }).click();
+  await page.screenshot({ path: shots('card-page') });
+  const downloading = page.waitForEvent('download');
+  await share.getByRole('button', { name: '공유하기' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^share_\d{13}\.png$/);
+  const png = await download.createReadStream().then(async (s) => {
+    const chunks: Buffer[] = [];
+    for await (const c of s) chunks.push(c as Buffer);
+    return Buffer.concat(chunks);
+  });
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  expect(png.readUInt32BE(16)).toBeGreaterThan(900); // the width at pixel ratio 3
+  await expect(share.getByRole('button', { name: '공유하기' })).toBeEnabled();
+  await share.getByRole('button', { name: '뒤로' }).click();
+
+  // back arrow → the grid shows chapter 3 read
+  await backToGrid(page);
+  await expect(tab.getByRole('gridcell', { name: '3장 읽음' })).toBeVisible();
+
+  // after a reload the reader preloads the chapter of the last reading
+  await page.reload();
+  await waitForMainScreen(page);
+  await page.getByRole('button', { name: '성경' }).click();
+  await tab.getByRole('button', { name: '닫기' }).click();
+  await expect(tab.getByRole('heading', { name: '창세기 3장' })).toBeVisible();
+  await expect(verseRow(page, 3)).toHaveAttribute('data-highlight', 'rgba(33, 150, 243, 0.302)');
+});
+
+test('the ends of the Bible, swipes, and the three app themes', async ({ page }) => {
+  const tab = await openReaderTab(page);
+  await openChapter(page, '요한계시록', 22);
+  await tab.getByRole('button', { name: '다음 장' }).click();
+  await expect(page.getByText('성경의 마지막 장입니다.')).toBeVisible();
+  await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
+  await backToGrid(page);
+  await tab.getByRole('button', { name: '뒤로' }).click();
+  await openChapter(page, '창세기', 1);
+  await tab.getByRole('button', { name: '이전 장' }).click();
+  await expect(page.getByText('성경의 첫 번째 장입니다.')).toBeVisible();
+  await tab.getByRole('button', { name: '다음 장' }).click();
+  await expect(
+    page.getByTestId('mode-choice-sheet').getByRole('heading', { name: '창세기 2장' }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('mode-choice-sheet')).toBeHidden();
+
+  // a fast swipe to the left offers the next chapter; a slow drag does nothing
+  const box = (await tab.getByTestId('reading-scroll').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 300, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) {
+    await page.mouse.move(box.x + 300 - i * 40, y);
+    await page.waitForTimeout(10);
+  }
+  await page.mouse.up();
+  await expect(
+    page.getByTestId('mode-choice-sheet').getByRole('heading', { name: '창세기 2장' }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('mode-choice-sheet')).toBeHidden();
+
+  for (const [mode, name] of [
+    [1, 'dark'],
+    [2, 'classic'],
+  ] as const) {
+    await page.evaluate((m) => (window as any).__velmora.services().theme.setTheme(m), mode);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shots(`reading-page-${name}`) });
+  }
+  // the reader settings sheet follows the app theme, and its changes apply at once
+  await showBar(page);
+  await tab.getByRole('button', { name: '읽기 설정' }).click();
+  const sheet = page.getByTestId('reader-settings-sheet');
+  await expect(sheet.getByText('성경 읽기 설정')).toBeVisible();
+  await expect(sheet.getByTestId('line-height-value')).toHaveText('1.8');
+  await sheet.getByRole('combobox', { name: '글꼴 타입' }).click();
+  await page.getByRole('option', { name: '나눔명조 (추천)' }).click();
+  await expect(verseRow(page, 1).locator('p').first()).toHaveCSS('font-family', /NanumMyeongjo/);
+  const before = await verseRow(page, 1)
+    .locator('p')
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontSize);
+  await sheet.getByRole('slider', { name: '글자 크기' }).focus();
+  for (let i = 0; i < 300; i++) await page.keyboard.press('ArrowRight');
+  await expect(sheet.getByTestId('font-size-value')).toHaveText('22');
+  const after = await verseRow(page, 1)
+    .locator('p')
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontSize);
+  expect(parseFloat(after)).toBeGreaterThan(parseFloat(before));
+  await page.screenshot({ path: shots('reader-settings-sheet') });
+});
+
+test('the back rule: reading page → home tab → exit hint', async ({ page }) => {
+  const tab = await openReaderTab(page);
+  await openChapter(page, '창세기', 3);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '홈' })).toHaveClass(/Mui-selected/);
+  await page.goBack();
+  await expect(page.getByText('뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.')).toBeVisible();
+  await page.getByRole('button', { name: '성경' }).click();
+  // the reader kept its chapter while another tab was shown
+  await expect(tab.getByRole('heading', { name: '창세기 3장' })).toBeVisible();
+  // tapping the selected tab again keeps the reader's own face
+  await page.getByRole('button', { name: '성경' }).click();
+  await expect(tab.getByRole('heading', { name: '창세기 3장' })).toBeVisible();
+});

@@ -1,0 +1,38 @@
+import type { UiPorts } from '../../src/platform/ui_ports';
+
+/** Platform facilities of the screens, recording what they were asked. */
+export function fakeUiPorts() {
+  const calls = {
+    backIntercepts: 0,
+    exits: 0,
+    wakeLocks: 0,
+    wakeReleases: 0,
+    shared: [] as { name: string; text: string }[],
+  };
+  let onBack: (() => void) | null = null;
+  const ports: UiPorts = {
+    backButton: {
+      intercept(handler) {
+        calls.backIntercepts++;
+        onBack = handler;
+        return () => (onBack = null);
+      },
+      exitApp: () => void calls.exits++,
+    },
+    wakeLock: {
+      keepScreenOn() {
+        calls.wakeLocks++;
+        return () => void calls.wakeReleases++;
+      },
+    },
+    share: {
+      async shareFile(file, text) {
+        calls.shared.push({ name: file.name, text });
+      },
+    },
+    imageRenderer: {
+      renderPng: async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+    },
+  };
+  return { ports, calls, pressBack: () => onBack?.() };
+}

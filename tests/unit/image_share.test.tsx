@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { sl } from '../../src/core/di/registry';
+import { AppTheme } from '../../src/core/theme/app_theme';
+import { BibleBook } from '../../src/models/bible_model';
+import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { UiPortsContext } from '../../src/platform/ui_ports';
+import { ReaderSettingsService } from '../../src/services/reader_settings_service';
+import {
+  BibleImageShareView,
+  cardTextScale,
+  SHARE_ERROR_MESSAGE,
+} from '../../src/views/bible_image_share_view';
+import { appSnackBar } from '../../src/widgets/snack_bar_host';
+import { TabNavigator, TabNavigatorController } from '../../src/widgets/tab_navigator';
+import { MemorySettingsStore } from '../fakes/memory_settings_store';
+import { fakeUiPorts } from '../fakes/ui_ports';
+
+beforeEach(() => {
+  sl.reset();
+  const settings = new ReaderSettingsService(
+    new MemorySettingsStore(),
+    new JsonPreferencesStore(new MemoryBackend()),
+  );
+  sl.registerLazySingleton(ReaderSettingsService, () => settings);
+});
+afterEach(() => {
+  cleanup();
+  sl.reset();
+  vi.restoreAllMocks();
+});
+
+function show(ports = fakeUiPorts()) {
+  render(
+    <UiPortsContext.Provider value={ports.ports}>
+      <ThemeProvider theme={AppTheme.getVelmoraTheme(1.5)}>
+        <TabNavigator
+          controller={new TabNavigatorController()}
+          root={
+            <BibleImageShareView
+              book={new BibleBook(1, '창세기', '창', 50)}
+              chapter={1}
+              verse={{ verse: 1, content: '태초에' }}
+            />
+          }
+        />
+      </ThemeProvider>
+    </UiPortsContext.Provider>,
+  );
+  return ports;
+}
+
+it('grows the card by 70 % of the scale over 1.0', () => {
+  expect([22, 16, 12].map((b) => +(b * cardTextScale(1.8)).toFixed(2))).toEqual([34.32, 24.96, 18.72]);
+  expect(cardTextScale(1.0)).toBe(1);
+});
+
+it('shares a PNG named by the time with the reference text; two shares make two files', async () => {
+  const ports = show();
+  let now = 1_700_000_000_000;
+  vi.spyOn(Date, 'now').mockImplementation(() => now++);
+  for (let i = 0; i < 2; i++) {
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '공유하기' })));
+  }
+  const [a, b] = ports.calls.shared;
+  expect(ports.calls.shared.map((s) => s.text)).toEqual(['창세기 1장 1절', '창세기 1장 1절']);
+  expect(a!.name).toMatch(/^share_17000000000\d\d\.png$/);
+  expect(b!.name).toMatch(/^share_17000000000\d\d\.png$/);
+  expect(a!.name).not.toBe(b!.name);
+});
+
+it('a failed rendering says so and the action can be used again', async () => {
+  const ports = fakeUiPorts();
+  ports.ports.imageRenderer.renderPng = async () => {
+    throw new Error('canvas tainted');
+  };
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  show(ports);
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: '공유하기' })));
+  expect(appSnackBar.current?.text).toBe(SHARE_ERROR_MESSAGE);
+  expect(console.log).toHaveBeenCalledWith('Error sharing image: Error: canvas tainted');
+  expect(screen.getByRole('button', { name: '공유하기' })).toBeTruthy();
+});

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BibleBook, type BibleChapter } from '../../src/models/bible_model';
+import { HistoryItem } from '../../src/models/history_item';
+import type { BibleService } from '../../src/services/bible_service';
+import type { HistoryService } from '../../src/services/history_service';
+import { LoggerService } from '../../src/services/logger_service';
+import type { ProgressService } from '../../src/services/progress_service';
+import { BibleReaderState, findVisibleVerse, ReaderViewMode } from '../../src/views/bible_reader_state';
+import { EXIT_HINT, MainScreenState, READER_TAB } from '../../src/views/main_screen_state';
+import { filterBooks } from '../../src/widgets/reader/bible_browser';
+import { releaseVelocity, swipeDirection } from '../../src/widgets/reader/reading_page';
+import { verseTextSize } from '../../src/widgets/reader/reader_verse_tile';
+
+const GEN = new BibleBook(1, '창세기', '창', 50);
+const EXOD = new BibleBook(2, '출애굽기', '출', 40);
+const JOHN = new BibleBook(43, '요한복음', '요', 21);
+const MATT = new BibleBook(40, '마태복음', null, 28);
+const BOOKS = [GEN, EXOD, MATT, JOHN];
+
+function chapterOf(n: number): BibleChapter {
+  return { verses: Array.from({ length: n }, (_, i) => ({ verse: i + 1, content: `절 ${i + 1}` })) };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function make(historyList: HistoryItem[] = []) {
+  const loads: { book: string; chapter: number; done: ReturnType<typeof deferred<BibleChapter>> }[] = [];
+  const bible = {
+    books: BOOKS,
+    getBook: (name: string) => BOOKS.find((b) => b.name === name),
+    getChapterAsync: (book: BibleBook, chapter: number) => {
+      const done = deferred<BibleChapter>();
+      loads.push({ book: book.name, chapter, done });
+      return done.promise;
+    },
+  } as unknown as BibleService;
+  const saves: string[] = [];
+  const marks: string[] = [];
+  const history = {
+    getHistoryList: async () => historyList,
+    saveReadHistory: async (b: string, c: number, v: number) => void saves.push(`${b} ${c}:${v}`),
+  } as unknown as HistoryService;
+  const progress = {
+    markAsRead: async (b: string, c: number) => void marks.push(`${b} ${c}`),
+  } as unknown as ProgressService;
+  const selected: HistoryItem[] = [];
+  const state = new BibleReaderState({
+    bible,
+    history,
+    progress,
+    log: LoggerService.instance,
+    onHistorySelected: (item) => selected.push(item),
+  });
+  return { state, loads, saves, marks, selected };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('opening chapters', () => {
+  it('a fresh install preloads Genesis 1 behind the book list and records nothing', async () => {
+    const { state, loads, saves, marks } = make();
+    state.start();
+    await flush();
+    expect(loads.map((l) => `${l.book} ${l.chapter}`)).toEqual(['창세기 1']);
+    loads[0]!.done.resolve(chapterOf(31));
+    await flush();
+    expect(state.viewMode).toBe(ReaderViewMode.bookList);
+    expect(state.chapterData?.verses).toHaveLength(31);
+    expect([saves, marks]).toEqual([[], []]);
+    state.closeBrowser();
+    expect(state.viewMode).toBe(ReaderViewMode.reader);
+    expect(state.pendingScrollIndex).toBeNull();
+  });
+
+  it('preloads the newest "read" entry, skipping listen entries; an unknown book falls back to Genesis 1', async () => {
+    const at = (book: string, type: string, verse = 12) => new HistoryItem(book, 3, verse, new Date(), type);
+    for (const [list, want] of [
+      [[at('요한복음', 'listen'), at('출애굽기', 'read')], '출애굽기 3 @12'],
+      [[at('요한복음', 'listen')], '창세기 1 @1'],
+      [[at('없는책', 'read')], '창세기 1 @1'],
+    ] as const) {
+      const { state, loads } = make([...list]);
+      state.start();
+      await flush();
+      expect(`${loads[0]!.book} ${loads[0]!.chapter} @${state.currentVerse}`).toBe(want);
+    }
+  });
+
+  it('loadNewChapter records the reading with the verse and asks for the row to come to the top', async () => {
+    const { state, loads, saves, marks } = make();
+    state.loadNewChapter(JOHN, 3, 16);
+    expect(state.viewMode).toBe(ReaderViewMode.reader);
+    expect(state.chapterData).toBeNull();
+    await flush();
+    loads[0]!.done.resolve(chapterOf(36));
+    await flush();
+    expect(saves).toEqual(['요한복음 3:16']);
+    expect(marks).toEqual(['요한복음 3']);
+    expect(state.takePendingScroll()).toBe(15);
+    state.loadNewChapter(JOHN, 4);
+    await flush();
+    loads[1]!.done.resolve(chapterOf(54));
+    await flush();
+    expect(state.takePendingScroll()).toBeNull();
+  });
+
+  it('a later request wins over the preload and over an older load still in flight', async () => {
+    const { state, loads, saves } = make([new HistoryItem('출애굽기', 5, 1, new Date(), 'read')]);
+    state.start(); // preload starts
+    state.loadNewChapter(JOHN, 3, 16); // a request arrives at once
+    state.loadNewChapter(GEN, 2); // and another before the first ends
+    await flush();
+    const byName = (name: string) => loads.find((l) => `${l.book} ${l.chapter}` === name);
+    byName('창세기 2')!.done.resolve(chapterOf(25));
+    await flush();
+    byName('요한복음 3')!.done.resolve(chapterOf(36));
+    byName('출애굽기 5')?.done.resolve(chapterOf(23));
+    await flush();
+    expect(state.selectedBook).toBe(GEN);
+    expect(state.loadedBook).toBe(GEN);
+    expect(state.currentChapter).toBe(2);
+    expect(state.chapterData?.verses).toHaveLength(25);
+    expect(saves).toEqual(['창세기 2:1']);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('a book picked in the list and left unchosen keeps the loaded chapter under its own title', async () => {
+    const { state, loads } = make();
+    state.loadNewChapter(JOHN, 3);
+    await flush();
+    loads[0]!.done.resolve(chapterOf(36));
+    await flush();
+    state.backToChapterGrid();
+    state.backToBookList();
+    state.selectBook(EXOD);
+    expect(state.viewMode).toBe(ReaderViewMode.chapterList);
+    state.backToBookList();
+    state.closeBrowser();
+    expect([state.selectedBook, state.loadedBook, state.loadedChapter]).toEqual([JOHN, JOHN, 3]);
+  });
+
+  it('the mode choice "read" goes to the main screen as a read request at verse 1', () => {
+    const { state, selected } = make();
+    state.requestRead(JOHN, 3);
+    expect(selected.map((i) => [i.bookName, i.chapter, i.verse, i.type])).toEqual([
+      ['요한복음', 3, 1, 'read'],
+    ]);
+  });
+});
+
+describe('the visible verse', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function loaded() {
+    const m = make();
+    m.state.loadNewChapter(GEN, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    m.loads[0]!.done.resolve(chapterOf(31));
+    await vi.advanceTimersByTimeAsync(0);
+    m.saves.length = 0;
+    return m;
+  }
+  /** Rows 100 px tall starting at `firstTop`. */
+  const rows = (firstTop: number) => (verse: number) => firstTop + (verse - 1) * 100;
+
+  it('is the first row whose top is 80 px or more below the top of the screen', () => {
+    const verses = Array.from({ length: 10 }, (_, i) => i + 1);
+    expect(findVisibleVerse(verses, rows(80))).toBe(1);
+    expect(findVisibleVerse(verses, rows(79.5))).toBe(2);
+    expect(findVisibleVerse(verses, rows(-420))).toBe(6);
+    expect(findVisibleVerse(verses, rows(-5000))).toBeNull();
+    expect(findVisibleVerse(verses, (v) => (v === 5 ? null : rows(-200)(v)))).toBe(4);
+  });
+
+  it('writes the history once, 800 ms after the visible verse last changed', async () => {
+    const { state, saves } = await loaded();
+    for (let i = 0; i < 10; i++) {
+      state.onScroll(i * 100, rows(80 - i * 100));
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(saves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(saves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saves).toEqual(['창세기 1:10']);
+    state.onScroll(1000, rows(80 - 900)); // the same verse: nothing new
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saves).toEqual(['창세기 1:10']);
+  });
+
+  it('hides the bar on any scroll, shows the scroll-to-top button past 1000 px, and drops a pending save on close', async () => {
+    const { state, saves } = await loaded();
+    expect(state.isUiVisible).toBe(true);
+    state.onScroll(1000, rows(-920));
+    expect([state.isUiVisible, state.showScrollToTop]).toEqual([false, false]);
+    state.onScroll(1000.5, rows(-921));
+    expect(state.showScrollToTop).toBe(true);
+    state.toggleUI();
+    expect(state.isUiVisible).toBe(true);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saves).toEqual([]);
+  });
+});
+
+describe('main screen', () => {
+  function screen() {
+    let now = 10_000;
+    const frames: (() => void)[] = [];
+    const state = new MainScreenState({
+      bible: {
+        getBook: (n: string) => BOOKS.find((b) => b.name === n),
+        books: BOOKS,
+      } as unknown as BibleService,
+      log: LoggerService.instance,
+      afterNextFrame: (fn) => frames.push(fn),
+      now: () => now,
+    });
+    const calls: string[] = [];
+    state.reader = {
+      loadNewChapter: (b, c, v) => calls.push(`read ${b.name} ${c}:${v}`),
+      startListeningMode: (b, c, v) => calls.push(`listen ${b.name} ${c}:${v}`),
+    };
+    return { state, frames, calls, tick: (ms: number) => (now += ms) };
+  }
+
+  it('routes requests to the reader after the next frame; an unknown book opens the first', () => {
+    const { state, frames, calls } = screen();
+    void state.navigators[READER_TAB]!.push('audio page');
+    state.onHistorySelected(new HistoryItem('요한복음', 3, 16, new Date(), 'listen'));
+    expect(state.selectedIndex).toBe(READER_TAB);
+    expect(state.navigators[READER_TAB]!.canPop).toBe(false);
+    expect(calls).toEqual([]);
+    frames.shift()!();
+    state.onHistorySelected(new HistoryItem('없는책', 2, 5, new Date(), 'read'));
+    frames.shift()!();
+    expect(calls).toEqual(['listen 요한복음 3:16', 'read 창세기 2:5']);
+  });
+
+  it('tapping the shown tab returns it to its root; another tab keeps its pages; 기록 refreshes', () => {
+    const { state } = screen();
+    const refresh = vi.fn();
+    state.historyRefresh = refresh;
+    state.onItemTapped(READER_TAB);
+    void state.navigators[READER_TAB]!.push('card page');
+    state.onItemTapped(0);
+    expect(state.navigators[READER_TAB]!.canPop).toBe(true);
+    state.onItemTapped(READER_TAB);
+    expect(state.navigators[READER_TAB]!.canPop).toBe(true);
+    state.onItemTapped(READER_TAB);
+    expect(state.navigators[READER_TAB]!.canPop).toBe(false);
+    state.onItemTapped(2);
+    state.onItemTapped(2);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(state.loadedTabs).toEqual([true, true, true, false]);
+  });
+
+  it('back pops a page, then goes home, then hints, and leaves on a second press within 2 s', async () => {
+    const { state, tick } = screen();
+    state.onItemTapped(READER_TAB);
+    const page = state.navigators[READER_TAB]!.push<string>('audio page');
+    expect(state.onBack()).toBe('popped');
+    expect(await page).toBeUndefined();
+    expect(state.onBack()).toBe('home');
+    expect(state.selectedIndex).toBe(0);
+    expect(state.onBack()).toBe('hint');
+    tick(2000);
+    expect(state.onBack()).toBe('exit');
+    expect(EXIT_HINT).toBe('뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.');
+    const again = screen();
+    expect(again.state.onBack()).toBe('hint');
+    again.tick(2001);
+    expect(again.state.onBack()).toBe('hint');
+  });
+});
+
+describe('reading page rules', () => {
+  it('judges a swipe by its speed: beyond ±300 px/s only', () => {
+    expect([-301, -300, 0, 300, 301].map(swipeDirection)).toEqual(['next', null, null, null, 'prev']);
+    const samples = [
+      { t: 0, x: 300, y: 0 },
+      { t: 50, x: 280, y: 0 },
+      { t: 100, x: 200, y: 0 },
+      { t: 150, x: 100, y: 0 },
+    ];
+    expect(releaseVelocity(samples)).toBeCloseTo(-1800, 5); // the last 100 ms only
+    expect(releaseVelocity([{ t: 0, x: 0, y: 0 }])).toBe(0);
+  });
+
+  it('filters books by the plain substring of name or short name', () => {
+    expect(filterBooks(BOOKS, '복음').map((b) => b.name)).toEqual(['마태복음', '요한복음']);
+    expect(filterBooks(BOOKS, '요').map((b) => b.name)).toEqual(['요한복음']);
+    expect(filterBooks(BOOKS, ' 복음')).toEqual([]);
+    expect(filterBooks(BOOKS, '')).toHaveLength(4);
+  });
+
+  it('sizes verse text by fontSize × ((scale − 1) × 0.85 + 1)', () => {
+    expect(verseTextSize(19, 1.5)).toBeCloseTo(27.075, 10);
+    expect(verseTextSize(19, 1.5) * 0.55).toBeCloseTo(14.89125, 10);
+    expect(verseTextSize(19, 1.0)).toBe(19);
+  });
+});
