@@ -257,3 +257,22 @@ test('the back rule: reading page → home tab → exit hint', async ({ page }) 
   await page.getByRole('button', { name: '성경' }).click();
   await expect(tab.getByRole('heading', { name: '창세기 3장' })).toBeVisible();
 });
+
+test('a very long note is saved and shown as text, unchanged', async ({ page }) => {
+  await openReaderTab(page);
+  await openChapter(page, '창세기', 1);
+  const long = `${'은혜 '.repeat(3333)}<script>alert(1)</script>`.slice(0, 10_000);
+  await longPress(page, 2);
+  await page.getByTestId('verse-action-menu').getByText('메모 작성/편집').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: '메모 내용' }).fill(long);
+  await dialog.getByRole('textbox', { name: '태그' }).fill('<i>태그</i> "인용"');
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog).toBeHidden();
+  const shown = await verseRow(page, 2).getByTestId('verse-note').textContent();
+  expect(shown).toBe(long.trim());
+  const note = await page.evaluate(() => (window as any).__velmora.services().notes.getNote('창세기', 1, 2));
+  expect(note.content).toBe(long.trim());
+  expect(note.tags).toEqual(['#<i>태그</i>', '#"인용"']);
+  await expect(page.locator('script', { hasText: 'alert(1)' })).toHaveCount(0);
+});
