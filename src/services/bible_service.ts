@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../core/observable';
 import { mark } from '../core/perf';
-import { BibleBook, type BibleChapter, type ChapterInfo } from '../models/bible_model';
+import { CURATED_VERSES } from '../core/constants/curated_verses';
+import { dayNumber, SeededRandom } from '../core/random';
+import { BibleBook, type BibleChapter, type ChapterInfo, type SearchResult } from '../models/bible_model';
 import type { BackgroundRunner } from '../platform/background_worker';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
@@ -9,6 +11,7 @@ import { errorText, LoggerService } from './logger_service';
 export class BibleService extends ChangeNotifier {
   private _books: BibleBook[] = [];
   private _loadSignal: Promise<void> | null = null;
+  private _verseOfTheDayCache: { day: number; result: SearchResult } | null = null;
 
   constructor(
     private readonly db: DatabaseHelper,
@@ -20,6 +23,11 @@ export class BibleService extends ChangeNotifier {
 
   get books(): readonly BibleBook[] {
     return this._books;
+  }
+
+  /** Settles when the first catalogue load has ended; nothing before a load has started. */
+  get loadSignal(): Promise<void> | null {
+    return this._loadSignal;
   }
 
   get isLoaded(): boolean {
@@ -76,5 +84,77 @@ export class BibleService extends ChangeNotifier {
     if (index < 0 || index >= this._books.length - 1) return null;
     const next = this._books[index + 1]!;
     return next.chapterCount > 0 ? { book: next, chapterNumber: 1 } : null;
+  }
+
+  /** A typed reference answers its verse; any other text is searched in the verse texts. */
+  async search(query: string): Promise<SearchResult[]> {
+    const text = query.trim();
+    if (text.length < 2) {
+      const quick = await this._tryQuickMove(text);
+      return quick ? [quick] : [];
+    }
+    const quick = await this._tryQuickMove(text);
+    if (quick) return [quick];
+    const results = await this.db.searchVerses(query);
+    if (results.length === 0) return [];
+    const books = await this.db.getAllBooks();
+    return this.runner.run('parseSearchResults', { results, books });
+  }
+
+  /** 요한복음 3:16, 창세기1, 창 1 3, 요한일서 4 7 … */
+  async _tryQuickMove(text: string): Promise<SearchResult | null> {
+    const m = /^([가-힣a-zA-Z]+)\s*(\d+)(?:[:\s](\d+))?$/.exec(text);
+    if (!m) return null;
+    const word = m[1]!;
+    const parsedChapter = Number.parseInt(m[2]!, 10);
+    const chapter = Number.isSafeInteger(parsedChapter) ? parsedChapter : 1;
+    const verse = m[3] === undefined ? null : Number.parseInt(m[3], 10);
+    const book = this._books.find(
+      (b) => b.name === word || b.shortName === word || b.name.replace(/ /g, '') === word,
+    );
+    if (!book || chapter === 0 || chapter > book.chapterCount) return null;
+    try {
+      const rows = await this.db.getVerses(book.id, chapter);
+      if (rows.length === 0) return null;
+      const row = verse === null ? rows[0]! : rows.find((r) => r['verse'] === verse);
+      if (!row) return null;
+      return { book, chapter, verse: Number(row['verse']), content: String(row['content']) };
+    } catch (e) {
+      console.log(`Smart Search Error: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** One verse per local day: a curated verse drawn by the date, else any verse drawn the same way. */
+  async getVerseOfTheDay(now: Date = new Date()): Promise<SearchResult | null> {
+    if (this._books.length === 0) return null;
+    const day = dayNumber(now);
+    if (this._verseOfTheDayCache?.day === day) return this._verseOfTheDayCache.result;
+    const random = new SeededRandom(day);
+    try {
+      const entry = CURATED_VERSES[random.nextInt(CURATED_VERSES.length)]!;
+      const book = this.getBook(entry.bookName);
+      if (book) {
+        const rows = await this.db.getVerses(book.id, entry.chapter);
+        const row = rows.find((r) => r['verse'] === entry.verse);
+        if (row) return { book, chapter: entry.chapter, verse: entry.verse, content: String(row['content']) };
+      }
+    } catch (e) {
+      console.log(`Error getting curated verse: ${String(e)}. Falling back to random.`);
+    }
+    const book = this._books[random.nextInt(this._books.length)]!;
+    if (book.chapterCount === 0) return null;
+    const chapter = random.nextInt(book.chapterCount) + 1;
+    const rows = await this.db.getVerses(book.id, chapter);
+    if (rows.length === 0) return null;
+    const row = rows[random.nextInt(rows.length)]!;
+    const result = {
+      book,
+      chapter: Number(row['chapter']),
+      verse: Number(row['verse']),
+      content: String(row['content']),
+    };
+    this._verseOfTheDayCache = { day, result };
+    return result;
   }
 }

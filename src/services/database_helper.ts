@@ -31,6 +31,16 @@ export function isCompleteDatabaseImage(bytes: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * The user's words as an FTS5 query: split at white space, each word quoted (inner quotes doubled) and
+ * made a prefix term; all words are required. Nothing typed can act as FTS5 syntax.
+ */
+export function toFtsPrefixQuery(query: string): string {
+  const words = query.split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return '""';
+  return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' ');
+}
+
 const USER_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS history (book_name TEXT, type TEXT, chapter INTEGER, verse INTEGER, timestamp INTEGER, PRIMARY KEY (book_name, type))',
   'CREATE INDEX IF NOT EXISTS idx_history_ts ON history (timestamp)',
@@ -140,6 +150,34 @@ export class DatabaseHelper extends ChangeNotifier {
   async saveSetting(key: string, value: string): Promise<void> {
     const db = await this.database;
     await db.execute('INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  /**
+   * Verses for a text query: the full-text index while it works, else a substring match. The words are
+   * handed to FTS5 as quoted prefix terms, so a Korean word is found with its particles and endings
+   * (사랑 finds 사랑하사) and no typed character is read as query syntax.
+   */
+  async searchVerses(query: string): Promise<Row[]> {
+    const db = await this.database;
+    if (this.ftsAvailable) {
+      try {
+        return await db.query(
+          `SELECT b.name AS book_name, v.chapter, v.verse, v.content
+           FROM verses v JOIN books b ON v.book_id = b.id JOIN verses_fts f ON v.id = f.rowid
+           WHERE verses_fts MATCH ? ORDER BY b.id ASC, v.chapter ASC, v.verse ASC LIMIT 1000`,
+          [toFtsPrefixQuery(query)],
+        );
+      } catch (e) {
+        this.log.w(`FTS search failed, checking if module was lost: ${errorText(e)}`);
+        this.ftsAvailable = false;
+      }
+    }
+    return db.query(
+      `SELECT b.name AS book_name, v.chapter, v.verse, v.content
+       FROM verses v JOIN books b ON v.book_id = b.id
+       WHERE v.content LIKE ? ORDER BY b.id ASC, v.chapter ASC, v.verse ASC LIMIT 500`,
+      [`%${query}%`],
+    );
   }
 
   private async _initDatabase(): Promise<Database> {
