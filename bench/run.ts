@@ -134,7 +134,7 @@ async function readerRuns(url: string) {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: '성경' }).click();
+    await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
     for (let i = 0; i < RUNS + 1; i++) {
       if (

@@ -16,7 +16,9 @@ import { LoggerService } from '../services/logger_service';
 import { ModalHost, ModalHostController } from '../widgets/modal_host';
 import { appSnackBar, SnackBarHost } from '../widgets/snack_bar_host';
 import { TabNavigator } from '../widgets/tab_navigator';
+import { BibleHomeView } from './bible_home_view';
 import { BibleReaderView } from './bible_reader_view';
+import { HistoryView } from './history_view';
 import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenState, READER_TAB } from './main_screen_state';
 
 const TABS = [
@@ -50,13 +52,17 @@ export function MainScreen() {
 
   const roots: ReactNode[] = useMemo(
     () => [
-      <Box key="home" sx={{ height: '100%' }} />,
+      <BibleHomeView key="home" onHistorySelected={(item) => state.onHistorySelected(item)} />,
       <BibleReaderView
         key="reader"
         onHistorySelected={(item) => state.onHistorySelected(item)}
         handleRef={(handle) => state.attachReader(handle)}
       />,
-      <Box key="history" sx={{ height: '100%' }} />,
+      <HistoryView
+        key="history"
+        onHistorySelected={(item) => state.onHistorySelected(item)}
+        refreshRef={(refresh) => state.attachHistoryRefresh(refresh)}
+      />,
       <Box key="settings" sx={{ height: '100%' }} />,
     ],
     [state],
@@ -82,7 +88,7 @@ export function MainScreen() {
                 key={i}
                 data-testid={`tab-${i}`}
                 sx={{ position: 'absolute', inset: 0 }}
-                style={{ visibility: state.selectedIndex === i ? 'visible' : 'hidden' }}
+                style={{ visibility: state.selectedIndex === i ? undefined : 'hidden' }}
                 inert={state.selectedIndex !== i || undefined}
               >
                 <TabNavigator controller={state.navigators[i]!} root={root} />

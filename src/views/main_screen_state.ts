@@ -40,6 +40,10 @@ export class MainScreenState extends ChangeNotifier {
     super();
   }
 
+  attachHistoryRefresh(refresh: (() => void) | null): void {
+    this.historyRefresh = refresh;
+  }
+
   attachReader(handle: ReaderHandle | null): void {
     this.reader = handle;
   }

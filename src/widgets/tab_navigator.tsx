@@ -70,7 +70,7 @@ export function TabNavigator({ controller, root }: { controller: TabNavigatorCon
     <NavigatorContext.Provider value={controller}>
       <Box
         sx={layer}
-        style={{ visibility: covered(0) ? 'hidden' : 'visible' }}
+        style={{ visibility: covered(0) ? 'hidden' : undefined }}
         inert={covered(0) || undefined}
       >
         {root}
@@ -79,7 +79,7 @@ export function TabNavigator({ controller, root }: { controller: TabNavigatorCon
         <Box
           key={p.key}
           sx={{ ...layer, bgcolor: 'background.default' }}
-          style={{ visibility: covered(i + 1) ? 'hidden' : 'visible' }}
+          style={{ visibility: covered(i + 1) ? 'hidden' : undefined }}
           inert={covered(i + 1) || undefined}
         >
           {p.element}

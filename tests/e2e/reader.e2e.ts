@@ -7,7 +7,7 @@ const shots = (name: string) => `test-results/screens/${name}.png`;
 async function openReaderTab(page: Page) {
   await page.goto('/');
   await waitForMainScreen(page);
-  await page.getByRole('button', { name: '성경' }).click();
+  await page.getByRole('button', { name: '성경', exact: true }).click();
   return page.getByTestId('tab-1');
 }
 
@@ -171,7 +171,7 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
   // after a reload the reader preloads the chapter of the last reading
   await page.reload();
   await waitForMainScreen(page);
-  await page.getByRole('button', { name: '성경' }).click();
+  await page.getByRole('button', { name: '성경', exact: true }).click();
   await tab.getByRole('button', { name: '닫기' }).click();
   await expect(tab.getByRole('heading', { name: '창세기 3장' })).toBeVisible();
   await expect(verseRow(page, 3)).toHaveAttribute('data-highlight', 'rgba(33, 150, 243, 0.302)');
@@ -247,14 +247,14 @@ test('the back rule: reading page → home tab → exit hint', async ({ page }) 
   const tab = await openReaderTab(page);
   await openChapter(page, '창세기', 3);
   await page.goBack();
-  await expect(page.getByRole('button', { name: '홈' })).toHaveClass(/Mui-selected/);
+  await expect(page.getByRole('button', { name: '홈', exact: true })).toHaveClass(/Mui-selected/);
   await page.goBack();
   await expect(page.getByText('뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.')).toBeVisible();
-  await page.getByRole('button', { name: '성경' }).click();
+  await page.getByRole('button', { name: '성경', exact: true }).click();
   // the reader kept its chapter while another tab was shown
   await expect(tab.getByRole('heading', { name: '창세기 3장' })).toBeVisible();
   // tapping the selected tab again keeps the reader's own face
-  await page.getByRole('button', { name: '성경' }).click();
+  await page.getByRole('button', { name: '성경', exact: true }).click();
   await expect(tab.getByRole('heading', { name: '창세기 3장' })).toBeVisible();
 });
 

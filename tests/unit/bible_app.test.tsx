@@ -5,7 +5,11 @@ import { BibleApp } from '../../src/bible_app';
 import { sl } from '../../src/core/di/registry';
 import { AppThemeMode } from '../../src/core/theme/app_theme';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { ChangeNotifier } from '../../src/core/observable';
 import { BibleService } from '../../src/services/bible_service';
+import type { HistoryService } from '../../src/services/history_service';
+import { ProgressService } from '../../src/services/progress_service';
+import { BibleHomeViewModel } from '../../src/viewmodels/bible_home_viewmodel';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
@@ -25,6 +29,21 @@ beforeEach(() => {
   sl.reset();
   sl.registerLazySingleton(ThemeService, () => theme);
   sl.registerLazySingleton(ReaderSettingsService, () => settings);
+  const history = new ChangeNotifier() as ChangeNotifier & { getHistoryList(): Promise<[]> };
+  history.getHistoryList = async () => [];
+  sl.registerLazySingleton(
+    BibleHomeViewModel,
+    () =>
+      new BibleHomeViewModel(
+        { getVerseOfTheDay: async () => null } as unknown as BibleService,
+        history as unknown as HistoryService,
+        theme,
+      ),
+  );
+  sl.registerLazySingleton(
+    ProgressService,
+    () => Object.assign(new ChangeNotifier(), { isAllRead: () => false }) as unknown as ProgressService,
+  );
   sl.registerLazySingleton(
     BibleService,
     () => ({ loadBibleData: async () => [] }) as unknown as BibleService,

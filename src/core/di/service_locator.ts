@@ -10,7 +10,9 @@ import { ProgressService } from '../../services/progress_service';
 import { ReaderSettingsService } from '../../services/reader_settings_service';
 import { ThemeService } from '../../services/theme_service';
 import { VersionService } from '../../services/version_service';
+import { BibleHomeViewModel } from '../../viewmodels/bible_home_viewmodel';
 import { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
+import { HistoryViewModel } from '../../viewmodels/history_viewmodel';
 import { CoreThemeViewModel } from '../../viewmodels/core_theme_viewmodel';
 import { sl } from './registry';
 
@@ -48,6 +50,14 @@ export function setupServiceLocator(ports: AppPorts): void {
   sl.registerLazySingleton(HighlightService, () => new HighlightService(DatabaseHelper.instance));
   sl.registerLazySingleton(BookmarkService, () => new BookmarkService(DatabaseHelper.instance));
   sl.registerLazySingleton(VersionService, () => new VersionService());
+  sl.registerLazySingleton(
+    BibleHomeViewModel,
+    () => new BibleHomeViewModel(sl.get(BibleService), sl.get(HistoryService), sl.get(ThemeService)),
+  );
+  sl.registerLazySingleton(
+    HistoryViewModel,
+    () => new HistoryViewModel(sl.get(HistoryService), sl.get(BibleService), sl.get(ThemeService)),
+  );
   sl.registerLazySingleton(CoreThemeViewModel, () => new CoreThemeViewModel(sl.get(ThemeService)));
   sl.registerLazySingleton(
     BibleReaderViewModel,

@@ -342,6 +342,8 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition, backgroundColor: css(p.background), color: css(p.text) },
+          // form controls take the app's fonts too; their browser default may have no Korean glyphs
+          'button, input, textarea, select': { fontFamily: 'inherit' },
         },
       },
       MuiTypography: {

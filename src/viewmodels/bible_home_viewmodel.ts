@@ -1,0 +1,67 @@
+import { ChangeNotifier } from '../core/observable';
+import type { SearchResult } from '../models/bible_model';
+import type { HistoryItem } from '../models/history_item';
+import type { BibleService } from '../services/bible_service';
+import type { HistoryService } from '../services/history_service';
+import { errorText, LoggerService } from '../services/logger_service';
+import type { ThemeService } from '../services/theme_service';
+
+export const HOME_LOAD_ERROR = '데이터를 불러오는데 실패했습니다.';
+const RECENT_LIMIT = 5;
+
+/** The home tab's data: the verse of the day and the newest history entries. */
+export class BibleHomeViewModel extends ChangeNotifier {
+  verseOfTheDay: SearchResult | null = null;
+  recentHistory: HistoryItem[] = [];
+  isLoading = false;
+  errorMessage: string | null = null;
+
+  private readonly onHistory = () => void this._onHistoryChanged();
+  private readonly onTheme = () => this.notifyListeners();
+
+  constructor(
+    private readonly bible: BibleService,
+    private readonly history: HistoryService,
+    private readonly theme: ThemeService,
+    private readonly log: LoggerService = LoggerService.instance,
+  ) {
+    super();
+    history.addListener(this.onHistory);
+    theme.addListener(this.onTheme);
+  }
+
+  get latestHistory(): HistoryItem | null {
+    return this.recentHistory[0] ?? null;
+  }
+
+  async loadInitialData(): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const [verse, list] = await Promise.all([this.bible.getVerseOfTheDay(), this.history.getHistoryList()]);
+      this.verseOfTheDay = verse;
+      this.recentHistory = list.slice(0, RECENT_LIMIT);
+    } catch (e) {
+      this.errorMessage = HOME_LOAD_ERROR;
+      this.log.e(`BibleHomeViewModel: loading failed: ${errorText(e)}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async _onHistoryChanged(): Promise<void> {
+    try {
+      this.recentHistory = (await this.history.getHistoryList()).slice(0, RECENT_LIMIT);
+      this.notifyListeners();
+    } catch (e) {
+      this.log.e(`BibleHomeViewModel: reloading the history failed: ${errorText(e)}`);
+    }
+  }
+
+  override dispose(): void {
+    this.history.removeListener(this.onHistory);
+    this.theme.removeListener(this.onTheme);
+    super.dispose();
+  }
+}

@@ -1,0 +1,293 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, Card, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
+import HeadphonesRoundedIcon from '@mui/icons-material/HeadphonesRounded';
+import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
+import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
+import { AppStyles } from '../core/constants/app_styles';
+import { sl } from '../core/di/registry';
+import { useListenable } from '../core/observable';
+import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { css, withOpacity } from '../core/theme/colors';
+import type { SearchResult } from '../models/bible_model';
+import { HistoryItem } from '../models/history_item';
+import { ProgressService } from '../services/progress_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { BibleHomeViewModel } from '../viewmodels/bible_home_viewmodel';
+import { useTabNavigator } from '../widgets/tab_navigator';
+import { BibleSearchView, type SearchSelection } from './bible_search_view';
+
+/** The verse of the day; tapping it opens the verse for reading. */
+export function VerseOfTheDayCard({
+  verse,
+  scale,
+  onTap,
+}: {
+  verse: SearchResult;
+  scale: number;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const caption = AppStyles.caption(scale);
+  const body = AppStyles.bodyMain(scale);
+  const small = AppStyles.bodySmall(scale);
+  return (
+    <Card data-testid="verse-of-the-day">
+      <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', p: 3 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
+          <AutoAwesomeRoundedIcon sx={{ fontSize: 20 }} />
+          <Typography
+            component="span"
+            sx={{ fontSize: rem(caption.fontSize), fontWeight: 600, lineHeight: caption.lineHeight }}
+          >
+            오늘의 말씀
+          </Typography>
+        </Box>
+        <Typography
+          sx={{
+            mt: 1.5,
+            fontSize: rem(body.fontSize),
+            lineHeight: body.lineHeight,
+            fontStyle: 'italic',
+            color: 'text.primary',
+            wordBreak: 'keep-all',
+          }}
+        >
+          {verse.content}
+        </Typography>
+        <Typography
+          sx={{
+            mt: 1.5,
+            fontSize: rem(small.fontSize),
+            fontWeight: 700,
+            color: css(withOpacity(theme.app.params.text, 0.7)),
+          }}
+        >
+          {verse.book.name} {verse.chapter}:{verse.verse}
+        </Typography>
+      </ButtonBase>
+    </Card>
+  );
+}
+
+function ActionCard({
+  icon,
+  label,
+  title,
+  labelFirst,
+  scale,
+  onTap,
+  testId,
+}: {
+  icon: ReactNode;
+  label: string;
+  title: string;
+  labelFirst: boolean;
+  scale: number;
+  onTap: () => void;
+  testId: string;
+}) {
+  const theme = useTheme();
+  const primary = theme.app.params.primary;
+  const labelText = (
+    <Typography
+      component="div"
+      sx={{
+        fontSize: rem(11 * scale),
+        fontWeight: 700,
+        color: css(primary),
+        fontFamily: theme.typography.fontFamily,
+      }}
+    >
+      {label}
+    </Typography>
+  );
+  const titleText = (
+    <Typography
+      component="div"
+      sx={{
+        fontSize: rem(17 * scale),
+        fontWeight: 700,
+        color: 'text.primary',
+        fontFamily: theme.typography.fontFamily,
+      }}
+    >
+      {title}
+    </Typography>
+  );
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 2,
+        p: 2,
+        textAlign: 'left',
+        borderRadius: '16px',
+        bgcolor: css(withOpacity(primary, 0.08)),
+        border: `1px solid ${css(withOpacity(primary, 0.2))}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flex: '0 0 48px',
+          borderRadius: '50%',
+          bgcolor: css(withOpacity(primary, 0.15)),
+          color: css(primary),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& svg': { fontSize: 24 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {labelFirst ? (
+          <>
+            {labelText}
+            {titleText}
+          </>
+        ) : (
+          <>
+            {titleText}
+            {labelText}
+          </>
+        )}
+      </Box>
+      <ChevronRightRoundedIcon sx={{ color: css(primary) }} />
+    </ButtonBase>
+  );
+}
+
+/** The home tab: the verse of the day, where to continue, and the way to search. */
+export function BibleHomeView({ onHistorySelected }: { onHistorySelected: (item: HistoryItem) => void }) {
+  const theme = useTheme();
+  const nav = useTabNavigator();
+  const vm = sl.get(BibleHomeViewModel);
+  const settings = sl.get(ReaderSettingsService);
+  const progress = sl.get(ProgressService);
+  useListenable(vm, settings, progress);
+  useEffect(() => {
+    if (!vm.verseOfTheDay && vm.recentHistory.length === 0 && !vm.isLoading) void vm.loadInitialData();
+  }, [vm]);
+  const scale = settings.globalFontScale;
+  const h3 = useMemo(() => AppStyles.h3(scale), [scale]);
+
+  const openSearch = async () => {
+    const selection = await nav.push<SearchSelection>(<BibleSearchView />);
+    if (!selection) return;
+    const r = selection.result;
+    onHistorySelected(new HistoryItem(r.book.name, r.chapter, r.verse, new Date(), selection.mode));
+  };
+
+  let body: ReactNode;
+  if (vm.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: '#6D4C41' }} aria-label="불러오는 중" />
+      </Box>
+    );
+  } else if (vm.errorMessage) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+        }}
+      >
+        <ErrorOutlineRoundedIcon sx={{ fontSize: 48, color: 'grey.500' }} />
+        <Typography sx={{ color: 'grey.600' }}>{vm.errorMessage}</Typography>
+        <Button variant="outlined" onClick={() => void vm.loadInitialData()}>
+          다시 시도
+        </Button>
+      </Box>
+    );
+  } else {
+    const latest = vm.latestHistory;
+    const listen = latest?.type === 'listen';
+    body = (
+      <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {vm.verseOfTheDay && (
+          <VerseOfTheDayCard
+            verse={vm.verseOfTheDay}
+            scale={scale}
+            onTap={() => {
+              const v = vm.verseOfTheDay!;
+              onHistorySelected(new HistoryItem(v.book.name, v.chapter, v.verse, new Date(), 'read'));
+            }}
+          />
+        )}
+        {latest && !progress.isAllRead() && (
+          <ActionCard
+            testId="continue-card"
+            icon={listen ? <HeadphonesRoundedIcon /> : <MenuBookRoundedIcon />}
+            label={listen ? '마지막으로 듣던 곳 이어서 듣기' : '마지막으로 읽던 곳 이어서 읽기'}
+            title={`${latest.bookName} ${latest.chapter}장 ${latest.verse}절`}
+            labelFirst
+            scale={scale}
+            onTap={() => onHistorySelected(latest)}
+          />
+        )}
+        <ActionCard
+          testId="search-button"
+          icon={<SearchRoundedIcon />}
+          label="원하는 말씀을 찾아보세요"
+          title="성경 말씀 검색하기"
+          labelFirst={false}
+          scale={scale}
+          onTap={() => void openSearch()}
+        />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          bgcolor: 'background.default',
+          pt: 'env(safe-area-inset-top)',
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{
+            textAlign: 'center',
+            py: 2,
+            color: 'primary.main',
+            fontSize: rem(h3.fontSize),
+            fontWeight: theme.app.textStyles.titleLarge.fontWeight,
+            fontFamily: resolveFontFamily(theme.app.params.fontFamily),
+          }}
+        >
+          벨모라 성경
+        </Typography>
+      </Box>
+      {body}
+    </Box>
+  );
+}

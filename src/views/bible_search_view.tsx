@@ -1,0 +1,458 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  CircularProgress,
+  IconButton,
+  InputBase,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
+import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
+import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
+import SentimentDissatisfiedRoundedIcon from '@mui/icons-material/SentimentDissatisfiedRounded';
+import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
+import HeadsetRoundedIcon from '@mui/icons-material/HeadsetRounded';
+import { sl } from '../core/di/registry';
+import { useListenable } from '../core/observable';
+import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { css, withOpacity } from '../core/theme/colors';
+import type { SearchResult } from '../models/bible_model';
+import type { RecordMode } from '../models/history_item';
+import { BibleService } from '../services/bible_service';
+import { HistoryService } from '../services/history_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { BottomSheetFrame } from '../widgets/custom_bottom_sheet';
+import { useModalHost, type ModalProps } from '../widgets/modal_host';
+import { verseTextSize } from '../widgets/reader/reader_verse_tile';
+import { appSnackBar } from '../widgets/snack_bar_host';
+import { useTabNavigator } from '../widgets/tab_navigator';
+
+export interface SearchSelection {
+  result: SearchResult;
+  mode: RecordMode;
+}
+
+export const SEARCH_TIMEOUT_MS = 10_000;
+export const SEARCH_TIMEOUT_MESSAGE = '검색 시간이 초과되었습니다.';
+export const TOO_SHORT_MESSAGE = '검색어를 2글자 이상 입력해주세요.';
+export const SEARCH_ERROR_PREFIX = '검색 중 오류가 발생했습니다: ';
+const FIRST_PAGE = 40;
+const PAGE = 120;
+
+/** An error whose description reads "Exception: " and its message, as the search messages show it. */
+class SearchTimeout extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new SearchTimeout(SEARCH_TIMEOUT_MESSAGE)), ms);
+    work.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e: unknown) => (clearTimeout(timer), reject(e)),
+    );
+  });
+}
+
+/** Pieces of `content` with every non-overlapping occurrence of `query` marked, compared in lower case. */
+export function highlightSegments(content: string, query: string): { text: string; match: boolean }[] {
+  if (query === '') return [{ text: content, match: false }];
+  let hay = content.toLowerCase();
+  let needle = query.toLowerCase();
+  if (hay.length !== content.length || needle.length !== query.length) {
+    hay = content; // lower-casing changed the length: match as typed so the pieces line up
+    needle = query;
+  }
+  const out: { text: string; match: boolean }[] = [];
+  let from = 0;
+  for (;;) {
+    const at = hay.indexOf(needle, from);
+    if (at < 0) break;
+    if (at > from) out.push({ text: content.slice(from, at), match: false });
+    out.push({ text: content.slice(at, at + needle.length), match: true });
+    from = at + needle.length;
+  }
+  if (from < content.length) out.push({ text: content.slice(from), match: false });
+  return out;
+}
+
+function ActionSelection({
+  modal,
+  result,
+  s,
+}: {
+  modal: ModalProps<RecordMode>;
+  result: SearchResult;
+  s: number;
+}) {
+  const theme = useTheme();
+  const entry = (mode: RecordMode, icon: ReactNode, title: string, subtitle: string) => (
+    <ButtonBase
+      onClick={() => modal.close(mode)}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 2,
+        py: 1.5,
+        px: 1,
+        borderRadius: '12px',
+        textAlign: 'left',
+      }}
+    >
+      <Box sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: rem(24 * s) } }}>{icon}</Box>
+      <Box>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(16 * s) }}>{title}</Typography>
+        <Typography sx={{ fontSize: rem(14 * s), color: 'text.secondary' }}>{subtitle}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+  return (
+    <BottomSheetFrame
+      modal={modal as ModalProps<never>}
+      options={{ backgroundColor: theme.app.colorScheme.surface, padding: '24px 16px 24px' }}
+      testId="search-action-sheet"
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(18 * s), px: 1, mb: 1 }}>
+        {result.book.name} {result.chapter}:{result.verse} 선택
+      </Typography>
+      {entry('read', <MenuBookRoundedIcon />, '성경 읽기', '해당 구절로 이동하여 읽습니다.')}
+      {entry('listen', <HeadsetRoundedIcon />, '성경 듣기', '해당 구절부터 오디오 재생을 시작합니다.')}
+    </BottomSheetFrame>
+  );
+}
+
+const HitCard = memo(function HitCard({
+  result,
+  query,
+  s,
+  textStyle,
+  onTap,
+}: {
+  result: SearchResult;
+  query: string;
+  s: number;
+  textStyle: { fontSize: string; fontFamily: string };
+  onTap: (r: SearchResult) => void;
+}) {
+  const theme = useTheme();
+  const primary = theme.app.params.primary;
+  return (
+    <Card
+      sx={{ border: `1px solid ${css(theme.app.divider.color)}`, boxShadow: 'none', borderRadius: '12px' }}
+    >
+      <ButtonBase
+        onClick={() => onTap(result)}
+        sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2 }}
+      >
+        <Box
+          component="span"
+          sx={{
+            display: 'inline-block',
+            px: 1,
+            py: 0.25,
+            borderRadius: '4px',
+            bgcolor: css(withOpacity(primary, 0.1)),
+            color: css(primary),
+            fontWeight: 700,
+            fontSize: rem(11 * s),
+          }}
+        >
+          {result.book.name} {result.chapter}:{result.verse}
+        </Box>
+        <Typography
+          component="p"
+          sx={{ mt: 1, lineHeight: 1.5, ...textStyle, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}
+        >
+          {highlightSegments(result.content, query).map((seg, i) =>
+            seg.match ? (
+              <Box
+                key={i}
+                component="mark"
+                sx={{
+                  fontWeight: 700,
+                  color: css(primary),
+                  bgcolor: css(withOpacity(0xffa67c00, 0.1)),
+                  borderRadius: '2px',
+                }}
+              >
+                {seg.text}
+              </Box>
+            ) : (
+              seg.text
+            ),
+          )}
+        </Typography>
+      </ButtonBase>
+    </Card>
+  );
+});
+
+/** The search page of the home tab; closes with the chosen hit and mode. */
+export function BibleSearchView() {
+  const theme = useTheme();
+  const nav = useTabNavigator();
+  const host = useModalHost();
+  const bible = sl.get(BibleService);
+  const history = sl.get(HistoryService);
+  const settings = sl.get(ReaderSettingsService);
+  useListenable(settings);
+  const input = useRef<HTMLInputElement | null>(null);
+  const [results, setResults] = useState<SearchResult[]>([]);
+  const [recent, setRecent] = useState<string[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [lastQuery, setLastQuery] = useState<string | null>(null);
+  const [hasText, setHasText] = useState(false);
+  const [shown, setShown] = useState(FIRST_PAGE);
+  const alive = useRef(true);
+  const s = settings.globalFontScale;
+
+  const loadRecent = useCallback(async () => {
+    const list = await history.getSearchHistory();
+    if (alive.current) setRecent(list);
+  }, [history]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadRecent();
+    input.current?.focus();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadRecent]);
+
+  const performSearch = async () => {
+    const text = (input.current?.value ?? '').trim();
+    if (text.length < 2) {
+      appSnackBar.show(TOO_SHORT_MESSAGE);
+      return;
+    }
+    setIsLoading(true);
+    setLastQuery(text);
+    try {
+      const hits = await withTimeout(bible.search(text), SEARCH_TIMEOUT_MS);
+      if (!alive.current) return;
+      setResults(hits);
+      setShown(FIRST_PAGE);
+      setIsLoading(false);
+      setLastQuery(text);
+      void history.saveSearchQuery(text).catch(() => undefined);
+      void loadRecent();
+    } catch (e) {
+      if (!alive.current) return;
+      setIsLoading(false);
+      appSnackBar.show(`${SEARCH_ERROR_PREFIX}${String(e)}`);
+    }
+  };
+
+  const choose = useCallback(
+    async (result: SearchResult) => {
+      const mode = await host.show<RecordMode>((modal) => (
+        <ActionSelection modal={modal} result={result} s={s} />
+      ));
+      if (mode && alive.current) nav.pop({ result, mode } satisfies SearchSelection);
+    },
+    [host, nav, s],
+  );
+
+  const clear = () => {
+    if (input.current) input.current.value = '';
+    setHasText(false);
+    setResults([]);
+    setLastQuery(null);
+    input.current?.focus();
+  };
+
+  // more hits are drawn as the end of the list comes near, so the first ones appear at once
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || shown >= results.length) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + PAGE);
+      },
+      { rootMargin: '1200px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [shown, results.length]);
+
+  const hitTextStyle = {
+    fontSize: rem(verseTextSize(settings.fontSize, s)),
+    fontFamily: resolveFontFamily(settings.fontFamily),
+  };
+  const disabled = theme.palette.text.disabled;
+  const faint = css(withOpacity(theme.app.divider.color, 0.1));
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+        <CircularProgress aria-label="검색 중" />
+      </Box>
+    );
+  } else if (lastQuery !== null && hasText) {
+    body =
+      results.length === 0 ? (
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            pt: 10,
+            px: 3,
+            gap: 2,
+            textAlign: 'center',
+          }}
+        >
+          <SentimentDissatisfiedRoundedIcon sx={{ fontSize: 80, color: faint }} />
+          <Typography sx={{ color: disabled, fontSize: rem(18 * s) }}>
+            '{lastQuery}'에 대한 검색 결과가 없습니다.
+          </Typography>
+        </Box>
+      ) : (
+        <Box sx={{ px: 2, pb: 4 }}>
+          <Typography sx={{ color: 'primary.main', fontWeight: 700, fontSize: rem(14 * s), py: 1.5 }}>
+            검색 결과 {results.length}건
+          </Typography>
+          <Box
+            component="ul"
+            data-testid="search-results"
+            sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+          >
+            {results.slice(0, shown).map((r, i) => (
+              <li key={i}>
+                <HitCard
+                  result={r}
+                  query={lastQuery}
+                  s={s}
+                  textStyle={hitTextStyle}
+                  onTap={(x) => void choose(x)}
+                />
+              </li>
+            ))}
+          </Box>
+          {shown < results.length && <Box ref={sentinel} sx={{ height: 1 }} />}
+        </Box>
+      );
+  } else if (recent.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 10, gap: 2 }}>
+        <SearchRoundedIcon sx={{ fontSize: 80, color: faint }} />
+        <Typography sx={{ color: disabled, fontSize: rem(16 * s) }}>궁금한 성경 구절을 찾아보세요</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ px: 2, pb: 4 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>
+          <Typography sx={{ fontWeight: 700, color: 'primary.main', fontSize: rem(15 * s) }}>
+            최근 검색어
+          </Typography>
+          <Button
+            onClick={async () => {
+              await history.clearSearchHistory();
+              await loadRecent();
+            }}
+            sx={{ color: disabled, fontSize: rem(13 * s), fontWeight: 400 }}
+          >
+            전체 삭제
+          </Button>
+        </Box>
+        <Box component="ul" aria-label="최근 검색어" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {recent.map((q) => (
+            <Box component="li" key={q} sx={{ display: 'flex', alignItems: 'center' }}>
+              <ButtonBase
+                onClick={() => {
+                  if (input.current) input.current.value = q;
+                  setHasText(true);
+                  void performSearch();
+                }}
+                sx={{
+                  flex: 1,
+                  justifyContent: 'flex-start',
+                  gap: 1.5,
+                  py: 1.25,
+                  textAlign: 'left',
+                  borderRadius: '8px',
+                }}
+              >
+                <HistoryRoundedIcon sx={{ fontSize: 20, color: disabled }} />
+                <Typography sx={{ fontSize: rem(15 * s), overflowWrap: 'anywhere' }}>{q}</Typography>
+              </ButtonBase>
+              <IconButton
+                aria-label={`${q} 삭제`}
+                onClick={async () => {
+                  await history.deleteSearchQuery(q);
+                  await loadRecent();
+                }}
+              >
+                <CloseRoundedIcon sx={{ fontSize: 16, color: disabled }} />
+              </IconButton>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="search-view"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar
+        position="static"
+        sx={{ bgcolor: css(theme.app.colorScheme.surface), pt: 'env(safe-area-inset-top)' }}
+      >
+        <Toolbar sx={{ px: 0.5, gap: 0.5 }}>
+          <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: 'primary.main' }}>
+            <ArrowBackRoundedIcon />
+          </IconButton>
+          <InputBase
+            inputRef={input}
+            defaultValue=""
+            placeholder="성경 구절 검색 (예: 사랑, 믿음)"
+            onChange={(e) => {
+              const nonEmpty = e.target.value !== '';
+              if (nonEmpty !== hasText) setHasText(nonEmpty);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void performSearch();
+              }
+            }}
+            inputProps={{ 'aria-label': '성경 구절 검색', enterKeyHint: 'search', type: 'search' }}
+            sx={{
+              flex: 1,
+              fontSize: rem(18 * s),
+              fontWeight: 400,
+              color: css(theme.app.colorScheme.onSurface),
+              '& input::placeholder': { color: disabled, opacity: 1, fontSize: rem(16 * s) },
+              '& input::-webkit-search-cancel-button': { display: 'none' },
+            }}
+          />
+          <IconButton aria-label="검색" onClick={() => void performSearch()} sx={{ color: 'primary.main' }}>
+            <SearchRoundedIcon />
+          </IconButton>
+          {hasText && (
+            <IconButton aria-label="지우기" onClick={clear} sx={{ color: 'primary.main' }}>
+              <CloseRoundedIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+    </Box>
+  );
+}

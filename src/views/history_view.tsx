@@ -1,0 +1,561 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Tab,
+  Tabs,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { format } from 'date-fns';
+import { ko } from 'date-fns/locale';
+import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
+import HeadphonesRoundedIcon from '@mui/icons-material/HeadphonesRounded';
+import DeleteOutlineRoundedIcon from '@mui/icons-material/DeleteOutlineRounded';
+import BookmarkRoundedIcon from '@mui/icons-material/BookmarkRounded';
+import BookmarkRemoveRoundedIcon from '@mui/icons-material/BookmarkRemoveRounded';
+import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
+import InboxRoundedIcon from '@mui/icons-material/InboxRounded';
+import { AppStyles } from '../core/constants/app_styles';
+import { sl } from '../core/di/registry';
+import { useListenable } from '../core/observable';
+import { rem } from '../core/theme/app_theme';
+import { css, withOpacity } from '../core/theme/colors';
+import type { BookmarkModel } from '../models/bookmark_model';
+import { HistoryItem } from '../models/history_item';
+import type { NoteModel } from '../models/note_model';
+import { BibleService } from '../services/bible_service';
+import { BookmarkService } from '../services/bookmark_service';
+import { NoteService } from '../services/note_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { CoreThemeViewModel } from '../viewmodels/core_theme_viewmodel';
+import { HistoryViewModel } from '../viewmodels/history_viewmodel';
+import { useModalHost, type ModalProps } from '../widgets/modal_host';
+
+type OnSelected = (item: HistoryItem) => void;
+
+const timeOfDay = (d: Date) => format(d, 'a h:mm', { locale: ko });
+const dateTime = (d: Date) => format(d, 'yyyy.M.d a h:mm', { locale: ko });
+
+function CardShell({
+  children,
+  action,
+  onTap,
+  testId,
+}: {
+  children: ReactNode;
+  action: ReactNode;
+  onTap: () => void;
+  testId: string;
+}) {
+  const core = sl.get(CoreThemeViewModel);
+  useListenable(core);
+  return (
+    <Card
+      data-testid={testId}
+      sx={{
+        bgcolor: css(core.cardBackgroundColor),
+        border: `1px solid ${css(core.cardBorderColor)}`,
+        boxShadow: `0 2px 8px ${css(core.cardShadowColor)}`,
+        borderRadius: '16px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+        <Box
+          role="button"
+          tabIndex={0}
+          onClick={onTap}
+          onKeyDown={(e) => e.key === 'Enter' && onTap()}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 2,
+            cursor: 'pointer',
+          }}
+        >
+          {children}
+        </Box>
+        {action}
+      </Box>
+    </Card>
+  );
+}
+
+function Circle({ colour, children }: { colour: number; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        flex: '0 0 44px',
+        borderRadius: '50%',
+        bgcolor: css(withOpacity(colour, 0.1)),
+        color: css(colour),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function HistoryCardWidget({
+  item,
+  onHistorySelected,
+  onDelete,
+}: {
+  item: HistoryItem;
+  onHistorySelected: OnSelected;
+  onDelete: () => void;
+}) {
+  const core = sl.get(CoreThemeViewModel);
+  const settings = sl.get(ReaderSettingsService);
+  useListenable(core, settings);
+  const h3 = AppStyles.h3(settings.globalFontScale);
+  const caption = AppStyles.caption(settings.globalFontScale);
+  const listen = item.type === 'listen';
+  return (
+    <CardShell
+      testId="history-card"
+      onTap={() => onHistorySelected(item)}
+      action={
+        <IconButton aria-label={`${item.bookName} 기록 삭제`} onClick={onDelete} sx={{ color: 'grey.500' }}>
+          <DeleteOutlineRoundedIcon />
+        </IconButton>
+      }
+    >
+      <Circle colour={core.primaryColor}>
+        {listen ? (
+          <HeadphonesRoundedIcon sx={{ fontSize: 20 }} />
+        ) : (
+          <MenuBookRoundedIcon sx={{ fontSize: 20 }} />
+        )}
+      </Circle>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          noWrap
+          sx={{
+            fontSize: rem(h3.fontSize),
+            fontWeight: 700,
+            lineHeight: h3.lineHeight,
+            color: core.isDark ? '#FFFFFF' : '#1A1A1A',
+          }}
+        >
+          {item.bookName}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: rem(caption.fontSize),
+            fontWeight: 500,
+            color: core.isDark ? css(0x8affffff) : '#595959',
+            mt: 0.5,
+          }}
+        >
+          {item.chapter}장 {item.verse}절 · {listen ? '들음' : '읽음'} · {timeOfDay(item.timestamp)}
+        </Typography>
+      </Box>
+    </CardShell>
+  );
+}
+
+/** The bookmarked verse's text, looked up each time the card is built. */
+function useVerseText(b: BookmarkModel): string {
+  const bible = sl.get(BibleService);
+  const [text, setText] = useState('말씀을 불러오는 중...');
+  useEffect(() => {
+    let alive = true;
+    const notFound = '말씀을 찾을 수 없습니다.';
+    const book = bible.getBook(b.bookName);
+    const chapter = book ? bible.getChapterAsync(book, b.chapter) : Promise.reject(new Error('no such book'));
+    chapter
+      .then(
+        (c) =>
+          alive &&
+          setText(b.verse > c.verses.length ? notFound : (c.verses[b.verse - 1]?.content ?? notFound)),
+      )
+      .catch(() => alive && setText(notFound));
+    return () => {
+      alive = false;
+    };
+  }, [bible, b]);
+  return text;
+}
+
+export function BookmarkCardWidget({
+  bookmark,
+  onHistorySelected,
+}: {
+  bookmark: BookmarkModel;
+  onHistorySelected: OnSelected;
+}) {
+  const core = sl.get(CoreThemeViewModel);
+  const settings = sl.get(ReaderSettingsService);
+  useListenable(core, settings);
+  const s = settings.globalFontScale;
+  const text = useVerseText(bookmark);
+  return (
+    <CardShell
+      testId="bookmark-card"
+      onTap={() =>
+        onHistorySelected(
+          new HistoryItem(bookmark.bookName, bookmark.chapter, bookmark.verse, bookmark.timestamp, 'read'),
+        )
+      }
+      action={
+        <IconButton
+          aria-label={`${bookmark.bookName} ${bookmark.chapter}:${bookmark.verse} 북마크 해제`}
+          onClick={() =>
+            void sl.get(BookmarkService).toggleBookmark(bookmark.bookName, bookmark.chapter, bookmark.verse)
+          }
+          sx={{ color: 'grey.500' }}
+        >
+          <BookmarkRemoveRoundedIcon />
+        </IconButton>
+      }
+    >
+      <Circle colour={0xffffc107}>
+        <BookmarkRoundedIcon sx={{ fontSize: 20 }} />
+      </Circle>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(core.onSurfaceColor) }}>
+          {bookmark.bookName} {bookmark.chapter}:{bookmark.verse}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: rem(14 * s),
+            lineHeight: 1.5,
+            color: css(core.textSecondaryColor),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {text}
+        </Typography>
+        <Typography variant="labelSmall" component="div" sx={{ color: '#9E9E9E', mt: 0.5 }}>
+          {dateTime(bookmark.timestamp)}
+        </Typography>
+      </Box>
+    </CardShell>
+  );
+}
+
+function NoteCard({
+  note,
+  vm,
+  onHistorySelected,
+  s,
+}: {
+  note: NoteModel;
+  vm: HistoryViewModel;
+  onHistorySelected: OnSelected;
+  s: number;
+}) {
+  const theme = useTheme();
+  return (
+    <Card
+      data-testid="note-card"
+      sx={{
+        border: `1px solid ${css(vm.cardBorderColor)}`,
+        boxShadow: `0 2px 8px ${css(vm.cardShadowColor)}`,
+        borderRadius: '16px',
+      }}
+    >
+      <Box
+        role="button"
+        tabIndex={0}
+        onClick={() =>
+          onHistorySelected(new HistoryItem(note.bookName, note.chapter, note.verse, note.timestamp, 'read'))
+        }
+        sx={{ display: 'flex', gap: 1.5, p: 2, cursor: 'pointer' }}
+      >
+        <Circle colour={vm.primaryColor}>
+          <EditNoteRoundedIcon sx={{ fontSize: 24 }} />
+        </Circle>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(vm.primaryColor) }}>
+            {note.bookName} {note.chapter}:{note.verse}
+          </Typography>
+          <Typography
+            sx={{
+              fontSize: rem(15 * s),
+              lineHeight: 1.4,
+              color: theme.palette.mode === 'dark' ? 'text.primary' : '#424242',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {note.content}
+          </Typography>
+          {note.tags.length > 0 && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
+              {note.tags.map((t, i) => (
+                <Box
+                  key={i}
+                  component="span"
+                  sx={{
+                    ...theme.typography.labelSmall,
+                    fontWeight: 700,
+                    px: 1,
+                    py: 0.25,
+                    borderRadius: '999px',
+                    color: css(vm.tagTextColor),
+                    bgcolor: css(vm.tagBackgroundColor),
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {t}
+                </Box>
+              ))}
+            </Box>
+          )}
+          <Typography variant="labelSmall" component="div" sx={{ color: '#BDBDBD', mt: 1 }}>
+            {dateTime(note.timestamp)}
+          </Typography>
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+function Empty({ message, s }: { message: string; s: number }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 10, gap: 1.5 }}>
+      <InboxRoundedIcon sx={{ fontSize: 64, color: '#E0E0E0' }} />
+      <Typography sx={{ color: '#BDBDBD', fontSize: rem(16 * s) }}>{message}</Typography>
+    </Box>
+  );
+}
+
+function DeleteDialog({ modal, item, s }: { modal: ModalProps<boolean>; item: HistoryItem; s: number }) {
+  const h3 = AppStyles.h3(s);
+  return (
+    <Dialog
+      open={modal.open}
+      onClose={() => modal.close(false)}
+      slotProps={{ transition: { onExited: modal.onExited } }}
+    >
+      <DialogTitle sx={{ fontSize: rem(h3.fontSize), fontWeight: 700 }}>기록 삭제</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: rem(16 * s) }}>
+          {item.bookName} {item.chapter}장 {item.verse}절 기록을 삭제하시겠습니까?
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => modal.close(false)} sx={{ color: 'grey.600' }}>
+          취소
+        </Button>
+        <Button onClick={() => modal.close(true)} sx={{ color: '#E53935', fontWeight: 700 }}>
+          삭제
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Pull down at the top of a list to reload it. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  return (
+    <Box
+      ref={ref}
+      data-testid="history-list"
+      onTouchStart={(e) => {
+        start.current = ref.current && ref.current.scrollTop <= 0 ? e.touches[0]!.clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current !== null) setPull(Math.max(0, Math.min(96, e.touches[0]!.clientY - start.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= 64) onRefresh();
+        start.current = null;
+        setPull(0);
+      }}
+      sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 4 }}
+    >
+      {pull > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center' }}>
+          <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull / 64) * 100)} />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}
+
+/** The 기록 tab: recent history by day, bookmarks and notes. */
+export function HistoryView({
+  onHistorySelected,
+  refreshRef,
+}: {
+  onHistorySelected: OnSelected;
+  refreshRef?: (refresh: (() => void) | null) => void;
+}) {
+  const vm = sl.get(HistoryViewModel);
+  const settings = sl.get(ReaderSettingsService);
+  const bookmarks = sl.get(BookmarkService);
+  const notes = sl.get(NoteService);
+  const host = useModalHost();
+  useListenable(vm, settings, bookmarks, notes);
+  const [tab, setTab] = useState(0);
+  const s = settings.globalFontScale;
+  const small = AppStyles.bodySmall(s);
+
+  useEffect(() => {
+    if (vm.history.length === 0 && !vm.isLoading) void vm.loadHistory();
+  }, [vm]);
+  useEffect(() => {
+    if (!refreshRef) return;
+    refreshRef(() => void vm.loadHistory());
+    return () => refreshRef(null);
+  }, [refreshRef, vm]);
+
+  const confirmDelete = async (item: HistoryItem) => {
+    const yes = await host.show<boolean>((modal) => <DeleteDialog modal={modal} item={item} s={s} />);
+    if (yes) await vm.deleteHistoryItem(item);
+  };
+
+  let page: ReactNode;
+  if (tab === 0) {
+    let inner: ReactNode;
+    if (vm.isLoading) {
+      inner = (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+          <CircularProgress aria-label="불러오는 중" />
+        </Box>
+      );
+    } else if (vm.error) {
+      inner = (
+        <Typography sx={{ textAlign: 'center', pt: 8, color: 'text.secondary' }}>{vm.error}</Typography>
+      );
+    } else if (vm.history.length === 0) {
+      inner = <Empty message="최근 기록이 없습니다" s={s} />;
+    } else {
+      inner = vm.labels.map((label) => (
+        <Box key={label} component="section" aria-label={label} sx={{ mb: '20px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1.5 }}>
+            <Box sx={{ width: 4, height: 16, borderRadius: '2px', bgcolor: css(vm.primaryColor) }} />
+            <Typography
+              variant="titleSmall"
+              component="h2"
+              sx={{ fontWeight: 700, color: css(vm.primaryColor) }}
+            >
+              {label}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {vm.groups.get(label)!.map((item) => (
+              <HistoryCardWidget
+                key={`${item.bookName}-${item.type}`}
+                item={item}
+                onHistorySelected={onHistorySelected}
+                onDelete={() => void confirmDelete(item)}
+              />
+            ))}
+          </Box>
+        </Box>
+      ));
+    }
+    page = <PullToRefresh onRefresh={() => void vm.loadHistory()}>{inner}</PullToRefresh>;
+  } else if (tab === 1) {
+    const list = [...bookmarks.bookmarks].reverse();
+    page = (
+      <Box
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          px: 2,
+          py: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.25,
+        }}
+      >
+        {list.length === 0 ? (
+          <Empty message="저장된 북마크가 없습니다" s={s} />
+        ) : (
+          list.map((b) => (
+            <BookmarkCardWidget key={b.id} bookmark={b} onHistorySelected={onHistorySelected} />
+          ))
+        )}
+      </Box>
+    );
+  } else {
+    const list = notes.notesList;
+    page = (
+      <Box
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          px: 2,
+          py: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.25,
+        }}
+      >
+        {list.length === 0 ? (
+          <Empty message="저장된 묵상 메모가 없습니다" s={s} />
+        ) : (
+          list.map((n) => (
+            <NoteCard key={n.id} note={n} vm={vm} onHistorySelected={onHistorySelected} s={s} />
+          ))
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box component="header" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Typography
+          component="h1"
+          sx={{
+            textAlign: 'center',
+            py: 2,
+            fontWeight: 700,
+            color: css(vm.primaryColor),
+            fontSize: rem(AppStyles.h3(s).fontSize),
+          }}
+        >
+          기록
+        </Typography>
+        <Tabs
+          value={tab}
+          onChange={(_, v: number) => setTab(v)}
+          variant="fullWidth"
+          textColor="inherit"
+          sx={{
+            '& .MuiTab-root': { color: css(vm.unselectedLabelColor), fontSize: rem(small.fontSize) },
+            '& .MuiTab-root.Mui-selected': { color: css(vm.primaryColor), fontWeight: 700 },
+            '& .MuiTabs-indicator': { bgcolor: css(vm.primaryColor) },
+          }}
+        >
+          <Tab label="최근 기록" />
+          <Tab label="북마크" />
+          <Tab label="묵상 메모" />
+        </Tabs>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BibleBook } from '../../src/models/bible_model';
+import { HistoryItem } from '../../src/models/history_item';
+import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import type { BibleService } from '../../src/services/bible_service';
+import type { HistoryService } from '../../src/services/history_service';
+import { ChangeNotifier } from '../../src/core/observable';
+import { ReaderSettingsService } from '../../src/services/reader_settings_service';
+import { ThemeService } from '../../src/services/theme_service';
+import { BibleHomeViewModel, HOME_LOAD_ERROR } from '../../src/viewmodels/bible_home_viewmodel';
+import { dayLabel, HistoryViewModel } from '../../src/viewmodels/history_viewmodel';
+import { highlightSegments } from '../../src/views/bible_search_view';
+import { MemorySettingsStore } from '../fakes/memory_settings_store';
+
+function theme() {
+  const prefs = new JsonPreferencesStore(new MemoryBackend());
+  const settings = new ReaderSettingsService(new MemorySettingsStore(), prefs);
+  return new ThemeService(prefs, () => settings);
+}
+
+class FakeHistory extends ChangeNotifier {
+  list: HistoryItem[] = [];
+  fail = false;
+  async getHistoryList() {
+    if (this.fail) throw new Error('db gone');
+    return this.list;
+  }
+}
+
+const item = (book: string, time: Date, type = 'read') => new HistoryItem(book, 1, 1, time, type);
+
+describe('emphasis of the query in a hit', () => {
+  it('marks every non-overlapping occurrence, in lower case, the whole query as one piece', () => {
+    const marked = (c: string, q: string) =>
+      highlightSegments(c, q)
+        .map((s) => (s.match ? `[${s.text}]` : s.text))
+        .join('');
+    expect(marked('사랑하는 자여 사랑은 사랑이니', '사랑')).toBe('[사랑]하는 자여 [사랑]은 [사랑]이니');
+    expect(marked('aaaa', 'aa')).toBe('[aa][aa]');
+    expect(marked('Amen amen AMEN', 'AMEN')).toBe('[Amen] [amen] [AMEN]');
+    expect(marked('하나님이 세상을', '님이 세')).toBe('하나[님이 세]상을');
+    expect(marked('본문', '')).toBe('본문');
+  });
+});
+
+describe('history grouped by day', () => {
+  const now = new Date(2025, 2, 7, 10, 0); // Friday 7 March 2025
+  it.each([
+    [new Date(2025, 2, 7, 0, 0), '오늘'],
+    [new Date(2025, 2, 6, 23, 59), '어제'],
+    [new Date(2025, 2, 5, 12, 0), '2025년 3월 5일 (수)'],
+    [new Date(2024, 11, 31, 12, 0), '2024년 12월 31일 (화)'],
+  ])('%s → %s', (time, want) => expect(dayLabel(time, now)).toBe(want));
+
+  it('keeps the groups in the order of first appearance, newest first inside', async () => {
+    const history = new FakeHistory();
+    history.list = [
+      item('A', new Date(2025, 2, 7, 9)),
+      item('B', new Date(2025, 2, 7, 8)),
+      item('C', new Date(2025, 2, 6, 22)),
+      item('D', new Date(2025, 2, 5, 7)),
+    ];
+    const vm = new HistoryViewModel(
+      history as unknown as HistoryService,
+      { loadSignal: Promise.resolve() } as unknown as BibleService,
+      theme(),
+      () => now,
+    );
+    await vm.loadHistory();
+    expect(vm.labels).toEqual(['오늘', '어제', '2025년 3월 5일 (수)']);
+    expect(vm.groups.get('오늘')!.map((h) => h.bookName)).toEqual(['A', 'B']);
+    history.fail = true;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await vm.loadHistory();
+    expect(vm.error).toBe('기록 로드 중 오류 발생: Error: db gone');
+    expect(vm.isLoading).toBe(false);
+  });
+});
+
+describe('home view model', () => {
+  it('keeps the five newest entries, follows the history and reports a failed load', async () => {
+    const history = new FakeHistory();
+    history.list = Array.from({ length: 7 }, (_, i) => item(`책${i}`, new Date(2025, 0, 1, 12 - i)));
+    const verse = {
+      book: new BibleBook(43, '요한복음', '요', 21),
+      chapter: 3,
+      verse: 16,
+      content: '하나님이',
+    };
+    const bible = { getVerseOfTheDay: async () => verse } as unknown as BibleService;
+    const vm = new BibleHomeViewModel(bible, history as unknown as HistoryService, theme());
+    await vm.loadInitialData();
+    expect(vm.recentHistory.map((h) => h.bookName)).toEqual(['책0', '책1', '책2', '책3', '책4']);
+    expect(vm.latestHistory?.bookName).toBe('책0');
+    expect(vm.verseOfTheDay).toBe(verse);
+
+    history.list = [item('새책', new Date(2025, 0, 2)), ...history.list];
+    history.notifyListeners();
+    await vi.waitFor(() => expect(vm.latestHistory?.bookName).toBe('새책'));
+
+    history.fail = true;
+    await vm.loadInitialData();
+    expect(vm.errorMessage).toBe(HOME_LOAD_ERROR);
+    expect(vm.verseOfTheDay).toBe(verse); // the earlier values stay
+    expect(vm.isLoading).toBe(false);
+  });
+});
