@@ -191,11 +191,65 @@ async function readerRuns(url: string) {
   return { open, scrollHandler };
 }
 
+/** 사랑 from pressing search to the first hits drawn, and the full-text query alone. */
+async function searchRuns(url: string) {
+  const endToEnd: number[] = [];
+  const query: number[] = [];
+  let hits = 0;
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-search-'));
+  const context = await launch(profile);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    const home = page.getByTestId('tab-0');
+    await home.getByTestId('search-button').click();
+    const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
+    for (let i = 0; i < RUNS + 1; i++) {
+      await field.fill('사랑');
+      const ms = await page.evaluate(async () => {
+        const input = document.querySelector(
+          '[data-testid="tab-0"] input[type="search"]',
+        ) as HTMLInputElement;
+        const before = document.querySelector('[data-testid="search-results"]');
+        before?.remove(); // the next list must be a new one
+        const t0 = performance.now();
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        while (!document.querySelector('[data-testid="search-results"] li')) {
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+        return performance.now() - t0;
+      });
+      if (i > 0) endToEnd.push(ms); // the first run starts the compute worker
+      const q = await page.evaluate(() =>
+        (
+          window as unknown as {
+            __velmora: { searchVerses(q: string): Promise<{ rows: number; ms: number }> };
+          }
+        ).__velmora.searchVerses('사랑'),
+      );
+      query.push(q.ms);
+      hits = q.rows;
+      await page.getByTestId('tab-0').getByRole('button', { name: '지우기' }).click();
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return { endToEnd, query, hits };
+}
+
+const FTS_SQL = `SELECT b.name AS book_name, v.chapter, v.verse, v.content
+  FROM verses v JOIN books b ON v.book_id = b.id JOIN verses_fts f ON v.id = f.rowid
+  WHERE verses_fts MATCH ? ORDER BY b.id ASC, v.chapter ASC, v.verse ASC LIMIT 1000`;
+
 function nativeRuns() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-native-'));
   try {
     const psalm: number[] = [];
     const fts: number[] = [];
+    const search: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const path = join(dir, `copy-${i}.db`);
       copyFileSync(ASSET, path);
@@ -204,6 +258,13 @@ function nativeRuns() {
       db.exec("CREATE VIRTUAL TABLE verses_fts USING fts5(content, content='verses', content_rowid='id')");
       db.exec("INSERT INTO verses_fts(verses_fts) VALUES('rebuild')");
       fts.push(performance.now() - t0);
+      const ftsQuery = db.prepare(FTS_SQL);
+      ftsQuery.all('"사랑"*');
+      for (let k = 0; k < 5; k++) {
+        const t = performance.now();
+        ftsQuery.all('"사랑"*');
+        search.push(performance.now() - t);
+      }
       const stmt = db.prepare(PSALM_119_SQL);
       stmt.all(19, 119);
       for (let k = 0; k < 5; k++) {
@@ -214,7 +275,7 @@ function nativeRuns() {
       }
       db.close();
     }
-    return { psalm, fts };
+    return { psalm, fts, search };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -226,6 +287,7 @@ async function main() {
   try {
     const browser = await browserRuns(`http://localhost:${PORT}/`);
     const reader = await readerRuns(`http://localhost:${PORT}/`);
+    const searching = await searchRuns(`http://localhost:${PORT}/`);
     const native = nativeRuns();
     const ftsBrowser = median(browser.first.fts);
     const ftsNative = median(native.fts);
@@ -247,7 +309,14 @@ async function main() {
       psalm_119_getChapterAsync: { ...summary(browser.psalm), target_ms: 10 },
       psalm_119_reading_page_open: { ...summary(reader.open), target_ms: 100 },
       psalm_119_scroll_handler_per_frame: { ...summary(reader.scrollHandler), frame_budget_ms: 16 },
+      search_사랑_press_to_first_hits_drawn: {
+        ...summary(searching.endToEnd),
+        hits: searching.hits,
+        target_ms: 150,
+      },
+      search_사랑_fts_query_in_browser: { ...summary(searching.query), target_ms: 10 },
       native_reference: {
+        search_사랑_fts_query: summary(native.search),
         psalm_119_sql: summary(native.psalm),
         fts_rebuild: summary(native.fts),
       },

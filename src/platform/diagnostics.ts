@@ -32,6 +32,11 @@ export function installDiagnostics(): void {
         settings: sl.get(ReaderSettingsService),
         theme: sl.get(ThemeService),
       }),
+      searchVerses: async (query: string) => {
+        const t = performance.now();
+        const rows = await DatabaseHelper.instance.searchVerses(query);
+        return { rows: rows.length, ms: performance.now() - t };
+      },
       ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
       chapter: async (bookName: string, chapter: number) => {
         const bible = sl.get(BibleService);
