@@ -45,6 +45,7 @@ function main(): void {
   const onAcquired = () => {
     void requestPersistentStorage().then((granted) => log.i(`persistent storage: ${granted}`));
   };
+  const lock = createBrowserSingleInstanceLock();
   const uiPorts: UiPorts = {
     backButton: createBrowserBackButton(),
     wakeLock: createBrowserWakeLock(),
@@ -54,7 +55,7 @@ function main(): void {
   root.render(
     <StrictMode>
       <UiPortsContext.Provider value={uiPorts}>
-        <SingleInstanceGate lock={createBrowserSingleInstanceLock()} onAcquired={onAcquired}>
+        <SingleInstanceGate lock={lock} onAcquired={onAcquired}>
           <BibleApp />
         </SingleInstanceGate>
       </UiPortsContext.Provider>

@@ -82,6 +82,7 @@ export class BibleReaderState extends ChangeNotifier {
   private historySaveTimer: ReturnType<typeof setTimeout> | null = null;
   private loadGeneration = 0;
   private disposed = false;
+  private started = false;
 
   constructor(private readonly deps: ReaderStateDeps) {
     super();
@@ -268,10 +269,23 @@ export class BibleReaderState extends ChangeNotifier {
     return index;
   }
 
-  override dispose(): void {
+  /** The screen is shown: the first time, it starts on the book list with its preload. */
+  attach(): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    this.start();
+  }
+
+  /** The screen is gone: late answers change nothing and a pending history save is dropped. */
+  detach(): void {
     this.disposed = true;
     if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
     this.historySaveTimer = null;
+  }
+
+  override dispose(): void {
+    this.detach();
     super.dispose();
   }
 }

@@ -70,10 +70,10 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
 
   useEffect(() => {
     const release = ports.wakeLock.keepScreenOn();
-    state.start();
+    state.attach();
     return () => {
       release();
-      state.dispose();
+      state.detach();
     };
   }, [ports, state]);
 
