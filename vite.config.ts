@@ -8,7 +8,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/icon.png', 'assets/icon-192.png', 'assets/icon-512.png'],
       manifest: {
         name: '벨모라 성경',
         short_name: '벨모라 성경',
@@ -26,13 +25,15 @@ export default defineConfig({
           { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         // The Bible database is fetched once at first start and lives in OPFS; caching it too would
         // keep a second 5 MB copy.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
         globIgnores: ['**/bible_krv.db*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: 'index.html',
       },
     }),
   ],

@@ -1,0 +1,55 @@
+/// <reference lib="webworker" />
+// The app shell's service worker: keeps the built files so that the app starts and runs offline.
+// The Bible database is not among them: it lives in OPFS after the first start.
+export {};
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+const manifest = self.__WB_MANIFEST;
+const version = manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|');
+let hash = 0;
+for (let i = 0; i < version.length; i++) hash = (Math.imul(hash, 31) + version.charCodeAt(i)) | 0;
+const CACHE = `velmora-shell-${(hash >>> 0).toString(36)}`;
+const scope = self.registration.scope;
+// one entry per file: Cache.addAll refuses a list that names a file twice
+const urls = [...new Set(manifest.map((e) => new URL(e.url, scope).href))];
+const INDEX = new URL('index.html', scope).href;
+const kept = new Set(urls);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys())
+        if (key.startsWith('velmora-shell-') && key !== CACHE) await caches.delete(key);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    // the kept page starts the app at once, network or not; a new build arrives with a new worker
+    event.respondWith(
+      (async () => (await caches.match(INDEX, { cacheName: CACHE, ignoreVary: true })) ?? fetch(request))(),
+    );
+    return;
+  }
+  const url = new URL(request.url);
+  if (!kept.has(url.origin + url.pathname)) return; // not ours to keep (the Bible database among them)
+  event.respondWith(
+    (async () =>
+      (await caches.match(request, { cacheName: CACHE, ignoreSearch: true, ignoreVary: true })) ??
+      fetch(request))(),
+  );
+});

@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import { preview } from 'vite';
+import { bookNames, openProfile, waitForMainScreen } from './helpers';
+
+const PORT = 4188;
+
+test('after the first start the app opens and reads offline', async () => {
+  // a server of this test's own, so that it can really go away
+  const server = await preview({ preview: { port: PORT, strictPort: true }, logLevel: 'silent' });
+  const profile = await openProfile();
+  try {
+    const page = await profile.context.newPage();
+    await page.goto(`http://localhost:${PORT}/`);
+    await waitForMainScreen(page);
+    // the service worker has taken the app shell into its cache
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+      .toBe('activated');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await page.reload();
+    await waitForMainScreen(page);
+    expect(await bookNames(page)).toHaveLength(66);
+    await page.getByRole('button', { name: '성경', exact: true }).click();
+    const tab = page.getByTestId('tab-1');
+    await tab.getByRole('button', { name: '닫기' }).click();
+    await expect(tab.getByRole('heading', { name: '창세기 1장' })).toBeVisible();
+    await expect(tab.locator('[data-verse="1"]')).toContainText('태초에 하나님이 천지를 창조하시니라');
+    // the self-hosted fonts came from the cache too
+    expect(await page.evaluate(() => document.fonts.check('16px NanumMyeongjo', '태초'))).toBe(true);
+  } finally {
+    await profile.close();
+    server.httpServer.close();
+  }
+});
