@@ -370,6 +370,25 @@ function DeleteDialog({ modal, item, s }: { modal: ModalProps<boolean>; item: Hi
   );
 }
 
+/** A scrolling column of cards, or the empty state. */
+function CardList({ empty, s, children }: { empty: string | null; s: number; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        px: 2,
+        py: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+      }}
+    >
+      {empty !== null ? <Empty message={empty} s={s} /> : children}
+    </Box>
+  );
+}
+
 /** Pull down at the top of a list to reload it. */
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -479,48 +498,20 @@ export function HistoryView({
   } else if (tab === 1) {
     const list = [...bookmarks.bookmarks].reverse();
     page = (
-      <Box
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          px: 2,
-          py: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.25,
-        }}
-      >
-        {list.length === 0 ? (
-          <Empty message="저장된 북마크가 없습니다" s={s} />
-        ) : (
-          list.map((b) => (
-            <BookmarkCardWidget key={b.id} bookmark={b} onHistorySelected={onHistorySelected} />
-          ))
-        )}
-      </Box>
+      <CardList empty={list.length === 0 ? '저장된 북마크가 없습니다' : null} s={s}>
+        {list.map((b) => (
+          <BookmarkCardWidget key={b.id} bookmark={b} onHistorySelected={onHistorySelected} />
+        ))}
+      </CardList>
     );
   } else {
     const list = notes.notesList;
     page = (
-      <Box
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          px: 2,
-          py: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.25,
-        }}
-      >
-        {list.length === 0 ? (
-          <Empty message="저장된 묵상 메모가 없습니다" s={s} />
-        ) : (
-          list.map((n) => (
-            <NoteCard key={n.id} note={n} vm={vm} onHistorySelected={onHistorySelected} s={s} />
-          ))
-        )}
-      </Box>
+      <CardList empty={list.length === 0 ? '저장된 묵상 메모가 없습니다' : null} s={s}>
+        {list.map((n) => (
+          <NoteCard key={n.id} note={n} vm={vm} onHistorySelected={onHistorySelected} s={s} />
+        ))}
+      </CardList>
     );
   }
 

@@ -8,6 +8,7 @@ export interface BottomSheetOptions {
   height?: number;
   /** CSS padding; 24 px left and right, 32 px top and bottom unless given. */
   padding?: string;
+  maxHeight?: string;
 }
 
 /** A modal bottom sheet with rounded top corners, kept inside the safe area. */
@@ -36,7 +37,7 @@ export function BottomSheetFrame({
             backgroundImage: 'none',
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
-            maxHeight: '92dvh',
+            maxHeight: options.maxHeight ?? '92dvh',
             height: options.height,
             overflowY: 'auto',
             pb: 'env(safe-area-inset-bottom)',

@@ -15,3 +15,13 @@ export function chromiumPath(): string {
   }
   throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
+
+/** Flags for a headless run on a machine without network: no background requests, no GPU. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

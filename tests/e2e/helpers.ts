@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath } from './chromium_path';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
 
 export const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 4173}/`;
 export const ASSET_PATH = '/assets/bible_krv.db';
@@ -19,14 +19,7 @@ export async function openProfile(
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
     baseURL: BASE_URL,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   return {
     context,

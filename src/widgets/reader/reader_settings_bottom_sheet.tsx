@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
-import { Box, Divider, Drawer, MenuItem, Select, Slider, Typography } from '@mui/material';
+import { Box, Divider, MenuItem, Select, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../../core/observable';
 import { rem } from '../../core/theme/app_theme';
 import { css, withOpacity } from '../../core/theme/colors';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
+import { BottomSheetFrame } from '../custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from '../modal_host';
 
 export const FONT_CHOICES: readonly { label: string; value: string }[] = [
@@ -53,23 +54,10 @@ function ReaderSettingsBottomSheet({
   const line = <Divider sx={{ my: 2.5, borderColor: css(withOpacity(text, 0.1)) }} />;
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={modal.open}
-      onClose={() => modal.close()}
-      slotProps={{
-        transition: { onExited: modal.onExited },
-        paper: {
-          'data-testid': 'reader-settings-sheet',
-          sx: {
-            bgcolor: css(bg),
-            backgroundImage: 'none',
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            maxHeight: '90dvh',
-          },
-        } as object,
-      }}
+    <BottomSheetFrame
+      modal={modal}
+      options={{ backgroundColor: bg, padding: '0', maxHeight: '90dvh' }}
+      testId="reader-settings-sheet"
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
         <Box
@@ -143,7 +131,7 @@ function ReaderSettingsBottomSheet({
         />
         {line}
       </Box>
-    </Drawer>
+    </BottomSheetFrame>
   );
 }
 
