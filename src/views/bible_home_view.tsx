@@ -17,6 +17,7 @@ import { HistoryItem } from '../models/history_item';
 import { ProgressService } from '../services/progress_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { BibleHomeViewModel } from '../viewmodels/bible_home_viewmodel';
+import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { BibleSearchView, type SearchSelection } from './bible_search_view';
 
@@ -133,22 +134,9 @@ function ActionCard({
         border: `1px solid ${css(withOpacity(primary, 0.2))}`,
       }}
     >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          flex: '0 0 48px',
-          borderRadius: '50%',
-          bgcolor: css(withOpacity(primary, 0.15)),
-          color: css(primary),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          '& svg': { fontSize: 24 },
-        }}
-      >
-        {icon}
-      </Box>
+      <IconCircle colour={primary} size={48} tint={0.15}>
+        <Box sx={{ display: 'flex', '& svg': { fontSize: 24 } }}>{icon}</Box>
+      </IconCircle>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {labelFirst ? (
           <>

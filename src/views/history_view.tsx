@@ -27,7 +27,7 @@ import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { rem } from '../core/theme/app_theme';
-import { css, withOpacity } from '../core/theme/colors';
+import { css } from '../core/theme/colors';
 import type { BookmarkModel } from '../models/bookmark_model';
 import { HistoryItem } from '../models/history_item';
 import type { NoteModel } from '../models/note_model';
@@ -37,6 +37,7 @@ import { NoteService } from '../services/note_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { CoreThemeViewModel } from '../viewmodels/core_theme_viewmodel';
 import { HistoryViewModel } from '../viewmodels/history_viewmodel';
+import { IconCircle } from '../widgets/icon_circle';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
 
 type OnSelected = (item: HistoryItem) => void;
@@ -93,21 +94,9 @@ function CardShell({
 
 function Circle({ colour, children }: { colour: number; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flex: '0 0 44px',
-        borderRadius: '50%',
-        bgcolor: css(withOpacity(colour, 0.1)),
-        color: css(colour),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <IconCircle colour={colour} size={44} tint={0.1}>
       {children}
-    </Box>
+    </IconCircle>
   );
 }
 
