@@ -56,13 +56,14 @@ test('home, search, reading at the hit, and the history of it', async ({ page })
   await expect
     .poll(async () => (await readerTab(page).locator('[data-verse="16"]').boundingBox())?.y ?? 9999)
     .toBeLessThan(120);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        async () => (await (window as any).__velmora.services().history.getHistoryList())[0]?.verse,
-      ),
-    )
-    .toBe(16);
+  const lastVerse = () =>
+    page.evaluate(
+      async () => (await (window as any).__velmora.services().history.getHistoryList())[0]?.verse,
+    );
+  await expect.poll(lastVerse).toBe(16);
+  // the row lands on the visible-verse line under the bar, so the place does not drift to the next verse
+  await page.waitForTimeout(1500);
+  expect(await lastVerse()).toBe(16);
 
   // the home tab offers to continue there, and its search page was closed
   await page.getByRole('button', { name: '홈', exact: true }).click();

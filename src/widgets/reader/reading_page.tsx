@@ -13,7 +13,7 @@ import type { HighlightService } from '../../services/highlight_service';
 import type { NoteService } from '../../services/note_service';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
 import type { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
-import type { BibleReaderState } from '../../views/bible_reader_state';
+import { VISIBLE_VERSE_LINE, type BibleReaderState } from '../../views/bible_reader_state';
 import { ReaderVerseTile } from './reader_verse_tile';
 
 export const SWIPE_SPEED = 300; // px/s
@@ -104,7 +104,12 @@ export function ReadingPage(p: Props) {
       const row = el?.querySelector<HTMLElement>(`[data-index="${index}"]`);
       if (!el || !row) return;
       const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      const top = align === 'start' ? rowTop : rowTop - (el.clientHeight - row.offsetHeight) / 2;
+      // 'start' puts the row on the visible-verse line, just under the top bar: at the very top it
+      // would be hidden by the bar and the next verse would be taken as the one being read
+      const top =
+        align === 'start'
+          ? Math.floor(rowTop - VISIBLE_VERSE_LINE)
+          : rowTop - (el.clientHeight - row.offsetHeight) / 2;
       animateScroll(el, top, ms);
     },
   };
