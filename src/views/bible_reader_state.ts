@@ -79,6 +79,8 @@ export class BibleReaderState extends ChangeNotifier {
   /** A row index to bring to the top once the rows are drawn; the view takes it. */
   pendingScrollIndex: number | null = null;
 
+  /** The verse numbers of `chapterData`, made once per chapter for the scroll handler. */
+  private verseNumbers: number[] = [];
   private historySaveTimer: ReturnType<typeof setTimeout> | null = null;
   private loadGeneration = 0;
   private disposed = false;
@@ -129,13 +131,18 @@ export class BibleReaderState extends ChangeNotifier {
       if (!book) return;
       const data = await this.deps.bible.getChapterAsync(book, chapter);
       if (generation !== this.loadGeneration || this.disposed) return;
-      this.chapterData = data;
-      this.loadedBook = book;
-      this.loadedChapter = chapter;
+      this.showChapter(data, book, chapter);
       this.update(() => (this.isLoading = false));
     } catch (e) {
       this.deps.log.e(`BibleReaderView: preload failed: ${errorText(e)}`);
     }
+  }
+
+  private showChapter(data: BibleChapter, book: BibleBook, chapter: number): void {
+    this.chapterData = data;
+    this.verseNumbers = data.verses.map((v) => v.verse);
+    this.loadedBook = book;
+    this.loadedChapter = chapter;
   }
 
   loadNewChapter(book: BibleBook, chapter: number, verse = 1): void {
@@ -163,9 +170,7 @@ export class BibleReaderState extends ChangeNotifier {
     try {
       const data = await this.deps.bible.getChapterAsync(book, chapter);
       if (generation !== this.loadGeneration || this.disposed) return; // a later request wins
-      this.chapterData = data;
-      this.loadedBook = book;
-      this.loadedChapter = chapter;
+      this.showChapter(data, book, chapter);
       this.showScrollToTop = false;
       this.pendingScrollIndex = verse > 1 ? verse - 1 : null;
       void this.deps.history
@@ -198,10 +203,7 @@ export class BibleReaderState extends ChangeNotifier {
     }
     if (changed) this.update();
     try {
-      const visible = findVisibleVerse(
-        data.verses.map((v) => v.verse),
-        rowTop,
-      );
+      const visible = findVisibleVerse(this.verseNumbers, rowTop);
       if (visible !== null && visible !== this.currentVerse) {
         this.currentVerse = visible;
         if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);

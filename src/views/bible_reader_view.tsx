@@ -18,7 +18,7 @@ import { BibleBrowser } from '../widgets/reader/bible_browser';
 import { showModeChoice } from '../widgets/reader/mode_choice_sheet';
 import { showNoteDialog } from '../widgets/reader/note_dialog';
 import { ReaderSettingsBottomSheetApi } from '../widgets/reader/reader_settings_bottom_sheet';
-import { ReadingPage, type ScrollToIndex } from '../widgets/reader/reading_page';
+import { ReadingPage } from '../widgets/reader/reading_page';
 import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
@@ -66,7 +66,6 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   );
   useListenable(state, services.bookmarks, services.notes, services.highlights);
   useListenable(services.settings, services.viewModel, services.progress, services.bible);
-  const scroller = useRef<ScrollToIndex | null>(null);
 
   useEffect(() => {
     const release = ports.wakeLock.keepScreenOn();
@@ -164,6 +163,13 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     }
   };
 
+  // one callback for every row, so that a row is drawn again only when its own verse changes
+  const menu = useRef(openVerseMenu);
+  useEffect(() => {
+    menu.current = openVerseMenu;
+  });
+  const onVerseLongPress = useCallback((v: BibleVerse) => void menu.current(v), []);
+
   if (state.viewMode !== ReaderViewMode.reader) {
     return (
       <BibleBrowser
@@ -183,11 +189,10 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       bookmarks={services.bookmarks}
       notes={services.notes}
       highlights={services.highlights}
-      onVerseLongPress={(v) => void openVerseMenu(v)}
+      onVerseLongPress={onVerseLongPress}
       onPrev={() => move('prev')}
       onNext={() => move('next')}
       onMore={() => void ReaderSettingsBottomSheetApi.show(host, services.settings, () => undefined)}
-      scrollerRef={(s) => (scroller.current = s)}
     />
   );
 }

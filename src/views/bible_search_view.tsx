@@ -23,6 +23,7 @@ import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { css, withOpacity } from '../core/theme/colors';
+import { withTimeout } from '../core/timeout';
 import type { SearchResult } from '../models/bible_model';
 import type { RecordMode } from '../models/history_item';
 import { BibleService } from '../services/bible_service';
@@ -51,16 +52,6 @@ class SearchTimeout extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SearchTimeout(SEARCH_TIMEOUT_MESSAGE)), ms);
-    work.then(
-      (v) => (clearTimeout(timer), resolve(v)),
-      (e: unknown) => (clearTimeout(timer), reject(e)),
-    );
-  });
 }
 
 /** Pieces of `content` with every non-overlapping occurrence of `query` marked, compared in lower case. */
@@ -238,7 +229,11 @@ export function BibleSearchView() {
     setIsLoading(true);
     setLastQuery(text);
     try {
-      const hits = await withTimeout(bible.search(text), SEARCH_TIMEOUT_MS);
+      const hits = await withTimeout(
+        bible.search(text),
+        SEARCH_TIMEOUT_MS,
+        () => new SearchTimeout(SEARCH_TIMEOUT_MESSAGE),
+      );
       if (!alive.current) return;
       setResults(hits);
       setShown(FIRST_PAGE);

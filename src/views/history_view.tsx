@@ -9,8 +9,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  Tab,
-  Tabs,
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -38,6 +36,7 @@ import { ReaderSettingsService } from '../services/reader_settings_service';
 import { CoreThemeViewModel } from '../viewmodels/core_theme_viewmodel';
 import { HistoryViewModel } from '../viewmodels/history_viewmodel';
 import { IconCircle } from '../widgets/icon_circle';
+import { LabelTabs } from '../widgets/label_tabs';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
 
 type OnSelected = (item: HistoryItem) => void;
@@ -519,21 +518,14 @@ export function HistoryView({
         >
           기록
         </Typography>
-        <Tabs
+        <LabelTabs
+          labels={['최근 기록', '북마크', '묵상 메모']}
           value={tab}
-          onChange={(_, v: number) => setTab(v)}
-          variant="fullWidth"
-          textColor="inherit"
-          sx={{
-            '& .MuiTab-root': { color: css(vm.unselectedLabelColor), fontSize: rem(small.fontSize) },
-            '& .MuiTab-root.Mui-selected': { color: css(vm.primaryColor), fontWeight: 700 },
-            '& .MuiTabs-indicator': { bgcolor: css(vm.primaryColor) },
-          }}
-        >
-          <Tab label="최근 기록" />
-          <Tab label="북마크" />
-          <Tab label="묵상 메모" />
-        </Tabs>
+          onChange={setTab}
+          selected={vm.primaryColor}
+          unselected={vm.unselectedLabelColor}
+          fontSize={rem(small.fontSize)}
+        />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
     </Box>

@@ -4,6 +4,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import { sl } from '../core/di/registry';
 import { css, withOpacity } from '../core/theme/colors';
+import { withTimeout } from '../core/timeout';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { BibleService } from '../services/bible_service';
 import { BookmarkService } from '../services/bookmark_service';
@@ -54,25 +55,6 @@ export function defaultSplashSteps(): SplashSteps {
 
 export type SplashOutcome = { kind: 'done' } | { kind: 'error'; message: string } | { kind: 'closed' };
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      console.log('SplashView: BibleService.loadBibleData() 타임아웃 발생 (30초)');
-      reject(new TimeoutError(TIMEOUT_ERROR_MESSAGE));
-    }, ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 /**
  * The start-up sequence: the catalogue within 30 seconds, then every initialisation together, then the
  * end of the intro animation. Says what the screen should do next.
@@ -84,7 +66,10 @@ export async function initializeApp(
 ): Promise<SplashOutcome> {
   try {
     console.log('SplashView: BibleService.loadBibleData() 시작');
-    await withTimeout(steps.loadBibleData(), CATALOGUE_TIMEOUT_MS);
+    await withTimeout(steps.loadBibleData(), CATALOGUE_TIMEOUT_MS, () => {
+      console.log('SplashView: BibleService.loadBibleData() 타임아웃 발생 (30초)');
+      return new TimeoutError(TIMEOUT_ERROR_MESSAGE);
+    });
     console.log('SplashView: BibleService.loadBibleData() 완료');
     console.log('SplashView: 나머지 서비스 병렬 초기화 시작');
     const started = steps.initializations.map((init) => {

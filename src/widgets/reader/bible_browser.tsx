@@ -8,8 +8,6 @@ import {
   IconButton,
   InputAdornment,
   InputBase,
-  Tab,
-  Tabs,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -26,6 +24,7 @@ import { css, withOpacity } from '../../core/theme/colors';
 import type { BibleBook } from '../../models/bible_model';
 import type { ProgressService } from '../../services/progress_service';
 import { ReaderViewMode, type BibleReaderState } from '../../views/bible_reader_state';
+import { LabelTabs } from '../label_tabs';
 
 export const OLD_TESTAMENT_BOOKS = 39;
 
@@ -87,20 +86,14 @@ export function BibleBrowser({ state, books, progress, globalFontScale, onChapte
           <Box sx={{ width: 48 }} />
         </Toolbar>
         {mode === ReaderViewMode.bookList && (
-          <Tabs
+          <LabelTabs
+            labels={['구약', '신약']}
             value={tab}
-            onChange={(_, v: number) => setTab(v)}
-            variant="fullWidth"
-            textColor="inherit"
-            sx={{
-              '& .MuiTab-root': { color: dark ? css(0x4dffffff) : css(0xff9e9e9e), fontWeight: 700 },
-              '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
-              '& .MuiTabs-indicator': { bgcolor: 'primary.main' },
-            }}
-          >
-            <Tab label="구약" />
-            <Tab label="신약" />
-          </Tabs>
+            onChange={setTab}
+            selected={theme.app.params.primary}
+            unselected={dark ? 0x4dffffff : 0xff9e9e9e}
+            boldAlways
+          />
         )}
       </AppBar>
       {mode === ReaderViewMode.bookList ? (

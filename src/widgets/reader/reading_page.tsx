@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { Box, Button, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import MoreHorizRoundedIcon from '@mui/icons-material/MoreHorizRounded';
@@ -84,7 +84,6 @@ interface Props {
   onPrev: () => void;
   onNext: () => void;
   onMore: () => void;
-  scrollerRef: (s: ScrollToIndex | null) => void;
 }
 
 /** The reading page: the verses of the loaded chapter, the sliding top bar and the chapter buttons. */
@@ -98,26 +97,24 @@ export function ReadingPage(p: Props) {
   const drag = useRef<{ samples: Sample[]; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
 
-  const scroller: ScrollToIndex = {
-    scrollToIndex(index, align, ms = 300) {
-      const el = scrollRef.current;
-      const row = el?.querySelector<HTMLElement>(`[data-index="${index}"]`);
-      if (!el || !row) return;
-      const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      // 'start' puts the row on the visible-verse line, just under the top bar: at the very top it
-      // would be hidden by the bar and the next verse would be taken as the one being read
-      const top =
-        align === 'start'
-          ? Math.floor(rowTop - VISIBLE_VERSE_LINE)
-          : rowTop - (el.clientHeight - row.offsetHeight) / 2;
-      animateScroll(el, top, ms);
-    },
-  };
-  const { scrollerRef } = p;
-  useEffect(() => {
-    scrollerRef(scroller);
-    return () => scrollerRef(null);
-  });
+  const scroller: ScrollToIndex = useMemo(
+    () => ({
+      scrollToIndex(index, align, ms = 300) {
+        const el = scrollRef.current;
+        const row = el?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+        if (!el || !row) return;
+        const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+        // 'start' puts the row on the visible-verse line, just under the top bar: at the very top it
+        // would be hidden by the bar and the next verse would be taken as the one being read
+        const top =
+          align === 'start'
+            ? Math.floor(rowTop - VISIBLE_VERSE_LINE)
+            : rowTop - (el.clientHeight - row.offsetHeight) / 2;
+        animateScroll(el, top, ms);
+      },
+    }),
+    [],
+  );
 
   const data = state.chapterData;
   const book = state.loadedBook;
@@ -141,6 +138,7 @@ export function ReadingPage(p: Props) {
     if (index !== null) requestAnimationFrame(() => scroller.scrollToIndex(index, 'start', 300));
   });
 
+  const toggleUI = useCallback(() => state.toggleUI(), [state]);
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -249,7 +247,7 @@ export function ReadingPage(p: Props) {
                 note={note ? note.content : null}
                 highlightColor={h ? p.viewModel.getHighlightColor(h.colorIndex) : null}
                 onLongPress={p.onVerseLongPress}
-                onTap={() => state.toggleUI()}
+                onTap={toggleUI}
               />
             </div>
           );

@@ -1,0 +1,40 @@
+import { Tab, Tabs } from '@mui/material';
+import { css } from '../core/theme/colors';
+
+/** Full-width text tabs with their own selected and unselected colours. */
+export function LabelTabs({
+  labels,
+  value,
+  onChange,
+  selected,
+  unselected,
+  fontSize,
+  boldAlways = false,
+}: {
+  labels: readonly string[];
+  value: number;
+  onChange: (index: number) => void;
+  selected: number;
+  unselected: number;
+  fontSize?: string;
+  /** Bold labels in both states (otherwise only the selected one). */
+  boldAlways?: boolean;
+}) {
+  return (
+    <Tabs
+      value={value}
+      onChange={(_, v: number) => onChange(v)}
+      variant="fullWidth"
+      textColor="inherit"
+      sx={{
+        '& .MuiTab-root': { color: css(unselected), fontSize, fontWeight: boldAlways ? 700 : undefined },
+        '& .MuiTab-root.Mui-selected': { color: css(selected), fontWeight: 700 },
+        '& .MuiTabs-indicator': { bgcolor: css(selected) },
+      }}
+    >
+      {labels.map((l) => (
+        <Tab key={l} label={l} />
+      ))}
+    </Tabs>
+  );
+}
