@@ -4,14 +4,15 @@ import './core/theme/fonts.css';
 import { BibleApp } from './bible_app';
 import { setupServiceLocator } from './core/di/service_locator';
 import { createBrowserBackButton } from './platform/back_button';
-import { createBrowserBackgroundRunner } from './platform/browser_background_runner';
+import { createWorkerRunner } from './platform/browser_background_runner';
+import type { RowParsers } from './models/row_parsers';
 import { createBrowserDatabasePlatform } from './platform/browser_database';
 import { createBrowserImageRenderer } from './platform/image_renderer';
 import { createBrowserPreferences } from './platform/preferences';
 import { createBrowserShareSheet } from './platform/share';
 import { UiPortsContext, type UiPorts } from './platform/ui_ports';
 import { createBrowserWakeLock } from './platform/wake_lock';
-import { installDiagnostics } from './platform/diagnostics';
+import { installDiagnostics } from './diagnostics';
 import { createBrowserSingleInstanceLock } from './platform/single_instance';
 import { requestPersistentStorage } from './platform/storage';
 import { DatabaseHelper } from './services/database_helper';
@@ -36,7 +37,13 @@ function main(): void {
   DatabaseHelper.configure(() => createBrowserDatabasePlatform());
   setupServiceLocator({
     preferences: createBrowserPreferences(),
-    backgroundRunner: createBrowserBackgroundRunner(),
+    backgroundRunner: createWorkerRunner<RowParsers>(
+      () =>
+        new Worker(new URL('./platform/compute_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'compute',
+        }),
+    ),
   });
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => log.e(`UI error: ${errorText(error)}`),

@@ -5,6 +5,7 @@ export type Listener = () => void;
 /** A change announcer: listeners are told that something changed, with no detail. */
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
+  private subscriptions: (() => void)[] = [];
   private _version = 0;
 
   /** Grows with every announcement; lets React tell a new state from an old one. */
@@ -29,8 +30,16 @@ export class ChangeNotifier {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Drops every listener; the object is not used afterwards. */
+  /** Calls `fn` on every announcement of `source` until this object is disposed. */
+  protected listenTo(source: Pick<ChangeNotifier, 'addListener' | 'removeListener'>, fn: Listener): void {
+    source.addListener(fn);
+    this.subscriptions.push(() => source.removeListener(fn));
+  }
+
+  /** Stops listening to its sources and drops every listener; the object is not used afterwards. */
   dispose(): void {
+    for (const stop of this.subscriptions) stop();
+    this.subscriptions = [];
     this.listeners.clear();
   }
 }

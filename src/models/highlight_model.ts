@@ -1,11 +1,6 @@
 import type { Row } from '../platform/sql_connection';
 import { intField, msField, textField, verseId } from './record_fields';
 
-/** Highlight colours by index: amber, green, blue, purple, orange; drawn at alpha 0.3. */
-export const HIGHLIGHT_PALETTE: readonly number[] = [
-  0xffffc107, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xffff9800,
-];
-
 export class HighlightModel {
   constructor(
     readonly bookName: string,

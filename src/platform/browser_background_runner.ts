@@ -1,14 +1,13 @@
 import * as Comlink from 'comlink';
-import type { RowParsers } from '../services/row_parsers';
-import type { BackgroundRunner } from './background_worker';
+import type { BackgroundRunner, FunctionTable } from './background_worker';
 
-/** The compute worker is started at the first conversion, not at start-up. */
-export function createBrowserBackgroundRunner(): BackgroundRunner {
-  let remote: Comlink.Remote<RowParsers> | null = null;
-  const get = () =>
-    (remote ??= Comlink.wrap<RowParsers>(
-      new Worker(new URL('./compute_worker.ts', import.meta.url), { type: 'module', name: 'compute' }),
-    ));
+/**
+ * A runner over a module worker that exposes a function table through comlink. The worker is started
+ * at the first call, not at start-up; a worker that cannot start rejects the call.
+ */
+export function createWorkerRunner<T extends FunctionTable>(start: () => Worker): BackgroundRunner<T> {
+  let remote: Comlink.Remote<T> | null = null;
+  const get = () => (remote ??= Comlink.wrap<T>(start()));
   return {
     run(name, arg) {
       const fn = get()[name] as unknown as (a: unknown) => Promise<never>;

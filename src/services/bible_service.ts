@@ -4,6 +4,7 @@ import { CURATED_VERSES } from '../core/constants/curated_verses';
 import { dayNumber, SeededRandom } from '../core/random';
 import { BibleBook, type BibleChapter, type ChapterInfo, type SearchResult } from '../models/bible_model';
 import type { BackgroundRunner } from '../platform/background_worker';
+import type { RowParsers } from '../models/row_parsers';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
 
@@ -15,7 +16,7 @@ export class BibleService extends ChangeNotifier {
 
   constructor(
     private readonly db: DatabaseHelper,
-    private readonly runner: BackgroundRunner,
+    private readonly runner: BackgroundRunner<RowParsers>,
     private readonly log: LoggerService = LoggerService.instance,
   ) {
     super();

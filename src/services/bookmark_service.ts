@@ -2,15 +2,17 @@ import { ChangeNotifier } from '../core/observable';
 import { BookmarkModel } from '../models/bookmark_model';
 import { verseId } from '../models/record_fields';
 import type { DatabaseHelper } from './database_helper';
+import { VerseRecordTable } from './verse_record_table';
 
 /** Bookmarked verses, oldest first; loaded once, written through. */
 export class BookmarkService extends ChangeNotifier {
   private _bookmarks: BookmarkModel[] = [];
-  private readonly onStoreChange = () => void this.init();
+  private readonly table: VerseRecordTable<'timestamp'>;
 
-  constructor(private readonly db: DatabaseHelper) {
+  constructor(db: DatabaseHelper) {
     super();
-    db.addListener(this.onStoreChange);
+    this.table = new VerseRecordTable(db, 'bookmarks', ['timestamp']);
+    this.listenTo(db, () => void this.init());
   }
 
   get bookmarks(): readonly BookmarkModel[] {
@@ -18,8 +20,7 @@ export class BookmarkService extends ChangeNotifier {
   }
 
   async init(): Promise<void> {
-    const db = await this.db.database;
-    const rows = await db.query('SELECT * FROM bookmarks ORDER BY timestamp ASC, rowid ASC');
+    const rows = await this.table.loadAll('timestamp ASC, rowid ASC');
     this._bookmarks = rows.map((r) => BookmarkModel.fromRow(r));
     this.notifyListeners();
   }
@@ -29,24 +30,19 @@ export class BookmarkService extends ChangeNotifier {
     return this._bookmarks.some((b) => b.id === id);
   }
 
+  /**
+   * Memory changes before the first await, so a second toggle of the same verse sees the first one;
+   * the writes reach the database in the same order.
+   */
   async toggleBookmark(bookName: string, chapter: number, verse: number): Promise<void> {
     const id = verseId(bookName, chapter, verse);
-    const index = this._bookmarks.findIndex((b) => b.id === id);
-    const db = await this.db.database;
-    if (index >= 0) {
-      this._bookmarks = this._bookmarks.filter((_, i) => i !== index);
-      await db.execute('DELETE FROM bookmarks WHERE book_name = ? AND chapter = ? AND verse = ?', [
-        bookName,
-        chapter,
-        verse,
-      ]);
+    if (this._bookmarks.some((b) => b.id === id)) {
+      this._bookmarks = this._bookmarks.filter((b) => b.id !== id);
+      await this.table.delete(bookName, chapter, verse);
     } else {
       const bookmark = new BookmarkModel(bookName, chapter, verse, new Date());
       this._bookmarks = [...this._bookmarks, bookmark];
-      await db.execute(
-        'INSERT OR REPLACE INTO bookmarks (book_name, chapter, verse, timestamp) VALUES (?, ?, ?, ?)',
-        [bookName, chapter, verse, bookmark.timestamp.getTime()],
-      );
+      await this.table.put(bookName, chapter, verse, { timestamp: bookmark.timestamp.getTime() });
     }
     this.notifyListeners();
   }

@@ -193,10 +193,12 @@ export class DatabaseHelper extends ChangeNotifier {
         // A short or damaged asset must never become the working copy.
         if (!isCompleteDatabaseImage(bytes))
           throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
+        // the browser hands the buffer over to the worker, after which it reads as empty
+        const size = bytes.byteLength;
         t = performance.now();
         await this.platform.writeFileAtomic(path, bytes);
         measureSince('db:asset-import', t);
-        this.log.i(`DatabaseHelper: copied ${bytes.byteLength} bytes to ${path}`);
+        this.log.i(`DatabaseHelper: copied ${size} bytes to ${path}`);
       } catch (e) {
         this.log.e(`DatabaseHelper: provisioning failed: ${errorText(e)}`);
         throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: e });

@@ -2,15 +2,17 @@ import { ChangeNotifier } from '../core/observable';
 import { HighlightModel } from '../models/highlight_model';
 import { verseId } from '../models/record_fields';
 import type { DatabaseHelper } from './database_helper';
+import { VerseRecordTable } from './verse_record_table';
 
 /** Coloured verses, one colour per verse; loaded once, written through. */
 export class HighlightService extends ChangeNotifier {
   private _highlights = new Map<string, HighlightModel>();
-  private readonly onStoreChange = () => void this.init();
+  private readonly table: VerseRecordTable<'color_index' | 'timestamp'>;
 
-  constructor(private readonly db: DatabaseHelper) {
+  constructor(db: DatabaseHelper) {
     super();
-    db.addListener(this.onStoreChange);
+    this.table = new VerseRecordTable(db, 'highlights', ['color_index', 'timestamp']);
+    this.listenTo(db, () => void this.init());
   }
 
   get highlights(): ReadonlyMap<string, HighlightModel> {
@@ -18,14 +20,8 @@ export class HighlightService extends ChangeNotifier {
   }
 
   async init(): Promise<void> {
-    const db = await this.db.database;
-    const rows = await db.query('SELECT * FROM highlights');
-    const map = new Map<string, HighlightModel>();
-    for (const row of rows) {
-      const h = HighlightModel.fromRow(row);
-      map.set(h.id, h);
-    }
-    this._highlights = map;
+    const rows = await this.table.loadAll();
+    this._highlights = new Map(rows.map((row) => HighlightModel.fromRow(row)).map((h) => [h.id, h]));
     this.notifyListeners();
   }
 
@@ -36,22 +32,16 @@ export class HighlightService extends ChangeNotifier {
   async saveHighlight(bookName: string, chapter: number, verse: number, colorIndex: number): Promise<void> {
     const h = new HighlightModel(bookName, chapter, verse, colorIndex, new Date());
     this._highlights.set(h.id, h);
-    const db = await this.db.database;
-    await db.execute(
-      'INSERT OR REPLACE INTO highlights (book_name, chapter, verse, color_index, timestamp) VALUES (?, ?, ?, ?, ?)',
-      [bookName, chapter, verse, colorIndex, h.timestamp.getTime()],
-    );
+    await this.table.put(bookName, chapter, verse, {
+      color_index: colorIndex,
+      timestamp: h.timestamp.getTime(),
+    });
     this.notifyListeners();
   }
 
   async removeHighlight(bookName: string, chapter: number, verse: number): Promise<void> {
     this._highlights.delete(verseId(bookName, chapter, verse));
-    const db = await this.db.database;
-    await db.execute('DELETE FROM highlights WHERE book_name = ? AND chapter = ? AND verse = ?', [
-      bookName,
-      chapter,
-      verse,
-    ]);
+    await this.table.delete(bookName, chapter, verse);
     this.notifyListeners();
   }
 }

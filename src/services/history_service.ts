@@ -19,7 +19,7 @@ export class HistoryService extends ChangeNotifier {
     private readonly prefs: PreferencesStore,
   ) {
     super();
-    db.addListener(this.onStoreChange);
+    this.listenTo(db, this.onStoreChange);
   }
 
   saveReadHistory(bookName: string, chapter: number, verse: number): Promise<void> {

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../core/observable';
 import { NoteModel } from '../models/note_model';
 import { verseId } from '../models/record_fields';
 import type { DatabaseHelper } from './database_helper';
+import { VerseRecordTable } from './verse_record_table';
 
 /**
  * The tags typed in the note editor: split at white space, and at commas too, because the tags are
@@ -23,11 +24,12 @@ export function tagFieldText(tags: readonly string[]): string {
 /** Meditation notes, one per verse; loaded once, written through. */
 export class NoteService extends ChangeNotifier {
   private _notes = new Map<string, NoteModel>();
-  private readonly onStoreChange = () => void this.init();
+  private readonly table: VerseRecordTable<'content' | 'tags' | 'timestamp'>;
 
-  constructor(private readonly db: DatabaseHelper) {
+  constructor(db: DatabaseHelper) {
     super();
-    db.addListener(this.onStoreChange);
+    this.table = new VerseRecordTable(db, 'notes', ['content', 'tags', 'timestamp']);
+    this.listenTo(db, () => void this.init());
   }
 
   get notes(): ReadonlyMap<string, NoteModel> {
@@ -40,14 +42,8 @@ export class NoteService extends ChangeNotifier {
   }
 
   async init(): Promise<void> {
-    const db = await this.db.database;
-    const rows = await db.query('SELECT * FROM notes');
-    const map = new Map<string, NoteModel>();
-    for (const row of rows) {
-      const n = NoteModel.fromRow(row);
-      map.set(n.id, n);
-    }
-    this._notes = map;
+    const rows = await this.table.loadAll();
+    this._notes = new Map(rows.map((row) => NoteModel.fromRow(row)).map((n) => [n.id, n]));
     this.notifyListeners();
   }
 
@@ -64,22 +60,17 @@ export class NoteService extends ChangeNotifier {
   ): Promise<void> {
     const note = new NoteModel(bookName, chapter, verse, content, [...tags], new Date());
     this._notes.set(note.id, note);
-    const db = await this.db.database;
-    await db.execute(
-      'INSERT OR REPLACE INTO notes (book_name, chapter, verse, content, tags, timestamp) VALUES (?, ?, ?, ?, ?, ?)',
-      [bookName, chapter, verse, content, note.tagsColumn, note.timestamp.getTime()],
-    );
+    await this.table.put(bookName, chapter, verse, {
+      content,
+      tags: note.tagsColumn,
+      timestamp: note.timestamp.getTime(),
+    });
     this.notifyListeners();
   }
 
   async deleteNote(bookName: string, chapter: number, verse: number): Promise<void> {
-    const db = await this.db.database;
-    await db.execute('DELETE FROM notes WHERE book_name = ? AND chapter = ? AND verse = ?', [
-      bookName,
-      chapter,
-      verse,
-    ]);
     this._notes.delete(verseId(bookName, chapter, verse));
+    await this.table.delete(bookName, chapter, verse);
     this.notifyListeners();
   }
 

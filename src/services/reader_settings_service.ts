@@ -48,6 +48,24 @@ export function parseIntLenient(text: string): number | null {
   return Number.isSafeInteger(v) ? v : null;
 }
 
+interface FieldSpec<T> {
+  key: string;
+  format: (v: T) => string;
+}
+
+const formatBool = (v: boolean) => (v ? 'true' : 'false');
+
+/** The single-key settings: their stored key and text form. */
+const FIELDS = {
+  fontSize: { key: SettingKeys.fontSize, format: formatDouble },
+  lineHeight: { key: SettingKeys.lineHeight, format: formatDouble },
+  audioRate: { key: SettingKeys.audioRate, format: formatDouble },
+  fontFamily: { key: SettingKeys.fontFamily, format: String },
+  theme: { key: SettingKeys.theme, format: String },
+  globalFontScale: { key: SettingKeys.globalFontScale, format: formatDouble },
+  isNotificationEnabled: { key: SettingKeys.notificationEnabled, format: formatBool },
+} satisfies Record<string, FieldSpec<never>>;
+
 const clampScale = (v: number) => Math.min(MAX_GLOBAL_FONT_SCALE, Math.max(MIN_GLOBAL_FONT_SCALE, v));
 
 /** Every persisted user setting but the app theme mode; changes are written 500 ms after the last one per key. */
@@ -100,53 +118,31 @@ export class ReaderSettingsService extends ChangeNotifier {
   }
 
   setFontSize(v: number): void {
-    if (v === this.fontSize) return;
-    this.fontSize = v;
-    this.scheduleSave(SettingKeys.fontSize, formatDouble(v));
-    this.notifyListeners();
+    this.setField('fontSize', v);
   }
 
   setLineHeight(v: number): void {
-    if (v === this.lineHeight) return;
-    this.lineHeight = v;
-    this.scheduleSave(SettingKeys.lineHeight, formatDouble(v));
-    this.notifyListeners();
+    this.setField('lineHeight', v);
   }
 
   setAudioRate(v: number): void {
-    if (v === this.audioRate) return;
-    this.audioRate = v;
-    this.scheduleSave(SettingKeys.audioRate, formatDouble(v));
-    this.notifyListeners();
+    this.setField('audioRate', v);
   }
 
   setFontFamily(v: string): void {
-    if (v === this.fontFamily) return;
-    this.fontFamily = v;
-    this.scheduleSave(SettingKeys.fontFamily, v);
-    this.notifyListeners();
+    this.setField('fontFamily', v);
   }
 
   setTheme(v: string): void {
-    if (v === this.theme) return;
-    this.theme = v;
-    this.scheduleSave(SettingKeys.theme, v);
-    this.notifyListeners();
+    this.setField('theme', v);
   }
 
   setGlobalFontScale(value: number): void {
-    const v = clampScale(value);
-    if (v === this.globalFontScale) return;
-    this.globalFontScale = v;
-    this.scheduleSave(SettingKeys.globalFontScale, formatDouble(v));
-    this.notifyListeners();
+    this.setField('globalFontScale', clampScale(value));
   }
 
   setIsNotificationEnabled(v: boolean): void {
-    if (v === this.isNotificationEnabled) return;
-    this.isNotificationEnabled = v;
-    this.scheduleSave(SettingKeys.notificationEnabled, v ? 'true' : 'false');
-    this.notifyListeners();
+    this.setField('isNotificationEnabled', v);
   }
 
   setNotificationTime(hour: number, minute: number): void {
@@ -170,6 +166,15 @@ export class ReaderSettingsService extends ChangeNotifier {
     for (const timer of this.pendingSaves.values()) clearTimeout(timer);
     this.pendingSaves.clear();
     super.dispose();
+  }
+
+  /** One setting changed in memory at once, written later, announced if it really changed. */
+  private setField<F extends keyof typeof FIELDS>(field: F, value: this[F]): void {
+    if (this[field] === value) return;
+    this[field] = value;
+    const spec = FIELDS[field] as FieldSpec<this[F]>;
+    this.scheduleSave(spec.key, spec.format(value));
+    this.notifyListeners();
   }
 
   private scheduleSave(key: string, value: string): void {
@@ -232,7 +237,7 @@ export class ReaderSettingsService extends ChangeNotifier {
       fallback,
       (s) => s === 'true',
       () => this.prefs.getBool(key),
-      (v) => (v ? 'true' : 'false'),
+      formatBool,
     );
   }
 

@@ -16,18 +16,15 @@ export class BibleHomeViewModel extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | null = null;
 
-  private readonly onHistory = () => void this._onHistoryChanged();
-  private readonly onTheme = () => this.notifyListeners();
-
   constructor(
     private readonly bible: BibleService,
     private readonly history: HistoryService,
-    private readonly theme: ThemeService,
+    theme: ThemeService,
     private readonly log: LoggerService = LoggerService.instance,
   ) {
     super();
-    history.addListener(this.onHistory);
-    theme.addListener(this.onTheme);
+    this.listenTo(history, () => void this._onHistoryChanged());
+    this.listenTo(theme, () => this.notifyListeners());
   }
 
   get latestHistory(): HistoryItem | null {
@@ -57,11 +54,5 @@ export class BibleHomeViewModel extends ChangeNotifier {
     } catch (e) {
       this.log.e(`BibleHomeViewModel: reloading the history failed: ${errorText(e)}`);
     }
-  }
-
-  override dispose(): void {
-    this.history.removeListener(this.onHistory);
-    this.theme.removeListener(this.onTheme);
-    super.dispose();
   }
 }

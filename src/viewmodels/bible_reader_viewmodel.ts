@@ -1,21 +1,20 @@
 import { ChangeNotifier } from '../core/observable';
-import { AppThemeMode } from '../core/theme/app_theme';
+import { AppThemeMode } from '../core/theme/app_theme_mode';
 import { withOpacity } from '../core/theme/colors';
-import { HIGHLIGHT_PALETTE } from '../models/highlight_model';
+import { HIGHLIGHT_PALETTE, readerAccentColor } from '../core/theme/palette';
 import type { ReaderSettingsService } from '../services/reader_settings_service';
 import type { ThemeService } from '../services/theme_service';
 
 /** The reader's accent colour and highlight palette, following the reader and app themes. */
 export class BibleReaderViewModel extends ChangeNotifier {
-  private readonly onChange = () => this.notifyListeners();
-
   constructor(
     private readonly settings: ReaderSettingsService,
     private readonly themeService: ThemeService,
   ) {
     super();
-    settings.addListener(this.onChange);
-    themeService.addListener(this.onChange);
+    const onChange = () => this.notifyListeners();
+    this.listenTo(settings, onChange);
+    this.listenTo(themeService, onChange);
   }
 
   get readerTheme(): string {
@@ -27,8 +26,7 @@ export class BibleReaderViewModel extends ChangeNotifier {
   }
 
   get accentColor(): number {
-    if (this.isDark) return 0xff40a9ff;
-    return this.readerTheme === 'sepia' ? 0xff8d6e63 : 0xff6d4c41;
+    return readerAccentColor(this.themeService.currentThemeMode, this.readerTheme);
   }
 
   get rawHighlightColors(): readonly number[] {
@@ -39,11 +37,5 @@ export class BibleReaderViewModel extends ChangeNotifier {
   getHighlightColor(index: number): number {
     const colour = HIGHLIGHT_PALETTE[index] ?? HIGHLIGHT_PALETTE[0]!;
     return withOpacity(colour, 0.3);
-  }
-
-  override dispose(): void {
-    this.settings.removeListener(this.onChange);
-    this.themeService.removeListener(this.onChange);
-    super.dispose();
   }
 }

@@ -1,14 +1,15 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
 import { ChangeNotifier } from '../core/observable';
-import { AppThemeMode } from '../core/theme/app_theme';
-import { withOpacity } from '../core/theme/colors';
+import { appPalette, type AppPalette } from '../core/theme/palette';
 import type { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import type { ThemeService } from '../services/theme_service';
 
 export const HISTORY_LOAD_ERROR_PREFIX = '기록 로드 중 오류 발생: ';
+export const VERSE_LOADING_TEXT = '말씀을 불러오는 중...';
+export const VERSE_NOT_FOUND_TEXT = '말씀을 찾을 수 없습니다.';
 
 /** "오늘", "어제", or the Korean date such as 2025년 3월 7일 (금), by the local calendar. */
 export function dayLabel(time: Date, now: Date = new Date()): string {
@@ -28,9 +29,6 @@ export class HistoryViewModel extends ChangeNotifier {
   isLoading = false;
   error: string | null = null;
 
-  private readonly onHistory = () => void this.loadHistory();
-  private readonly onTheme = () => this.notifyListeners();
-
   constructor(
     private readonly historyService: HistoryService,
     private readonly bible: BibleService,
@@ -38,8 +36,8 @@ export class HistoryViewModel extends ChangeNotifier {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
-    historyService.addListener(this.onHistory);
-    theme.addListener(this.onTheme);
+    this.listenTo(historyService, () => void this.loadHistory());
+    this.listenTo(theme, () => this.notifyListeners());
   }
 
   async loadHistory(): Promise<void> {
@@ -74,39 +72,44 @@ export class HistoryViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A card's verse text, read each time a card is built; a missing book, chapter or verse says so. */
+  async verseText(bookName: string, chapter: number, verse: number): Promise<string> {
+    const book = this.bible.getBook(bookName);
+    if (!book) return VERSE_NOT_FOUND_TEXT;
+    try {
+      const c = await this.bible.getChapterAsync(book, chapter);
+      return (verse >= 1 ? c.verses[verse - 1]?.content : undefined) ?? VERSE_NOT_FOUND_TEXT;
+    } catch {
+      return VERSE_NOT_FOUND_TEXT;
+    }
+  }
+
   deleteHistoryItem(item: HistoryItem): Promise<void> {
     return this.historyService.deleteHistoryItem(item);
   }
 
-  private get mode(): AppThemeMode {
-    return this.theme.currentThemeMode;
+  private get palette(): AppPalette {
+    return appPalette(this.theme.currentThemeMode);
   }
   get isDark(): boolean {
-    return this.mode === AppThemeMode.dark;
+    return this.palette.isDark;
   }
   get primaryColor(): number {
-    if (this.isDark) return 0xff40a9ff;
-    return this.mode === AppThemeMode.classic ? 0xff1a73e8 : 0xff6d4c41;
+    return this.palette.history.primary;
   }
   get unselectedLabelColor(): number {
-    return this.isDark ? 0x8affffff : 0xff9e9e9e;
+    return this.palette.history.unselectedLabel;
   }
   get cardBorderColor(): number {
-    return this.isDark ? 0x14ffffff : 0x1a6d4c41;
+    return this.palette.history.cardBorder;
   }
   get cardShadowColor(): number {
-    return withOpacity(0xff000000, this.isDark ? 0.2 : 0.04);
+    return this.palette.card.shadow;
   }
   get tagTextColor(): number {
-    return this.isDark ? 0x80e6ebf5 : 0xff8d6e63;
+    return this.palette.history.tagText;
   }
   get tagBackgroundColor(): number {
-    return this.isDark ? 0x0affffff : 0x1a6d4c41;
-  }
-
-  override dispose(): void {
-    this.historyService.removeListener(this.onHistory);
-    this.theme.removeListener(this.onTheme);
-    super.dispose();
+    return this.palette.history.tagBackground;
   }
 }

@@ -11,6 +11,7 @@ import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { BRAND_BROWN } from '../core/theme/palette';
 import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import { HistoryItem } from '../models/history_item';
@@ -19,7 +20,8 @@ import { ReaderSettingsService } from '../services/reader_settings_service';
 import { BibleHomeViewModel } from '../viewmodels/bible_home_viewmodel';
 import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
-import { BibleSearchView, type SearchSelection } from './bible_search_view';
+import type { SearchSelection } from './bible_search_state';
+import { BibleSearchView } from './bible_search_view';
 
 /** The verse of the day; tapping it opens the verse for reading. */
 export function VerseOfTheDayCard({
@@ -180,7 +182,7 @@ export function BibleHomeView({ onHistorySelected }: { onHistorySelected: (item:
   if (vm.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: '#6D4C41' }} aria-label="불러오는 중" />
+        <CircularProgress sx={{ color: css(BRAND_BROWN) }} aria-label="불러오는 중" />
       </Box>
     );
   } else if (vm.errorMessage) {

@@ -22,17 +22,11 @@ import { useUiPorts } from '../platform/ui_ports';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
+import { SHARE_CARD_THEMES, SHARE_PAGE } from '../core/theme/palette';
 
-export const CARD_THEMES: readonly { bg: number; text: number; accent: number }[] = [
-  { bg: 0xff101622, text: 0xffffffff, accent: 0xff135bec },
-  { bg: 0xfffdfbf7, text: 0xff5d4037, accent: 0xffa1887f },
-  { bg: 0xff1a1a1a, text: 0xffffffff, accent: 0xff9e9e9e },
-  { bg: 0xffe0e0e0, text: 0xff000000, accent: 0xdd000000 },
-  { bg: 0xff5d4037, text: 0xffffffff, accent: 0xffffccbc },
-];
+export const CARD_THEMES = SHARE_CARD_THEMES;
 
 export const SHARE_ERROR_MESSAGE = '이미지 생성 중 오류가 발생했습니다.';
-const BLUE = '#2196F3';
 
 /** The card grows with the app-wide scale by 70 % of its excess over 1.0. */
 export function cardTextScale(globalFontScale: number): number {
@@ -94,19 +88,24 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
   return (
     <Box
       data-testid="image-share-view"
-      sx={{ height: '100%', bgcolor: '#000', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100%', bgcolor: css(SHARE_PAGE.background), display: 'flex', flexDirection: 'column' }}
     >
       <AppBar
         position="static"
-        sx={{ bgcolor: '#000', color: '#fff', boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}
+        sx={{
+          bgcolor: css(SHARE_PAGE.background),
+          color: css(SHARE_PAGE.text),
+          boxShadow: 'none',
+          pt: 'env(safe-area-inset-top)',
+        }}
       >
         <Toolbar sx={{ px: 1 }}>
-          <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: '#fff' }}>
+          <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: css(SHARE_PAGE.text) }}>
             <ArrowBackRoundedIcon />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, color: '#fff', fontWeight: 700, fontSize: rem(18 * s), ml: 1 }}
+            sx={{ flex: 1, color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: rem(18 * s), ml: 1 }}
           >
             말씀 카드 만들기
           </Typography>
@@ -115,14 +114,14 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
               <CircularProgress
                 size={16}
                 thickness={(2 * 44) / 16}
-                sx={{ color: BLUE }}
+                sx={{ color: css(SHARE_PAGE.selected) }}
                 aria-label="공유 준비 중"
               />
             </Box>
           ) : (
             <Button
               onClick={() => void captureAndShare()}
-              sx={{ color: BLUE, fontWeight: 700, fontSize: rem(16 * s) }}
+              sx={{ color: css(SHARE_PAGE.selected), fontWeight: 700, fontSize: rem(16 * s) }}
             >
               공유하기
             </Button>
@@ -143,14 +142,14 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
             py: '48px',
             bgcolor: css(t.bg),
             borderRadius: '24px',
-            boxShadow: `0 0 20px ${css(withOpacity(0xffffffff, 0.1))}`,
+            boxShadow: `0 0 20px ${css(SHARE_PAGE.glow)}`,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             textAlign: 'center',
           }}
         >
-          <FormatQuoteRoundedIcon sx={{ fontSize: 40, color: '#9E9E9E' }} />
+          <FormatQuoteRoundedIcon sx={{ fontSize: 40, color: css(SHARE_PAGE.quote) }} />
           <Typography
             data-testid="card-verse"
             sx={{
@@ -187,8 +186,8 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
         </Box>
       </Box>
 
-      <Box sx={{ bgcolor: '#1A1A1A', p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: rem(16 * s), mb: 2 }}>
+      <Box sx={{ bgcolor: css(SHARE_PAGE.panel), p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+        <Typography sx={{ color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: rem(16 * s), mb: 2 }}>
           카드 테마 선택
         </Typography>
         <Box
@@ -209,10 +208,10 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
                 height: 60,
                 borderRadius: '50%',
                 bgcolor: css(ct.bg),
-                border: `3px solid ${i === themeIndex ? BLUE : 'transparent'}`,
+                border: `3px solid ${i === themeIndex ? css(SHARE_PAGE.selected) : 'transparent'}`,
               }}
             >
-              {i === themeIndex && <CheckRoundedIcon sx={{ color: BLUE }} />}
+              {i === themeIndex && <CheckRoundedIcon sx={{ color: css(SHARE_PAGE.selected) }} />}
             </ButtonBase>
           ))}
         </Box>

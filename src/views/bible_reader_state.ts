@@ -2,9 +2,14 @@ import { ChangeNotifier } from '../core/observable';
 import type { BibleBook, BibleChapter } from '../models/bible_model';
 import { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
+import type { BookmarkService } from '../services/bookmark_service';
+import type { HighlightService } from '../services/highlight_service';
 import type { HistoryService } from '../services/history_service';
 import { errorText, type LoggerService } from '../services/logger_service';
+import type { NoteService } from '../services/note_service';
 import type { ProgressService } from '../services/progress_service';
+import type { NoteDialogResult } from '../widgets/reader/note_dialog';
+import type { VerseAction } from '../widgets/reader/verse_action_menu';
 
 export enum ReaderViewMode {
   bookList = 'bookList',
@@ -15,12 +20,26 @@ export enum ReaderViewMode {
 export const VISIBLE_VERSE_LINE = 80; // px below the top of the screen
 export const HISTORY_SAVE_DELAY_MS = 800;
 export const SCROLL_TO_TOP_OFFSET = 1000;
+export const LAST_CHAPTER_MESSAGE = '성경의 마지막 장입니다.';
+export const FIRST_CHAPTER_MESSAGE = '성경의 첫 번째 장입니다.';
+
+/** The verse the menu was opened on, with the chapter it belongs to. */
+export interface VerseTarget {
+  book: BibleBook;
+  chapter: number;
+  verse: number;
+}
 
 export interface ReaderStateDeps {
   bible: BibleService;
   history: HistoryService;
   progress: ProgressService;
+  bookmarks: Pick<BookmarkService, 'isBookmarked' | 'toggleBookmark'>;
+  highlights: Pick<HighlightService, 'getHighlight' | 'saveHighlight' | 'removeHighlight'>;
+  notes: Pick<NoteService, 'getNote' | 'deleteNote' | 'saveFromEditor'>;
   log: LoggerService;
+  /** Shows a short message (the app's snack bar). */
+  notify: (message: string) => void;
   /** How the reader asks the main screen to open a chapter. */
   onHistorySelected: (item: HistoryItem) => void;
 }
@@ -263,6 +282,70 @@ export class BibleReaderState extends ChangeNotifier {
   requestRead(book: BibleBook, chapter: number): void {
     if (this.disposed) return;
     this.deps.onHistorySelected(new HistoryItem(book.name, chapter, 1, new Date(), 'read'));
+  }
+
+  /** The chapter next to the loaded one; at an end of the Bible it says so and answers null. */
+  neighbour(direction: 'prev' | 'next'): { book: BibleBook; chapterNumber: number } | null {
+    const book = this.loadedBook;
+    if (!book) return null;
+    const info =
+      direction === 'next'
+        ? this.deps.bible.getNextChapterInfo(book, this.loadedChapter)
+        : this.deps.bible.getPrevChapterInfo(book, this.loadedChapter);
+    if (!info) this.deps.notify(direction === 'next' ? LAST_CHAPTER_MESSAGE : FIRST_CHAPTER_MESSAGE);
+    return info;
+  }
+
+  /** The loaded chapter's verse as the target of the verse menu. */
+  verseTarget(verse: number): VerseTarget | null {
+    return this.loadedBook ? { book: this.loadedBook, chapter: this.loadedChapter, verse } : null;
+  }
+
+  /** What the verse menu shows for a verse. */
+  verseMenuState(t: VerseTarget): {
+    title: string;
+    colorIndex: number | null;
+    isBookmarked: boolean;
+    note: string | null;
+  } {
+    const name = t.book.name;
+    return {
+      title: `${name} ${t.chapter}:${t.verse}`,
+      colorIndex: this.deps.highlights.getHighlight(name, t.chapter, t.verse)?.colorIndex ?? null,
+      isBookmarked: this.deps.bookmarks.isBookmarked(name, t.chapter, t.verse),
+      note: this.deps.notes.getNote(name, t.chapter, t.verse)?.content ?? null,
+    };
+  }
+
+  /** A highlight colour (a negative index erases it) or the bookmark toggle, started at the tap. */
+  applyVerseAction(t: VerseTarget, action: VerseAction): Promise<void> | null {
+    const name = t.book.name;
+    switch (action.kind) {
+      case 'highlight': {
+        const work =
+          action.colorIndex < 0
+            ? this.deps.highlights.removeHighlight(name, t.chapter, t.verse)
+            : this.deps.highlights.saveHighlight(name, t.chapter, t.verse, action.colorIndex);
+        return work.catch((e: unknown) => this.deps.log.e(`highlight failed: ${errorText(e)}`));
+      }
+      case 'bookmark':
+        return this.deps.bookmarks
+          .toggleBookmark(name, t.chapter, t.verse)
+          .catch((e: unknown) => this.deps.log.e(`bookmark failed: ${errorText(e)}`));
+      case 'note':
+      case 'share':
+        return null; // the menu closes and the view opens the editor or the card page
+    }
+  }
+
+  /** The note editor's answer: saved (an empty text deletes) or deleted. */
+  applyNoteResult(t: VerseTarget, result: NoteDialogResult): Promise<void> {
+    const name = t.book.name;
+    const work =
+      result.kind === 'delete'
+        ? this.deps.notes.deleteNote(name, t.chapter, t.verse)
+        : this.deps.notes.saveFromEditor(name, t.chapter, t.verse, result.text, result.tagField);
+    return work.catch((e: unknown) => this.deps.log.e(`note failed: ${errorText(e)}`));
   }
 
   takePendingScroll(): number | null {

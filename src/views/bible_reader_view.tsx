@@ -14,20 +14,17 @@ import { ProgressService } from '../services/progress_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { BibleReaderViewModel } from '../viewmodels/bible_reader_viewmodel';
 import { useModalHost } from '../widgets/modal_host';
-import { BibleBrowser } from '../widgets/reader/bible_browser';
+import { BibleBrowser } from './reader/bible_browser';
 import { showModeChoice } from '../widgets/reader/mode_choice_sheet';
 import { showNoteDialog } from '../widgets/reader/note_dialog';
 import { ReaderSettingsBottomSheetApi } from '../widgets/reader/reader_settings_bottom_sheet';
-import { ReadingPage } from '../widgets/reader/reading_page';
+import { ReadingPage } from './reader/reading_page';
 import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { BibleImageShareView } from './bible_image_share_view';
 import { BibleReaderState, ReaderViewMode } from './bible_reader_state';
 import type { ReaderHandle } from './main_screen_state';
-
-export const LAST_CHAPTER_MESSAGE = '성경의 마지막 장입니다.';
-export const FIRST_CHAPTER_MESSAGE = '성경의 첫 번째 장입니다.';
 
 interface Props {
   onHistorySelected: (item: HistoryItem) => void;
@@ -59,7 +56,11 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         bible: services.bible,
         history: services.history,
         progress: services.progress,
+        bookmarks: services.bookmarks,
+        highlights: services.highlights,
+        notes: services.notes,
         log: LoggerService.instance,
+        notify: (m) => appSnackBar.show(m),
         onHistorySelected,
       }),
     [services, onHistorySelected],
@@ -98,50 +99,22 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   );
 
   const move = (direction: 'prev' | 'next') => {
-    const book = state.loadedBook;
-    if (!book) return;
-    const info =
-      direction === 'next'
-        ? services.bible.getNextChapterInfo(book, state.loadedChapter)
-        : services.bible.getPrevChapterInfo(book, state.loadedChapter);
-    if (!info) {
-      appSnackBar.show(direction === 'next' ? LAST_CHAPTER_MESSAGE : FIRST_CHAPTER_MESSAGE);
-      return;
-    }
-    void navigate(info.book, info.chapterNumber);
+    const info = state.neighbour(direction);
+    if (info) void navigate(info.book, info.chapterNumber);
   };
 
   const openVerseMenu = async (verse: BibleVerse) => {
-    const book = state.loadedBook;
-    if (!book) return;
-    const chapter = state.loadedChapter;
-    const { highlights, bookmarks, notes, viewModel, settings } = services;
-    const note = notes.getNote(book.name, chapter, verse.verse);
+    const target = state.verseTarget(verse.verse);
+    if (!target) return;
+    const { viewModel, settings, notes } = services;
     const action = await showVerseActionMenu(
       host,
-      {
-        title: `${book.name} ${chapter}:${verse.verse}`,
-        colorIndex: highlights.getHighlight(book.name, chapter, verse.verse)?.colorIndex ?? null,
-        isBookmarked: bookmarks.isBookmarked(book.name, chapter, verse.verse),
-        note: note?.content ?? null,
-        accentColor: viewModel.accentColor,
-      },
-      (a) => {
-        if (a.kind === 'highlight') {
-          const work =
-            a.colorIndex < 0
-              ? highlights.removeHighlight(book.name, chapter, verse.verse)
-              : highlights.saveHighlight(book.name, chapter, verse.verse, a.colorIndex);
-          void work.catch((e: unknown) => LoggerService.instance.e(`highlight failed: ${String(e)}`));
-        } else if (a.kind === 'bookmark') {
-          void bookmarks
-            .toggleBookmark(book.name, chapter, verse.verse)
-            .catch((e: unknown) => LoggerService.instance.e(`bookmark failed: ${String(e)}`));
-        }
-      },
+      { ...state.verseMenuState(target), accentColor: viewModel.accentColor },
+      (a) => void state.applyVerseAction(target, a),
     );
     if (!state.exists || !action) return;
     if (action.kind === 'note') {
+      const { book, chapter } = target;
       await showNoteDialog(
         host,
         {
@@ -150,16 +123,10 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           accentColor: viewModel.accentColor,
           globalFontScale: settings.globalFontScale,
         },
-        (r) => {
-          const work =
-            r.kind === 'delete'
-              ? notes.deleteNote(book.name, chapter, verse.verse)
-              : notes.saveFromEditor(book.name, chapter, verse.verse, r.text, r.tagField);
-          void work.catch((e: unknown) => LoggerService.instance.e(`note failed: ${String(e)}`));
-        },
+        (r) => void state.applyNoteResult(target, r),
       );
     } else if (action.kind === 'share') {
-      void nav.push(<BibleImageShareView book={book} chapter={chapter} verse={verse} />);
+      void nav.push(<BibleImageShareView book={target.book} chapter={target.chapter} verse={verse} />);
     }
   };
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -22,8 +22,8 @@ import HeadsetRoundedIcon from '@mui/icons-material/HeadsetRounded';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { SEARCH_MATCH_BACKGROUND } from '../core/theme/palette';
 import { css, withOpacity } from '../core/theme/colors';
-import { withTimeout } from '../core/timeout';
 import type { SearchResult } from '../models/bible_model';
 import type { RecordMode } from '../models/history_item';
 import { BibleService } from '../services/bible_service';
@@ -34,47 +34,7 @@ import { useModalHost, type ModalProps } from '../widgets/modal_host';
 import { verseTextSize } from '../widgets/reader/reader_verse_tile';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
-
-export interface SearchSelection {
-  result: SearchResult;
-  mode: RecordMode;
-}
-
-export const SEARCH_TIMEOUT_MS = 10_000;
-export const SEARCH_TIMEOUT_MESSAGE = '검색 시간이 초과되었습니다.';
-export const TOO_SHORT_MESSAGE = '검색어를 2글자 이상 입력해주세요.';
-export const SEARCH_ERROR_PREFIX = '검색 중 오류가 발생했습니다: ';
-const FIRST_PAGE = 40;
-const PAGE = 120;
-
-/** An error whose description reads "Exception: " and its message, as the search messages show it. */
-class SearchTimeout extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** Pieces of `content` with every non-overlapping occurrence of `query` marked, compared in lower case. */
-export function highlightSegments(content: string, query: string): { text: string; match: boolean }[] {
-  if (query === '') return [{ text: content, match: false }];
-  let hay = content.toLowerCase();
-  let needle = query.toLowerCase();
-  if (hay.length !== content.length || needle.length !== query.length) {
-    hay = content; // lower-casing changed the length: match as typed so the pieces line up
-    needle = query;
-  }
-  const out: { text: string; match: boolean }[] = [];
-  let from = 0;
-  for (;;) {
-    const at = hay.indexOf(needle, from);
-    if (at < 0) break;
-    if (at > from) out.push({ text: content.slice(from, at), match: false });
-    out.push({ text: content.slice(at, at + needle.length), match: true });
-    from = at + needle.length;
-  }
-  if (from < content.length) out.push({ text: content.slice(from), match: false });
-  return out;
-}
+import { BibleSearchState, highlightSegments, type SearchSelection } from './bible_search_state';
 
 function ActionSelection({
   modal,
@@ -171,7 +131,7 @@ const HitCard = memo(function HitCard({
                 sx={{
                   fontWeight: 700,
                   color: css(primary),
-                  bgcolor: css(withOpacity(0xffa67c00, 0.1)),
+                  bgcolor: css(SEARCH_MATCH_BACKGROUND),
                   borderRadius: '2px',
                 }}
               >
@@ -192,77 +152,43 @@ export function BibleSearchView() {
   const theme = useTheme();
   const nav = useTabNavigator();
   const host = useModalHost();
-  const bible = sl.get(BibleService);
-  const history = sl.get(HistoryService);
   const settings = sl.get(ReaderSettingsService);
-  useListenable(settings);
+  const state = useMemo(
+    () =>
+      new BibleSearchState({
+        bible: sl.get(BibleService),
+        history: sl.get(HistoryService),
+        notify: (m) => appSnackBar.show(m),
+      }),
+    [],
+  );
+  useListenable(state, settings);
   const input = useRef<HTMLInputElement | null>(null);
-  const [results, setResults] = useState<SearchResult[]>([]);
-  const [recent, setRecent] = useState<string[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [lastQuery, setLastQuery] = useState<string | null>(null);
-  const [hasText, setHasText] = useState(false);
-  const [shown, setShown] = useState(FIRST_PAGE);
-  const alive = useRef(true);
   const s = settings.globalFontScale;
-
-  const loadRecent = useCallback(async () => {
-    const list = await history.getSearchHistory();
-    if (alive.current) setRecent(list);
-  }, [history]);
+  const { results, recent, isLoading, lastQuery, hasText, shown } = state;
 
   useEffect(() => {
-    alive.current = true;
-    void loadRecent();
+    state.attach();
     input.current?.focus();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadRecent]);
+    return () => state.detach();
+  }, [state]);
 
-  const performSearch = async () => {
-    const text = (input.current?.value ?? '').trim();
-    if (text.length < 2) {
-      appSnackBar.show(TOO_SHORT_MESSAGE);
-      return;
-    }
-    setIsLoading(true);
-    setLastQuery(text);
-    try {
-      const hits = await withTimeout(
-        bible.search(text),
-        SEARCH_TIMEOUT_MS,
-        () => new SearchTimeout(SEARCH_TIMEOUT_MESSAGE),
-      );
-      if (!alive.current) return;
-      setResults(hits);
-      setShown(FIRST_PAGE);
-      setIsLoading(false);
-      setLastQuery(text);
-      void history.saveSearchQuery(text).catch(() => undefined);
-      void loadRecent();
-    } catch (e) {
-      if (!alive.current) return;
-      setIsLoading(false);
-      appSnackBar.show(`${SEARCH_ERROR_PREFIX}${String(e)}`);
-    }
-  };
+  const search = () => void state.performSearch(input.current?.value ?? '');
 
   const choose = useCallback(
     async (result: SearchResult) => {
       const mode = await host.show<RecordMode>((modal) => (
         <ActionSelection modal={modal} result={result} s={s} />
       ));
-      if (mode && alive.current) nav.pop({ result, mode } satisfies SearchSelection);
+      if (mode && state.exists) nav.pop({ result, mode } satisfies SearchSelection);
     },
-    [host, nav, s],
+    [host, nav, s, state],
   );
+  const onHitTap = useCallback((r: SearchResult) => void choose(r), [choose]);
 
   const clear = () => {
     if (input.current) input.current.value = '';
-    setHasText(false);
-    setResults([]);
-    setLastQuery(null);
+    state.clear();
     input.current?.focus();
   };
 
@@ -273,13 +199,13 @@ export function BibleSearchView() {
     if (!el || shown >= results.length) return;
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + PAGE);
+        if (entries.some((e) => e.isIntersecting)) state.showMore();
       },
       { rootMargin: '1200px' },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [shown, results.length]);
+  }, [shown, results.length, state]);
 
   const hitTextStyle = {
     fontSize: rem(verseTextSize(settings.fontSize, s)),
@@ -326,13 +252,7 @@ export function BibleSearchView() {
           >
             {results.slice(0, shown).map((r, i) => (
               <li key={i}>
-                <HitCard
-                  result={r}
-                  query={lastQuery}
-                  s={s}
-                  textStyle={hitTextStyle}
-                  onTap={(x) => void choose(x)}
-                />
+                <HitCard result={r} query={lastQuery} s={s} textStyle={hitTextStyle} onTap={onHitTap} />
               </li>
             ))}
           </Box>
@@ -354,10 +274,7 @@ export function BibleSearchView() {
             최근 검색어
           </Typography>
           <Button
-            onClick={async () => {
-              await history.clearSearchHistory();
-              await loadRecent();
-            }}
+            onClick={() => void state.clearRecent()}
             sx={{ color: disabled, fontSize: rem(13 * s), fontWeight: 400 }}
           >
             전체 삭제
@@ -369,8 +286,8 @@ export function BibleSearchView() {
               <ButtonBase
                 onClick={() => {
                   if (input.current) input.current.value = q;
-                  setHasText(true);
-                  void performSearch();
+                  state.setHasText(true);
+                  search();
                 }}
                 sx={{
                   flex: 1,
@@ -384,13 +301,7 @@ export function BibleSearchView() {
                 <HistoryRoundedIcon sx={{ fontSize: 20, color: disabled }} />
                 <Typography sx={{ fontSize: rem(15 * s), overflowWrap: 'anywhere' }}>{q}</Typography>
               </ButtonBase>
-              <IconButton
-                aria-label={`${q} 삭제`}
-                onClick={async () => {
-                  await history.deleteSearchQuery(q);
-                  await loadRecent();
-                }}
-              >
+              <IconButton aria-label={`${q} 삭제`} onClick={() => void state.deleteRecent(q)}>
                 <CloseRoundedIcon sx={{ fontSize: 16, color: disabled }} />
               </IconButton>
             </Box>
@@ -417,14 +328,11 @@ export function BibleSearchView() {
             inputRef={input}
             defaultValue=""
             placeholder="성경 구절 검색 (예: 사랑, 믿음)"
-            onChange={(e) => {
-              const nonEmpty = e.target.value !== '';
-              if (nonEmpty !== hasText) setHasText(nonEmpty);
-            }}
+            onChange={(e) => state.setHasText(e.target.value !== '')}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
-                void performSearch();
+                search();
               }
             }}
             inputProps={{ 'aria-label': '성경 구절 검색', enterKeyHint: 'search', type: 'search' }}
@@ -437,7 +345,7 @@ export function BibleSearchView() {
               '& input::-webkit-search-cancel-button': { display: 'none' },
             }}
           />
-          <IconButton aria-label="검색" onClick={() => void performSearch()} sx={{ color: 'primary.main' }}>
+          <IconButton aria-label="검색" onClick={search} sx={{ color: 'primary.main' }}>
             <SearchRoundedIcon />
           </IconButton>
           {hasText && (

@@ -11,7 +11,7 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
@@ -29,12 +29,11 @@ import { css } from '../core/theme/colors';
 import type { BookmarkModel } from '../models/bookmark_model';
 import { HistoryItem } from '../models/history_item';
 import type { NoteModel } from '../models/note_model';
-import { BibleService } from '../services/bible_service';
 import { BookmarkService } from '../services/bookmark_service';
 import { NoteService } from '../services/note_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { CoreThemeViewModel } from '../viewmodels/core_theme_viewmodel';
-import { HistoryViewModel } from '../viewmodels/history_viewmodel';
+import { HistoryViewModel, VERSE_LOADING_TEXT } from '../viewmodels/history_viewmodel';
 import { IconCircle } from '../widgets/icon_circle';
 import { LabelTabs } from '../widgets/label_tabs';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
@@ -138,7 +137,7 @@ export function HistoryCardWidget({
             fontSize: rem(h3.fontSize),
             fontWeight: 700,
             lineHeight: h3.lineHeight,
-            color: core.isDark ? '#FFFFFF' : '#1A1A1A',
+            color: css(core.onSurfaceColor),
           }}
         >
           {item.bookName}
@@ -147,7 +146,7 @@ export function HistoryCardWidget({
           sx={{
             fontSize: rem(caption.fontSize),
             fontWeight: 500,
-            color: core.isDark ? css(0x8affffff) : '#595959',
+            color: css(core.textSecondaryColor),
             mt: 0.5,
           }}
         >
@@ -158,26 +157,22 @@ export function HistoryCardWidget({
   );
 }
 
+const noteTextColor = (theme: Theme) => {
+  const c = theme.app.palette.history.noteText;
+  return c === null ? 'text.primary' : css(c);
+};
+
 /** The bookmarked verse's text, looked up each time the card is built. */
 function useVerseText(b: BookmarkModel): string {
-  const bible = sl.get(BibleService);
-  const [text, setText] = useState('말씀을 불러오는 중...');
+  const vm = sl.get(HistoryViewModel);
+  const [text, setText] = useState(VERSE_LOADING_TEXT);
   useEffect(() => {
     let alive = true;
-    const notFound = '말씀을 찾을 수 없습니다.';
-    const book = bible.getBook(b.bookName);
-    const chapter = book ? bible.getChapterAsync(book, b.chapter) : Promise.reject(new Error('no such book'));
-    chapter
-      .then(
-        (c) =>
-          alive &&
-          setText(b.verse > c.verses.length ? notFound : (c.verses[b.verse - 1]?.content ?? notFound)),
-      )
-      .catch(() => alive && setText(notFound));
+    void vm.verseText(b.bookName, b.chapter, b.verse).then((t) => alive && setText(t));
     return () => {
       alive = false;
     };
-  }, [bible, b]);
+  }, [vm, b]);
   return text;
 }
 
@@ -188,10 +183,10 @@ export function BookmarkCardWidget({
   bookmark: BookmarkModel;
   onHistorySelected: OnSelected;
 }) {
+  const theme = useTheme();
   const core = sl.get(CoreThemeViewModel);
-  const settings = sl.get(ReaderSettingsService);
-  useListenable(core, settings);
-  const s = settings.globalFontScale;
+  useListenable(core);
+  const s = theme.app.globalFontScale;
   const text = useVerseText(bookmark);
   return (
     <CardShell
@@ -213,7 +208,7 @@ export function BookmarkCardWidget({
         </IconButton>
       }
     >
-      <Circle colour={0xffffc107}>
+      <Circle colour={theme.app.palette.amber}>
         <BookmarkRoundedIcon sx={{ fontSize: 20 }} />
       </Circle>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -233,7 +228,11 @@ export function BookmarkCardWidget({
         >
           {text}
         </Typography>
-        <Typography variant="labelSmall" component="div" sx={{ color: '#9E9E9E', mt: 0.5 }}>
+        <Typography
+          variant="labelSmall"
+          component="div"
+          sx={{ color: css(theme.app.palette.muted.hint), mt: 0.5 }}
+        >
           {dateTime(bookmark.timestamp)}
         </Typography>
       </Box>
@@ -281,7 +280,7 @@ function NoteCard({
             sx={{
               fontSize: rem(15 * s),
               lineHeight: 1.4,
-              color: theme.palette.mode === 'dark' ? 'text.primary' : '#424242',
+              color: noteTextColor(theme),
               display: '-webkit-box',
               WebkitLineClamp: 3,
               WebkitBoxOrient: 'vertical',
@@ -314,7 +313,11 @@ function NoteCard({
               ))}
             </Box>
           )}
-          <Typography variant="labelSmall" component="div" sx={{ color: '#BDBDBD', mt: 1 }}>
+          <Typography
+            variant="labelSmall"
+            component="div"
+            sx={{ color: css(theme.app.palette.muted.faintText), mt: 1 }}
+          >
             {dateTime(note.timestamp)}
           </Typography>
         </Box>
@@ -324,10 +327,11 @@ function NoteCard({
 }
 
 function Empty({ message, s }: { message: string; s: number }) {
+  const muted = useTheme().app.palette.muted;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 10, gap: 1.5 }}>
-      <InboxRoundedIcon sx={{ fontSize: 64, color: '#E0E0E0' }} />
-      <Typography sx={{ color: '#BDBDBD', fontSize: rem(16 * s) }}>{message}</Typography>
+      <InboxRoundedIcon sx={{ fontSize: 64, color: css(muted.faintIcon) }} />
+      <Typography sx={{ color: css(muted.faintText), fontSize: rem(16 * s) }}>{message}</Typography>
     </Box>
   );
 }
@@ -350,7 +354,7 @@ function DeleteDialog({ modal, item, s }: { modal: ModalProps<boolean>; item: Hi
         <Button onClick={() => modal.close(false)} sx={{ color: 'grey.600' }}>
           취소
         </Button>
-        <Button onClick={() => modal.close(true)} sx={{ color: '#E53935', fontWeight: 700 }}>
+        <Button onClick={() => modal.close(true)} sx={{ color: 'error.main', fontWeight: 700 }}>
           삭제
         </Button>
       </DialogActions>

@@ -9,7 +9,7 @@ import { sl } from '../core/di/registry';
 import { afterNextFrame } from '../core/frame';
 import { useListenable } from '../core/observable';
 import { css } from '../core/theme/colors';
-import { appBackHandlers } from '../platform/back_button';
+import { appBackHandlers } from '../widgets/back_handlers';
 import { useUiPorts } from '../platform/ui_ports';
 import { BibleService } from '../services/bible_service';
 import { LoggerService } from '../services/logger_service';

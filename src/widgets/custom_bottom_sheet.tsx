@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Drawer } from '@mui/material';
+import { WHITE } from '../core/theme/palette';
 import { css } from '../core/theme/colors';
 import type { ModalHostController, ModalProps } from './modal_host';
 
@@ -33,7 +34,7 @@ export function BottomSheetFrame({
         paper: {
           'data-testid': testId,
           sx: {
-            bgcolor: css(options.backgroundColor ?? 0xffffffff),
+            bgcolor: css(options.backgroundColor ?? WHITE),
             backgroundImage: 'none',
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,

@@ -1,11 +1,21 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { LoggerService } from '../services/logger_service';
+import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
+import { errorText, LoggerService } from '../services/logger_service';
+
+export const RENDER_ERROR_MESSAGE = '문제가 발생했습니다.';
 
 interface Props {
   children?: ReactNode;
+  /**
+   * What is shown instead of the failed part: nothing (the app root, whose parts have boundaries of
+   * their own), a page with "다시 시도" (and "뒤로" where `onBack` is given), or a small dialog for a sheet.
+   */
+  fallback?: 'none' | 'page' | 'sheet';
+  onBack?: () => void;
+  onClose?: () => void;
 }
 
-/** A render error is logged and its part of the screen is left empty; the rest of the app keeps running. */
+/** A render error is logged and only its part of the screen is replaced; the rest of the app keeps running. */
 export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   override state = { failed: false };
 
@@ -15,10 +25,57 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     console.error(error, info.componentStack);
-    LoggerService.instance.e(`UI error: ${error.message}`);
+    LoggerService.instance.e(`UI error: ${errorText(error)}`);
   }
 
+  private readonly retry = () => this.setState({ failed: false });
+
   override render(): ReactNode {
-    return this.state.failed ? null : (this.props.children ?? null);
+    if (!this.state.failed) return this.props.children ?? null;
+    const { fallback = 'none', onBack, onClose } = this.props;
+    if (fallback === 'page') {
+      return (
+        <Box
+          role="alert"
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+            textAlign: 'center',
+            bgcolor: 'background.default',
+            wordBreak: 'keep-all',
+          }}
+        >
+          <Typography variant="titleMedium">{RENDER_ERROR_MESSAGE}</Typography>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            {onBack && (
+              <Button variant="outlined" onClick={onBack}>
+                뒤로
+              </Button>
+            )}
+            <Button variant="contained" onClick={this.retry}>
+              다시 시도
+            </Button>
+          </Box>
+        </Box>
+      );
+    }
+    if (fallback === 'sheet') {
+      return (
+        <Dialog open onClose={onClose} aria-label={RENDER_ERROR_MESSAGE}>
+          <DialogContent>
+            <Typography role="alert">{RENDER_ERROR_MESSAGE}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={onClose}>닫기</Button>
+          </DialogActions>
+        </Dialog>
+      );
+    }
+    return null;
   }
 }

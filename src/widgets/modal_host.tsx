@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from '../core/observable';
-import { appBackHandlers } from '../platform/back_button';
+import { appBackHandlers } from './back_handlers';
+import { ErrorBoundary } from './error_boundary';
 
 /** What a modal (sheet or dialog) gets from the host. */
 export interface ModalProps<T = unknown> {
@@ -85,13 +86,17 @@ export function ModalHost({
 }
 
 function ModalEntry({ entry, host }: { entry: Entry; host: ModalHostController }) {
+  const close = () => {
+    host.close(entry.key);
+    host.exited(entry.key);
+  };
   return (
-    <>
+    <ErrorBoundary fallback="sheet" onClose={close}>
       {entry.render({
         open: entry.open,
         close: (result?: never) => host.close(entry.key, result),
         onExited: () => host.exited(entry.key),
       })}
-    </>
+    </ErrorBoundary>
   );
 }

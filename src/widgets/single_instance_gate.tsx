@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { css } from '../core/theme/colors';
+import { SPLASH } from '../core/theme/palette';
 import type { SingleInstanceLock } from '../platform/single_instance';
 
 export const ALREADY_OPEN_TITLE = '벨모라 성경이 다른 창에서 이미 열려 있습니다.';
@@ -42,8 +44,8 @@ export function SingleInstanceGate({ lock, onAcquired, children }: Props) {
         justifyContent: 'center',
         padding: 32,
         textAlign: 'center',
-        background: 'linear-gradient(to bottom left, #FEFDFB 0%, #F9F6F0 50%, #EFE8DE 100%)',
-        color: '#3E2723',
+        background: SPLASH.gradient,
+        color: css(SPLASH.title),
         fontFamily: "'Pretendard', system-ui, 'Apple SD Gothic Neo', 'Noto Sans KR', sans-serif",
       }}
     >
@@ -57,7 +59,7 @@ export function SingleInstanceGate({ lock, onAcquired, children }: Props) {
       <p style={{ marginTop: 24, fontSize: '1.125rem', fontWeight: 700, lineHeight: 1.5 }}>
         {ALREADY_OPEN_TITLE}
       </p>
-      <p style={{ marginTop: 8, fontSize: '0.9375rem', color: '#6D4C41', lineHeight: 1.5 }}>
+      <p style={{ marginTop: 8, fontSize: '0.9375rem', color: css(SPLASH.subtitle), lineHeight: 1.5 }}>
         {ALREADY_OPEN_DETAIL}
       </p>
     </div>

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { ErrorBoundary } from './error_boundary';
 import { ChangeNotifier, useListenable } from '../core/observable';
 
 interface Page {
@@ -73,7 +74,7 @@ export function TabNavigator({ controller, root }: { controller: TabNavigatorCon
         style={{ visibility: covered(0) ? 'hidden' : undefined }}
         inert={covered(0) || undefined}
       >
-        {root}
+        <ErrorBoundary fallback="page">{root}</ErrorBoundary>
       </Box>
       {pages.map((p, i) => (
         <Box
@@ -82,7 +83,9 @@ export function TabNavigator({ controller, root }: { controller: TabNavigatorCon
           style={{ visibility: covered(i + 1) ? 'hidden' : undefined }}
           inert={covered(i + 1) || undefined}
         >
-          {p.element}
+          <ErrorBoundary fallback="page" onBack={() => controller.pop()}>
+            {p.element}
+          </ErrorBoundary>
         </Box>
       ))}
     </NavigatorContext.Provider>

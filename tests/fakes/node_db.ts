@@ -1,22 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { createNodeDatabasePlatform } from '../../src/platform/node_database';
 import { DatabaseHelper } from '../../src/services/database_helper';
+import { tempDir, type TempDir } from '../support/temp_dir';
 import type { DatabasePlatform, SqlConnection } from '../../src/platform/sql_connection';
 
 export const REAL_ASSET_ROOT = join(process.cwd(), 'public');
 
-export interface TempDir {
-  dir: string;
-  cleanup(): void;
-}
-
-export function tempDir(prefix = 'velmora-test-'): TempDir {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
-}
+export { tempDir, type TempDir };
 
 export interface MiniVerse {
   book: number;

@@ -4,7 +4,7 @@ import { createInlineRunner } from '../../src/platform/background_worker';
 import { BibleService } from '../../src/services/bible_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
-import { rowParsers } from '../../src/services/row_parsers';
+import { rowParsers } from '../../src/models/row_parsers';
 import { instrument, nodePlatform, tempDir, type TempDir } from '../fakes/node_db';
 
 const runner = createInlineRunner(rowParsers);

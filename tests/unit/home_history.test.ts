@@ -9,7 +9,7 @@ import { ReaderSettingsService } from '../../src/services/reader_settings_servic
 import { ThemeService } from '../../src/services/theme_service';
 import { BibleHomeViewModel, HOME_LOAD_ERROR } from '../../src/viewmodels/bible_home_viewmodel';
 import { dayLabel, HistoryViewModel } from '../../src/viewmodels/history_viewmodel';
-import { highlightSegments } from '../../src/views/bible_search_view';
+import { highlightSegments } from '../../src/views/bible_search_state';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 
 function theme() {

@@ -7,9 +7,10 @@ import { LoggerService } from '../../src/services/logger_service';
 import type { ProgressService } from '../../src/services/progress_service';
 import { BibleReaderState, findVisibleVerse, ReaderViewMode } from '../../src/views/bible_reader_state';
 import { EXIT_HINT, MainScreenState, READER_TAB } from '../../src/views/main_screen_state';
-import { filterBooks } from '../../src/widgets/reader/bible_browser';
-import { releaseVelocity, swipeDirection } from '../../src/widgets/reader/reading_page';
+import { filterBooks } from '../../src/views/reader/bible_browser';
+import { releaseVelocity, swipeDirection } from '../../src/views/reader/reading_page';
 import { verseTextSize } from '../../src/widgets/reader/reader_verse_tile';
+import { deferred } from '../support/deferred';
 
 const GEN = new BibleBook(1, '창세기', '창', 50);
 const EXOD = new BibleBook(2, '출애굽기', '출', 40);
@@ -21,17 +22,15 @@ function chapterOf(n: number): BibleChapter {
   return { verses: Array.from({ length: n }, (_, i) => ({ verse: i + 1, content: `절 ${i + 1}` })) };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 function make(historyList: HistoryItem[] = []) {
   const loads: { book: string; chapter: number; done: ReturnType<typeof deferred<BibleChapter>> }[] = [];
   const bible = {
     books: BOOKS,
     getBook: (name: string) => BOOKS.find((b) => b.name === name),
+    getNextChapterInfo: (b: BibleBook, c: number) =>
+      b === JOHN && c === 21 ? null : { book: b, chapterNumber: c + 1 },
+    getPrevChapterInfo: (b: BibleBook, c: number) =>
+      b === GEN && c === 1 ? null : { book: b, chapterNumber: c - 1 },
     getChapterAsync: (book: BibleBook, chapter: number) => {
       const done = deferred<BibleChapter>();
       loads.push({ book: book.name, chapter, done });
@@ -48,14 +47,31 @@ function make(historyList: HistoryItem[] = []) {
     markAsRead: async (b: string, c: number) => void marks.push(`${b} ${c}`),
   } as unknown as ProgressService;
   const selected: HistoryItem[] = [];
+  const writes: string[] = [];
+  const messages: string[] = [];
   const state = new BibleReaderState({
     bible,
     history,
     progress,
+    bookmarks: {
+      isBookmarked: () => false,
+      toggleBookmark: async (b, c, v) => void writes.push(`bookmark ${b} ${c}:${v}`),
+    },
+    highlights: {
+      getHighlight: () => undefined,
+      saveHighlight: async (b, c, v, i) => void writes.push(`highlight ${b} ${c}:${v} ${i}`),
+      removeHighlight: async (b, c, v) => void writes.push(`erase ${b} ${c}:${v}`),
+    },
+    notes: {
+      getNote: () => undefined,
+      deleteNote: async (b, c, v) => void writes.push(`delete note ${b} ${c}:${v}`),
+      saveFromEditor: async (b, c, v, text, tags) => void writes.push(`note ${b} ${c}:${v} ${text} ${tags}`),
+    },
     log: LoggerService.instance,
+    notify: (m) => messages.push(m),
     onHistorySelected: (item) => selected.push(item),
   });
-  return { state, loads, saves, marks, selected };
+  return { state, loads, saves, marks, selected, writes, messages };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -276,6 +292,55 @@ describe('main screen', () => {
     expect(again.state.onBack()).toBe('hint');
     again.tick(2001);
     expect(again.state.onBack()).toBe('hint');
+  });
+});
+
+describe('verse actions', () => {
+  async function opened(book: BibleBook, chapter: number) {
+    const m = make();
+    m.state.attach();
+    m.state.loadNewChapter(book, chapter, 1);
+    await Promise.resolve();
+    for (const l of m.loads) l.done.resolve(chapterOf(3));
+    await vi.waitFor(() => expect(m.state.loadedBook).toBe(book));
+    return m;
+  }
+
+  it('a colour highlights, the eraser removes, the bookmark toggles, note and share write nothing', async () => {
+    const { state, writes } = await opened(JOHN, 3);
+    const t = state.verseTarget(16)!;
+    await state.applyVerseAction(t, { kind: 'highlight', colorIndex: 2 });
+    await state.applyVerseAction(t, { kind: 'highlight', colorIndex: -1 });
+    await state.applyVerseAction(t, { kind: 'bookmark' });
+    expect(state.applyVerseAction(t, { kind: 'note' })).toBeNull();
+    expect(state.applyVerseAction(t, { kind: 'share' })).toBeNull();
+    await state.applyNoteResult(t, { kind: 'save', text: ' 감사 ', tagField: '#기도' });
+    await state.applyNoteResult(t, { kind: 'delete' });
+    expect(writes).toEqual([
+      'highlight 요한복음 3:16 2',
+      'erase 요한복음 3:16',
+      'bookmark 요한복음 3:16',
+      'note 요한복음 3:16  감사  #기도',
+      'delete note 요한복음 3:16',
+    ]);
+    expect(state.verseMenuState(t)).toEqual({
+      title: '요한복음 3:16',
+      colorIndex: null,
+      isBookmarked: false,
+      note: null,
+    });
+  });
+
+  it.each([
+    ['next', JOHN, 21, '성경의 마지막 장입니다.', null],
+    ['prev', GEN, 1, '성경의 첫 번째 장입니다.', null],
+    ['next', GEN, 1, null, 2],
+    ['prev', JOHN, 3, null, 2],
+  ] as const)('moving %s from %s %i: message %s, chapter %s', async (dir, book, chapter, message, next) => {
+    const { state, messages } = await opened(book, chapter);
+    const info = state.neighbour(dir);
+    expect(info?.chapterNumber ?? null).toBe(next);
+    expect(messages).toEqual(message ? [message] : []);
   });
 });
 

@@ -290,6 +290,21 @@ describe('BookmarkService and HighlightService', () => {
     });
   });
 
+  it.each([2, 3, 4])(
+    '%i quick toggles of one verse, not awaited in turn: memory and table agree',
+    async (n) => {
+      const bookmarks = new BookmarkService(store.helper);
+      await bookmarks.init();
+      await Promise.all(Array.from({ length: n }, () => bookmarks.toggleBookmark('요한복음', 3, 16)));
+      const on = n % 2 === 1;
+      expect(bookmarks.bookmarks.map((b) => b.id)).toEqual(on ? ['요한복음-3-16'] : []);
+      expect(rows('SELECT count(*) AS n FROM bookmarks')).toEqual([{ n: on ? 1 : 0 }]);
+      const again = new BookmarkService(store.reopen());
+      await again.init();
+      expect(again.isBookmarked('요한복음', 3, 16)).toBe(on);
+    },
+  );
+
   it('a new colour replaces the old one; removing a missing highlight still announces', async () => {
     const highlights = new HighlightService(store.helper);
     await highlights.init();

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../src/core/theme/app_theme';
-import { initializeApp, SplashView, type SplashSteps } from '../../src/views/splash_view';
+import { SplashView } from '../../src/views/splash_view';
+import { initializeApp, type SplashSteps } from '../../src/views/splash_state';
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;

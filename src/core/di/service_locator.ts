@@ -1,4 +1,5 @@
 import type { BackgroundRunner } from '../../platform/background_worker';
+import type { RowParsers } from '../../models/row_parsers';
 import type { PreferencesStore } from '../../platform/preferences';
 import { BibleService } from '../../services/bible_service';
 import { BookmarkService } from '../../services/bookmark_service';
@@ -21,7 +22,7 @@ export { sl };
 /** The platform facilities the services are built with. */
 export interface AppPorts {
   preferences: PreferencesStore;
-  backgroundRunner: BackgroundRunner;
+  backgroundRunner: BackgroundRunner<RowParsers>;
 }
 
 /** Registers every service and view model as a lazily created singleton, in a fixed order. */

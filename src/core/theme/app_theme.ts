@@ -2,11 +2,10 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { css, lerpColor, withOpacity } from './colors';
 
-export enum AppThemeMode {
-  velmora = 0,
-  dark = 1,
-  classic = 2,
-}
+import { AppThemeMode } from './app_theme_mode';
+import { appPalette, type AppPalette } from './palette';
+
+export { AppThemeMode };
 
 /** The four reader colours carried by every app theme. */
 export class ReaderThemeExtension {
@@ -187,6 +186,8 @@ export function textStyleCss(t: TextStyleSpec): Record<string, string | number> 
 
 export interface AppThemeInfo {
   params: ThemeParams;
+  /** The screens' own colours under this theme. */
+  palette: AppPalette;
   globalFontScale: number;
   textStyles: Record<TextStyleName, TextStyleSpec>;
   /** The Material 3 colour scheme (0xAARRGGBB) after the theme's overrides. */
@@ -282,6 +283,7 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
   const cardShadowColor = withOpacity(0xff000000, dark ? 0.3 : 0.08);
   const info: AppThemeInfo = {
     params: p,
+    palette: appPalette(p.mode),
     globalFontScale,
     textStyles,
     colorScheme,

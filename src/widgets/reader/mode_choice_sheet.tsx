@@ -11,7 +11,6 @@ import type { ModalHostController, ModalProps } from '../modal_host';
 
 function ModeOption({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
   return (
     <ButtonBase
       onClick={onTap}
@@ -21,7 +20,7 @@ function ModeOption({ icon, label, onTap }: { icon: ReactNode; label: string; on
         gap: 1,
         py: 3,
         borderRadius: '16px',
-        bgcolor: dark ? css(0x0affffff) : '#FFFFFF',
+        bgcolor: css(theme.app.palette.sheet.optionBackground),
         border: `1px solid ${css(withOpacity(theme.app.divider.color, 0.1))}`,
       }}
     >

@@ -11,6 +11,7 @@ import {
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import { AppStyles } from '../../core/constants/app_styles';
 import { rem } from '../../core/theme/app_theme';
+import { WHITE } from '../../core/theme/palette';
 import { css } from '../../core/theme/colors';
 import type { NoteModel } from '../../models/note_model';
 import { tagFieldText } from '../../services/note_service';
@@ -92,7 +93,7 @@ function NoteDialog({
           variant="contained"
           disableElevation
           onClick={() => finish({ kind: 'save', text, tagField: tags })}
-          sx={{ bgcolor: css(accentColor), color: '#FFFFFF', '&:hover': { bgcolor: css(accentColor) } }}
+          sx={{ bgcolor: css(accentColor), color: css(WHITE), '&:hover': { bgcolor: css(accentColor) } }}
         >
           저장
         </Button>

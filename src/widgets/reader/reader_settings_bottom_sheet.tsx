@@ -35,11 +35,8 @@ function ReaderSettingsBottomSheet({
     return () => settings.removeListener(onChanged);
   }, [settings, onChanged]);
 
-  const dark = theme.palette.mode === 'dark';
-  const text = dark ? 0xffe6ebf5 : 0xff6d4c41;
-  const accent = dark ? 0xff40a9ff : 0xff6d4c41;
-  const bg = dark ? 0xff1a1e26 : 0xffffffff;
-  const scale = settings.globalFontScale;
+  const { text, accent, background: bg, handle } = theme.app.palette.sheet;
+  const scale = theme.app.globalFontScale;
   const label = (size: number, extra: object = {}) => ({
     color: css(text),
     fontWeight: 700,
@@ -65,7 +62,7 @@ function ReaderSettingsBottomSheet({
             width: 40,
             height: 4,
             borderRadius: '8px',
-            bgcolor: dark ? css(0x1affffff) : css(0x1f000000),
+            bgcolor: css(handle),
           }}
         />
       </Box>

@@ -12,15 +12,51 @@ export function verseTextSize(fontSize: number, globalFontScale: number): number
   return fontSize * ((globalFontScale - 1) * 0.85 + 1);
 }
 
+/** The reading text's look, built once per chapter draw and shared by every row. */
+export interface VerseTextStyle {
+  /** Base size in logical pixels. */
+  size: number;
+  textColor: number;
+  text: Record<string, string | number>;
+  number: Record<string, string | number>;
+  note: Record<string, string | number>;
+}
+
+export function buildVerseTextStyle(
+  reader: { fontSize: number; lineHeight: number; letterSpacing: number; fontFamily: string },
+  globalFontScale: number,
+  textColor: number,
+): VerseTextStyle {
+  const S = verseTextSize(reader.fontSize, globalFontScale);
+  const family = resolveFontFamily(reader.fontFamily);
+  return {
+    size: S,
+    textColor,
+    text: {
+      color: css(textColor),
+      fontSize: rem(S),
+      lineHeight: reader.lineHeight,
+      letterSpacing: `${reader.letterSpacing}px`,
+      fontFamily: family,
+    },
+    number: {
+      color: css(withOpacity(textColor, 0.5)),
+      fontWeight: 700,
+      fontSize: rem(S * 0.55),
+      letterSpacing: 0,
+    },
+    note: {
+      color: css(withOpacity(textColor, 0.6)),
+      fontSize: rem(S * 0.8),
+      fontFamily: family,
+    },
+  };
+}
+
 export interface ReaderVerseTileProps {
   verse: BibleVerse;
   index: number;
-  fontSize: number;
-  globalFontScale: number;
-  lineHeight: number;
-  letterSpacing: number;
-  fontFamily: string;
-  textColor: number;
+  textStyle: VerseTextStyle;
   bookmarkColor: number;
   isBookmarked: boolean;
   note: string | null;
@@ -31,7 +67,6 @@ export interface ReaderVerseTileProps {
 
 /** One verse row: number, text, its marks, and the note under it. */
 export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileProps) {
-  const S = verseTextSize(p.fontSize, p.globalFontScale);
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>(
     {
       timer: null,
@@ -104,24 +139,12 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         component="p"
         sx={{
           m: 0,
-          color: css(p.textColor),
-          fontSize: rem(S),
-          lineHeight: p.lineHeight,
-          letterSpacing: `${p.letterSpacing}px`,
-          fontFamily: resolveFontFamily(p.fontFamily),
+          ...p.textStyle.text,
           wordBreak: 'keep-all',
           overflowWrap: 'anywhere',
         }}
       >
-        <Box
-          component="span"
-          sx={{
-            color: css(withOpacity(p.textColor, 0.5)),
-            fontWeight: 700,
-            fontSize: rem(S * 0.55),
-            letterSpacing: 0,
-          }}
-        >
+        <Box component="span" sx={p.textStyle.number}>
           {p.verse.verse}{' '}
         </Box>
         {p.verse.content}
@@ -135,9 +158,7 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
             mt: 0.5,
             pl: '32px',
             fontStyle: 'italic',
-            color: css(withOpacity(p.textColor, 0.6)),
-            fontSize: rem(S * 0.8),
-            fontFamily: resolveFontFamily(p.fontFamily),
+            ...p.textStyle.note,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}

@@ -8,7 +8,7 @@ import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded
 import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
 import type { ReactNode } from 'react';
 import { css, withOpacity } from '../../core/theme/colors';
-import { HIGHLIGHT_PALETTE } from '../../models/highlight_model';
+import { HIGHLIGHT_PALETTE } from '../../core/theme/palette';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from '../modal_host';
 
@@ -126,13 +126,11 @@ function VerseActionMenu({
   };
   const theme = useTheme();
   const accent = css(info.accentColor);
-  const dark = theme.palette.mode === 'dark';
   return (
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
-      // white as usual; under the dark app theme the card colour keeps the light texts readable
       options={{
-        backgroundColor: dark ? theme.app.params.card : 0xffffffff,
+        backgroundColor: theme.app.palette.sheet.menuBackground,
         padding: '24px 20px calc(16px + env(keyboard-inset-height, 0px))',
       }}
       testId="verse-action-menu"

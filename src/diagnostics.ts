@@ -1,14 +1,14 @@
-import { sl } from '../core/di/registry';
-import { BibleService } from '../services/bible_service';
-import { BookmarkService } from '../services/bookmark_service';
-import { HighlightService } from '../services/highlight_service';
-import { HistoryService } from '../services/history_service';
-import { NoteService } from '../services/note_service';
-import { ProgressService } from '../services/progress_service';
-import { ReaderSettingsService } from '../services/reader_settings_service';
-import { ThemeService } from '../services/theme_service';
-import { DatabaseHelper } from '../services/database_helper';
-import { LoggerService } from '../services/logger_service';
+import { sl } from './core/di/registry';
+import { BibleService } from './services/bible_service';
+import { BookmarkService } from './services/bookmark_service';
+import { HighlightService } from './services/highlight_service';
+import { HistoryService } from './services/history_service';
+import { NoteService } from './services/note_service';
+import { ProgressService } from './services/progress_service';
+import { ReaderSettingsService } from './services/reader_settings_service';
+import { ThemeService } from './services/theme_service';
+import { DatabaseHelper } from './services/database_helper';
+import { LoggerService } from './services/logger_service';
 
 /** A read-only look at the running app for end-to-end tests and benchmarks. */
 export function installDiagnostics(): void {

@@ -23,8 +23,8 @@ import { rem, resolveFontFamily } from '../../core/theme/app_theme';
 import { css, withOpacity } from '../../core/theme/colors';
 import type { BibleBook } from '../../models/bible_model';
 import type { ProgressService } from '../../services/progress_service';
-import { ReaderViewMode, type BibleReaderState } from '../../views/bible_reader_state';
-import { LabelTabs } from '../label_tabs';
+import { ReaderViewMode, type BibleReaderState } from '../bible_reader_state';
+import { LabelTabs } from '../../widgets/label_tabs';
 
 export const OLD_TESTAMENT_BOOKS = 39;
 
@@ -44,7 +44,7 @@ interface Props {
 /** The book list with its testament tabs and search field, and the chapter grid of the picked book. */
 export function BibleBrowser({ state, books, progress, globalFontScale, onChapter }: Props) {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
+  const palette = theme.app.palette;
   const [tab, setTab] = useState(0);
   const mode = state.viewMode;
   const h3 = AppStyles.h3(globalFontScale);
@@ -91,18 +91,14 @@ export function BibleBrowser({ state, books, progress, globalFontScale, onChapte
             value={tab}
             onChange={setTab}
             selected={theme.app.params.primary}
-            unselected={dark ? 0x4dffffff : 0xff9e9e9e}
+            unselected={palette.browser.tabUnselected}
             boldAlways
           />
         )}
       </AppBar>
       {mode === ReaderViewMode.bookList ? (
         <>
-          <BookSearchField
-            value={state.bookSearchQuery}
-            onChange={(q) => state.setBookSearchQuery(q)}
-            dark={dark}
-          />
+          <BookSearchField value={state.bookSearchQuery} onChange={(q) => state.setBookSearchQuery(q)} />
           <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
             {books.length === 0 ? (
               <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
@@ -113,7 +109,6 @@ export function BibleBrowser({ state, books, progress, globalFontScale, onChapte
                 books={tab === 0 ? books.slice(0, OLD_TESTAMENT_BOOKS) : books.slice(OLD_TESTAMENT_BOOKS)}
                 query={state.bookSearchQuery}
                 globalFontScale={globalFontScale}
-                dark={dark}
                 onPick={(b) => state.selectBook(b)}
               />
             )}
@@ -134,15 +129,8 @@ export function BibleBrowser({ state, books, progress, globalFontScale, onChapte
   );
 }
 
-function BookSearchField({
-  value,
-  onChange,
-  dark,
-}: {
-  value: string;
-  onChange: (q: string) => void;
-  dark: boolean;
-}) {
+function BookSearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
+  const palette = useTheme().app.palette;
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
       <InputBase
@@ -166,7 +154,7 @@ function BookSearchField({
           ) : null
         }
         sx={{
-          bgcolor: dark ? css(0x0affffff) : css(0xfff5f5f5),
+          bgcolor: css(palette.browser.filterBackground),
           borderRadius: '12px',
           px: 1.5,
           py: 1,
@@ -181,22 +169,21 @@ function BookList({
   books,
   query,
   globalFontScale,
-  dark,
   onPick,
 }: {
   books: BibleBook[];
   query: string;
   globalFontScale: number;
-  dark: boolean;
   onPick: (b: BibleBook) => void;
 }) {
   const theme = useTheme();
+  const palette = theme.app.palette;
   const shown = filterBooks(books, query);
   if (shown.length === 0) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 8, gap: 1.5 }}>
-        <SearchOffRoundedIcon sx={{ fontSize: 48, color: css(0xffe0e0e0) }} />
-        <Typography sx={{ color: css(0xff9e9e9e) }}>검색 결과가 없습니다.</Typography>
+        <SearchOffRoundedIcon sx={{ fontSize: 48, color: css(palette.muted.faintIcon) }} />
+        <Typography sx={{ color: css(palette.muted.hint) }}>검색 결과가 없습니다.</Typography>
       </Box>
     );
   }
@@ -235,11 +222,11 @@ function BookList({
                   px: 1.25,
                   py: 0.25,
                   borderRadius: '999px',
-                  bgcolor: dark ? css(0x14ffffff) : css(0xfff2efe9),
+                  bgcolor: css(palette.browser.chipBackground),
                   fontSize: rem(label.fontSize),
                   fontWeight: 500,
                   fontFamily: resolveFontFamily(label.fontFamily),
-                  color: dark ? css(0xb3ffffff) : css(0xff757575),
+                  color: css(palette.browser.chipText),
                 }}
               >
                 {book.chapterCount}장

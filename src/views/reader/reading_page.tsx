@@ -13,19 +13,13 @@ import type { HighlightService } from '../../services/highlight_service';
 import type { NoteService } from '../../services/note_service';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
 import type { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
-import { VISIBLE_VERSE_LINE, type BibleReaderState } from '../../views/bible_reader_state';
-import { ReaderVerseTile } from './reader_verse_tile';
+import { VISIBLE_VERSE_LINE, type BibleReaderState } from '../bible_reader_state';
+import { buildVerseTextStyle, ReaderVerseTile } from '../../widgets/reader/reader_verse_tile';
+import { readerPageColors } from '../../core/theme/palette';
 
 export const SWIPE_SPEED = 300; // px/s
 const DRAG_SLOP = 18;
 const TOP_BAR_HEIGHT = 60;
-
-/** Reader page colours by the reader theme. */
-export function readerColors(theme: string): { background: number; text: number } {
-  if (theme === 'sepia') return { background: 0xfff4ecd8, text: 0xff5b4636 };
-  if (theme === 'dark') return { background: 0xff0f1218, text: 0xffe6ebf5 };
-  return { background: 0xfffdfbf7, text: 0xff2a1d15 };
-}
 
 /** A horizontal swipe judged by its speed when the finger lifts: left is the next chapter. */
 export function swipeDirection(velocityX: number): 'next' | 'prev' | null {
@@ -90,8 +84,19 @@ interface Props {
 export function ReadingPage(p: Props) {
   const theme = useTheme();
   const { state, settings } = p;
-  const { background, text } = readerColors(settings.theme);
-  const bookmarkColor = theme.reader?.accentColor ?? 0xffa67c00;
+  const { background, text } = readerPageColors(settings.theme);
+  const bookmarkColor = theme.reader.accentColor;
+  const { fontSize, lineHeight, letterSpacing, fontFamily, theme: readerTheme } = settings;
+  const scale = theme.app.globalFontScale;
+  const textStyle = useMemo(
+    () =>
+      buildVerseTextStyle(
+        { fontSize, lineHeight, letterSpacing, fontFamily },
+        scale,
+        readerPageColors(readerTheme).text,
+      ),
+    [fontSize, lineHeight, letterSpacing, fontFamily, scale, readerTheme],
+  );
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const rows = useRef(new Map<number, HTMLElement>());
   const drag = useRef<{ samples: Sample[]; moved: boolean } | null>(null);
@@ -236,12 +241,7 @@ export function ReadingPage(p: Props) {
               <ReaderVerseTile
                 verse={v}
                 index={i}
-                fontSize={settings.fontSize}
-                globalFontScale={settings.globalFontScale}
-                lineHeight={settings.lineHeight}
-                letterSpacing={settings.letterSpacing}
-                fontFamily={settings.fontFamily}
-                textColor={text}
+                textStyle={textStyle}
                 bookmarkColor={bookmarkColor}
                 isBookmarked={p.bookmarks.isBookmarked(book.name, state.loadedChapter, v.verse)}
                 note={note ? note.content : null}

@@ -1,0 +1,189 @@
+// Every colour the screens use outside the Material theme, in one table keyed by app theme and reader
+// theme (0xAARRGGBB). A colour change is an edit here; screens and view models only look colours up.
+import { AppThemeMode } from './app_theme_mode';
+
+/** The app's brown, the velmora theme's primary colour. */
+export const BRAND_BROWN = 0xff6d4c41;
+export const BRAND_BROWN_DARK = 0xff5d4037;
+export const BRAND_INK = 0xff3e2723;
+export const DANGER_RED = 0xffe53935;
+export const ERROR_RED = 0xffd32f2f;
+export const WHITE = 0xffffffff;
+export const BLACK = 0xff000000;
+
+/** The highlight palette: colour index 0 to 4 selects amber, green, blue, purple or orange. */
+export const HIGHLIGHT_PALETTE: readonly number[] = [
+  0xffffc107, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xffff9800,
+];
+
+export interface AppPalette {
+  isDark: boolean;
+  /** The reader's accent under this app theme, before the reader theme is looked at. */
+  readerAccent: number | null;
+  /** Cards of the history and home screens. */
+  card: {
+    onSurface: number;
+    border: number;
+    shadow: number;
+    background: number;
+    textSecondary: number;
+    primary: number;
+  };
+  history: {
+    primary: number;
+    unselectedLabel: number;
+    cardBorder: number;
+    tagText: number;
+    tagBackground: number;
+    noteText: number | null;
+  };
+  /** Texts and icons that recede: hints, empty states, times. */
+  muted: { hint: number; faintText: number; faintIcon: number };
+  browser: { tabUnselected: number; filterBackground: number; chipBackground: number; chipText: number };
+  sheet: {
+    background: number;
+    text: number;
+    accent: number;
+    handle: number;
+    optionBackground: number;
+    /** The verse menu's background (the dark theme keeps light texts readable on its card colour). */
+    menuBackground: number;
+  };
+  danger: number;
+  /** The streak/bookmark circle on the home and history cards. */
+  amber: number;
+}
+
+const LIGHT: AppPalette = {
+  isDark: false,
+  readerAccent: null,
+  card: {
+    onSurface: 0xff1a1a1a,
+    border: 0xfff0eae2,
+    shadow: 0x0a000000,
+    background: WHITE,
+    textSecondary: 0xff595959,
+    primary: BRAND_BROWN_DARK,
+  },
+  history: {
+    primary: BRAND_BROWN,
+    unselectedLabel: 0xff9e9e9e,
+    cardBorder: 0x1a6d4c41,
+    tagText: 0xff8d6e63,
+    tagBackground: 0x1a6d4c41,
+    noteText: 0xff424242,
+  },
+  muted: { hint: 0xff9e9e9e, faintText: 0xffbdbdbd, faintIcon: 0xffe0e0e0 },
+  browser: {
+    tabUnselected: 0xff9e9e9e,
+    filterBackground: 0xfff5f5f5,
+    chipBackground: 0xfff2efe9,
+    chipText: 0xff757575,
+  },
+  sheet: {
+    background: WHITE,
+    text: BRAND_BROWN,
+    accent: BRAND_BROWN,
+    handle: 0x1f000000,
+    optionBackground: WHITE,
+    menuBackground: WHITE,
+  },
+  danger: DANGER_RED,
+  amber: 0xffffc107,
+};
+
+const PALETTES: Record<AppThemeMode, AppPalette> = {
+  [AppThemeMode.velmora]: LIGHT,
+  [AppThemeMode.classic]: {
+    ...LIGHT,
+    card: { ...LIGHT.card, primary: 0xff448aff },
+    history: { ...LIGHT.history, primary: 0xff1a73e8 },
+  },
+  [AppThemeMode.dark]: {
+    isDark: true,
+    readerAccent: 0xff40a9ff,
+    card: {
+      onSurface: WHITE,
+      border: 0x14ffffff,
+      shadow: 0x33000000,
+      background: 0xff1a2333,
+      textSecondary: 0x8affffff,
+      primary: 0xff135bec,
+    },
+    history: {
+      primary: 0xff40a9ff,
+      unselectedLabel: 0x8affffff,
+      cardBorder: 0x14ffffff,
+      tagText: 0x80e6ebf5,
+      tagBackground: 0x0affffff,
+      noteText: null,
+    },
+    muted: LIGHT.muted,
+    browser: {
+      tabUnselected: 0x4dffffff,
+      filterBackground: 0x0affffff,
+      chipBackground: 0x14ffffff,
+      chipText: 0xb3ffffff,
+    },
+    sheet: {
+      background: 0xff1a1e26,
+      text: 0xffe6ebf5,
+      accent: 0xff40a9ff,
+      handle: 0x1affffff,
+      optionBackground: 0x0affffff,
+      menuBackground: 0xff1a1e26,
+    },
+    danger: DANGER_RED,
+    amber: 0xffffc107,
+  },
+};
+
+export function appPalette(mode: AppThemeMode): AppPalette {
+  return PALETTES[mode] ?? LIGHT;
+}
+
+/** Reading page colours by the reader theme ("light", "sepia", "dark"). */
+const READER_PAGE: Record<string, { background: number; text: number }> = {
+  light: { background: 0xfffdfbf7, text: 0xff2a1d15 },
+  sepia: { background: 0xfff4ecd8, text: 0xff5b4636 },
+  dark: { background: 0xff0f1218, text: 0xffe6ebf5 },
+};
+
+export function readerPageColors(readerTheme: string): { background: number; text: number } {
+  return READER_PAGE[readerTheme] ?? READER_PAGE['light']!;
+}
+
+/** The reader's accent: the dark app theme's blue, else by the reader theme. */
+export function readerAccentColor(mode: AppThemeMode, readerTheme: string): number {
+  return appPalette(mode).readerAccent ?? (readerTheme === 'sepia' ? 0xff8d6e63 : BRAND_BROWN);
+}
+
+/** The splash and the single-window notice share the paper look of the app icon. */
+export const SPLASH = {
+  gradient: 'linear-gradient(to bottom left, #FEFDFB 0%, #F9F6F0 50%, #EFE8DE 100%)',
+  title: BRAND_INK,
+  subtitle: BRAND_BROWN,
+  error: ERROR_RED,
+  button: BRAND_BROWN,
+  buttonHover: BRAND_BROWN_DARK,
+};
+
+/** The search hit's emphasis behind the matched words. */
+export const SEARCH_MATCH_BACKGROUND = 0x1aa67c00;
+
+/** The picture card's five themes and the page around them. */
+export const SHARE_CARD_THEMES: readonly { bg: number; text: number; accent: number }[] = [
+  { bg: 0xff101622, text: WHITE, accent: 0xff135bec },
+  { bg: 0xfffdfbf7, text: BRAND_BROWN_DARK, accent: 0xffa1887f },
+  { bg: 0xff1a1a1a, text: WHITE, accent: 0xff9e9e9e },
+  { bg: 0xffe0e0e0, text: BLACK, accent: 0xdd000000 },
+  { bg: 0xff5d4037, text: WHITE, accent: 0xffffccbc },
+];
+export const SHARE_PAGE = {
+  background: BLACK,
+  text: WHITE,
+  panel: 0xff1a1a1a,
+  quote: 0xff9e9e9e,
+  glow: 0x1affffff,
+  selected: 0xff2196f3,
+};

@@ -1,0 +1,155 @@
+import { sl } from '../core/di/registry';
+import { ChangeNotifier } from '../core/observable';
+import { withTimeout } from '../core/timeout';
+import { BibleService } from '../services/bible_service';
+import { BookmarkService } from '../services/bookmark_service';
+import { HighlightService } from '../services/highlight_service';
+import { NoteService } from '../services/note_service';
+import { ProgressService } from '../services/progress_service';
+import { errorText } from '../services/logger_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { ThemeService } from '../services/theme_service';
+
+export const SPLASH_ANIMATION_MS = 1200;
+export const CATALOGUE_TIMEOUT_MS = 30_000;
+export const TIMEOUT_ERROR_MESSAGE = '성경 데이터를 로드하는 시간이 너무 오래 걸립니다.';
+export const TIMEOUT_USER_MESSAGE = '네트워크가 지연됩니다. 다시 시도해주세요.';
+
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+export interface SplashSteps {
+  /** Step 1: the catalogue load. */
+  loadBibleData: () => Promise<unknown>;
+  /** Step 2: the service initialisations, each started when called, in this order. */
+  initializations: ReadonlyArray<() => Promise<unknown>>;
+}
+
+/** The services' start-up work, in the order it is started. */
+export function serviceInitializations(): SplashSteps['initializations'] {
+  return [
+    () => sl.get(ReaderSettingsService).init(),
+    () => sl.get(ProgressService).init(),
+    () => sl.get(HighlightService).init(),
+    () => sl.get(NoteService).init(),
+    () => sl.get(ThemeService).loaded,
+    () => sl.get(BookmarkService).init(),
+  ];
+}
+
+export function defaultSplashSteps(): SplashSteps {
+  return {
+    loadBibleData: () => sl.get(BibleService).loadBibleData(),
+    initializations: serviceInitializations(),
+  };
+}
+
+export type SplashOutcome = { kind: 'done' } | { kind: 'error'; message: string } | { kind: 'closed' };
+
+/**
+ * The start-up sequence: the catalogue within 30 seconds, then every initialisation together, then the
+ * end of the intro animation. Says what the screen should do next.
+ */
+export async function initializeApp(
+  steps: SplashSteps,
+  animationDone: Promise<unknown>,
+  isShown: () => boolean,
+): Promise<SplashOutcome> {
+  try {
+    console.log('SplashView: BibleService.loadBibleData() 시작');
+    await withTimeout(steps.loadBibleData(), CATALOGUE_TIMEOUT_MS, () => {
+      console.log('SplashView: BibleService.loadBibleData() 타임아웃 발생 (30초)');
+      return new TimeoutError(TIMEOUT_ERROR_MESSAGE);
+    });
+    console.log('SplashView: BibleService.loadBibleData() 완료');
+    console.log('SplashView: 나머지 서비스 병렬 초기화 시작');
+    const started = steps.initializations.map((init) => {
+      try {
+        return Promise.resolve(init());
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    });
+    const settled = await Promise.allSettled(started);
+    const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) console.log(`일부 서비스 초기화 지연/실패: ${String(failed.reason)}`);
+    console.log('SplashView: 모든 서비스 초기화 완료');
+  } catch (e) {
+    console.log(`스플래시 초기화 에러 발생: ${String(e)}`);
+    if (!isShown()) return { kind: 'closed' };
+    const message = e instanceof TimeoutError ? TIMEOUT_USER_MESSAGE : `오류 발생: ${errorText(e)}`;
+    return { kind: 'error', message };
+  }
+  await animationDone.catch(() => undefined);
+  return isShown() ? { kind: 'done' } : { kind: 'closed' };
+}
+
+/** One run of the intro animation: the promise completes when it ends. */
+export function startAnimationRun(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, SPLASH_ANIMATION_MS));
+}
+
+/**
+ * The splash screen's state: one run of the start-up sequence at a time, its error and the retry. The
+ * view draws it; `onFinished` is called once a run has succeeded while the screen is shown.
+ */
+export class SplashState extends ChangeNotifier {
+  hasError = false;
+  errorMessage = '';
+  /** Grows with every run, so the view restarts its intro animation. */
+  run = 0;
+  private shown = false;
+  private started = false;
+  private steps: SplashSteps | null;
+
+  constructor(
+    private readonly onFinished: () => void,
+    steps?: SplashSteps,
+    private readonly animation: () => Promise<unknown> = startAnimationRun,
+  ) {
+    super();
+    this.steps = steps ?? null;
+  }
+
+  /** The screen is shown: the first time, the sequence starts. */
+  attach(): void {
+    this.shown = true;
+    if (this.started) return;
+    this.started = true;
+    this.start();
+  }
+
+  detach(): void {
+    this.shown = false;
+  }
+
+  retry(): void {
+    this.hasError = false;
+    this.errorMessage = '';
+    this.run += 1;
+    this.notifyListeners();
+    this.start();
+  }
+
+  private start(): void {
+    this.steps ??= defaultSplashSteps();
+    void initializeApp(this.steps, this.animation(), () => this.shown).then((outcome) => {
+      switch (outcome.kind) {
+        case 'error':
+          this.errorMessage = outcome.message;
+          this.hasError = true;
+          this.notifyListeners();
+          break;
+        case 'done':
+          this.onFinished();
+          break;
+        case 'closed':
+          break;
+      }
+    });
+  }
+}

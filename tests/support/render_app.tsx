@@ -1,0 +1,32 @@
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../src/core/theme/app_theme';
+import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
+import { UiPortsContext } from '../../src/platform/ui_ports';
+import { ModalHost, ModalHostController } from '../../src/widgets/modal_host';
+import { TabNavigator, TabNavigatorController } from '../../src/widgets/tab_navigator';
+import { fakeUiPorts } from '../fakes/ui_ports';
+
+/**
+ * Renders a screen as the app shows it: the platform ports, the theme of a mode at a text scale, a
+ * modal host and a tab's page stack. Services come from the registry the test set up.
+ */
+export function renderScreen(
+  screen: ReactElement,
+  options: { mode?: AppThemeMode; scale?: number; ports?: ReturnType<typeof fakeUiPorts> } = {},
+) {
+  const ports = options.ports ?? fakeUiPorts();
+  const modal = new ModalHostController();
+  const nav = new TabNavigatorController();
+  const result = render(
+    <UiPortsContext.Provider value={ports.ports}>
+      <ThemeProvider theme={AppTheme.forMode(options.mode ?? AppThemeMode.velmora, options.scale ?? 1.5)}>
+        <ModalHost controller={modal}>
+          <TabNavigator controller={nav} root={screen} />
+        </ModalHost>
+      </ThemeProvider>
+    </UiPortsContext.Provider>,
+  );
+  return { ...result, ports, modal, nav };
+}
