@@ -10,42 +10,51 @@ import { ThemeService } from './services/theme_service';
 import { DatabaseHelper } from './services/database_helper';
 import { LoggerService } from './services/logger_service';
 
-/** A read-only look at the running app for end-to-end tests and benchmarks. */
-export function installDiagnostics(): void {
-  Object.defineProperty(window, '__velmora', {
-    configurable: true,
-    value: {
-      bookNames: () => sl.get(BibleService).books.map((b) => b.name),
-      log: () => LoggerService.instance.entries.map((e) => `${e.level}: ${e.message}`),
-      /** Durations of the measures and start times of the marks, in ms. */
-      timings: () =>
-        [...performance.getEntriesByType('measure'), ...performance.getEntriesByType('mark')]
-          .filter((m) => m.name.startsWith('db:') || m.name.startsWith('app:'))
-          .map((m) => ({ name: m.name, type: m.entryType, startTime: m.startTime, duration: m.duration })),
-      /** The record services, for tests that write records before the screens for them exist. */
-      services: () => ({
-        history: sl.get(HistoryService),
-        progress: sl.get(ProgressService),
-        bookmarks: sl.get(BookmarkService),
-        highlights: sl.get(HighlightService),
-        notes: sl.get(NoteService),
-        settings: sl.get(ReaderSettingsService),
-        theme: sl.get(ThemeService),
-      }),
-      searchVerses: async (query: string) => {
-        const t = performance.now();
-        const rows = await DatabaseHelper.instance.searchVerses(query);
-        return { rows: rows.length, ms: performance.now() - t };
-      },
-      ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
-      chapter: async (bookName: string, chapter: number) => {
-        const bible = sl.get(BibleService);
-        const book = bible.getBook(bookName);
-        if (!book) return null;
-        const t = performance.now();
-        const result = await bible.getChapterAsync(book, chapter);
-        return { verses: result.verses.length, ms: performance.now() - t };
-      },
+/** A look at the running app for end-to-end tests and benchmarks. */
+function createDiagnostics() {
+  return {
+    bookNames: () => sl.get(BibleService).books.map((b) => b.name),
+    log: () => LoggerService.instance.entries.map((e) => `${e.level}: ${e.message}`),
+    /** Durations of the measures and start times of the marks, in ms. */
+    timings: () =>
+      [...performance.getEntriesByType('measure'), ...performance.getEntriesByType('mark')]
+        .filter((m) => m.name.startsWith('db:') || m.name.startsWith('app:'))
+        .map((m) => ({ name: m.name, type: m.entryType, startTime: m.startTime, duration: m.duration })),
+    /** The record services, for tests that write records before the screens for them exist. */
+    services: () => ({
+      history: sl.get(HistoryService),
+      progress: sl.get(ProgressService),
+      bookmarks: sl.get(BookmarkService),
+      highlights: sl.get(HighlightService),
+      notes: sl.get(NoteService),
+      settings: sl.get(ReaderSettingsService),
+      theme: sl.get(ThemeService),
+    }),
+    searchVerses: async (query: string) => {
+      const t = performance.now();
+      const rows = await DatabaseHelper.instance.searchVerses(query);
+      return { rows: rows.length, ms: performance.now() - t };
     },
-  });
+    ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
+    chapter: async (bookName: string, chapter: number) => {
+      const bible = sl.get(BibleService);
+      const book = bible.getBook(bookName);
+      if (!book) return null;
+      const t = performance.now();
+      const result = await bible.getChapterAsync(book, chapter);
+      return { verses: result.verses.length, ms: performance.now() - t };
+    },
+  };
+}
+
+export type VelmoraTestHook = ReturnType<typeof createDiagnostics>;
+
+declare global {
+  interface Window {
+    __velmora: VelmoraTestHook;
+  }
+}
+
+export function installDiagnostics(): void {
+  Object.defineProperty(window, '__velmora', { configurable: true, value: createDiagnostics() });
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
+import { PHONE } from '../support/phone';
 
 export const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 4173}/`;
 export const ASSET_PATH = '/assets/bible_krv.db';
@@ -15,9 +16,7 @@ export async function openProfile(
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    viewport: { width: 390, height: 844 },
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
+    ...PHONE,
     baseURL: BASE_URL,
     args: CHROMIUM_ARGS,
   });
@@ -45,11 +44,9 @@ export async function waitForMainScreen(page: Page): Promise<void> {
 }
 
 export async function bookNames(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __velmora: { bookNames(): string[] } }).__velmora.bookNames(),
-  );
+  return page.evaluate(() => window.__velmora.bookNames());
 }
 
 export async function appLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __velmora: { log(): string[] } }).__velmora.log());
+  return page.evaluate(() => window.__velmora.log());
 }

@@ -1,5 +1,5 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- page code sees the app's objects untyped */
 import { expect, test, type Page } from '@playwright/test';
+import { Touch } from '../support/touch';
 import { waitForMainScreen } from './helpers';
 
 const shots = (name: string) => `test-results/screens/${name}.png`;
@@ -57,9 +57,7 @@ test('home, search, reading at the hit, and the history of it', async ({ page })
     .poll(async () => (await readerTab(page).locator('[data-verse="16"]').boundingBox())?.y ?? 9999)
     .toBeLessThan(120);
   const lastVerse = () =>
-    page.evaluate(
-      async () => (await (window as any).__velmora.services().history.getHistoryList())[0]?.verse,
-    );
+    page.evaluate(async () => (await window.__velmora.services().history.getHistoryList())[0]?.verse);
   await expect.poll(lastVerse).toBe(16);
   // the row lands on the visible-verse line under the bar, so the place does not drift to the next verse
   await page.waitForTimeout(1500);
@@ -108,7 +106,7 @@ test('a bookmark and a note made in the reader appear in their tabs and open the
   await page.goto('/');
   await waitForMainScreen(page);
   await page.evaluate(async () => {
-    const s = (window as any).__velmora.services();
+    const s = window.__velmora.services();
     await s.bookmarks.toggleBookmark('시편', 23, 1);
     await s.notes.saveFromEditor('로마서', 8, 28, '<i>모든 것이</i> 합력하여', '감사 #소망');
   });
@@ -140,4 +138,23 @@ test('a bookmark and a note made in the reader appear in their tabs and open the
   await history.getByRole('tab', { name: '북마크' }).click();
   await history.getByRole('button', { name: '시편 23:1 북마크 해제' }).click();
   await expect(history.getByText('저장된 북마크가 없습니다')).toBeVisible();
+});
+
+test('pulling the history list down reloads it, with the day labels of the new time', async ({ page }) => {
+  const start = new Date('2026-03-05T10:00:00+09:00');
+  await page.clock.install({ time: start });
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.evaluate(() => window.__velmora.services().history.saveReadHistory('시편', 23, 1));
+  await page.getByRole('button', { name: '기록', exact: true }).click();
+  const history = historyTab(page);
+  await expect(history.getByRole('region', { name: '오늘' })).toContainText('시편');
+
+  // a day later the list still says 오늘 until it is pulled down
+  await page.clock.setSystemTime(new Date(start.getTime() + 86_400_000));
+  await page.waitForTimeout(200);
+  await expect(history.getByRole('region', { name: '오늘' })).toBeVisible();
+  await (await Touch.of(page)).pullDown(history.getByTestId('history-list'));
+  await expect(history.getByRole('region', { name: '어제' })).toContainText('시편');
+  await expect(history.getByRole('region', { name: '오늘' })).toHaveCount(0);
 });

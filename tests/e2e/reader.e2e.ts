@@ -1,6 +1,7 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- page code sees the app's objects untyped */
 import { expect, test, type Page } from '@playwright/test';
 import { waitForMainScreen } from './helpers';
+import { app } from '../support/e2e_app';
+import { Touch } from '../support/touch';
 
 const shots = (name: string) => `test-results/screens/${name}.png`;
 
@@ -11,12 +12,7 @@ async function openReaderTab(page: Page) {
   return page.getByTestId('tab-1');
 }
 
-async function history(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const list = await (window as any).__velmora.services().history.getHistoryList();
-    return list.map((h: any) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`);
-  });
-}
+const history = (page: Page) => app(page).history();
 
 async function openChapter(page: Page, book: string, chapter: number) {
   const tab = page.getByTestId('tab-1');
@@ -49,11 +45,7 @@ async function backToGrid(page: Page) {
 const verseRow = (page: Page, n: number) => page.getByTestId('tab-1').locator(`[data-verse="${n}"]`);
 
 async function longPress(page: Page, n: number) {
-  const box = (await verseRow(page, n).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
+  await (await Touch.of(page)).longPress(verseRow(page, n));
 }
 
 test('browse, read, scroll, mark and share as a user would', async ({ page }) => {
@@ -130,8 +122,8 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
   await dialog.getByRole('button', { name: '저장' }).click();
   await expect(dialog).toBeHidden();
   await expect(verseRow(page, 3).getByTestId('verse-note')).toHaveText('<b>동산</b> 중앙의 나무 🌳');
-  const note = await page.evaluate(() => (window as any).__velmora.services().notes.getNote('창세기', 3, 3));
-  expect(note.tags).toEqual(['#감사', '#기도', '#기도']);
+  const note = await page.evaluate(() => window.__velmora.services().notes.getNote('창세기', 3, 3));
+  expect(note?.tags).toEqual(['#감사', '#기도', '#기도']);
 
   await longPress(page, 3);
   await expect(menu.getByText('<b>동산</b> 중앙의 나무 🌳')).toBeVisible();
@@ -195,16 +187,13 @@ test('the ends of the Bible, swipes, and the three app themes', async ({ page })
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('mode-choice-sheet')).toBeHidden();
 
-  // a fast swipe to the left offers the next chapter; a slow drag does nothing
-  const box = (await tab.getByTestId('reading-scroll').boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 300, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) {
-    await page.mouse.move(box.x + 300 - i * 40, y);
-    await page.waitForTimeout(10);
-  }
-  await page.mouse.up();
+  // a slow drag to the left does nothing; a fast swipe offers the next chapter
+  const touch = await Touch.of(page);
+  const scroller = tab.getByTestId('reading-scroll');
+  await touch.swipe(scroller, -200, 2500);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('mode-choice-sheet')).toHaveCount(0);
+  await touch.swipe(scroller, -200, 80);
   await expect(
     page.getByTestId('mode-choice-sheet').getByRole('heading', { name: '창세기 2장' }),
   ).toBeVisible();
@@ -215,7 +204,7 @@ test('the ends of the Bible, swipes, and the three app themes', async ({ page })
     [1, 'dark'],
     [2, 'classic'],
   ] as const) {
-    await page.evaluate((m) => (window as any).__velmora.services().theme.setTheme(m), mode);
+    await page.evaluate((m) => window.__velmora.services().theme.setTheme(m), mode);
     await page.waitForTimeout(300);
     await page.screenshot({ path: shots(`reading-page-${name}`) });
   }
@@ -271,8 +260,8 @@ test('a very long note is saved and shown as text, unchanged', async ({ page }) 
   await expect(dialog).toBeHidden();
   const shown = await verseRow(page, 2).getByTestId('verse-note').textContent();
   expect(shown).toBe(long.trim());
-  const note = await page.evaluate(() => (window as any).__velmora.services().notes.getNote('창세기', 1, 2));
-  expect(note.content).toBe(long.trim());
-  expect(note.tags).toEqual(['#<i>태그</i>', '#"인용"']);
+  const note = await page.evaluate(() => window.__velmora.services().notes.getNote('창세기', 1, 2));
+  expect(note?.content).toBe(long.trim());
+  expect(note?.tags).toEqual(['#<i>태그</i>', '#"인용"']);
   await expect(page.locator('script', { hasText: 'alert(1)' })).toHaveCount(0);
 });

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- page code sees the app's objects untyped */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,7 @@ test('records written in one page load are there after a reload and a browser re
     await page.goto('/');
     await waitForMainScreen(page);
     await page.evaluate(async (tricky) => {
-      const s = (window as any).__velmora.services();
+      const s = window.__velmora.services();
       await s.history.saveReadHistory('요한복음', 3, 16);
       await s.history.saveListenHistory('시편', 23, 4);
       await s.history.saveSearchQuery('  사랑  ');
@@ -31,11 +30,11 @@ test('records written in one page load are there after a reload and a browser re
     const check = async () => {
       await waitForMainScreen(page);
       return page.evaluate(async () => {
-        const s = (window as any).__velmora.services();
+        const s = window.__velmora.services();
         const history = await s.history.getHistoryList();
         const note = s.notes.getNote('요한복음', 3, 16);
         return {
-          history: history.map((h: any) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`),
+          history: history.map((h) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`),
           queries: await s.history.getSearchHistory(),
           read: s.progress.isRead('요한복음', 3),
           listened: s.progress.isListened('시편', 23),
@@ -66,7 +65,7 @@ test('records written in one page load are there after a reload and a browser re
       await p2.goto('/');
       await waitForMainScreen(p2);
       const result = await p2.evaluate(async () => {
-        const s = (window as any).__velmora.services();
+        const s = window.__velmora.services();
         return {
           note: s.notes.getNote('요한복음', 3, 16)?.content,
           bookmarked: s.bookmarks.isBookmarked('요한복음', 3, 16),

@@ -21,6 +21,9 @@ test('a fresh profile shows the splash, provisions the database once and moves o
     expect(requests.count).toBe(1);
     const log = await appLog(page);
     console.log(log.filter((l) => l.includes('journal_mode')).join('\n'));
+    // the size is read before the buffer is handed to the worker
+    const assetSize = readFileSync('public/assets/bible_krv.db').byteLength;
+    expect(log).toContain(`info: DatabaseHelper: copied ${assetSize} bytes to /bible_krv.db`);
 
     await page.reload();
     await waitForMainScreen(page);

@@ -104,6 +104,11 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         if (Math.hypot(e.clientX - press.current.x, e.clientY - press.current.y) > MOVE_TOLERANCE) cancel();
       }}
       onPointerUp={cancel}
+      onTouchEnd={(e) => {
+        // the finger that held the verse lifts over the menu that opened under it: its click must
+        // not reach the menu's backdrop and close it again
+        if (press.current.fired) e.preventDefault();
+      }}
       onPointerCancel={cancel}
       onContextMenu={(e) => {
         e.preventDefault();
