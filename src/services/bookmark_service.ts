@@ -1,48 +1,37 @@
 import { ChangeNotifier } from '../core/observable';
 import { BookmarkModel } from '../models/bookmark_model';
-import { verseId } from '../models/record_fields';
 import type { DatabaseHelper } from './database_helper';
-import { VerseRecordTable } from './verse_record_table';
+import { VerseRecordMap, VerseRecordTable } from './verse_record_table';
 
 /** Bookmarked verses, oldest first; loaded once, written through. */
 export class BookmarkService extends ChangeNotifier {
-  private _bookmarks: BookmarkModel[] = [];
-  private readonly table: VerseRecordTable<'timestamp'>;
+  private readonly store: VerseRecordMap<BookmarkModel, 'timestamp'>;
 
   constructor(db: DatabaseHelper) {
     super();
-    this.table = new VerseRecordTable(db, 'bookmarks', ['timestamp']);
+    this.store = new VerseRecordMap(new VerseRecordTable(db, 'bookmarks', ['timestamp']));
     this.listenTo(db, () => void this.init());
   }
 
   get bookmarks(): readonly BookmarkModel[] {
-    return this._bookmarks;
+    return this.store.values;
   }
 
   async init(): Promise<void> {
-    const rows = await this.table.loadAll('timestamp ASC, rowid ASC');
-    this._bookmarks = rows.map((r) => BookmarkModel.fromRow(r));
+    await this.store.load((r) => BookmarkModel.fromRow(r), 'timestamp ASC, rowid ASC');
     this.notifyListeners();
   }
 
   isBookmarked(bookName: string, chapter: number, verse: number): boolean {
-    const id = verseId(bookName, chapter, verse);
-    return this._bookmarks.some((b) => b.id === id);
+    return this.store.get(bookName, chapter, verse) !== undefined;
   }
 
-  /**
-   * Memory changes before the first await, so a second toggle of the same verse sees the first one;
-   * the writes reach the database in the same order.
-   */
   async toggleBookmark(bookName: string, chapter: number, verse: number): Promise<void> {
-    const id = verseId(bookName, chapter, verse);
-    if (this._bookmarks.some((b) => b.id === id)) {
-      this._bookmarks = this._bookmarks.filter((b) => b.id !== id);
-      await this.table.delete(bookName, chapter, verse);
+    if (this.isBookmarked(bookName, chapter, verse)) {
+      await this.store.remove(bookName, chapter, verse);
     } else {
       const bookmark = new BookmarkModel(bookName, chapter, verse, new Date());
-      this._bookmarks = [...this._bookmarks, bookmark];
-      await this.table.put(bookName, chapter, verse, { timestamp: bookmark.timestamp.getTime() });
+      await this.store.put(bookmark, { timestamp: bookmark.timestamp.getTime() });
     }
     this.notifyListeners();
   }

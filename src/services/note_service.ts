@@ -1,8 +1,7 @@
 import { ChangeNotifier } from '../core/observable';
 import { NoteModel } from '../models/note_model';
-import { verseId } from '../models/record_fields';
 import type { DatabaseHelper } from './database_helper';
-import { VerseRecordTable } from './verse_record_table';
+import { VerseRecordMap, VerseRecordTable } from './verse_record_table';
 
 /**
  * The tags typed in the note editor: split at white space, and at commas too, because the tags are
@@ -23,32 +22,30 @@ export function tagFieldText(tags: readonly string[]): string {
 
 /** Meditation notes, one per verse; loaded once, written through. */
 export class NoteService extends ChangeNotifier {
-  private _notes = new Map<string, NoteModel>();
-  private readonly table: VerseRecordTable<'content' | 'tags' | 'timestamp'>;
+  private readonly store: VerseRecordMap<NoteModel, 'content' | 'tags' | 'timestamp'>;
 
   constructor(db: DatabaseHelper) {
     super();
-    this.table = new VerseRecordTable(db, 'notes', ['content', 'tags', 'timestamp']);
+    this.store = new VerseRecordMap(new VerseRecordTable(db, 'notes', ['content', 'tags', 'timestamp']));
     this.listenTo(db, () => void this.init());
   }
 
   get notes(): ReadonlyMap<string, NoteModel> {
-    return this._notes;
+    return this.store.records;
   }
 
   /** All notes, newest first (a new list each time). */
   get notesList(): NoteModel[] {
-    return [...this._notes.values()].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+    return [...this.store.values].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
   }
 
   async init(): Promise<void> {
-    const rows = await this.table.loadAll();
-    this._notes = new Map(rows.map((row) => NoteModel.fromRow(row)).map((n) => [n.id, n]));
+    await this.store.load((row) => NoteModel.fromRow(row));
     this.notifyListeners();
   }
 
   getNote(bookName: string, chapter: number, verse: number): NoteModel | undefined {
-    return this._notes.get(verseId(bookName, chapter, verse));
+    return this.store.get(bookName, chapter, verse);
   }
 
   async saveNote(
@@ -59,8 +56,7 @@ export class NoteService extends ChangeNotifier {
     tags: readonly string[],
   ): Promise<void> {
     const note = new NoteModel(bookName, chapter, verse, content, [...tags], new Date());
-    this._notes.set(note.id, note);
-    await this.table.put(bookName, chapter, verse, {
+    await this.store.put(note, {
       content,
       tags: note.tagsColumn,
       timestamp: note.timestamp.getTime(),
@@ -69,8 +65,7 @@ export class NoteService extends ChangeNotifier {
   }
 
   async deleteNote(bookName: string, chapter: number, verse: number): Promise<void> {
-    this._notes.delete(verseId(bookName, chapter, verse));
-    await this.table.delete(bookName, chapter, verse);
+    await this.store.remove(bookName, chapter, verse);
     this.notifyListeners();
   }
 

@@ -1,3 +1,4 @@
+import { verseId } from '../models/record_fields';
 import type { Row, SqlValue } from '../platform/sql_connection';
 import type { DatabaseHelper } from './database_helper';
 
@@ -38,5 +39,58 @@ export class VerseRecordTable<C extends string> {
       chapter,
       verse,
     ]);
+  }
+}
+
+/** A record keyed by its verse, as bookmarks, highlights and notes are. */
+export interface VerseRecord {
+  readonly id: string;
+}
+
+/**
+ * The records of one verse-keyed table in memory, in load and insertion order, written through to
+ * the table. Memory changes before the write starts, so a second change of the same verse sees the
+ * first; the writes reach the database in the order they were made.
+ */
+export class VerseRecordMap<M extends VerseRecord, C extends string> {
+  private map = new Map<string, M>();
+  private list: M[] | null = null;
+
+  constructor(private readonly table: VerseRecordTable<C>) {}
+
+  get records(): ReadonlyMap<string, M> {
+    return this.map;
+  }
+
+  /** The records in order (the same array until the next change). */
+  get values(): readonly M[] {
+    return (this.list ??= [...this.map.values()]);
+  }
+
+  async load(fromRow: (row: Row) => M, orderBy?: string): Promise<void> {
+    const rows = await this.table.loadAll(orderBy);
+    this.map = new Map(rows.map((row) => fromRow(row)).map((m) => [m.id, m]));
+    this.list = null;
+  }
+
+  get(bookName: string, chapter: number, verse: number): M | undefined {
+    return this.map.get(verseId(bookName, chapter, verse));
+  }
+
+  /** Stores a record (a new one goes to the end) and writes its row. */
+  put(
+    record: M & { bookName: string; chapter: number; verse: number },
+    values: Record<C, SqlValue>,
+  ): Promise<void> {
+    this.map.delete(record.id);
+    this.map.set(record.id, record);
+    this.list = null;
+    return this.table.put(record.bookName, record.chapter, record.verse, values);
+  }
+
+  remove(bookName: string, chapter: number, verse: number): Promise<void> {
+    this.map.delete(verseId(bookName, chapter, verse));
+    this.list = null;
+    return this.table.delete(bookName, chapter, verse);
   }
 }

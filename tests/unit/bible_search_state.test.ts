@@ -3,6 +3,7 @@ import { BibleBook, type SearchResult } from '../../src/models/bible_model';
 import {
   BibleSearchState,
   FIRST_PAGE,
+  highlightSegments,
   PAGE,
   SEARCH_TIMEOUT_MS,
   TOO_SHORT_MESSAGE,
@@ -123,6 +124,20 @@ describe('the search screen state', () => {
     expect(state.recent).toEqual(['사랑']);
     await state.clearRecent();
     expect(state.recent).toEqual([]);
+  });
+});
+
+describe('emphasis of the query in a hit', () => {
+  it('marks every non-overlapping occurrence, in lower case, the whole query as one piece', () => {
+    const marked = (c: string, q: string) =>
+      highlightSegments(c, q)
+        .map((s) => (s.match ? `[${s.text}]` : s.text))
+        .join('');
+    expect(marked('사랑하는 자여 사랑은 사랑이니', '사랑')).toBe('[사랑]하는 자여 [사랑]은 [사랑]이니');
+    expect(marked('aaaa', 'aa')).toBe('[aa][aa]');
+    expect(marked('Amen amen AMEN', 'AMEN')).toBe('[Amen] [amen] [AMEN]');
+    expect(marked('하나님이 세상을', '님이 세')).toBe('하나[님이 세]상을');
+    expect(marked('본문', '')).toBe('본문');
   });
 });
 

@@ -5,16 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../src/core/theme/app_theme';
 import { SplashView } from '../../src/views/splash_view';
 import { initializeApp, type SplashSteps } from '../../src/views/splash_state';
+import { deferred } from '../support/deferred';
 
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let lines: string[];
 beforeEach(() => {

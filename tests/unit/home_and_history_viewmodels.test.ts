@@ -8,8 +8,7 @@ import { ChangeNotifier } from '../../src/core/observable';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
 import { BibleHomeViewModel, HOME_LOAD_ERROR } from '../../src/viewmodels/bible_home_viewmodel';
-import { dayLabel, HistoryViewModel } from '../../src/viewmodels/history_viewmodel';
-import { highlightSegments } from '../../src/views/bible_search_state';
+import { dayLabel, HistoryViewModel, VERSE_NOT_FOUND_TEXT } from '../../src/viewmodels/history_viewmodel';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 
 function theme() {
@@ -28,20 +27,6 @@ class FakeHistory extends ChangeNotifier {
 }
 
 const item = (book: string, time: Date, type = 'read') => new HistoryItem(book, 1, 1, time, type);
-
-describe('emphasis of the query in a hit', () => {
-  it('marks every non-overlapping occurrence, in lower case, the whole query as one piece', () => {
-    const marked = (c: string, q: string) =>
-      highlightSegments(c, q)
-        .map((s) => (s.match ? `[${s.text}]` : s.text))
-        .join('');
-    expect(marked('사랑하는 자여 사랑은 사랑이니', '사랑')).toBe('[사랑]하는 자여 [사랑]은 [사랑]이니');
-    expect(marked('aaaa', 'aa')).toBe('[aa][aa]');
-    expect(marked('Amen amen AMEN', 'AMEN')).toBe('[Amen] [amen] [AMEN]');
-    expect(marked('하나님이 세상을', '님이 세')).toBe('하나[님이 세]상을');
-    expect(marked('본문', '')).toBe('본문');
-  });
-});
 
 describe('history grouped by day', () => {
   const now = new Date(2025, 2, 7, 10, 0); // Friday 7 March 2025
@@ -74,6 +59,30 @@ describe('history grouped by day', () => {
     await vm.loadHistory();
     expect(vm.error).toBe('기록 로드 중 오류 발생: Error: db gone');
     expect(vm.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['요한복음', 3, 16, '요한복음 3:16 본문'],
+    ['요한복음', 3, 0, VERSE_NOT_FOUND_TEXT],
+    ['요한복음', 3, 99, VERSE_NOT_FOUND_TEXT],
+    ['요한복음', 22, 1, VERSE_NOT_FOUND_TEXT], // the chapter fails to load
+    ['없는책', 1, 1, VERSE_NOT_FOUND_TEXT],
+  ])("a card's verse text for %s %i:%i is %j", async (book, chapter, verse, want) => {
+    const john = new BibleBook(43, '요한복음', '요', 21);
+    const bible = {
+      getBook: (name: string) => (name === john.name ? john : undefined),
+      getChapterAsync: async (_b: BibleBook, c: number) => {
+        if (c > 21) throw new Error('no such chapter');
+        return {
+          verses: Array.from({ length: 36 }, (_, i) => ({
+            verse: i + 1,
+            content: `요한복음 ${c}:${i + 1} 본문`,
+          })),
+        };
+      },
+    } as unknown as BibleService;
+    const vm = new HistoryViewModel(new FakeHistory() as unknown as HistoryService, bible, theme());
+    expect(await vm.verseText(book, chapter, verse)).toBe(want);
   });
 });
 
