@@ -9,6 +9,7 @@ import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
+import { useTextScale } from '../core/theme/text_scale';
 import { useListenable } from '../core/observable';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { BRAND_BROWN } from '../core/theme/palette';
@@ -16,7 +17,6 @@ import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import { HistoryItem } from '../models/history_item';
 import { ProgressService } from '../services/progress_service';
-import { ReaderSettingsService } from '../services/reader_settings_service';
 import { BibleHomeViewModel } from '../viewmodels/bible_home_viewmodel';
 import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
@@ -162,13 +162,12 @@ export function BibleHomeView({ onHistorySelected }: { onHistorySelected: (item:
   const theme = useTheme();
   const nav = useTabNavigator();
   const vm = sl.get(BibleHomeViewModel);
-  const settings = sl.get(ReaderSettingsService);
   const progress = sl.get(ProgressService);
-  useListenable(vm, settings, progress);
+  useListenable(vm, progress);
   useEffect(() => {
     if (!vm.verseOfTheDay && vm.recentHistory.length === 0 && !vm.isLoading) void vm.loadInitialData();
   }, [vm]);
-  const scale = settings.globalFontScale;
+  const scale = useTextScale();
   const h3 = useMemo(() => AppStyles.h3(scale), [scale]);
 
   const openSearch = async () => {

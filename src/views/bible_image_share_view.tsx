@@ -13,13 +13,11 @@ import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import FormatQuoteRoundedIcon from '@mui/icons-material/FormatQuoteRounded';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
-import { sl } from '../core/di/registry';
-import { useListenable } from '../core/observable';
+import { useTextScale } from '../core/theme/text_scale';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { css, withOpacity } from '../core/theme/colors';
 import type { BibleBook, BibleVerse } from '../models/bible_model';
 import { useUiPorts } from '../platform/ui_ports';
-import { ReaderSettingsService } from '../services/reader_settings_service';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { SHARE_CARD_THEMES, SHARE_PAGE } from '../core/theme/palette';
@@ -51,8 +49,6 @@ interface Props {
 export function BibleImageShareView({ book, chapter, verse }: Props) {
   const ports = useUiPorts();
   const nav = useTabNavigator();
-  const settings = sl.get(ReaderSettingsService);
-  useListenable(settings);
   const [themeIndex, setThemeIndex] = useState(0);
   const [sharing, setSharing] = useState(false);
   const cardRef = useRef<HTMLDivElement | null>(null);
@@ -64,7 +60,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
     };
   }, []);
 
-  const s = cardTextScale(settings.globalFontScale);
+  const s = cardTextScale(useTextScale());
   const t = CARD_THEMES[themeIndex]!;
 
   const captureAndShare = async () => {

@@ -23,6 +23,7 @@ import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
 import InboxRoundedIcon from '@mui/icons-material/InboxRounded';
 import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
+import { useTextScale } from '../core/theme/text_scale';
 import { useListenable } from '../core/observable';
 import { rem } from '../core/theme/app_theme';
 import { css } from '../core/theme/colors';
@@ -31,7 +32,6 @@ import { HistoryItem } from '../models/history_item';
 import type { NoteModel } from '../models/note_model';
 import { BookmarkService } from '../services/bookmark_service';
 import { NoteService } from '../services/note_service';
-import { ReaderSettingsService } from '../services/reader_settings_service';
 import { CoreThemeViewModel } from '../viewmodels/core_theme_viewmodel';
 import { HistoryViewModel, VERSE_LOADING_TEXT } from '../viewmodels/history_viewmodel';
 import { IconCircle } from '../widgets/icon_circle';
@@ -108,10 +108,10 @@ export function HistoryCardWidget({
   onDelete: () => void;
 }) {
   const core = sl.get(CoreThemeViewModel);
-  const settings = sl.get(ReaderSettingsService);
-  useListenable(core, settings);
-  const h3 = AppStyles.h3(settings.globalFontScale);
-  const caption = AppStyles.caption(settings.globalFontScale);
+  useListenable(core);
+  const scale = useTextScale();
+  const h3 = AppStyles.h3(scale);
+  const caption = AppStyles.caption(scale);
   const listen = item.type === 'listen';
   return (
     <CardShell
@@ -422,13 +422,12 @@ export function HistoryView({
   refreshRef?: (refresh: (() => void) | null) => void;
 }) {
   const vm = sl.get(HistoryViewModel);
-  const settings = sl.get(ReaderSettingsService);
   const bookmarks = sl.get(BookmarkService);
   const notes = sl.get(NoteService);
   const host = useModalHost();
-  useListenable(vm, settings, bookmarks, notes);
+  useListenable(vm, bookmarks, notes);
   const [tab, setTab] = useState(0);
-  const s = settings.globalFontScale;
+  const s = useTextScale();
   const small = AppStyles.bodySmall(s);
 
   useEffect(() => {
