@@ -7,7 +7,6 @@ import { SplashView } from '../../src/views/splash_view';
 import { initializeApp, type SplashSteps } from '../../src/views/splash_state';
 import { deferred } from '../support/deferred';
 
-
 let lines: string[];
 beforeEach(() => {
   vi.useFakeTimers();
