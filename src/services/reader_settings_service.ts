@@ -48,12 +48,30 @@ export function parseIntLenient(text: string): number | null {
   return Number.isSafeInteger(v) ? v : null;
 }
 
+/** How a setting's type is read from its text, from the old preferences store, and written. */
+interface Codec<T> {
+  parse: (stored: string) => T | null;
+  readOld: (prefs: PreferencesStore, key: string) => Promise<T | null>;
+  format: (v: T) => string;
+}
+
+const DOUBLE: Codec<number> = {
+  parse: parseDoubleLenient,
+  readOld: (p, k) => p.getDouble(k),
+  format: formatDouble,
+};
+const INT: Codec<number> = { parse: parseIntLenient, readOld: (p, k) => p.getInt(k), format: String };
+const BOOL: Codec<boolean> = {
+  parse: (s) => s === 'true',
+  readOld: (p, k) => p.getBool(k),
+  format: (v) => (v ? 'true' : 'false'),
+};
+const TEXT: Codec<string> = { parse: (s) => s, readOld: (p, k) => p.getString(k), format: (v) => v };
+
 interface FieldSpec<T> {
   key: string;
   format: (v: T) => string;
 }
-
-const formatBool = (v: boolean) => (v ? 'true' : 'false');
 
 /** The single-key settings: their stored key and text form. */
 const FIELDS = {
@@ -63,7 +81,7 @@ const FIELDS = {
   fontFamily: { key: SettingKeys.fontFamily, format: String },
   theme: { key: SettingKeys.theme, format: String },
   globalFontScale: { key: SettingKeys.globalFontScale, format: formatDouble },
-  isNotificationEnabled: { key: SettingKeys.notificationEnabled, format: formatBool },
+  isNotificationEnabled: { key: SettingKeys.notificationEnabled, format: BOOL.format },
 } satisfies Record<string, FieldSpec<never>>;
 
 const clampScale = (v: number) => Math.min(MAX_GLOBAL_FONT_SCALE, Math.max(MIN_GLOBAL_FONT_SCALE, v));
@@ -192,18 +210,12 @@ export class ReaderSettingsService extends ChangeNotifier {
   }
 
   /** Reads the table; else moves a value of an older version out of the preferences store; else the default. */
-  private async load<T>(
-    key: string,
-    fallback: T,
-    parse: (stored: string) => T,
-    readOld: () => Promise<T | null>,
-    format: (v: T) => string,
-  ): Promise<T> {
+  private async load<T>(key: string, fallback: T, codec: Codec<T>): Promise<T> {
     const stored = await this.store.getSetting(key);
-    if (stored !== null) return parse(stored);
+    if (stored !== null) return codec.parse(stored) ?? fallback;
     if (await this.prefs.containsKey(key)) {
-      const value = (await readOld()) ?? fallback;
-      await this.store.saveSetting(key, format(value));
+      const value = (await codec.readOld(this.prefs, key)) ?? fallback;
+      await this.store.saveSetting(key, codec.format(value));
       await this.prefs.remove(key);
       this.log.i(`ReaderSettingsService: moved ${key} from the preferences store`);
       return value;
@@ -211,43 +223,8 @@ export class ReaderSettingsService extends ChangeNotifier {
     return fallback;
   }
 
-  private loadDouble(key: string, fallback: number): Promise<number> {
-    return this.load(
-      key,
-      fallback,
-      (s) => parseDoubleLenient(s) ?? fallback,
-      () => this.prefs.getDouble(key),
-      formatDouble,
-    );
-  }
-
-  private loadInt(key: string, fallback: number): Promise<number> {
-    return this.load(
-      key,
-      fallback,
-      (s) => parseIntLenient(s) ?? fallback,
-      () => this.prefs.getInt(key),
-      String,
-    );
-  }
-
-  private loadBool(key: string, fallback: boolean): Promise<boolean> {
-    return this.load(
-      key,
-      fallback,
-      (s) => s === 'true',
-      () => this.prefs.getBool(key),
-      formatBool,
-    );
-  }
-
-  private loadText(key: string, fallback: string): Promise<string> {
-    return this.load(
-      key,
-      fallback,
-      (s) => s,
-      () => this.prefs.getString(key),
-      (v) => v,
-    );
-  }
+  private loadDouble = (key: string, fallback: number) => this.load(key, fallback, DOUBLE);
+  private loadInt = (key: string, fallback: number) => this.load(key, fallback, INT);
+  private loadBool = (key: string, fallback: boolean) => this.load(key, fallback, BOOL);
+  private loadText = (key: string, fallback: string) => this.load(key, fallback, TEXT);
 }

@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
-import { ChangeNotifier } from '../core/observable';
-import { appPalette, type AppPalette } from '../core/theme/palette';
+import type { HistoryColors } from '../core/theme/palette';
 import type { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import type { ThemeService } from '../services/theme_service';
+import { ThemedViewModel } from './themed_viewmodel';
 
 export const HISTORY_LOAD_ERROR_PREFIX = '기록 로드 중 오류 발생: ';
 export const VERSE_LOADING_TEXT = '말씀을 불러오는 중...';
@@ -22,7 +22,7 @@ export function dayLabel(time: Date, now: Date = new Date()): string {
 }
 
 /** The history tab's list, grouped by day, and its colours. */
-export class HistoryViewModel extends ChangeNotifier {
+export class HistoryViewModel extends ThemedViewModel<HistoryColors> {
   history: HistoryItem[] = [];
   groups = new Map<string, HistoryItem[]>();
   labels: string[] = [];
@@ -32,12 +32,11 @@ export class HistoryViewModel extends ChangeNotifier {
   constructor(
     private readonly historyService: HistoryService,
     private readonly bible: BibleService,
-    private readonly theme: ThemeService,
+    theme: ThemeService,
     private readonly now: () => Date = () => new Date(),
   ) {
-    super();
+    super(theme, (p) => p.history);
     this.listenTo(historyService, () => void this.loadHistory());
-    this.listenTo(theme, () => this.notifyListeners());
   }
 
   async loadHistory(): Promise<void> {
@@ -86,30 +85,5 @@ export class HistoryViewModel extends ChangeNotifier {
 
   deleteHistoryItem(item: HistoryItem): Promise<void> {
     return this.historyService.deleteHistoryItem(item);
-  }
-
-  private get palette(): AppPalette {
-    return appPalette(this.theme.currentThemeMode);
-  }
-  get isDark(): boolean {
-    return this.palette.isDark;
-  }
-  get primaryColor(): number {
-    return this.palette.history.primary;
-  }
-  get unselectedLabelColor(): number {
-    return this.palette.history.unselectedLabel;
-  }
-  get cardBorderColor(): number {
-    return this.palette.history.cardBorder;
-  }
-  get cardShadowColor(): number {
-    return this.palette.card.shadow;
-  }
-  get tagTextColor(): number {
-    return this.palette.history.tagText;
-  }
-  get tagBackgroundColor(): number {
-    return this.palette.history.tagBackground;
   }
 }

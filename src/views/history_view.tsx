@@ -60,9 +60,9 @@ function CardShell({
     <Card
       data-testid={testId}
       sx={{
-        bgcolor: css(core.cardBackgroundColor),
-        border: `1px solid ${css(core.cardBorderColor)}`,
-        boxShadow: `0 2px 8px ${css(core.cardShadowColor)}`,
+        bgcolor: css(core.colors.cardBackgroundColor),
+        border: `1px solid ${css(core.colors.cardBorderColor)}`,
+        boxShadow: `0 2px 8px ${css(core.colors.cardShadowColor)}`,
         borderRadius: '16px',
       }}
     >
@@ -123,7 +123,7 @@ export function HistoryCardWidget({
         </IconButton>
       }
     >
-      <Circle colour={core.primaryColor}>
+      <Circle colour={core.colors.primaryColor}>
         {listen ? (
           <HeadphonesRoundedIcon sx={{ fontSize: 20 }} />
         ) : (
@@ -137,7 +137,7 @@ export function HistoryCardWidget({
             fontSize: rem(h3.fontSize),
             fontWeight: 700,
             lineHeight: h3.lineHeight,
-            color: css(core.onSurfaceColor),
+            color: css(core.colors.onSurfaceColor),
           }}
         >
           {item.bookName}
@@ -146,7 +146,7 @@ export function HistoryCardWidget({
           sx={{
             fontSize: rem(caption.fontSize),
             fontWeight: 500,
-            color: css(core.textSecondaryColor),
+            color: css(core.colors.textSecondaryColor),
             mt: 0.5,
           }}
         >
@@ -158,7 +158,7 @@ export function HistoryCardWidget({
 }
 
 const noteTextColor = (theme: Theme) => {
-  const c = theme.app.palette.history.noteText;
+  const c = theme.app.palette.history.noteTextColor;
   return c === null ? 'text.primary' : css(c);
 };
 
@@ -212,14 +212,14 @@ export function BookmarkCardWidget({
         <BookmarkRoundedIcon sx={{ fontSize: 20 }} />
       </Circle>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(core.onSurfaceColor) }}>
+        <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(core.colors.onSurfaceColor) }}>
           {bookmark.bookName} {bookmark.chapter}:{bookmark.verse}
         </Typography>
         <Typography
           sx={{
             fontSize: rem(14 * s),
             lineHeight: 1.5,
-            color: css(core.textSecondaryColor),
+            color: css(core.colors.textSecondaryColor),
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -256,8 +256,8 @@ function NoteCard({
     <Card
       data-testid="note-card"
       sx={{
-        border: `1px solid ${css(vm.cardBorderColor)}`,
-        boxShadow: `0 2px 8px ${css(vm.cardShadowColor)}`,
+        border: `1px solid ${css(vm.colors.cardBorderColor)}`,
+        boxShadow: `0 2px 8px ${css(vm.colors.cardShadowColor)}`,
         borderRadius: '16px',
       }}
     >
@@ -269,11 +269,11 @@ function NoteCard({
         }
         sx={{ display: 'flex', gap: 1.5, p: 2, cursor: 'pointer' }}
       >
-        <Circle colour={vm.primaryColor}>
+        <Circle colour={vm.colors.primaryColor}>
           <EditNoteRoundedIcon sx={{ fontSize: 24 }} />
         </Circle>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(vm.primaryColor) }}>
+          <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(vm.colors.primaryColor) }}>
             {note.bookName} {note.chapter}:{note.verse}
           </Typography>
           <Typography
@@ -303,8 +303,8 @@ function NoteCard({
                     px: 1,
                     py: 0.25,
                     borderRadius: '999px',
-                    color: css(vm.tagTextColor),
-                    bgcolor: css(vm.tagBackgroundColor),
+                    color: css(vm.colors.tagTextColor),
+                    bgcolor: css(vm.colors.tagBackgroundColor),
                     overflowWrap: 'anywhere',
                   }}
                 >
@@ -463,11 +463,11 @@ export function HistoryView({
       inner = vm.labels.map((label) => (
         <Box key={label} component="section" aria-label={label} sx={{ mb: '20px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1.5 }}>
-            <Box sx={{ width: 4, height: 16, borderRadius: '2px', bgcolor: css(vm.primaryColor) }} />
+            <Box sx={{ width: 4, height: 16, borderRadius: '2px', bgcolor: css(vm.colors.primaryColor) }} />
             <Typography
               variant="titleSmall"
               component="h2"
-              sx={{ fontWeight: 700, color: css(vm.primaryColor) }}
+              sx={{ fontWeight: 700, color: css(vm.colors.primaryColor) }}
             >
               {label}
             </Typography>
@@ -515,7 +515,7 @@ export function HistoryView({
             textAlign: 'center',
             py: 2,
             fontWeight: 700,
-            color: css(vm.primaryColor),
+            color: css(vm.colors.primaryColor),
             fontSize: rem(AppStyles.h3(s).fontSize),
           }}
         >
@@ -525,8 +525,8 @@ export function HistoryView({
           labels={['최근 기록', '북마크', '묵상 메모']}
           value={tab}
           onChange={setTab}
-          selected={vm.primaryColor}
-          unselected={vm.unselectedLabelColor}
+          selected={vm.colors.primaryColor}
+          unselected={vm.colors.unselectedLabelColor}
           fontSize={rem(small.fontSize)}
         />
       </Box>

@@ -165,16 +165,16 @@ describe('CoreThemeViewModel', () => {
     const vm = new CoreThemeViewModel(theme);
     const listener = vi.fn();
     vm.addListener(listener);
-    expect(vm.primaryColor).toBe(0xff5d4037);
+    expect(vm.colors.primaryColor).toBe(0xff5d4037);
     await theme.setTheme(AppThemeMode.classic);
-    expect(vm.primaryColor).toBe(0xff448aff);
+    expect(vm.colors.primaryColor).toBe(0xff448aff);
     await theme.setTheme(AppThemeMode.dark);
-    expect([vm.isDark, vm.primaryColor, vm.cardBackgroundColor, vm.cardShadowColor]).toEqual([
-      true,
-      0xff135bec,
-      0xff1a2333,
-      0x33000000,
-    ]);
+    expect([
+      vm.isDark,
+      vm.colors.primaryColor,
+      vm.colors.cardBackgroundColor,
+      vm.colors.cardShadowColor,
+    ]).toEqual([true, 0xff135bec, 0xff1a2333, 0x33000000]);
     expect(listener).toHaveBeenCalledTimes(2);
     vm.dispose();
     await theme.setTheme(AppThemeMode.velmora);

@@ -16,27 +16,34 @@ export const HIGHLIGHT_PALETTE: readonly number[] = [
   0xffffc107, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xffff9800,
 ];
 
+/** The card colours the history cards take from `CoreThemeViewModel`. */
+export interface CoreCardColors {
+  onSurfaceColor: number;
+  cardBorderColor: number;
+  cardShadowColor: number;
+  cardBackgroundColor: number;
+  textSecondaryColor: number;
+  primaryColor: number;
+}
+
+/** The history screen's colours (`HistoryViewModel`). */
+export interface HistoryColors {
+  primaryColor: number;
+  unselectedLabelColor: number;
+  cardBorderColor: number;
+  cardShadowColor: number;
+  tagTextColor: number;
+  tagBackgroundColor: number;
+  /** The note text under a note card's title; null: the theme's text colour. */
+  noteTextColor: number | null;
+}
+
 export interface AppPalette {
   isDark: boolean;
   /** The reader's accent under this app theme, before the reader theme is looked at. */
   readerAccent: number | null;
-  /** Cards of the history and home screens. */
-  card: {
-    onSurface: number;
-    border: number;
-    shadow: number;
-    background: number;
-    textSecondary: number;
-    primary: number;
-  };
-  history: {
-    primary: number;
-    unselectedLabel: number;
-    cardBorder: number;
-    tagText: number;
-    tagBackground: number;
-    noteText: number | null;
-  };
+  card: CoreCardColors;
+  history: HistoryColors;
   /** Texts and icons that recede: hints, empty states, times. */
   muted: { hint: number; faintText: number; faintIcon: number };
   browser: { tabUnselected: number; filterBackground: number; chipBackground: number; chipText: number };
@@ -58,20 +65,21 @@ const LIGHT: AppPalette = {
   isDark: false,
   readerAccent: null,
   card: {
-    onSurface: 0xff1a1a1a,
-    border: 0xfff0eae2,
-    shadow: 0x0a000000,
-    background: WHITE,
-    textSecondary: 0xff595959,
-    primary: BRAND_BROWN_DARK,
+    onSurfaceColor: 0xff1a1a1a,
+    cardBorderColor: 0xfff0eae2,
+    cardShadowColor: 0x0a000000,
+    cardBackgroundColor: WHITE,
+    textSecondaryColor: 0xff595959,
+    primaryColor: BRAND_BROWN_DARK,
   },
   history: {
-    primary: BRAND_BROWN,
-    unselectedLabel: 0xff9e9e9e,
-    cardBorder: 0x1a6d4c41,
-    tagText: 0xff8d6e63,
-    tagBackground: 0x1a6d4c41,
-    noteText: 0xff424242,
+    primaryColor: BRAND_BROWN,
+    unselectedLabelColor: 0xff9e9e9e,
+    cardBorderColor: 0x1a6d4c41,
+    cardShadowColor: 0x0a000000,
+    tagTextColor: 0xff8d6e63,
+    tagBackgroundColor: 0x1a6d4c41,
+    noteTextColor: 0xff424242,
   },
   muted: { hint: 0xff9e9e9e, faintText: 0xffbdbdbd, faintIcon: 0xffe0e0e0 },
   browser: {
@@ -96,27 +104,28 @@ const PALETTES: Record<AppThemeMode, AppPalette> = {
   [AppThemeMode.velmora]: LIGHT,
   [AppThemeMode.classic]: {
     ...LIGHT,
-    card: { ...LIGHT.card, primary: 0xff448aff },
-    history: { ...LIGHT.history, primary: 0xff1a73e8 },
+    card: { ...LIGHT.card, primaryColor: 0xff448aff },
+    history: { ...LIGHT.history, primaryColor: 0xff1a73e8 },
   },
   [AppThemeMode.dark]: {
     isDark: true,
     readerAccent: 0xff40a9ff,
     card: {
-      onSurface: WHITE,
-      border: 0x14ffffff,
-      shadow: 0x33000000,
-      background: 0xff1a2333,
-      textSecondary: 0x8affffff,
-      primary: 0xff135bec,
+      onSurfaceColor: WHITE,
+      cardBorderColor: 0x14ffffff,
+      cardShadowColor: 0x33000000,
+      cardBackgroundColor: 0xff1a2333,
+      textSecondaryColor: 0x8affffff,
+      primaryColor: 0xff135bec,
     },
     history: {
-      primary: 0xff40a9ff,
-      unselectedLabel: 0x8affffff,
-      cardBorder: 0x14ffffff,
-      tagText: 0x80e6ebf5,
-      tagBackground: 0x0affffff,
-      noteText: null,
+      primaryColor: 0xff40a9ff,
+      unselectedLabelColor: 0x8affffff,
+      cardBorderColor: 0x14ffffff,
+      cardShadowColor: 0x33000000,
+      tagTextColor: 0x80e6ebf5,
+      tagBackgroundColor: 0x0affffff,
+      noteTextColor: null,
     },
     muted: LIGHT.muted,
     browser: {
