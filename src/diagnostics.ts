@@ -7,6 +7,7 @@ import { NoteService } from './services/note_service';
 import { ProgressService } from './services/progress_service';
 import { ReaderSettingsService } from './services/reader_settings_service';
 import { ThemeService } from './services/theme_service';
+import { TtsService } from './services/tts_service';
 import { DatabaseHelper } from './services/database_helper';
 import { LoggerService } from './services/logger_service';
 
@@ -29,6 +30,7 @@ function createDiagnostics() {
       notes: sl.get(NoteService),
       settings: sl.get(ReaderSettingsService),
       theme: sl.get(ThemeService),
+      tts: sl.get(TtsService),
     }),
     searchVerses: async (query: string) => {
       const t = performance.now();

@@ -12,6 +12,13 @@ import { createBrowserPreferences } from './platform/preferences';
 import { createBrowserShareSheet } from './platform/share';
 import { UiPortsContext, type UiPorts } from './platform/ui_ports';
 import { createBrowserWakeLock } from './platform/wake_lock';
+import { createBrowserSpeechEngine } from './platform/browser_speech_engine';
+import {
+  createBrowserAudioSession,
+  createBrowserMediaSession,
+  SilentAudio,
+} from './platform/browser_audio_session';
+import { createBrowserExternalLinks } from './platform/external_links';
 import { installDiagnostics } from './diagnostics';
 import { createBrowserSingleInstanceLock } from './platform/single_instance';
 import { requestPersistentStorage } from './platform/storage';
@@ -35,8 +42,15 @@ function main(): void {
   installErrorHooks(log);
   installDiagnostics();
   DatabaseHelper.configure(() => createBrowserDatabasePlatform());
+  const silentAudio = new SilentAudio();
+  const wakeLock = createBrowserWakeLock();
   setupServiceLocator({
     preferences: createBrowserPreferences(),
+    speechEngine: createBrowserSpeechEngine(),
+    audioSession: createBrowserAudioSession(silentAudio),
+    externalLinks: createBrowserExternalLinks(),
+    mediaSession: createBrowserMediaSession(),
+    playbackWakeLock: wakeLock,
     backgroundRunner: createWorkerRunner<RowParsers>(
       () =>
         new Worker(new URL('./platform/compute_worker.ts', import.meta.url), {
@@ -55,7 +69,7 @@ function main(): void {
   const lock = createBrowserSingleInstanceLock();
   const uiPorts: UiPorts = {
     backButton: createBrowserBackButton(),
-    wakeLock: createBrowserWakeLock(),
+    wakeLock,
     share: createBrowserShareSheet(),
     imageRenderer: createBrowserImageRenderer(),
   };

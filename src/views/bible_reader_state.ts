@@ -8,6 +8,7 @@ import type { HistoryService } from '../services/history_service';
 import { errorText, type LoggerService } from '../services/logger_service';
 import type { NoteService } from '../services/note_service';
 import type { ProgressService } from '../services/progress_service';
+import type { TtsService } from '../services/tts_service';
 import type { NoteDialogResult } from '../widgets/reader/note_dialog';
 import type { VerseAction } from '../widgets/reader/verse_action_menu';
 
@@ -37,6 +38,11 @@ export interface ReaderStateDeps {
   bookmarks: Pick<BookmarkService, 'isBookmarked' | 'toggleBookmark'>;
   highlights: Pick<HighlightService, 'getHighlight' | 'saveHighlight' | 'removeHighlight'>;
   notes: Pick<NoteService, 'getNote' | 'deleteNote' | 'saveFromEditor'>;
+  /** The player, whose spoken verse the reading page follows. */
+  tts?: Pick<
+    TtsService,
+    'isPlaying' | 'currentBook' | 'currentChapter' | 'currentVerseIndex' | 'addListener' | 'removeListener'
+  >;
   log: LoggerService;
   /** Shows a short message (the app's snack bar). */
   notify: (message: string) => void;
@@ -97,6 +103,8 @@ export class BibleReaderState extends ChangeNotifier {
   loadedChapter = 1;
   /** A row index to bring to the top once the rows are drawn; the view takes it. */
   pendingScrollIndex: number | null = null;
+  /** A row index to bring to the middle because it is being spoken; the view takes it. */
+  pendingFollowIndex: number | null = null;
 
   /** The verse numbers of `chapterData`, made once per chapter for the scroll handler. */
   private verseNumbers: number[] = [];
@@ -354,8 +362,25 @@ export class BibleReaderState extends ChangeNotifier {
     return index;
   }
 
+  /** Following speech: the row of the verse being spoken comes to the middle of the page. */
+  readonly _onTtsStateChanged = (): void => {
+    const tts = this.deps.tts;
+    if (!tts || this.disposed || this.viewMode !== ReaderViewMode.reader || !tts.isPlaying) return;
+    if (tts.currentBook?.name !== this.loadedBook?.name || tts.currentChapter !== this.loadedChapter) return;
+    if (tts.currentVerseIndex === this.lastFollowedVerseIndex) return;
+    this.lastFollowedVerseIndex = tts.currentVerseIndex;
+    this.update(() => (this.pendingFollowIndex = tts.currentVerseIndex));
+  };
+
+  takePendingFollow(): number | null {
+    const index = this.pendingFollowIndex;
+    this.pendingFollowIndex = null;
+    return index;
+  }
+
   /** The screen is shown: the first time, it starts on the book list with its preload. */
   attach(): void {
+    if (this.disposed || !this.started) this.deps.tts?.addListener(this._onTtsStateChanged);
     this.disposed = false;
     if (this.started) return;
     this.started = true;
@@ -364,6 +389,7 @@ export class BibleReaderState extends ChangeNotifier {
 
   /** The screen is gone: late answers change nothing and a pending history save is dropped. */
   detach(): void {
+    this.deps.tts?.removeListener(this._onTtsStateChanged);
     this.disposed = true;
     if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
     this.historySaveTimer = null;

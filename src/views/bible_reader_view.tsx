@@ -12,6 +12,7 @@ import { LoggerService } from '../services/logger_service';
 import { NoteService } from '../services/note_service';
 import { ProgressService } from '../services/progress_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
+import { TtsService } from '../services/tts_service';
 import { BibleReaderViewModel } from '../viewmodels/bible_reader_viewmodel';
 import { useModalHost } from '../widgets/modal_host';
 import { BibleBrowser } from './reader/bible_browser';
@@ -47,6 +48,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       progress: sl.get(ProgressService),
       history: sl.get(HistoryService),
       viewModel: sl.get(BibleReaderViewModel),
+      tts: sl.get(TtsService),
     }),
     [],
   );
@@ -59,6 +61,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         bookmarks: services.bookmarks,
         highlights: services.highlights,
         notes: services.notes,
+        tts: services.tts,
         log: LoggerService.instance,
         notify: (m) => appSnackBar.show(m),
         onHistorySelected,

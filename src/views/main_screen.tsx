@@ -13,6 +13,7 @@ import { appBackHandlers } from '../widgets/back_handlers';
 import { useUiPorts } from '../platform/ui_ports';
 import { BibleService } from '../services/bible_service';
 import { LoggerService } from '../services/logger_service';
+import { TtsService } from '../services/tts_service';
 import { ModalHost, ModalHostController } from '../widgets/modal_host';
 import { appSnackBar, SnackBarHost } from '../widgets/snack_bar_host';
 import { TabNavigator } from '../widgets/tab_navigator';
@@ -49,6 +50,16 @@ export function MainScreen() {
       }),
     [ports, state],
   );
+
+  // the page is going away (closed, reloaded, or swept off by the system) while a chapter is spoken
+  useEffect(() => {
+    const tts = sl.get(TtsService);
+    const onPageHide = () => {
+      if (tts.isPlaying) void tts.pause();
+    };
+    window.addEventListener('pagehide', onPageHide);
+    return () => window.removeEventListener('pagehide', onPageHide);
+  }, []);
 
   const roots: ReactNode[] = useMemo(
     () => [

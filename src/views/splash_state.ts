@@ -1,4 +1,6 @@
 import { sl } from '../core/di/registry';
+import { startAudioService } from '../core/di/service_locator';
+import { TtsService } from '../services/tts_service';
 import { ChangeNotifier } from '../core/observable';
 import { withTimeout } from '../core/timeout';
 import { BibleService } from '../services/bible_service';
@@ -36,6 +38,8 @@ export function serviceInitializations(): SplashSteps['initializations'] {
     () => sl.get(ProgressService).init(),
     () => sl.get(HighlightService).init(),
     () => sl.get(NoteService).init(),
+    () => sl.get(TtsService).init(),
+    () => startAudioService(),
     () => sl.get(ThemeService).loaded,
     () => sl.get(BookmarkService).init(),
   ];

@@ -5,7 +5,13 @@ import type { BibleService } from '../../src/services/bible_service';
 import type { HistoryService } from '../../src/services/history_service';
 import { LoggerService } from '../../src/services/logger_service';
 import type { ProgressService } from '../../src/services/progress_service';
-import { BibleReaderState, findVisibleVerse, ReaderViewMode } from '../../src/views/bible_reader_state';
+import {
+  BibleReaderState,
+  findVisibleVerse,
+  ReaderViewMode,
+  type ReaderStateDeps,
+} from '../../src/views/bible_reader_state';
+import { ChangeNotifier } from '../../src/core/observable';
 import { EXIT_HINT, MainScreenState, READER_TAB } from '../../src/views/main_screen_state';
 import { filterBooks } from '../../src/views/reader/bible_browser';
 import { releaseVelocity, swipeDirection } from '../../src/views/reader/reading_page';
@@ -22,7 +28,7 @@ function chapterOf(n: number): BibleChapter {
   return { verses: Array.from({ length: n }, (_, i) => ({ verse: i + 1, content: `절 ${i + 1}` })) };
 }
 
-function make(historyList: HistoryItem[] = []) {
+function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
   const loads: { book: string; chapter: number; done: ReturnType<typeof deferred<BibleChapter>> }[] = [];
   const bible = {
     books: BOOKS,
@@ -67,6 +73,7 @@ function make(historyList: HistoryItem[] = []) {
       deleteNote: async (b, c, v) => void writes.push(`delete note ${b} ${c}:${v}`),
       saveFromEditor: async (b, c, v, text, tags) => void writes.push(`note ${b} ${c}:${v} ${text} ${tags}`),
     },
+    tts,
     log: LoggerService.instance,
     notify: (m) => messages.push(m),
     onHistorySelected: (item) => selected.push(item),
@@ -341,6 +348,36 @@ describe('verse actions', () => {
     const info = state.neighbour(dir);
     expect(info?.chapterNumber ?? null).toBe(next);
     expect(messages).toEqual(message ? [message] : []);
+  });
+});
+
+describe('following speech', () => {
+  it('brings the spoken verse of the chapter on screen to the middle, once per verse, only while playing', async () => {
+    const tts = Object.assign(new ChangeNotifier(), {
+      isPlaying: false,
+      currentBook: null as BibleBook | null,
+      currentChapter: null as number | null,
+      currentVerseIndex: 0,
+    });
+    const { state, loads } = make([], tts);
+    state.attach();
+    state.loadNewChapter(JOHN, 3, 1);
+    await Promise.resolve();
+    for (const l of loads) l.done.resolve(chapterOf(36));
+    await vi.waitFor(() => expect(state.viewMode).toBe(ReaderViewMode.reader));
+    state.takePendingFollow();
+    const say = (change: Partial<typeof tts>) => {
+      Object.assign(tts, change);
+      tts.notifyListeners();
+      return state.takePendingFollow();
+    };
+    expect(say({ currentBook: JOHN, currentChapter: 3, currentVerseIndex: 4 })).toBeNull(); // not playing
+    expect(say({ isPlaying: true })).toBe(4);
+    expect(say({})).toBeNull(); // the same verse again (a progress announcement)
+    expect(say({ currentVerseIndex: 5 })).toBe(5);
+    expect(say({ currentChapter: 4, currentVerseIndex: 6 })).toBeNull(); // another chapter is spoken
+    state.detach();
+    expect(say({ currentChapter: 3, currentVerseIndex: 7 })).toBeNull();
   });
 });
 

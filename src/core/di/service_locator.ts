@@ -10,6 +10,13 @@ import { NoteService } from '../../services/note_service';
 import { ProgressService } from '../../services/progress_service';
 import { ReaderSettingsService } from '../../services/reader_settings_service';
 import { ThemeService } from '../../services/theme_service';
+import { TtsService } from '../../services/tts_service';
+import { BibleAudioHandler, initAudioService } from '../../services/audio_handler';
+import type { AudioSession } from '../../platform/audio_session';
+import type { ExternalLinks } from '../../platform/external_links';
+import type { MediaSessionService } from '../../platform/media_session';
+import type { SpeechEngine } from '../../platform/speech_engine';
+import type { ScreenWakeLock } from '../../platform/wake_lock';
 import { VersionService } from '../../services/version_service';
 import { BibleHomeViewModel } from '../../viewmodels/bible_home_viewmodel';
 import { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
@@ -23,10 +30,25 @@ export { sl };
 export interface AppPorts {
   preferences: PreferencesStore;
   backgroundRunner: BackgroundRunner<RowParsers>;
+  speechEngine: SpeechEngine;
+  audioSession: AudioSession;
+  externalLinks: ExternalLinks;
+  mediaSession: MediaSessionService;
+  /** Held while a chapter is spoken (a phone browser speaks only while its window is visible). */
+  playbackWakeLock: ScreenWakeLock | null;
+}
+
+let registeredPorts: AppPorts | null = null;
+
+/** Starts the media session over the player (the splash's step 2.6). */
+export function startAudioService(): Promise<BibleAudioHandler> {
+  if (!registeredPorts) return Promise.reject(new Error('the service locator is not set up'));
+  return initAudioService(registeredPorts.mediaSession, sl.get(TtsService), registeredPorts.playbackWakeLock);
 }
 
 /** Registers every service and view model as a lazily created singleton, in a fixed order. */
 export function setupServiceLocator(ports: AppPorts): void {
+  registeredPorts = ports;
   sl.registerLazySingleton(
     ThemeService,
     () => new ThemeService(ports.preferences, () => sl.get(ReaderSettingsService)),
@@ -50,6 +72,19 @@ export function setupServiceLocator(ports: AppPorts): void {
   sl.registerLazySingleton(NoteService, () => new NoteService(DatabaseHelper.instance));
   sl.registerLazySingleton(HighlightService, () => new HighlightService(DatabaseHelper.instance));
   sl.registerLazySingleton(BookmarkService, () => new BookmarkService(DatabaseHelper.instance));
+  sl.registerLazySingleton(
+    TtsService,
+    () =>
+      new TtsService({
+        engine: ports.speechEngine,
+        audioSession: ports.audioSession,
+        links: ports.externalLinks,
+        settings: sl.get(ReaderSettingsService),
+        bible: sl.get(BibleService),
+        history: sl.get(HistoryService),
+        progress: sl.get(ProgressService),
+      }),
+  );
   sl.registerLazySingleton(VersionService, () => new VersionService());
   sl.registerLazySingleton(
     BibleHomeViewModel,

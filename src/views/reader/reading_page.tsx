@@ -141,6 +141,8 @@ export function ReadingPage(p: Props) {
       }
     }
     if (index !== null) requestAnimationFrame(() => scroller.scrollToIndex(index, 'start', 300));
+    const follow = state.takePendingFollow();
+    if (follow !== null) scroller.scrollToIndex(follow, 'center', 300);
   });
 
   const toggleUI = useCallback(() => state.toggleUI(), [state]);

@@ -1,0 +1,546 @@
+import { ChangeNotifier } from '../core/observable';
+import type { BibleBook, BibleChapter, BibleVerse } from '../models/bible_model';
+import type { AudioInterruption, AudioSession } from '../platform/audio_session';
+import type { ExternalLinks } from '../platform/external_links';
+import type { SpeechEngine } from '../platform/speech_engine';
+import { errorText, LoggerService } from './logger_service';
+
+export const PREVIEW_SENTENCE = '태초에 하나님이 천지를 창조하시니라';
+export const TTS_ENGINE_PACKAGE = 'com.google.android.tts';
+export const TTS_STORE_APP_URL = `market://details?id=${TTS_ENGINE_PACKAGE}`;
+export const TTS_STORE_WEB_URL = `https://play.google.com/store/apps/details?id=${TTS_ENGINE_PACKAGE}`;
+export const DUCK_VOLUME = 0.3;
+
+/** A voice as the catalogue gives it: "name", "locale", "displayName", "isCurrent" (all text). */
+export type VoiceRecord = Readonly<Record<string, string>>;
+
+export interface TtsDeps {
+  engine: SpeechEngine;
+  audioSession: AudioSession;
+  links: ExternalLinks;
+  settings: {
+    readonly loaded: Promise<void>;
+    readonly audioRate: number;
+    readonly voice: { name?: string; locale?: string } | null;
+    setAudioRate(rate: number): void;
+    setVoice(voice: { name?: string; locale?: string }): void;
+  };
+  bible: {
+    getNextChapterInfo(book: BibleBook, chapter: number): { book: BibleBook; chapterNumber: number } | null;
+    getPrevChapterInfo(book: BibleBook, chapter: number): { book: BibleBook; chapterNumber: number } | null;
+    getChapterAsync(book: BibleBook, chapter: number): Promise<BibleChapter>;
+  };
+  history: { saveListenHistory(bookName: string, chapter: number, verse: number): Promise<void> };
+  progress: { markAsListened(bookName: string, chapter: number): Promise<void> };
+  log?: LoggerService;
+  /** The clock the sleep timer counts against (ms since the epoch). */
+  now?: () => number;
+}
+
+/** Debug output of the player: plain console lines, as the rest of the app writes them. */
+function debug(line: string): void {
+  console.log(line);
+}
+
+/**
+ * The app's only player: reads a chapter aloud verse by verse through the speech engine, keeps the
+ * place, goes on with the next chapter, records listening, and runs the sleep timer.
+ */
+export class TtsService extends ChangeNotifier {
+  isPlaying = false;
+  isEngineAvailable = true;
+  rate = 1.0;
+  progress = 0.0;
+  currentVoice: VoiceRecord | null = null;
+  isChapterPlayback = false;
+  isSpeaking = false;
+  verses: readonly BibleVerse[] = [];
+  currentVerseIndex = 0;
+  currentBook: BibleBook | null = null;
+  currentChapter: number | null = null;
+  onChapterFinished: (() => void) | null = null;
+  sleepTimer: ReturnType<typeof setInterval> | null = null;
+  sleepRemainingSeconds = 0;
+
+  /** Grows whenever speech is stopped or restarted, so that a step still waiting on the engine gives up. */
+  private turn = 0;
+  /** The turn in which the utterance now being spoken was started. */
+  private spokenTurn = -1;
+  private sleepDeadline = 0;
+  private sessionActive = false;
+  private stopInterruptions: (() => void) | null = null;
+  private readonly engine: SpeechEngine;
+  private readonly log: LoggerService;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: TtsDeps) {
+    super();
+    this.engine = deps.engine;
+    this.log = deps.log ?? LoggerService.instance;
+    this.now = deps.now ?? Date.now;
+  }
+
+  get isTimerActive(): boolean {
+    return this.sleepTimer !== null;
+  }
+
+  // ---- start-up ----
+
+  async init(): Promise<void> {
+    try {
+      await this.deps.audioSession.configure({
+        contentType: 'speech',
+        usage: 'media',
+        pauseWhenDucked: true,
+      });
+    } catch (e) {
+      debug(`Audio session configuration failed: ${errorText(e)}`);
+    }
+    await this.engine.setLanguage('ko-KR');
+    await this.engine.setVolume(1.0);
+    await this.engine.setPitch(1.0);
+    // the saved rate and voice are read only once the settings store has loaded them
+    await this.deps.settings.loaded;
+    this.rate = this.deps.settings.audioRate;
+    await this.engine.setSpeechRate(this.rate * 0.5);
+    const saved = this.deps.settings.voice;
+    if (saved?.name && saved.locale) {
+      await this.setVoice({ name: saved.name, locale: saved.locale }, { saveToSettings: false });
+    }
+    await this._checkEngineAvailability();
+    this.engine.setHandlers({
+      onStart: () => void this._onStart(),
+      onComplete: () => this._onComplete(),
+      onPause: () => this._onPauseOrCancel(),
+      onCancel: () => this._onPauseOrCancel(),
+      onProgress: (p) => {
+        if (!this.isChapterPlayback) return;
+        this.progress = Math.min(1, Math.max(0, p.start / Math.max(1, p.text.length)));
+        this.announce();
+      },
+      onError: (message) => {
+        this.isSpeaking = false;
+        this.isPlaying = false;
+        debug(`TTS Error: ${message}`);
+        this.log.w(`TTS Error: ${message}`);
+        this.announce();
+      },
+    });
+    this.stopInterruptions?.();
+    this.stopInterruptions = this.deps.audioSession.onInterruption((e) => void this._onInterruption(e));
+  }
+
+  async _checkEngineAvailability(): Promise<void> {
+    try {
+      const engines = await this.engine.getEngines();
+      this.isEngineAvailable = Array.isArray(engines) ? engines.length > 0 : true;
+      debug(
+        `TTS Engine Available: ${this.isEngineAvailable}, Engines: ${JSON.stringify(engines) ?? String(engines)}`,
+      );
+    } catch (e) {
+      debug(`Error checking TTS engines: ${errorText(e)}`);
+      this.isEngineAvailable = true;
+    }
+  }
+
+  // ---- engine events ----
+
+  private async _onStart(): Promise<void> {
+    this.isSpeaking = true;
+    if (this.isChapterPlayback) {
+      this.isPlaying = true;
+      this.sessionActive = true;
+      try {
+        await this.deps.audioSession.activate();
+      } catch (e) {
+        debug(`Audio session activation failed: ${errorText(e)}`);
+      }
+    }
+    this.announce();
+  }
+
+  private _onComplete(): void {
+    this.isSpeaking = false;
+    if (this.spokenTurn !== this.turn) {
+      // the end of a verse that was being stopped (pause, seek, a new chapter): nothing follows
+      this.announce();
+      return;
+    }
+    if (this.isChapterPlayback) {
+      void this._moveToNextVerse();
+      return;
+    }
+    // a single verse spoken after a seek while paused, or the preview: nothing follows, and the
+    // controls show that nothing plays
+    this.isPlaying = false;
+    this.announce();
+  }
+
+  private _onPauseOrCancel(): void {
+    this.isSpeaking = false;
+    if (this.isChapterPlayback) this.isPlaying = false;
+    this.announce();
+  }
+
+  private async _onInterruption(e: AudioInterruption): Promise<void> {
+    if (e.begin) {
+      if (e.type === 'duck') await this.engine.setVolume(DUCK_VOLUME);
+      else await this.pause();
+    } else if (e.type === 'duck') {
+      await this.engine.setVolume(1.0);
+    }
+  }
+
+  // ---- chapter playback ----
+
+  async playChapter(book: BibleBook, chapterNumber: number, verses: readonly BibleVerse[]): Promise<void> {
+    const turn = ++this.turn;
+    await this.engine.stop();
+    if (turn !== this.turn) return; // another request came while the engine stopped
+    this.isPlaying = false;
+    this.isChapterPlayback = false;
+    this.progress = 0;
+    this.currentVerseIndex = 0;
+    this.announce();
+    this.currentBook = book;
+    this.currentChapter = chapterNumber;
+    this.verses = verses;
+    this.currentVerseIndex = 0;
+    this.isChapterPlayback = true;
+    await this._speakCurrentVerse();
+  }
+
+  async _speakCurrentVerse(): Promise<void> {
+    const index = this.currentVerseIndex;
+    const verse = this.verses[index];
+    if (!verse) return;
+    const turn = this.turn;
+    const book = this.currentBook;
+    const chapter = this.currentChapter;
+    const text =
+      index === 0 && book && chapter !== null ? `${book.name} ${chapter}장. ${verse.content}` : verse.content;
+    await this.engine.setSpeechRate(this.rate * 0.5);
+    if (turn !== this.turn) return;
+    if (text.trim() === '') {
+      // a verse without words: an engine may never report the end of an empty text, so the verse
+      // is passed over at once (the place and the listening history still move through it)
+      this.recordListening(index);
+      if (this.isChapterPlayback) {
+        this.isPlaying = true;
+        await this._moveToNextVerse();
+      } else {
+        this.isPlaying = false;
+        this.announce();
+      }
+      return;
+    }
+    this.spokenTurn = turn;
+    await this.engine.speak(text);
+    if (turn !== this.turn) return;
+    this.isPlaying = true;
+    this.announce();
+    this.recordListening(index);
+  }
+
+  private recordListening(index: number): void {
+    const book = this.currentBook;
+    const chapter = this.currentChapter;
+    if (!book || chapter === null) return;
+    this.deps.history
+      .saveListenHistory(book.name, chapter, index + 1)
+      .catch((e: unknown) => this.log.e(`TtsService: listening history failed: ${errorText(e)}`));
+  }
+
+  async _moveToNextVerse(): Promise<void> {
+    if (this.sleepExpired()) return;
+    if (this.currentVerseIndex < this.verses.length - 1) {
+      this.currentVerseIndex += 1;
+      this.progress = 0;
+      await this._speakCurrentVerse();
+      return;
+    }
+    const book = this.currentBook;
+    const chapter = this.currentChapter;
+    if (book && chapter !== null) {
+      this.deps.progress
+        .markAsListened(book.name, chapter)
+        .catch((e: unknown) => this.log.e(`TtsService: listened mark failed: ${errorText(e)}`));
+    }
+    this.isPlaying = false;
+    this.progress = 0;
+    this.announce();
+    if (this.onChapterFinished) {
+      this.onChapterFinished();
+      return;
+    }
+    try {
+      await this._autoNavigateNextChapter();
+    } catch (e) {
+      // nobody asked for the continuation, so its failure simply ends playback here
+      this.log.e(`TtsService: the next chapter could not be loaded: ${errorText(e)}`);
+    }
+  }
+
+  _autoNavigateNextChapter(): Promise<void> {
+    return this.moveChapter('next');
+  }
+
+  skipToNextChapter(): Promise<void> {
+    return this.moveChapter('next');
+  }
+
+  skipToPrevChapter(): Promise<void> {
+    return this.moveChapter('prev');
+  }
+
+  private async moveChapter(direction: 'next' | 'prev'): Promise<void> {
+    const book = this.currentBook;
+    const chapter = this.currentChapter;
+    if (!book || chapter === null) return;
+    const info =
+      direction === 'next'
+        ? this.deps.bible.getNextChapterInfo(book, chapter)
+        : this.deps.bible.getPrevChapterInfo(book, chapter);
+    if (!info) return;
+    const turn = this.turn;
+    const data = await this.deps.bible.getChapterAsync(info.book, info.chapterNumber);
+    if (turn !== this.turn) return; // the listener did something else meanwhile
+    if (data.verses.length > 0) await this.playChapter(info.book, info.chapterNumber, data.verses);
+  }
+
+  // ---- controls ----
+
+  async pause(): Promise<void> {
+    this.turn += 1;
+    await this.engine.stop();
+    this.isPlaying = false;
+    this.isChapterPlayback = false;
+    this.announce();
+  }
+
+  async resume(): Promise<void> {
+    if (this.verses.length === 0) return;
+    this.turn += 1;
+    this.isChapterPlayback = true;
+    await this._speakCurrentVerse();
+  }
+
+  async stop(): Promise<void> {
+    this.turn += 1;
+    await this.engine.stop();
+    this.isPlaying = false;
+    this.isChapterPlayback = false;
+    this.progress = 0;
+    this.currentVerseIndex = 0;
+    this.cancelSleepTimer();
+    this.announce();
+  }
+
+  async clear(): Promise<void> {
+    await this.stop();
+    this.currentBook = null;
+    this.currentChapter = null;
+    this.verses = [];
+    this.announce();
+  }
+
+  async seekToVerse(index: number): Promise<void> {
+    if (this.verses.length === 0 || !Number.isInteger(index) || index < 0 || index >= this.verses.length)
+      return;
+    this.turn += 1;
+    await this.engine.stop();
+    this.currentVerseIndex = index;
+    this.progress = 0;
+    await this._speakCurrentVerse();
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+    await this.engine.setSpeechRate(rate * 0.5);
+    this.deps.settings.setAudioRate(rate);
+    if (this.isPlaying) {
+      this.turn += 1;
+      await this.engine.stop();
+      await this._speakCurrentVerse();
+    }
+    this.announce();
+  }
+
+  /** The voice previews: the fixed sentence, with any chapter playback stopped first. */
+  async speak(): Promise<void> {
+    await this.stop();
+    await this.engine.setSpeechRate(this.rate * 0.5);
+    await this.engine.speak(PREVIEW_SENTENCE);
+  }
+
+  // ---- voices ----
+
+  async setVoice(voice: VoiceRecord, options: { saveToSettings?: boolean } = {}): Promise<void> {
+    const save = options.saveToSettings ?? true;
+    try {
+      await this.engine.setVoice(voice);
+      this.currentVoice = voice;
+      if (save) this.deps.settings.setVoice(voice);
+      this.announce();
+    } catch (e) {
+      debug(`Error setting voice: ${errorText(e)}`);
+    }
+  }
+
+  /** The Korean voices of the engine with their Korean labels; selects the first when none is in use. */
+  async getVoices(): Promise<VoiceRecord[]> {
+    let result: Record<string, string>[];
+    try {
+      result = buildVoiceRecords(await this.engine.getVoices(), this.currentVoice?.['name'] ?? null);
+    } catch (e) {
+      debug(`Error getting processed voices: ${errorText(e)}`);
+      return [];
+    }
+    const first = result[0];
+    if (first) {
+      const current = this.currentVoice;
+      if (!current || !result.some((r) => r['name'] === current['name'])) {
+        first['isCurrent'] = 'true';
+        this.currentVoice = first;
+        void this.setVoice(first, { saveToSettings: true });
+      }
+    }
+    return result;
+  }
+
+  // ---- sleep timer ----
+
+  startSleepTimer(minutes: number): void {
+    this.cancelSleepTimer();
+    this.sleepRemainingSeconds = minutes * 60;
+    this.sleepDeadline = this.now() + minutes * 60_000;
+    this.announce();
+    this.sleepTimer = setInterval(() => this.onSleepTick(), 1000);
+  }
+
+  cancelSleepTimer(): void {
+    if (this.sleepTimer !== null) clearInterval(this.sleepTimer);
+    this.sleepTimer = null;
+    this.sleepRemainingSeconds = 0;
+    this.announce();
+  }
+
+  /**
+   * One second of the timer. The count follows the clock rather than the ticks, because a hidden
+   * page's timers are slowed down and a tick may come late.
+   */
+  private onSleepTick(): void {
+    const left = Math.ceil((this.sleepDeadline - this.now()) / 1000);
+    if (this.sleepRemainingSeconds < 1 || left < 0) {
+      void this.stop();
+      this.cancelSleepTimer();
+      return;
+    }
+    this.sleepRemainingSeconds = Math.max(0, Math.min(this.sleepRemainingSeconds - 1, left));
+    this.announce();
+  }
+
+  /** At a verse's end: a timer whose time ran out while its ticks were held back stops playback now. */
+  private sleepExpired(): boolean {
+    if (this.sleepTimer === null || this.now() < this.sleepDeadline + 1000) return false;
+    void this.stop();
+    return true;
+  }
+
+  // ---- the rest ----
+
+  async openTtsSettingsOrInstall(): Promise<void> {
+    try {
+      if (await this.deps.links.canOpen(TTS_STORE_APP_URL)) {
+        await this.deps.links.open(TTS_STORE_APP_URL);
+        return;
+      }
+      if (await this.deps.links.canOpen(TTS_STORE_WEB_URL)) await this.deps.links.open(TTS_STORE_WEB_URL);
+    } catch (e) {
+      debug(`Error launching TTS market url: ${errorText(e)}`);
+    }
+  }
+
+  private announce(): void {
+    if (!this.isPlaying && this.sessionActive) {
+      this.sessionActive = false;
+      this.deps.audioSession.deactivate();
+    }
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopInterruptions?.();
+    this.stopInterruptions = null;
+    if (this.sleepTimer !== null) clearInterval(this.sleepTimer);
+    void this.engine.stop();
+    super.dispose();
+  }
+}
+
+const EXCLUDED_WORDS = ['compact', 'language', 'variant', 'embedded', 'instance', 'placeholder', 'test'];
+
+/** A name shaped like an engine voice id, with a locale-like prefix (ko-kr-x-ism-local, ko_KR). */
+function isEngineIdName(name: string): boolean {
+  return /^[a-z]{2,3}([-_]|$)/i.test(name);
+}
+
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The engine's raw voice list → the Korean voice records, in the engine's order. The name-shape rules
+ * (no "goog" without standard/wavenet, not equal to the locale, at least three "-" parts) are meant
+ * for engine voice ids and apply only to names of that shape; browsers name voices otherwise.
+ */
+export function buildVoiceRecords(raw: unknown, currentName: string | null): Record<string, string>[] {
+  if (!Array.isArray(raw)) return [];
+  const result: Record<string, string>[] = [];
+  const taken = new Set<string>();
+  let counter = 0;
+  for (const entry of raw as unknown[]) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const e = entry as Record<string, unknown>;
+    const name = asText(e['name']);
+    const locale = asText(e['locale']);
+    if (!(locale === 'ko' || locale.startsWith('ko-') || locale.startsWith('ko_'))) continue;
+    const lower = name.toLowerCase();
+    if (lower.includes('network') || name.includes('#') || name === '' || lower === 'default') continue;
+    if (EXCLUDED_WORDS.some((w) => lower.includes(w))) continue;
+    if (isEngineIdName(name)) {
+      if (lower.includes('goog') && !lower.includes('standard') && !lower.includes('wavenet')) continue;
+      if (name === locale || name.replaceAll('-', '_') === locale) continue;
+      if (name.split('-').length < 3) continue;
+    }
+    if (taken.has(name)) continue;
+    taken.add(name);
+
+    let gender: string | null = null;
+    if ('gender' in e) gender = asText(e['gender']).toLowerCase();
+    else if (name.includes('female')) gender = 'female';
+    else if (name.includes('male')) gender = 'male';
+
+    let quality: string | null = null;
+    if ('quality' in e) {
+      const q = asText(e['quality']).toLowerCase();
+      if (q === 'enhanced' || q === 'very_high') quality = '고품질';
+    } else if (name.includes('local')) {
+      quality = '일반';
+    }
+
+    const labels: string[] = [];
+    if (gender !== null && gender.includes('female')) labels.push('여성');
+    else if (gender !== null && gender.includes('male')) labels.push('남성');
+    if (quality) labels.push(quality);
+
+    counter += 1;
+    const displayName =
+      labels.length > 0 ? `목소리 ${counter} (${labels.join(' / ')})` : `목소리 (일반 ${counter})`;
+    result.push({
+      name,
+      locale,
+      displayName,
+      isCurrent: currentName !== null && currentName === name ? 'true' : 'false',
+    });
+  }
+  return result;
+}
