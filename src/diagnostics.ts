@@ -31,6 +31,7 @@ function createDiagnostics() {
       settings: sl.get(ReaderSettingsService),
       theme: sl.get(ThemeService),
       tts: sl.get(TtsService),
+      bible: sl.get(BibleService),
     }),
     searchVerses: async (query: string) => {
       const t = performance.now();

@@ -62,6 +62,12 @@ export class TtsService extends ChangeNotifier {
   sleepTimer: ReturnType<typeof setInterval> | null = null;
   sleepRemainingSeconds = 0;
 
+  /** Stops the engine; a stopped utterance reports nothing more, so nothing is being spoken. */
+  private async halt(): Promise<void> {
+    await this.engine.stop();
+    this.isSpeaking = false;
+  }
+
   /** Grows whenever speech is stopped or restarted, so that a step still waiting on the engine gives up. */
   private turn = 0;
   /** The turn in which the utterance now being spoken was started. */
@@ -195,7 +201,7 @@ export class TtsService extends ChangeNotifier {
 
   async playChapter(book: BibleBook, chapterNumber: number, verses: readonly BibleVerse[]): Promise<void> {
     const turn = ++this.turn;
-    await this.engine.stop();
+    await this.halt();
     if (turn !== this.turn) return; // another request came while the engine stopped
     this.isPlaying = false;
     this.isChapterPlayback = false;
@@ -312,7 +318,7 @@ export class TtsService extends ChangeNotifier {
 
   async pause(): Promise<void> {
     this.turn += 1;
-    await this.engine.stop();
+    await this.halt();
     this.isPlaying = false;
     this.isChapterPlayback = false;
     this.announce();
@@ -327,7 +333,7 @@ export class TtsService extends ChangeNotifier {
 
   async stop(): Promise<void> {
     this.turn += 1;
-    await this.engine.stop();
+    await this.halt();
     this.isPlaying = false;
     this.isChapterPlayback = false;
     this.progress = 0;
@@ -348,7 +354,7 @@ export class TtsService extends ChangeNotifier {
     if (this.verses.length === 0 || !Number.isInteger(index) || index < 0 || index >= this.verses.length)
       return;
     this.turn += 1;
-    await this.engine.stop();
+    await this.halt();
     this.currentVerseIndex = index;
     this.progress = 0;
     await this._speakCurrentVerse();
@@ -360,7 +366,7 @@ export class TtsService extends ChangeNotifier {
     this.deps.settings.setAudioRate(rate);
     if (this.isPlaying) {
       this.turn += 1;
-      await this.engine.stop();
+      await this.halt();
       await this._speakCurrentVerse();
     }
     this.announce();
