@@ -184,6 +184,70 @@ async function readerRuns(url: string) {
   return { open, scrollHandler };
 }
 
+/**
+ * Psalm 119 from `playChapter` to the speak calls (the service's, and the browser's), and the cost of
+ * one player announcement while the media handler and the reader showing that chapter listen.
+ */
+async function speechRuns(url: string) {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-speech-'));
+  const context = await launch(profile);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: '성경', exact: true }).click();
+    const tab = page.getByTestId('tab-1');
+    await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
+    await tab.getByText('시편', { exact: true }).click();
+    await tab.getByRole('gridcell', { name: /^119장/ }).click();
+    await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+    await tab.getByRole('heading', { name: '시편 119장' }).waitFor();
+    return await page.evaluate(async (runs) => {
+      const s = window.__velmora.services();
+      const tts = s.tts;
+      const book = s.bible.getBook('시편')!;
+      const verses = (await s.bible.getChapterAsync(book, 119)).verses;
+      // nothing is said: the browser's speak is only timed
+      let spokenAt = 0;
+      speechSynthesis.speak = () => void (spokenAt = performance.now());
+      const engine = (tts as unknown as { engine: { speak(t: string): Promise<void> } }).engine;
+      const realSpeak = engine.speak.bind(engine);
+      let engineAt = 0;
+      engine.speak = (t: string) => {
+        engineAt = performance.now();
+        return realSpeak(t);
+      };
+      const toEngine: number[] = [];
+      const toBrowser: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await tts.stop();
+        spokenAt = 0;
+        const t0 = performance.now();
+        await tts.playChapter(book, 119, verses);
+        while (spokenAt === 0) await new Promise((r) => setTimeout(r, 1));
+        toEngine.push(engineAt - t0);
+        toBrowser.push(spokenAt - t0);
+      }
+      // the player now plays 시편 119, which the reading page shows and follows
+      const sync: number[] = [];
+      const frame: number[] = [];
+      for (let i = 0; i < runs * 10; i++) {
+        (tts as { currentVerseIndex: number }).currentVerseIndex = i % verses.length;
+        const t0 = performance.now();
+        tts.notifyListeners();
+        sync.push(performance.now() - t0);
+        await new Promise((r) => requestAnimationFrame(r));
+        frame.push(performance.now() - t0);
+      }
+      await tts.clear();
+      return { toEngine, toBrowser, sync, frame };
+    }, RUNS);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 /** 사랑 from pressing search to the first hits drawn, and the full-text query alone. */
 async function searchRuns(url: string) {
   const endToEnd: number[] = [];
@@ -281,6 +345,7 @@ async function main() {
     const browser = await browserRuns(`http://localhost:${PORT}/`);
     const reader = await readerRuns(`http://localhost:${PORT}/`);
     const searching = await searchRuns(`http://localhost:${PORT}/`);
+    const speech = await speechRuns(`http://localhost:${PORT}/`);
     const native = nativeRuns();
     const ftsBrowser = median(browser.first.fts);
     const ftsNative = median(native.fts);
@@ -308,6 +373,10 @@ async function main() {
         target_ms: 150,
       },
       search_사랑_fts_query_in_browser: { ...summary(searching.query), target_ms: 10 },
+      speech_psalm_119_playChapter_to_engine_speak: { ...summary(speech.toEngine), frame_budget_ms: 16 },
+      speech_psalm_119_playChapter_to_browser_speak: summary(speech.toBrowser),
+      speech_announcement_with_media_handler_and_reader: { ...summary(speech.sync), frame_budget_ms: 16 },
+      speech_announcement_to_next_frame: { ...summary(speech.frame), frame_budget_ms: 16 },
       native_reference: {
         search_사랑_fts_query: summary(native.search),
         psalm_119_sql: summary(native.psalm),

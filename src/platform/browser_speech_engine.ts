@@ -112,8 +112,10 @@ export function createBrowserSpeechEngine(
   };
 
   const cancelCurrent = () => {
+    const busy = current !== null || synth?.speaking === true || synth?.pending === true;
     if (current) timers.clearTimeout(current.watchdog);
     current = null;
+    if (!busy) return;
     synth?.cancel();
     lastCancelAt = timers.now();
   };
