@@ -208,8 +208,8 @@ async function speechRuns(url: string) {
       const book = s.bible.getBook('시편')!;
       const verses = (await s.bible.getChapterAsync(book, 119)).verses;
       // nothing is said: the browser's speak is only timed
-      let spokenAt = 0;
-      speechSynthesis.speak = () => void (spokenAt = performance.now());
+      const timing = { spokenAt: 0 };
+      speechSynthesis.speak = () => void (timing.spokenAt = performance.now());
       const engine = (tts as unknown as { engine: { speak(t: string): Promise<void> } }).engine;
       const realSpeak = engine.speak.bind(engine);
       let engineAt = 0;
@@ -221,12 +221,12 @@ async function speechRuns(url: string) {
       const toBrowser: number[] = [];
       for (let i = 0; i < runs; i++) {
         await tts.stop();
-        spokenAt = 0;
+        timing.spokenAt = 0;
         const t0 = performance.now();
         await tts.playChapter(book, 119, verses);
-        while (spokenAt === 0) await new Promise((r) => setTimeout(r, 1));
+        while (timing.spokenAt === 0) await new Promise((r) => setTimeout(r, 1));
         toEngine.push(engineAt - t0);
-        toBrowser.push(spokenAt - t0);
+        toBrowser.push(timing.spokenAt - t0);
       }
       // the player now plays 시편 119, which the reading page shows and follows
       const sync: number[] = [];
