@@ -43,12 +43,13 @@ function main(): void {
   installDiagnostics();
   DatabaseHelper.configure(() => createBrowserDatabasePlatform());
   const silentAudio = new SilentAudio();
+  const links = createBrowserExternalLinks();
   const wakeLock = createBrowserWakeLock();
   setupServiceLocator({
     preferences: createBrowserPreferences(),
     speechEngine: createBrowserSpeechEngine(),
     audioSession: createBrowserAudioSession(silentAudio),
-    externalLinks: createBrowserExternalLinks(),
+    externalLinks: links,
     mediaSession: createBrowserMediaSession(),
     playbackWakeLock: wakeLock,
     backgroundRunner: createWorkerRunner<RowParsers>(
@@ -72,6 +73,8 @@ function main(): void {
     wakeLock,
     share: createBrowserShareSheet(),
     imageRenderer: createBrowserImageRenderer(),
+    externalLinks: links,
+    speechNeedsVisiblePage: /Android/i.test(navigator.userAgent),
   };
   root.render(
     <StrictMode>

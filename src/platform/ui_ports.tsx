@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { BackButton } from './back_button';
+import type { ExternalLinks } from './external_links';
 import type { ImageRenderer } from './image_renderer';
 import type { ShareSheet } from './share';
 import type { ScreenWakeLock } from './wake_lock';
@@ -10,6 +11,9 @@ export interface UiPorts {
   wakeLock: ScreenWakeLock;
   share: ShareSheet;
   imageRenderer: ImageRenderer;
+  externalLinks: ExternalLinks;
+  /** The browser speaks only while its window is visible (Android): the audio screen says so. */
+  speechNeedsVisiblePage: boolean;
 }
 
 export const UiPortsContext = createContext<UiPorts | null>(null);

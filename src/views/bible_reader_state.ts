@@ -11,6 +11,7 @@ import type { ProgressService } from '../services/progress_service';
 import type { TtsService } from '../services/tts_service';
 import type { NoteDialogResult } from '../widgets/reader/note_dialog';
 import type { VerseAction } from '../widgets/reader/verse_action_menu';
+import type { BrowserSource } from '../widgets/bible_browser';
 
 export enum ReaderViewMode {
   bookList = 'bookList',
@@ -290,6 +291,20 @@ export class BibleReaderState extends ChangeNotifier {
   requestRead(book: BibleBook, chapter: number): void {
     if (this.disposed) return;
     this.deps.onHistorySelected(new HistoryItem(book.name, chapter, 1, new Date(), 'read'));
+  }
+
+  /** The browser's view of this state: its face, the picked book, the query and the taps. */
+  get browserSource(): BrowserSource {
+    return {
+      mode: this.viewMode === ReaderViewMode.chapterList ? 'chapterList' : 'bookList',
+      selectedBook: this.selectedBook,
+      query: this.bookSearchQuery,
+      setQuery: (q) => this.setBookSearchQuery(q),
+      selectBook: (b) => this.selectBook(b),
+      backToBookList: () => this.backToBookList(),
+      closeBookList: this.selectedBook ? () => this.closeBrowser() : null,
+      closeChapterList: null,
+    };
   }
 
   /** The chapter next to the loaded one; at an end of the Bible it says so and answers null. */

@@ -15,7 +15,7 @@ import { ReaderSettingsService } from '../services/reader_settings_service';
 import { TtsService } from '../services/tts_service';
 import { BibleReaderViewModel } from '../viewmodels/bible_reader_viewmodel';
 import { useModalHost } from '../widgets/modal_host';
-import { BibleBrowser } from './reader/bible_browser';
+import { BibleBrowser } from '../widgets/bible_browser';
 import { showModeChoice } from '../widgets/reader/mode_choice_sheet';
 import { showNoteDialog } from '../widgets/reader/note_dialog';
 import { ReaderSettingsBottomSheetApi } from '../widgets/reader/reader_settings_bottom_sheet';
@@ -23,6 +23,7 @@ import { ReadingPage } from './reader/reading_page';
 import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
+import { AudioBibleView } from './audio_bible_view';
 import { BibleImageShareView } from './bible_image_share_view';
 import { BibleReaderState, ReaderViewMode } from './bible_reader_state';
 import type { ReaderHandle } from './main_screen_state';
@@ -84,11 +85,13 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     if (!handleRef) return;
     handleRef({
       loadNewChapter: (book, chapter, verse = 1) => state.loadNewChapter(book, chapter, verse),
-      // the audio screen opens here once listening arrives; until then a listen request shows nothing
-      startListeningMode: () => undefined,
+      startListeningMode: (book, chapter, verse = 1) => {
+        if (!state.exists) return;
+        void nav.push(<AudioBibleView book={book} chapter={chapter} verse={verse} />);
+      },
     });
     return () => handleRef(null);
-  }, [handleRef, state]);
+  }, [handleRef, state, nav]);
 
   const navigate = useCallback(
     async (book: BibleBook, chapter: number) => {
@@ -96,9 +99,9 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       const mode = await showModeChoice(host, book, chapter);
       if (!state.exists || !mode) return;
       if (mode === 'read') state.requestRead(book, chapter);
-      // "listen" pushes the audio screen onto this tab once it exists
+      else void nav.push(<AudioBibleView book={book} chapter={chapter} />);
     },
-    [host, state],
+    [host, state, nav],
   );
 
   const move = (direction: 'prev' | 'next') => {
@@ -143,9 +146,9 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   if (state.viewMode !== ReaderViewMode.reader) {
     return (
       <BibleBrowser
-        state={state}
+        source={state.browserSource}
         books={services.bible.books}
-        progress={services.progress}
+        marks={{ isMarked: (b, c) => services.progress.isRead(b, c), label: '읽음' }}
         globalFontScale={services.settings.globalFontScale}
         onChapter={(book, chapter) => void navigate(book, chapter)}
       />

@@ -17,6 +17,7 @@ import { TtsService } from '../services/tts_service';
 import { ModalHost, ModalHostController } from '../widgets/modal_host';
 import { appSnackBar, SnackBarHost } from '../widgets/snack_bar_host';
 import { TabNavigator } from '../widgets/tab_navigator';
+import { MiniAudioPlayer, SnackBarAboveMiniPlayer } from '../widgets/mini_audio_player';
 import { BibleHomeView } from './bible_home_view';
 import { BibleReaderView } from './bible_reader_view';
 import { HistoryView } from './history_view';
@@ -51,15 +52,15 @@ export function MainScreen() {
     [ports, state],
   );
 
+  const tts = sl.get(TtsService);
   // the page is going away (closed, reloaded, or swept off by the system) while a chapter is spoken
   useEffect(() => {
-    const tts = sl.get(TtsService);
     const onPageHide = () => {
       if (tts.isPlaying) void tts.pause();
     };
     window.addEventListener('pagehide', onPageHide);
     return () => window.removeEventListener('pagehide', onPageHide);
-  }, []);
+  }, [tts]);
 
   const roots: ReactNode[] = useMemo(
     () => [
@@ -107,7 +108,11 @@ export function MainScreen() {
             ) : null,
           )}
         </Box>
-        {/* the mini player comes here while a chapter is loaded for playback */}
+        <MiniAudioPlayer
+          tts={tts}
+          selectedTab={state.selectedIndex}
+          onTap={() => state.onMiniPlayerTap(tts.currentBook, tts.currentChapter)}
+        />
         <Box
           sx={{
             bgcolor: css(card),
@@ -127,7 +132,9 @@ export function MainScreen() {
           </BottomNavigation>
           {/* the banner ad comes here */}
         </Box>
-        <SnackBarHost />
+        <SnackBarAboveMiniPlayer tts={tts} selectedTab={state.selectedIndex}>
+          {(bottom) => <SnackBarHost bottom={bottom} />}
+        </SnackBarAboveMiniPlayer>
       </Box>
     </ModalHost>
   );

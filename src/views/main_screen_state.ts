@@ -74,6 +74,14 @@ export class MainScreenState extends ChangeNotifier {
     });
   }
 
+  /** The mini player's tap: the reader tab at its root, then the audio screen of the chapter playing. */
+  onMiniPlayerTap(book: BibleBook | null, chapter: number | null): void {
+    if (!book || chapter === null) return;
+    this.select(READER_TAB);
+    this.navigators[READER_TAB]!.popToRoot();
+    this.deps.afterNextFrame(() => this.reader?.startListeningMode(book, chapter));
+  }
+
   /** The back rule of the whole app. */
   onBack(): BackOutcome {
     const nav = this.navigators[this.selectedIndex]!;

@@ -33,6 +33,8 @@ export function fakeUiPorts() {
     imageRenderer: {
       renderPng: async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
     },
+    externalLinks: { canOpen: async () => false, open: async () => undefined },
+    speechNeedsVisiblePage: false,
   };
   return { ports, calls, pressBack: () => onBack?.() };
 }

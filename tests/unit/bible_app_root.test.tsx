@@ -12,6 +12,7 @@ import { ProgressService } from '../../src/services/progress_service';
 import { BibleHomeViewModel } from '../../src/viewmodels/bible_home_viewmodel';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
+import { TtsService } from '../../src/services/tts_service';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 import { fakeUiPorts } from '../fakes/ui_ports';
 import { UiPortsContext } from '../../src/platform/ui_ports';
@@ -47,6 +48,11 @@ beforeEach(() => {
   sl.registerLazySingleton(
     BibleService,
     () => ({ loadBibleData: async () => [] }) as unknown as BibleService,
+  );
+  sl.registerLazySingleton(
+    TtsService,
+    () =>
+      Object.assign(new ChangeNotifier(), { currentBook: null, isPlaying: false }) as unknown as TtsService,
   );
 });
 afterEach(() => {

@@ -13,7 +13,7 @@ import {
 } from '../../src/views/bible_reader_state';
 import { ChangeNotifier } from '../../src/core/observable';
 import { EXIT_HINT, MainScreenState, READER_TAB } from '../../src/views/main_screen_state';
-import { filterBooks } from '../../src/views/reader/bible_browser';
+import { filterBooks } from '../../src/widgets/bible_browser';
 import { releaseVelocity, swipeDirection } from '../../src/views/reader/reading_page';
 import { verseTextSize } from '../../src/widgets/reader/reader_verse_tile';
 import { deferred } from '../support/deferred';
@@ -251,6 +251,21 @@ describe('main screen', () => {
     };
     return { state, frames, calls, tick: (ms: number) => (now += ms) };
   }
+
+  it('the mini player opens the audio screen of the chapter playing, on the reader tab at its root', () => {
+    const { state, frames, calls } = screen();
+    state.onItemTapped(READER_TAB);
+    void state.navigators[READER_TAB]!.push('a page');
+    state.onItemTapped(0);
+    state.onMiniPlayerTap(JOHN, 3);
+    expect(state.selectedIndex).toBe(READER_TAB);
+    expect(state.navigators[READER_TAB]!.pages).toHaveLength(0);
+    expect(calls).toEqual([]);
+    frames.forEach((f) => f());
+    expect(calls).toEqual(['listen 요한복음 3:undefined']); // no verse: the chapter from its start
+    state.onMiniPlayerTap(null, null);
+    expect(frames).toHaveLength(1);
+  });
 
   it('routes requests to the reader after the next frame; an unknown book opens the first', () => {
     const { state, frames, calls } = screen();

@@ -22,6 +22,7 @@ import { BibleHomeViewModel } from '../../viewmodels/bible_home_viewmodel';
 import { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
 import { HistoryViewModel } from '../../viewmodels/history_viewmodel';
 import { CoreThemeViewModel } from '../../viewmodels/core_theme_viewmodel';
+import { AudioBibleViewModel } from '../../viewmodels/audio_bible_viewmodel';
 import { sl } from './registry';
 
 export { sl };
@@ -95,6 +96,10 @@ export function setupServiceLocator(ports: AppPorts): void {
     () => new HistoryViewModel(sl.get(HistoryService), sl.get(BibleService), sl.get(ThemeService)),
   );
   sl.registerLazySingleton(CoreThemeViewModel, () => new CoreThemeViewModel(sl.get(ThemeService)));
+  sl.registerLazySingleton(
+    AudioBibleViewModel,
+    () => new AudioBibleViewModel(sl.get(ThemeService), sl.get(TtsService)),
+  );
   sl.registerLazySingleton(
     BibleReaderViewModel,
     () => new BibleReaderViewModel(sl.get(ReaderSettingsService), sl.get(ThemeService)),

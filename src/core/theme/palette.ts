@@ -38,12 +38,25 @@ export interface HistoryColors {
   noteTextColor: number | null;
 }
 
+/** The audio screen's colours (`AudioBibleViewModel`). */
+export interface AudioColors {
+  primaryColor: number;
+  onSurfaceColor: number;
+  /** The radial gradient behind the player, from the centre out. */
+  playerGradientColors: readonly [number, number];
+  /** The timer and voice sheets and the voice menu. */
+  sheetBackground: number;
+  /** The "TTS 엔진 설정" heading. */
+  engineHeading: number;
+}
+
 export interface AppPalette {
   isDark: boolean;
   /** The reader's accent under this app theme, before the reader theme is looked at. */
   readerAccent: number | null;
   card: CoreCardColors;
   history: HistoryColors;
+  audio: AudioColors;
   /** Texts and icons that recede: hints, empty states, times. */
   muted: { hint: number; faintText: number; faintIcon: number };
   browser: { tabUnselected: number; filterBackground: number; chipBackground: number; chipText: number };
@@ -80,6 +93,13 @@ const LIGHT: AppPalette = {
     tagTextColor: 0xff8d6e63,
     tagBackgroundColor: 0x1a6d4c41,
     noteTextColor: 0xff424242,
+  },
+  audio: {
+    primaryColor: BRAND_BROWN,
+    onSurfaceColor: 0xff1a1a1a,
+    playerGradientColors: [0x0d6d4c41, 0xfff6f1e5],
+    sheetBackground: WHITE,
+    engineHeading: BRAND_BROWN,
   },
   muted: { hint: 0xff9e9e9e, faintText: 0xffbdbdbd, faintIcon: 0xffe0e0e0 },
   browser: {
@@ -126,6 +146,13 @@ const PALETTES: Record<AppThemeMode, AppPalette> = {
       tagTextColor: 0x80e6ebf5,
       tagBackgroundColor: 0x0affffff,
       noteTextColor: null,
+    },
+    audio: {
+      primaryColor: 0xff40a9ff,
+      onSurfaceColor: 0xffe6ebf5,
+      playerGradientColors: [0x1440a9ff, 0xff0f1218],
+      sheetBackground: 0xff1a1e26,
+      engineHeading: WHITE,
     },
     muted: LIGHT.muted,
     browser: {

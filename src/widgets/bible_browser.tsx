@@ -18,13 +18,11 @@ import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
 import CancelRoundedIcon from '@mui/icons-material/CancelRounded';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
-import { AppStyles } from '../../core/constants/app_styles';
-import { rem, resolveFontFamily } from '../../core/theme/app_theme';
-import { css, withOpacity } from '../../core/theme/colors';
-import type { BibleBook } from '../../models/bible_model';
-import type { ProgressService } from '../../services/progress_service';
-import { ReaderViewMode, type BibleReaderState } from '../bible_reader_state';
-import { LabelTabs } from '../../widgets/label_tabs';
+import { AppStyles } from '../core/constants/app_styles';
+import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { css, withOpacity } from '../core/theme/colors';
+import type { BibleBook } from '../models/bible_model';
+import { LabelTabs } from './label_tabs';
 
 export const OLD_TESTAMENT_BOOKS = 39;
 
@@ -33,41 +31,80 @@ export function filterBooks(books: readonly BibleBook[], query: string): BibleBo
   return books.filter((b) => b.name.includes(query) || (b.shortName !== null && b.shortName.includes(query)));
 }
 
+/** What the browser shows and where its taps go; the reader and the audio screen each give one. */
+export interface BrowserSource {
+  mode: 'bookList' | 'chapterList';
+  selectedBook: BibleBook | null;
+  query: string;
+  setQuery(query: string): void;
+  selectBook(book: BibleBook): void;
+  backToBookList(): void;
+  /** The book list's close button, or null for none. */
+  closeBookList: (() => void) | null;
+  /** The chapter grid's leading button: a back arrow to the book list, or a close button. */
+  closeChapterList: (() => void) | null;
+}
+
+export interface ChapterMarks {
+  isMarked(bookName: string, chapter: number): boolean;
+  /** Said by screen readers after the number, e.g. "읽음". */
+  label: string;
+}
+
 interface Props {
-  state: BibleReaderState;
+  source: BrowserSource;
   books: readonly BibleBook[];
-  progress: ProgressService;
+  marks: ChapterMarks;
   globalFontScale: number;
+  /** The audio screen's browser: the theme's top bar, sizes tied to the text scale. */
+  variant?: 'reader' | 'audio';
   onChapter: (book: BibleBook, chapter: number) => void;
 }
 
 /** The book list with its testament tabs and search field, and the chapter grid of the picked book. */
-export function BibleBrowser({ state, books, progress, globalFontScale, onChapter }: Props) {
+export function BibleBrowser({
+  source,
+  books,
+  marks,
+  globalFontScale,
+  variant = 'reader',
+  onChapter,
+}: Props) {
   const theme = useTheme();
   const palette = theme.app.palette;
   const [tab, setTab] = useState(0);
-  const mode = state.viewMode;
+  const mode = source.mode;
   const h3 = AppStyles.h3(globalFontScale);
-  const title = mode === ReaderViewMode.bookList ? '성경 선택' : (state.selectedBook?.name ?? '');
+  const title = mode === 'bookList' ? '성경 선택' : (source.selectedBook?.name ?? '');
+  const audio = variant === 'audio';
 
   let leading = null;
-  if (mode === ReaderViewMode.chapterList) {
-    leading = (
-      <IconButton aria-label="뒤로" onClick={() => state.backToBookList()} sx={{ color: 'text.primary' }}>
+  const closeButton = (onClose: () => void) => (
+    <IconButton aria-label="닫기" onClick={onClose} sx={{ color: 'text.primary' }}>
+      <CloseRoundedIcon />
+    </IconButton>
+  );
+  if (mode === 'chapterList') {
+    leading = source.closeChapterList ? (
+      closeButton(source.closeChapterList)
+    ) : (
+      <IconButton aria-label="뒤로" onClick={() => source.backToBookList()} sx={{ color: 'text.primary' }}>
         <ArrowBackRoundedIcon />
       </IconButton>
     );
-  } else if (state.selectedBook) {
-    leading = (
-      <IconButton aria-label="닫기" onClick={() => state.closeBrowser()} sx={{ color: 'text.primary' }}>
-        <CloseRoundedIcon />
-      </IconButton>
-    );
+  } else if (source.closeBookList) {
+    leading = closeButton(source.closeBookList);
   }
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ bgcolor: 'transparent', pt: 'env(safe-area-inset-top)' }}>
+      <AppBar
+        position="static"
+        sx={{
+          bgcolor: audio ? css(theme.app.colorScheme.surface) : 'transparent',
+          pt: 'env(safe-area-inset-top)',
+        }}
+      >
         <Toolbar sx={{ minHeight: 56, px: 1 }}>
           <Box sx={{ width: 48 }}>{leading}</Box>
           <Typography
@@ -85,42 +122,44 @@ export function BibleBrowser({ state, books, progress, globalFontScale, onChapte
           </Typography>
           <Box sx={{ width: 48 }} />
         </Toolbar>
-        {mode === ReaderViewMode.bookList && (
+        {mode === 'bookList' && (
           <LabelTabs
             labels={['구약', '신약']}
             value={tab}
             onChange={setTab}
             selected={theme.app.params.primary}
-            unselected={palette.browser.tabUnselected}
+            unselected={audio ? theme.app.colorScheme.onSurfaceVariant : palette.browser.tabUnselected}
             boldAlways
           />
         )}
       </AppBar>
-      {mode === ReaderViewMode.bookList ? (
+      {mode === 'bookList' ? (
         <>
-          <BookSearchField value={state.bookSearchQuery} onChange={(q) => state.setBookSearchQuery(q)} />
+          <BookSearchField value={source.query} onChange={(q) => source.setQuery(q)} />
           <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
             {books.length === 0 ? (
               <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-                <CircularProgress />
+                <CircularProgress aria-label="불러오는 중" />
               </Box>
             ) : (
               <BookList
                 books={tab === 0 ? books.slice(0, OLD_TESTAMENT_BOOKS) : books.slice(OLD_TESTAMENT_BOOKS)}
-                query={state.bookSearchQuery}
+                query={source.query}
                 globalFontScale={globalFontScale}
-                onPick={(b) => state.selectBook(b)}
+                chipSize={audio ? 11 * globalFontScale : null}
+                onPick={(b) => source.selectBook(b)}
               />
             )}
           </Box>
         </>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          {state.selectedBook && (
+          {source.selectedBook && (
             <ChapterGrid
-              book={state.selectedBook}
-              progress={progress}
-              onPick={(n) => onChapter(state.selectedBook!, n)}
+              book={source.selectedBook}
+              marks={marks}
+              numberSize={audio ? 18 * globalFontScale : null}
+              onPick={(n) => onChapter(source.selectedBook!, n)}
             />
           )}
         </Box>
@@ -169,11 +208,14 @@ function BookList({
   books,
   query,
   globalFontScale,
+  chipSize,
   onPick,
 }: {
   books: BibleBook[];
   query: string;
   globalFontScale: number;
+  /** The chapter-count chip's size; null: the small label style's. */
+  chipSize: number | null;
   onPick: (b: BibleBook) => void;
 }) {
   const theme = useTheme();
@@ -223,7 +265,7 @@ function BookList({
                   py: 0.25,
                   borderRadius: '999px',
                   bgcolor: css(palette.browser.chipBackground),
-                  fontSize: rem(label.fontSize),
+                  fontSize: rem(chipSize ?? label.fontSize),
                   fontWeight: 500,
                   fontFamily: resolveFontFamily(label.fontFamily),
                   color: css(palette.browser.chipText),
@@ -241,11 +283,14 @@ function BookList({
 
 function ChapterGrid({
   book,
-  progress,
+  marks,
+  numberSize,
   onPick,
 }: {
   book: BibleBook;
-  progress: ProgressService;
+  marks: ChapterMarks;
+  /** The chapter numbers' size; null: the large title style's. */
+  numberSize: number | null;
   onPick: (n: number) => void;
 }) {
   const theme = useTheme();
@@ -258,12 +303,12 @@ function ChapterGrid({
       sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 1.25 }}
     >
       {Array.from({ length: book.chapterCount }, (_, i) => i + 1).map((n) => {
-        const read = progress.isRead(book.name, n);
+        const read = marks.isMarked(book.name, n);
         return (
           <ButtonBase
             key={n}
             role="gridcell"
-            aria-label={`${n}장${read ? ' 읽음' : ''}`}
+            aria-label={`${n}장${read ? ` ${marks.label}` : ''}`}
             data-read={read || undefined}
             onClick={() => onPick(n)}
             sx={{
@@ -278,7 +323,7 @@ function ChapterGrid({
             <Typography
               component="span"
               sx={{
-                fontSize: rem(title.fontSize),
+                fontSize: rem(numberSize ?? title.fontSize),
                 fontWeight: 700,
                 fontFamily: resolveFontFamily(title.fontFamily),
                 color: read ? css(primary) : 'text.primary',

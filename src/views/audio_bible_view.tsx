@@ -1,0 +1,289 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import MoreVertRoundedIcon from '@mui/icons-material/MoreVertRounded';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import { sl } from '../core/di/registry';
+import { useListenable } from '../core/observable';
+import { rem } from '../core/theme/app_theme';
+import { css } from '../core/theme/colors';
+import { useTextScale } from '../core/theme/text_scale';
+import type { BibleBook } from '../models/bible_model';
+import { useUiPorts } from '../platform/ui_ports';
+import { BibleService } from '../services/bible_service';
+import { HistoryService } from '../services/history_service';
+import { LoggerService } from '../services/logger_service';
+import { ProgressService } from '../services/progress_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { TtsService } from '../services/tts_service';
+import { AudioBibleViewModel } from '../viewmodels/audio_bible_viewmodel';
+import { AudioPlayerControls } from '../widgets/audio/audio_player_controls';
+import { AudioTimerBottomSheet } from '../widgets/audio/audio_timer_bottom_sheet';
+import { AudioVerseDisplay } from '../widgets/audio/audio_verse_display';
+import { AudioVoiceBottomSheet } from '../widgets/audio/audio_voice_bottom_sheet';
+import { BibleBrowser } from '../widgets/bible_browser';
+import { useModalHost, type ModalHostController, type ModalProps } from '../widgets/modal_host';
+import { appSnackBar } from '../widgets/snack_bar_host';
+import { useTabNavigator } from '../widgets/tab_navigator';
+import { AudioBibleViewState, AudioViewMode, isCompact } from './audio_bible_state';
+
+export const SCREEN_ON_NOTE = '이 기기에서는 화면이 켜져 있는 동안에만 읽어 드립니다.';
+
+function EngineDialog({ modal }: { modal: ModalProps<boolean> }) {
+  return (
+    <Dialog
+      open={modal.open}
+      onClose={() => modal.close(false)}
+      slotProps={{ transition: { onExited: modal.onExited } }}
+      aria-labelledby="engine-dialog-title"
+    >
+      <DialogTitle id="engine-dialog-title" sx={{ fontWeight: 700 }}>
+        음성 안내(TTS) 엔진 필요
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ wordBreak: 'keep-all' }}>
+          음성 재생을 위해서는 Google TTS 엔진 설치가 필요합니다.
+          <br />
+          설치 페이지로 이동하시겠습니까?
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => modal.close(false)}>취소</Button>
+        <Button onClick={() => modal.close(true)} sx={{ fontWeight: 700 }}>
+          설치하기
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const askToInstall = (host: ModalHostController) => async () =>
+  (await host.show<boolean>((modal) => <EngineDialog modal={modal} />)) === true;
+
+/** The height the page is given, followed as it changes (the tab bar and the mini player take some). */
+function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => setHeight(el.clientHeight));
+    ro.observe(el);
+    setHeight(el.clientHeight);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, height];
+}
+
+interface Props {
+  book: BibleBook;
+  chapter: number;
+  verse?: number;
+}
+
+/** The listening screen: the player of one chapter, and its own book and chapter browser. */
+export function AudioBibleView({ book, chapter, verse = 1 }: Props) {
+  const nav = useTabNavigator();
+  const host = useModalHost();
+  const scale = useTextScale();
+  const tts = sl.get(TtsService);
+  const vm = sl.get(AudioBibleViewModel);
+  const progress = sl.get(ProgressService);
+  const [hasPageBelow] = useState(() => nav.canPop);
+  const state = useMemo(
+    () =>
+      new AudioBibleViewState(
+        {
+          tts,
+          bible: sl.get(BibleService),
+          progress,
+          history: sl.get(HistoryService),
+          notify: (m) => appSnackBar.show(m),
+          askToInstallEngine: askToInstall(host),
+          log: (line) => LoggerService.instance.e(`AudioBibleView: ${line}`),
+        },
+        book,
+        chapter,
+        verse,
+      ),
+    [tts, progress, host, book, chapter, verse],
+  );
+  useListenable(state, vm);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  const [rootRef, height] = useAvailableHeight();
+
+  const mode = state.shownMode;
+  return (
+    <Box ref={rootRef} data-testid="audio-view" data-mode={mode} sx={{ height: '100%' }}>
+      {mode === AudioViewMode.player ? (
+        <AudioPlayerPage
+          state={state}
+          book={book}
+          chapter={chapter}
+          hasPageBelow={hasPageBelow}
+          height={height}
+        />
+      ) : (
+        <BibleBrowser
+          source={state.browserSource(hasPageBelow)}
+          books={sl.get(BibleService).books}
+          marks={{ isMarked: (b, c) => progress.isListened(b, c), label: '들음' }}
+          globalFontScale={scale}
+          variant="audio"
+          onChapter={(b, c) => void state.playFromBrowser(b, c)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function AudioPlayerPage({
+  state,
+  book,
+  chapter,
+  hasPageBelow,
+  height,
+}: {
+  state: AudioBibleViewState;
+  book: BibleBook;
+  chapter: number;
+  hasPageBelow: boolean;
+  height: number;
+}) {
+  const theme = useTheme();
+  const ports = useUiPorts();
+  const nav = useTabNavigator();
+  const host = useModalHost();
+  const scale = useTextScale();
+  const tts = sl.get(TtsService);
+  const vm = sl.get(AudioBibleViewModel);
+  useListenable(tts, vm);
+  const colors = vm.colors;
+  const compact = isCompact(height);
+  const index = tts.currentVerseIndex;
+  const verses = tts.verses;
+  const playingBook = tts.currentBook ?? book;
+  const playingChapter = tts.currentChapter ?? chapter;
+  const current = verses[index] ?? null;
+  const [inner, outer] = colors.playerGradientColors;
+  const textColour = theme.app.params.text;
+  return (
+    <Box
+      data-testid="audio-player"
+      data-compact={compact || undefined}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        backgroundImage: `radial-gradient(120% 120% at 50% 50%, ${css(inner)} 0%, ${css(outer)} 100%)`,
+        pt: 'env(safe-area-inset-top)',
+      }}
+    >
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 0.5, minHeight: 56 }}>
+        <IconButton
+          aria-label="뒤로"
+          onClick={() => (hasPageBelow ? nav.pop() : state.showBookList())}
+          sx={{ color: 'text.primary' }}
+        >
+          <ArrowBackRoundedIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            textAlign: 'center',
+            fontWeight: 700,
+            fontSize: rem(18 * scale),
+            color: css(colors.onSurfaceColor),
+          }}
+        >
+          {playingBook.name} {playingChapter}장
+        </Typography>
+        <IconButton
+          aria-label={tts.isTimerActive ? '취침 타이머 (켜짐)' : '취침 타이머'}
+          data-active={tts.isTimerActive || undefined}
+          onClick={() => void AudioTimerBottomSheet.show(host, tts, (m) => appSnackBar.show(m))}
+          sx={{ color: tts.isTimerActive ? css(colors.primaryColor) : css(textColour) }}
+        >
+          <TimerOutlinedIcon />
+        </IconButton>
+        <IconButton
+          aria-label="오디오 설정"
+          onClick={() =>
+            void AudioVoiceBottomSheet.show(
+              host,
+              tts,
+              sl.get(ReaderSettingsService),
+              ports.externalLinks,
+              () => state.exists,
+            )
+          }
+          sx={{ color: 'text.primary' }}
+        >
+          <MoreVertRoundedIcon />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 3, pt: compact ? 1 : 2 }}
+      >
+        <AudioVerseDisplay
+          current={current}
+          previous={index >= 1 ? (verses[index - 1] ?? null) : null}
+          next={index < verses.length - 1 ? (verses[index + 1] ?? null) : null}
+          compact={compact}
+          scale={scale}
+          onVerseTap={(offset) => void tts.seekToVerse(index + offset)}
+        />
+        <Typography
+          data-testid="audio-verse-label"
+          sx={{
+            mt: compact ? 2 : 3,
+            textAlign: 'center',
+            fontWeight: 600,
+            letterSpacing: '1.2px',
+            opacity: 0.7,
+            fontSize: rem((compact ? 16 : 17) * scale),
+            color: 'text.primary',
+          }}
+        >
+          {playingBook.name} {playingChapter}장 {current?.verse ?? 0}절
+        </Typography>
+        <AudioPlayerControls
+          tts={tts}
+          compact={compact}
+          primary={colors.primaryColor}
+          scale={scale}
+          onPrevChapter={() => void state._navigateChapter(-1)}
+          onNextChapter={() => void state._navigateChapter(1)}
+        />
+        {ports.speechNeedsVisiblePage && (
+          <Typography
+            sx={{
+              textAlign: 'center',
+              fontSize: rem(12 * scale),
+              color: 'text.secondary',
+              wordBreak: 'keep-all',
+            }}
+          >
+            {SCREEN_ON_NOTE}
+          </Typography>
+        )}
+        <Box sx={{ height: compact ? 12 : 24 }} />
+      </Box>
+    </Box>
+  );
+}

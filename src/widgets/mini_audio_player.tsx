@@ -1,0 +1,232 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import MusicNoteRoundedIcon from '@mui/icons-material/MusicNoteRounded';
+import PauseRoundedIcon from '@mui/icons-material/PauseRounded';
+import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
+import { useListenable } from '../core/observable';
+import { rem } from '../core/theme/app_theme';
+import { css, withOpacity } from '../core/theme/colors';
+import { useTextScale } from '../core/theme/text_scale';
+import type { TtsService } from '../services/tts_service';
+
+export const MINI_PLAYER_HEIGHT = 60;
+/** A sideways drag past this share of the bar's width (or a fast flick) dismisses it. */
+export const DISMISS_SHARE = 0.35;
+export const DISMISS_SPEED = 500; // px/s
+const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
+
+type Player = Pick<
+  TtsService,
+  | 'currentBook'
+  | 'currentChapter'
+  | 'currentVerseIndex'
+  | 'verses'
+  | 'progress'
+  | 'isPlaying'
+  | 'pause'
+  | 'resume'
+  | 'clear'
+  | 'addListener'
+  | 'removeListener'
+>;
+
+/** The reading tab, on which the bar is never shown. */
+export const READER_TAB_INDEX = 1;
+
+/** Shown while a chapter is current and another tab than the reader is selected. */
+export function miniPlayerVisible(tts: Pick<TtsService, 'currentBook'>, selectedTab: number): boolean {
+  return tts.currentBook !== null && selectedTab !== READER_TAB_INDEX;
+}
+
+/** Whether a drag that ended after `dx` px at `velocity` px/s on a bar `width` wide dismisses it. */
+export function swipeDismisses(dx: number, velocity: number, width: number): boolean {
+  return Math.abs(dx) > width * DISMISS_SHARE || (Math.abs(velocity) > DISMISS_SPEED && Math.abs(dx) > 24);
+}
+
+/** The line of the bar: "시편 23장 12절" (0절 with no verses). */
+export function miniPlayerLine(
+  tts: Pick<TtsService, 'currentBook' | 'currentChapter' | 'currentVerseIndex' | 'verses'>,
+) {
+  const verse = tts.verses.length === 0 ? 0 : (tts.verses[tts.currentVerseIndex]?.verse ?? 0);
+  return `${tts.currentBook?.name ?? ''} ${tts.currentChapter ?? ''}장 ${verse}절`;
+}
+
+function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
+  const theme = useTheme();
+  const scale = useTextScale();
+  const primary = theme.app.params.primary;
+  const [offset, setOffset] = useState(0);
+  const [settling, setSettling] = useState(false);
+  const drag = useRef<{ x: number; t: number; lastX: number; lastT: number; moved: boolean } | null>(null);
+  const width = () => barRef.current?.clientWidth ?? 390;
+  const barRef = useRef<HTMLDivElement | null>(null);
+
+  const end = (x: number, t: number) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const dx = x - d.x;
+    const velocity = t > d.lastT ? ((x - d.lastX) / (t - d.lastT)) * 1000 : 0;
+    setSettling(true);
+    if (d.moved && swipeDismisses(dx, velocity, width())) {
+      setOffset(Math.sign(dx || 1) * width());
+      setTimeout(() => void tts.clear(), 200);
+    } else {
+      setOffset(0);
+    }
+    setTimeout(() => setSettling(false), 200);
+  };
+
+  return (
+    <Box
+      ref={barRef}
+      data-testid="mini-player"
+      onPointerDown={(e) => {
+        drag.current = { x: e.clientX, t: e.timeStamp, lastX: e.clientX, lastT: e.timeStamp, moved: false };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d) return;
+        if (Math.abs(e.clientX - d.x) > 8) d.moved = true;
+        if (e.timeStamp - d.lastT > 30) {
+          d.lastX = e.clientX;
+          d.lastT = e.timeStamp;
+        }
+        if (d.moved) setOffset(e.clientX - d.x);
+      }}
+      onPointerUp={(e) => end(e.clientX, e.timeStamp)}
+      onPointerCancel={(e) => end(e.clientX, e.timeStamp)}
+      onClickCapture={(e) => {
+        // the click that ends a sideways drag is no tap
+        if (offset !== 0) e.stopPropagation();
+      }}
+      sx={{
+        height: MINI_PLAYER_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        bgcolor: css(theme.app.params.card),
+        borderTop: `1px solid ${css(theme.app.divider.color)}`,
+        touchAction: 'pan-y',
+        transform: `translateX(${offset}px)`,
+        transition: settling ? 'transform 200ms ease-out' : 'none',
+      }}
+    >
+      <ButtonBase
+        onClick={onTap}
+        aria-label={`${miniPlayerLine(tts)} 듣기 화면 열기`}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          textAlign: 'left',
+        }}
+      >
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            borderRadius: '10px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: css(withOpacity(primary, 0.1)),
+            color: css(primary),
+          }}
+        >
+          <MusicNoteRoundedIcon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            noWrap
+            data-testid="mini-player-line"
+            sx={{ fontWeight: 700, fontSize: rem(14 * scale), color: 'text.primary' }}
+          >
+            {miniPlayerLine(tts)}
+          </Typography>
+          <Box
+            role="progressbar"
+            aria-label="절 진행"
+            aria-valuenow={Math.round(tts.progress * 100)}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            sx={{
+              mt: 0.75,
+              height: 2,
+              borderRadius: 1,
+              bgcolor: css(withOpacity(theme.app.divider.color, 0.1)),
+            }}
+          >
+            <Box
+              sx={{
+                height: '100%',
+                width: `${Math.round(tts.progress * 1000) / 10}%`,
+                bgcolor: css(withOpacity(primary, 0.5)),
+                borderRadius: 1,
+              }}
+            />
+          </Box>
+        </Box>
+      </ButtonBase>
+      <IconButton
+        aria-label={tts.isPlaying ? '일시정지' : '재생'}
+        onClick={() => void (tts.isPlaying ? tts.pause() : tts.resume())}
+        sx={{ color: css(primary), width: 48, height: 48 }}
+      >
+        {tts.isPlaying ? <PauseRoundedIcon /> : <PlayArrowRoundedIcon />}
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The snack bar's distance from the bottom: above the tab bar, and above the bar while it shows. */
+export function SnackBarAboveMiniPlayer({
+  tts,
+  selectedTab,
+  children,
+}: {
+  tts: Player;
+  selectedTab: number;
+  children: (bottom: number) => ReactNode;
+}) {
+  useListenable(tts as TtsService);
+  return <>{children(miniPlayerVisible(tts, selectedTab) ? 88 + MINI_PLAYER_HEIGHT : 88)}</>;
+}
+
+/**
+ * The slim playback bar above the tab bar: what plays, how far the verse has got, play/pause; a tap
+ * opens the audio screen, a sideways swipe ends the session.
+ */
+export function MiniAudioPlayer({
+  tts,
+  selectedTab,
+  onTap,
+}: {
+  tts: Player;
+  selectedTab: number;
+  onTap: () => void;
+}) {
+  useListenable(tts as TtsService);
+  const shown = miniPlayerVisible(tts, selectedTab);
+  return (
+    <Box
+      data-testid="mini-player-spot"
+      aria-hidden={!shown || undefined}
+      inert={!shown || undefined}
+      sx={{
+        height: shown ? MINI_PLAYER_HEIGHT : 0,
+        overflow: 'hidden',
+        transition: `height 300ms ${EASE_IN_OUT_CUBIC}`,
+      }}
+    >
+      {tts.currentBook && (
+        <Bar key={`mini_player_${tts.currentBook.name}_${tts.currentChapter}`} tts={tts} onTap={onTap} />
+      )}
+    </Box>
+  );
+}
