@@ -1,10 +1,37 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import license from 'rollup-plugin-license';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
     react(),
+    // the licence page lists exactly what the bundler put into the app
+    license({
+      thirdParty: {
+        includePrivate: false,
+        output: {
+          file: new URL('./dist/licenses.json', import.meta.url).pathname,
+          template: (deps) =>
+            JSON.stringify(
+              [...deps]
+                .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''))
+                .map((d) => ({
+                  name: d.name,
+                  version: d.version,
+                  license: d.license,
+                  licenseText: d.licenseText,
+                })),
+            ),
+        },
+      },
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -31,7 +58,7 @@ export default defineConfig({
       injectManifest: {
         // The Bible database is fetched once at first start and lives in OPFS; caching it too would
         // keep a second 5 MB copy.
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest,json}'],
         globIgnores: ['**/bible_krv.db*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

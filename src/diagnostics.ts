@@ -8,6 +8,7 @@ import { ProgressService } from './services/progress_service';
 import { ReaderSettingsService } from './services/reader_settings_service';
 import { ThemeService } from './services/theme_service';
 import { TtsService } from './services/tts_service';
+import { NotificationService } from './services/notification_service';
 import { DatabaseHelper } from './services/database_helper';
 import { LoggerService } from './services/logger_service';
 
@@ -39,6 +40,7 @@ function createDiagnostics() {
       return { rows: rows.length, ms: performance.now() - t };
     },
     ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
+    notifications: () => sl.get(NotificationService),
     chapter: async (bookName: string, chapter: number) => {
       const bible = sl.get(BibleService);
       const book = bible.getBook(bookName);

@@ -19,6 +19,9 @@ import {
   SilentAudio,
 } from './platform/browser_audio_session';
 import { createBrowserExternalLinks } from './platform/external_links';
+import { createBrowserNotifications } from './platform/browser_notifications';
+import { createNoAdsSdk, createTestAdsSdk, type AdsSdk } from './platform/ads_sdk';
+import { createWebAdsSdk } from './platform/web_ads_sdk';
 import { installDiagnostics } from './diagnostics';
 import { createBrowserSingleInstanceLock } from './platform/single_instance';
 import { requestPersistentStorage } from './platform/storage';
@@ -37,6 +40,20 @@ function installErrorHooks(log: LoggerService): void {
   });
 }
 
+/**
+ * The ad provider: Google's display ads when a client and a slot are configured at build time;
+ * otherwise none (development, CI). The end-to-end test of the banner asks for the test stand-in
+ * through a flag in local storage; it loads no code from anywhere.
+ */
+function chooseAdsSdk(): AdsSdk {
+  const client = import.meta.env.VITE_ADS_CLIENT as string | undefined;
+  const slot = import.meta.env.VITE_ADS_SLOT as string | undefined;
+  if (client && slot) return createWebAdsSdk({ client, slot });
+  const flag = localStorage.getItem('velmora.ads');
+  if (flag === 'test' || flag === 'test-fail') return createTestAdsSdk({ fail: flag === 'test-fail' });
+  return createNoAdsSdk();
+}
+
 function main(): void {
   const log = LoggerService.instance;
   installErrorHooks(log);
@@ -52,6 +69,8 @@ function main(): void {
     externalLinks: links,
     mediaSession: createBrowserMediaSession(),
     playbackWakeLock: wakeLock,
+    notifications: createBrowserNotifications(),
+    adsSdk: chooseAdsSdk(),
     backgroundRunner: createWorkerRunner<RowParsers>(
       () =>
         new Worker(new URL('./platform/compute_worker.ts', import.meta.url), {

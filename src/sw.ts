@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The app shell's service worker: keeps the built files so that the app starts and runs offline.
 // The Bible database is not among them: it lives in OPFS after the first start.
-export {};
+import { PERIODIC_SYNC_TAG, showIfDue } from './platform/local_notifications';
+
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
 const manifest = self.__WB_MANIFEST;
@@ -51,5 +52,27 @@ self.addEventListener('fetch', (event) => {
     (async () =>
       (await caches.match(request, { cacheName: CACHE, ignoreSearch: true, ignoreVary: true })) ??
       fetch(request))(),
+  );
+});
+
+// the daily verse: shown when the worker runs and the day's time has passed without it being shown
+const showDue = () =>
+  showIfDue((title, options) => self.registration.showNotification(title, options), Date.now()).then(
+    () => undefined,
+    () => undefined,
+  );
+self.addEventListener('periodicsync', (event) => {
+  const e = event as ExtendableEvent & { tag?: string };
+  if (e.tag === PERIODIC_SYNC_TAG) e.waitUntil(showDue());
+});
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) await open.focus();
+      else await self.clients.openWindow(scope);
+    })(),
   );
 });

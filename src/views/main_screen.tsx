@@ -14,6 +14,8 @@ import { useUiPorts } from '../platform/ui_ports';
 import { BibleService } from '../services/bible_service';
 import { LoggerService } from '../services/logger_service';
 import { TtsService } from '../services/tts_service';
+import { AdService } from '../services/ad_service';
+import { BannerAdWidget } from '../widgets/banner_ad_widget';
 import { ModalHost, ModalHostController } from '../widgets/modal_host';
 import { appSnackBar, SnackBarHost } from '../widgets/snack_bar_host';
 import { TabNavigator } from '../widgets/tab_navigator';
@@ -21,6 +23,7 @@ import { MiniAudioPlayer, SnackBarAboveMiniPlayer } from '../widgets/mini_audio_
 import { BibleHomeView } from './bible_home_view';
 import { BibleReaderView } from './bible_reader_view';
 import { HistoryView } from './history_view';
+import { SettingsView } from './settings_view';
 import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenState, READER_TAB } from './main_screen_state';
 
 const TABS = [
@@ -75,7 +78,7 @@ export function MainScreen() {
         onHistorySelected={(item) => state.onHistorySelected(item)}
         refreshRef={(refresh) => state.attachHistoryRefresh(refresh)}
       />,
-      <Box key="settings" sx={{ height: '100%' }} />,
+      <SettingsView key="settings" />,
     ],
     [state],
   );
@@ -130,7 +133,7 @@ export function MainScreen() {
               <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
             ))}
           </BottomNavigation>
-          {/* the banner ad comes here */}
+          <BannerAdWidget ads={sl.get(AdService)} />
         </Box>
         <SnackBarAboveMiniPlayer tts={tts} selectedTab={state.selectedIndex}>
           {(bottom) => <SnackBarHost bottom={bottom} />}

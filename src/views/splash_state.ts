@@ -1,6 +1,8 @@
 import { sl } from '../core/di/registry';
 import { startAudioService } from '../core/di/service_locator';
 import { TtsService } from '../services/tts_service';
+import { AdService } from '../services/ad_service';
+import { NotificationService } from '../services/notification_service';
 import { ChangeNotifier } from '../core/observable';
 import { withTimeout } from '../core/timeout';
 import { BibleService } from '../services/bible_service';
@@ -40,6 +42,8 @@ export function serviceInitializations(): SplashSteps['initializations'] {
     () => sl.get(NoteService).init(),
     () => sl.get(TtsService).init(),
     () => startAudioService(),
+    () => sl.get(AdService).init(),
+    () => sl.get(NotificationService).init(),
     () => sl.get(ThemeService).loaded,
     () => sl.get(BookmarkService).init(),
   ];

@@ -13,6 +13,8 @@ import { BibleHomeViewModel } from '../../src/viewmodels/bible_home_viewmodel';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
 import { TtsService } from '../../src/services/tts_service';
+import { AdService } from '../../src/services/ad_service';
+import { createNoAdsSdk } from '../../src/platform/ads_sdk';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 import { fakeUiPorts } from '../fakes/ui_ports';
 import { UiPortsContext } from '../../src/platform/ui_ports';
@@ -49,6 +51,7 @@ beforeEach(() => {
     BibleService,
     () => ({ loadBibleData: async () => [] }) as unknown as BibleService,
   );
+  sl.registerLazySingleton(AdService, () => new AdService(createNoAdsSdk()));
   sl.registerLazySingleton(
     TtsService,
     () =>

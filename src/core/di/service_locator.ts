@@ -11,6 +11,11 @@ import { ProgressService } from '../../services/progress_service';
 import { ReaderSettingsService } from '../../services/reader_settings_service';
 import { ThemeService } from '../../services/theme_service';
 import { TtsService } from '../../services/tts_service';
+import { AdService } from '../../services/ad_service';
+import { NotificationService } from '../../services/notification_service';
+import { SettingsViewModel } from '../../viewmodels/settings_viewmodel';
+import type { AdsSdk } from '../../platform/ads_sdk';
+import type { LocalNotifications } from '../../platform/local_notifications';
 import { BibleAudioHandler, initAudioService } from '../../services/audio_handler';
 import type { AudioSession } from '../../platform/audio_session';
 import type { ExternalLinks } from '../../platform/external_links';
@@ -35,6 +40,8 @@ export interface AppPorts {
   audioSession: AudioSession;
   externalLinks: ExternalLinks;
   mediaSession: MediaSessionService;
+  notifications: LocalNotifications;
+  adsSdk: AdsSdk;
   /** Held while a chapter is spoken (a phone browser speaks only while its window is visible). */
   playbackWakeLock: ScreenWakeLock | null;
 }
@@ -87,6 +94,20 @@ export function setupServiceLocator(ports: AppPorts): void {
       }),
   );
   sl.registerLazySingleton(VersionService, () => new VersionService());
+  sl.registerLazySingleton(AdService, () => new AdService(ports.adsSdk));
+  sl.registerLazySingleton(
+    NotificationService,
+    () =>
+      new NotificationService({
+        notifications: ports.notifications,
+        settings: sl.get(ReaderSettingsService),
+        bible: sl.get(BibleService),
+      }),
+  );
+  sl.registerLazySingleton(
+    SettingsViewModel,
+    () => new SettingsViewModel(sl.get(ThemeService), sl.get(ReaderSettingsService)),
+  );
   sl.registerLazySingleton(
     BibleHomeViewModel,
     () => new BibleHomeViewModel(sl.get(BibleService), sl.get(HistoryService), sl.get(ThemeService)),

@@ -50,6 +50,16 @@ export interface AudioColors {
   engineHeading: number;
 }
 
+/** The settings screen's colours (`SettingsViewModel`); the preview's follow the reader theme. */
+export interface SettingsColors {
+  primaryColor: number;
+  cardBackgroundColor: number;
+  cardBorderColor: number;
+  cardShadowColor: number;
+  sectionHeaderColor: number;
+  infoTitleColor: number;
+}
+
 export interface AppPalette {
   isDark: boolean;
   /** The reader's accent under this app theme, before the reader theme is looked at. */
@@ -57,6 +67,7 @@ export interface AppPalette {
   card: CoreCardColors;
   history: HistoryColors;
   audio: AudioColors;
+  settings: SettingsColors;
   /** Texts and icons that recede: hints, empty states, times. */
   muted: { hint: number; faintText: number; faintIcon: number };
   browser: { tabUnselected: number; filterBackground: number; chipBackground: number; chipText: number };
@@ -101,6 +112,14 @@ const LIGHT: AppPalette = {
     sheetBackground: WHITE,
     engineHeading: BRAND_BROWN,
   },
+  settings: {
+    primaryColor: BRAND_BROWN,
+    cardBackgroundColor: WHITE,
+    cardBorderColor: 0x1a6d4c41,
+    cardShadowColor: 0x0d6d4c41,
+    sectionHeaderColor: 0xff8d6e63,
+    infoTitleColor: BRAND_BROWN,
+  },
   muted: { hint: 0xff9e9e9e, faintText: 0xffbdbdbd, faintIcon: 0xffe0e0e0 },
   browser: {
     tabUnselected: 0xff9e9e9e,
@@ -126,6 +145,7 @@ const PALETTES: Record<AppThemeMode, AppPalette> = {
     ...LIGHT,
     card: { ...LIGHT.card, primaryColor: 0xff448aff },
     history: { ...LIGHT.history, primaryColor: 0xff1a73e8 },
+    settings: { ...LIGHT.settings, primaryColor: 0xff1a73e8 },
   },
   [AppThemeMode.dark]: {
     isDark: true,
@@ -153,6 +173,14 @@ const PALETTES: Record<AppThemeMode, AppPalette> = {
       playerGradientColors: [0x1440a9ff, 0xff0f1218],
       sheetBackground: 0xff1a1e26,
       engineHeading: WHITE,
+    },
+    settings: {
+      primaryColor: 0xff40a9ff,
+      cardBackgroundColor: 0xff1a1e26,
+      cardBorderColor: 0x14ffffff,
+      cardShadowColor: 0x33000000,
+      sectionHeaderColor: 0x80e6ebf5,
+      infoTitleColor: 0xffe6ebf5,
     },
     muted: LIGHT.muted,
     browser: {

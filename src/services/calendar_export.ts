@@ -1,0 +1,56 @@
+import { createEvents, type EventAttributes } from 'ics';
+import { TZDate } from '@date-fns/tz';
+import type { SearchResult } from '../models/bible_model';
+import {
+  NOTIFICATION_TITLE,
+  NOTIFICATION_ZONE,
+  nextDailyTime,
+  notificationBody,
+} from './notification_service';
+
+export const CALENDAR_DAYS = 365;
+export const CALENDAR_FILE_NAME = 'velmora-daily-verse.ics';
+
+/** A Seoul date as yyyymmdd: the key of that day's event, so a second export replaces the first. */
+function seoulDay(ms: number): string {
+  const d = new TZDate(ms, NOTIFICATION_ZONE);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * A calendar of one event a day for the next 365 days at the chosen Seoul time, each with that
+ * day's verse of the day and a display alarm at its start, in UTC times. A phone's own calendar
+ * then rings every day without the app.
+ */
+export async function buildDailyVerseCalendar(
+  now: Date,
+  hour: number,
+  minute: number,
+  verseFor: (day: Date) => Promise<SearchResult | null>,
+  days = CALENDAR_DAYS,
+): Promise<string> {
+  const first = nextDailyTime(now, hour, minute).getTime();
+  const events: EventAttributes[] = [];
+  for (let i = 0; i < days; i++) {
+    const start = first + i * 86_400_000;
+    const body = notificationBody(await verseFor(new Date(start)));
+    events.push({
+      uid: `daily-verse-${seoulDay(start)}@velmora-bible`,
+      start,
+      startInputType: 'utc',
+      startOutputType: 'utc',
+      duration: { minutes: 10 },
+      title: NOTIFICATION_TITLE,
+      description: body,
+      busyStatus: 'FREE',
+      transp: 'TRANSPARENT',
+      alarms: [{ action: 'display', description: body, trigger: { minutes: 0, before: true } }],
+    });
+  }
+  const { error, value } = createEvents(events, {
+    productId: '-//Velmora Bible//Daily Verse//KO',
+    calName: '오늘의 말씀',
+  });
+  if (error || value === null) throw error ?? new Error('the calendar could not be written');
+  return value;
+}

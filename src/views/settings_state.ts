@@ -1,0 +1,181 @@
+import { ChangeNotifier } from '../core/observable';
+import type { NotificationPermission } from '../platform/local_notifications';
+import type { NotificationService } from '../services/notification_service';
+import type { ReaderSettingsService } from '../services/reader_settings_service';
+import type { TtsService, VoiceRecord } from '../services/tts_service';
+
+export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0';
+export const PRIVACY_URL: string =
+  import.meta.env.VITE_PRIVACY_URL ?? `${import.meta.env.BASE_URL}privacy.html`;
+export const LICENCE_APP_NAME: string = import.meta.env.VITE_LICENCE_APP_NAME ?? '벨모라 성경';
+
+export const FONT_OPTIONS: readonly { label: string; value: string }[] = [
+  { label: '명조체', value: 'Serif' },
+  { label: '고딕체', value: 'SansSerif' },
+  { label: '나눔명조 (추천)', value: 'NanumMyeongjo' },
+  { label: '기본 시스템 글꼴', value: 'System' },
+];
+
+/** The percentage of the app-wide text size: 1.5 → "150%". */
+export const scalePercent = (scale: number) => `${Math.trunc(Math.round(scale * 1000) / 10)}%`;
+/** The scale slider shows 1.0 for a stored scale below it. */
+export const scaleSliderValue = (scale: number) => Math.min(1.8, Math.max(1.0, scale));
+/** The font drop-down: a stored font that is not among the four shows "고딕체" (SansSerif). */
+export const fontOptionValue = (family: string) =>
+  FONT_OPTIONS.some((f) => f.value === family) ? family : 'SansSerif';
+/** "08:00". */
+export const timeText = (hour: number, minute: number) =>
+  `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+
+/** The line under the notification switch, where the browser cannot do what the switch says. */
+export function notificationNote(
+  enabled: boolean,
+  permission: NotificationPermission,
+  keepsTime: boolean,
+): string | null {
+  if (!enabled) return null;
+  if (permission === 'unsupported')
+    return '이 브라우저는 알림을 보낼 수 없습니다. "캘린더에 추가"를 사용해 주세요.';
+  if (permission === 'denied') return '브라우저 설정에서 이 사이트의 알림이 차단되어 있습니다.';
+  if (!keepsTime)
+    return '앱이 닫혀 있으면 정확한 시간에 울리지 않을 수 있습니다. "캘린더에 추가"로 매일 알림을 받으세요.';
+  return null;
+}
+
+export interface SettingsStateDeps {
+  tts: Pick<
+    TtsService,
+    | 'getVoices'
+    | 'setVoice'
+    | 'setRate'
+    | 'speak'
+    | 'stop'
+    | 'isSpeaking'
+    | 'isPlaying'
+    | 'currentVoice'
+    | 'openTtsSettingsOrInstall'
+  >;
+  settings: Pick<
+    ReaderSettingsService,
+    | 'setIsNotificationEnabled'
+    | 'setNotificationTime'
+    | 'isNotificationEnabled'
+    | 'notificationHour'
+    | 'notificationMinute'
+    | 'audioRate'
+    | 'setAudioRate'
+  >;
+  notifications: Pick<
+    NotificationService,
+    'scheduleDailyNotification' | 'requestPermission' | 'permission' | 'keepsTimeWhenClosed'
+  >;
+  /** Builds the calendar file and hands it to the user (a download or the share sheet). */
+  exportCalendar: () => Promise<void>;
+  notify: (message: string) => void;
+  log: (line: string) => void;
+}
+
+/** The settings screen's actions: voices, the preview, the notification switch and time, the calendar. */
+export class SettingsState extends ChangeNotifier {
+  voices: VoiceRecord[] = [];
+  private shown = false;
+  private loaded = false;
+
+  constructor(private readonly deps: SettingsStateDeps) {
+    super();
+  }
+
+  get permission(): NotificationPermission {
+    return this.deps.notifications.permission;
+  }
+
+  get note(): string | null {
+    return notificationNote(
+      this.deps.settings.isNotificationEnabled,
+      this.permission,
+      this.deps.notifications.keepsTimeWhenClosed,
+    );
+  }
+
+  attach(): void {
+    this.shown = true;
+    if (this.loaded) return;
+    this.loaded = true;
+    void this.deps.tts.getVoices().then((list) => {
+      this.voices = list;
+      if (this.shown) this.notifyListeners();
+    });
+  }
+
+  detach(): void {
+    this.shown = false;
+  }
+
+  /** Play unless the preview sentence itself is being spoken; then stop. */
+  get previewIsSpeaking(): boolean {
+    return this.deps.tts.isSpeaking && !this.deps.tts.isPlaying;
+  }
+
+  async togglePreview(): Promise<void> {
+    const { tts, settings } = this.deps;
+    if (this.previewIsSpeaking) {
+      await tts.stop();
+      return;
+    }
+    await tts.setRate(settings.audioRate);
+    await tts.speak();
+  }
+
+  async chooseVoice(name: string): Promise<void> {
+    const record = this.voices.find((v) => v['name'] === name);
+    if (!record) return;
+    await this.deps.tts.setVoice(record);
+    if (this.shown) this.notifyListeners();
+  }
+
+  async setRate(value: number): Promise<void> {
+    this.deps.settings.setAudioRate(value);
+    await this.deps.tts.setRate(value);
+  }
+
+  /** The switch, from the user's tap: the permission is asked here, where a browser allows it. */
+  async setNotificationsEnabled(on: boolean): Promise<void> {
+    this.deps.settings.setIsNotificationEnabled(on);
+    this.notifyListeners();
+    try {
+      if (on && this.permission === 'default') {
+        await this.deps.notifications.requestPermission();
+        this.notifyListeners();
+      }
+      await this.deps.notifications.scheduleDailyNotification();
+    } catch (e) {
+      this.deps.log(`notification schedule failed: ${String(e)}`);
+    }
+  }
+
+  async setNotificationTime(hour: number, minute: number): Promise<void> {
+    this.deps.settings.setNotificationTime(hour, minute);
+    try {
+      await this.deps.notifications.scheduleDailyNotification();
+    } catch (e) {
+      this.deps.log(`notification schedule failed: ${String(e)}`);
+    }
+  }
+
+  async exportCalendar(): Promise<void> {
+    try {
+      await this.deps.exportCalendar();
+      this.deps.notify('캘린더 파일을 만들었습니다. 열어서 캘린더에 추가해 주세요.');
+    } catch (e) {
+      this.deps.notify(`캘린더 파일을 만들지 못했습니다: ${String(e)}`);
+    }
+  }
+
+  async openEngineStore(): Promise<void> {
+    try {
+      await this.deps.tts.openTtsSettingsOrInstall();
+    } catch (e) {
+      this.deps.log(`TTS 설치 페이지 이동 중 오류: ${String(e)}`);
+    }
+  }
+}

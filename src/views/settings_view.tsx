@@ -1,0 +1,606 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  Divider,
+  IconButton,
+  MenuItem,
+  Select,
+  Slider,
+  Switch,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import AccessTimeRoundedIcon from '@mui/icons-material/AccessTimeRounded';
+import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
+import EventRoundedIcon from '@mui/icons-material/EventRounded';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import StopRoundedIcon from '@mui/icons-material/StopRounded';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { koKR } from '@mui/x-date-pickers/locales';
+import { ko } from 'date-fns/locale';
+import { sl } from '../core/di/registry';
+import { AppStyles } from '../core/constants/app_styles';
+import { useListenable } from '../core/observable';
+import { AppThemeMode } from '../core/theme/app_theme_mode';
+import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { css, withOpacity } from '../core/theme/colors';
+import { BRAND_BROWN } from '../core/theme/palette';
+import { useUiPorts } from '../platform/ui_ports';
+import { BibleService } from '../services/bible_service';
+import { buildDailyVerseCalendar, CALENDAR_FILE_NAME } from '../services/calendar_export';
+import { LoggerService } from '../services/logger_service';
+import { NotificationService } from '../services/notification_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { TtsService } from '../services/tts_service';
+import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
+import { rateLabel, rateSliderValue, RATE_MAX, RATE_MIN } from '../widgets/audio/audio_voice_bottom_sheet';
+import { appSnackBar } from '../widgets/snack_bar_host';
+import { useTabNavigator } from '../widgets/tab_navigator';
+import { LicencesView } from './licences_view';
+import {
+  APP_VERSION,
+  FONT_OPTIONS,
+  fontOptionValue,
+  PRIVACY_URL,
+  scalePercent,
+  scaleSliderValue,
+  SettingsState,
+  timeText,
+} from './settings_state';
+
+const PREVIEW_REFERENCE = '요한복음 3:16';
+const PREVIEW_TEXT =
+  '하나님이 세상을 이처럼 사랑하사 독생자를 주셨으니 이는 그를 믿는 자마다 멸망하지 않고 영생을 얻게 하려 하심이라';
+
+const THEME_CHOICES = [
+  { name: '벨모라', mode: AppThemeMode.velmora, circle: 0xfffdfbf7, text: 0xff5d4037 },
+  { name: '다크 블루', mode: AppThemeMode.dark, circle: 0xff101622, text: 0xffffffff },
+  { name: '클래식', mode: AppThemeMode.classic, circle: 0xfff8f9fa, text: 0xdd000000 },
+] as const;
+
+const LABEL_GREY = 0xff757575;
+
+/** The settings tab: theme and text size, the reader's look, speech, the daily verse, the app. */
+export function SettingsView() {
+  const theme = useTheme();
+  const ports = useUiPorts();
+  const nav = useTabNavigator();
+  const vm = sl.get(SettingsViewModel);
+  const settings = sl.get(ReaderSettingsService);
+  const tts = sl.get(TtsService);
+  const notifications = sl.get(NotificationService);
+  const state = useMemo(
+    () =>
+      new SettingsState({
+        tts,
+        settings,
+        notifications,
+        notify: (m) => appSnackBar.show(m),
+        log: (line) => LoggerService.instance.e(`SettingsView: ${line}`),
+        exportCalendar: async () => {
+          const bible = sl.get(BibleService);
+          const text = await buildDailyVerseCalendar(
+            new Date(),
+            settings.notificationHour,
+            settings.notificationMinute,
+            (day) => bible.getVerseOfTheDay(day),
+          );
+          await ports.share.shareFile(
+            new File([text], CALENDAR_FILE_NAME, { type: 'text/calendar' }),
+            '오늘의 말씀 캘린더',
+          );
+        },
+      }),
+    [tts, settings, notifications, ports],
+  );
+  useListenable(vm, settings, tts, state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  const [pickerAt, setPickerAt] = useState<Date | null>(null);
+
+  const colors = vm.colors;
+  const scale = vm.globalFontScale;
+  const primary = colors.primaryColor;
+  const h3 = AppStyles.h3(scale);
+  const label = (text: string) => (
+    <Typography
+      sx={{ ...theme.typography.labelLarge, fontSize: rem(14 * scale), color: css(LABEL_GREY), mb: 0.5 }}
+    >
+      {text}
+    </Typography>
+  );
+  const slider = { color: css(primary), '& .MuiSlider-rail': { opacity: 0.2 } };
+  const current = tts.currentVoice?.['name'] ?? '';
+
+  return (
+    <Box
+      data-testid="settings-view"
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static" sx={{ bgcolor: 'transparent', pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ justifyContent: 'center' }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: rem(h3.fontSize), fontWeight: h3.fontWeight, color: css(primary) }}
+          >
+            설정
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pb: 4 }}>
+        <Section title="디자인 설정" vm={vm}>
+          <Box
+            sx={{ display: 'flex', justifyContent: 'space-around', py: 1 }}
+            role="radiogroup"
+            aria-label="앱 테마"
+          >
+            {THEME_CHOICES.map((c) => {
+              const selected = vm.currentThemeMode === c.mode;
+              return (
+                <ButtonBase
+                  key={c.name}
+                  role="radio"
+                  aria-checked={selected}
+                  aria-label={c.name}
+                  onClick={() => void vm.setTheme(c.mode)}
+                  sx={{ flexDirection: 'column', gap: 1, borderRadius: '12px', p: 1, minWidth: 72 }}
+                >
+                  <Box
+                    sx={{
+                      width: 60,
+                      height: 60,
+                      borderRadius: '50%',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      bgcolor: css(c.circle),
+                      border: selected ? `3px solid ${css(primary)}` : `1px solid ${css(0x339e9e9e)}`,
+                      boxShadow: selected ? `0 0 12px ${css(withOpacity(primary, 0.4))}` : 'none',
+                    }}
+                  >
+                    <Typography sx={{ ...theme.typography.titleMedium, fontWeight: 700, color: css(c.text) }}>
+                      가A
+                    </Typography>
+                  </Box>
+                  <Typography
+                    sx={{
+                      fontSize: rem(13 * scale),
+                      fontWeight: selected ? 700 : 400,
+                      color: selected ? css(primary) : 'text.secondary',
+                    }}
+                  >
+                    {c.name}
+                  </Typography>
+                </ButtonBase>
+              );
+            })}
+          </Box>
+          <Divider sx={{ my: 2 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+            <Typography sx={{ fontWeight: 700, color: css(primary), fontSize: rem(15 * scale) }}>
+              앱 전체 글자 크기
+            </Typography>
+            <Typography
+              data-testid="scale-percent"
+              sx={{ fontWeight: 900, color: css(primary), fontSize: rem(16 * scale) }}
+            >
+              {scalePercent(vm.globalFontScale)}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Typography
+              variant="labelSmall"
+              sx={{ color: 'text.secondary', whiteSpace: 'nowrap', flex: 'none' }}
+            >
+              작게
+            </Typography>
+            <Slider
+              min={1.0}
+              max={1.8}
+              step={0.1}
+              value={scaleSliderValue(vm.globalFontScale)}
+              onChange={(_, v) => vm.setGlobalFontScale(Math.round((v as number) * 10) / 10)}
+              aria-label="앱 전체 글자 크기"
+              getAriaValueText={scalePercent}
+              sx={slider}
+            />
+            <Typography
+              variant="labelSmall"
+              sx={{ color: 'text.secondary', whiteSpace: 'nowrap', flex: 'none' }}
+            >
+              크게
+            </Typography>
+          </Box>
+        </Section>
+
+        <Section title="미리보기" vm={vm} background={vm.previewBackgroundColor} testId="settings-preview">
+          <Typography
+            sx={{
+              fontFamily: resolveFontFamily('SansSerif'),
+              fontWeight: 700,
+              color: css(withOpacity(vm.previewTextColor, 0.6)),
+              fontSize: rem(vm.fontSize * 0.7 * ((scale - 1) * 0.65 + 1)),
+            }}
+          >
+            {PREVIEW_REFERENCE}
+          </Typography>
+          <Typography
+            sx={{
+              mt: 1,
+              color: css(vm.previewTextColor),
+              fontSize: rem(vm.fontSize * ((scale - 1) * 0.85 + 1)),
+              lineHeight: vm.lineHeight,
+              letterSpacing: `${settings.letterSpacing}px`,
+              fontFamily: resolveFontFamily(vm.fontFamily),
+              wordBreak: 'keep-all',
+            }}
+          >
+            {PREVIEW_TEXT}
+          </Typography>
+        </Section>
+
+        <Section title="성경 읽기 설정" vm={vm}>
+          {label('글꼴 타입')}
+          <Select
+            fullWidth
+            size="small"
+            value={fontOptionValue(vm.fontFamily)}
+            onChange={(e) => vm.setFontFamily(String(e.target.value))}
+            inputProps={{ 'aria-label': '글꼴 타입' }}
+            MenuProps={{
+              slotProps: {
+                paper: { sx: { bgcolor: css(colors.cardBackgroundColor), backgroundImage: 'none' } },
+              },
+            }}
+          >
+            {FONT_OPTIONS.map((f) => (
+              <MenuItem key={f.value} value={f.value} sx={{ minHeight: 48 }}>
+                {f.label}
+              </MenuItem>
+            ))}
+          </Select>
+          <Divider sx={{ my: 2 }} />
+          <Row label={label('글자 크기')} value={String(Math.trunc(vm.fontSize))} />
+          <Slider
+            min={14}
+            max={30}
+            step={1}
+            value={vm.fontSize}
+            onChange={(_, v) => vm.setFontSize(v as number)}
+            aria-label="글자 크기"
+            sx={slider}
+          />
+          <Divider sx={{ my: 2 }} />
+          <Row label={label('줄 간격')} value={vm.lineHeight.toFixed(1)} />
+          <Slider
+            min={1.0}
+            max={3.0}
+            step={0.1}
+            value={vm.lineHeight}
+            onChange={(_, v) => vm.setLineHeight(Math.round((v as number) * 10) / 10)}
+            aria-label="줄 간격"
+            sx={slider}
+          />
+        </Section>
+
+        <Section title="성경 오디오 설정" vm={vm}>
+          <Row label={label('재생 속도')} value={rateLabel(vm.audioRate)} testId="settings-rate" />
+          <Slider
+            min={RATE_MIN}
+            max={RATE_MAX}
+            step={0.1}
+            value={rateSliderValue(vm.audioRate)}
+            onChange={(_, v) => void state.setRate(Math.round((v as number) * 10) / 10)}
+            aria-label="재생 속도"
+            getAriaValueText={rateLabel}
+            sx={slider}
+          />
+          <Divider sx={{ my: 2 }} />
+          {label('목소리 선택')}
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+            <Select
+              fullWidth
+              size="small"
+              displayEmpty
+              value={state.voices.some((v) => v['name'] === current) ? current : ''}
+              onChange={(e) => void state.chooseVoice(String(e.target.value))}
+              inputProps={{ 'aria-label': '목소리 선택' }}
+              renderValue={(value) =>
+                value === '' ? (
+                  <Typography component="span" sx={{ color: 'text.secondary', fontSize: rem(14 * scale) }}>
+                    목소리를 선택해 주세요
+                  </Typography>
+                ) : (
+                  (state.voices.find((v) => v['name'] === value)?.['displayName'] ?? '알 수 없는 목소리')
+                )
+              }
+              MenuProps={{
+                slotProps: {
+                  paper: {
+                    sx: {
+                      bgcolor: css(colors.cardBackgroundColor),
+                      backgroundImage: 'none',
+                      maxHeight: '50dvh',
+                    },
+                  },
+                },
+              }}
+              sx={{
+                fontSize: rem(14 * scale),
+                bgcolor: css(withOpacity(primary, 0.03)),
+                '& fieldset': { borderColor: css(withOpacity(primary, 0.1)) },
+              }}
+            >
+              {state.voices.map((v) => (
+                <MenuItem key={v['name']} value={v['name']} sx={{ fontSize: rem(14 * scale), minHeight: 48 }}>
+                  {v['displayName'] || '알 수 없는 목소리'}
+                </MenuItem>
+              ))}
+            </Select>
+            <IconButton
+              aria-label={state.previewIsSpeaking ? '미리 듣기 중지' : '미리 듣기'}
+              onClick={() => void state.togglePreview()}
+              sx={{ width: 48, height: 48, color: css(primary), bgcolor: css(withOpacity(primary, 0.1)) }}
+            >
+              {state.previewIsSpeaking ? <StopRoundedIcon /> : <PlayArrowRoundedIcon />}
+            </IconButton>
+          </Box>
+          <Divider sx={{ my: 2 }} />
+          <Typography sx={{ fontWeight: 700, fontSize: rem(12 * scale), color: css(colors.infoTitleColor) }}>
+            TTS 엔진 설정
+          </Typography>
+          <Typography
+            sx={{ fontSize: rem(12 * scale), color: 'text.secondary', my: 1, wordBreak: 'keep-all' }}
+          >
+            목소리가 안 나오거나 끊길 때 Google TTS 엔진을 설치해 주세요.
+          </Typography>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<DownloadRoundedIcon />}
+            onClick={() => void state.openEngineStore()}
+            sx={{
+              py: 1.25,
+              color: css(BRAND_BROWN),
+              borderColor: css(BRAND_BROWN),
+              fontSize: rem(14 * scale),
+            }}
+          >
+            Google TTS 설치 / 업데이트
+          </Button>
+        </Section>
+
+        <Section title="알림 설정" vm={vm}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography id="notify-label" sx={{ fontWeight: 700, fontSize: rem(16 * scale) }}>
+                오늘의 말씀 알림
+              </Typography>
+              <Typography sx={{ fontSize: rem(14 * scale), color: 'text.secondary', wordBreak: 'keep-all' }}>
+                매일 정해진 시간에 말씀을 보내드립니다.
+              </Typography>
+            </Box>
+            <Switch
+              checked={vm.isNotificationEnabled}
+              onChange={(_, on) => void state.setNotificationsEnabled(on)}
+              slotProps={{ input: { 'aria-labelledby': 'notify-label' } }}
+              sx={{
+                '& .MuiSwitch-switchBase.Mui-checked': { color: css(primary) },
+                '& .Mui-checked + .MuiSwitch-track': { bgcolor: css(primary) },
+              }}
+            />
+          </Box>
+          {state.note && (
+            <Typography
+              data-testid="notification-note"
+              sx={{ mt: 1, fontSize: rem(12 * scale), color: 'text.secondary', wordBreak: 'keep-all' }}
+            >
+              {state.note}
+            </Typography>
+          )}
+          {vm.isNotificationEnabled && (
+            <>
+              <Divider sx={{ my: 1.5 }} />
+              <ButtonBase
+                onClick={() => {
+                  const d = new Date();
+                  d.setHours(vm.notificationHour, vm.notificationMinute, 0, 0);
+                  setPickerAt(d);
+                }}
+                aria-label={`알림 시간 설정 ${timeText(vm.notificationHour, vm.notificationMinute)}`}
+                sx={{
+                  width: '100%',
+                  minHeight: 48,
+                  justifyContent: 'flex-start',
+                  gap: 1.5,
+                  borderRadius: '8px',
+                }}
+              >
+                <AccessTimeRoundedIcon sx={{ color: 'text.secondary' }} />
+                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: rem(16 * scale) }}>
+                  알림 시간 설정
+                </Typography>
+                <Typography
+                  data-testid="notification-time"
+                  sx={{ fontWeight: 700, color: css(primary), fontSize: rem(17 * scale) }}
+                >
+                  {timeText(vm.notificationHour, vm.notificationMinute)}
+                </Typography>
+                <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
+              </ButtonBase>
+              <ButtonBase
+                onClick={() => void state.exportCalendar()}
+                sx={{
+                  width: '100%',
+                  minHeight: 48,
+                  justifyContent: 'flex-start',
+                  gap: 1.5,
+                  borderRadius: '8px',
+                }}
+              >
+                <EventRoundedIcon sx={{ color: 'text.secondary' }} />
+                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: rem(16 * scale) }}>
+                  캘린더에 추가
+                </Typography>
+                <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
+              </ButtonBase>
+            </>
+          )}
+          <LocalizationProvider
+            dateAdapter={AdapterDateFns}
+            adapterLocale={ko}
+            localeText={koKR.components.MuiLocalizationProvider.defaultProps.localeText}
+          >
+            {pickerAt && (
+              <MobileTimePicker
+                open
+                defaultValue={pickerAt}
+                ampm={false}
+                onClose={() => setPickerAt(null)}
+                onAccept={(value) => {
+                  setPickerAt(null);
+                  if (value) void state.setNotificationTime(value.getHours(), value.getMinutes());
+                }}
+                slotProps={{ textField: { sx: { display: 'none' } } }}
+              />
+            )}
+          </LocalizationProvider>
+        </Section>
+
+        <Section title="앱 정보" vm={vm}>
+          <InfoRow icon={<InfoOutlinedIcon />} label="앱 버전" value={APP_VERSION} primary={primary} />
+          <Divider />
+          <InfoRow
+            icon={<PrivacyTipOutlinedIcon />}
+            label="개인정보처리방침"
+            onTap={() =>
+              void ports.externalLinks.canOpen(PRIVACY_URL).then(async (ok) => {
+                if (ok) await ports.externalLinks.open(PRIVACY_URL);
+              })
+            }
+          />
+          <Divider />
+          <InfoRow
+            icon={<ArticleOutlinedIcon />}
+            label="오픈소스 라이선스"
+            onTap={() => void nav.push(<LicencesView />)}
+          />
+        </Section>
+      </Box>
+    </Box>
+  );
+}
+
+function Section({
+  title,
+  vm,
+  children,
+  background,
+  testId,
+}: {
+  title: string;
+  vm: SettingsViewModel;
+  children: ReactNode;
+  background?: number;
+  testId?: string;
+}) {
+  const theme = useTheme();
+  const c = vm.colors;
+  return (
+    <Box component="section" aria-label={title} sx={{ mt: 2.5 }}>
+      <Typography
+        component="h2"
+        sx={{
+          ...theme.typography.titleMedium,
+          fontWeight: 700,
+          color: css(c.sectionHeaderColor),
+          mb: 1,
+          px: 0.5,
+        }}
+      >
+        {title}
+      </Typography>
+      <Card
+        data-testid={testId}
+        sx={{
+          p: 2.5,
+          bgcolor: css(background ?? c.cardBackgroundColor),
+          border: `1px solid ${css(c.cardBorderColor)}`,
+          boxShadow: `0 4px 12px ${css(c.cardShadowColor)}`,
+          borderRadius: '16px',
+        }}
+      >
+        {children}
+      </Card>
+    </Box>
+  );
+}
+
+function Row({ label, value, testId }: { label: ReactNode; value: string; testId?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+      {label}
+      <Typography data-testid={testId} sx={{ fontWeight: 700 }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function InfoRow({
+  icon,
+  label,
+  value,
+  primary,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  value?: string;
+  primary?: number;
+  onTap?: () => void;
+}) {
+  const content = (
+    <>
+      <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: value ? 700 : 400 }}>{label}</Typography>
+      {value !== undefined && (
+        <Typography
+          data-testid="app-version"
+          sx={{ fontWeight: 700, color: primary !== undefined ? css(primary) : undefined }}
+        >
+          {value}
+        </Typography>
+      )}
+      {onTap && <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />}
+    </>
+  );
+  const sx = {
+    width: '100%',
+    minHeight: 52,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    justifyContent: 'flex-start',
+  };
+  return onTap ? (
+    <ButtonBase onClick={onTap} sx={{ ...sx, borderRadius: '8px' }}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box sx={sx}>{content}</Box>
+  );
+}

@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { waitForMainScreen } from './helpers';
+
+const shots = (name: string) => `test-results/screens/${name}.png`;
+
+async function openSettings(page: Page) {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  return page.getByTestId('tab-3').getByTestId('settings-view');
+}
+
+const bg = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+test('every card in the three themes; 다크 블루 switches the app and the preview', async ({ page }) => {
+  const view = await openSettings(page);
+  for (const title of [
+    '디자인 설정',
+    '미리보기',
+    '성경 읽기 설정',
+    '성경 오디오 설정',
+    '알림 설정',
+    '앱 정보',
+  ]) {
+    await expect(view.getByRole('region', { name: title })).toBeVisible();
+  }
+  await expect(view.getByTestId('app-version')).toHaveText('0.1.0');
+  for (const name of ['벨모라', '클래식', '다크 블루']) {
+    await view.getByRole('radio', { name }).click();
+    await expect(view.getByRole('radio', { name })).toHaveAttribute('aria-checked', 'true');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shots(`settings-${name}`), fullPage: true });
+  }
+  // the dark app theme: a dark page, and the preview in the reader's dark colours
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(15, 18, 24)');
+  await expect.poll(() => bg(page, 'settings-preview')).toBe('rgb(15, 18, 24)');
+  await view.getByRole('radio', { name: '벨모라' }).click();
+  await expect.poll(() => bg(page, 'settings-preview')).toBe('rgb(244, 236, 216)'); // its reader theme: sepia
+});
+
+test('the text size slider changes the text of every tab', async ({ page }) => {
+  const view = await openSettings(page);
+  await expect(view.getByTestId('scale-percent')).toHaveText('150%');
+  const slider = view.getByRole('slider', { name: '앱 전체 글자 크기' });
+  const titleSize = async (tab: number, name: string) => {
+    await page.getByRole('button', { name, exact: true }).click();
+    const size = await page
+      .getByTestId(`tab-${tab}`)
+      .getByRole('heading', { level: 1 })
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    return size;
+  };
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await expect(view.getByTestId('scale-percent')).toHaveText('100%');
+  const small = [await titleSize(0, '홈'), await titleSize(2, '기록')];
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  await slider.focus();
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+  await expect(view.getByTestId('scale-percent')).toHaveText('150%');
+  const large = [await titleSize(0, '홈'), await titleSize(2, '기록')];
+  expect(large[0]).toBeGreaterThan(small[0]!);
+  expect(large[1]).toBeGreaterThan(small[1]!);
+});
+
+test('the time picker sets 21:30; the calendar file is produced', async ({ page }) => {
+  const view = await openSettings(page);
+  await expect(view.getByTestId('notification-time')).toHaveText('08:00');
+  await view.getByRole('button', { name: /알림 시간 설정/ }).click();
+  const picker = page.getByRole('dialog');
+  // a tap on the clock face where the number is, as a finger does
+  const tapNumber = async (name: string) => {
+    const box = (await picker.getByRole('option', { name, exact: true }).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await tapNumber('21시');
+  await tapNumber('30분');
+  await page.screenshot({ path: shots('settings-time-picker') });
+  await picker.getByRole('button', { name: '확인' }).click();
+  await expect(view.getByTestId('notification-time')).toHaveText('21:30');
+  expect(
+    await page.evaluate(() => {
+      const s = window.__velmora.services().settings;
+      return [s.notificationHour, s.notificationMinute];
+    }),
+  ).toEqual([21, 30]);
+
+  const download = page.waitForEvent('download');
+  await view.getByRole('button', { name: '캘린더에 추가' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('velmora-daily-verse.ics');
+  const text = readFileSync((await file.path())!, 'utf8');
+  expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
+  expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(365);
+  expect(text).toMatch(/DTSTART:\d{8}T123000Z/); // 21:30 in Seoul
+  await expect(page.getByText('캘린더 파일을 만들었습니다. 열어서 캘린더에 추가해 주세요.')).toBeVisible();
+
+  // switching off hides the time row
+  await view.getByRole('switch', { name: '오늘의 말씀 알림' }).click();
+  await expect(view.getByTestId('notification-time')).toHaveCount(0);
+});
+
+test('with the permission granted, the notification is shown at its time while the app is open', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.clock.install({ time: new Date('2026-03-05T08:58:30+09:00') });
+  const view = await openSettings(page);
+  await expect(view.getByTestId('notification-note')).toContainText('앱이 닫혀 있으면');
+  await page.evaluate(async () => {
+    window.__velmora.services().settings.setNotificationTime(9, 0);
+    await window.__velmora.notifications().scheduleDailyNotification();
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.clock.fastForward(120_000);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return (await reg?.getNotifications())?.map((n) => `${n.title}|${n.body.split(' - ')[0]}`) ?? [];
+        }),
+      { timeout: 15_000 },
+    )
+    .toEqual([expect.stringMatching(/^오늘의 말씀\|\S+ \d+:\d+$/)]);
+});
+
+test('the test ad appears under the tab bar only once loaded; a failing one leaves no gap', async ({
+  browser,
+}) => {
+  for (const flag of ['test', 'test-fail']) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.addInitScript((f) => localStorage.setItem('velmora.ads', f), flag);
+    await page.goto('/');
+    await waitForMainScreen(page);
+    const nav = page.locator('.MuiBottomNavigation-root');
+    if (flag === 'test') {
+      const ad = page.getByTestId('banner-ad');
+      await expect(ad.getByTestId('test-ad')).toHaveText('테스트 광고 320×50');
+      const navBox = (await nav.boundingBox())!;
+      const adBox = (await ad.boundingBox())!;
+      expect(adBox.y).toBeGreaterThanOrEqual(navBox.y + navBox.height - 1);
+      expect(adBox.height).toBe(50);
+      await page.screenshot({ path: shots('banner-test-ad') });
+    } else {
+      await page.waitForTimeout(1000);
+      await expect(page.getByTestId('banner-ad')).toHaveCount(0);
+      const navBox = (await nav.boundingBox())!;
+      expect(Math.round(navBox.y + navBox.height)).toBe(844);
+    }
+    await context.close();
+  }
+});
