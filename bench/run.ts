@@ -240,7 +240,14 @@ async function speechRuns(url: string) {
         frame.push(performance.now() - t0);
       }
       await tts.clear();
-      return { toEngine, toBrowser, sync, frame };
+      // one note save, written through with synchronous = FULL
+      const noteSave: number[] = [];
+      for (let i = 0; i < runs * 3; i++) {
+        const t0 = performance.now();
+        await s.notes.saveNote('시편', 119, 1 + (i % 100), `벤치 메모 ${i}`, ['#벤치']);
+        noteSave.push(performance.now() - t0);
+      }
+      return { toEngine, toBrowser, sync, frame, noteSave };
     }, RUNS);
   } finally {
     await context.close();
@@ -377,6 +384,7 @@ async function main() {
       speech_psalm_119_playChapter_to_browser_speak: summary(speech.toBrowser),
       speech_announcement_with_media_handler_and_reader: { ...summary(speech.sync), frame_budget_ms: 16 },
       speech_announcement_to_next_frame: { ...summary(speech.frame), frame_budget_ms: 16 },
+      note_save_synchronous_full: summary(speech.noteSave),
       native_reference: {
         search_사랑_fts_query: summary(native.search),
         psalm_119_sql: summary(native.psalm),

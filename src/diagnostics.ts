@@ -40,6 +40,12 @@ function createDiagnostics() {
       return { rows: rows.length, ms: performance.now() - t };
     },
     ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
+    /** A PRAGMA's value, e.g. synchronous (2 = FULL) or journal_mode. */
+    pragma: async (name: 'synchronous' | 'journal_mode') => {
+      const db = await DatabaseHelper.instance.database;
+      const rows = await db.query(`PRAGMA ${name}`);
+      return rows[0] ? Object.values(rows[0])[0] : null;
+    },
     notifications: () => sl.get(NotificationService),
     chapter: async (bookName: string, chapter: number) => {
       const bible = sl.get(BibleService);

@@ -36,9 +36,22 @@ export function isCompleteDatabaseImage(bytes: Uint8Array): boolean {
  * made a prefix term; all words are required. Nothing typed can act as FTS5 syntax.
  */
 export function toFtsPrefixQuery(query: string): string {
-  const words = query.split(/\s+/).filter((w) => w !== '');
+  const words = withoutControlCharacters(query)
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return '""';
   return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' ');
+}
+
+/** Control characters (U+0000 and the like) become spaces: FTS5 refuses them, and nobody types them. */
+export function withoutControlCharacters(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+}
+
+/** Only a missing module or table ends full-text search; any other failure is this query's alone. */
+export function isFtsUnavailable(e: unknown): boolean {
+  return /no such (module|table)/i.test(errorText(e));
 }
 
 const USER_TABLES: readonly string[] = [
@@ -157,8 +170,9 @@ export class DatabaseHelper extends ChangeNotifier {
    * handed to FTS5 as quoted prefix terms, so a Korean word is found with its particles and endings
    * (사랑 finds 사랑하사) and no typed character is read as query syntax.
    */
-  async searchVerses(query: string): Promise<Row[]> {
+  async searchVerses(typed: string): Promise<Row[]> {
     const db = await this.database;
+    const query = withoutControlCharacters(typed).trim();
     if (this.ftsAvailable) {
       try {
         return await db.query(
@@ -169,7 +183,7 @@ export class DatabaseHelper extends ChangeNotifier {
         );
       } catch (e) {
         this.log.w(`FTS search failed, checking if module was lost: ${errorText(e)}`);
-        this.ftsAvailable = false;
+        if (isFtsUnavailable(e)) this.ftsAvailable = false;
       }
     }
     return db.query(
@@ -225,14 +239,19 @@ export class DatabaseHelper extends ChangeNotifier {
   }
 
   private async _configure(db: Database): Promise<void> {
+    let wal = false;
     try {
       const rows = await db.query('PRAGMA journal_mode = WAL;');
-      this.log.i(`DatabaseHelper: journal_mode = ${String(rows[0]?.['journal_mode'])}`);
+      const mode = String(rows[0]?.['journal_mode']);
+      wal = mode.toLowerCase() === 'wal';
+      this.log.i(`DatabaseHelper: journal_mode = ${mode}`);
     } catch {
       // some file systems cannot hold a write-ahead log; the default journal serves
     }
     try {
-      await db.execute('PRAGMA synchronous = NORMAL;');
+      // NORMAL is safe with a write-ahead log only; with a rollback journal (OPFS) it can lose the
+      // last transactions on power loss
+      await db.execute(wal ? 'PRAGMA synchronous = NORMAL;' : 'PRAGMA synchronous = FULL;');
       await db.execute('PRAGMA cache_size = -20000;');
       await db.execute('PRAGMA temp_store = MEMORY;');
     } catch {

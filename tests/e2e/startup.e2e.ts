@@ -21,6 +21,9 @@ test('a fresh profile shows the splash, provisions the database once and moves o
     expect(requests.count).toBe(1);
     const log = await appLog(page);
     console.log(log.filter((l) => l.includes('journal_mode')).join('\n'));
+    // OPFS keeps a rollback journal, under which only FULL survives a power loss
+    expect(await page.evaluate(() => window.__velmora.pragma('journal_mode'))).toBe('delete');
+    expect(await page.evaluate(() => window.__velmora.pragma('synchronous'))).toBe(2);
     // the size is read before the buffer is handed to the worker
     const assetSize = readFileSync('public/assets/bible_krv.db').byteLength;
     expect(log).toContain(`info: DatabaseHelper: copied ${assetSize} bytes to /bible_krv.db`);

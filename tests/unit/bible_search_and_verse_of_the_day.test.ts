@@ -99,6 +99,16 @@ describe('text search', () => {
     expect(await bible.search('사랑 OR')).toEqual([]); // "OR" is a word here, and no verse has it
   });
 
+  it.each(['\u0000', '사\u0000랑', '\u0007\u001b', '\u007f사랑', '하나님\u0000 사랑'])(
+    'control characters in %j never turn full-text search off',
+    async (q) => {
+      await expect(bible.search(q)).resolves.toBeInstanceOf(Array);
+      expect(helper.ftsAvailable).toBe(true);
+      expect((await bible.search('하나님 사랑')).length).toBe(103);
+      expect((await helper.searchVerses('%%')).length).toBeLessThan(1000);
+    },
+  );
+
   it('a one-character query answers nothing without a text search', async () => {
     const spy = vi.spyOn(helper, 'searchVerses');
     expect(await bible.search(' 사 ')).toEqual([]);
