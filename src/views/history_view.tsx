@@ -305,7 +305,11 @@ function NoteCard({
                     borderRadius: '999px',
                     color: css(vm.colors.tagTextColor),
                     bgcolor: css(vm.colors.tagBackgroundColor),
-                    overflowWrap: 'anywhere',
+                    // a very long tag is cut with an ellipsis instead of widening the card
+                    maxWidth: '100%',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
                   }}
                 >
                   {t}
@@ -374,6 +378,8 @@ function CardList({ empty, s, children }: { empty: string | null; s: number; chi
         display: 'flex',
         flexDirection: 'column',
         gap: 1.25,
+        // cards keep their height and the list scrolls
+        '& > *': { flexShrink: 0 },
       }}
     >
       {empty !== null ? <Empty message={empty} s={s} /> : children}

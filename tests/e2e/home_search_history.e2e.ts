@@ -158,3 +158,23 @@ test('pulling the history list down reloads it, with the day labels of the new t
   await expect(history.getByRole('region', { name: '어제' })).toContainText('시편');
   await expect(history.getByRole('region', { name: '오늘' })).toHaveCount(0);
 });
+
+test('many bookmarks keep their card height and scroll; a very long tag is cut, not widened', async ({ page }) => {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.evaluate(async () => {
+    const s = window.__velmora.services();
+    for (let v = 1; v <= 15; v++) await s.bookmarks.toggleBookmark('시편', 119, v);
+    await s.notes.saveNote('시편', 119, 1, '긴 태그', [`#${'가'.repeat(5000)}`]);
+  });
+  await page.getByRole('button', { name: '기록', exact: true }).click();
+  const history = historyTab(page);
+  await history.getByRole('tab', { name: '북마크' }).click();
+  const cards = history.getByTestId('bookmark-card');
+  await expect(cards).toHaveCount(15);
+  const heights = await cards.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  expect(Math.min(...heights)).toBeGreaterThanOrEqual(60);
+  await history.getByRole('tab', { name: '묵상 메모' }).click();
+  const width = await history.getByText(/^#가+$/).evaluate((el) => el.getBoundingClientRect().width);
+  expect(width).toBeLessThanOrEqual(390);
+});
