@@ -23,6 +23,7 @@ export const VISIBLE_VERSE_LINE = 80; // px below the top of the screen
 export const HISTORY_SAVE_DELAY_MS = 800;
 export const SCROLL_TO_TOP_OFFSET = 1000;
 export const LAST_CHAPTER_MESSAGE = '성경의 마지막 장입니다.';
+export const CHAPTER_LOAD_ERROR = '말씀을 불러오지 못했습니다.';
 export const FIRST_CHAPTER_MESSAGE = '성경의 첫 번째 장입니다.';
 
 /** The verse the menu was opened on, with the chapter it belongs to. */
@@ -104,6 +105,8 @@ export class BibleReaderState extends ChangeNotifier {
   loadedChapter = 1;
   /** A row index to bring to the top once the rows are drawn; the view takes it. */
   pendingScrollIndex: number | null = null;
+  /** Why the chapter asked for could not be shown (null: it could). */
+  loadError: string | null = null;
   /** A row index to bring to the middle because it is being spoken; the view takes it. */
   pendingFollowIndex: number | null = null;
 
@@ -187,7 +190,10 @@ export class BibleReaderState extends ChangeNotifier {
 
   async _loadChapter(): Promise<void> {
     const generation = ++this.loadGeneration;
-    this.update(() => (this.isLoading = true));
+    this.update(() => {
+      this.isLoading = true;
+      this.loadError = null;
+    });
     const book = this.selectedBook;
     const chapter = this.currentChapter;
     const verse = this.currentVerse;
@@ -207,6 +213,7 @@ export class BibleReaderState extends ChangeNotifier {
       void this.deps.progress.markAsRead(book.name, chapter).catch((e: unknown) => this.logWriteError(e));
     } catch (e) {
       this.deps.log.e(`BibleReaderView: loading ${book.name} ${chapter} failed: ${errorText(e)}`);
+      if (generation === this.loadGeneration) this.loadError = CHAPTER_LOAD_ERROR;
     }
     if (generation === this.loadGeneration) this.update(() => (this.isLoading = false));
   }
@@ -369,6 +376,11 @@ export class BibleReaderState extends ChangeNotifier {
         ? this.deps.notes.deleteNote(name, t.chapter, t.verse)
         : this.deps.notes.saveFromEditor(name, t.chapter, t.verse, result.text, result.tagField);
     return work.catch((e: unknown) => this.deps.log.e(`note failed: ${errorText(e)}`));
+  }
+
+  /** "다시 시도" after a failed load: the same chapter and verse again. */
+  retryLoad(): void {
+    void this._loadChapter();
   }
 
   takePendingScroll(): number | null {

@@ -159,7 +159,9 @@ test('pulling the history list down reloads it, with the day labels of the new t
   await expect(history.getByRole('region', { name: '오늘' })).toHaveCount(0);
 });
 
-test('many bookmarks keep their card height and scroll; a very long tag is cut, not widened', async ({ page }) => {
+test('many bookmarks keep their card height and scroll; a very long tag is cut, not widened', async ({
+  page,
+}) => {
   await page.goto('/');
   await waitForMainScreen(page);
   await page.evaluate(async () => {

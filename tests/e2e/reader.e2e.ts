@@ -265,3 +265,24 @@ test('a very long note is saved and shown as text, unchanged', async ({ page }) 
   expect(note?.tags).toEqual(['#<i>태그</i>', '#"인용"']);
   await expect(page.locator('script', { hasText: 'alert(1)' })).toHaveCount(0);
 });
+
+test('a chapter that fails to load shows its bar, a message and 다시 시도', async ({ page }) => {
+  const tab = await openReaderTab(page);
+  await page.evaluate(() => {
+    const bible = window.__velmora.services().bible as unknown as Record<string, unknown>;
+    const real = bible['getChapterAsync'];
+    bible['getChapterAsync'] = () => Promise.reject(new Error('the database worker is gone'));
+    (window as unknown as { restore: () => void }).restore = () => void (bible['getChapterAsync'] = real);
+  });
+  await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('룻기');
+  await tab.getByText('룻기', { exact: true }).click();
+  await tab.getByRole('gridcell', { name: /^2장/ }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  await expect(tab.getByRole('alert')).toContainText('말씀을 불러오지 못했습니다.');
+  await expect(tab.getByRole('heading', { name: '룻기 2장' })).toBeVisible();
+  await expect(tab.getByRole('button', { name: '장 선택으로' })).toBeVisible();
+  await page.evaluate(() => (window as unknown as { restore: () => void }).restore());
+  await tab.getByRole('button', { name: '다시 시도' }).click();
+  await expect(tab.locator('[data-verse="1"]')).toBeVisible();
+  await expect(tab.getByRole('alert')).toHaveCount(0);
+});

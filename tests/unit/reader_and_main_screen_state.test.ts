@@ -366,6 +366,24 @@ describe('verse actions', () => {
   });
 });
 
+describe('a chapter that fails to load', () => {
+  it('says so instead of a spinner, and "다시 시도" loads the same chapter and verse again', async () => {
+    const { state, loads, saves } = make();
+    state.attach();
+    state.loadNewChapter(JOHN, 3, 16);
+    await Promise.resolve();
+    for (const l of loads) l.done.reject(new Error('worker gone'));
+    await vi.waitFor(() => expect(state.loadError).toBe('말씀을 불러오지 못했습니다.'));
+    expect(state.isLoading).toBe(false);
+    state.retryLoad();
+    expect(state.loadError).toBeNull();
+    await Promise.resolve();
+    loads.at(-1)!.done.resolve(chapterOf(36));
+    await vi.waitFor(() => expect(state.loadedBook).toBe(JOHN));
+    expect(saves.at(-1)).toBe('요한복음 3:16');
+  });
+});
+
 describe('following speech', () => {
   it('brings the spoken verse of the chapter on screen to the middle, once per verse, only while playing', async () => {
     const tts = Object.assign(new ChangeNotifier(), {

@@ -156,6 +156,44 @@ export function ReadingPage(p: Props) {
     state.onScroll(el.scrollTop, (verse) => rows.current.get(verse)?.getBoundingClientRect().top ?? null);
   }, [state]);
 
+  if (state.loadError && !state.isLoading) {
+    return (
+      <Box sx={{ height: '100%', bgcolor: css(background), display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="header"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            px: 0.5,
+            pt: 'env(safe-area-inset-top)',
+            minHeight: TOP_BAR_HEIGHT,
+          }}
+        >
+          <IconButton
+            aria-label="장 선택으로"
+            onClick={() => state.backToChapterGrid()}
+            sx={{ color: css(text) }}
+          >
+            <ArrowBackRoundedIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            variant="titleLarge"
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: css(text), mr: 6 }}
+          >
+            {state.selectedBook ? `${state.selectedBook.name} ${state.currentChapter}장` : ''}
+          </Typography>
+        </Box>
+        <Box role="alert" sx={{ m: 'auto', textAlign: 'center', px: 3, wordBreak: 'keep-all' }}>
+          <Typography sx={{ color: css(text), mb: 2 }}>{state.loadError}</Typography>
+          <Button variant="contained" onClick={() => state.retryLoad()}>
+            다시 시도
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
   if (!ready) {
     return (
       <Box
