@@ -94,6 +94,7 @@ function main(): void {
     imageRenderer: createBrowserImageRenderer(),
     externalLinks: links,
     speechNeedsVisiblePage: /Android/i.test(navigator.userAgent),
+    reloadApp: () => window.location.reload(),
   };
   root.render(
     <StrictMode>

@@ -14,6 +14,8 @@ export interface UiPorts {
   externalLinks: ExternalLinks;
   /** The browser speaks only while its window is visible (Android): the audio screen says so. */
   speechNeedsVisiblePage: boolean;
+  /** Starts the app over (a failed database open is kept for the page's life). */
+  reloadApp(): void;
 }
 
 export const UiPortsContext = createContext<UiPorts | null>(null);

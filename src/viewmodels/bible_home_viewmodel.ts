@@ -7,6 +7,16 @@ import { errorText, LoggerService } from '../services/logger_service';
 import type { ThemeService } from '../services/theme_service';
 
 export const HOME_LOAD_ERROR = '데이터를 불러오는데 실패했습니다.';
+
+/** The first Korean message along an error's causes, if any. */
+export function koreanReason(e: unknown): string | null {
+  for (let cur: unknown = e, depth = 0; cur && depth < 5; depth++) {
+    const message = cur instanceof Error ? cur.message : typeof cur === 'string' ? cur : '';
+    if (/[가-힣]/.test(message)) return message;
+    cur = cur instanceof Error ? cur.cause : null;
+  }
+  return null;
+}
 const RECENT_LIMIT = 5;
 
 /** The home tab's data: the verse of the day and the newest history entries. */
@@ -15,6 +25,8 @@ export class BibleHomeViewModel extends ChangeNotifier {
   recentHistory: HistoryItem[] = [];
   isLoading = false;
   errorMessage: string | null = null;
+  /** The cause in Korean, when the failure says one (a database that could not be prepared). */
+  errorReason: string | null = null;
 
   constructor(
     private readonly bible: BibleService,
@@ -34,6 +46,7 @@ export class BibleHomeViewModel extends ChangeNotifier {
   async loadInitialData(): Promise<void> {
     this.isLoading = true;
     this.errorMessage = null;
+    this.errorReason = null;
     this.notifyListeners();
     try {
       const [verse, list] = await Promise.all([this.bible.getVerseOfTheDay(), this.history.getHistoryList()]);
@@ -41,6 +54,7 @@ export class BibleHomeViewModel extends ChangeNotifier {
       this.recentHistory = list.slice(0, RECENT_LIMIT);
     } catch (e) {
       this.errorMessage = HOME_LOAD_ERROR;
+      this.errorReason = koreanReason(e);
       this.log.e(`BibleHomeViewModel: loading failed: ${errorText(e)}`);
     }
     this.isLoading = false;

@@ -20,6 +20,7 @@ import { ProgressService } from '../services/progress_service';
 import { BibleHomeViewModel } from '../viewmodels/bible_home_viewmodel';
 import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
+import { useUiPorts } from '../platform/ui_ports';
 import type { SearchSelection } from './bible_search_state';
 import { BibleSearchView } from './bible_search_view';
 
@@ -160,6 +161,7 @@ function ActionCard({
 /** The home tab: the verse of the day, where to continue, and the way to search. */
 export function BibleHomeView({ onHistorySelected }: { onHistorySelected: (item: HistoryItem) => void }) {
   const theme = useTheme();
+  const ports = useUiPorts();
   const nav = useTabNavigator();
   const vm = sl.get(BibleHomeViewModel);
   const progress = sl.get(ProgressService);
@@ -197,8 +199,19 @@ export function BibleHomeView({ onHistorySelected }: { onHistorySelected: (item:
         }}
       >
         <ErrorOutlineRoundedIcon sx={{ fontSize: 48, color: 'grey.500' }} />
-        <Typography sx={{ color: 'grey.600' }}>{vm.errorMessage}</Typography>
-        <Button variant="outlined" onClick={() => void vm.loadInitialData()}>
+        <Typography
+          role="alert"
+          sx={{ color: 'text.secondary', textAlign: 'center', px: 3, wordBreak: 'keep-all' }}
+        >
+          {vm.errorMessage}
+          {vm.errorReason && (
+            <Box component="span" sx={{ display: 'block', mt: 1, fontSize: '0.875rem' }}>
+              {vm.errorReason}
+            </Box>
+          )}
+        </Typography>
+        {/* a database that failed to open stays failed for this page: start the app over */}
+        <Button variant="outlined" onClick={() => ports.reloadApp()}>
           다시 시도
         </Button>
       </Box>

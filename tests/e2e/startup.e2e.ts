@@ -80,10 +80,14 @@ test('a cut-short download never becomes the working copy; the next start provis
       (await appLog(page)).some((l) => l.startsWith('error:') && l.includes('provisioning failed')),
     ).toBe(true);
 
+    // the home tab says what went wrong, and its 다시 시도 starts the app over for real
+    const home = page.getByTestId('tab-0');
+    await expect(home.getByRole('alert')).toContainText('데이터를 불러오는데 실패했습니다.');
+    await expect(home.getByRole('alert')).toContainText('성경 데이터베이스 파일을 준비하지 못했습니다.');
     await page.unroute(`**${ASSET_PATH}`);
-    await page.reload();
+    await home.getByRole('button', { name: '다시 시도' }).click();
     await waitForMainScreen(page);
-    expect(await bookNames(page)).toHaveLength(66);
+    await expect.poll(() => bookNames(page), { timeout: 30_000 }).toHaveLength(66);
   } finally {
     await profile.close();
   }

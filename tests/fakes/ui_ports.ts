@@ -7,6 +7,7 @@ export function fakeUiPorts() {
     exits: 0,
     wakeLocks: 0,
     wakeReleases: 0,
+    reloads: 0,
     shared: [] as { name: string; text: string }[],
   };
   let onBack: (() => void) | null = null;
@@ -35,6 +36,7 @@ export function fakeUiPorts() {
     },
     externalLinks: { canOpen: async () => false, open: async () => undefined },
     speechNeedsVisiblePage: false,
+    reloadApp: () => void calls.reloads++,
   };
   return { ports, calls, pressBack: () => onBack?.() };
 }
