@@ -19,6 +19,9 @@ import {
   SilentAudio,
 } from './platform/browser_audio_session';
 import { createBrowserExternalLinks } from './platform/external_links';
+import { createBrowserPageLifecycle } from './platform/page_lifecycle';
+import { sl } from './core/di/registry';
+import { ReaderSettingsService } from './services/reader_settings_service';
 import { createBrowserNotifications } from './platform/browser_notifications';
 import { createNoAdsSdk, createTestAdsSdk, type AdsSdk } from './platform/ads_sdk';
 import { createWebAdsSdk } from './platform/web_ads_sdk';
@@ -60,6 +63,11 @@ function main(): void {
   installDiagnostics();
   DatabaseHelper.configure(() => createBrowserDatabasePlatform());
   const silentAudio = new SilentAudio();
+  const pageLifecycle = createBrowserPageLifecycle();
+  // a page put away within a write's delay must not lose it (a phone user swipes the app off)
+  pageLifecycle.onHidden(() => {
+    if (sl.isRegistered(ReaderSettingsService)) sl.get(ReaderSettingsService).flushPendingWrites();
+  });
   const links = createBrowserExternalLinks();
   const wakeLock = createBrowserWakeLock();
   setupServiceLocator({
@@ -95,6 +103,7 @@ function main(): void {
     externalLinks: links,
     speechNeedsVisiblePage: /Android/i.test(navigator.userAgent),
     reloadApp: () => window.location.reload(),
+    pageLifecycle,
   };
   root.render(
     <StrictMode>

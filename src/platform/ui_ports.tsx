@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { BackButton } from './back_button';
 import type { ExternalLinks } from './external_links';
+import type { PageLifecycle } from './page_lifecycle';
 import type { ImageRenderer } from './image_renderer';
 import type { ShareSheet } from './share';
 import type { ScreenWakeLock } from './wake_lock';
@@ -16,6 +17,7 @@ export interface UiPorts {
   speechNeedsVisiblePage: boolean;
   /** Starts the app over (a failed database open is kept for the page's life). */
   reloadApp(): void;
+  pageLifecycle: PageLifecycle;
 }
 
 export const UiPortsContext = createContext<UiPorts | null>(null);

@@ -100,7 +100,10 @@ export class ReaderSettingsService extends ChangeNotifier {
   globalFontScale = 1.5;
   voice: VoiceRecord | null = null;
 
-  private readonly pendingSaves = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly pendingSaves = new Map<
+    string,
+    { timer: ReturnType<typeof setTimeout>; write: () => void }
+  >();
   private resolveLoaded!: () => void;
   /** Settles when `init` has ended (loaded or failed); readers of saved values wait for it. */
   readonly loaded: Promise<void> = new Promise((resolve) => (this.resolveLoaded = resolve));
@@ -181,7 +184,7 @@ export class ReaderSettingsService extends ChangeNotifier {
 
   /** Cancels the pending writes (changes of the last 500 ms are not written) and drops the listeners. */
   override dispose(): void {
-    for (const timer of this.pendingSaves.values()) clearTimeout(timer);
+    for (const { timer } of this.pendingSaves.values()) clearTimeout(timer);
     this.pendingSaves.clear();
     super.dispose();
   }
@@ -197,16 +200,22 @@ export class ReaderSettingsService extends ChangeNotifier {
 
   private scheduleSave(key: string, value: string): void {
     const pending = this.pendingSaves.get(key);
-    if (pending !== undefined) clearTimeout(pending);
-    this.pendingSaves.set(
-      key,
-      setTimeout(() => {
-        this.pendingSaves.delete(key);
-        this.store.saveSetting(key, value).catch((e: unknown) => {
-          this.log.e(`ReaderSettingsService: saving ${key} failed: ${errorText(e)}`);
-        });
-      }, SETTINGS_SAVE_DELAY_MS),
-    );
+    if (pending !== undefined) clearTimeout(pending.timer);
+    const write = () => {
+      this.pendingSaves.delete(key);
+      this.store.saveSetting(key, value).catch((e: unknown) => {
+        this.log.e(`ReaderSettingsService: saving ${key} failed: ${errorText(e)}`);
+      });
+    };
+    this.pendingSaves.set(key, { timer: setTimeout(write, SETTINGS_SAVE_DELAY_MS), write });
+  }
+
+  /** The page is being hidden or closed: every change still waiting for its 500 ms is written now. */
+  flushPendingWrites(): void {
+    for (const { timer, write } of [...this.pendingSaves.values()]) {
+      clearTimeout(timer);
+      write();
+    }
   }
 
   /** Reads the table; else moves a value of an older version out of the preferences store; else the default. */

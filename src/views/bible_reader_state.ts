@@ -113,6 +113,8 @@ export class BibleReaderState extends ChangeNotifier {
   /** The verse numbers of `chapterData`, made once per chapter for the scroll handler. */
   private verseNumbers: number[] = [];
   private historySaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The place waiting for its 800 ms, written at once if the page goes away first. */
+  private pendingSave: (() => void) | null = null;
   private loadGeneration = 0;
   private disposed = false;
   private started = false;
@@ -242,14 +244,17 @@ export class BibleReaderState extends ChangeNotifier {
       if (visible !== null && visible !== this.currentVerse) {
         this.currentVerse = visible;
         if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
-        this.historySaveTimer = setTimeout(() => {
+        const save = () => {
           this.historySaveTimer = null;
+          this.pendingSave = null;
           const book = this.selectedBook;
           if (this.disposed || !book) return;
           void this.deps.history
             .saveReadHistory(book.name, this.currentChapter, visible)
             .catch((e: unknown) => this.logWriteError(e));
-        }, HISTORY_SAVE_DELAY_MS);
+        };
+        this.pendingSave = save;
+        this.historySaveTimer = setTimeout(save, HISTORY_SAVE_DELAY_MS);
       }
     } catch (e) {
       console.log(`Scroll update error: ${String(e)}`);
@@ -378,6 +383,14 @@ export class BibleReaderState extends ChangeNotifier {
     return work.catch((e: unknown) => this.deps.log.e(`note failed: ${errorText(e)}`));
   }
 
+  /** The page is being hidden or closed: the place waiting for its delay is written now. */
+  flushPendingSave(): void {
+    const save = this.pendingSave;
+    if (!save) return;
+    if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
+    save();
+  }
+
   /** "다시 시도" after a failed load: the same chapter and verse again. */
   retryLoad(): void {
     void this._loadChapter();
@@ -420,6 +433,7 @@ export class BibleReaderState extends ChangeNotifier {
     this.disposed = true;
     if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
     this.historySaveTimer = null;
+    this.pendingSave = null;
   }
 
   override dispose(): void {

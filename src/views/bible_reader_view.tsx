@@ -74,9 +74,11 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
 
   useEffect(() => {
     const release = ports.wakeLock.keepScreenOn();
+    const stopWatching = ports.pageLifecycle.onHidden(() => state.flushPendingSave());
     state.attach();
     return () => {
       release();
+      stopWatching();
       state.detach();
     };
   }, [ports, state]);

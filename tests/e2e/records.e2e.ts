@@ -80,3 +80,50 @@ test('records written in one page load are there after a reload and a browser re
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a page closed right after a change keeps it: a setting, and the place scrolled to', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  try {
+    let profile = await openProfile(dir);
+    let page = await profile.context.newPage();
+    await page.goto('/');
+    await waitForMainScreen(page);
+    // the reading page at 시편 119, then a scroll that settles on another verse
+    await page.evaluate(() => window.__velmora.services().settings.setFontSize(26));
+    await page.getByRole('button', { name: '성경', exact: true }).click();
+    const tab = page.getByTestId('tab-1');
+    await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
+    await tab.getByText('시편', { exact: true }).click();
+    await tab.getByRole('gridcell', { name: /^119장/ }).click();
+    await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+    await expect(tab.locator('[data-verse="176"]')).toBeAttached();
+    await page.waitForTimeout(1000);
+    await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 4000));
+    await page.waitForTimeout(150);
+    // closed within the 500 ms and 800 ms delays
+    await page.evaluate(() => window.__velmora.services().settings.setLineHeight(2.5));
+    await page.close({ runBeforeUnload: true });
+    await profile.close();
+
+    profile = await openProfile(dir);
+    page = await profile.context.newPage();
+    await page.goto('/');
+    await waitForMainScreen(page);
+    const kept = await page.evaluate(async () => {
+      const s = window.__velmora.services();
+      const read = (await s.history.getHistoryList()).find((h) => h.type === 'read');
+      return {
+        size: s.settings.fontSize,
+        line: s.settings.lineHeight,
+        place: `${read?.bookName} ${read?.chapter}:${read?.verse}`,
+      };
+    });
+    expect(kept.size).toBe(26);
+    expect(kept.line).toBe(2.5);
+    expect(kept.place).toMatch(/^시편 119:(\d+)$/);
+    expect(Number(kept.place.split(':')[1])).toBeGreaterThan(1);
+    await profile.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -37,6 +37,7 @@ export function fakeUiPorts() {
     externalLinks: { canOpen: async () => false, open: async () => undefined },
     speechNeedsVisiblePage: false,
     reloadApp: () => void calls.reloads++,
+    pageLifecycle: { onHidden: () => () => undefined },
   };
   return { ports, calls, pressBack: () => onBack?.() };
 }

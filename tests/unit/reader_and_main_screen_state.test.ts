@@ -366,6 +366,31 @@ describe('verse actions', () => {
   });
 });
 
+describe('a page put away', () => {
+  it('writes the place waiting for its 800 ms at once, and not again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, loads, saves } = make();
+      state.attach();
+      state.loadNewChapter(JOHN, 3, 1);
+      await vi.advanceTimersByTimeAsync(0);
+      for (const l of loads) l.done.resolve(chapterOf(36));
+      await vi.advanceTimersByTimeAsync(0);
+      const before = saves.length;
+      state.onScroll(500, (v) => (v - 10) * 100); // verse 11 is at the line
+      await vi.advanceTimersByTimeAsync(300);
+      state.flushPendingSave();
+      expect(saves.slice(before)).toEqual(['요한복음 3:11']);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(saves.slice(before)).toEqual(['요한복음 3:11']);
+      state.flushPendingSave(); // nothing pending
+      expect(saves.slice(before)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a chapter that fails to load', () => {
   it('says so instead of a spinner, and "다시 시도" loads the same chapter and verse again', async () => {
     const { state, loads, saves } = make();

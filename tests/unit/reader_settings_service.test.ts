@@ -120,6 +120,20 @@ describe('changing', () => {
     expect(store.writes).toEqual([['reader_font_size', '24.0']]);
   });
 
+  it('a page put away writes every pending change at once, and nothing twice afterwards', async () => {
+    const { store, service } = make();
+    service.setFontSize(25);
+    service.setLineHeight(2.2);
+    await vi.advanceTimersByTimeAsync(100);
+    service.flushPendingWrites();
+    expect(store.writes).toEqual([
+      ['reader_font_size', '25.0'],
+      ['reader_line_height', '2.2'],
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.writes).toHaveLength(2);
+  });
+
   it('the same value twice announces and schedules once; different keys do not cancel each other', async () => {
     const { store, service } = make();
     const listener = vi.fn();
