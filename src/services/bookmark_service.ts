@@ -9,7 +9,10 @@ export class BookmarkService extends ChangeNotifier {
 
   constructor(db: DatabaseHelper) {
     super();
-    this.store = new VerseRecordMap(new VerseRecordTable(db, 'bookmarks', ['timestamp']));
+    this.store = new VerseRecordMap(
+      () => this.notifyListeners(),
+      new VerseRecordTable(db, 'bookmarks', ['timestamp']),
+    );
     this.listenTo(db, () => void this.init());
   }
 

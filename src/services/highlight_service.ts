@@ -9,7 +9,10 @@ export class HighlightService extends ChangeNotifier {
 
   constructor(db: DatabaseHelper) {
     super();
-    this.store = new VerseRecordMap(new VerseRecordTable(db, 'highlights', ['color_index', 'timestamp']));
+    this.store = new VerseRecordMap(
+      () => this.notifyListeners(),
+      new VerseRecordTable(db, 'highlights', ['color_index', 'timestamp']),
+    );
     this.listenTo(db, () => void this.init());
   }
 

@@ -26,7 +26,10 @@ export class NoteService extends ChangeNotifier {
 
   constructor(db: DatabaseHelper) {
     super();
-    this.store = new VerseRecordMap(new VerseRecordTable(db, 'notes', ['content', 'tags', 'timestamp']));
+    this.store = new VerseRecordMap(
+      () => this.notifyListeners(),
+      new VerseRecordTable(db, 'notes', ['content', 'tags', 'timestamp']),
+    );
     this.listenTo(db, () => void this.init());
   }
 

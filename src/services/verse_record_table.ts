@@ -56,7 +56,11 @@ export class VerseRecordMap<M extends VerseRecord, C extends string> {
   private map = new Map<string, M>();
   private list: M[] | null = null;
 
-  constructor(private readonly table: VerseRecordTable<C>) {}
+  /** `onRollback` announces a failed write, whose change memory has just undone. */
+  constructor(
+    private readonly onRollback: () => void,
+    private readonly table: VerseRecordTable<C>,
+  ) {}
 
   get records(): ReadonlyMap<string, M> {
     return this.map;
@@ -77,20 +81,43 @@ export class VerseRecordMap<M extends VerseRecord, C extends string> {
     return this.map.get(verseId(bookName, chapter, verse));
   }
 
-  /** Stores a record (a new one goes to the end) and writes its row. */
+  /**
+   * Stores a record (a new one goes to the end) and writes its row. When the write fails, memory is
+   * put back as it was and that is announced, so the screen never shows a change that is not stored;
+   * the error goes on to the caller.
+   */
   put(
     record: M & { bookName: string; chapter: number; verse: number },
     values: Record<C, SqlValue>,
   ): Promise<void> {
+    const before = new Map(this.map);
     this.map.delete(record.id);
     this.map.set(record.id, record);
     this.list = null;
-    return this.table.put(record.bookName, record.chapter, record.verse, values);
+    return this.table
+      .put(record.bookName, record.chapter, record.verse, values)
+      .catch((e: unknown) => this.rollBack(before, record.id, e));
   }
 
   remove(bookName: string, chapter: number, verse: number): Promise<void> {
-    this.map.delete(verseId(bookName, chapter, verse));
+    const id = verseId(bookName, chapter, verse);
+    const before = new Map(this.map);
+    this.map.delete(id);
     this.list = null;
-    return this.table.delete(bookName, chapter, verse);
+    return this.table.delete(bookName, chapter, verse).catch((e: unknown) => this.rollBack(before, id, e));
+  }
+
+  /** Puts the record of one verse back as it was (in its place), keeping later changes to others. */
+  private rollBack(before: ReadonlyMap<string, M>, id: string, error: unknown): never {
+    const rebuilt = new Map<string, M>();
+    for (const [k, v] of before) {
+      if (k === id) rebuilt.set(k, v);
+      else if (this.map.has(k)) rebuilt.set(k, this.map.get(k)!);
+    }
+    for (const [k, v] of this.map) if (k !== id && !rebuilt.has(k)) rebuilt.set(k, v);
+    this.map = rebuilt;
+    this.list = null;
+    this.onRollback();
+    throw error;
   }
 }

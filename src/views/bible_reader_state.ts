@@ -9,6 +9,7 @@ import { errorText, type LoggerService } from '../services/logger_service';
 import type { NoteService } from '../services/note_service';
 import type { ProgressService } from '../services/progress_service';
 import type { TtsService } from '../services/tts_service';
+import { saveFailureMessage } from '../services/save_failure';
 import type { NoteDialogResult } from '../widgets/reader/note_dialog';
 import type { VerseAction } from '../widgets/reader/verse_action_menu';
 import type { BrowserSource } from '../widgets/bible_browser';
@@ -361,12 +362,12 @@ export class BibleReaderState extends ChangeNotifier {
           action.colorIndex < 0
             ? this.deps.highlights.removeHighlight(name, t.chapter, t.verse)
             : this.deps.highlights.saveHighlight(name, t.chapter, t.verse, action.colorIndex);
-        return work.catch((e: unknown) => this.deps.log.e(`highlight failed: ${errorText(e)}`));
+        return work.catch((e: unknown) => this.saveFailed('highlight', e));
       }
       case 'bookmark':
         return this.deps.bookmarks
           .toggleBookmark(name, t.chapter, t.verse)
-          .catch((e: unknown) => this.deps.log.e(`bookmark failed: ${errorText(e)}`));
+          .catch((e: unknown) => this.saveFailed('bookmark', e));
       case 'note':
       case 'share':
         return null; // the menu closes and the view opens the editor or the card page
@@ -380,7 +381,13 @@ export class BibleReaderState extends ChangeNotifier {
       result.kind === 'delete'
         ? this.deps.notes.deleteNote(name, t.chapter, t.verse)
         : this.deps.notes.saveFromEditor(name, t.chapter, t.verse, result.text, result.tagField);
-    return work.catch((e: unknown) => this.deps.log.e(`note failed: ${errorText(e)}`));
+    return work.catch((e: unknown) => this.saveFailed('note', e));
+  }
+
+  /** A record that could not be stored: memory is already back as it was; the user is told why. */
+  private saveFailed(what: string, e: unknown): void {
+    this.deps.log.e(`${what} failed: ${errorText(e)}`);
+    this.deps.notify(saveFailureMessage(e));
   }
 
   /** The page is being hidden or closed: the place waiting for its delay is written now. */

@@ -34,6 +34,8 @@ import { BookmarkService } from '../services/bookmark_service';
 import { NoteService } from '../services/note_service';
 import { CoreThemeViewModel } from '../viewmodels/core_theme_viewmodel';
 import { HistoryViewModel, VERSE_LOADING_TEXT } from '../viewmodels/history_viewmodel';
+import { saveFailureMessage } from '../services/save_failure';
+import { appSnackBar } from '../widgets/snack_bar_host';
 import { IconCircle } from '../widgets/icon_circle';
 import { LabelTabs } from '../widgets/label_tabs';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
@@ -200,7 +202,10 @@ export function BookmarkCardWidget({
         <IconButton
           aria-label={`${bookmark.bookName} ${bookmark.chapter}:${bookmark.verse} 북마크 해제`}
           onClick={() =>
-            void sl.get(BookmarkService).toggleBookmark(bookmark.bookName, bookmark.chapter, bookmark.verse)
+            void sl
+              .get(BookmarkService)
+              .toggleBookmark(bookmark.bookName, bookmark.chapter, bookmark.verse)
+              .catch((e: unknown) => appSnackBar.show(saveFailureMessage(e)))
           }
           sx={{ color: 'grey.500' }}
         >
@@ -447,7 +452,7 @@ export function HistoryView({
 
   const confirmDelete = async (item: HistoryItem) => {
     const yes = await host.show<boolean>((modal) => <DeleteDialog modal={modal} item={item} s={s} />);
-    if (yes) await vm.deleteHistoryItem(item);
+    if (yes) await vm.deleteHistoryItem(item).catch((e: unknown) => appSnackBar.show(saveFailureMessage(e)));
   };
 
   let page: ReactNode;

@@ -286,3 +286,31 @@ test('a chapter that fails to load shows its bar, a message and 다시 시도', 
   await expect(tab.locator('[data-verse="1"]')).toBeVisible();
   await expect(tab.getByRole('alert')).toHaveCount(0);
 });
+
+test('a note that cannot be stored (storage full) is not shown as saved, and the reason is said', async ({
+  page,
+  context,
+}) => {
+  await openReaderTab(page);
+  await openChapter(page, '창세기', 1);
+  // the origin's quota at what it uses now: the next growth of the database file fails
+  const cdp = await context.newCDPSession(page);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: usage + 1000,
+  });
+  await longPress(page, 2);
+  await page.getByTestId('verse-action-menu').getByText('메모 작성/편집').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: '메모 내용' }).fill('은혜 '.repeat(3_300));
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(page.getByText(/저장하지 못했습니다/)).toBeVisible();
+  await expect(verseRow(page, 2).getByTestId('verse-note')).toHaveCount(0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+  await page.reload();
+  await waitForMainScreen(page);
+  expect(
+    await page.evaluate(() => window.__velmora.services().notes.getNote('창세기', 1, 2) ?? null),
+  ).toBeNull();
+});

@@ -106,8 +106,12 @@ export function miniStore() {
   const root = assetRoot();
   const dir = tempDir();
   const open = () => new DatabaseHelper(nodePlatform(dir.dir, root.dir));
+  const failing = (options: Parameters<typeof instrument>[1]) =>
+    new DatabaseHelper(instrument(nodePlatform(dir.dir, root.dir), options).platform);
   return {
     helper: open(),
+    /** A second handle on the same file whose statements fail as `options` say. */
+    failing,
     reopen: open,
     path: join(dir.dir, 'bible_krv.db'),
     cleanup() {

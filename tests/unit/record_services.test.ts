@@ -8,6 +8,7 @@ import { HighlightService } from '../../src/services/highlight_service';
 import { HistoryService } from '../../src/services/history_service';
 import { buildNoteTags, NoteService, tagFieldText } from '../../src/services/note_service';
 import { ProgressService } from '../../src/services/progress_service';
+import { saveFailureMessage } from '../../src/services/save_failure';
 import { miniStore } from '../fakes/node_db';
 
 let store: ReturnType<typeof miniStore>;
@@ -326,6 +327,58 @@ describe('BookmarkService and HighlightService', () => {
     await again.removeHighlight('창세기', 1, 1);
     expect(again.getHighlight('창세기', 1, 1)).toBeUndefined();
     expect(rows('SELECT count(*) AS n FROM highlights')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('a write that fails', () => {
+  const full = () =>
+    Object.assign(new Error('SQLITE_FULL: database or disk is full'), { code: 'SQLITE_FULL' });
+
+  it.each([
+    ['a new note', async (n: NoteService) => n.saveNote('창세기', 1, 1, '새 메모', [])],
+    ['a changed note', async (n: NoteService) => n.saveNote('창세기', 1, 2, '바뀐 메모', ['#새'])],
+    ['a deleted note', async (n: NoteService) => n.deleteNote('창세기', 1, 2)],
+  ])(
+    '%s: memory goes back as it was, it is announced, and the error reaches the caller',
+    async (_name, change) => {
+      const good = new NoteService(store.helper);
+      await good.init();
+      await good.saveNote('창세기', 1, 2, '있던 메모', ['#옛']);
+      const failingDb = store.failing({
+        failStatement: (sql) => (/^(INSERT|DELETE)/.test(sql) ? full() : null),
+      });
+      const notes = new NoteService(failingDb);
+      await notes.init();
+      const listener = vi.fn();
+      notes.addListener(listener);
+      await expect(change(notes)).rejects.toThrow('disk is full');
+      expect(listener).toHaveBeenCalled();
+      expect(notes.notesList.map((n) => `${n.id} ${n.content} ${n.tags.join(',')}`)).toEqual([
+        '창세기-1-2 있던 메모 #옛',
+      ]);
+      expect(rows('SELECT content FROM notes')).toEqual([{ content: '있던 메모' }]);
+    },
+  );
+
+  it('bookmarks and highlights are put back the same way, and the message says the disk is full', async () => {
+    const failingDb = store.failing({
+      failStatement: (sql) => (/^(INSERT|DELETE)/.test(sql) ? full() : null),
+    });
+    const bookmarks = new BookmarkService(failingDb);
+    const highlights = new HighlightService(failingDb);
+    await Promise.all([bookmarks.init(), highlights.init()]);
+    const e1 = await bookmarks.toggleBookmark('창세기', 1, 1).catch((e: unknown) => e);
+    const e2 = await highlights.saveHighlight('창세기', 1, 1, 3).catch((e: unknown) => e);
+    expect([bookmarks.isBookmarked('창세기', 1, 1), highlights.getHighlight('창세기', 1, 1)]).toEqual([
+      false,
+      undefined,
+    ]);
+    expect(saveFailureMessage(e1)).toBe('저장 공간이 부족하여 저장하지 못했습니다.');
+    expect(saveFailureMessage(e2)).toBe('저장 공간이 부족하여 저장하지 못했습니다.');
+    expect(saveFailureMessage(new Error('SQLITE_IOERR_WRITE: disk I/O error'))).toContain(
+      '저장소에 쓰지 못해',
+    );
+    expect(saveFailureMessage(new Error('boom'))).toBe('변경 내용을 저장하지 못했습니다.');
   });
 });
 
