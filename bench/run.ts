@@ -346,7 +346,8 @@ function nativeRuns() {
 }
 
 async function main() {
-  if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build', { stdio: 'ignore' });
+  if (!process.env.BENCH_SKIP_BUILD)
+    execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, VITE_TEST_HOOK: '1' } });
   const server = await preview({ preview: { port: PORT, strictPort: true }, logLevel: 'silent' });
   try {
     const browser = await browserRuns(`http://localhost:${PORT}/`);

@@ -25,7 +25,6 @@ import { ReaderSettingsService } from './services/reader_settings_service';
 import { createBrowserNotifications } from './platform/browser_notifications';
 import { createNoAdsSdk, createTestAdsSdk, type AdsSdk } from './platform/ads_sdk';
 import { createWebAdsSdk } from './platform/web_ads_sdk';
-import { installDiagnostics } from './diagnostics';
 import { createBrowserSingleInstanceLock } from './platform/single_instance';
 import { requestPersistentStorage } from './platform/storage';
 import { DatabaseHelper } from './services/database_helper';
@@ -60,7 +59,9 @@ function chooseAdsSdk(): AdsSdk {
 function main(): void {
   const log = LoggerService.instance;
   installErrorHooks(log);
-  installDiagnostics();
+  // the test hook exists only in the build the tests make; the build users get has none of it
+  if (import.meta.env.VITE_TEST_HOOK === '1')
+    void import('./diagnostics').then((m) => m.installDiagnostics());
   DatabaseHelper.configure(() => createBrowserDatabasePlatform());
   const silentAudio = new SilentAudio();
   const pageLifecycle = createBrowserPageLifecycle();

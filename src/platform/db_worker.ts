@@ -12,6 +12,33 @@ const POOL = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacit
 
 const startup: Record<string, number> = {};
 
+/** How long a window taking over waits for the one before it to let go of the files. */
+export const HANDOVER_WAIT_MS = 15_000;
+
+/**
+ * Installs the pool; while another window's worker still holds the files' access handles (a window
+ * closed a moment ago, its worker not yet gone), the install is refused: it is tried again, for a
+ * bounded time.
+ */
+async function installPoolWithRetry(sqlite3: Sqlite3): Promise<PoolUtil> {
+  const started = performance.now();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        ...POOL,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      const text = String((e as Error)?.message ?? e) + String((e as Error)?.name ?? '');
+      const held = /access handle|NoModificationAllowed|InvalidState|createSyncAccessHandle|locked/i.test(
+        text,
+      );
+      if (!held || performance.now() - started > HANDOVER_WAIT_MS) throw e;
+      await new Promise((r) => setTimeout(r, Math.min(1000, 50 * attempt)));
+    }
+  }
+}
+
 let pool: Promise<PoolUtil> | null = null;
 function getPool(): Promise<PoolUtil> {
   pool ??= (async () => {
@@ -19,7 +46,7 @@ function getPool(): Promise<PoolUtil> {
     const sqlite3 = await sqlite3InitModule();
     startup['sqlite-init'] = performance.now() - t;
     t = performance.now();
-    const util = await sqlite3.installOpfsSAHPoolVfs(POOL);
+    const util = await installPoolWithRetry(sqlite3);
     startup['opfs-pool'] = performance.now() - t;
     return util;
   })();

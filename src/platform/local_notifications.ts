@@ -70,7 +70,7 @@ export function nextOccurrence(entry: StoredSchedule, now: number): number {
 
 /** Where the page and the service worker keep the entry (Cache Storage, readable by both). */
 export const SCHEDULE_CACHE = 'velmora-notifications';
-export const SCHEDULE_KEY = '/__velmora/daily-verse-schedule';
+export const SCHEDULE_KEY = '/velmora-notifications/daily-verse';
 export const PERIODIC_SYNC_TAG = 'daily-verse';
 
 export async function readSchedule(): Promise<StoredSchedule | null> {

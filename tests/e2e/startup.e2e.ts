@@ -61,6 +61,34 @@ test('a second window says the app is open elsewhere, and takes over when the fi
   }
 });
 
+// the first window is closed at several moments of its first start (download, import, index build)
+for (const times of [
+  [0, 150, 300, 450, 600],
+  [750, 900, 1050, 1200, 1500],
+  [75, 225, 375, 525, 675],
+  [825, 975, 1125, 1350, 1800],
+]) {
+  test(`a window closed during its first start hands over cleanly (at ${times.join(', ')} ms)`, async () => {
+    test.setTimeout(150_000);
+    for (const ms of times) {
+      const profile = await openProfile();
+      try {
+        const first = await profile.context.newPage();
+        await first.goto('/');
+        await first.waitForTimeout(ms);
+        const second = await profile.context.newPage();
+        await second.goto('/');
+        await first.close();
+        await waitForMainScreen(second);
+        await expect.poll(() => bookNames(second), { timeout: 30_000 }).toHaveLength(66);
+        expect(await second.getByText('오류 발생').count()).toBe(0);
+      } finally {
+        await profile.close();
+      }
+    }
+  });
+}
+
 test('a cut-short download never becomes the working copy; the next start provisions again', async () => {
   const profile = await openProfile();
   try {
