@@ -34,7 +34,7 @@ export default defineConfig({
     }),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      injectRegister: false, // registered by the app itself (src/platform/app_updates.ts)
       manifest: {
         name: '벨모라 성경',
         short_name: '벨모라 성경',

@@ -30,6 +30,10 @@ import { requestPersistentStorage } from './platform/storage';
 import { DatabaseHelper } from './services/database_helper';
 import { errorText, LoggerService } from './services/logger_service';
 import { SingleInstanceGate } from './widgets/single_instance_gate';
+import { appSnackBar } from './widgets/snack_bar_host';
+import { createBrowserAppUpdates } from './platform/app_updates';
+
+const UPDATE_READY_MESSAGE = '새 버전이 있습니다';
 
 function installErrorHooks(log: LoggerService): void {
   window.addEventListener('error', (event) => {
@@ -106,6 +110,16 @@ function main(): void {
     reloadApp: () => window.location.reload(),
     pageLifecycle,
   };
+  // a new version waits until the user takes it, so the running page keeps its own files
+  const updates = createBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
+  if (import.meta.env.PROD) {
+    updates.start(() =>
+      appSnackBar.show(UPDATE_READY_MESSAGE, null, { label: '새로고침', run: () => updates.apply() }),
+    );
+  }
+  log.i(
+    `build ${__APP_VERSION__}${import.meta.env.VITE_BUILD_TAG ? `+${import.meta.env.VITE_BUILD_TAG}` : ''}`,
+  );
   root.render(
     <StrictMode>
       <UiPortsContext.Provider value={uiPorts}>

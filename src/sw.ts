@@ -21,7 +21,9 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       await cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })));
-      await self.skipWaiting();
+      // the first worker takes over at once; a new version waits until the pages of the running one
+      // are closed or the user asks for it, so a running page never loses its files
+      if (!self.registration.active) await self.skipWaiting();
     })(),
   );
 });
@@ -34,6 +36,10 @@ self.addEventListener('activate', (event) => {
       await self.clients.claim();
     })(),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
 self.addEventListener('fetch', (event) => {

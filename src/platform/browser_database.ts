@@ -2,6 +2,7 @@ import * as Comlink from 'comlink';
 import { mark } from '../core/perf';
 import type { DbWorkerApi } from './db_worker';
 import type { DatabasePlatform, SqlConnection } from './sql_connection';
+import { watchWorker } from './worker_start';
 
 export interface BrowserDatabasePlatform extends DatabasePlatform {
   readonly worker: Comlink.Remote<DbWorkerApi>;
@@ -12,15 +13,15 @@ export function createBrowserDatabasePlatform(
   baseUrl: string = import.meta.env.BASE_URL,
 ): BrowserDatabasePlatform {
   mark('db:worker-start');
-  const worker = Comlink.wrap<DbWorkerApi>(
-    new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'database' }),
-  );
+  const raw = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  const guard = watchWorker(raw, 'database');
+  const worker = Comlink.wrap<DbWorkerApi>(raw);
   return {
     worker,
     databaseDirectory: '/',
-    fileExists: (path) => worker.fileExists(path),
+    fileExists: (path) => guard(worker.fileExists(path)),
     async writeFileAtomic(path, bytes) {
-      await worker.importDb(path, Comlink.transfer(bytes, [bytes.buffer]));
+      await guard(worker.importDb(path, Comlink.transfer(bytes, [bytes.buffer])));
     },
     async readAsset(key) {
       // no-store: the bytes are kept in OPFS, a second copy in the HTTP cache would only take space
@@ -29,15 +30,15 @@ export function createBrowserDatabasePlatform(
       return new Uint8Array(await response.arrayBuffer());
     },
     async open(path): Promise<SqlConnection> {
-      const id = await worker.open(path);
+      const id = await guard(worker.open(path));
       void worker.startupTimings().then((t) => {
         for (const [name, duration] of Object.entries(t)) {
           if (name !== 'sinceWorkerStart') performance.measure(`db:${name}`, { start: 0, duration });
         }
       });
       return {
-        run: (sql, params) => worker.run(id, sql, params ? [...params] : undefined),
-        all: (sql, params) => worker.all(id, sql, params ? [...params] : undefined),
+        run: (sql, params) => guard(worker.run(id, sql, params ? [...params] : undefined)),
+        all: (sql, params) => guard(worker.all(id, sql, params ? [...params] : undefined)),
       };
     },
   };

@@ -1,10 +1,16 @@
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
 import { ChangeNotifier, useListenable } from '../core/observable';
+
+export interface SnackAction {
+  label: string;
+  run: () => void;
+}
 
 interface Message {
   id: number;
   text: string;
-  durationMs: number;
+  durationMs: number | null;
+  action?: SnackAction;
 }
 
 /** The one app-wide snack bar: a new message replaces the one shown. */
@@ -13,8 +19,8 @@ export class SnackBarController extends ChangeNotifier {
   current: Message | null = null;
 
   /** 4 s is the platform's usual display time for a short message. */
-  show(text: string, durationMs = 4000): void {
-    this.current = { id: this.nextId++, text, durationMs };
+  show(text: string, durationMs: number | null = 4000, action?: SnackAction): void {
+    this.current = { id: this.nextId++, text, durationMs, ...(action ? { action } : {}) };
     this.notifyListeners();
   }
 
@@ -41,7 +47,21 @@ export function SnackBarHost({
       key={m?.id}
       open={m !== null}
       message={m?.text}
-      autoHideDuration={m?.durationMs}
+      autoHideDuration={m?.durationMs ?? null}
+      action={
+        m?.action ? (
+          <Button
+            color="inherit"
+            onClick={() => {
+              controller.hide(m.id);
+              m.action!.run();
+            }}
+            sx={{ fontWeight: 700, minHeight: 48 }}
+          >
+            {m.action.label}
+          </Button>
+        ) : undefined
+      }
       onClose={(_, reason) => {
         if (reason !== 'clickaway' && m) controller.hide(m.id);
       }}

@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { chromium, expect, test } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
+import { PHONE } from '../support/phone';
+
+const PORT = 4197;
+const URL_ = `http://127.0.0.1:${PORT}/`;
+
+function build(outDir: string, tag: string) {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    env: { ...process.env, VITE_TEST_HOOK: '1', VITE_BUILD_TAG: tag },
+    stdio: 'ignore',
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** A plain static server over `dir` on loopback, reading the files at each request. */
+async function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', URL_).pathname);
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+  return server;
+}
+
+test('a new version under a running page: the page keeps working, then offers the new version', async () => {
+  test.setTimeout(240_000);
+  const root = mkdtempSync(join(tmpdir(), 'velmora-update-'));
+  const served = join(root, 'served');
+  let server: Server | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    build(join(root, 'a'), 'a');
+    build(join(root, 'b'), 'b');
+    cpSync(join(root, 'a'), served, { recursive: true });
+    server = await serve(served);
+    const context = await browser.newContext({ ...PHONE, baseURL: URL_ });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+
+    // the new version replaces every file on the server while the old page runs
+    rmSync(served, { recursive: true, force: true });
+    cpSync(join(root, 'b'), served, { recursive: true });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+    // the old page still opens a chapter: its files (the compute worker among them) are kept
+    await page.getByRole('button', { name: '성경', exact: true }).click();
+    const tab = page.getByTestId('tab-1');
+    await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('룻기');
+    await tab.getByText('룻기', { exact: true }).click();
+    await tab.getByRole('gridcell', { name: /^3장/ }).click();
+    await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+    await expect(tab.locator('[data-verse="1"]')).toBeVisible({ timeout: 15_000 });
+
+    // and it offers the new version, which it takes on the user's tap
+    await expect(page.getByText('새 버전이 있습니다')).toBeVisible({ timeout: 30_000 });
+    expect((await page.evaluate(() => window.__velmora.log())).some((l) => l.includes('build 0.1.0+a'))).toBe(
+      true,
+    );
+    await page.getByRole('button', { name: '새로고침' }).click();
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => window.__velmora.log())).some((l) => l.includes('build 0.1.0+b')),
+      )
+      .toBe(true);
+    await context.close();
+  } finally {
+    await browser.close();
+    server?.closeAllConnections();
+    server?.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+});
