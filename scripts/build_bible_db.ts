@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 // Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version.
 // Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path] tsx scripts/build_bible_db.ts
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -88,6 +89,8 @@ export function buildBibleDb(source: string, booksFile: string, out: string): { 
   const verses = parseImp(readFileSync(source, 'utf8'), books, source);
   checkFigures(books, verses);
   writeBibleDb(out, books, verses);
+  // the app checks the downloaded file against this before it becomes the working copy
+  writeFileSync(`${out}.sha256`, `${createHash('sha256').update(readFileSync(out)).digest('hex')}\n`);
   return { verses: verses.length };
 }
 

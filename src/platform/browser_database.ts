@@ -29,6 +29,7 @@ export function createBrowserDatabasePlatform(
       if (!response.ok) throw new Error(`asset ${key}: HTTP ${response.status}`);
       return new Uint8Array(await response.arrayBuffer());
     },
+    removeFile: (path) => guard(worker.removeFile(path)),
     async open(path): Promise<SqlConnection> {
       const id = await guard(worker.open(path));
       void worker.startupTimings().then((t) => {

@@ -99,6 +99,15 @@ const api = {
       returnValue: 'resultRows',
     }) as Row[];
   },
+  async removeFile(path: string): Promise<void> {
+    for (const [id, d] of connections) {
+      if (d.filename === path || d.filename.endsWith(path)) {
+        d.close();
+        connections.delete(id);
+      }
+    }
+    (await getPool()).unlink(path);
+  },
   /** For tests and diagnostics: removes every file of the pool. */
   async wipe(): Promise<void> {
     for (const d of connections.values()) d.close();

@@ -112,5 +112,11 @@ export function createNodeDatabasePlatform(options: NodeDatabaseOptions): Databa
       connections.push(conn);
       return conn;
     },
+    async removeFile(path) {
+      for (const c of connections.splice(0)) c.close();
+      rmSync(path, { force: true });
+      rmSync(`${path}-wal`, { force: true });
+      rmSync(`${path}-shm`, { force: true });
+    },
   };
 }

@@ -24,6 +24,8 @@ export interface DatabasePlatform {
   /** Reads an app asset (e.g. "assets/bible_krv.db") as bytes. */
   readAsset(key: string): Promise<Uint8Array>;
   open(path: string): Promise<SqlConnection>;
+  /** Closes what is open on `path` and removes the file (a copy that must not be used). */
+  removeFile(path: string): Promise<void>;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -1,7 +1,7 @@
 import { Database, openWithSchema, type SqlExecutor, type Transaction } from '../core/db/database';
 import { ChangeNotifier } from '../core/observable';
 import { measureSince } from '../core/perf';
-import { joinPath, type DatabasePlatform, type Row } from '../platform/sql_connection';
+import { joinPath, type DatabasePlatform, type Row, type SqlConnection } from '../platform/sql_connection';
 import { errorText, LoggerService } from './logger_service';
 
 export const BIBLE_ASSET_KEY = 'assets/bible_krv.db';
@@ -10,6 +10,12 @@ export const SCHEMA_VERSION = 6;
 
 export const PROVISIONING_FAILED_MESSAGE =
   '성경 데이터베이스 파일을 준비하지 못했습니다. 저장공간이 부족하거나 권한 문제가 있을 수 있습니다.';
+
+/** The SHA-256 of the bytes as lower-case hex (Web Crypto, in the browser and in Node). */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /**
  * True when the bytes hold a whole SQLite database: the header is there and the size the header
@@ -194,8 +200,39 @@ export class DatabaseHelper extends ChangeNotifier {
     );
   }
 
+  /** The asset's checksum, written next to it at build time; null when it cannot be read. */
+  private async expectedChecksum(): Promise<string | null> {
+    try {
+      const text = new TextDecoder().decode(await this.platform.readAsset(`${BIBLE_ASSET_KEY}.sha256`));
+      const hex = text.trim().toLowerCase();
+      return /^[0-9a-f]{64}$/.test(hex) ? hex : null;
+    } catch {
+      this.log.w('DatabaseHelper: no checksum for the asset; its pages are checked after the import');
+      return null;
+    }
+  }
+
+  /** The Bible tables of a freshly imported copy, read through once before the copy is used. */
+  private async bibleTablesIntact(conn: SqlConnection): Promise<boolean> {
+    try {
+      for (const table of ['books', 'verses']) {
+        const rows = await conn.all(`PRAGMA quick_check(${table})`);
+        const answer = rows.map((r) => String(Object.values(r)[0])).join('; ');
+        if (answer !== 'ok') {
+          this.log.e(`DatabaseHelper: ${table} is damaged: ${answer.slice(0, 200)}`);
+          return false;
+        }
+      }
+      return true;
+    } catch (e) {
+      this.log.e(`DatabaseHelper: the Bible tables cannot be read: ${errorText(e)}`);
+      return false;
+    }
+  }
+
   private async _initDatabase(): Promise<Database> {
     const path = joinPath(this.platform.databaseDirectory, BIBLE_DB_NAME);
+    let imported = false;
     if (await this.platform.fileExists(path)) {
       this.log.i(`DatabaseHelper: using the existing database ${path}`);
     } else {
@@ -207,12 +244,19 @@ export class DatabaseHelper extends ChangeNotifier {
         // A short or damaged asset must never become the working copy.
         if (!isCompleteDatabaseImage(bytes))
           throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
+        // a file with a valid header can still hold damaged pages: it must be the file that was built
+        const expected = await this.expectedChecksum();
+        if (expected !== null) {
+          const actual = await sha256Hex(bytes);
+          if (actual !== expected) throw new Error(`asset does not match its checksum (${actual})`);
+        }
         // the browser hands the buffer over to the worker, after which it reads as empty
         const size = bytes.byteLength;
         t = performance.now();
         await this.platform.writeFileAtomic(path, bytes);
         measureSince('db:asset-import', t);
         this.log.i(`DatabaseHelper: copied ${size} bytes to ${path}`);
+        imported = true;
       } catch (e) {
         this.log.e(`DatabaseHelper: provisioning failed: ${errorText(e)}`);
         throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: e });
@@ -221,6 +265,11 @@ export class DatabaseHelper extends ChangeNotifier {
 
     const t = performance.now();
     const conn = await this.platform.open(path);
+    if (imported && !(await this.bibleTablesIntact(conn))) {
+      await this.platform.removeFile(path);
+      this.log.e('DatabaseHelper: provisioning failed: the imported copy is damaged and was removed');
+      throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: new Error('the imported copy is damaged') });
+    }
     const db = await openWithSchema(conn, {
       version: SCHEMA_VERSION,
       onConfigure: (d) => this._configure(d),

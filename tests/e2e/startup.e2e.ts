@@ -122,7 +122,7 @@ test('a cut-short download never becomes the working copy; the next start provis
 });
 
 for (const kind of ['foreign', 'corrupt'] as const) {
-  test(`a ${kind} bible_krv.db leads to an empty catalogue and the main screen`, async () => {
+  test(`a ${kind} bible_krv.db leads to an empty catalogue and the main screen, and is never kept`, async () => {
     const profile = await openProfile();
     try {
       const full = readFileSync('public/assets/bible_krv.db');
@@ -145,6 +145,11 @@ for (const kind of ['foreign', 'corrupt'] as const) {
       await waitForMainScreen(page);
       expect(await bookNames(page)).toHaveLength(0);
       expect(errors).toEqual([]);
+      // it never became the working copy: once the server has the right file, a reload provisions
+      await page.unroute(`**${ASSET_PATH}`);
+      await page.reload();
+      await waitForMainScreen(page);
+      await expect.poll(() => bookNames(page), { timeout: 30_000 }).toHaveLength(66);
     } finally {
       await profile.close();
     }

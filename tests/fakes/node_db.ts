@@ -65,6 +65,7 @@ export function instrument(
       if (options.failWrite) throw options.failWrite;
       return platform.writeFileAtomic(p, b);
     },
+    removeFile: (p) => platform.removeFile(p),
     async open(p) {
       calls.open++;
       const conn = await platform.open(p);

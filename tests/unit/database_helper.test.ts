@@ -7,6 +7,7 @@ import { NodeSqlConnection, writeFileAtomicSync } from '../../src/platform/node_
 import {
   DatabaseHelper,
   isCompleteDatabaseImage,
+  sha256Hex,
   PROVISIONING_FAILED_MESSAGE,
 } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
@@ -245,6 +246,42 @@ describe('provisioning', () => {
     } finally {
       root.cleanup();
     }
+  });
+
+  /** A file with a whole, valid header whose pages after the first few are noise. */
+  const damaged = () => {
+    const full = readFileSync('public/assets/bible_krv.db');
+    const bytes = Buffer.from(full);
+    bytes.fill(0x5a, 64 * 1024);
+    return bytes;
+  };
+
+  it.each([
+    ['with its checksum next to it', true],
+    ['without a checksum (only the page check)', false],
+  ])('a damaged asset %s never becomes the working copy; the next start provisions', async (_n, withSum) => {
+    const good = readFileSync('public/assets/bible_krv.db.sha256');
+    const root = assetRoot((path) => {
+      writeFileSync(path, damaged());
+      if (withSum) writeFileSync(`${path}.sha256`, good);
+    });
+    try {
+      const helper = new DatabaseHelper(nodePlatform(tmp.dir, root.dir), log);
+      await expect(helper.ensureDataLoaded()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
+      expect(existsSync(dbPath())).toBe(false);
+      const reason = log.entries.map((e) => e.message).join('\n');
+      expect(reason).toMatch(withSum ? /does not match its checksum/ : /damaged/);
+      // the server's file is fixed: the next start provisions normally
+      const next = new DatabaseHelper(nodePlatform(tmp.dir), log);
+      expect(await next.getAllBooks()).toHaveLength(66);
+    } finally {
+      root.cleanup();
+    }
+  });
+
+  it('the asset matches the checksum written when it was built', async () => {
+    const sum = readFileSync('public/assets/bible_krv.db.sha256', 'utf8').trim();
+    expect(await sha256Hex(new Uint8Array(readFileSync('public/assets/bible_krv.db')))).toBe(sum);
   });
 
   it('a write cut short leaves no file under the working name', async () => {
