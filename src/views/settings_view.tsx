@@ -47,6 +47,7 @@ import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
 import { rateLabel, rateSliderValue, RATE_MAX, RATE_MIN } from '../widgets/audio/audio_voice_bottom_sheet';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
+import { VoiceSelect } from '../widgets/audio/voice_select';
 import { LicencesView } from './licences_view';
 import {
   APP_VERSION,
@@ -311,45 +312,18 @@ export function SettingsView() {
           <Divider sx={{ my: 2 }} />
           {label('목소리 선택')}
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <Select
-              fullWidth
+            <VoiceSelect
+              voices={state.voices}
+              currentName={current}
+              onChoose={(chosen) => void state.chooseVoice(chosen['name'] ?? '')}
+              scale={scale}
+              menuBackground={colors.cardBackgroundColor}
               size="small"
-              displayEmpty
-              value={state.voices.some((v) => v['name'] === current) ? current : ''}
-              onChange={(e) => void state.chooseVoice(String(e.target.value))}
-              inputProps={{ 'aria-label': '목소리 선택' }}
-              renderValue={(value) =>
-                value === '' ? (
-                  <Typography component="span" sx={{ color: 'text.secondary', fontSize: rem(14 * scale) }}>
-                    목소리를 선택해 주세요
-                  </Typography>
-                ) : (
-                  (state.voices.find((v) => v['name'] === value)?.['displayName'] ?? '알 수 없는 목소리')
-                )
-              }
-              MenuProps={{
-                slotProps: {
-                  paper: {
-                    sx: {
-                      bgcolor: css(colors.cardBackgroundColor),
-                      backgroundImage: 'none',
-                      maxHeight: '50dvh',
-                    },
-                  },
-                },
-              }}
               sx={{
-                fontSize: rem(14 * scale),
                 bgcolor: css(withOpacity(primary, 0.03)),
                 '& fieldset': { borderColor: css(withOpacity(primary, 0.1)) },
               }}
-            >
-              {state.voices.map((v) => (
-                <MenuItem key={v['name']} value={v['name']} sx={{ fontSize: rem(14 * scale), minHeight: 48 }}>
-                  {v['displayName'] || '알 수 없는 목소리'}
-                </MenuItem>
-              ))}
-            </Select>
+            />
             <IconButton
               aria-label={state.previewIsSpeaking ? '미리 듣기 중지' : '미리 듣기'}
               onClick={() => void state.togglePreview()}

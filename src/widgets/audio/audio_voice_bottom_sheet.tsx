@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Box, Button, Divider, IconButton, MenuItem, Select, Slider, Typography } from '@mui/material';
+import { Box, Button, Divider, IconButton, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
@@ -12,6 +12,7 @@ import type { ExternalLinks } from '../../platform/external_links';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
 import { TTS_STORE_APP_URL, type TtsService, type VoiceRecord } from '../../services/tts_service';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
+import { VoiceSelect } from './voice_select';
 import type { ModalHostController, ModalProps } from '../modal_host';
 
 export const RATE_MIN = 0.8;
@@ -129,39 +130,14 @@ function AudioVoiceSheet({
           <Divider sx={{ my: 2.5 }} />
           {section('목소리 선택')}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Select
-              fullWidth
-              displayEmpty
-              value={voices.some((v) => v['name'] === current) ? current : ''}
-              onChange={(e) => {
-                const chosen = voices.find((v) => v['name'] === e.target.value);
-                if (chosen) void tts.setVoice(chosen).then(() => rebuild((n) => n + 1));
-              }}
-              inputProps={{ 'aria-label': '목소리 선택' }}
-              renderValue={(value) =>
-                value === '' ? (
-                  <Typography component="span" sx={{ color: 'text.secondary', fontSize: rem(14 * scale) }}>
-                    목소리를 선택해 주세요
-                  </Typography>
-                ) : (
-                  (voices.find((v) => v['name'] === value)?.['displayName'] ?? '알 수 없는 목소리')
-                )
-              }
-              MenuProps={{
-                slotProps: {
-                  paper: {
-                    sx: { bgcolor: css(colors.sheetBackground), backgroundImage: 'none', maxHeight: '50dvh' },
-                  },
-                },
-              }}
-              sx={{ flex: 1, fontSize: rem(14 * scale), borderRadius: '12px' }}
-            >
-              {voices.map((v) => (
-                <MenuItem key={v['name']} value={v['name']} sx={{ fontSize: rem(14 * scale), minHeight: 48 }}>
-                  {v['displayName'] || '알 수 없는 목소리'}
-                </MenuItem>
-              ))}
-            </Select>
+            <VoiceSelect
+              voices={voices}
+              currentName={current}
+              onChoose={(chosen) => void tts.setVoice(chosen).then(() => rebuild((n) => n + 1))}
+              scale={scale}
+              menuBackground={colors.sheetBackground}
+              sx={{ borderRadius: '12px' }}
+            />
             <PreviewButton tts={tts} rate={() => rate} />
           </Box>
           <Divider sx={{ my: 2.5 }} />

@@ -1,0 +1,65 @@
+import { MenuItem, Select, Typography, type SxProps, type Theme } from '@mui/material';
+import { rem } from '../../core/theme/app_theme';
+import { css } from '../../core/theme/colors';
+import type { VoiceRecord } from '../../services/tts_service';
+
+export const UNKNOWN_VOICE = '알 수 없는 목소리';
+export const CHOOSE_VOICE_HINT = '목소리를 선택해 주세요';
+
+/**
+ * The voice drop-down of the voice sheet and the settings screen: each entry shows its Korean name
+ * and stands for the voice's name; with no current voice among them it shows the hint.
+ */
+export function VoiceSelect({
+  voices,
+  currentName,
+  onChoose,
+  scale,
+  menuBackground,
+  size,
+  sx,
+}: {
+  voices: readonly VoiceRecord[];
+  currentName: string;
+  onChoose: (voice: VoiceRecord) => void;
+  scale: number;
+  menuBackground: number;
+  size?: 'small' | 'medium';
+  sx?: SxProps<Theme>;
+}) {
+  const label = (v: VoiceRecord | undefined) => v?.['displayName'] || UNKNOWN_VOICE;
+  return (
+    <Select
+      fullWidth
+      size={size}
+      displayEmpty
+      value={voices.some((v) => v['name'] === currentName) ? currentName : ''}
+      onChange={(e) => {
+        const chosen = voices.find((v) => v['name'] === e.target.value);
+        if (chosen) onChoose(chosen);
+      }}
+      inputProps={{ 'aria-label': '목소리 선택' }}
+      renderValue={(value) =>
+        value === '' ? (
+          <Typography component="span" sx={{ color: 'text.secondary', fontSize: rem(14 * scale) }}>
+            {CHOOSE_VOICE_HINT}
+          </Typography>
+        ) : (
+          label(voices.find((v) => v['name'] === value))
+        )
+      }
+      MenuProps={{
+        slotProps: {
+          paper: { sx: { bgcolor: css(menuBackground), backgroundImage: 'none', maxHeight: '50dvh' } },
+        },
+      }}
+      sx={{ flex: 1, fontSize: rem(14 * scale), ...sx }}
+    >
+      {voices.map((v) => (
+        <MenuItem key={v['name']} value={v['name']} sx={{ fontSize: rem(14 * scale), minHeight: 48 }}>
+          {label(v)}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
