@@ -39,15 +39,17 @@ async function installPoolWithRetry(sqlite3: Sqlite3): Promise<PoolUtil> {
   }
 }
 
+let module: Promise<Sqlite3> | null = null;
 let pool: Promise<PoolUtil> | null = null;
 function getPool(): Promise<PoolUtil> {
   pool ??= (async () => {
     let t = performance.now();
-    const sqlite3 = await sqlite3InitModule();
-    startup['sqlite-init'] = performance.now() - t;
+    module ??= sqlite3InitModule();
+    const sqlite3 = await module;
+    startup['sqlite-init'] ??= performance.now() - t;
     t = performance.now();
     const util = await installPoolWithRetry(sqlite3);
-    startup['opfs-pool'] = performance.now() - t;
+    startup['opfs-pool'] ??= performance.now() - t;
     return util;
   })();
   return pool;
@@ -80,11 +82,28 @@ const api = {
     const p = await getPool();
     await p.importDb(path, bytes);
   },
+  /**
+   * Opens a file of the pool. Right after another window let go, the pool may have been installed
+   * while some of its handles were still held, and the file cannot be opened yet: the pool is then
+   * installed again and the open tried again, for a bounded time.
+   */
   async open(path: string): Promise<number> {
-    const p = await getPool();
-    const id = nextId++;
-    connections.set(id, new p.OpfsSAHPoolDb(path));
-    return id;
+    const started = performance.now();
+    for (let attempt = 1; ; attempt++) {
+      const p = await getPool();
+      try {
+        const id = nextId++;
+        connections.set(id, new p.OpfsSAHPoolDb(path));
+        return id;
+      } catch (e) {
+        if (!/CANTOPEN/i.test(String(e)) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
+        for (const d of connections.values()) d.close();
+        connections.clear();
+        await p.removeVfs().catch(() => undefined);
+        pool = null;
+        await new Promise((r) => setTimeout(r, Math.min(1000, 100 * attempt)));
+      }
+    }
   },
   run(id: number, sql: string, params?: readonly SqlValue[]): RunResult {
     const d = db(id);

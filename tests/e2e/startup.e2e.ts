@@ -80,7 +80,13 @@ for (const times of [
         await second.goto('/');
         await first.close();
         await waitForMainScreen(second);
-        await expect.poll(() => bookNames(second), { timeout: 30_000 }).toHaveLength(66);
+        await expect
+          .poll(() => bookNames(second), { timeout: 30_000, message: `closed at ${ms} ms` })
+          .toHaveLength(66)
+          .catch(async (e: unknown) => {
+            console.log(`handover at ${ms} ms:\n${(await appLog(second)).join('\n')}`);
+            throw e;
+          });
         expect(await second.getByText('오류 발생').count()).toBe(0);
       } finally {
         await profile.close();
