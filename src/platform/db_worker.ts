@@ -13,7 +13,7 @@ const POOL = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacit
 const startup: Record<string, number> = {};
 
 /** How long a window taking over waits for the one before it to let go of the files. */
-export const HANDOVER_WAIT_MS = 15_000;
+export const HANDOVER_WAIT_MS = 25_000;
 
 /**
  * Installs the pool; while another window's worker still holds the files' access handles (a window
