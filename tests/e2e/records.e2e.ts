@@ -99,7 +99,8 @@ test('a page closed right after a change keeps it: a setting, and the place scro
     await expect(tab.locator('[data-verse="176"]')).toBeAttached();
     await page.waitForTimeout(1000);
     await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 4000));
-    await page.waitForTimeout(150);
+    // the scroll has reached the reader (it hides the bar) and its place waits for its 800 ms
+    await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'false');
     // closed within the 500 ms and 800 ms delays
     await page.evaluate(() => window.__velmora.services().settings.setLineHeight(2.5));
     await page.close({ runBeforeUnload: true });
