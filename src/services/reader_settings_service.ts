@@ -68,7 +68,7 @@ const BOOL: Codec<boolean> = {
 };
 const TEXT: Codec<string> = { parse: (s) => s, readOld: (p, k) => p.getString(k), format: (v) => v };
 
-interface FieldSpec<T> {
+interface FieldEntry<T> {
   key: string;
   format: (v: T) => string;
 }
@@ -82,7 +82,7 @@ const FIELDS = {
   theme: { key: SettingKeys.theme, format: String },
   globalFontScale: { key: SettingKeys.globalFontScale, format: formatDouble },
   isNotificationEnabled: { key: SettingKeys.notificationEnabled, format: BOOL.format },
-} satisfies Record<string, FieldSpec<never>>;
+} satisfies Record<string, FieldEntry<never>>;
 
 const clampScale = (v: number) => Math.min(MAX_GLOBAL_FONT_SCALE, Math.max(MIN_GLOBAL_FONT_SCALE, v));
 
@@ -193,8 +193,8 @@ export class ReaderSettingsService extends ChangeNotifier {
   private setField<F extends keyof typeof FIELDS>(field: F, value: this[F]): void {
     if (this[field] === value) return;
     this[field] = value;
-    const spec = FIELDS[field] as FieldSpec<this[F]>;
-    this.scheduleSave(spec.key, spec.format(value));
+    const entry = FIELDS[field] as FieldEntry<this[F]>;
+    this.scheduleSave(entry.key, entry.format(value));
     this.notifyListeners();
   }
 

@@ -67,6 +67,39 @@ export interface ScrollToIndex {
   scrollToIndex(index: number, align: 'start' | 'center', ms?: number): void;
 }
 
+/** The top bar's back arrow to the chapter grid and the chapter's title. */
+function BackAndTitle({
+  state,
+  text,
+  title,
+  balanced = false,
+}: {
+  state: BibleReaderState;
+  text: number;
+  title: string;
+  /** No button at the right: the title keeps its centre with a space there instead. */
+  balanced?: boolean;
+}) {
+  return (
+    <>
+      <IconButton
+        aria-label="장 선택으로"
+        onClick={() => state.backToChapterGrid()}
+        sx={{ color: css(text) }}
+      >
+        <ArrowBackRoundedIcon />
+      </IconButton>
+      <Typography
+        component="h1"
+        variant="titleLarge"
+        sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: css(text), mr: balanced ? 6 : 0 }}
+      >
+        {title}
+      </Typography>
+    </>
+  );
+}
+
 interface Props {
   state: BibleReaderState;
   settings: ReaderSettingsService;
@@ -169,20 +202,12 @@ export function ReadingPage(p: Props) {
             minHeight: TOP_BAR_HEIGHT,
           }}
         >
-          <IconButton
-            aria-label="장 선택으로"
-            onClick={() => state.backToChapterGrid()}
-            sx={{ color: css(text) }}
-          >
-            <ArrowBackRoundedIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            variant="titleLarge"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: css(text), mr: 6 }}
-          >
-            {state.selectedBook ? `${state.selectedBook.name} ${state.currentChapter}장` : ''}
-          </Typography>
+          <BackAndTitle
+            state={state}
+            text={text}
+            title={state.selectedBook ? `${state.selectedBook.name} ${state.currentChapter}장` : ''}
+            balanced
+          />
         </Box>
         <Box role="alert" sx={{ m: 'auto', textAlign: 'center', px: 3, wordBreak: 'keep-all' }}>
           <Typography sx={{ color: css(text), mb: 2 }}>{state.loadError}</Typography>
@@ -322,20 +347,7 @@ export function ReadingPage(p: Props) {
           transition: 'transform 400ms cubic-bezier(0.645, 0.045, 0.355, 1)',
         }}
       >
-        <IconButton
-          aria-label="장 선택으로"
-          onClick={() => state.backToChapterGrid()}
-          sx={{ color: css(text) }}
-        >
-          <ArrowBackRoundedIcon />
-        </IconButton>
-        <Typography
-          component="h1"
-          variant="titleLarge"
-          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: css(text) }}
-        >
-          {title}
-        </Typography>
+        <BackAndTitle state={state} text={text} title={title} />
         <IconButton aria-label="읽기 설정" onClick={p.onMore} sx={{ color: css(text) }}>
           <MoreHorizRoundedIcon />
         </IconButton>
