@@ -46,6 +46,14 @@ function createDiagnostics() {
       const rows = await db.query(`PRAGMA ${name}`);
       return rows[0] ? Object.values(rows[0])[0] : null;
     },
+    /** Where a table's first page lies in the file, for tests that damage it on disk. */
+    tablePage: async (table: 'verses' | 'books') => {
+      const db = await DatabaseHelper.instance.database;
+      const root = await db.query('SELECT rootpage FROM sqlite_master WHERE name = ?', [table]);
+      const size = await db.query('PRAGMA page_size');
+      return { root: Number(root[0]?.['rootpage']), pageSize: Number(Object.values(size[0] ?? {})[0]) };
+    },
+    repairState: () => DatabaseHelper.instance.repairState,
     notifications: () => sl.get(NotificationService),
     chapter: async (bookName: string, chapter: number) => {
       const bible = sl.get(BibleService);

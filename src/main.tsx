@@ -27,7 +27,7 @@ import { createNoAdsSdk, createTestAdsSdk, type AdsSdk } from './platform/ads_sd
 import { createWebAdsSdk } from './platform/web_ads_sdk';
 import { createBrowserSingleInstanceLock } from './platform/single_instance';
 import { requestPersistentStorage } from './platform/storage';
-import { DatabaseHelper } from './services/database_helper';
+import { DatabaseHelper, REPAIRED_MESSAGE, REPAIRING_MESSAGE } from './services/database_helper';
 import { errorText, LoggerService } from './services/logger_service';
 import { SingleInstanceGate } from './widgets/single_instance_gate';
 import { appSnackBar } from './widgets/snack_bar_host';
@@ -67,6 +67,16 @@ function main(): void {
   if (import.meta.env.VITE_TEST_HOOK === '1')
     void import('./diagnostics').then((m) => m.installDiagnostics());
   DatabaseHelper.configure(() => createBrowserDatabasePlatform());
+  // a copy damaged on disk since its first start is found and repaired once start-up is done
+  const store = DatabaseHelper.instance;
+  store.integrityCheckDelayMs = 3000;
+  let lastRepair = store.repairState;
+  store.addListener(() => {
+    if (store.repairState === lastRepair) return;
+    lastRepair = store.repairState;
+    if (lastRepair === 'repairing') appSnackBar.show(REPAIRING_MESSAGE, null);
+    else if (lastRepair === 'repaired') appSnackBar.show(REPAIRED_MESSAGE);
+  });
   const silentAudio = new SilentAudio();
   const pageLifecycle = createBrowserPageLifecycle();
   // a page put away within a write's delay must not lose it (a phone user swipes the app off)

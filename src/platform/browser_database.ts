@@ -30,6 +30,7 @@ export function createBrowserDatabasePlatform(
       return new Uint8Array(await response.arrayBuffer());
     },
     removeFile: (path) => guard(worker.removeFile(path)),
+    replaceFile: (from, to) => guard(worker.replaceFile(from, to)),
     async open(path): Promise<SqlConnection> {
       const id = await guard(worker.open(path));
       void worker.startupTimings().then((t) => {
@@ -40,6 +41,7 @@ export function createBrowserDatabasePlatform(
       return {
         run: (sql, params) => guard(worker.run(id, sql, params ? [...params] : undefined)),
         all: (sql, params) => guard(worker.all(id, sql, params ? [...params] : undefined)),
+        close: () => guard(worker.close(id)),
       };
     },
   };

@@ -118,6 +118,23 @@ const api = {
       returnValue: 'resultRows',
     }) as Row[];
   },
+  close(id: number): void {
+    connections.get(id)?.close();
+    connections.delete(id);
+  },
+  async replaceFile(from: string, to: string): Promise<void> {
+    const p = await getPool();
+    for (const [id, d] of connections) {
+      if (d.filename.endsWith(from) || d.filename.endsWith(to)) {
+        d.close();
+        connections.delete(id);
+      }
+    }
+    // the pool has no rename: the bytes go under the new name (named last), then the old name goes
+    const bytes = await p.exportFile(from);
+    await p.importDb(to, bytes);
+    p.unlink(from);
+  },
   async removeFile(path: string): Promise<void> {
     for (const [id, d] of connections) {
       if (d.filename === path || d.filename.endsWith(path)) {

@@ -51,9 +51,9 @@ export class NodeSqlConnection implements SqlConnection {
     return stmt.all(...toParams(params)) as Row[];
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.statements.clear();
-    this.db.close();
+    if (this.db.open) this.db.close();
   }
 }
 
@@ -112,8 +112,19 @@ export function createNodeDatabasePlatform(options: NodeDatabaseOptions): Databa
       connections.push(conn);
       return conn;
     },
+    async replaceFile(from, to) {
+      renameSync(from, to);
+      for (const suffix of ['-wal', '-shm']) rmSync(`${to}${suffix}`, { force: true });
+      try {
+        const dirFd = openSync(dirname(to), 'r');
+        fsyncSync(dirFd);
+        closeSync(dirFd);
+      } catch {
+        // not every file system lets a directory be synced
+      }
+    },
     async removeFile(path) {
-      for (const c of connections.splice(0)) c.close();
+      for (const c of connections.splice(0)) await c.close();
       rmSync(path, { force: true });
       rmSync(`${path}-wal`, { force: true });
       rmSync(`${path}-shm`, { force: true });

@@ -12,6 +12,8 @@ export interface RunResult {
 export interface SqlConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Closes the connection; nothing may be asked of it afterwards. */
+  close(): Promise<void>;
 }
 
 /** Where the working database file lives and how it is provisioned and opened. */
@@ -26,6 +28,11 @@ export interface DatabasePlatform {
   open(path: string): Promise<SqlConnection>;
   /** Closes what is open on `path` and removes the file (a copy that must not be used). */
   removeFile(path: string): Promise<void>;
+  /**
+   * Puts the file `from` under the name `to` (replacing it) and removes `from`. Nothing may be open on
+   * either. Until it has finished, `from` stands complete, so an interrupted move can be made again.
+   */
+  replaceFile(from: string, to: string): Promise<void>;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -6,10 +6,50 @@ import { errorText, LoggerService } from './logger_service';
 
 export const BIBLE_ASSET_KEY = 'assets/bible_krv.db';
 export const BIBLE_DB_NAME = 'bible_krv.db';
+/** The fresh copy being filled during a repair; it replaces the working copy once complete. */
+export const REPAIR_DB_NAME = 'bible_krv.repair.db';
+/** Present in a repair copy once every record has been copied into it. */
+const REPAIR_MARK_TABLE = 'repair_complete';
+export const REPAIRING_MESSAGE = '성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.';
+export const REPAIRED_MESSAGE = '성경 데이터를 복구했습니다.';
+/** The user's tables, copied row by row into a repaired copy. */
+export const USER_TABLE_NAMES = [
+  'history',
+  'bookmarks',
+  'notes',
+  'highlights',
+  'progress',
+  'daily_activity',
+  'user_settings',
+  'search_history',
+] as const;
 export const SCHEMA_VERSION = 6;
 
 export const PROVISIONING_FAILED_MESSAGE =
   '성경 데이터베이스 파일을 준비하지 못했습니다. 저장공간이 부족하거나 권한 문제가 있을 수 있습니다.';
+
+/** Every row of a table that can still be read: all at once, else one rowid at a time. */
+async function readableRows(db: SqlExecutor, table: string): Promise<Row[]> {
+  try {
+    return await db.query(`SELECT * FROM ${table}`);
+  } catch {
+    let max: number;
+    try {
+      max = Number(Object.values((await db.query(`SELECT max(rowid) FROM ${table}`))[0] ?? {})[0] ?? 0);
+    } catch {
+      return [];
+    }
+    const rows: Row[] = [];
+    for (let id = 1; id <= Math.min(max, 100_000); id++) {
+      try {
+        rows.push(...(await db.query(`SELECT * FROM ${table} WHERE rowid = ?`, [id])));
+      } catch {
+        // this row's page is damaged: it is lost, the others are kept
+      }
+    }
+    return rows;
+  }
+}
 
 /** The SHA-256 of the bytes as lower-case hex (Web Crypto, in the browser and in Node). */
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -114,6 +154,14 @@ export class DatabaseHelper extends ChangeNotifier {
   }
 
   private _db: Database | null = null;
+  private _conn: SqlConnection | null = null;
+  /** A repair of the Bible tables: none, running, done, or failed (the copy stays as it was). */
+  repairState: 'none' | 'repairing' | 'repaired' | 'failed' = 'none';
+  /**
+   * How long after the open an existing copy's Bible tables are read through (start-up goes first);
+   * negative: not by itself (the app sets it; tests call `checkAndRepair`).
+   */
+  integrityCheckDelayMs = -1;
   private _pendingOpen: Promise<Database> | null = null;
 
   /** Whether `verses_fts` may be queried. */
@@ -230,26 +278,32 @@ export class DatabaseHelper extends ChangeNotifier {
     }
   }
 
+  /** The Bible asset, refused when short or not the file that was built (a damaged copy never serves). */
+  private async fetchCheckedAsset(): Promise<Uint8Array> {
+    const bytes = await this.platform.readAsset(BIBLE_ASSET_KEY);
+    if (!isCompleteDatabaseImage(bytes))
+      throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
+    // a file with a valid header can still hold damaged pages
+    const expected = await this.expectedChecksum();
+    if (expected !== null) {
+      const actual = await sha256Hex(bytes);
+      if (actual !== expected) throw new Error(`asset does not match its checksum (${actual})`);
+    }
+    return bytes;
+  }
+
   private async _initDatabase(): Promise<Database> {
     const path = joinPath(this.platform.databaseDirectory, BIBLE_DB_NAME);
     let imported = false;
+    await this.finishInterruptedRepair();
     if (await this.platform.fileExists(path)) {
       this.log.i(`DatabaseHelper: using the existing database ${path}`);
     } else {
       this.log.i(`DatabaseHelper: no database at ${path}, copying the asset`);
       try {
         let t = performance.now();
-        const bytes = await this.platform.readAsset(BIBLE_ASSET_KEY);
+        const bytes = await this.fetchCheckedAsset();
         measureSince('db:asset-fetch', t);
-        // A short or damaged asset must never become the working copy.
-        if (!isCompleteDatabaseImage(bytes))
-          throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
-        // a file with a valid header can still hold damaged pages: it must be the file that was built
-        const expected = await this.expectedChecksum();
-        if (expected !== null) {
-          const actual = await sha256Hex(bytes);
-          if (actual !== expected) throw new Error(`asset does not match its checksum (${actual})`);
-        }
         // the browser hands the buffer over to the worker, after which it reads as empty
         const size = bytes.byteLength;
         t = performance.now();
@@ -277,6 +331,12 @@ export class DatabaseHelper extends ChangeNotifier {
       onUpgrade: (txn, oldVersion) => this._onUpgrade(txn, oldVersion),
     });
     measureSince('db:open', t);
+    // the mark of a finished repair has done its work once the copy is the working copy
+    if (
+      !imported &&
+      (await db.query('SELECT 1 FROM sqlite_master WHERE name = ?', [REPAIR_MARK_TABLE])).length
+    )
+      await db.execute(`DROP TABLE ${REPAIR_MARK_TABLE}`);
 
     try {
       await db.query('SELECT count(*) FROM verses LIMIT 1');
@@ -284,7 +344,107 @@ export class DatabaseHelper extends ChangeNotifier {
     } catch (e) {
       this.log.e(`DatabaseHelper: verses check failed: ${errorText(e)}`);
     }
+    this._conn = conn;
+    // a copy used before may have been damaged on disk since: it is read through once start-up is done
+    if (!imported && this.integrityCheckDelayMs >= 0)
+      setTimeout(() => void this.checkAndRepair(), this.integrityCheckDelayMs);
     return db;
+  }
+
+  /** Reads the Bible tables of the working copy; repairs them when they are damaged. */
+  async checkAndRepair(): Promise<void> {
+    const conn = this._conn;
+    if (!conn || this.repairState === 'repairing') return;
+    if (await this.bibleTablesIntact(conn)) return;
+    await this.repairBibleCopy();
+  }
+
+  /**
+   * A working copy whose Bible part is damaged: a fresh copy of the asset is made under another
+   * name, every readable row of the user's tables is copied into it in one transaction, and it then
+   * replaces the working copy. Until that swap has finished the old copy stays as it is, and an
+   * interrupted swap is finished at the next start.
+   */
+  async repairBibleCopy(): Promise<void> {
+    const old = this._db;
+    const oldConn = this._conn;
+    if (!old || !oldConn || this.repairState === 'repairing') return;
+    this.repairState = 'repairing';
+    this.notifyListeners();
+    const dir = this.platform.databaseDirectory;
+    const repairPath = joinPath(dir, REPAIR_DB_NAME);
+    const mainPath = joinPath(dir, BIBLE_DB_NAME);
+    try {
+      const saved = new Map<string, Row[]>();
+      for (const table of USER_TABLE_NAMES) saved.set(table, await readableRows(old, table));
+      const bytes = await this.fetchCheckedAsset();
+      if (await this.platform.fileExists(repairPath)) await this.platform.removeFile(repairPath);
+      await this.platform.writeFileAtomic(repairPath, bytes);
+      const conn = await this.platform.open(repairPath);
+      if (!(await this.bibleTablesIntact(conn))) throw new Error('the fresh copy is damaged');
+      const fresh = await openWithSchema(conn, {
+        version: SCHEMA_VERSION,
+        onConfigure: (d) => this._configure(d),
+        onCreate: (txn) => this._onCreate(txn),
+        onUpgrade: (txn, oldVersion) => this._onUpgrade(txn, oldVersion),
+      });
+      let copied = 0;
+      await fresh.transaction(async (txn) => {
+        for (const [table, rows] of saved) {
+          // column names come from the fresh copy's own schema, never from the damaged file
+          const columns = new Set(
+            (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
+          );
+          for (const row of rows) {
+            const names = Object.keys(row).filter((k) => columns.has(k));
+            if (names.length === 0) continue;
+            await txn.execute(
+              `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+              names.map((n) => row[n] ?? null),
+            );
+            copied += 1;
+          }
+        }
+        // written with the rows: only a copy holding them all may ever replace the working copy
+        await txn.execute(`CREATE TABLE IF NOT EXISTS ${REPAIR_MARK_TABLE} (done INTEGER)`);
+      });
+      await conn.close();
+      await oldConn.close();
+      await this.platform.replaceFile(repairPath, mainPath);
+      this._pendingOpen = null;
+      this._db = null;
+      this._conn = null;
+      this.integrityCheckDelayMs = -1; // just repaired: no second look this session
+      await this.database;
+      this.log.i(`DatabaseHelper: repaired the Bible tables, ${copied} records kept`);
+      this.repairState = 'repaired';
+    } catch (e) {
+      this.log.e(`DatabaseHelper: repair failed: ${errorText(e)}`);
+      this.repairState = 'failed';
+    }
+    this.notifyListeners();
+  }
+
+  /** A repair stopped during its swap: the complete fresh copy takes over now; a partial one goes. */
+  private async finishInterruptedRepair(): Promise<void> {
+    const dir = this.platform.databaseDirectory;
+    const repairPath = joinPath(dir, REPAIR_DB_NAME);
+    if (!(await this.platform.fileExists(repairPath))) return;
+    try {
+      const conn = await this.platform.open(repairPath);
+      const marked =
+        (await conn.all('SELECT 1 FROM sqlite_master WHERE name = ?', [REPAIR_MARK_TABLE])).length > 0;
+      const intact = marked && (await this.bibleTablesIntact(conn));
+      await conn.close();
+      if (intact) {
+        await this.platform.replaceFile(repairPath, joinPath(dir, BIBLE_DB_NAME));
+        this.log.i('DatabaseHelper: finished an interrupted repair');
+        return;
+      }
+    } catch (e) {
+      this.log.w(`DatabaseHelper: a leftover repair copy could not be used: ${errorText(e)}`);
+    }
+    await this.platform.removeFile(repairPath);
   }
 
   private async _configure(db: Database): Promise<void> {

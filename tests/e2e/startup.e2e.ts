@@ -161,3 +161,83 @@ for (const kind of ['foreign', 'corrupt'] as const) {
     }
   });
 }
+
+test('a working copy damaged on disk later is repaired from a fresh copy, keeping the records', async () => {
+  test.setTimeout(90_000);
+  const profile = await openProfile();
+  try {
+    const page = await profile.context.newPage();
+    await page.goto('/');
+    await waitForMainScreen(page);
+    await page.evaluate(async () => {
+      const s = window.__velmora.services();
+      await s.notes.saveNote('요한복음', 3, 16, '독생자를 주셨으니', ['#은혜']);
+      await s.bookmarks.toggleBookmark('시편', 23, 1);
+    });
+    const { root, pageSize } = await page.evaluate(() => window.__velmora.tablePage('verses'));
+
+    // with the app gone, the verses table's first page is overwritten in the pool's file on disk
+    await page.goto('/privacy.html');
+    const damaged = await page.evaluate(
+      async ({ offset, size }) => {
+        const dir = await (
+          await navigator.storage.getDirectory()
+        )
+          .getDirectoryHandle('velmora-db')
+          .then((d) => d.getDirectoryHandle('.opaque'));
+        for (let attempt = 0; attempt < 100; attempt++) {
+          try {
+            for await (const entry of dir.values()) {
+              if (entry.kind !== 'file') continue;
+              const handle = entry as FileSystemFileHandle;
+              const head = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
+              const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+              if (name !== '/bible_krv.db') continue;
+              const writable = await handle.createWritable({ keepExistingData: true });
+              await writable.write({
+                type: 'write',
+                position: offset,
+                data: new Uint8Array(size).fill(0x5a),
+              });
+              await writable.close();
+              return true;
+            }
+            return false;
+          } catch {
+            // the closed page's worker may still hold the file for a moment
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+        return false;
+      },
+      { offset: 4096 + (root - 1) * pageSize, size: pageSize },
+    );
+    expect(damaged).toBe(true);
+
+    await page.goto('/');
+    await waitForMainScreen(page);
+    await expect(page.getByText('성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByText('성경 데이터를 복구했습니다.')).toBeVisible({ timeout: 30_000 });
+    expect(await page.evaluate(() => window.__velmora.repairState())).toBe('repaired');
+    const after = await page.evaluate(async () => {
+      const s = window.__velmora.services();
+      return {
+        verses: (await window.__velmora.chapter('요한복음', 3))?.verses,
+        note: s.notes.getNote('요한복음', 3, 16)?.content,
+        bookmarked: s.bookmarks.isBookmarked('시편', 23, 1),
+      };
+    });
+    expect(after).toEqual({ verses: 36, note: '독생자를 주셨으니', bookmarked: true });
+
+    // the repaired copy is the working copy from now on: a reload neither repairs nor loses anything
+    await page.reload();
+    await waitForMainScreen(page);
+    await page.waitForTimeout(4000);
+    expect(await page.evaluate(() => window.__velmora.repairState())).toBe('none');
+    expect(await page.evaluate(async () => (await window.__velmora.chapter('시편', 23))?.verses)).toBe(6);
+  } finally {
+    await profile.close();
+  }
+});

@@ -66,6 +66,7 @@ export function instrument(
       return platform.writeFileAtomic(p, b);
     },
     removeFile: (p) => platform.removeFile(p),
+    replaceFile: (a, b) => platform.replaceFile(a, b),
     async open(p) {
       calls.open++;
       const conn = await platform.open(p);
@@ -82,6 +83,7 @@ export function instrument(
           if (e) throw e;
           return conn.all(sql, params);
         },
+        close: () => conn.close(),
       };
       return guarded;
     },

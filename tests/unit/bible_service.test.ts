@@ -102,7 +102,7 @@ describe('load sharing and failure', () => {
       expect(listener).toHaveBeenCalledTimes(1);
       expect(await bible.loadBibleData()).toEqual([]);
       expect(listener).toHaveBeenCalledTimes(1);
-      expect(calls.fileExists).toBe(1);
+      expect(calls.fileExists).toBe(2); // the repair copy and the working copy, once each
       expect(LoggerService.instance.entries.some((e) => e.level === LogLevel.error)).toBe(true);
     } finally {
       tmp.cleanup();

@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../../src/core/db/database';
 import { NodeSqlConnection, writeFileAtomicSync } from '../../src/platform/node_database';
 import {
@@ -227,7 +227,7 @@ describe('provisioning', () => {
       await expect(helper.ensureDataLoaded()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
       await expect(helper.getAllBooks()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
       await expect(helper.getSetting('x')).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
-      expect(calls.fileExists).toBe(1); // no second attempt
+      expect(calls.fileExists).toBe(2); // the repair copy and the working copy, once each: no second attempt
       expect(existsSync(dbPath())).toBe(false);
       expect(log.entries.some((e) => e.level === LogLevel.error)).toBe(true);
     });
@@ -357,5 +357,78 @@ describe('settings rows', () => {
     await helper.saveSetting(tricky, tricky);
     expect(await helper.getSetting(tricky)).toBe(tricky);
     expect(inspect(dbPath()).tables).toContain('user_settings');
+  });
+});
+
+describe('a working copy damaged on disk later', () => {
+  /** Overwrites the root page of the verses table with noise, leaving the user's tables readable. */
+  function damageVerses(path: string) {
+    const db = new BetterSqlite3(path);
+    const root = (
+      db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'verses'").get() as { rootpage: number }
+    ).rootpage;
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const bytes = readFileSync(path);
+    bytes.fill(0x5a, (root - 1) * pageSize, root * pageSize);
+    writeFileSync(path, bytes);
+  }
+
+  it('is repaired from a fresh copy, keeping every record', async () => {
+    const first = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    const db = await first.database;
+    await db.execute(
+      "INSERT INTO notes (book_name, chapter, verse, content, tags, timestamp) VALUES ('요한복음', 3, 16, '감사', '#은혜', 1)",
+    );
+    await db.execute(
+      "INSERT INTO bookmarks (book_name, chapter, verse, timestamp) VALUES ('시편', 23, 1, 2)",
+    );
+    await db.execute("INSERT INTO user_settings (key, value) VALUES ('reader_font_size', '26.0')");
+    await first.saveSetting('global_font_scale', '1.2');
+    await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    damageVerses(dbPath());
+
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    const announced = vi.fn();
+    helper.addListener(announced);
+    await helper.database;
+    await helper.checkAndRepair();
+    expect(helper.repairState).toBe('repaired');
+    expect(announced).toHaveBeenCalled();
+    expect(existsSync(join(tmp.dir, 'bible_krv.repair.db'))).toBe(false);
+    const repaired = await helper.database;
+    expect(await repaired.query('SELECT content, tags FROM notes')).toEqual([
+      { content: '감사', tags: '#은혜' },
+    ]);
+    expect(await repaired.query('SELECT book_name FROM bookmarks')).toEqual([{ book_name: '시편' }]);
+    expect(await helper.getSetting('reader_font_size')).toBe('26.0');
+    expect((await helper.getVerses(43, 3)).length).toBe(36);
+    expect(await repaired.query('PRAGMA quick_check(verses)')).toEqual([{ quick_check: 'ok' }]);
+  });
+
+  it.each([
+    ['complete (stopped during the swap) takes over', true],
+    ['partial (stopped while copying the records) is dropped', false],
+  ])('a repair copy left %s at the next start', async (_name, complete) => {
+    const first = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    const db = await first.database;
+    await db.execute(
+      "INSERT INTO bookmarks (book_name, chapter, verse, timestamp) VALUES ('창세기', 1, 1, 3)",
+    );
+    await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    const repairPath = join(tmp.dir, 'bible_krv.repair.db');
+    copyFileSync(dbPath(), repairPath);
+    const copy = new BetterSqlite3(repairPath);
+    if (complete) copy.exec('CREATE TABLE repair_complete (done INTEGER)');
+    else copy.exec('DELETE FROM bookmarks');
+    copy.close();
+    if (complete) damageVerses(dbPath());
+
+    const next = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    expect((await next.getVerses(1, 1)).length).toBe(31);
+    const conn = await next.database;
+    expect(await conn.query('SELECT book_name FROM bookmarks')).toEqual([{ book_name: '창세기' }]);
+    expect(await conn.query("SELECT name FROM sqlite_master WHERE name = 'repair_complete'")).toEqual([]);
+    expect(existsSync(repairPath)).toBe(false);
   });
 });
