@@ -1,3 +1,5 @@
+import { computeTonalSchemes } from '../support/tonal_schemes';
+import { TONAL_SCHEMES } from '../../src/core/theme/tonal_schemes';
 import { describe, expect, it, vi } from 'vitest';
 import { AppStyles } from '../../src/core/constants/app_styles';
 import {
@@ -179,5 +181,14 @@ describe('CoreThemeViewModel', () => {
     vm.dispose();
     await theme.setTheme(AppThemeMode.velmora);
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('tonal colours', () => {
+  it('the table shipped with the app is what the colour maths give for each theme (regenerate with scripts/gen_tonal_schemes.ts)', () => {
+    const computed = computeTonalSchemes();
+    expect(TONAL_SCHEMES[AppThemeMode.velmora]).toEqual(computed.velmora);
+    expect(TONAL_SCHEMES[AppThemeMode.dark]).toEqual(computed.dark);
+    expect(TONAL_SCHEMES[AppThemeMode.classic]).toEqual(computed.classic);
   });
 });

@@ -1,9 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { css, lerpColor, withOpacity } from './colors';
 
 import { AppThemeMode } from './app_theme_mode';
 import { appPalette, type AppPalette } from './palette';
+import { TONAL_SCHEMES } from './tonal_schemes';
 
 export { AppThemeMode };
 
@@ -246,7 +246,7 @@ declare module '@mui/material/Typography' {
 
 /** Material 3 seed-colour scheme with the theme's overrides. */
 export function buildColorScheme(p: ThemeParams): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(p.primary), p.brightness === 'dark', 0);
+  const scheme = TONAL_SCHEMES[p.mode];
   return {
     brightness: p.brightness,
     primary: p.primary,
