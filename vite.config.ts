@@ -1,15 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import license from 'rollup-plugin-license';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+const bibleDb = new URL('./public/assets/bible_krv.db', import.meta.url);
+
 export default defineConfig({
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // the unpacked size, against which the first download's progress is shown
+    __BIBLE_DB_SIZE__: JSON.stringify(existsSync(bibleDb) ? statSync(bibleDb).size : 0),
+  },
   plugins: [
     react(),
     // the licence page lists exactly what the bundler put into the app
@@ -59,7 +65,14 @@ export default defineConfig({
         // The Bible database is fetched once at first start and lives in OPFS; caching it too would
         // keep a second 5 MB copy.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest,json}'],
-        globIgnores: ['**/bible_krv.db*'],
+        // Kept back, fetched on first use and then kept by the worker: the other themes' font, the
+        // whole serif (a fallback for rare characters) and sqlite's OPFS proxy (the app uses the pool).
+        globIgnores: [
+          '**/bible_krv.db*',
+          '**/pretendard-variable-*.woff2',
+          '**/nanum-myeongjo-korean-*.woff2',
+          '**/sqlite3-opfs-async-proxy-*.js',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 // Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version.
 // Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path] tsx scripts/build_bible_db.ts
+import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,7 +91,10 @@ export function buildBibleDb(source: string, booksFile: string, out: string): { 
   checkFigures(books, verses);
   writeBibleDb(out, books, verses);
   // the app checks the downloaded file against this before it becomes the working copy
-  writeFileSync(`${out}.sha256`, `${createHash('sha256').update(readFileSync(out)).digest('hex')}\n`);
+  const bytes = readFileSync(out);
+  writeFileSync(`${out}.sha256`, `${createHash('sha256').update(bytes).digest('hex')}\n`);
+  // what a browser downloads: a third of the size, unpacked as it arrives
+  writeFileSync(`${out}.gz`, gzipSync(bytes, { level: 9 }));
   return { verses: verses.length };
 }
 

@@ -7,7 +7,6 @@ const svg = readFileSync('scripts/icon.svg', 'utf8');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage();
 for (const [name, size] of [
-  ['icon.png', 512],
   ['icon-512.png', 512],
   ['icon-192.png', 192],
 ] as const) {

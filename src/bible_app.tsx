@@ -13,7 +13,7 @@ import { ErrorBoundary } from './widgets/error_boundary';
 export const APP_TITLE = '벨모라 성경';
 
 /** The app root: the theme of the current mode at the app-wide text scale, then the splash. */
-export function BibleApp() {
+export function BibleApp({ onHome }: { onHome?: () => void } = {}) {
   const themeService = sl.get(ThemeService);
   const settings = sl.get(ReaderSettingsService);
   useListenable(themeService, settings);
@@ -35,7 +35,16 @@ export function BibleApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ErrorBoundary>
-        {screen === 'splash' ? <SplashView onFinished={() => setScreen('main')} /> : <MainScreen />}
+        {screen === 'splash' ? (
+          <SplashView
+            onFinished={() => {
+              setScreen('main');
+              onHome?.();
+            }}
+          />
+        ) : (
+          <MainScreen />
+        )}
       </ErrorBoundary>
     </ThemeProvider>
   );

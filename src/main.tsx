@@ -122,11 +122,13 @@ function main(): void {
   };
   // a new version waits until the user takes it, so the running page keeps its own files
   const updates = createBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
-  if (import.meta.env.PROD) {
+  // registered once home is shown: on a first start its downloads would compete with the Bible's
+  const startUpdates = () => {
+    if (!import.meta.env.PROD) return;
     updates.start(() =>
       appSnackBar.show(UPDATE_READY_MESSAGE, null, { label: '새로고침', run: () => updates.apply() }),
     );
-  }
+  };
   log.i(
     `build ${__APP_VERSION__}${import.meta.env.VITE_BUILD_TAG ? `+${import.meta.env.VITE_BUILD_TAG}` : ''}`,
   );
@@ -134,7 +136,7 @@ function main(): void {
     <StrictMode>
       <UiPortsContext.Provider value={uiPorts}>
         <SingleInstanceGate lock={lock} onAcquired={onAcquired}>
-          <BibleApp />
+          <BibleApp onHome={startUpdates} />
         </SingleInstanceGate>
       </UiPortsContext.Provider>
     </StrictMode>,

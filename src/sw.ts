@@ -14,13 +14,18 @@ const scope = self.registration.scope;
 // one entry per file: Cache.addAll refuses a list that names a file twice
 const urls = [...new Set(manifest.map((e) => new URL(e.url, scope).href))];
 const INDEX = new URL('index.html', scope).href;
+/** Files fetched on first use; their names change with their content, so they outlive a version. */
+const LATER_CACHE = 'velmora-later';
 const kept = new Set(urls);
+const hashed = new Set(manifest.filter((e) => e.revision === null).map((e) => new URL(e.url, scope).href));
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      await cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })));
+      // a file named by its hash can come from the HTTP cache (the page has just loaded it); others
+      // must be the server's current copy
+      await cache.addAll(urls.map((u) => new Request(u, { cache: hashed.has(u) ? 'default' : 'reload' })));
       // the first worker takes over at once; a new version waits until the pages of the running one
       // are closed or the user asks for it, so a running page never loses its files
       if (!self.registration.active) await self.skipWaiting();
@@ -53,6 +58,20 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   const url = new URL(request.url);
+  if (/\/assets\/[^/]+\.woff2$/.test(url.pathname) && !kept.has(url.origin + url.pathname)) {
+    // a font kept back from the first download: kept once it has been used (its name holds its hash)
+    event.respondWith(
+      (async () => {
+        const cache = await caches.open(LATER_CACHE);
+        const hit = await cache.match(request, { ignoreVary: true });
+        if (hit) return hit;
+        const response = await fetch(request);
+        if (response.ok) await cache.put(request, response.clone());
+        return response;
+      })(),
+    );
+    return;
+  }
   if (!kept.has(url.origin + url.pathname)) return; // not ours to keep (the Bible database among them)
   event.respondWith(
     (async () =>

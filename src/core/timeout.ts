@@ -1,17 +1,32 @@
 /**
- * Waits for `work` at most `ms`; after that the wait fails with the error `onTimeout` makes. The work
+ * Waits for `work` at most `ms` (without progress); after that the wait fails with the error `onTimeout` makes. The work
  * itself goes on, and its late answer is dropped.
  */
-export function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+export function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  onTimeout: () => Error,
+  /** Work that reports progress: each report starts the `ms` again, so only a stall fails. */
+  progress?: { addListener(l: () => void): void; removeListener(l: () => void): void },
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
+    let timer = setTimeout(() => reject(onTimeout()), ms);
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => reject(onTimeout()), ms);
+    };
+    progress?.addListener(restart);
+    const end = () => {
+      clearTimeout(timer);
+      progress?.removeListener(restart);
+    };
     work.then(
       (v) => {
-        clearTimeout(timer);
+        end();
         resolve(v);
       },
       (e: unknown) => {
-        clearTimeout(timer);
+        end();
         reject(e);
       },
     );

@@ -3,6 +3,73 @@ import { mark } from '../core/perf';
 import type { DbWorkerApi } from './db_worker';
 import type { DatabasePlatform, SqlConnection } from './sql_connection';
 import { watchWorker } from './worker_start';
+import { readPossiblyGzipped, type DownloadProgress } from './asset_download';
+
+/** The asset that the page's first script may have started to download. */
+const FIRST_DOWNLOAD_KEY = 'assets/bible_krv.db';
+const PROVISIONED_KEY = 'velmora.provisioned';
+
+/**
+ * The download that the page's first script started, read from the moment the app runs (not when
+ * the store asks, after SQLite has started), with its progress kept for whoever asks later.
+ */
+class FirstDownload {
+  private received = 0;
+  private expected = 0;
+  private readonly listeners = new Set<DownloadProgress>();
+  readonly bytes: Promise<Uint8Array>;
+
+  constructor(
+    response: Promise<Response>,
+    private readonly controller: AbortController,
+  ) {
+    this.bytes = response.then(async (r) => {
+      if (!r.ok) throw new Error(`asset ${FIRST_DOWNLOAD_KEY}: HTTP ${r.status}`);
+      if (!r.body) return new Uint8Array(await r.arrayBuffer());
+      return readPossiblyGzipped(r.body, __BIBLE_DB_SIZE__, (received, expected) => {
+        this.received = received;
+        this.expected = expected;
+        for (const l of this.listeners) l(received, expected);
+      });
+    });
+    this.bytes.catch(() => undefined);
+  }
+
+  cancel(): void {
+    this.controller.abort();
+  }
+
+  follow(onProgress: DownloadProgress | undefined): Promise<Uint8Array> {
+    if (!onProgress) return this.bytes;
+    if (this.received > 0) onProgress(this.received, this.expected);
+    this.listeners.add(onProgress);
+    return this.bytes.finally(() => this.listeners.delete(onProgress));
+  }
+}
+
+/** The first start's download until it is taken (read once) or found not needed. */
+let firstDownload: FirstDownload | null = null;
+function startFirstDownload(): void {
+  const early = window.velmoraFirstDownload;
+  window.velmoraFirstDownload = undefined;
+  if (!early) return;
+  const download = new FirstDownload(early.response, early.controller);
+  firstDownload = download;
+  // once its bytes have gone to the worker they cannot serve again: a later read fetches anew
+  download.bytes.then(
+    () => void (firstDownload === download && (firstDownload = null)),
+    () => void (firstDownload === download && (firstDownload = null)),
+  );
+}
+
+/** Remembered so that later starts do not download the Bible before knowing they need it. */
+function rememberProvisioned(): void {
+  try {
+    localStorage.setItem(PROVISIONED_KEY, '1');
+  } catch {
+    // storage refused: a later start only asks for the file a moment earlier
+  }
+}
 
 export interface BrowserDatabasePlatform extends DatabasePlatform {
   readonly worker: Comlink.Remote<DbWorkerApi>;
@@ -12,6 +79,7 @@ export interface BrowserDatabasePlatform extends DatabasePlatform {
 export function createBrowserDatabasePlatform(
   baseUrl: string = import.meta.env.BASE_URL,
 ): BrowserDatabasePlatform {
+  startFirstDownload();
   mark('db:worker-start');
   const raw = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'database' });
   const guard = watchWorker(raw, 'database');
@@ -19,15 +87,36 @@ export function createBrowserDatabasePlatform(
   return {
     worker,
     databaseDirectory: '/',
-    fileExists: (path) => guard(worker.fileExists(path)),
+    firstDownloadUnderway: () => firstDownload !== null,
+    async fileExists(path) {
+      const exists = await guard(worker.fileExists(path));
+      if (exists && path.endsWith(FIRST_DOWNLOAD_KEY.slice('assets'.length))) {
+        rememberProvisioned();
+        // a copy is there after all (site storage kept, the flag lost): the early request is not needed
+        firstDownload?.cancel();
+        firstDownload = null;
+      }
+      return exists;
+    },
     async writeFileAtomic(path, bytes) {
       await guard(worker.importDb(path, Comlink.transfer(bytes, [bytes.buffer])));
+      if (path.endsWith(FIRST_DOWNLOAD_KEY.slice('assets'.length))) rememberProvisioned();
     },
-    async readAsset(key) {
-      // no-store: the bytes are kept in OPFS, a second copy in the HTTP cache would only take space
-      const response = await fetch(new URL(baseUrl + key, location.href), { cache: 'no-store' });
+    async readAsset(key, onProgress) {
+      const packed = key.endsWith('.db');
+      const early = key === FIRST_DOWNLOAD_KEY ? firstDownload : null;
+      if (early) {
+        firstDownload = null;
+        return early.follow(onProgress);
+      }
+      // database files are shipped packed; no-store: the bytes are kept in OPFS, a second copy in
+      // the HTTP cache would only take space
+      const response = await fetch(new URL(baseUrl + key + (packed ? '.gz' : ''), location.href), {
+        cache: 'no-store',
+      });
       if (!response.ok) throw new Error(`asset ${key}: HTTP ${response.status}`);
-      return new Uint8Array(await response.arrayBuffer());
+      if (!packed || !response.body) return new Uint8Array(await response.arrayBuffer());
+      return readPossiblyGzipped(response.body, __BIBLE_DB_SIZE__, onProgress);
     },
     removeFile: (path) => guard(worker.removeFile(path)),
     replaceFile: (from, to) => guard(worker.replaceFile(from, to)),

@@ -4,6 +4,8 @@
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+import type { DownloadProgress } from './asset_download';
+
 export interface RunResult {
   changes: number;
 }
@@ -23,8 +25,15 @@ export interface DatabasePlatform {
   fileExists(path: string): Promise<boolean>;
   /** Writes the whole file so that it either stands complete under `path` or not at all. */
   writeFileAtomic(path: string, bytes: Uint8Array): Promise<void>;
-  /** Reads an app asset (e.g. "assets/bible_krv.db") as bytes. */
-  readAsset(key: string): Promise<Uint8Array>;
+  /**
+   * Reads an app asset (e.g. "assets/bible_krv.db") as bytes; a long one reports how far it has come.
+   */
+  readAsset(key: string, onProgress?: DownloadProgress): Promise<Uint8Array>;
+  /**
+   * Whether the Bible asset is being downloaded already (a first start asks for it before the app
+   * runs): it is then read at once, so its progress can be shown, before the file store is up.
+   */
+  firstDownloadUnderway?(): boolean;
   open(path: string): Promise<SqlConnection>;
   /** Closes what is open on `path` and removes the file (a copy that must not be used). */
   removeFile(path: string): Promise<void>;

@@ -139,6 +139,10 @@ export class DatabaseHelper extends ChangeNotifier {
     DatabaseHelper._platform = typeof platform === 'function' ? platform : () => platform;
   }
 
+  static get isConfigured(): boolean {
+    return DatabaseHelper._platform !== undefined && DatabaseHelper._platform !== null;
+  }
+
   static get instance(): DatabaseHelper {
     if (!DatabaseHelper._instance) {
       const platform = DatabaseHelper._platform;
@@ -154,6 +158,8 @@ export class DatabaseHelper extends ChangeNotifier {
   }
 
   private _db: Database | null = null;
+  /** 0–1 while the first start's download of known size runs; null otherwise. */
+  downloadFraction: number | null = null;
   private _conn: SqlConnection | null = null;
   /** A repair of the Bible tables: none, running, done, or failed (the copy stays as it was). */
   repairState: 'none' | 'repairing' | 'repaired' | 'failed' = 'none';
@@ -280,7 +286,22 @@ export class DatabaseHelper extends ChangeNotifier {
 
   /** The Bible asset, refused when short or not the file that was built (a damaged copy never serves). */
   private async fetchCheckedAsset(): Promise<Uint8Array> {
-    const bytes = await this.platform.readAsset(BIBLE_ASSET_KEY);
+    let shownPercent = -1;
+    const bytes = await this.platform
+      .readAsset(BIBLE_ASSET_KEY, (received, expected) => {
+        // every arriving chunk counts as progress; the screen is told at most once per percent
+        const fraction = expected > 0 ? Math.min(1, received / expected) : null;
+        const percent = fraction === null ? -1 : Math.floor(fraction * 100);
+        if (percent === shownPercent && fraction !== null) return;
+        shownPercent = percent;
+        this.downloadFraction = fraction;
+        this.notifyListeners();
+      })
+      .finally(() => {
+        if (this.downloadFraction === null) return;
+        this.downloadFraction = null;
+        this.notifyListeners();
+      });
     if (!isCompleteDatabaseImage(bytes))
       throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
     // a file with a valid header can still hold damaged pages
@@ -295,6 +316,8 @@ export class DatabaseHelper extends ChangeNotifier {
   private async _initDatabase(): Promise<Database> {
     const path = joinPath(this.platform.databaseDirectory, BIBLE_DB_NAME);
     let imported = false;
+    const early = this.platform.firstDownloadUnderway?.() ? this.fetchCheckedAsset() : null;
+    early?.catch(() => undefined);
     await this.finishInterruptedRepair();
     if (await this.platform.fileExists(path)) {
       this.log.i(`DatabaseHelper: using the existing database ${path}`);
@@ -302,7 +325,7 @@ export class DatabaseHelper extends ChangeNotifier {
       this.log.i(`DatabaseHelper: no database at ${path}, copying the asset`);
       try {
         let t = performance.now();
-        const bytes = await this.fetchCheckedAsset();
+        const bytes = await (early ?? this.fetchCheckedAsset());
         measureSince('db:asset-fetch', t);
         // the browser hands the buffer over to the worker, after which it reads as empty
         const size = bytes.byteLength;

@@ -13,6 +13,7 @@ import { ProgressService } from '../services/progress_service';
 import { errorText } from '../services/logger_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { ThemeService } from '../services/theme_service';
+import { DatabaseHelper } from '../services/database_helper';
 
 export const SPLASH_ANIMATION_MS = 1200;
 export const CATALOGUE_TIMEOUT_MS = 30_000;
@@ -31,6 +32,20 @@ export interface SplashSteps {
   loadBibleData: () => Promise<unknown>;
   /** Step 2: the service initialisations, each started when called, in this order. */
   initializations: ReadonlyArray<() => Promise<unknown>>;
+  /** The first start's download: while it makes progress the catalogue's time limit waits. */
+  download?: DownloadSource;
+}
+
+export interface DownloadSource {
+  /** 0–1 while a download of known size runs; null otherwise. */
+  readonly downloadFraction: number | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** The splash's line under a download's bar. */
+export function downloadText(fraction: number): string {
+  return `성경 데이터를 내려받는 중… ${Math.floor(fraction * 100)}%`;
 }
 
 /** The services' start-up work, in the order it is started. */
@@ -53,6 +68,7 @@ export function defaultSplashSteps(): SplashSteps {
   return {
     loadBibleData: () => sl.get(BibleService).loadBibleData(),
     initializations: serviceInitializations(),
+    download: DatabaseHelper.isConfigured ? DatabaseHelper.instance : undefined,
   };
 }
 
@@ -69,10 +85,15 @@ export async function initializeApp(
 ): Promise<SplashOutcome> {
   try {
     console.log('SplashView: BibleService.loadBibleData() 시작');
-    await withTimeout(steps.loadBibleData(), CATALOGUE_TIMEOUT_MS, () => {
-      console.log('SplashView: BibleService.loadBibleData() 타임아웃 발생 (30초)');
-      return new TimeoutError(TIMEOUT_ERROR_MESSAGE);
-    });
+    await withTimeout(
+      steps.loadBibleData(),
+      CATALOGUE_TIMEOUT_MS,
+      () => {
+        console.log('SplashView: BibleService.loadBibleData() 타임아웃 발생 (30초)');
+        return new TimeoutError(TIMEOUT_ERROR_MESSAGE);
+      },
+      steps.download,
+    );
     console.log('SplashView: BibleService.loadBibleData() 완료');
     console.log('SplashView: 나머지 서비스 병렬 초기화 시작');
     const started = steps.initializations.map((init) => {
@@ -96,9 +117,9 @@ export async function initializeApp(
   return isShown() ? { kind: 'done' } : { kind: 'closed' };
 }
 
-/** One run of the intro animation: the promise completes when it ends. */
-export function startAnimationRun(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, SPLASH_ANIMATION_MS));
+/** One run of the intro animation, `elapsedMs` of it already shown: the promise completes when it ends. */
+export function startAnimationRun(elapsedMs = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_ANIMATION_MS - elapsedMs)));
 }
 
 /**
@@ -117,10 +138,12 @@ export class SplashState extends ChangeNotifier {
   constructor(
     private readonly onFinished: () => void,
     steps?: SplashSteps,
-    private readonly animation: () => Promise<unknown> = startAnimationRun,
+    /** One run of the intro, given the run's number. */
+    private readonly animation: (run: number) => Promise<unknown> = () => startAnimationRun(),
   ) {
     super();
     this.steps = steps ?? null;
+    if (steps?.download) this.listenTo(steps.download, () => this.notifyListeners());
   }
 
   /** The screen is shown: the first time, the sequence starts. */
@@ -143,9 +166,17 @@ export class SplashState extends ChangeNotifier {
     this.start();
   }
 
+  /** 0–1 while the first start's download of known size runs; null otherwise. */
+  get downloadFraction(): number | null {
+    return this.steps?.download?.downloadFraction ?? null;
+  }
+
   private start(): void {
-    this.steps ??= defaultSplashSteps();
-    void initializeApp(this.steps, this.animation(), () => this.shown).then((outcome) => {
+    if (!this.steps) {
+      this.steps = defaultSplashSteps();
+      if (this.steps.download) this.listenTo(this.steps.download, () => this.notifyListeners());
+    }
+    void initializeApp(this.steps, this.animation(this.run), () => this.shown).then((outcome) => {
       switch (outcome.kind) {
         case 'error':
           this.errorMessage = outcome.message;

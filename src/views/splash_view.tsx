@@ -1,14 +1,21 @@
 import { useEffect, useState } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../core/theme/colors';
 import { SPLASH, WHITE } from '../core/theme/palette';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { useListenable } from '../core/observable';
-import { SplashState, SPLASH_ANIMATION_MS, type SplashSteps } from './splash_state';
+import { takeOverStaticSplash } from '../platform/static_splash';
+import {
+  downloadText,
+  SplashState,
+  SPLASH_ANIMATION_MS,
+  startAnimationRun,
+  type SplashSteps,
+} from './splash_state';
 
-const ICON_URL = `${import.meta.env.BASE_URL}assets/icon.png`;
+const ICON_URL = `${import.meta.env.BASE_URL}assets/icon-512.png`;
 
 export interface SplashViewProps {
   onFinished: () => void;
@@ -18,13 +25,18 @@ export interface SplashViewProps {
 export function SplashView({ onFinished, steps }: SplashViewProps) {
   const theme = useTheme();
   // the first props are the ones the sequence runs with; a retry runs the same steps again
-  const [state] = useState(() => new SplashState(onFinished, steps));
+  // the page's own splash has run part of the intro already: this one goes on from there
+  const [shownFor] = useState(takeOverStaticSplash);
+  const [state] = useState(
+    () => new SplashState(onFinished, steps, (run) => startAnimationRun(run === 0 ? shownFor : 0)),
+  );
   useListenable(state);
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
-  const { hasError, errorMessage, run } = state;
+  useEffect(() => () => state.dispose(), [state]);
+  const { hasError, errorMessage, run, downloadFraction } = state;
   const retry = () => state.retry();
 
   const s = theme.app.globalFontScale - 1;
@@ -57,6 +69,7 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
           animation: `splash-fade ${SPLASH_ANIMATION_MS * 0.6}ms cubic-bezier(0.42, 0, 1, 1) both, splash-scale ${
             SPLASH_ANIMATION_MS * 0.6
           }ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both`,
+          animationDelay: run === 0 ? `${-shownFor}ms` : '0ms',
         }}
       >
         <Box
@@ -120,6 +133,31 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
                 다시 시도
               </Button>
             </>
+          ) : downloadFraction !== null ? (
+            <Box sx={{ width: 'min(280px, 80vw)' }}>
+              <LinearProgress
+                variant="determinate"
+                value={Math.floor(downloadFraction * 100)}
+                aria-label="성경 데이터 내려받기"
+                sx={{
+                  height: 6,
+                  borderRadius: 3,
+                  bgcolor: css(withOpacity(SPLASH.subtitle, 0.15)),
+                  '& .MuiLinearProgress-bar': { bgcolor: css(SPLASH.subtitle), borderRadius: 3 },
+                }}
+              />
+              <Typography
+                aria-live="polite"
+                sx={{
+                  ...theme.typography.bodySmall,
+                  mt: 1.5,
+                  color: css(SPLASH.title),
+                  wordBreak: 'keep-all',
+                }}
+              >
+                {downloadText(downloadFraction)}
+              </Typography>
+            </Box>
           ) : (
             <Box
               sx={{ position: 'relative', width: 40, height: 40 }}

@@ -50,7 +50,7 @@ export function SingleInstanceGate({ lock, onAcquired, children }: Props) {
       }}
     >
       <img
-        src={`${import.meta.env.BASE_URL}assets/icon.png`}
+        src={`${import.meta.env.BASE_URL}assets/icon-192.png`}
         alt=""
         width={96}
         height={96}

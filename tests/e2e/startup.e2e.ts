@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { serveStatic } from '../support/static_server';
 import { ASSET_PATH, appLog, bookNames, countAssetRequests, openProfile, waitForMainScreen } from './helpers';
 
 test('a fresh profile shows the splash, provisions the database once and moves on', async () => {
@@ -239,5 +240,29 @@ test('a working copy damaged on disk later is repaired from a fresh copy, keepin
     expect(await page.evaluate(async () => (await window.__velmora.chapter('시편', 23))?.verses)).toBe(6);
   } finally {
     await profile.close();
+  }
+});
+
+test('a first start over a slow link shows the download growing and reaches home without an error', async () => {
+  test.setTimeout(120_000);
+  const port = 4198;
+  const server = await serveStatic('dist', port, { bitsPerSecond: 1_600_000, latencyMs: 150 });
+  const profile = await openProfile();
+  try {
+    const page = await profile.context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const line = page.getByText(/^성경 데이터를 내려받는 중… \d+%$/);
+    await expect(line).toBeVisible({ timeout: 30_000 });
+    const first = Number((await line.textContent())!.match(/(\d+)%/)![1]);
+    await page.waitForTimeout(1500);
+    const later = await line.textContent().catch(() => '100%');
+    expect(Number(later!.match(/(\d+)%/)?.[1] ?? 100)).toBeGreaterThan(first);
+    await page.screenshot({ path: 'test-results/splash-download.png' });
+    await page.getByTestId('main-screen').waitFor({ timeout: 90_000 });
+    await expect(page.getByText('네트워크가 지연됩니다. 다시 시도해주세요.')).toHaveCount(0);
+    expect(await bookNames(page)).toHaveLength(66);
+  } finally {
+    await profile.close();
+    server.close();
   }
 });

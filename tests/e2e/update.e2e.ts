@@ -1,11 +1,12 @@
+import type { Server } from 'node:http';
 import { execFileSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
 import { PHONE } from '../support/phone';
+import { serveStatic } from '../support/static_server';
 
 const PORT = 4197;
 const URL_ = `http://127.0.0.1:${PORT}/`;
@@ -15,37 +16,6 @@ function build(outDir: string, tag: string) {
     env: { ...process.env, VITE_TEST_HOOK: '1', VITE_BUILD_TAG: tag },
     stdio: 'ignore',
   });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** A plain static server over `dir` on loopback, reading the files at each request. */
-async function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', URL_).pathname);
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));
-  return server;
 }
 
 test('a new version under a running page: the page keeps working, then offers the new version', async () => {
@@ -58,7 +28,7 @@ test('a new version under a running page: the page keeps working, then offers th
     build(join(root, 'a'), 'a');
     build(join(root, 'b'), 'b');
     cpSync(join(root, 'a'), served, { recursive: true });
-    server = await serve(served);
+    server = await serveStatic(served, PORT);
     const context = await browser.newContext({ ...PHONE, baseURL: URL_ });
     const page = await context.newPage();
     await page.goto('/');

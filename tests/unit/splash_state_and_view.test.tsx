@@ -6,6 +6,7 @@ import { AppTheme } from '../../src/core/theme/app_theme';
 import { SplashView } from '../../src/views/splash_view';
 import { initializeApp, type SplashSteps } from '../../src/views/splash_state';
 import { deferred } from '../support/deferred';
+import { ChangeNotifier } from '../../src/core/observable';
 
 let lines: string[];
 beforeEach(() => {
@@ -90,6 +91,28 @@ describe('initializeApp', () => {
     expect(closed).toEqual({ kind: 'closed' });
   });
 
+  it('a download that keeps making progress is never timed out; one that stalls for 30 s is', async () => {
+    const download = Object.assign(new ChangeNotifier(), { downloadFraction: 0 as number | null });
+    const report = (fraction: number) => {
+      download.downloadFraction = fraction;
+      download.notifyListeners();
+    };
+    const load = deferred<unknown>();
+    const steps: SplashSteps = { loadBibleData: () => load.promise, initializations: [], download };
+    let outcome: unknown;
+    void initializeApp(steps, Promise.resolve(), () => true).then((o) => (outcome = o));
+    // a slow link: 2 minutes, a little every 20 s
+    for (let i = 1; i <= 6; i++) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      report(i / 10);
+    }
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ kind: 'error', message: '네트워크가 지연됩니다. 다시 시도해주세요.' });
+  });
+
   it('any other failure shows "오류 발생: " and the error text', async () => {
     const steps: SplashSteps = {
       loadBibleData: () => Promise.reject(new Error('boom')),
@@ -123,6 +146,25 @@ describe('SplashView', () => {
     expect(onFinished).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(onFinished).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first download shows its bar and the share arrived, then the spinner again', async () => {
+    const download = Object.assign(new ChangeNotifier(), { downloadFraction: null as number | null });
+    show({ loadBibleData: () => new Promise(() => undefined), initializations: [], download });
+    expect(screen.getByRole('progressbar', { name: '불러오는 중' })).toBeTruthy();
+    act(() => {
+      download.downloadFraction = 0.427;
+      download.notifyListeners();
+    });
+    const bar = screen.getByRole('progressbar', { name: '성경 데이터 내려받기' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('42');
+    expect(screen.getByText('성경 데이터를 내려받는 중… 42%')).toBeTruthy();
+    act(() => {
+      download.downloadFraction = null;
+      download.notifyListeners();
+    });
+    expect(screen.queryByText(/내려받는 중/)).toBeNull();
+    expect(screen.getByRole('progressbar', { name: '불러오는 중' })).toBeTruthy();
   });
 
   it('after a time-out the retry shows the progress again and goes on when the hanging load ends', async () => {

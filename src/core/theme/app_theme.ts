@@ -88,8 +88,8 @@ export const THEME_PARAMS: Record<AppThemeMode, ThemeParams> = {
  * text has glyphs even on a device without a Korean system font.
  */
 const SANS_FALLBACK =
-  "'Apple SD Gothic Neo', 'Noto Sans KR', 'Noto Sans CJK KR', 'Malgun Gothic', 'Pretendard', sans-serif";
-const SERIF_FALLBACK = "'NanumMyeongjo', 'Pretendard', serif";
+  "'Apple SD Gothic Neo', 'Noto Sans KR', 'Noto Sans CJK KR', 'Malgun Gothic', 'Pretendard', 'VelmoraFallback', sans-serif";
+const SERIF_FALLBACK = "'NanumMyeongjo', 'Pretendard', 'VelmoraFallback', serif";
 const FONT_STACKS: Record<string, string> = {
   Pretendard: `'Pretendard', system-ui, -apple-system, ${SANS_FALLBACK}`,
   NanumMyeongjo: `'NanumMyeongjo', 'Nanum Myeongjo', 'Noto Serif KR', 'Noto Serif CJK KR', ${SERIF_FALLBACK}`,

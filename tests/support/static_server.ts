@@ -1,0 +1,66 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+export interface LinkShape {
+  /** The link's rate, shared by every response at once (bits per second). */
+  bitsPerSecond: number;
+  /** Added before each response starts (a round trip). */
+  latencyMs: number;
+}
+
+const CHUNK = 16 * 1024;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A plain static server over `dir` on loopback, reading the files at each request; with a shape, the
+ * bytes go out at that rate, shared by all responses as on one phone's link.
+ */
+export async function serveStatic(dir: string, port: number, shape?: LinkShape): Promise<Server> {
+  const root = resolve(dir);
+  let linkFreeAt = 0; // when the shared link has sent what it was given so far
+  const send = async (res: ServerResponse, bytes: Buffer) => {
+    if (!shape) return void res.end(bytes);
+    for (let offset = 0; offset < bytes.byteLength; offset += CHUNK) {
+      const chunk = bytes.subarray(offset, offset + CHUNK);
+      const start = Math.max(Date.now(), linkFreeAt);
+      linkFreeAt = start + (chunk.byteLength * 8 * 1000) / shape.bitsPerSecond;
+      await sleep(linkFreeAt - Date.now());
+      if (res.destroyed) return;
+      res.write(chunk);
+    }
+    res.end();
+  };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    const file = join(root, path === '/' ? 'index.html' : path);
+    void (async () => {
+      if (shape) await sleep(shape.latencyMs);
+      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+        res.writeHead(404).end();
+        return;
+      }
+      const bytes = readFileSync(file);
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-length': bytes.byteLength,
+        'cache-control': 'no-cache',
+      });
+      await send(res, bytes);
+    })();
+  });
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  return server;
+}
