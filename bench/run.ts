@@ -1,13 +1,14 @@
 // Benchmarks: medians over repeated runs in headless Chromium against the production build, with
 // better-sqlite3 running the same SQL natively as the reference. Prints JSON; asserts nothing.
-// Usage: npm run bench   (builds first; BENCH_RUNS=n to change the number of runs)
+// Usage: npm run bench   (builds first; BENCH_RUNS=n to change the number of runs; BENCH_DIST=dir to
+// measure a build made elsewhere)
 import { execSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { preview } from 'vite';
+import { serveStatic } from '../tests/support/static_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium_path';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -43,9 +44,36 @@ async function launch(profile: string): Promise<BrowserContext> {
     executablePath: chromiumPath(),
     headless: true,
     viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
     args: CHROMIUM_ARGS,
   });
 }
+
+/** Slows the page's main thread down `rate` times (workers keep their speed: a real phone is slower still). */
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Records when the main screen first appears, in the page's own clock (from navigation start). */
+const HOME_PAINTED_PROBE = () => {
+  const seen = () => {
+    if (document.querySelector('[data-testid="main-screen"]')) {
+      requestAnimationFrame(() =>
+        document.documentElement.setAttribute('data-home-painted', String(performance.now())),
+      );
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+};
 
 async function timings(page: Page): Promise<Timing[]> {
   await page.waitForFunction(
@@ -118,15 +146,17 @@ async function browserRuns(url: string) {
 }
 
 /** Psalm 119 on the reading page: from the choice "성경 읽기" to every row drawn, and the scroll handler's cost. */
-async function readerRuns(url: string) {
+async function readerRuns(url: string, cpu = 1) {
   const open: number[] = [];
   const scrollHandler: number[] = [];
+  const frameGaps: number[] = [];
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-reader-'));
   const context = await launch(profile);
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await throttle(page, cpu);
     await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
     for (let i = 0; i < RUNS + 1; i++) {
@@ -162,7 +192,7 @@ async function readerRuns(url: string) {
         await new Promise((r) => requestAnimationFrame(r));
         return performance.now() - t0;
       });
-      if (i > 0) open.push(ms); // the first run warms the compute worker up
+      open.push(ms); // run 0 is the first open (the compute worker starts), the others repeats
       await tab.getByRole('heading', { name: '시편 119장' }).waitFor();
     }
     // the scroll handler on Psalm 119: one synchronous dispatch per step through the chapter
@@ -177,11 +207,39 @@ async function readerRuns(url: string) {
       return out;
     });
     scrollHandler.push(...costs);
+    // a touch fling through the chapter: the gaps between frames while it scrolls
+    await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
+    const cdp = await context.newCDPSession(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
+      w.frames_ = [];
+      w.stopFrames_ = false;
+      const tick = (t: number) => {
+        w.frames_.push(t);
+        if (!w.stopFrames_) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    for (let k = 0; k < 4; k++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 600,
+        yDistance: -1500,
+        speed: 3000,
+        gestureSourceType: 'touch',
+      });
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
+      w.stopFrames_ = true;
+      return w.frames_;
+    });
+    for (let k = 1; k < frames.length; k++) frameGaps.push(frames[k]! - frames[k - 1]!);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  return { open, scrollHandler };
+  return { open, scrollHandler, frameGaps };
 }
 
 /**
@@ -256,7 +314,7 @@ async function speechRuns(url: string) {
 }
 
 /** 사랑 from pressing search to the first hits drawn, and the full-text query alone. */
-async function searchRuns(url: string) {
+async function searchRuns(url: string, cpu = 1) {
   const endToEnd: number[] = [];
   const query: number[] = [];
   let hits = 0;
@@ -266,6 +324,7 @@ async function searchRuns(url: string) {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await throttle(page, cpu);
     const home = page.getByTestId('tab-0');
     await home.getByTestId('search-button').click();
     const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
@@ -285,7 +344,7 @@ async function searchRuns(url: string) {
         await new Promise((r) => requestAnimationFrame(r));
         return performance.now() - t0;
       });
-      if (i > 0) endToEnd.push(ms); // the first run starts the compute worker
+      endToEnd.push(ms); // run 0 is the first search (the compute worker starts), the others repeats
       const q = await page.evaluate(() =>
         (
           window as unknown as {
@@ -304,6 +363,72 @@ async function searchRuns(url: string) {
   return { endToEnd, query, hits };
 }
 
+interface Shape {
+  label: string;
+  bitsPerSecond: number;
+  latencyMs: number;
+  cpu: number;
+}
+
+/**
+ * A first start over a shaped link (a loopback server that limits the rate shared by all responses and
+ * adds a delay to each) with the page's CPU slowed: until the main screen is painted, the bytes sent,
+ * whether an error was shown; and a warm start's first paint (the splash) under the same CPU.
+ */
+async function shapedFirstStart(dist: string, shape: Shape, port: number) {
+  const home: number[] = [];
+  const sent: number[] = [];
+  const splash: number[] = [];
+  let errors = 0;
+  const server = await serveStatic(dist, port, shape);
+  try {
+    for (let i = 0; i < Math.min(RUNS, 3); i++) {
+      const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-shaped-'));
+      const context = await launch(profile);
+      try {
+        const page = await context.newPage();
+        await throttle(page, shape.cpu);
+        await page.addInitScript(HOME_PAINTED_PROBE);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        let bytes = 0;
+        cdp.on(
+          'Network.loadingFinished',
+          (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength),
+        );
+        // the worker's own requests (its script, SQLite's wasm) are counted by the server's side
+        context.on('requestfinished', (r) => {
+          if (r.frame() === null)
+            void r.sizes().then((z) => (bytes += z.responseBodySize + z.responseHeadersSize));
+        });
+        await page.goto(`http://127.0.0.1:${port}/`);
+        const failed = page.getByText('네트워크가 지연됩니다. 다시 시도해주세요.');
+        await Promise.race([
+          page.waitForSelector('html[data-home-painted]', { timeout: 150_000 }),
+          failed.waitFor({ timeout: 150_000 }).then(() => void errors++),
+        ]);
+        const painted = await page.evaluate(() => Number(document.documentElement.dataset['homePainted']));
+        if (painted) home.push(painted);
+        sent.push(bytes / 1024 / 1024);
+        // a warm start: the first thing drawn
+        await page.reload();
+        await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+        splash.push(
+          await page.evaluate(
+            () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          ),
+        );
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    server.close();
+  }
+  return { home, sent, splash, errors };
+}
+
 const FTS_SQL = `SELECT b.name AS book_name, v.chapter, v.verse, v.content
   FROM verses v JOIN books b ON v.book_id = b.id JOIN verses_fts f ON v.id = f.rowid
   WHERE verses_fts MATCH ? ORDER BY b.id ASC, v.chapter ASC, v.verse ASC LIMIT 1000`;
@@ -318,9 +443,14 @@ function nativeRuns() {
       const path = join(dir, `copy-${i}.db`);
       copyFileSync(ASSET, path);
       const db = new BetterSqlite3(path);
+      // as the app builds it: a rollback journal, synchronous FULL, in one transaction
+      db.pragma('journal_mode = DELETE');
+      db.pragma('synchronous = FULL');
       const t0 = performance.now();
+      db.exec('BEGIN');
       db.exec("CREATE VIRTUAL TABLE verses_fts USING fts5(content, content='verses', content_rowid='id')");
       db.exec("INSERT INTO verses_fts(verses_fts) VALUES('rebuild')");
+      db.exec('COMMIT');
       fts.push(performance.now() - t0);
       const ftsQuery = db.prepare(FTS_SQL);
       ftsQuery.all('"사랑"*');
@@ -345,15 +475,37 @@ function nativeRuns() {
   }
 }
 
+/** Run 0 (first use) and the median of the others (repeats). */
+function firstAndRepeat(samples: number[]) {
+  return { first_ms: round(samples[0] ?? NaN), repeat: summary(samples.slice(1)) };
+}
+
 async function main() {
-  if (!process.env.BENCH_SKIP_BUILD)
-    execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, VITE_TEST_HOOK: '1' } });
-  const server = await preview({ preview: { port: PORT, strictPort: true }, logLevel: 'silent' });
+  // BENCH_DIST: a build made elsewhere (e.g. of an earlier commit, to compare under the same conditions)
+  const dist = process.env.BENCH_DIST ?? 'dist';
+  if (!process.env.BENCH_DIST && !process.env.BENCH_SKIP_BUILD)
+    execSync('npm run build:test', { stdio: 'ignore' });
+  const server = await serveStatic(dist, PORT);
+  const url = `http://127.0.0.1:${PORT}/`;
   try {
-    const browser = await browserRuns(`http://localhost:${PORT}/`);
-    const reader = await readerRuns(`http://localhost:${PORT}/`);
-    const searching = await searchRuns(`http://localhost:${PORT}/`);
-    const speech = await speechRuns(`http://localhost:${PORT}/`);
+    const browser = await browserRuns(url);
+    const reader = await readerRuns(url);
+    const reader4x = await readerRuns(url, 4);
+    const searching = await searchRuns(url);
+    const searching4x = await searchRuns(url, 4);
+    const shaped = {
+      fast: await shapedFirstStart(
+        dist,
+        { label: '10 Mbit/s', bitsPerSecond: 10e6, latencyMs: 60, cpu: 4 },
+        PORT + 1,
+      ),
+      slow: await shapedFirstStart(
+        dist,
+        { label: '1.6 Mbit/s', bitsPerSecond: 1.6e6, latencyMs: 150, cpu: 1 },
+        PORT + 2,
+      ),
+    };
+    const speech = await speechRuns(url);
     const native = nativeRuns();
     const ftsBrowser = median(browser.first.fts);
     const ftsNative = median(native.fts);
@@ -373,13 +525,37 @@ async function main() {
         target_after_worker_ms: 150,
       },
       psalm_119_getChapterAsync: { ...summary(browser.psalm), target_ms: 10 },
-      psalm_119_reading_page_open: { ...summary(reader.open), target_ms: 100 },
+      psalm_119_reading_page_open: { ...firstAndRepeat(reader.open), target_ms: 100 },
+      psalm_119_reading_page_open_cpu_4x: { ...firstAndRepeat(reader4x.open), target_ms: 150 },
       psalm_119_scroll_handler_per_frame: { ...summary(reader.scrollHandler), frame_budget_ms: 16 },
+      psalm_119_touch_fling_frame_gaps_cpu_4x: {
+        ...summary(reader4x.frameGaps),
+        p95_ms: round(
+          [...reader4x.frameGaps].sort((a, b) => a - b)[Math.floor(reader4x.frameGaps.length * 0.95)] ?? NaN,
+        ),
+        frame_budget_ms: 16.7,
+      },
       search_사랑_press_to_first_hits_drawn: {
-        ...summary(searching.endToEnd),
+        ...firstAndRepeat(searching.endToEnd),
         hits: searching.hits,
         target_ms: 150,
       },
+      search_사랑_press_to_first_hits_drawn_cpu_4x: {
+        ...firstAndRepeat(searching4x.endToEnd),
+        target_ms: 120,
+      },
+      first_start_10mbit_60ms_cpu_4x_until_home_painted: {
+        ...summary(shaped.fast.home),
+        sent_mib: summary(shaped.fast.sent),
+        errors: shaped.fast.errors,
+        target_ms: 5000,
+      },
+      first_start_1_6mbit_150ms_until_home_painted: {
+        ...summary(shaped.slow.home),
+        sent_mib: summary(shaped.slow.sent),
+        errors: shaped.slow.errors,
+      },
+      warm_start_cpu_4x_first_contentful_paint: { ...summary(shaped.fast.splash), target_ms: 300 },
       search_사랑_fts_query_in_browser: { ...summary(searching.query), target_ms: 10 },
       speech_psalm_119_playChapter_to_engine_speak: { ...summary(speech.toEngine), frame_budget_ms: 16 },
       speech_psalm_119_playChapter_to_browser_speak: summary(speech.toBrowser),
@@ -395,7 +571,7 @@ async function main() {
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    server.close();
   }
 }
 

@@ -1,5 +1,3 @@
-import { toBlob } from 'html-to-image';
-
 /** Renders a region of the screen to a PNG image. */
 export interface ImageRenderer {
   renderPng(element: HTMLElement, pixelRatio: number): Promise<Blob | null>;
@@ -7,6 +5,8 @@ export interface ImageRenderer {
 
 export function createBrowserImageRenderer(): ImageRenderer {
   return {
-    renderPng: (element, pixelRatio) => toBlob(element, { pixelRatio, cacheBust: false }),
+    // the renderer's code is needed only when a card is saved or shared
+    renderPng: async (element, pixelRatio) =>
+      (await import('html-to-image')).toBlob(element, { pixelRatio, cacheBust: false }),
   };
 }

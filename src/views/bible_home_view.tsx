@@ -22,7 +22,7 @@ import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { useUiPorts } from '../platform/ui_ports';
 import type { SearchSelection } from './bible_search_state';
-import { BibleSearchView } from './bible_search_view';
+import { BibleSearchView } from './lazy_screens';
 
 /** The verse of the day; tapping it opens the verse for reading. */
 export function VerseOfTheDayCard({

@@ -23,8 +23,7 @@ import { ReadingPage } from './reader/reading_page';
 import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
-import { AudioBibleView } from './audio_bible_view';
-import { BibleImageShareView } from './bible_image_share_view';
+import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import { BibleReaderState, ReaderViewMode } from './bible_reader_state';
 import type { ReaderHandle } from './main_screen_state';
 

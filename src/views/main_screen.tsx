@@ -22,8 +22,7 @@ import { TabNavigator } from '../widgets/tab_navigator';
 import { MiniAudioPlayer, SnackBarAboveMiniPlayer } from '../widgets/mini_audio_player';
 import { BibleHomeView } from './bible_home_view';
 import { BibleReaderView } from './bible_reader_view';
-import { HistoryView } from './history_view';
-import { SettingsView } from './settings_view';
+import { HistoryView, SettingsView } from './lazy_screens';
 import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenState, READER_TAB } from './main_screen_state';
 
 const TABS = [

@@ -48,7 +48,7 @@ import { rateLabel, rateSliderValue, RATE_MAX, RATE_MIN } from '../widgets/audio
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { VoiceSelect } from '../widgets/audio/voice_select';
-import { LicencesView } from './licences_view';
+import { LicencesView } from './lazy_screens';
 import {
   APP_VERSION,
   FONT_OPTIONS,

@@ -7,6 +7,7 @@ import { SPLASH, WHITE } from '../core/theme/palette';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { useListenable } from '../core/observable';
 import { takeOverStaticSplash } from '../platform/static_splash';
+import { preloadScreens } from './lazy_screens';
 import {
   downloadText,
   SplashState,
@@ -36,6 +37,8 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
     return () => state.detach();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+  // the screens home does not draw load while the intro plays
+  useEffect(() => preloadScreens(), []);
   const { hasError, errorMessage, run, downloadFraction } = state;
   const retry = () => state.retry();
 

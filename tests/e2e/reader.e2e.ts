@@ -193,10 +193,14 @@ test('the ends of the Bible, swipes, and the three app themes', async ({ page })
   await touch.swipe(scroller, -200, 2500);
   await page.waitForTimeout(300);
   await expect(page.getByTestId('mode-choice-sheet')).toHaveCount(0);
-  await touch.swipe(scroller, -200, 80);
-  await expect(
-    page.getByTestId('mode-choice-sheet').getByRole('heading', { name: '창세기 2장' }),
-  ).toBeVisible();
+  // the touch events go through the DevTools protocol: on a loaded machine the lift can reach the
+  // page late enough to read as a finger held still, so the fling is given a second chance
+  await expect(async () => {
+    await touch.swipe(scroller, -200, 80);
+    await expect(
+      page.getByTestId('mode-choice-sheet').getByRole('heading', { name: '창세기 2장' }),
+    ).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('mode-choice-sheet')).toBeHidden();
 

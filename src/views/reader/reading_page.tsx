@@ -46,21 +46,27 @@ export function releaseVelocity(samples: readonly Sample[]): number {
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
 
-/** Scrolls `el` to `top` over `ms` (0: at once). */
-function animateScroll(el: HTMLElement, top: number, ms: number): void {
+/**
+ * Scrolls `el` to where `targetOf` says over `ms` (0: at once). The target is asked again every frame:
+ * rows off screen are laid out only as they come near, so the place of a far row moves on the way.
+ */
+function animateScroll(el: HTMLElement, targetOf: () => number, ms: number): void {
+  const clamp = (top: number) => Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
   const start = el.scrollTop;
-  const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
-  if (ms <= 0 || Math.abs(target - start) < 1) {
-    el.scrollTop = target;
-    return;
-  }
   const t0 = performance.now();
+  let settled = 0;
   const step = (now: number) => {
-    const k = Math.min(1, (now - t0) / ms);
+    const k = ms <= 0 ? 1 : Math.min(1, (now - t0) / ms);
+    const target = clamp(targetOf());
     el.scrollTop = start + (target - start) * easeInOut(k);
-    if (k < 1) requestAnimationFrame(step);
+    if (k < 1) return void requestAnimationFrame(step);
+    // at the end, until the rows around the target have their own heights
+    if (Math.abs(clamp(targetOf()) - el.scrollTop) >= 1 && settled++ < 10) requestAnimationFrame(step);
   };
-  requestAnimationFrame(step);
+  if (ms <= 0) {
+    el.scrollTop = clamp(targetOf());
+    requestAnimationFrame(step);
+  } else requestAnimationFrame(step);
 }
 
 export interface ScrollToIndex {
@@ -141,14 +147,15 @@ export function ReadingPage(p: Props) {
         const el = scrollRef.current;
         const row = el?.querySelector<HTMLElement>(`[data-index="${index}"]`);
         if (!el || !row) return;
-        const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-        // 'start' puts the row on the visible-verse line, just under the top bar: at the very top it
-        // would be hidden by the bar and the next verse would be taken as the one being read
-        const top =
-          align === 'start'
+        const targetOf = () => {
+          const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+          // 'start' puts the row on the visible-verse line, just under the top bar: at the very top it
+          // would be hidden by the bar and the next verse would be taken as the one being read
+          return align === 'start'
             ? Math.floor(rowTop - VISIBLE_VERSE_LINE)
             : rowTop - (el.clientHeight - row.offsetHeight) / 2;
-        animateScroll(el, top, ms);
+        };
+        animateScroll(el, targetOf, ms);
       },
     }),
     [],
@@ -301,6 +308,7 @@ export function ReadingPage(p: Props) {
           return (
             <div
               key={v.verse}
+              className="verse-slot"
               ref={(el) => void (el ? rows.current.set(v.verse, el) : rows.current.delete(v.verse))}
             >
               <ReaderVerseTile
@@ -357,7 +365,7 @@ export function ReadingPage(p: Props) {
         <Fab
           size="small"
           aria-label="맨 위로"
-          onClick={() => scrollRef.current && animateScroll(scrollRef.current, 0, 500)}
+          onClick={() => scrollRef.current && animateScroll(scrollRef.current, () => 0, 500)}
           sx={{
             position: 'absolute',
             right: 16,

@@ -1,5 +1,5 @@
-import { memo, useRef } from 'react';
-import { Box } from '@mui/material';
+import { memo, useRef, type CSSProperties } from 'react';
+import './reader_verse_tile.css';
 import { rem, resolveFontFamily } from '../../core/theme/app_theme';
 import { css, withOpacity } from '../../core/theme/colors';
 import type { BibleVerse } from '../../models/bible_model';
@@ -17,9 +17,9 @@ export interface VerseTextStyle {
   /** Base size in logical pixels. */
   size: number;
   textColor: number;
-  text: Record<string, string | number>;
-  number: Record<string, string | number>;
-  note: Record<string, string | number>;
+  text: CSSProperties;
+  number: CSSProperties;
+  note: CSSProperties;
 }
 
 export function buildVerseTextStyle(
@@ -41,9 +41,7 @@ export function buildVerseTextStyle(
     },
     number: {
       color: css(withOpacity(textColor, 0.5)),
-      fontWeight: 700,
       fontSize: rem(S * 0.55),
-      letterSpacing: 0,
     },
     note: {
       color: css(withOpacity(textColor, 0.6)),
@@ -86,11 +84,16 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         ? css(withOpacity(p.bookmarkColor, 0.15))
         : undefined;
   return (
-    <Box
+    <div
+      className="verse-row"
       data-verse={p.verse.verse}
       data-index={p.index}
       data-bookmarked={p.isBookmarked || undefined}
       data-highlight={p.highlightColor !== null ? css(p.highlightColor) : undefined}
+      style={{
+        backgroundColor: background,
+        borderColor: p.isBookmarked ? css(withOpacity(p.bookmarkColor, 0.4)) : undefined,
+      }}
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         press.current = { timer: null, x: e.clientX, y: e.clientY, fired: false };
@@ -125,52 +128,16 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         }
         p.onTap();
       }}
-      sx={{
-        mb: '20px',
-        px: 1.5,
-        py: 1,
-        borderRadius: '12px',
-        bgcolor: background,
-        border: p.isBookmarked
-          ? `1.2px solid ${css(withOpacity(p.bookmarkColor, 0.4))}`
-          : '1.2px solid transparent',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        transition: 'background-color 200ms ease',
-      }}
     >
-      <Box
-        component="p"
-        sx={{
-          m: 0,
-          ...p.textStyle.text,
-          wordBreak: 'keep-all',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        <Box component="span" sx={p.textStyle.number}>
-          {p.verse.verse}{' '}
-        </Box>
+      <p style={p.textStyle.text}>
+        <span style={p.textStyle.number}>{p.verse.verse} </span>
         {p.verse.content}
-      </Box>
+      </p>
       {p.note !== null && (
-        <Box
-          component="p"
-          data-testid="verse-note"
-          sx={{
-            m: 0,
-            mt: 0.5,
-            pl: '32px',
-            fontStyle: 'italic',
-            ...p.textStyle.note,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <p className="verse-note" data-testid="verse-note" style={p.textStyle.note}>
           {p.note}
-        </Box>
+        </p>
       )}
-    </Box>
+    </div>
   );
 });
