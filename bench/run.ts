@@ -59,21 +59,19 @@ async function throttle(page: Page, rate: number): Promise<void> {
 }
 
 /** Records when the main screen first appears, in the page's own clock (from navigation start). */
-const HOME_PAINTED_PROBE = () => {
+const HOME_PAINTED_PROBE = `(() => {
   const seen = () => {
-    if (document.querySelector('[data-testid="main-screen"]')) {
-      requestAnimationFrame(() =>
-        document.documentElement.setAttribute('data-home-painted', String(performance.now())),
-      );
-      return true;
-    }
-    return false;
+    if (!document.querySelector('[data-testid="main-screen"]')) return false;
+    requestAnimationFrame(() =>
+      document.documentElement.setAttribute('data-home-painted', String(performance.now())),
+    );
+    return true;
   };
   new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
     childList: true,
     subtree: true,
   });
-};
+})()`;
 
 async function timings(page: Page): Promise<Timing[]> {
   await page.waitForFunction(
@@ -210,16 +208,16 @@ async function readerRuns(url: string, cpu = 1) {
     // a touch fling through the chapter: the gaps between frames while it scrolls
     await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
     const cdp = await context.newCDPSession(page);
-    await page.evaluate(() => {
-      const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
-      w.frames_ = [];
-      w.stopFrames_ = false;
-      const tick = (t: number) => {
-        w.frames_.push(t);
-        if (!w.stopFrames_) requestAnimationFrame(tick);
+    // a string: the bundler's helpers for named functions do not exist in the page
+    await page.evaluate(`(() => {
+      window.frames_ = [];
+      window.stopFrames_ = false;
+      const tick = (t) => {
+        window.frames_.push(t);
+        if (!window.stopFrames_) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-    });
+    })()`);
     for (let k = 0; k < 4; k++) {
       await cdp.send('Input.synthesizeScrollGesture', {
         x: 195,
@@ -389,18 +387,7 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
         const page = await context.newPage();
         await throttle(page, shape.cpu);
         await page.addInitScript(HOME_PAINTED_PROBE);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        let bytes = 0;
-        cdp.on(
-          'Network.loadingFinished',
-          (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength),
-        );
-        // the worker's own requests (its script, SQLite's wasm) are counted by the server's side
-        context.on('requestfinished', (r) => {
-          if (r.frame() === null)
-            void r.sizes().then((z) => (bytes += z.responseBodySize + z.responseHeadersSize));
-        });
+        server.bytesSent = 0; // the bodies the server sent, the worker's requests among them
         await page.goto(`http://127.0.0.1:${port}/`);
         const failed = page.getByText('네트워크가 지연됩니다. 다시 시도해주세요.');
         await Promise.race([
@@ -409,7 +396,7 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
         ]);
         const painted = await page.evaluate(() => Number(document.documentElement.dataset['homePainted']));
         if (painted) home.push(painted);
-        sent.push(bytes / 1024 / 1024);
+        sent.push(server.bytesSent / 1024 / 1024);
         // a warm start: the first thing drawn
         await page.reload();
         await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });

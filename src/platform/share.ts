@@ -1,7 +1,12 @@
 /** The platform's share sheet for files and a text. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'saved';
+
 export interface ShareSheet {
-  /** Resolves when the sheet has closed (or the file was saved where sharing files is impossible). */
-  shareFile(file: File, text: string): Promise<void>;
+  /**
+   * Resolves when the sheet has closed, saying how it ended: shared, closed by the user, or saved as a
+   * download where sharing files is impossible.
+   */
+  shareFile(file: File, text: string): Promise<ShareOutcome>;
 }
 
 export function createBrowserShareSheet(): ShareSheet {
@@ -12,10 +17,10 @@ export function createBrowserShareSheet(): ShareSheet {
         try {
           await navigator.share(data);
         } catch (e) {
-          if ((e as DOMException).name === 'AbortError') return; // the user closed the sheet
+          if ((e as DOMException).name === 'AbortError') return 'cancelled'; // the user closed the sheet
           throw e;
         }
-        return;
+        return 'shared';
       }
       // no file sharing here: save the picture instead
       const url = URL.createObjectURL(file);
@@ -30,6 +35,7 @@ export function createBrowserShareSheet(): ShareSheet {
       } finally {
         setTimeout(() => URL.revokeObjectURL(url), 10_000);
       }
+      return 'saved';
     },
   };
 }

@@ -15,7 +15,7 @@ import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import { useTextScale } from '../core/theme/text_scale';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
-import { css, withOpacity } from '../core/theme/colors';
+import { css, readable, withOpacity } from '../core/theme/colors';
 import type { BibleBook, BibleVerse } from '../models/bible_model';
 import { useUiPorts } from '../platform/ui_ports';
 import { appSnackBar } from '../widgets/snack_bar_host';
@@ -38,6 +38,9 @@ export function shareFileName(nowMs: number): string {
 export function shareText(book: BibleBook, chapter: number, verse: BibleVerse): string {
   return `${book.name} ${chapter}장 ${verse.verse}절`;
 }
+
+/** Said when the browser could not share the picture and saved it as a download instead. */
+export const CARD_SAVED_MESSAGE = '말씀 카드를 이미지 파일로 저장했습니다.';
 
 interface Props {
   book: BibleBook;
@@ -71,7 +74,9 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
       const png = await ports.imageRenderer.renderPng(card, 3.0);
       if (png && png.size > 0) {
         const file = new File([png], shareFileName(Date.now()), { type: 'image/png' });
-        if (shown.current) await ports.share.shareFile(file, shareText(book, chapter, verse));
+        if (!shown.current) return;
+        const outcome = await ports.share.shareFile(file, shareText(book, chapter, verse));
+        if (outcome === 'saved' && shown.current) appSnackBar.show(CARD_SAVED_MESSAGE);
       }
     } catch (e) {
       console.log(`Error sharing image: ${String(e)}`);
@@ -125,7 +130,19 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: '32px' }}>
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="카드 미리보기"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+          p: '16px',
+        }}
+      >
         <Box
           ref={cardRef}
           data-testid="verse-card"
@@ -165,7 +182,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
           <Typography
             sx={{
               mt: '16px',
-              color: css(withOpacity(t.text, 0.7)),
+              color: css(readable(withOpacity(t.text, 0.7), t.bg)),
               fontSize: rem(16 * s),
               fontWeight: 700,
               letterSpacing: '1px',
@@ -175,7 +192,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
           </Typography>
           <Box sx={{ mt: '48px', display: 'flex', alignItems: 'center', gap: '6px' }}>
             <MenuBookRoundedIcon sx={{ fontSize: 16, color: css(t.accent) }} />
-            <Typography sx={{ color: css(t.accent), fontSize: rem(12 * s), fontWeight: 500 }}>
+            <Typography sx={{ color: css(readable(t.accent, t.bg)), fontSize: rem(12 * s), fontWeight: 500 }}>
               벨모라 성경
             </Typography>
           </Box>
@@ -189,7 +206,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
         <Box
           role="radiogroup"
           aria-label="카드 테마"
-          sx={{ display: 'flex', gap: '12px', height: 60, overflowX: 'auto' }}
+          sx={{ display: 'flex', gap: '12px', height: 56, justifyContent: 'space-between' }}
         >
           {CARD_THEMES.map((ct, i) => (
             <ButtonBase
@@ -199,12 +216,14 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
               aria-label={`테마 ${i + 1}`}
               onClick={() => setThemeIndex(i)}
               sx={{
-                flex: '0 0 60px',
-                width: 60,
-                height: 60,
+                flex: '0 0 56px',
+                width: 56,
+                height: 56,
                 borderRadius: '50%',
                 bgcolor: css(ct.bg),
                 border: `3px solid ${i === themeIndex ? css(SHARE_PAGE.selected) : 'transparent'}`,
+                // a swatch as dark as the panel would vanish into it
+                boxShadow: `inset 0 0 0 1px ${css(withOpacity(SHARE_PAGE.text, 0.35))}`,
               }}
             >
               {i === themeIndex && <CheckRoundedIcon sx={{ color: css(SHARE_PAGE.selected) }} />}

@@ -23,7 +23,7 @@ import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { SEARCH_MATCH_BACKGROUND } from '../core/theme/palette';
-import { css, withOpacity } from '../core/theme/colors';
+import { css, readableOnTint, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import type { RecordMode } from '../models/history_item';
 import { BibleService } from '../services/bible_service';
@@ -71,6 +71,7 @@ function ActionSelection({
       modal={modal as ModalProps<never>}
       options={{ backgroundColor: theme.app.colorScheme.surface, padding: '24px 16px 24px' }}
       testId="search-action-sheet"
+      label="검색 결과 선택"
     >
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(18 * s), px: 1, mb: 1 }}>
         {result.book.name} {result.chapter}:{result.verse} 선택
@@ -112,7 +113,7 @@ const HitCard = memo(function HitCard({
             py: 0.25,
             borderRadius: '4px',
             bgcolor: css(withOpacity(primary, 0.1)),
-            color: css(primary),
+            color: css(readableOnTint(primary, theme.app.params.card, 0.1)),
             fontWeight: 700,
             fontSize: rem(11 * s),
           }}
@@ -211,7 +212,7 @@ export function BibleSearchView() {
     fontSize: rem(verseTextSize(settings.fontSize, s)),
     fontFamily: resolveFontFamily(settings.fontFamily),
   };
-  const disabled = theme.palette.text.disabled;
+  const disabled = theme.palette.text.secondary;
   const faint = css(withOpacity(theme.app.divider.color, 0.1));
 
   let body: ReactNode;

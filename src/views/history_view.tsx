@@ -325,7 +325,7 @@ function NoteCard({
           <Typography
             variant="labelSmall"
             component="div"
-            sx={{ color: css(theme.app.palette.muted.faintText), mt: 1 }}
+            sx={{ color: css(theme.app.palette.muted.hint), mt: 1 }}
           >
             {dateTime(note.timestamp)}
           </Typography>
@@ -340,7 +340,7 @@ function Empty({ message, s }: { message: string; s: number }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 10, gap: 1.5 }}>
       <InboxRoundedIcon sx={{ fontSize: 64, color: css(muted.faintIcon) }} />
-      <Typography sx={{ color: css(muted.faintText), fontSize: rem(16 * s) }}>{message}</Typography>
+      <Typography sx={{ color: css(muted.hint), fontSize: rem(16 * s) }}>{message}</Typography>
     </Box>
   );
 }

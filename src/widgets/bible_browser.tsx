@@ -1,3 +1,4 @@
+import { visuallyHidden } from '@mui/utils';
 import { useState } from 'react';
 import {
   AppBar,
@@ -298,45 +299,55 @@ function ChapterGrid({
   const title = theme.app.textStyles.titleLarge;
   return (
     <Box
-      role="grid"
+      component="ul"
       aria-label={`${book.name} 장 선택`}
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 1.25 }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(5, 1fr)',
+        gap: 1.25,
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+      }}
     >
       {Array.from({ length: book.chapterCount }, (_, i) => i + 1).map((n) => {
         const read = marks.isMarked(book.name, n);
         return (
-          <ButtonBase
-            key={n}
-            role="gridcell"
-            aria-label={`${n}장${read ? ` ${marks.label}` : ''}`}
-            data-read={read || undefined}
-            onClick={() => onPick(n)}
-            sx={{
-              position: 'relative',
-              aspectRatio: '1',
-              borderRadius: '12px',
-              bgcolor: read ? css(withOpacity(primary, 0.05)) : css(theme.app.params.card),
-              border: `1.5px solid ${read ? css(withOpacity(primary, 0.3)) : 'transparent'}`,
-              boxShadow: read ? 'none' : `0 1px 3px ${css(theme.app.cardShadowColor)}`,
-            }}
-          >
-            <Typography
-              component="span"
+          <li key={n} style={{ display: 'flex' }}>
+            {/* the name is the visible number and a hidden "장" (and the mark's word), so a voice
+                command for the number shown finds it */}
+            <ButtonBase
+              data-read={read || undefined}
+              onClick={() => onPick(n)}
               sx={{
-                fontSize: rem(numberSize ?? title.fontSize),
-                fontWeight: 700,
-                fontFamily: resolveFontFamily(title.fontFamily),
-                color: read ? css(primary) : 'text.primary',
+                flex: 1,
+                position: 'relative',
+                aspectRatio: '1',
+                borderRadius: '12px',
+                bgcolor: read ? css(withOpacity(primary, 0.05)) : css(theme.app.params.card),
+                border: `1.5px solid ${read ? css(withOpacity(primary, 0.3)) : 'transparent'}`,
+                boxShadow: read ? 'none' : `0 1px 3px ${css(theme.app.cardShadowColor)}`,
               }}
             >
-              {n}
-            </Typography>
-            {read && (
-              <CheckCircleRoundedIcon
-                sx={{ position: 'absolute', top: 5, right: 5, fontSize: 10, color: css(primary) }}
-              />
-            )}
-          </ButtonBase>
+              <Typography
+                component="span"
+                sx={{
+                  fontSize: rem(numberSize ?? title.fontSize),
+                  fontWeight: 700,
+                  fontFamily: resolveFontFamily(title.fontFamily),
+                  color: read ? css(primary) : 'text.primary',
+                }}
+              >
+                {n}
+                <span style={visuallyHidden}>장{read ? ` ${marks.label}` : ''}</span>
+              </Typography>
+              {read && (
+                <CheckCircleRoundedIcon
+                  sx={{ position: 'absolute', top: 5, right: 5, fontSize: 10, color: css(primary) }}
+                />
+              )}
+            </ButtonBase>
+          </li>
         );
       })}
     </Box>

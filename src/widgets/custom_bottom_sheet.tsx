@@ -18,11 +18,14 @@ export function BottomSheetFrame({
   options = {},
   children,
   testId,
+  label,
 }: {
   modal: ModalProps<never>;
   options?: BottomSheetOptions;
   children: ReactNode;
   testId?: string;
+  /** The sheet's name for screen readers. */
+  label: string;
 }) {
   return (
     <Drawer
@@ -33,6 +36,8 @@ export function BottomSheetFrame({
         transition: { onExited: modal.onExited },
         paper: {
           'data-testid': testId,
+          role: 'dialog',
+          'aria-label': label,
           sx: {
             bgcolor: css(options.backgroundColor ?? WHITE),
             backgroundImage: 'none',
@@ -54,11 +59,12 @@ export function BottomSheetFrame({
 export const CustomBottomSheet = {
   show<T = void>(
     host: ModalHostController,
+    label: string,
     child: (close: (result?: T) => void) => ReactNode,
     options: BottomSheetOptions = {},
   ): Promise<T | undefined> {
     return host.show<T>((modal) => (
-      <BottomSheetFrame modal={modal as ModalProps<never>} options={options}>
+      <BottomSheetFrame modal={modal as ModalProps<never>} options={options} label={label}>
         {child(modal.close)}
       </BottomSheetFrame>
     ));

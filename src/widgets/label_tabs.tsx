@@ -27,7 +27,12 @@ export function LabelTabs({
       variant="fullWidth"
       textColor="inherit"
       sx={{
-        '& .MuiTab-root': { color: css(unselected), fontSize, fontWeight: boldAlways ? 700 : undefined },
+        '& .MuiTab-root': {
+          color: css(unselected),
+          opacity: 1, // the colour alone says it is not chosen; a dimmed label would not be read
+          fontSize,
+          fontWeight: boldAlways ? 700 : undefined,
+        },
         '& .MuiTab-root.Mui-selected': { color: css(selected), fontWeight: 700 },
         '& .MuiTabs-indicator': { bgcolor: css(selected) },
       }}

@@ -46,7 +46,7 @@ async function listenTo(page: Page, book: string, chapter: number) {
   const tab = page.getByTestId('tab-1');
   await tab.getByRole('textbox', { name: '성경 책 검색' }).fill(book);
   await tab.getByText(book, { exact: true }).click();
-  await tab.getByRole('gridcell', { name: new RegExp(`^${chapter}장`) }).click();
+  await tab.getByRole('button', { name: new RegExp(`^${chapter} 장`) }).click();
   await page.getByTestId('mode-choice-sheet').getByText('성경 듣기').click();
   return tab.getByTestId('audio-view');
 }

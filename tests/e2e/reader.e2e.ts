@@ -22,7 +22,7 @@ async function openChapter(page: Page, book: string, chapter: number) {
     await tab.getByRole('tab', { name: book === '요한계시록' ? '신약' : '구약' }).click();
   }
   await tab.getByText(book, { exact: true }).click();
-  await tab.getByRole('gridcell', { name: new RegExp(`^${chapter}장`) }).click();
+  await tab.getByRole('button', { name: new RegExp(`^${chapter} 장`) }).click();
   await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
   await expect(tab.getByRole('heading', { name: `${book} ${chapter}장` })).toBeVisible();
 }
@@ -74,7 +74,7 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
 
   await tab.getByText('창세기', { exact: true }).click();
   await page.screenshot({ path: shots('chapter-grid') });
-  await tab.getByRole('gridcell', { name: '3장', exact: true }).click();
+  await tab.getByRole('button', { name: '3 장', exact: true }).click();
   await expect(
     page.getByTestId('mode-choice-sheet').getByRole('heading', { name: '창세기 3장' }),
   ).toBeVisible();
@@ -158,7 +158,7 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
 
   // back arrow → the grid shows chapter 3 read
   await backToGrid(page);
-  await expect(tab.getByRole('gridcell', { name: '3장 읽음' })).toBeVisible();
+  await expect(tab.getByRole('button', { name: '3 장 읽음' })).toBeVisible();
 
   // after a reload the reader preloads the chapter of the last reading
   await page.reload();
@@ -280,7 +280,7 @@ test('a chapter that fails to load shows its bar, a message and 다시 시도', 
   });
   await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('룻기');
   await tab.getByText('룻기', { exact: true }).click();
-  await tab.getByRole('gridcell', { name: /^2장/ }).click();
+  await tab.getByRole('button', { name: /^2 장/ }).click();
   await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
   await expect(tab.getByRole('alert')).toContainText('말씀을 불러오지 못했습니다.');
   await expect(tab.getByRole('heading', { name: '룻기 2장' })).toBeVisible();

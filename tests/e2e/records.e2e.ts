@@ -94,7 +94,7 @@ test('a page closed right after a change keeps it: a setting, and the place scro
     const tab = page.getByTestId('tab-1');
     await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
     await tab.getByText('시편', { exact: true }).click();
-    await tab.getByRole('gridcell', { name: /^119장/ }).click();
+    await tab.getByRole('button', { name: /^119 장/ }).click();
     await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
     await expect(tab.locator('[data-verse="176"]')).toBeAttached();
     await page.waitForTimeout(1000);

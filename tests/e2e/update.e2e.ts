@@ -47,7 +47,7 @@ test('a new version under a running page: the page keeps working, then offers th
     const tab = page.getByTestId('tab-1');
     await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('룻기');
     await tab.getByText('룻기', { exact: true }).click();
-    await tab.getByRole('gridcell', { name: /^3장/ }).click();
+    await tab.getByRole('button', { name: /^3 장/ }).click();
     await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
     await expect(tab.locator('[data-verse="1"]')).toBeVisible({ timeout: 15_000 });
 

@@ -29,6 +29,7 @@ export function fakeUiPorts() {
     share: {
       async shareFile(file, text) {
         calls.shared.push({ name: file.name, text });
+        return 'shared' as const;
       },
     },
     imageRenderer: {

@@ -28,10 +28,16 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * A plain static server over `dir` on loopback, reading the files at each request; with a shape, the
  * bytes go out at that rate, shared by all responses as on one phone's link.
  */
-export async function serveStatic(dir: string, port: number, shape?: LinkShape): Promise<Server> {
+export async function serveStatic(
+  dir: string,
+  port: number,
+  shape?: LinkShape,
+): Promise<Server & { bytesSent: number }> {
   const root = resolve(dir);
+  const counted = { bytesSent: 0 };
   let linkFreeAt = 0; // when the shared link has sent what it was given so far
   const send = async (res: ServerResponse, bytes: Buffer) => {
+    counted.bytesSent += bytes.byteLength;
     if (!shape) return void res.end(bytes);
     for (let offset = 0; offset < bytes.byteLength; offset += CHUNK) {
       const chunk = bytes.subarray(offset, offset + CHUNK);
@@ -62,5 +68,8 @@ export async function serveStatic(dir: string, port: number, shape?: LinkShape):
     })();
   });
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  return server;
+  return Object.defineProperty(server, 'bytesSent', {
+    get: () => counted.bytesSent,
+    set: (v: number) => void (counted.bytesSent = v),
+  }) as Server & { bytesSent: number };
 }

@@ -1,3 +1,4 @@
+import { contrastRatio } from '../../src/core/theme/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
 import { BibleBook, type SearchResult } from '../../src/models/bible_model';
@@ -59,14 +60,17 @@ describe('SettingsViewModel', () => {
     [AppThemeMode.classic, 0xff1a73e8, 0xffffffff, 0x1a6d4c41, 0x0d6d4c41, 0xff8d6e63, 0xff6d4c41],
   ])('theme %s: its colours', async (mode, primary, card, border, shadow, header, info) => {
     const v = await vm(mode);
-    expect(v.colors).toEqual({
+    const { sectionHeaderColor, ...rest } = v.colors;
+    expect(rest).toEqual({
       primaryColor: primary,
       cardBackgroundColor: card,
       cardBorderColor: border,
       cardShadowColor: shadow,
-      sectionHeaderColor: header,
       infoTitleColor: info,
     });
+    // the design's header colour, taken only as far as 4.5:1 on the card needs
+    expect(contrastRatio(sectionHeaderColor, card)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(sectionHeaderColor, card)).toBeLessThan(contrastRatio(header, card) + 1.5);
   });
 
   it.each([

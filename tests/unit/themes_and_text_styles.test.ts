@@ -1,3 +1,4 @@
+import { contrastRatio, readable } from '../../src/core/theme/colors';
 import { computeTonalSchemes } from '../support/tonal_schemes';
 import { TONAL_SCHEMES } from '../../src/core/theme/tonal_schemes';
 import { describe, expect, it, vi } from 'vitest';
@@ -190,5 +191,20 @@ describe('tonal colours', () => {
     expect(TONAL_SCHEMES[AppThemeMode.velmora]).toEqual(computed.velmora);
     expect(TONAL_SCHEMES[AppThemeMode.dark]).toEqual(computed.dark);
     expect(TONAL_SCHEMES[AppThemeMode.classic]).toEqual(computed.classic);
+  });
+});
+
+describe('readable text colours', () => {
+  it.each([
+    ['a dark grey on white stays as it is', 0xff595959, 0xffffffff],
+    ['the light grey labels on the parchment page', 0xff9e9e9e, 0xfff6f1e5],
+    ['a half-transparent white on the dark cards', 0x8affffff, 0xff1a2333],
+    ['a thin white on the dark page', 0x4dffffff, 0xff0f1218],
+    ['the brown tag text on its tinted chip', 0xff8d6e63, 0xfff2efe9],
+  ])('%s: reaches 4.5:1, moving no further than needed', (_name, fg, bg) => {
+    const out = readable(fg, bg);
+    expect(contrastRatio(out, bg)).toBeGreaterThanOrEqual(4.5);
+    if (contrastRatio(fg, bg) >= 4.5) expect(out).toBe(fg);
+    else expect(contrastRatio(out, bg)).toBeLessThan(5.2);
   });
 });

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { css, lerpColor, withOpacity } from './colors';
+import { css, lerpColor, readable, withOpacity } from './colors';
 
 import { AppThemeMode } from './app_theme_mode';
 import { appPalette, type AppPalette } from './palette';
@@ -296,7 +296,7 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
       background: p.card,
       elevation: 10,
       selected: p.primary,
-      unselected: dark ? 0x8affffff : 0xff9e9e9e,
+      unselected: readable(dark ? 0x8affffff : 0xff9e9e9e, p.card),
       selectedLabelSize: 12 * (1 + 0.75 * s),
       unselectedLabelSize: 11 * (1 + 0.75 * s),
     },
@@ -343,7 +343,14 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { transition, backgroundColor: css(p.background), color: css(p.text) },
+          // Korean breaks between words, never inside one; a run with no space still wraps
+          body: {
+            transition,
+            backgroundColor: css(p.background),
+            color: css(p.text),
+            wordBreak: 'keep-all',
+            overflowWrap: 'anywhere',
+          },
           // form controls take the app's fonts too; their browser default may have no Korean glyphs
           'button, input, textarea, select': { fontFamily: 'inherit' },
         },
@@ -369,6 +376,8 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { transition } } },
+      // a finger's minimum: 48 × 48, whatever the icon's size
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiCard: {
         styleOverrides: {
           root: {

@@ -1,6 +1,13 @@
 // Every colour the screens use outside the Material theme, in one table keyed by app theme and reader
 // theme (0xAARRGGBB). A colour change is an edit here; screens and view models only look colours up.
 import { AppThemeMode } from './app_theme_mode';
+import { readable } from './colors';
+
+// Text colours are held to 4.5:1 against the darkest ground they are drawn on in the light themes
+// (the parchment page) and the lightest in the dark one (its cards): the design's hue, only as much
+// darker or lighter as that needs.
+const LIGHT_GROUND = 0xfff2efe9;
+const DARK_GROUND = 0xff1a2333;
 
 /** The app's brown, the velmora theme's primary colour. */
 export const BRAND_BROWN = 0xff6d4c41;
@@ -93,15 +100,15 @@ const LIGHT: AppPalette = {
     cardBorderColor: 0xfff0eae2,
     cardShadowColor: 0x0a000000,
     cardBackgroundColor: WHITE,
-    textSecondaryColor: 0xff595959,
+    textSecondaryColor: readable(0xff595959, LIGHT_GROUND),
     primaryColor: BRAND_BROWN_DARK,
   },
   history: {
     primaryColor: BRAND_BROWN,
-    unselectedLabelColor: 0xff9e9e9e,
+    unselectedLabelColor: readable(0xff9e9e9e, LIGHT_GROUND),
     cardBorderColor: 0x1a6d4c41,
     cardShadowColor: 0x0a000000,
-    tagTextColor: 0xff8d6e63,
+    tagTextColor: readable(0xff8d6e63, LIGHT_GROUND),
     tagBackgroundColor: 0x1a6d4c41,
     noteTextColor: 0xff424242,
   },
@@ -117,15 +124,16 @@ const LIGHT: AppPalette = {
     cardBackgroundColor: WHITE,
     cardBorderColor: 0x1a6d4c41,
     cardShadowColor: 0x0d6d4c41,
-    sectionHeaderColor: 0xff8d6e63,
+    sectionHeaderColor: readable(0xff8d6e63, LIGHT_GROUND),
     infoTitleColor: BRAND_BROWN,
   },
-  muted: { hint: 0xff9e9e9e, faintText: 0xffbdbdbd, faintIcon: 0xffe0e0e0 },
+  // hint is read as text; the faint ones draw empty-state art
+  muted: { hint: readable(0xff9e9e9e, LIGHT_GROUND), faintText: 0xffbdbdbd, faintIcon: 0xffe0e0e0 },
   browser: {
-    tabUnselected: 0xff9e9e9e,
+    tabUnselected: readable(0xff9e9e9e, LIGHT_GROUND),
     filterBackground: 0xfff5f5f5,
     chipBackground: 0xfff2efe9,
-    chipText: 0xff757575,
+    chipText: readable(0xff757575, 0xfff2efe9),
   },
   sheet: {
     background: WHITE,
@@ -155,15 +163,15 @@ const PALETTES: Record<AppThemeMode, AppPalette> = {
       cardBorderColor: 0x14ffffff,
       cardShadowColor: 0x33000000,
       cardBackgroundColor: 0xff1a2333,
-      textSecondaryColor: 0x8affffff,
+      textSecondaryColor: readable(0x8affffff, DARK_GROUND),
       primaryColor: 0xff135bec,
     },
     history: {
       primaryColor: 0xff40a9ff,
-      unselectedLabelColor: 0x8affffff,
+      unselectedLabelColor: readable(0x8affffff, DARK_GROUND),
       cardBorderColor: 0x14ffffff,
       cardShadowColor: 0x33000000,
-      tagTextColor: 0x80e6ebf5,
+      tagTextColor: readable(0x80e6ebf5, DARK_GROUND),
       tagBackgroundColor: 0x0affffff,
       noteTextColor: null,
     },
@@ -179,15 +187,15 @@ const PALETTES: Record<AppThemeMode, AppPalette> = {
       cardBackgroundColor: 0xff1a1e26,
       cardBorderColor: 0x14ffffff,
       cardShadowColor: 0x33000000,
-      sectionHeaderColor: 0x80e6ebf5,
+      sectionHeaderColor: readable(0x80e6ebf5, DARK_GROUND),
       infoTitleColor: 0xffe6ebf5,
     },
     muted: LIGHT.muted,
     browser: {
-      tabUnselected: 0x4dffffff,
+      tabUnselected: readable(0x4dffffff, DARK_GROUND),
       filterBackground: 0x0affffff,
       chipBackground: 0x14ffffff,
-      chipText: 0xb3ffffff,
+      chipText: readable(0xb3ffffff, DARK_GROUND),
     },
     sheet: {
       background: 0xff1a1e26,

@@ -133,6 +133,7 @@ export function ReadingPage(p: Props) {
         { fontSize, lineHeight, letterSpacing, fontFamily },
         scale,
         readerPageColors(readerTheme).text,
+        readerPageColors(readerTheme).background,
       ),
     [fontSize, lineHeight, letterSpacing, fontFamily, scale, readerTheme],
   );

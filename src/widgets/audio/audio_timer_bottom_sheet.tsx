@@ -30,6 +30,7 @@ function AudioTimerSheet({
       modal={modal}
       options={{ backgroundColor: colors.sheetBackground, padding: '28px 24px 32px' }}
       testId="audio-timer-sheet"
+      label="취침 타이머"
     >
       <Typography
         component="h2"

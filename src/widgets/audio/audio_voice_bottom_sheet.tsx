@@ -84,6 +84,7 @@ function AudioVoiceSheet({
       modal={modal}
       options={{ backgroundColor: colors.sheetBackground, padding: '0', maxHeight: '75dvh' }}
       testId="audio-voice-sheet"
+      label="음성 설정"
     >
       <Box sx={{ height: '75dvh', maxHeight: '75dvh', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>

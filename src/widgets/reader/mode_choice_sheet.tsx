@@ -47,6 +47,7 @@ function ModeChoiceSheet({
       modal={modal as ModalProps<never>}
       options={{ backgroundColor: theme.app.params.background, padding: '28px 24px 32px' }}
       testId="mode-choice-sheet"
+      label="읽기 방식 선택"
     >
       <Typography
         variant="headlineSmall"
@@ -55,7 +56,7 @@ function ModeChoiceSheet({
       >
         {book.name} {chapter}장
       </Typography>
-      <Typography variant="bodyMedium" sx={{ color: 'text.disabled', textAlign: 'center', mt: 1 }}>
+      <Typography variant="bodyMedium" sx={{ color: 'text.secondary', textAlign: 'center', mt: 1 }}>
         원하시는 모드를 선택해주세요.
       </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: 3 }}>

@@ -55,6 +55,7 @@ function ReaderSettingsBottomSheet({
       modal={modal}
       options={{ backgroundColor: bg, padding: '0', maxHeight: '90dvh' }}
       testId="reader-settings-sheet"
+      label="읽기 설정"
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
         <Box
@@ -105,7 +106,7 @@ function ReaderSettingsBottomSheet({
         <Slider
           min={14}
           max={30}
-          step={0.01}
+          step={1}
           value={settings.fontSize}
           onChange={(_, v) => settings.setFontSize(v as number)}
           aria-label="글자 크기"
@@ -120,7 +121,7 @@ function ReaderSettingsBottomSheet({
         <Slider
           min={1}
           max={3}
-          step={0.01}
+          step={0.1}
           value={settings.lineHeight}
           onChange={(_, v) => settings.setLineHeight(v as number)}
           aria-label="줄 간격"

@@ -1,7 +1,7 @@
 import { memo, useRef, type CSSProperties } from 'react';
 import './reader_verse_tile.css';
 import { rem, resolveFontFamily } from '../../core/theme/app_theme';
-import { css, withOpacity } from '../../core/theme/colors';
+import { css, readable, withOpacity } from '../../core/theme/colors';
 import type { BibleVerse } from '../../models/bible_model';
 
 export const LONG_PRESS_MS = 500;
@@ -26,6 +26,8 @@ export function buildVerseTextStyle(
   reader: { fontSize: number; lineHeight: number; letterSpacing: number; fontFamily: string },
   globalFontScale: number,
   textColor: number,
+  /** The page under the rows: the number and the note stay readable on it. */
+  background = 0xffffffff,
 ): VerseTextStyle {
   const S = verseTextSize(reader.fontSize, globalFontScale);
   const family = resolveFontFamily(reader.fontFamily);
@@ -40,11 +42,11 @@ export function buildVerseTextStyle(
       fontFamily: family,
     },
     number: {
-      color: css(withOpacity(textColor, 0.5)),
+      color: css(readable(withOpacity(textColor, 0.5), background)),
       fontSize: rem(S * 0.55),
     },
     note: {
-      color: css(withOpacity(textColor, 0.6)),
+      color: css(readable(withOpacity(textColor, 0.6), background)),
       fontSize: rem(S * 0.8),
       fontFamily: family,
     },

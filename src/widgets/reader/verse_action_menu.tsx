@@ -44,23 +44,32 @@ function Swatch({
   const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, width: 48 }}>
+      {/* a 48 px target around the 40 px swatch */}
       <ButtonBase
         aria-label={ariaLabel}
         aria-pressed={ring}
         onClick={onTap}
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          bgcolor: fill,
-          boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.params.text, 0.5))}` : 'none',
-          color: 'text.disabled',
-        }}
+        sx={{ width: 48, height: 48, borderRadius: '50%' }}
       >
-        {icon}
+        <Box
+          component="span"
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: fill,
+            boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.params.text, 0.5))}` : 'none',
+            color: 'text.secondary',
+          }}
+        >
+          {icon}
+        </Box>
       </ButtonBase>
       {label && (
-        <Typography variant="labelSmall" sx={{ color: 'text.disabled' }}>
+        <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
           {label}
         </Typography>
       )}
@@ -134,11 +143,12 @@ function VerseActionMenu({
         padding: '24px 20px calc(16px + env(keyboard-inset-height, 0px))',
       }}
       testId="verse-action-menu"
+      label={info.title}
     >
       <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, color: accent }}>
         {info.title}
       </Typography>
-      <Typography variant="bodyMedium" sx={{ color: 'text.disabled', fontWeight: 700, mt: 2, mb: 1.5 }}>
+      <Typography variant="bodyMedium" sx={{ color: 'text.secondary', fontWeight: 700, mt: 2, mb: 1.5 }}>
         하이라이트
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -165,7 +175,7 @@ function VerseActionMenu({
         icon={<EditNoteRoundedIcon sx={{ color: accent }} />}
         title="메모 작성/편집"
         subtitle={info.note}
-        end={<ChevronRightRoundedIcon sx={{ color: 'text.disabled' }} />}
+        end={<ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />}
         onTap={() => modal.close({ kind: 'note' })}
       />
       <MenuRow

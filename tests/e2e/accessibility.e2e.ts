@@ -1,0 +1,89 @@
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { waitForMainScreen } from './helpers';
+import { Touch } from '../support/touch';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/** The critical and serious findings of an axe-core scan of what is on screen. */
+async function scan(page: Page, where: string): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const violations = (await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: unknown[] }> } }
+    ).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  })) as Violation[];
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${where}: ${v.id} (${v.impact}) ${n.target.join(' ')} — ${n.failureSummary ?? v.help}`,
+      ),
+    );
+}
+
+for (const [name, mode] of [
+  ['velmora', 0],
+  ['dark', 1],
+  ['classic', 2],
+] as const) {
+  test(`no critical or serious accessibility findings on the main screens (${name} theme)`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await waitForMainScreen(page);
+    await page.evaluate((m) => window.__velmora.services().theme.setTheme(m), mode);
+    await page.waitForTimeout(400);
+    const found: string[] = [];
+    found.push(...(await scan(page, 'home')));
+
+    // search with hits
+    const home = page.getByTestId('tab-0');
+    await home.getByTestId('search-button').click();
+    const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
+    await field.fill('사랑');
+    await field.press('Enter');
+    await expect(home.getByTestId('search-results')).toBeVisible();
+    found.push(...(await scan(page, 'search')));
+    await home.getByRole('button', { name: '뒤로' }).click();
+
+    // the reader: the book list, a chapter, the verse menu, the card page
+    await page.getByRole('button', { name: '성경', exact: true }).click();
+    const tab = page.getByTestId('tab-1');
+    found.push(...(await scan(page, 'book list')));
+    await tab.getByRole('tab', { name: '신약' }).click();
+    await tab.getByText('요한복음', { exact: true }).click();
+    found.push(...(await scan(page, 'chapter grid')));
+    await tab.getByRole('button', { name: /^3 장/ }).click();
+    await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+    await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
+    found.push(...(await scan(page, 'reader')));
+    const row = tab.locator('[data-verse="16"]');
+    await row.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await (await Touch.of(page)).longPress(row);
+    await expect(page.getByText('이미지 카드로 공유')).toBeVisible();
+    found.push(...(await scan(page, 'verse menu')));
+    await page.getByText('이미지 카드로 공유').click();
+    await expect(page.getByTestId('image-share-view')).toBeVisible();
+    found.push(...(await scan(page, 'card page')));
+    await page.screenshot({ path: `test-results/screens/card-${name}.png` });
+    await page.getByTestId('image-share-view').getByRole('button', { name: '뒤로' }).first().click();
+
+    // the records
+    await page.getByRole('button', { name: '기록', exact: true }).click();
+    await expect(page.getByTestId('tab-2')).toBeVisible();
+    found.push(...(await scan(page, 'history')));
+
+    expect(found).toEqual([]);
+  });
+}
