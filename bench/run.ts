@@ -174,7 +174,11 @@ async function readerRuns(url: string, cpu = 1) {
       }
       await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
       await tab.getByText('시편', { exact: true }).click();
-      await tab.getByRole('gridcell', { name: /^119장/ }).click();
+      // the chapter grid of earlier builds had grid cells
+      await tab
+        .getByRole('button', { name: /^119 장/ })
+        .or(tab.getByRole('gridcell', { name: /^119장/ }))
+        .click();
       const sheet = page.getByTestId('mode-choice-sheet');
       await sheet.getByText('성경 읽기').waitFor();
       await page.waitForTimeout(300); // the sheet has slid in
@@ -255,7 +259,11 @@ async function speechRuns(url: string) {
     const tab = page.getByTestId('tab-1');
     await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
     await tab.getByText('시편', { exact: true }).click();
-    await tab.getByRole('gridcell', { name: /^119장/ }).click();
+    // the chapter grid of earlier builds had grid cells
+    await tab
+      .getByRole('button', { name: /^119 장/ })
+      .or(tab.getByRole('gridcell', { name: /^119장/ }))
+      .click();
     await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
     await tab.getByRole('heading', { name: '시편 119장' }).waitFor();
     return await page.evaluate(async (runs) => {
@@ -391,7 +399,7 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
         await page.goto(`http://127.0.0.1:${port}/`);
         const failed = page.getByText('네트워크가 지연됩니다. 다시 시도해주세요.');
         await Promise.race([
-          page.waitForSelector('html[data-home-painted]', { timeout: 150_000 }),
+          page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 150_000 }),
           failed.waitFor({ timeout: 150_000 }).then(() => void errors++),
         ]);
         const painted = await page.evaluate(() => Number(document.documentElement.dataset['homePainted']));
@@ -399,7 +407,12 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
         sent.push(server.bytesSent / 1024 / 1024);
         // a warm start: the first thing drawn
         await page.reload();
-        await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+        const warm = await page
+          .getByTestId('main-screen')
+          .waitFor({ timeout: 60_000 })
+          .then(() => true)
+          .catch(() => false);
+        if (!warm) continue; // a start that never reached home has no warm start to measure
         splash.push(
           await page.evaluate(
             () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,

@@ -13,9 +13,10 @@ const MARK = 'velmora-back-guard';
 
 export function createBrowserBackButton(): BackButton {
   let leaving = false;
+  let arm = () => undefined as void;
   return {
     intercept(onBack) {
-      const arm = () => {
+      arm = () => {
         if ((history.state as { [MARK]?: boolean } | null)?.[MARK]) return;
         history.pushState({ [MARK]: true }, '');
       };
@@ -30,9 +31,18 @@ export function createBrowserBackButton(): BackButton {
     },
     exitApp() {
       leaving = true;
-      history.go(-2);
+      // Back past the app's own entries: the guard and the app's page. A window whose first page is
+      // the app (the installed app) has nothing before it: it goes to the app's own entry, where the
+      // next back press is the system's.
+      history.go(history.length > 2 ? -2 : -1);
       // an installed app with no page before it closes; a tab may not, so try to close the window too
       setTimeout(() => window.close(), 300);
+      // still here after all: nothing could be left; the back button goes on following the app's rule
+      setTimeout(() => {
+        if (document.visibilityState !== 'visible') return;
+        leaving = false;
+        arm();
+      }, 1000);
     },
   };
 }

@@ -86,6 +86,22 @@ export function findVisibleVerse(
   return found;
 }
 
+/** The last verse whose row starts on screen, below the line (the list scrolled to its end). */
+export function findLastVerseOnScreen(
+  verseNumbers: readonly number[],
+  rowTop: (verse: number) => number | null,
+  screenBottom: number,
+  line = VISIBLE_VERSE_LINE,
+): number | null {
+  for (let i = verseNumbers.length - 1; i >= 0; i--) {
+    const top = rowTop(verseNumbers[i]!);
+    if (top === null) continue;
+    if (top < line) return verseNumbers[i]!; // nothing starts below the line: the one across it
+    if (top < screenBottom) return verseNumbers[i]!;
+  }
+  return null;
+}
+
 /**
  * The reader screen's state: which chapter is loaded, where the reader is in it, and which face is
  * shown. The view draws it and reports scrolling; everything that can go wrong in timing lives here.
@@ -173,6 +189,8 @@ export class BibleReaderState extends ChangeNotifier {
   }
 
   private showChapter(data: BibleChapter, book: BibleBook, chapter: number): void {
+    // a new chapter comes with its name: the bar hidden by the last chapter's scrolling shows again
+    if (this.loadedBook !== book || this.loadedChapter !== chapter) this.isUiVisible = true;
     this.chapterData = data;
     this.verseNumbers = data.verses.map((v) => v.verse);
     this.loadedBook = book;
@@ -225,8 +243,17 @@ export class BibleReaderState extends ChangeNotifier {
     this.deps.log.e(`BibleReaderView: recording the reading failed: ${errorText(e)}`);
   }
 
-  /** Called on every change of the scroll offset of the reading page. */
-  onScroll(offset: number, rowTop: (verse: number) => number | null): void {
+  /**
+   * Called on every change of the scroll offset of the reading page. `scroll.byApp`: the app moved
+   * the page (to a verse opened, back to the place, after a size change): the place it was put at
+   * stays the reader's place and the bar stays as it is. `scroll.atEnd`: the list cannot go further,
+   * and `scroll.screenBottom` is where the screen ends.
+   */
+  onScroll(
+    offset: number,
+    rowTop: (verse: number) => number | null,
+    scroll: { byApp?: boolean; atEnd?: boolean; screenBottom?: number } = {},
+  ): void {
     const data = this.chapterData;
     if (!data) return;
     const showTop = offset > SCROLL_TO_TOP_OFFSET;
@@ -235,13 +262,18 @@ export class BibleReaderState extends ChangeNotifier {
       this.showScrollToTop = showTop;
       changed = true;
     }
-    if (this.isUiVisible) {
+    if (this.isUiVisible && !scroll.byApp) {
       this.isUiVisible = false;
       changed = true;
     }
     if (changed) this.update();
+    if (scroll.byApp) return;
     try {
-      const visible = findVisibleVerse(this.verseNumbers, rowTop);
+      // at the end the last verses can never reach the line: the last one on screen is being read
+      const visible =
+        scroll.atEnd && scroll.screenBottom !== undefined
+          ? findLastVerseOnScreen(this.verseNumbers, rowTop, scroll.screenBottom)
+          : findVisibleVerse(this.verseNumbers, rowTop);
       if (visible !== null && visible !== this.currentVerse) {
         this.currentVerse = visible;
         if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
@@ -296,6 +328,9 @@ export class BibleReaderState extends ChangeNotifier {
       // the list may have picked another book without a chapter: keep showing the loaded one
       this.selectedBook = this.loadedBook;
       this.currentChapter = this.loadedChapter;
+      // the page is drawn anew: it comes back where the reader was
+      this.pendingScrollIndex = this.verseNumbers.indexOf(this.currentVerse);
+      if (this.pendingScrollIndex <= 0) this.pendingScrollIndex = null;
     }
     this.update(() => (this.viewMode = ReaderViewMode.reader));
   }

@@ -328,7 +328,7 @@ export function BibleSearchView() {
           <InputBase
             inputRef={input}
             defaultValue=""
-            placeholder="성경 구절 검색 (예: 사랑, 믿음)"
+            placeholder="예: 사랑, 요 3:16"
             onChange={(e) => state.setHasText(e.target.value !== '')}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {

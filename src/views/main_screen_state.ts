@@ -95,6 +95,8 @@ export class MainScreenState extends ChangeNotifier {
       this.lastBackPressed = now;
       return 'hint';
     }
+    // should the window stay (nothing to go back to), the next presses start the rule over
+    this.lastBackPressed = null;
     return 'exit';
   }
 }

@@ -19,7 +19,9 @@ async function openChapter(page: Page, book: string, chapter: number) {
   const search = tab.getByRole('textbox', { name: '성경 책 검색' });
   if (await search.isVisible()) {
     await search.fill(book);
-    await tab.getByRole('tab', { name: book === '요한계시록' ? '신약' : '구약' }).click();
+    await tab.getByRole('tab', { name: '구약' }).click();
+    if (!(await tab.getByText(book, { exact: true }).isVisible()))
+      await tab.getByRole('tab', { name: '신약' }).click();
   }
   await tab.getByText(book, { exact: true }).click();
   await tab.getByRole('button', { name: new RegExp(`^${chapter} 장`) }).click();
@@ -226,7 +228,7 @@ test('the ends of the Bible, swipes, and the three app themes', async ({ page })
     .first()
     .evaluate((el) => getComputedStyle(el).fontSize);
   await sheet.getByRole('slider', { name: '글자 크기' }).focus();
-  for (let i = 0; i < 300; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight'); // one point a press
   await expect(sheet.getByTestId('font-size-value')).toHaveText('22');
   const after = await verseRow(page, 1)
     .locator('p')
@@ -317,4 +319,81 @@ test('a note that cannot be stored (storage full) is not shown as saved, and the
   expect(
     await page.evaluate(() => window.__velmora.services().notes.getNote('창세기', 1, 2) ?? null),
   ).toBeNull();
+});
+
+test('leaving from a window whose first page is the app: the back button goes on working', async ({
+  page,
+}) => {
+  await page.goto('/');
+  // as in the installed app, the app is the window's first page: nothing before it
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.resetNavigationHistory');
+  await waitForMainScreen(page);
+  expect(await page.evaluate(() => window.history.length)).toBe(2); // the app's page and its own back entry
+  const back = () => page.evaluate(() => window.history.back());
+  await back();
+  await expect(page.getByText('뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.')).toBeVisible();
+  await back();
+  await page.waitForTimeout(1500);
+  // nothing could be left: the page stays, and the rule starts over
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await page
+    .getByText('뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.')
+    .waitFor({ state: 'hidden', timeout: 5000 });
+  await back();
+  await expect(page.getByText('뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.')).toBeVisible();
+});
+
+test('chapters and places: the bar after a chapter change, a verse near the end, back after ✕, a new size', async ({
+  page,
+}) => {
+  const tab = await openReaderTab(page);
+  const bar = tab.getByTestId('reader-top-bar');
+  await openChapter(page, '요한복음', 2);
+  // a scroll hides the bar; the next chapter comes with its name
+  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, 600));
+  await expect(bar).not.toHaveAttribute('data-visible', 'true');
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await tab.getByRole('button', { name: '다음 장' }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
+  await expect(bar).toHaveAttribute('data-visible', 'true');
+
+  // the last verse opened is the place kept, though the list cannot bring it to the line
+  await page.getByRole('button', { name: '홈', exact: true }).click();
+  const home = page.getByTestId('tab-0');
+  await home.getByTestId('search-button').click();
+  const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
+  await field.fill('요 3:36');
+  await field.press('Enter');
+  await home.getByTestId('search-results').getByRole('button').click();
+  await page.getByTestId('search-action-sheet').getByText('성경 읽기').click();
+  await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
+  await expect(verseRow(page, 36)).toBeInViewport();
+  await page.waitForTimeout(1200);
+  expect((await history(page))[0]).toBe('요한복음 3:36 read');
+
+  // scrolled to the middle, to the book list and back with ✕: the same place
+  await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
+  await verseRow(page, 16).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
+  await page.waitForTimeout(1000);
+  const place = (await history(page))[0];
+  expect(place).toMatch(/^요한복음 3:1[5-7] read$/);
+  const verse = Number(place!.match(/:(\d+)/)![1]);
+  await verseRow(page, verse).click(); // the bar back
+  await tab.getByRole('button', { name: '장 선택으로' }).click();
+  await tab.getByRole('button', { name: '뒤로' }).click();
+  await tab.getByRole('button', { name: '닫기' }).click();
+  await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
+  await expect(verseRow(page, verse)).toBeInViewport();
+  await page.waitForTimeout(1000);
+  expect((await history(page))[0]).toBe(`요한복음 3:${verse} read`);
+
+  // a bigger text keeps the verse on the line
+  await page.evaluate(() => window.__velmora.services().settings.setFontSize(28));
+  await page.waitForTimeout(300);
+  const top = await verseRow(page, verse).evaluate((el) => el.getBoundingClientRect().top);
+  expect(top).toBeGreaterThanOrEqual(60);
+  expect(top).toBeLessThan(140);
 });

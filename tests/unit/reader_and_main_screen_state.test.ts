@@ -7,6 +7,7 @@ import { LoggerService } from '../../src/services/logger_service';
 import type { ProgressService } from '../../src/services/progress_service';
 import {
   BibleReaderState,
+  findLastVerseOnScreen,
   findVisibleVerse,
   ReaderViewMode,
   type ReaderStateDeps,
@@ -214,6 +215,24 @@ describe('the visible verse', () => {
     state.onScroll(1000, rows(80 - 900)); // the same verse: nothing new
     await vi.advanceTimersByTimeAsync(1000);
     expect(saves).toEqual(['창세기 1:10']);
+  });
+
+  it('at the end of the list the last verse on screen is the one read; the app moving the page changes neither place nor bar', async () => {
+    const { state, saves } = await loaded();
+    const verses = Array.from({ length: 31 }, (_, i) => i + 1);
+    // scrolled to the end: rows 29–31 start below the line on an 844 px screen
+    const end = rows(80 - 27 * 100);
+    expect(findLastVerseOnScreen(verses, end, 844)).toBe(31);
+    expect(findLastVerseOnScreen(verses, rows(-5000), 844)).toBe(31);
+    state.onScroll(2700, end, { atEnd: true, screenBottom: 844 });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(saves).toEqual(['창세기 1:31']);
+
+    state.toggleUI();
+    state.onScroll(500, rows(80 - 500), { byApp: true });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(saves).toEqual(['창세기 1:31']);
+    expect([state.currentVerse, state.isUiVisible]).toEqual([31, true]);
   });
 
   it('hides the bar on any scroll, shows the scroll-to-top button past 1000 px, and drops a pending save on close', async () => {

@@ -166,9 +166,28 @@ export function ReadingPage(p: Props) {
   const book = state.loadedBook;
   const ready = !state.isLoading && data !== null && state.selectedBook !== null && book !== null;
 
-  // a new chapter starts at its top, or at the verse it was opened at once the rows are drawn
+  // Scrolls the app makes (to a verse opened, back to the place, after a size change) are no reading:
+  // until this time the scroll events are the app's own.
+  const appScrollUntil = useRef(0);
+  const appScroll = useCallback(
+    (index: number) => {
+      appScrollUntil.current = performance.now() + 400; // the move and the frames that settle it
+      scroller.scrollToIndex(index, 'start', 0);
+    },
+    [scroller],
+  );
+  /** Marks a verse for a moment (its ground fades from the mark), so the eye finds it. */
+  const flash = useCallback((verse: number) => {
+    const row = rows.current.get(verse)?.firstElementChild;
+    if (!row) return;
+    row.classList.remove('verse-flash');
+    row.classList.add('verse-flash');
+    row.addEventListener('animationend', () => row.classList.remove('verse-flash'), { once: true });
+  }, []);
+
+  // a new chapter is drawn at its top, or straight at the verse it was opened at (which is marked
+  // for a moment, so the eye finds it)
   const shownChapter = useRef<string | null>(null);
-  const resetting = useRef(false);
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!ready || !el) return;
@@ -177,24 +196,37 @@ export function ReadingPage(p: Props) {
     if (key !== shownChapter.current) {
       shownChapter.current = key;
       if (el.scrollTop !== 0) {
-        resetting.current = true; // the move to the top of a new chapter is no reading
+        appScrollUntil.current = performance.now() + 400;
         el.scrollTop = 0;
       }
     }
-    if (index !== null) requestAnimationFrame(() => scroller.scrollToIndex(index, 'start', 300));
+    if (index !== null) {
+      appScroll(index);
+      const verse = data!.verses[index]?.verse;
+      if (verse !== undefined) flash(verse);
+    }
     const follow = state.takePendingFollow();
     if (follow !== null) scroller.scrollToIndex(follow, 'center', 300);
   });
+
+  // a new text size keeps the verse being read on the line
+  const lastStyle = useRef(textStyle);
+  useLayoutEffect(() => {
+    if (lastStyle.current === textStyle) return;
+    lastStyle.current = textStyle;
+    const index = state.chapterData?.verses.findIndex((v) => v.verse === state.currentVerse) ?? -1;
+    if (index > 0) appScroll(index);
+  }, [textStyle, state, appScroll]);
 
   const toggleUI = useCallback(() => state.toggleUI(), [state]);
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
-    if (resetting.current) {
-      resetting.current = false;
-      return;
-    }
-    state.onScroll(el.scrollTop, (verse) => rows.current.get(verse)?.getBoundingClientRect().top ?? null);
+    state.onScroll(el.scrollTop, (verse) => rows.current.get(verse)?.getBoundingClientRect().top ?? null, {
+      byApp: performance.now() < appScrollUntil.current,
+      atEnd: el.scrollTop >= el.scrollHeight - el.clientHeight - 2,
+      screenBottom: el.getBoundingClientRect().bottom,
+    });
   }, [state]);
 
   if (state.loadError && !state.isLoading) {
@@ -320,6 +352,7 @@ export function ReadingPage(p: Props) {
                 isBookmarked={p.bookmarks.isBookmarked(book.name, state.loadedChapter, v.verse)}
                 note={note ? note.content : null}
                 highlightColor={h ? p.viewModel.getHighlightColor(h.colorIndex) : null}
+                label={`${book.name} ${state.loadedChapter}:${v.verse}`}
                 onLongPress={p.onVerseLongPress}
                 onTap={toggleUI}
               />

@@ -67,7 +67,8 @@ function NoteDialog({
         <TextField
           value={tags}
           onChange={(e) => setTags(e.target.value)}
-          placeholder="#태그 #감사 #기도 (공백으로 구분)"
+          placeholder="#감사 #기도"
+          helperText="태그는 공백으로 구분합니다."
           slotProps={{
             htmlInput: { 'aria-label': '태그' },
             input: {

@@ -1,4 +1,5 @@
 import { memo, useRef, type CSSProperties } from 'react';
+import BookmarkRoundedIcon from '@mui/icons-material/BookmarkRounded';
 import './reader_verse_tile.css';
 import { rem, resolveFontFamily } from '../../core/theme/app_theme';
 import { css, readable, withOpacity } from '../../core/theme/colors';
@@ -61,6 +62,8 @@ export interface ReaderVerseTileProps {
   isBookmarked: boolean;
   note: string | null;
   highlightColor: number | null;
+  /** The verse's reference ("요한복음 3:16"), read first by a screen reader. */
+  label: string;
   onLongPress: (verse: BibleVerse) => void;
   onTap: () => void;
 }
@@ -88,6 +91,17 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
   return (
     <div
       className="verse-row"
+      tabIndex={0}
+      role="button"
+      aria-label={`${p.label} ${p.verse.content}${p.note !== null ? ` 메모: ${p.note}` : ''}`}
+      aria-haspopup="dialog"
+      onKeyDown={(e) => {
+        // the verse menu from the keyboard: Enter, or the context-menu key
+        if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+          e.preventDefault();
+          p.onLongPress(p.verse);
+        }
+      }}
       data-verse={p.verse.verse}
       data-index={p.index}
       data-bookmarked={p.isBookmarked || undefined}
@@ -99,9 +113,12 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         press.current = { timer: null, x: e.clientX, y: e.clientY, fired: false };
+        const row = e.currentTarget;
         press.current.timer = setTimeout(() => {
           press.current.fired = true;
           press.current.timer = null;
+          // the menu gives the focus back to this verse when it closes, not to one tapped earlier
+          row.focus({ preventScroll: true });
           p.onLongPress(p.verse);
         }, LONG_PRESS_MS);
       }}
@@ -120,6 +137,7 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         if (press.current.fired) return;
         cancel();
         press.current.fired = true;
+        e.currentTarget.focus({ preventScroll: true });
         p.onLongPress(p.verse);
       }}
       onClick={(e) => {
@@ -131,6 +149,9 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         p.onTap();
       }}
     >
+      {p.isBookmarked && (
+        <BookmarkRoundedIcon aria-hidden className="verse-bookmark" style={{ color: css(p.bookmarkColor) }} />
+      )}
       <p style={p.textStyle.text}>
         <span style={p.textStyle.number}>{p.verse.verse} </span>
         {p.verse.content}
