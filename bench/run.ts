@@ -377,7 +377,8 @@ interface Shape {
 }
 
 /**
- * A first start over a shaped link (a loopback server that limits the rate shared by all responses and
+ * A first start over a shaped link (a loopback server that packs text and wasm with gzip as hosts do,
+ * limits the rate shared by all responses and
  * adds a delay to each) with the page's CPU slowed: until the main screen is painted, the bytes sent,
  * whether an error was shown; and a warm start's first paint (the splash) under the same CPU.
  */
@@ -386,7 +387,7 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
   const sent: number[] = [];
   const splash: number[] = [];
   let errors = 0;
-  const server = await serveStatic(dist, port, shape);
+  const server = await serveStatic(dist, port, shape, true);
   try {
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
       const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-shaped-'));
@@ -546,13 +547,13 @@ async function main() {
       },
       first_start_10mbit_60ms_cpu_4x_until_home_painted: {
         ...summary(shaped.fast.home),
-        sent_mib: summary(shaped.fast.sent),
+        sent_mib_median: round(median(shaped.fast.sent)),
         errors: shaped.fast.errors,
         target_ms: 5000,
       },
       first_start_1_6mbit_150ms_until_home_painted: {
         ...summary(shaped.slow.home),
-        sent_mib: summary(shaped.slow.sent),
+        sent_mib_median: round(median(shaped.slow.sent)),
         errors: shaped.slow.errors,
       },
       warm_start_cpu_4x_first_contentful_paint: { ...summary(shaped.fast.splash), target_ms: 300 },

@@ -5,12 +5,15 @@ import { dayNumber, SeededRandom } from '../core/random';
 import { BibleBook, type BibleChapter, type ChapterInfo, type SearchResult } from '../models/bible_model';
 import type { BackgroundRunner } from '../platform/background_worker';
 import type { RowParsers } from '../models/row_parsers';
+import type { Row } from '../platform/sql_connection';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
 
 /** The catalogue of books in memory and the chapters read from the store. */
 export class BibleService extends ChangeNotifier {
   private _books: BibleBook[] = [];
+  /** The catalogue's rows as read, handed to the parser of search hits. */
+  private _bookRows: Row[] = [];
   private _loadSignal: Promise<void> | null = null;
   private _verseOfTheDayCache: { day: number; result: SearchResult } | null = null;
 
@@ -49,6 +52,7 @@ export class BibleService extends ChangeNotifier {
       const rows = await this.db.getAllBooks();
       const books = rows.map((row) => BibleBook.fromDb(row));
       this._books = books;
+      this._bookRows = rows;
       this.log.i(`BibleService: Database loaded. Books: ${books.length}`);
     } catch (e) {
       this.log.e(`BibleService: loading the catalogue failed: ${errorText(e)}`);
@@ -98,7 +102,8 @@ export class BibleService extends ChangeNotifier {
     if (quick) return [quick];
     const results = await this.db.searchVerses(query);
     if (results.length === 0) return [];
-    const books = await this.db.getAllBooks();
+    // the catalogue is in memory: a search asks the database for its hits only
+    const books = this._bookRows.length > 0 ? this._bookRows : await this.db.getAllBooks();
     return this.runner.run('parseSearchResults', { results, books });
   }
 

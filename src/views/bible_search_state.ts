@@ -14,7 +14,8 @@ export const SEARCH_TIMEOUT_MS = 10_000;
 export const SEARCH_TIMEOUT_MESSAGE = '검색 시간이 초과되었습니다.';
 export const TOO_SHORT_MESSAGE = '검색어를 2글자 이상 입력해주세요.';
 export const SEARCH_ERROR_PREFIX = '검색 중 오류가 발생했습니다: ';
-export const FIRST_PAGE = 40;
+// a phone shows five or six hits: twelve fill it twice over, and the rest come as the list nears its end
+export const FIRST_PAGE = 12;
 export const PAGE = 120;
 
 /** An error whose description reads "Exception: " and its message, as the search messages show it. */

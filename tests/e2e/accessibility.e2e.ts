@@ -87,3 +87,64 @@ for (const [name, mode] of [
     expect(found).toEqual([]);
   });
 }
+
+/**
+ * Every place under `root` where a line of Korean text wraps between two syllables of one word: the
+ * text is measured character by character, and a new line must start after a space.
+ */
+async function brokenWords(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    const hangul = /[\uac00-\ud7a3]/;
+    const scope = document.querySelector(selector);
+    if (!scope) return ['no ' + selector];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (!hangul.test(text)) continue;
+      let lastTop: number | null = null;
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect || rect.width === 0) continue;
+        if (
+          lastTop !== null &&
+          rect.top > lastTop + 2 &&
+          hangul.test(text[i]!) &&
+          hangul.test(text[i - 1] ?? '')
+        ) {
+          out.push(`${text.slice(Math.max(0, i - 6), i)} / ${text.slice(i, i + 6)}`);
+        }
+        lastTop = rect.top;
+      }
+    }
+    return out;
+  }, root);
+}
+
+test('Korean text breaks between words, never inside one, at 390 px', async ({ page }) => {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  // a long place to continue from makes the home cards wrap
+  await page.evaluate(() => window.__velmora.services().history.saveReadHistory('데살로니가전서', 5, 23));
+  await page.reload();
+  await waitForMainScreen(page);
+  await page.evaluate(() => window.__velmora.services().settings.setGlobalFontScale(1.3));
+  await page.waitForTimeout(300);
+  const found = [...(await brokenWords(page, '[data-testid="tab-0"]'))];
+
+  await page.getByRole('button', { name: '성경', exact: true }).click();
+  const tab = page.getByTestId('tab-1');
+  await tab.getByText('창세기', { exact: true }).click();
+  await tab.getByRole('button', { name: /^1 장/ }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  const row = tab.locator('[data-verse="1"]');
+  await (await Touch.of(page)).longPress(row);
+  found.push(...(await brokenWords(page, '[data-testid="verse-action-menu"]')));
+  await page.getByText('메모 작성/편집').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  found.push(...(await brokenWords(page, '[role="dialog"]')));
+  expect(found).toEqual([]);
+});

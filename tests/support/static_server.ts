@@ -1,6 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -13,6 +14,9 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
+
+/** What a host sends packed when the browser accepts it (the database asset is packed already). */
+const PACKED_TYPES = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.wasm', '.svg']);
 
 export interface LinkShape {
   /** The link's rate, shared by every response at once (bits per second). */
@@ -32,6 +36,7 @@ export async function serveStatic(
   dir: string,
   port: number,
   shape?: LinkShape,
+  gzip = false,
 ): Promise<Server & { bytesSent: number }> {
   const root = resolve(dir);
   const counted = { bytesSent: 0 };
@@ -58,11 +63,16 @@ export async function serveStatic(
         res.writeHead(404).end();
         return;
       }
-      const bytes = readFileSync(file);
+      const raw = readFileSync(file);
+      // as a host does: text and wasm packed with gzip when the browser says it takes it
+      const pack =
+        gzip && PACKED_TYPES.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding']));
+      const bytes = pack ? gzipSync(raw) : raw;
       res.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
         'content-length': bytes.byteLength,
         'cache-control': 'no-cache',
+        ...(pack ? { 'content-encoding': 'gzip' } : {}),
       });
       await send(res, bytes);
     })();

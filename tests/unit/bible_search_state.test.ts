@@ -89,7 +89,7 @@ describe('the search screen state', () => {
     expect(state.exists).toBe(false);
   });
 
-  it('draws 40 hits first and 120 more each time the end comes near', async () => {
+  it('draws 12 hits first and 120 more each time the end comes near', async () => {
     const { state, searches } = make();
     const run = state.performSearch('사랑');
     searches[0]!.done.resolve(Array.from({ length: 200 }, (_, i) => hit(i + 1)));
