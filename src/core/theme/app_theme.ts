@@ -226,6 +226,12 @@ export interface ColorScheme {
   outlineVariant: number;
 }
 
+/** The colours of a scheme that come from the Material tonal palette of the theme's primary colour. */
+export type TonalColours = Omit<
+  ColorScheme,
+  'brightness' | 'primary' | 'surface' | 'onSurface' | 'error' | 'outline'
+>;
+
 declare module '@mui/material/styles' {
   interface Theme {
     reader: ReaderThemeExtension;
