@@ -140,8 +140,11 @@ test('Korean text breaks between words, never inside one, at 390 px', async ({ p
   await tab.getByText('창세기', { exact: true }).click();
   await tab.getByRole('button', { name: /^1 장/ }).click();
   await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  await expect(tab.getByRole('heading', { name: '창세기 1장' })).toBeVisible();
+  await expect(page.getByTestId('mode-choice-sheet')).toHaveCount(0);
   const row = tab.locator('[data-verse="1"]');
   await (await Touch.of(page)).longPress(row);
+  await expect(page.getByTestId('verse-action-menu')).toBeVisible();
   found.push(...(await brokenWords(page, '[data-testid="verse-action-menu"]')));
   await page.getByText('메모 작성/편집').click();
   await expect(page.getByRole('dialog')).toBeVisible();

@@ -106,6 +106,9 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
   await longPress(page, 3);
   const menu = page.getByTestId('verse-action-menu');
   await expect(menu.getByRole('heading', { name: '창세기 3:3' })).toBeVisible();
+  // the finger lifted over the sheet that opened under it: the release must not close it
+  await page.waitForTimeout(400);
+  await expect(menu).toBeVisible();
   await page.screenshot({ path: shots('verse-menu') });
   await menu.getByRole('button', { name: '하이라이트 파랑' }).click();
   await expect(menu).toBeHidden();
@@ -389,6 +392,19 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   await expect(verseRow(page, verse)).toBeInViewport();
   await page.waitForTimeout(1000);
   expect((await history(page))[0]).toBe(`요한복음 3:${verse} read`);
+
+  // 맨 위로 sits under the text, never over a line
+  await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 1600));
+  const up = tab.getByRole('button', { name: '맨 위로' });
+  await expect(up).toBeVisible();
+  const upBox = (await up.boundingBox())!;
+  const textBottom = await tab
+    .getByTestId('reading-scroll')
+    .evaluate((el) => el.getBoundingClientRect().bottom);
+  expect(upBox.y).toBeGreaterThanOrEqual(textBottom);
+  await verseRow(page, verse).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
+  await page.waitForTimeout(1000);
 
   // a bigger text keeps the verse on the line
   await page.evaluate(() => window.__velmora.services().settings.setFontSize(28));

@@ -44,6 +44,9 @@ export function releaseVelocity(samples: readonly Sample[]): number {
   return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
 }
 
+/** The strip under the text that holds the 맨 위로 button (40 px) while it is shown. */
+const SCROLL_TOP_LANE = 56;
+
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
 
 /**
@@ -327,7 +330,8 @@ export function ReadingPage(p: Props) {
         }}
         onPointerCancel={() => (drag.current = null)}
         sx={{
-          height: '100%',
+          // while 맨 위로 is offered the text ends above it, so the button never covers a line
+          height: state.showScrollToTop ? `calc(100% - ${SCROLL_TOP_LANE}px)` : '100%',
           overflowY: 'auto',
           touchAction: 'pan-y',
           overscrollBehavior: 'contain',
@@ -403,7 +407,7 @@ export function ReadingPage(p: Props) {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 16,
+            bottom: (SCROLL_TOP_LANE - 40) / 2,
             color: css(text),
             bgcolor: css(withOpacity(background, 0.9)),
             '&:hover': { bgcolor: css(background) },
