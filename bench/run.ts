@@ -380,12 +380,11 @@ interface Shape {
  * A first start over a shaped link (a loopback server that packs text and wasm with gzip as hosts do,
  * limits the rate shared by all responses and
  * adds a delay to each) with the page's CPU slowed: until the main screen is painted, the bytes sent,
- * whether an error was shown; and a warm start's first paint (the splash) under the same CPU.
+ * whether an error was shown.
  */
 async function shapedFirstStart(dist: string, shape: Shape, port: number) {
   const home: number[] = [];
   const sent: number[] = [];
-  const splash: number[] = [];
   let errors = 0;
   const server = await serveStatic(dist, port, shape, true);
   try {
@@ -406,19 +405,6 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
         const painted = await page.evaluate(() => Number(document.documentElement.dataset['homePainted']));
         if (painted) home.push(painted);
         sent.push(server.bytesSent / 1024 / 1024);
-        // a warm start: the first thing drawn
-        await page.reload();
-        const warm = await page
-          .getByTestId('main-screen')
-          .waitFor({ timeout: 60_000 })
-          .then(() => true)
-          .catch(() => false);
-        if (!warm) continue; // a start that never reached home has no warm start to measure
-        splash.push(
-          await page.evaluate(
-            () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-          ),
-        );
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
@@ -427,7 +413,39 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
   } finally {
     server.close();
   }
-  return { home, sent, splash, errors };
+  return { home, sent, errors };
+}
+
+/**
+ * A warm start's first paint with the page's CPU slowed 4×: after a first start, once the service
+ * worker controls the page (a start users make every day), the time to the first contentful paint.
+ */
+async function warmPaintRuns(url: string) {
+  const paint: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-warm-'));
+    const context = await launch(profile);
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+        timeout: 60_000,
+      });
+      await throttle(page, 4);
+      await page.reload();
+      await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+      paint.push(
+        await page.evaluate(
+          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        ),
+      );
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return paint;
 }
 
 const FTS_SQL = `SELECT b.name AS book_name, v.chapter, v.verse, v.content
@@ -489,6 +507,12 @@ async function main() {
   const server = await serveStatic(dist, PORT);
   const url = `http://127.0.0.1:${PORT}/`;
   try {
+    if (process.env.BENCH_ONLY === 'warm-paint') {
+      console.log(
+        JSON.stringify({ warm_start_cpu_4x_first_contentful_paint: summary(await warmPaintRuns(url)) }),
+      );
+      return;
+    }
     const browser = await browserRuns(url);
     const reader = await readerRuns(url);
     const reader4x = await readerRuns(url, 4);
@@ -556,7 +580,7 @@ async function main() {
         sent_mib_median: round(median(shaped.slow.sent)),
         errors: shaped.slow.errors,
       },
-      warm_start_cpu_4x_first_contentful_paint: { ...summary(shaped.fast.splash), target_ms: 300 },
+      warm_start_cpu_4x_first_contentful_paint: { ...summary(await warmPaintRuns(url)), target_ms: 300 },
       search_사랑_fts_query_in_browser: { ...summary(searching.query), target_ms: 10 },
       speech_psalm_119_playChapter_to_engine_speak: { ...summary(speech.toEngine), frame_budget_ms: 16 },
       speech_psalm_119_playChapter_to_browser_speak: summary(speech.toBrowser),

@@ -46,6 +46,21 @@ async function backToGrid(page: Page) {
 
 const verseRow = (page: Page, n: number) => page.getByTestId('tab-1').locator(`[data-verse="${n}"]`);
 
+/**
+ * Scrolls a verse to the top as a finger would end up there: rows off screen are laid out only as they
+ * come near, so one jump lands by their estimated heights; it is repeated until the row stays.
+ */
+async function bringToTop(page: Page, n: number) {
+  await verseRow(page, n).evaluate(async (el) => {
+    for (let i = 0; i < 10; i++) {
+      const before = el.getBoundingClientRect().top;
+      el.scrollIntoView({ block: 'start' });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      if (Math.abs(el.getBoundingClientRect().top - before) < 1) break;
+    }
+  });
+}
+
 async function longPress(page: Page, n: number) {
   await (await Touch.of(page)).longPress(verseRow(page, n));
 }
@@ -378,7 +393,7 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
 
   // scrolled to the middle, to the book list and back with ✕: the same place
   await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
-  await verseRow(page, 16).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await bringToTop(page, 16);
   await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
   await page.waitForTimeout(1000);
   const place = (await history(page))[0];
@@ -402,7 +417,7 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
     .getByTestId('reading-scroll')
     .evaluate((el) => el.getBoundingClientRect().bottom);
   expect(upBox.y).toBeGreaterThanOrEqual(textBottom);
-  await verseRow(page, verse).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await bringToTop(page, verse);
   await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
   await page.waitForTimeout(1000);
 
