@@ -507,6 +507,11 @@ async function main() {
   const server = await serveStatic(dist, PORT);
   const url = `http://127.0.0.1:${PORT}/`;
   try {
+    if (process.env.BENCH_ONLY === 'reader-4x') {
+      const r = await readerRuns(url, 4);
+      console.log(JSON.stringify({ psalm_119_reading_page_open_cpu_4x: firstAndRepeat(r.open) }));
+      return;
+    }
     if (process.env.BENCH_ONLY === 'warm-paint') {
       console.log(
         JSON.stringify({ warm_start_cpu_4x_first_contentful_paint: summary(await warmPaintRuns(url)) }),

@@ -83,6 +83,13 @@ function main(): void {
   pageLifecycle.onHidden(() => {
     if (sl.isRegistered(ReaderSettingsService)) sl.get(ReaderSettingsService).flushPendingWrites();
   });
+  const computeRunner = createWorkerRunner<RowParsers>(
+    () =>
+      new Worker(new URL('./platform/compute_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'compute',
+      }),
+  );
   const links = createBrowserExternalLinks();
   const wakeLock = createBrowserWakeLock();
   setupServiceLocator({
@@ -94,13 +101,7 @@ function main(): void {
     playbackWakeLock: wakeLock,
     notifications: createBrowserNotifications(),
     adsSdk: chooseAdsSdk(),
-    backgroundRunner: createWorkerRunner<RowParsers>(
-      () =>
-        new Worker(new URL('./platform/compute_worker.ts', import.meta.url), {
-          type: 'module',
-          name: 'compute',
-        }),
-    ),
+    backgroundRunner: computeRunner,
   });
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => log.e(`UI error: ${errorText(error)}`),
@@ -122,8 +123,11 @@ function main(): void {
   };
   // a new version waits until the user takes it, so the running page keeps its own files
   const updates = createBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
-  // registered once home is shown: on a first start its downloads would compete with the Bible's
-  const startUpdates = () => {
+  // once home is shown: the service worker (on a first start its downloads would compete with the
+  // Bible's) and the row parser's worker
+  const onHome = () => {
+    // the row parser's worker starts now, while home is read, rather than when the first chapter waits
+    void computeRunner.run('parseVerses', []).catch(() => undefined);
     if (!import.meta.env.PROD) return;
     updates.start(() =>
       appSnackBar.show(UPDATE_READY_MESSAGE, null, { label: '새로고침', run: () => updates.apply() }),
@@ -136,7 +140,7 @@ function main(): void {
     <StrictMode>
       <UiPortsContext.Provider value={uiPorts}>
         <SingleInstanceGate lock={lock} onAcquired={onAcquired}>
-          <BibleApp onHome={startUpdates} />
+          <BibleApp onHome={onHome} />
         </SingleInstanceGate>
       </UiPortsContext.Provider>
     </StrictMode>,

@@ -215,12 +215,23 @@ test('a working copy damaged on disk later is repaired from a fresh copy, keepin
     );
     expect(damaged).toBe(true);
 
+    // every snack bar line shown, however briefly (a quick repair replaces the first one at once)
+    await page.addInitScript(`(() => {
+      window.snackLines_ = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.MuiSnackbarContent-message')) {
+          const text = el.textContent;
+          if (text && window.snackLines_[window.snackLines_.length - 1] !== text) window.snackLines_.push(text);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    })()`);
     await page.goto('/');
     await waitForMainScreen(page);
-    await expect(page.getByText('성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.')).toBeVisible({
-      timeout: 15_000,
-    });
     await expect(page.getByText('성경 데이터를 복구했습니다.')).toBeVisible({ timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as { snackLines_: string[] }).snackLines_)).toEqual([
+      '성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.',
+      '성경 데이터를 복구했습니다.',
+    ]);
     expect(await page.evaluate(() => window.__velmora.repairState())).toBe('repaired');
     const after = await page.evaluate(async () => {
       const s = window.__velmora.services();
