@@ -7,6 +7,7 @@ import { readPossiblyGzipped, type DownloadProgress } from './asset_download';
 
 /** The asset that the page's first script may have started to download. */
 const FIRST_DOWNLOAD_KEY = 'assets/bible_krv.db';
+// index.html's first script reads the same key and asks for the same file
 const PROVISIONED_KEY = 'velmora.provisioned';
 
 /**

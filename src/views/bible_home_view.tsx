@@ -13,7 +13,7 @@ import { useTextScale } from '../core/theme/text_scale';
 import { useListenable } from '../core/observable';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { BRAND_BROWN } from '../core/theme/palette';
-import { css, readableOnTint, withOpacity } from '../core/theme/colors';
+import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import { HistoryItem } from '../models/history_item';
 import { ProgressService } from '../services/progress_service';
@@ -102,7 +102,7 @@ function ActionCard({
       sx={{
         fontSize: rem(11 * scale),
         fontWeight: 700,
-        color: css(readableOnTint(primary, theme.app.params.background, 0.08)),
+        color: css(theme.app.primaryOnTint),
         fontFamily: theme.typography.fontFamily,
       }}
     >

@@ -23,7 +23,7 @@ import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { SEARCH_MATCH_BACKGROUND } from '../core/theme/palette';
-import { css, readableOnTint, withOpacity } from '../core/theme/colors';
+import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import type { RecordMode } from '../models/history_item';
 import { BibleService } from '../services/bible_service';
@@ -113,7 +113,7 @@ const HitCard = memo(function HitCard({
             py: 0.25,
             borderRadius: '4px',
             bgcolor: css(withOpacity(primary, 0.1)),
-            color: css(readableOnTint(primary, theme.app.params.card, 0.1)),
+            color: css(theme.app.primaryOnTint),
             fontWeight: 700,
             fontSize: rem(11 * s),
           }}

@@ -1,3 +1,4 @@
+import { FONT_SIZE_RANGE, LINE_HEIGHT_RANGE } from '../widgets/reader/reader_text_ranges';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   AppBar,
@@ -73,6 +74,36 @@ const THEME_CHOICES = [
 const LABEL_GREY = 0xff757575;
 
 /** The settings tab: theme and text size, the reader's look, speech, the daily verse, the app. */
+/** A full-width row that opens something: its icon, its text, what it holds now, and a chevron. */
+function ActionRow({
+  icon,
+  text,
+  ariaLabel,
+  scale,
+  onClick,
+  children,
+}: {
+  icon: ReactNode;
+  text: string;
+  ariaLabel?: string;
+  scale: number;
+  onClick: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={ariaLabel}
+      sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: 1.5, borderRadius: '8px' }}
+    >
+      {icon}
+      <Typography sx={{ flex: 1, textAlign: 'left', fontSize: rem(16 * scale) }}>{text}</Typography>
+      {children}
+      <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
+
 export function SettingsView() {
   const theme = useTheme();
   const ports = useUiPorts();
@@ -276,9 +307,7 @@ export function SettingsView() {
           <Divider sx={{ my: 2 }} />
           <Row label={label('글자 크기')} value={String(Math.trunc(vm.fontSize))} />
           <Slider
-            min={14}
-            max={30}
-            step={1}
+            {...FONT_SIZE_RANGE}
             value={vm.fontSize}
             onChange={(_, v) => vm.setFontSize(v as number)}
             aria-label="글자 크기"
@@ -287,9 +316,7 @@ export function SettingsView() {
           <Divider sx={{ my: 2 }} />
           <Row label={label('줄 간격')} value={vm.lineHeight.toFixed(1)} />
           <Slider
-            min={1.0}
-            max={3.0}
-            step={0.1}
+            {...LINE_HEIGHT_RANGE}
             value={vm.lineHeight}
             onChange={(_, v) => vm.setLineHeight(Math.round((v as number) * 10) / 10)}
             aria-label="줄 간격"
@@ -388,49 +415,30 @@ export function SettingsView() {
           {vm.isNotificationEnabled && (
             <>
               <Divider sx={{ my: 1.5 }} />
-              <ButtonBase
+              <ActionRow
+                icon={<AccessTimeRoundedIcon sx={{ color: 'text.secondary' }} />}
+                text="알림 시간 설정"
+                ariaLabel={`알림 시간 설정 ${timeText(vm.notificationHour, vm.notificationMinute)}`}
+                scale={scale}
                 onClick={() => {
                   const d = new Date();
                   d.setHours(vm.notificationHour, vm.notificationMinute, 0, 0);
                   setPickerAt(d);
                 }}
-                aria-label={`알림 시간 설정 ${timeText(vm.notificationHour, vm.notificationMinute)}`}
-                sx={{
-                  width: '100%',
-                  minHeight: 48,
-                  justifyContent: 'flex-start',
-                  gap: 1.5,
-                  borderRadius: '8px',
-                }}
               >
-                <AccessTimeRoundedIcon sx={{ color: 'text.secondary' }} />
-                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: rem(16 * scale) }}>
-                  알림 시간 설정
-                </Typography>
                 <Typography
                   data-testid="notification-time"
                   sx={{ fontWeight: 700, color: css(primary), fontSize: rem(17 * scale) }}
                 >
                   {timeText(vm.notificationHour, vm.notificationMinute)}
                 </Typography>
-                <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
-              </ButtonBase>
-              <ButtonBase
+              </ActionRow>
+              <ActionRow
+                icon={<EventRoundedIcon sx={{ color: 'text.secondary' }} />}
+                text="캘린더에 추가"
+                scale={scale}
                 onClick={() => void state.exportCalendar()}
-                sx={{
-                  width: '100%',
-                  minHeight: 48,
-                  justifyContent: 'flex-start',
-                  gap: 1.5,
-                  borderRadius: '8px',
-                }}
-              >
-                <EventRoundedIcon sx={{ color: 'text.secondary' }} />
-                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: rem(16 * scale) }}>
-                  캘린더에 추가
-                </Typography>
-                <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
-              </ButtonBase>
+              />
             </>
           )}
           <LocalizationProvider

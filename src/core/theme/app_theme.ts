@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { css, lerpColor, readable, withOpacity } from './colors';
+import { css, lerpColor, readable, readableOnTint, withOpacity } from './colors';
 
 import { AppThemeMode } from './app_theme_mode';
 import { appPalette, type AppPalette } from './palette';
@@ -193,6 +193,8 @@ export interface AppThemeInfo {
   /** The Material 3 colour scheme (0xAARRGGBB) after the theme's overrides. */
   colorScheme: ColorScheme;
   cardShadowColor: number;
+  /** The primary colour as text on a light wash of itself (chips, tinted cards), held to 4.5:1. */
+  primaryOnTint: number;
   topBar: { titleStyle: TextStyleSpec; foreground: number };
   bottomNavigation: {
     background: number;
@@ -294,6 +296,8 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
     textStyles,
     colorScheme,
     cardShadowColor,
+    // on the page or on a card, whichever is harder
+    primaryOnTint: readableOnTint(readableOnTint(p.primary, p.background, 0.1), p.card, 0.1),
     topBar: {
       titleStyle: { fontSize: 20 * (1 + s), fontWeight: BOLD, fontFamily: p.fontFamily },
       foreground: dark ? 0xffffffff : p.primary,

@@ -1,3 +1,4 @@
+import { FONT_SIZE_RANGE, LINE_HEIGHT_RANGE } from './reader_text_ranges';
 import { useEffect } from 'react';
 import { Box, Divider, MenuItem, Select, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -104,9 +105,7 @@ function ReaderSettingsBottomSheet({
           </Typography>
         </Box>
         <Slider
-          min={14}
-          max={30}
-          step={1}
+          {...FONT_SIZE_RANGE}
           value={settings.fontSize}
           onChange={(_, v) => settings.setFontSize(v as number)}
           aria-label="글자 크기"
@@ -119,9 +118,7 @@ function ReaderSettingsBottomSheet({
           </Typography>
         </Box>
         <Slider
-          min={1}
-          max={3}
-          step={0.1}
+          {...LINE_HEIGHT_RANGE}
           value={settings.lineHeight}
           onChange={(_, v) => settings.setLineHeight(v as number)}
           aria-label="줄 간격"
