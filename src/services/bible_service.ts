@@ -9,6 +9,8 @@ import type { Row } from '../platform/sql_connection';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
 
+const CHAPTER_CACHE_SIZE = 8;
+
 /** The catalogue of books in memory and the chapters read from the store. */
 export class BibleService extends ChangeNotifier {
   private _books: BibleBook[] = [];
@@ -16,6 +18,8 @@ export class BibleService extends ChangeNotifier {
   private _bookRows: Row[] = [];
   private _loadSignal: Promise<void> | null = null;
   private _verseOfTheDayCache: { day: number; result: SearchResult } | null = null;
+  /** The chapters asked for last (the text never changes): a tap and the page it opens share one read. */
+  private readonly _chapters = new Map<string, { promise: Promise<BibleChapter>; value?: BibleChapter }>();
 
   constructor(
     private readonly db: DatabaseHelper,
@@ -68,7 +72,42 @@ export class BibleService extends ChangeNotifier {
     return this._books.find((b) => b.name === name);
   }
 
-  async getChapterAsync(book: BibleBook, chapter: number): Promise<BibleChapter> {
+  getChapterAsync(book: BibleBook, chapter: number): Promise<BibleChapter> {
+    const key = `${book.id}:${chapter}`;
+    const cached = this._chapters.get(key);
+    if (cached) {
+      // most recent last
+      this._chapters.delete(key);
+      this._chapters.set(key, cached);
+      return cached.promise;
+    }
+    const entry: { promise: Promise<BibleChapter>; value?: BibleChapter } = {
+      promise: this._readChapter(book, chapter).then(
+        (value) => (entry.value = value),
+        (e: unknown) => {
+          // a failed read is asked for again next time
+          if (this._chapters.get(key) === entry) this._chapters.delete(key);
+          throw e;
+        },
+      ),
+    };
+    this._chapters.set(key, entry);
+    while (this._chapters.size > CHAPTER_CACHE_SIZE)
+      this._chapters.delete(this._chapters.keys().next().value!);
+    return entry.promise;
+  }
+
+  /** Starts reading a chapter that is about to be opened (e.g. while the reader picks how). */
+  prefetchChapter(book: BibleBook, chapter: number): void {
+    this.getChapterAsync(book, chapter).catch(() => undefined);
+  }
+
+  /** A chapter already read and kept, so a page can draw it at once; null otherwise. */
+  peekChapter(book: BibleBook, chapter: number): BibleChapter | null {
+    return this._chapters.get(`${book.id}:${chapter}`)?.value ?? null;
+  }
+
+  private async _readChapter(book: BibleBook, chapter: number): Promise<BibleChapter> {
     const rows = await this.db.getVerses(book.id, chapter);
     const verses = await this.runner.run('parseVerses', rows);
     return { verses };

@@ -199,6 +199,21 @@ export class BibleReaderState extends ChangeNotifier {
 
   loadNewChapter(book: BibleBook, chapter: number, verse = 1): void {
     if (this.disposed) return;
+    const ready = this.deps.bible.peekChapter(book, chapter);
+    if (ready) {
+      // read already (the tap that chose it asked for it): drawn in one go, with no loading frame
+      ++this.loadGeneration; // a load still under way is outdone
+      this.update(() => {
+        this.selectedBook = book;
+        this.currentChapter = chapter;
+        this.currentVerse = verse;
+        this.viewMode = ReaderViewMode.reader;
+        this.isLoading = false;
+        this.loadError = null;
+        this.chapterShown(ready, book, chapter, verse);
+      });
+      return;
+    }
     this.update(() => {
       this.selectedBook = book;
       this.currentChapter = chapter;
@@ -207,6 +222,21 @@ export class BibleReaderState extends ChangeNotifier {
       this.viewMode = ReaderViewMode.reader;
     });
     void this._loadChapter();
+  }
+
+  /** Whoever opens a chapter next will likely open this one: it is read meanwhile. */
+  prefetch(book: BibleBook, chapter: number): void {
+    if (!this.disposed) this.deps.bible.prefetchChapter(book, chapter);
+  }
+
+  private chapterShown(data: BibleChapter, book: BibleBook, chapter: number, verse: number): void {
+    this.showChapter(data, book, chapter);
+    this.showScrollToTop = false;
+    this.pendingScrollIndex = verse > 1 ? verse - 1 : null;
+    void this.deps.history
+      .saveReadHistory(book.name, chapter, verse)
+      .catch((e: unknown) => this.logWriteError(e));
+    void this.deps.progress.markAsRead(book.name, chapter).catch((e: unknown) => this.logWriteError(e));
   }
 
   async _loadChapter(): Promise<void> {
@@ -225,13 +255,7 @@ export class BibleReaderState extends ChangeNotifier {
     try {
       const data = await this.deps.bible.getChapterAsync(book, chapter);
       if (generation !== this.loadGeneration || this.disposed) return; // a later request wins
-      this.showChapter(data, book, chapter);
-      this.showScrollToTop = false;
-      this.pendingScrollIndex = verse > 1 ? verse - 1 : null;
-      void this.deps.history
-        .saveReadHistory(book.name, chapter, verse)
-        .catch((e: unknown) => this.logWriteError(e));
-      void this.deps.progress.markAsRead(book.name, chapter).catch((e: unknown) => this.logWriteError(e));
+      this.chapterShown(data, book, chapter, verse);
     } catch (e) {
       this.deps.log.e(`BibleReaderView: loading ${book.name} ${chapter} failed: ${errorText(e)}`);
       if (generation === this.loadGeneration) this.loadError = CHAPTER_LOAD_ERROR;

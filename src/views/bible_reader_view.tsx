@@ -97,6 +97,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   const navigate = useCallback(
     async (book: BibleBook, chapter: number) => {
       if (!state.exists) return;
+      state.prefetch(book, chapter);
       const mode = await showModeChoice(host, book, chapter);
       if (!state.exists || !mode) return;
       if (mode === 'read') state.requestRead(book, chapter);

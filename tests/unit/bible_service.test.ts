@@ -135,4 +135,28 @@ describe('load sharing and failure', () => {
     );
     await expect(bad.getChapterAsync(new BibleBook(1, '창세기', null, 50), 1)).rejects.toThrow(/integer/);
   });
+  it('keeps the last chapters read: a prefetch and the open share one read; a failed read is tried again', async () => {
+    let reads = 0;
+    let fail = true;
+    const fake = {
+      getVerses: async (_id: number, chapter: number) => {
+        reads++;
+        if (chapter === 9 && fail) throw new Error('busy');
+        return [{ verse: 1, content: `장 ${chapter}` }];
+      },
+    } as unknown as DatabaseHelper;
+    const bible = new BibleService(fake, runner);
+    const gen = new BibleBook(1, '창세기', null, 50);
+    bible.prefetchChapter(gen, 3);
+    expect(bible.peekChapter(gen, 3)).toBeNull(); // still on its way
+    const opened = await bible.getChapterAsync(gen, 3);
+    expect(bible.peekChapter(gen, 3)).toBe(opened);
+    expect(reads).toBe(1);
+    await expect(bible.getChapterAsync(gen, 9)).rejects.toThrow('busy');
+    fail = false;
+    expect((await bible.getChapterAsync(gen, 9)).verses[0]!.content).toBe('장 9');
+    for (let c = 10; c < 20; c++) await bible.getChapterAsync(gen, c);
+    expect(bible.peekChapter(gen, 3)).toBeNull(); // pushed out by newer ones
+    expect(bible.peekChapter(gen, 19)).not.toBeNull();
+  });
 });

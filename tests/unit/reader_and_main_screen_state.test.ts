@@ -43,7 +43,12 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
       loads.push({ book: book.name, chapter, done });
       return done.promise;
     },
+    // chapters read already, as the service keeps them
+    peekChapter: (book: BibleBook, chapter: number) => ready.get(`${book.name} ${chapter}`) ?? null,
+    prefetchChapter: (book: BibleBook, chapter: number) => void prefetched.push(`${book.name} ${chapter}`),
   } as unknown as BibleService;
+  const ready = new Map<string, BibleChapter>();
+  const prefetched: string[] = [];
   const saves: string[] = [];
   const marks: string[] = [];
   const history = {
@@ -79,7 +84,7 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
     notify: (m) => messages.push(m),
     onHistorySelected: (item) => selected.push(item),
   });
-  return { state, loads, saves, marks, selected, writes, messages };
+  return { state, loads, saves, marks, selected, writes, messages, ready, prefetched };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -112,6 +117,26 @@ describe('opening chapters', () => {
       await flush();
       expect(`${loads[0]!.book} ${loads[0]!.chapter} @${state.currentVerse}`).toBe(want);
     }
+  });
+
+  it('a chapter read already is drawn in the same update, and a load still under way is outdone', async () => {
+    const { state, loads, saves, marks, ready, prefetched } = make();
+    state.loadNewChapter(GEN, 2); // slow: still loading when the next one is opened
+    state.prefetch(JOHN, 3);
+    expect(prefetched).toEqual(['요한복음 3']);
+    ready.set('요한복음 3', chapterOf(36));
+    const seen: (number | undefined)[] = [];
+    state.addListener(() => seen.push(state.chapterData?.verses.length));
+    state.loadNewChapter(JOHN, 3, 16);
+    expect(seen).toEqual([36]); // one notification, the rows already in it
+    expect([state.isLoading, state.takePendingScroll()]).toEqual([false, 15]);
+    await flush();
+    loads[0]!.done.resolve(chapterOf(31)); // Genesis 2 arrives late and is dropped
+    await flush();
+    expect(state.chapterData?.verses).toHaveLength(36);
+    expect(state.isLoading).toBe(false);
+    expect(saves).toEqual(['요한복음 3:16']);
+    expect(marks).toEqual(['요한복음 3']);
   });
 
   it('loadNewChapter records the reading with the verse and asks for the row to come to the top', async () => {
