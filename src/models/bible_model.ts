@@ -43,6 +43,11 @@ export interface SearchResult {
   readonly chapter: number;
   readonly verse: number;
   readonly content: string;
+  /** A reference to a whole chapter (고전 13): it opens at the chapter's top. */
+  readonly wholeChapter?: boolean;
+  /** A reference to verses `verse`…`endVerse` (마 5:3-10), with their texts. */
+  readonly endVerse?: number;
+  readonly passage?: readonly BibleVerse[];
 }
 
 export interface CuratedVerse {

@@ -6,6 +6,9 @@ import { BibleBook, type BibleChapter, type ChapterInfo, type SearchResult } fro
 import type { BackgroundRunner } from '../platform/background_worker';
 import type { RowParsers } from '../models/row_parsers';
 import type { Row } from '../platform/sql_connection';
+import { isInitialsOnly } from '../models/hangul';
+import { parseReference, verseLimitMessage } from '../models/reference';
+import { WordIndex } from '../models/word_index';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
 
@@ -19,6 +22,7 @@ export class BibleService extends ChangeNotifier {
   private _loadSignal: Promise<void> | null = null;
   private _verseOfTheDayCache: { day: number; result: SearchResult } | null = null;
   /** The chapters asked for last (the text never changes): a tap and the page it opens share one read. */
+  private _vocabulary: Promise<WordIndex> | null = null;
   private readonly _chapters = new Map<string, { promise: Promise<BibleChapter>; value?: BibleChapter }>();
 
   constructor(
@@ -146,27 +150,98 @@ export class BibleService extends ChangeNotifier {
     return this.runner.run('parseSearchResults', { results, books });
   }
 
-  /** 요한복음 3:16, 창세기1, 창 1 3, 요한일서 4 7 … */
+  /**
+   * 요한복음 3:16, 창세기1, 창 1 3, 요한일서 4 7 as the plain pattern reads them; then the other common
+   * forms (요한복음 3장 16절, 시편 23편, 마 5:3-10, 요한 1서 4:7, 요３：１６).
+   */
   async _tryQuickMove(text: string): Promise<SearchResult | null> {
     const m = /^([가-힣a-zA-Z]+)\s*(\d+)(?:[:\s](\d+))?$/.exec(text);
-    if (!m) return null;
-    const word = m[1]!;
-    const parsedChapter = Number.parseInt(m[2]!, 10);
+    if (m) {
+      const word = m[1]!;
+      const book = this._books.find(
+        (b) => b.name === word || b.shortName === word || b.name.replace(/ /g, '') === word,
+      );
+      // a word the pattern reads but no book is called so may still be a book's other spelling
+      if (book) return this._quickMoveTo(book, m[2]!, m[3]);
+    }
+    return this._tryReference(text);
+  }
+
+  private async _quickMoveTo(book: BibleBook, chapterText: string, verseText?: string) {
+    const parsedChapter = Number.parseInt(chapterText, 10);
     const chapter = Number.isSafeInteger(parsedChapter) ? parsedChapter : 1;
-    const verse = m[3] === undefined ? null : Number.parseInt(m[3], 10);
-    const book = this._books.find(
-      (b) => b.name === word || b.shortName === word || b.name.replace(/ /g, '') === word,
-    );
-    if (!book || chapter === 0 || chapter > book.chapterCount) return null;
+    const verse = verseText === undefined ? null : Number.parseInt(verseText, 10);
+    if (chapter === 0 || chapter > book.chapterCount) return null;
     try {
       const rows = await this.db.getVerses(book.id, chapter);
       if (rows.length === 0) return null;
       const row = verse === null ? rows[0]! : rows.find((r) => r['verse'] === verse);
       if (!row) return null;
-      return { book, chapter, verse: Number(row['verse']), content: String(row['content']) };
+      const hit = { book, chapter, verse: Number(row['verse']), content: String(row['content']) };
+      return verse === null ? { ...hit, wholeChapter: true } : hit;
     } catch (e) {
       console.log(`Smart Search Error: ${String(e)}`);
       return null;
+    }
+  }
+
+  private async _tryReference(text: string): Promise<SearchResult | null> {
+    const parsed = parseReference(text, this._books);
+    if (parsed?.kind !== 'reference') return null;
+    const { book, chapter, verse, endVerse } = parsed.reference;
+    try {
+      const { verses } = await this.getChapterAsync(book, chapter);
+      if (verses.length === 0) return null;
+      if (verse === null) return { book, chapter, ...verses[0]!, wholeChapter: true };
+      const first = verses.find((v) => v.verse === verse);
+      if (!first) return null;
+      const last = endVerse === null ? verse : Math.min(endVerse, verses[verses.length - 1]!.verse);
+      if (last === verse) return { book, chapter, verse, content: first.content };
+      const passage = verses.filter((v) => v.verse >= verse && v.verse <= last);
+      return { book, chapter, verse, content: first.content, endVerse: last, passage };
+    } catch (e) {
+      console.log(`Smart Search Error: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Why a search found nothing, when it can be said: a book's chapter or a chapter's verse that is not
+   * there ("요한복음은 21장까지 있습니다."); else the Bible's own words closest to what was typed.
+   */
+  async explainMiss(query: string): Promise<{ message: string | null; suggestions: string[] }> {
+    const parsed = parseReference(query, this._books);
+    if (parsed?.kind === 'beyond') return { message: parsed.message, suggestions: [] };
+    if (parsed?.kind === 'reference' && parsed.reference.verse !== null) {
+      const { book, chapter, verse } = parsed.reference;
+      const { verses } = await this.getChapterAsync(book, chapter);
+      const last = verses[verses.length - 1]?.verse ?? 0;
+      if (verse < 1 || verse > last) {
+        return { message: verseLimitMessage(book, chapter, last), suggestions: [] };
+      }
+    }
+    const suggestions = await this.suggestWords(query);
+    // initials are no search of their own: the words that fit them are the answer
+    const initials = isInitialsOnly(query.trim()) && suggestions.length > 0;
+    return { message: initials ? `'${query.trim()}'에 맞는 단어를 골라 주세요.` : null, suggestions };
+  }
+
+  /** The words of the Bible closest to a word typed (사량 → 사랑), or the words of its initials (ㅅㄹ). */
+  async suggestWords(query: string): Promise<string[]> {
+    const word = query.trim();
+    if (!/^[가-힣ㄱ-ㅎ]{2,}$/.test(word)) return [];
+    this._vocabulary ??= this.db.getVocabulary().then(
+      (rows) => new WordIndex(rows),
+      (e: unknown) => {
+        this._vocabulary = null; // asked again at the next miss
+        throw e;
+      },
+    );
+    try {
+      return (await this._vocabulary).suggest(word);
+    } catch (e) {
+      this.log.w(`BibleService: no word suggestions: ${errorText(e)}`);
+      return [];
     }
   }
 

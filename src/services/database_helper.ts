@@ -254,6 +254,20 @@ export class DatabaseHelper extends ChangeNotifier {
     );
   }
 
+  /**
+   * Every term of the full-text index with the number of verses holding it (empty while full-text
+   * search is unusable). The vocabulary table lives in the connection's temp schema: the file is
+   * not changed.
+   */
+  async getVocabulary(): Promise<Row[]> {
+    if (!this.ftsAvailable) return [];
+    const db = await this.database;
+    await db.execute(
+      "CREATE VIRTUAL TABLE IF NOT EXISTS temp.verses_vocab USING fts5vocab(main, 'verses_fts', 'row')",
+    );
+    return db.query('SELECT term, doc FROM temp.verses_vocab');
+  }
+
   /** The asset's checksum, written next to it at build time; null when it cannot be read. */
   private async expectedChecksum(): Promise<string | null> {
     try {

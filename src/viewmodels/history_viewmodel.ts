@@ -28,6 +28,11 @@ export class HistoryViewModel extends ThemedViewModel<HistoryColors> {
   labels: string[] = [];
   isLoading = false;
   error: string | null = null;
+  /** The notes list narrowed by a text (in the notes and their tags) and by one tag. */
+  noteQuery = '';
+  noteTag: string | null = null;
+  /** The highlights list narrowed to one colour (an index of the palette), or all. */
+  highlightColour: number | null = null;
 
   constructor(
     private readonly historyService: HistoryService,
@@ -81,6 +86,25 @@ export class HistoryViewModel extends ThemedViewModel<HistoryColors> {
     } catch {
       return VERSE_NOT_FOUND_TEXT;
     }
+  }
+
+  setNoteQuery(query: string): void {
+    if (query === this.noteQuery) return;
+    this.noteQuery = query;
+    this.notifyListeners();
+  }
+
+  /** A tag tapped under a note (null: the filter is cleared). */
+  setNoteTag(tag: string | null): void {
+    if (tag === this.noteTag) return;
+    this.noteTag = tag;
+    this.notifyListeners();
+  }
+
+  setHighlightColour(index: number | null): void {
+    if (index === this.highlightColour) return;
+    this.highlightColour = index;
+    this.notifyListeners();
   }
 
   deleteHistoryItem(item: HistoryItem): Promise<void> {

@@ -159,7 +159,11 @@ function ActionCard({
 }
 
 /** The home tab: the verse of the day, where to continue, and the way to search. */
-export function BibleHomeView({ onHistorySelected }: { onHistorySelected: (item: HistoryItem) => void }) {
+export function BibleHomeView({
+  onHistorySelected,
+}: {
+  onHistorySelected: (item: HistoryItem, range?: { endVerse?: number }) => void;
+}) {
   const theme = useTheme();
   const ports = useUiPorts();
   const nav = useTabNavigator();
@@ -176,7 +180,9 @@ export function BibleHomeView({ onHistorySelected }: { onHistorySelected: (item:
     const selection = await nav.push<SearchSelection>(<BibleSearchView />);
     if (!selection) return;
     const r = selection.result;
-    onHistorySelected(new HistoryItem(r.book.name, r.chapter, r.verse, new Date(), selection.mode));
+    onHistorySelected(new HistoryItem(r.book.name, r.chapter, r.verse, new Date(), selection.mode), {
+      endVerse: r.endVerse,
+    });
   };
 
   let body: ReactNode;

@@ -122,6 +122,7 @@ export class BibleReaderState extends ChangeNotifier {
   loadedChapter = 1;
   /** A row index to bring to the top once the rows are drawn; the view takes it. */
   pendingScrollIndex: number | null = null;
+  private pendingMark: { from: number; to: number } | null = null;
   /** Why the chapter asked for could not be shown (null: it could). */
   loadError: string | null = null;
   /** A row index to bring to the middle because it is being spoken; the view takes it. */
@@ -197,8 +198,9 @@ export class BibleReaderState extends ChangeNotifier {
     this.loadedChapter = chapter;
   }
 
-  loadNewChapter(book: BibleBook, chapter: number, verse = 1): void {
+  loadNewChapter(book: BibleBook, chapter: number, verse = 1, endVerse?: number): void {
     if (this.disposed) return;
+    this.pendingMark = endVerse !== undefined && endVerse > verse ? { from: verse, to: endVerse } : null;
     const ready = this.deps.bible.peekChapter(book, chapter);
     if (ready) {
       // read already (the tap that chose it asked for it): drawn in one go, with no loading frame
@@ -460,6 +462,14 @@ export class BibleReaderState extends ChangeNotifier {
   /** "다시 시도" after a failed load: the same chapter and verse again. */
   retryLoad(): void {
     void this._loadChapter();
+  }
+
+  /** The verses to mark once the chapter is drawn (a range that was asked for), taken once. */
+  takePendingMark(): { from: number; to: number } | null {
+    if (!this.chapterData) return null;
+    const mark = this.pendingMark;
+    this.pendingMark = null;
+    return mark;
   }
 
   takePendingScroll(): number | null {

@@ -85,7 +85,8 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   useEffect(() => {
     if (!handleRef) return;
     handleRef({
-      loadNewChapter: (book, chapter, verse = 1) => state.loadNewChapter(book, chapter, verse),
+      loadNewChapter: (book, chapter, verse = 1, endVerse) =>
+        state.loadNewChapter(book, chapter, verse, endVerse),
       startListeningMode: (book, chapter, verse = 1) => {
         if (!state.exists) return;
         void nav.push(<AudioBibleView book={book} chapter={chapter} verse={verse} />);

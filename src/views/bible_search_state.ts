@@ -2,8 +2,19 @@ import { ChangeNotifier } from '../core/observable';
 import { withTimeout } from '../core/timeout';
 import type { SearchResult } from '../models/bible_model';
 import type { RecordMode } from '../models/history_item';
+import type { NoteModel } from '../models/note_model';
+import {
+  filterHits,
+  hitCountsByBook,
+  matchNotes,
+  NO_HIT_FILTER,
+  testamentOf,
+  type HitFilter,
+  type Testament,
+} from '../models/record_filters';
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
+import type { NoteService } from '../services/note_service';
 
 export interface SearchSelection {
   result: SearchResult;
@@ -26,7 +37,9 @@ class SearchTimeout extends Error {
 }
 
 export interface SearchStateDeps {
-  bible: Pick<BibleService, 'search'>;
+  bible: Pick<BibleService, 'search' | 'explainMiss'>;
+  /** The notes in memory, searched with the Bible. */
+  notes?: Pick<NoteService, 'notesList'>;
   history: Pick<
     HistoryService,
     'getSearchHistory' | 'saveSearchQuery' | 'deleteSearchQuery' | 'clearSearchHistory'
@@ -70,6 +83,26 @@ export class BibleSearchState extends ChangeNotifier {
   hasText = false;
   /** How many hits are drawn; more follow as the end of the list comes near. */
   shown = FIRST_PAGE;
+  /** The testament and book the hits are narrowed to. */
+  filter: HitFilter = NO_HIT_FILTER;
+  /** After a search without hits: why (a chapter or verse that is not there), or words to try. */
+  missMessage: string | null = null;
+  suggestions: string[] = [];
+  /** The user's notes whose text or tags hold the query, newest first. */
+  noteHits: NoteModel[] = [];
+  /** Which list is shown when notes matched too. */
+  tab: 'bible' | 'notes' = 'bible';
+
+  private filteredCache: {
+    results: SearchResult[];
+    filter: HitFilter;
+    hits: readonly SearchResult[];
+  } | null = null;
+  private countsCache: {
+    results: SearchResult[];
+    testament: Testament;
+    counts: { book: string; count: number }[];
+  } | null = null;
 
   private disposed = false;
   private generation = 0;
@@ -119,9 +152,15 @@ export class BibleSearchState extends ChangeNotifier {
       if (this.disposed || generation !== this.generation) return;
       this.results = hits;
       this.shown = FIRST_PAGE;
+      this.filter = NO_HIT_FILTER;
+      this.missMessage = null;
+      this.suggestions = [];
+      this.noteHits = matchNotes(this.deps.notes?.notesList ?? [], text);
+      this.tab = 'bible';
       this.isLoading = false;
       this.lastQuery = text;
       this.update();
+      if (hits.length === 0) void this.explainMiss(text, generation);
       void this.deps.history.saveSearchQuery(text).then(
         () => this.loadRecent(),
         () => undefined,
@@ -134,9 +173,66 @@ export class BibleSearchState extends ChangeNotifier {
     }
   }
 
+  private async explainMiss(text: string, generation: number): Promise<void> {
+    try {
+      const { message, suggestions } = await this.deps.bible.explainMiss(text);
+      if (this.disposed || generation !== this.generation) return;
+      this.missMessage = message;
+      this.suggestions = suggestions;
+      this.update();
+    } catch {
+      // nothing to add to "no results"
+    }
+  }
+
+  /** The hits of the testament and book chosen (the same list when nothing is chosen). */
+  get filtered(): readonly SearchResult[] {
+    const c = this.filteredCache;
+    if (c && c.results === this.results && c.filter === this.filter) return c.hits;
+    const hits = filterHits(this.results, this.filter);
+    this.filteredCache = { results: this.results, filter: this.filter, hits };
+    return hits;
+  }
+
+  /** The books with hits in the testament chosen, with their counts, for the book filter. */
+  get bookCounts(): { book: string; count: number }[] {
+    const c = this.countsCache;
+    const testament = this.filter.testament;
+    if (c && c.results === this.results && c.testament === testament) return c.counts;
+    const counts = hitCountsByBook(this.results, testament);
+    this.countsCache = { results: this.results, testament, counts };
+    return counts;
+  }
+
+  setTestament(testament: Testament): void {
+    if (testament === this.filter.testament) return;
+    const book = this.filter.book;
+    // a book of the other testament is no longer chosen
+    const keep =
+      book !== null &&
+      (testament === 'all' ||
+        this.results.some((h) => h.book.name === book && testamentOf(h.book.id) === testament));
+    this.filter = { testament, book: keep ? book : null };
+    this.shown = FIRST_PAGE;
+    this.update();
+  }
+
+  setBookFilter(book: string | null): void {
+    if (book === this.filter.book) return;
+    this.filter = { ...this.filter, book };
+    this.shown = FIRST_PAGE;
+    this.update();
+  }
+
+  setTab(tab: 'bible' | 'notes'): void {
+    if (tab === this.tab) return;
+    this.tab = tab;
+    this.update();
+  }
+
   /** Draws the next page of hits. */
   showMore(): void {
-    if (this.shown >= this.results.length) return;
+    if (this.shown >= this.filtered.length) return;
     this.shown += PAGE;
     this.update();
   }
@@ -144,6 +240,11 @@ export class BibleSearchState extends ChangeNotifier {
   clear(): void {
     this.hasText = false;
     this.results = [];
+    this.filter = NO_HIT_FILTER;
+    this.missMessage = null;
+    this.suggestions = [];
+    this.noteHits = [];
+    this.tab = 'bible';
     this.lastQuery = null;
     this.generation += 1; // a search still running is no longer wanted
     this.isLoading = false;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -8,6 +8,8 @@ import {
   CircularProgress,
   IconButton,
   InputBase,
+  Menu,
+  MenuItem,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -19,6 +21,8 @@ import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import SentimentDissatisfiedRoundedIcon from '@mui/icons-material/SentimentDissatisfiedRounded';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import HeadsetRoundedIcon from '@mui/icons-material/HeadsetRounded';
+import ArrowDropDownRoundedIcon from '@mui/icons-material/ArrowDropDownRounded';
+import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
@@ -26,10 +30,16 @@ import { SEARCH_MATCH_BACKGROUND } from '../core/theme/palette';
 import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import type { RecordMode } from '../models/history_item';
+import type { NoteModel } from '../models/note_model';
+import { referenceLabel } from '../models/reference';
+import type { Testament } from '../models/record_filters';
 import { BibleService } from '../services/bible_service';
+import { NoteService } from '../services/note_service';
 import { HistoryService } from '../services/history_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { BottomSheetFrame } from '../widgets/custom_bottom_sheet';
+import { FilterChip } from '../widgets/filter_chip';
+import { LabelTabs } from '../widgets/label_tabs';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
 import { verseTextSize } from '../widgets/reader/reader_verse_tile';
 import { appSnackBar } from '../widgets/snack_bar_host';
@@ -74,7 +84,7 @@ function ActionSelection({
       label="검색 결과 선택"
     >
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(18 * s), px: 1, mb: 1 }}>
-        {result.book.name} {result.chapter}:{result.verse} 선택
+        {hitLabel(result)} 선택
       </Typography>
       {entry('read', <MenuBookRoundedIcon />, '성경 읽기', '해당 구절로 이동하여 읽습니다.')}
       {entry('listen', <HeadsetRoundedIcon />, '성경 듣기', '해당 구절부터 오디오 재생을 시작합니다.')}
@@ -118,35 +128,166 @@ const HitCard = memo(function HitCard({
             fontSize: rem(11 * s),
           }}
         >
-          {result.book.name} {result.chapter}:{result.verse}
+          {hitLabel(result)}
         </Box>
         <Typography
           component="p"
           sx={{ mt: 1, lineHeight: 1.5, ...textStyle, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}
         >
-          {highlightSegments(result.content, query).map((seg, i) =>
-            seg.match ? (
-              <Box
-                key={i}
-                component="mark"
-                sx={{
-                  fontWeight: 700,
-                  color: css(primary),
-                  bgcolor: css(SEARCH_MATCH_BACKGROUND),
-                  borderRadius: '2px',
-                }}
-              >
-                {seg.text}
+          {result.passage ? (
+            result.passage.map((v) => (
+              <span key={v.verse}>
+                <Box component="sup" sx={{ fontSize: '0.65em', mr: 0.25, color: 'text.secondary' }}>
+                  {v.verse}
+                </Box>
+                {v.content}{' '}
+              </span>
+            ))
+          ) : result.wholeChapter ? (
+            <>
+              <Box component="sup" sx={{ fontSize: '0.65em', mr: 0.25, color: 'text.secondary' }}>
+                {result.verse}
               </Box>
-            ) : (
-              seg.text
-            ),
+              {result.content}
+            </>
+          ) : (
+            highlightSegments(result.content, query).map((seg, i) =>
+              seg.match ? (
+                <Box
+                  key={i}
+                  component="mark"
+                  sx={{
+                    fontWeight: 700,
+                    color: css(primary),
+                    bgcolor: css(SEARCH_MATCH_BACKGROUND),
+                    borderRadius: '2px',
+                  }}
+                >
+                  {seg.text}
+                </Box>
+              ) : (
+                seg.text
+              ),
+            )
           )}
         </Typography>
+        {result.wholeChapter && (
+          <Typography sx={{ mt: 1, fontSize: rem(12 * s), color: 'text.secondary' }}>
+            장의 처음부터 읽습니다
+          </Typography>
+        )}
       </ButtonBase>
     </Card>
   );
 });
+
+/** "요한복음 3:16", "고린도전서 13장", "마태복음 5:3-10". */
+function hitLabel(r: SearchResult): string {
+  return r.wholeChapter
+    ? referenceLabel(r.book, r.chapter, null)
+    : referenceLabel(r.book, r.chapter, r.verse, r.endVerse ?? null);
+}
+
+const NoteHitCard = memo(function NoteHitCard({
+  note,
+  s,
+  onTap,
+}: {
+  note: NoteModel;
+  s: number;
+  onTap: (n: NoteModel) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Card
+      data-testid="note-hit"
+      sx={{ border: `1px solid ${css(theme.app.divider.color)}`, boxShadow: 'none', borderRadius: '12px' }}
+    >
+      <ButtonBase
+        onClick={() => onTap(note)}
+        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, width: '100%', textAlign: 'left', p: 2 }}
+      >
+        <EditNoteRoundedIcon sx={{ color: 'primary.main', mt: 0.25 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: rem(14 * s), color: css(theme.app.primaryOnTint) }}>
+            {note.bookName} {note.chapter}:{note.verse}
+          </Typography>
+          <Typography
+            sx={{ fontSize: rem(15 * s), lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
+            {note.content}
+          </Typography>
+          {note.tags.length > 0 && (
+            <Typography sx={{ mt: 0.5, fontSize: rem(13 * s), color: css(theme.app.primaryOnTint) }}>
+              {note.tags.join(' ')}
+            </Typography>
+          )}
+        </Box>
+      </ButtonBase>
+    </Card>
+  );
+});
+
+const TESTAMENTS: readonly [Testament, string][] = [
+  ['all', '전체'],
+  ['old', '구약'],
+  ['new', '신약'],
+];
+
+/** 전체 · 구약 · 신약, and the books that have hits with their counts. */
+function HitFilters({ state }: { state: BibleSearchState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const { filter, bookCounts } = state;
+  const pick = (book: string | null) => {
+    setAnchor(null);
+    state.setBookFilter(book);
+  };
+  const total = bookCounts.reduce((n, c) => n + c.count, 0);
+  return (
+    <Box
+      role="group"
+      aria-label="검색 결과 좁히기"
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, overflowX: 'auto', mx: -0.5 }}
+    >
+      {TESTAMENTS.map(([t, label]) => (
+        <FilterChip
+          key={t}
+          label={label}
+          selected={filter.testament === t}
+          onClick={() => state.setTestament(t)}
+        />
+      ))}
+      <FilterChip
+        label={filter.book ?? '모든 책'}
+        selected={filter.book !== null}
+        ariaHasPopup
+        ariaLabel={`책 고르기: ${filter.book ?? '모든 책'}`}
+        endIcon={<ArrowDropDownRoundedIcon />}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      />
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ paper: { sx: { maxHeight: 360 } } }}
+      >
+        <MenuItem selected={filter.book === null} onClick={() => pick(null)} sx={{ minHeight: 48 }}>
+          모든 책 {total}
+        </MenuItem>
+        {bookCounts.map(({ book, count }) => (
+          <MenuItem
+            key={book}
+            selected={filter.book === book}
+            onClick={() => pick(book)}
+            sx={{ minHeight: 48 }}
+          >
+            {book} {count}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}
 
 /** The search page of the home tab; closes with the chosen hit and mode. */
 export function BibleSearchView() {
@@ -158,6 +299,7 @@ export function BibleSearchView() {
     () =>
       new BibleSearchState({
         bible: sl.get(BibleService),
+        notes: sl.get(NoteService),
         history: sl.get(HistoryService),
         notify: (m) => appSnackBar.show(m),
       }),
@@ -166,7 +308,8 @@ export function BibleSearchView() {
   useListenable(state, settings);
   const input = useRef<HTMLInputElement | null>(null);
   const s = settings.globalFontScale;
-  const { results, recent, isLoading, lastQuery, hasText, shown } = state;
+  const { results, recent, isLoading, lastQuery, hasText, shown, noteHits, tab } = state;
+  const filtered = state.filtered;
 
   useEffect(() => {
     state.attach();
@@ -186,6 +329,18 @@ export function BibleSearchView() {
     [host, nav, s, state],
   );
   const onHitTap = useCallback((r: SearchResult) => void choose(r), [choose]);
+  const onNoteTap = useCallback(
+    (n: NoteModel) => {
+      const book = sl.get(BibleService).getBook(n.bookName);
+      if (book) void choose({ book, chapter: n.chapter, verse: n.verse, content: n.content });
+    },
+    [choose],
+  );
+  const searchFor = (word: string) => {
+    if (input.current) input.current.value = word;
+    state.setHasText(true);
+    search();
+  };
 
   const clear = () => {
     if (input.current) input.current.value = '';
@@ -197,7 +352,7 @@ export function BibleSearchView() {
   const sentinel = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = sentinel.current;
-    if (!el || shown >= results.length) return;
+    if (!el || shown >= filtered.length) return;
     const io = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) state.showMore();
@@ -206,7 +361,7 @@ export function BibleSearchView() {
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [shown, results.length, state]);
+  }, [shown, filtered.length, state]);
 
   const hitTextStyle = {
     fontSize: rem(verseTextSize(settings.fontSize, s)),
@@ -223,43 +378,92 @@ export function BibleSearchView() {
       </Box>
     );
   } else if (lastQuery !== null && hasText) {
-    body =
+    const bibleList =
       results.length === 0 ? (
         <Box
           sx={{
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            pt: 10,
+            pt: noteHits.length > 0 ? 4 : 10,
             px: 3,
             gap: 2,
             textAlign: 'center',
           }}
         >
           <SentimentDissatisfiedRoundedIcon sx={{ fontSize: 80, color: faint }} />
-          <Typography sx={{ color: disabled, fontSize: rem(18 * s) }}>
-            '{lastQuery}'에 대한 검색 결과가 없습니다.
+          <Typography role="status" sx={{ color: disabled, fontSize: rem(18 * s) }}>
+            {state.missMessage ?? `'${lastQuery}'에 대한 검색 결과가 없습니다.`}
           </Typography>
+          {state.suggestions.length > 0 && (
+            <Box role="group" aria-label="이 단어를 찾으셨나요?">
+              <Typography sx={{ color: disabled, fontSize: rem(14 * s), mb: 0.5 }}>
+                이 단어를 찾으셨나요?
+              </Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5 }}>
+                {state.suggestions.map((w) => (
+                  <FilterChip
+                    key={w}
+                    label={w}
+                    selected={false}
+                    ariaLabel={`${w} 검색`}
+                    onClick={() => searchFor(w)}
+                  />
+                ))}
+              </Box>
+            </Box>
+          )}
         </Box>
       ) : (
-        <Box sx={{ px: 2, pb: 4 }}>
-          <Typography sx={{ color: 'primary.main', fontWeight: 700, fontSize: rem(14 * s), py: 1.5 }}>
-            검색 결과 {results.length}건
+        <>
+          {results.length > 1 && <HitFilters state={state} />}
+          <Typography
+            role="status"
+            sx={{ color: 'primary.main', fontWeight: 700, fontSize: rem(14 * s), py: 1.5 }}
+          >
+            검색 결과 {filtered.length}건
           </Typography>
           <Box
             component="ul"
             data-testid="search-results"
             sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
           >
-            {results.slice(0, shown).map((r, i) => (
-              <li key={i}>
+            {filtered.slice(0, shown).map((r) => (
+              <li key={`${r.book.id}-${r.chapter}-${r.verse}`}>
                 <HitCard result={r} query={lastQuery} s={s} textStyle={hitTextStyle} onTap={onHitTap} />
               </li>
             ))}
           </Box>
-          {shown < results.length && <Box ref={sentinel} sx={{ height: 1 }} />}
-        </Box>
+          {shown < filtered.length && <Box ref={sentinel} sx={{ height: 1 }} />}
+        </>
       );
+    const notesList = (
+      <Box
+        component="ul"
+        data-testid="note-hits"
+        sx={{ listStyle: 'none', m: 0, p: 0, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      >
+        {noteHits.map((n) => (
+          <li key={n.id}>
+            <NoteHitCard note={n} s={s} onTap={onNoteTap} />
+          </li>
+        ))}
+      </Box>
+    );
+    body = (
+      <Box sx={{ px: 2, pb: 4 }}>
+        {noteHits.length > 0 && (
+          <LabelTabs
+            labels={[`성경 ${results.length}`, `내 메모 ${noteHits.length}`]}
+            value={tab === 'bible' ? 0 : 1}
+            onChange={(i) => state.setTab(i === 0 ? 'bible' : 'notes')}
+            selected={theme.app.params.primary}
+            unselected={theme.app.palette.muted.hint}
+          />
+        )}
+        {noteHits.length > 0 && tab === 'notes' ? notesList : bibleList}
+      </Box>
+    );
   } else if (recent.length === 0) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 10, gap: 2 }}>

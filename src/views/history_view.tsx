@@ -9,6 +9,7 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  InputBase,
   Typography,
 } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -21,12 +22,21 @@ import BookmarkRoundedIcon from '@mui/icons-material/BookmarkRounded';
 import BookmarkRemoveRoundedIcon from '@mui/icons-material/BookmarkRemoveRounded';
 import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
 import InboxRoundedIcon from '@mui/icons-material/InboxRounded';
+import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
+import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
+import FormatColorResetRoundedIcon from '@mui/icons-material/FormatColorResetRounded';
+import CircleIcon from '@mui/icons-material/Circle';
 import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
 import { useTextScale } from '../core/theme/text_scale';
 import { useListenable } from '../core/observable';
 import { rem } from '../core/theme/app_theme';
 import { css } from '../core/theme/colors';
+import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../core/theme/palette';
+import type { HighlightModel } from '../models/highlight_model';
+import { highlightsByColour, matchNotes } from '../models/record_filters';
+import { HighlightService } from '../services/highlight_service';
+import { FilterChip } from '../widgets/filter_chip';
 import type { BookmarkModel } from '../models/bookmark_model';
 import { HistoryItem } from '../models/history_item';
 import type { NoteModel } from '../models/note_model';
@@ -164,8 +174,8 @@ const noteTextColor = (theme: Theme) => {
   return c === null ? 'text.primary' : css(c);
 };
 
-/** The bookmarked verse's text, looked up each time the card is built. */
-function useVerseText(b: BookmarkModel): string {
+/** A verse's text (of a bookmark or a highlight), looked up each time the card is built. */
+function useVerseText(b: { bookName: string; chapter: number; verse: number }): string {
   const vm = sl.get(HistoryViewModel);
   const [text, setText] = useState(VERSE_LOADING_TEXT);
   useEffect(() => {
@@ -250,13 +260,19 @@ function NoteCard({
   vm,
   onHistorySelected,
   s,
+  selectedTag,
+  onTag,
 }: {
   note: NoteModel;
   vm: HistoryViewModel;
   onHistorySelected: OnSelected;
   s: number;
+  selectedTag: string | null;
+  onTag: (tag: string) => void;
 }) {
   const theme = useTheme();
+  const open = () =>
+    onHistorySelected(new HistoryItem(note.bookName, note.chapter, note.verse, note.timestamp, 'read'));
   return (
     <Card
       data-testid="note-card"
@@ -269,9 +285,8 @@ function NoteCard({
       <Box
         role="button"
         tabIndex={0}
-        onClick={() =>
-          onHistorySelected(new HistoryItem(note.bookName, note.chapter, note.verse, note.timestamp, 'read'))
-        }
+        onClick={open}
+        onKeyDown={(e) => e.key === 'Enter' && open()}
         sx={{ display: 'flex', gap: 1.5, p: 2, cursor: 'pointer' }}
       >
         <Circle colour={vm.colors.primaryColor}>
@@ -296,32 +311,6 @@ function NoteCard({
           >
             {note.content}
           </Typography>
-          {note.tags.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
-              {note.tags.map((t, i) => (
-                <Box
-                  key={i}
-                  component="span"
-                  sx={{
-                    ...theme.typography.labelSmall,
-                    fontWeight: 700,
-                    px: 1,
-                    py: 0.25,
-                    borderRadius: '999px',
-                    color: css(vm.colors.tagTextColor),
-                    bgcolor: css(vm.colors.tagBackgroundColor),
-                    // a very long tag is cut with an ellipsis instead of widening the card
-                    maxWidth: '100%',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {t}
-                </Box>
-              ))}
-            </Box>
-          )}
           <Typography
             variant="labelSmall"
             component="div"
@@ -331,7 +320,132 @@ function NoteCard({
           </Typography>
         </Box>
       </Box>
+      {note.tags.length > 0 && (
+        <Box
+          role="group"
+          aria-label="태그"
+          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, px: 2, pl: '72px', mt: -1.5, pb: 0.5 }}
+        >
+          {note.tags.map((t, i) => (
+            <Box
+              key={i}
+              component="button"
+              type="button"
+              aria-label={`${t} 태그의 메모만 보기`}
+              aria-pressed={selectedTag === t}
+              onClick={() => onTag(t)}
+              sx={{
+                border: 0,
+                background: 'none',
+                font: 'inherit',
+                cursor: 'pointer',
+                minHeight: 40,
+                px: 0,
+                maxWidth: '100%',
+              }}
+            >
+              <Box
+                component="span"
+                sx={{
+                  ...theme.typography.labelSmall,
+                  display: 'block',
+                  fontWeight: 700,
+                  px: 1,
+                  py: 0.25,
+                  borderRadius: '999px',
+                  color: css(vm.colors.tagTextColor),
+                  bgcolor: css(vm.colors.tagBackgroundColor),
+                  outline: selectedTag === t ? `2px solid ${css(vm.colors.tagTextColor)}` : 'none',
+                  // a very long tag is cut with an ellipsis instead of widening the card
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {t}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
     </Card>
+  );
+}
+
+function HighlightCard({
+  highlight,
+  onHistorySelected,
+}: {
+  highlight: HighlightModel;
+  onHistorySelected: OnSelected;
+}) {
+  const theme = useTheme();
+  const core = sl.get(CoreThemeViewModel);
+  useListenable(core);
+  const s = theme.app.globalFontScale;
+  const text = useVerseText(highlight);
+  const colour = HIGHLIGHT_PALETTE[highlight.colorIndex] ?? HIGHLIGHT_PALETTE[0]!;
+  const ref = `${highlight.bookName} ${highlight.chapter}:${highlight.verse}`;
+  return (
+    <CardShell
+      testId="highlight-card"
+      onTap={() =>
+        onHistorySelected(
+          new HistoryItem(
+            highlight.bookName,
+            highlight.chapter,
+            highlight.verse,
+            highlight.timestamp,
+            'read',
+          ),
+        )
+      }
+      action={
+        <IconButton
+          aria-label={`${ref} 하이라이트 지우기`}
+          onClick={() =>
+            void sl
+              .get(HighlightService)
+              .removeHighlight(highlight.bookName, highlight.chapter, highlight.verse)
+              .catch((e: unknown) => appSnackBar.show(saveFailureMessage(e)))
+          }
+          sx={{ color: 'grey.500' }}
+        >
+          <FormatColorResetRoundedIcon />
+        </IconButton>
+      }
+    >
+      <Box
+        aria-label={HIGHLIGHT_NAMES[highlight.colorIndex] ?? HIGHLIGHT_NAMES[0]}
+        role="img"
+        sx={{ width: 14, alignSelf: 'stretch', borderRadius: '7px', bgcolor: css(colour), flexShrink: 0 }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(core.colors.onSurfaceColor) }}>
+          {ref}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: rem(14 * s),
+            lineHeight: 1.5,
+            color: css(core.colors.textSecondaryColor),
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {text}
+        </Typography>
+        <Typography
+          variant="labelSmall"
+          component="div"
+          sx={{ color: css(theme.app.palette.muted.hint), mt: 0.5 }}
+        >
+          {dateTime(highlight.timestamp)}
+        </Typography>
+      </Box>
+    </CardShell>
   );
 }
 
@@ -435,8 +549,9 @@ export function HistoryView({
   const vm = sl.get(HistoryViewModel);
   const bookmarks = sl.get(BookmarkService);
   const notes = sl.get(NoteService);
+  const highlights = sl.get(HighlightService);
   const host = useModalHost();
-  useListenable(vm, bookmarks, notes);
+  useListenable(vm, bookmarks, notes, highlights);
   const [tab, setTab] = useState(0);
   const s = useTextScale();
   const small = AppStyles.bodySmall(s);
@@ -506,14 +621,131 @@ export function HistoryView({
         ))}
       </CardList>
     );
-  } else {
-    const list = notes.notesList;
+  } else if (tab === 2) {
+    const all = notes.notesList;
+    const list = matchNotes(all, vm.noteQuery, vm.noteTag);
+    const narrowed = vm.noteQuery.trim() !== '' || vm.noteTag !== null;
     page = (
-      <CardList empty={list.length === 0 ? '저장된 묵상 메모가 없습니다' : null} s={s}>
-        {list.map((n) => (
-          <NoteCard key={n.id} note={n} vm={vm} onHistorySelected={onHistorySelected} s={s} />
-        ))}
-      </CardList>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {all.length > 0 && (
+          <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                px: 1.5,
+                minHeight: 48,
+                borderRadius: '12px',
+                border: `1px solid ${css(vm.colors.cardBorderColor)}`,
+                bgcolor: 'background.paper',
+              }}
+            >
+              <SearchRoundedIcon sx={{ color: 'text.secondary' }} />
+              <InputBase
+                value={vm.noteQuery}
+                onChange={(e) => vm.setNoteQuery(e.target.value)}
+                placeholder="메모나 태그 검색"
+                inputProps={{ 'aria-label': '메모 검색', type: 'search', enterKeyHint: 'search' }}
+                sx={{
+                  flex: 1,
+                  fontSize: rem(15 * s),
+                  '& input::placeholder': { color: 'text.secondary', opacity: 1 },
+                  '& input::-webkit-search-cancel-button': { display: 'none' },
+                }}
+              />
+              {vm.noteQuery !== '' && (
+                <IconButton aria-label="메모 검색어 지우기" onClick={() => vm.setNoteQuery('')}>
+                  <CloseRoundedIcon sx={{ fontSize: 18 }} />
+                </IconButton>
+              )}
+            </Box>
+            {vm.noteTag !== null && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <FilterChip
+                  label={vm.noteTag}
+                  selected
+                  ariaLabel={`${vm.noteTag} 태그 필터 해제`}
+                  endIcon={<CloseRoundedIcon />}
+                  onClick={() => vm.setNoteTag(null)}
+                />
+                <Typography role="status" sx={{ fontSize: rem(13 * s), color: 'text.secondary' }}>
+                  메모 {list.length}개
+                </Typography>
+              </Box>
+            )}
+          </Box>
+        )}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <CardList
+            empty={
+              all.length === 0
+                ? '저장된 묵상 메모가 없습니다'
+                : list.length === 0 && narrowed
+                  ? '찾는 메모가 없습니다'
+                  : null
+            }
+            s={s}
+          >
+            {list.map((n) => (
+              <NoteCard
+                key={n.id}
+                note={n}
+                vm={vm}
+                onHistorySelected={onHistorySelected}
+                s={s}
+                selectedTag={vm.noteTag}
+                onTag={(t) => vm.setNoteTag(vm.noteTag === t ? null : t)}
+              />
+            ))}
+          </CardList>
+        </Box>
+      </Box>
+    );
+  } else {
+    const list = highlightsByColour(highlights.highlights.values(), vm.highlightColour);
+    const any = highlights.highlights.size > 0;
+    page = (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {any && (
+          <Box
+            role="group"
+            aria-label="색으로 고르기"
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.5, pt: 1, overflowX: 'auto' }}
+          >
+            <FilterChip
+              label="전체"
+              selected={vm.highlightColour === null}
+              onClick={() => vm.setHighlightColour(null)}
+            />
+            {HIGHLIGHT_PALETTE.map((c, i) => (
+              <FilterChip
+                key={i}
+                label={<CircleIcon sx={{ color: css(c), fontSize: '20px !important' }} />}
+                ariaLabel={HIGHLIGHT_NAMES[i]}
+                selected={vm.highlightColour === i}
+                onClick={() => vm.setHighlightColour(vm.highlightColour === i ? null : i)}
+              />
+            ))}
+          </Box>
+        )}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <CardList
+            empty={
+              !any
+                ? '저장된 하이라이트가 없습니다'
+                : list.length === 0
+                  ? '이 색의 하이라이트가 없습니다'
+                  : null
+            }
+            s={s}
+          >
+            {list.map((h) => (
+              <HighlightCard key={h.id} highlight={h} onHistorySelected={onHistorySelected} />
+            ))}
+          </CardList>
+        </Box>
+      </Box>
     );
   }
 
@@ -533,7 +765,7 @@ export function HistoryView({
           기록
         </Typography>
         <LabelTabs
-          labels={['최근 기록', '북마크', '묵상 메모']}
+          labels={['최근 기록', '북마크', '묵상 메모', '하이라이트']}
           value={tab}
           onChange={setTab}
           selected={vm.colors.primaryColor}

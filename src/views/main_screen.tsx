@@ -66,7 +66,7 @@ export function MainScreen() {
 
   const roots: ReactNode[] = useMemo(
     () => [
-      <BibleHomeView key="home" onHistorySelected={(item) => state.onHistorySelected(item)} />,
+      <BibleHomeView key="home" onHistorySelected={(item, range) => state.onHistorySelected(item, range)} />,
       <BibleReaderView
         key="reader"
         onHistorySelected={(item) => state.onHistorySelected(item)}

@@ -14,7 +14,8 @@ export const EXIT_WINDOW_MS = 2000;
 
 /** What the main screen needs of the reader screen. */
 export interface ReaderHandle {
-  loadNewChapter(book: BibleBook, chapter: number, verse?: number): void;
+  /** `endVerse`: verses `verse`…`endVerse` are marked for a moment (a range that was asked for). */
+  loadNewChapter(book: BibleBook, chapter: number, verse?: number, endVerse?: number): void;
   startListeningMode(book: BibleBook, chapter: number, verse?: number): void;
 }
 
@@ -60,7 +61,7 @@ export class MainScreenState extends ChangeNotifier {
     this.select(index);
   }
 
-  onHistorySelected(item: HistoryItem): void {
+  onHistorySelected(item: HistoryItem, range?: { endVerse?: number }): void {
     this.deps.log.i(`히스토리 선택됨: ${item.bookName} ${item.chapter} (${item.type})`);
     const book = this.deps.bible.getBook(item.bookName) ?? this.deps.bible.books[0];
     if (!book) return; // no catalogue: nothing to open
@@ -69,7 +70,7 @@ export class MainScreenState extends ChangeNotifier {
     this.deps.afterNextFrame(() => {
       const reader = this.reader;
       if (!reader) return;
-      if (item.type === 'read') reader.loadNewChapter(book, item.chapter, item.verse);
+      if (item.type === 'read') reader.loadNewChapter(book, item.chapter, item.verse, range?.endVerse);
       else if (item.type === 'listen') reader.startListeningMode(book, item.chapter, item.verse);
     });
   }

@@ -28,6 +28,10 @@ export function LabelTabs({
       textColor="inherit"
       sx={{
         '& .MuiTab-root': {
+          // four labels share a phone's width on one line each
+          minWidth: 0,
+          px: 1,
+          whiteSpace: 'nowrap',
           color: css(unselected),
           opacity: 1, // the colour alone says it is not chosen; a dimmed label would not be read
           fontSize,

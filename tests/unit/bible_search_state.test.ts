@@ -11,11 +11,12 @@ import {
 import { ModalHostController } from '../../src/widgets/modal_host';
 import { appBackHandlers } from '../../src/widgets/back_handlers';
 import { deferred } from '../support/deferred';
+import { NoteModel } from '../../src/models/note_model';
 
 const JOHN = new BibleBook(43, '요한복음', '요', 21);
 const hit = (verse: number): SearchResult => ({ book: JOHN, chapter: 3, verse, content: `사랑 ${verse}` });
 
-function make() {
+function make(notes: NoteModel[] = []) {
   const searches: { query: string; done: ReturnType<typeof deferred<SearchResult[]>> }[] = [];
   let stored: string[] = [];
   const messages: string[] = [];
@@ -26,7 +27,12 @@ function make() {
         searches.push({ query, done });
         return done.promise;
       },
+      explainMiss: async (query) =>
+        query === '사량'
+          ? { message: null, suggestions: ['사랑'] }
+          : { message: '요한복음은 21장까지 있습니다.', suggestions: [] },
     },
+    notes: { notesList: notes },
     history: {
       getSearchHistory: async () => [...stored],
       saveSearchQuery: async (q) => void (stored = [q, ...stored.filter((x) => x !== q)]),
@@ -154,5 +160,69 @@ describe('the modal host and the back button', () => {
     expect(appBackHandlers.handle()).toBe(true); // the back press closes it
     expect(await second).toBeUndefined();
     expect(appBackHandlers.handle()).toBe(false);
+  });
+});
+
+describe('narrowing the hits and explaining a miss', () => {
+  const GEN = new BibleBook(1, '창세기', '창', 50);
+  const PS = new BibleBook(19, '시편', '시', 150);
+  const at = (book: BibleBook, verse: number): SearchResult => ({ book, chapter: 1, verse, content: '사랑' });
+  const hits = [at(GEN, 1), at(PS, 1), at(PS, 2), at(PS, 3), at(JOHN, 1), at(JOHN, 2)];
+
+  it('filters the hits found by testament and book, with the counts of the books that have hits', async () => {
+    const { state, searches } = make();
+    const run = state.performSearch('사랑');
+    searches[0]!.done.resolve(hits);
+    await run;
+    expect(state.bookCounts).toEqual([
+      { book: '창세기', count: 1 },
+      { book: '시편', count: 3 },
+      { book: '요한복음', count: 2 },
+    ]);
+    for (const [testament, book, want, counts] of [
+      ['old', null, 4, ['창세기 1', '시편 3']],
+      ['old', '시편', 3, ['창세기 1', '시편 3']],
+      ['new', null, 2, ['요한복음 2']], // 시편 is not in the New Testament: the book choice goes
+      ['all', '요한복음', 2, ['창세기 1', '시편 3', '요한복음 2']],
+      ['new', '요한복음', 2, ['요한복음 2']], // a book of the testament stays chosen
+      ['all', null, 6, ['창세기 1', '시편 3', '요한복음 2']],
+    ] as const) {
+      state.setTestament(testament);
+      if (book !== null || state.filter.book !== null) state.setBookFilter(book);
+      expect(state.filtered).toHaveLength(want);
+      expect(state.bookCounts.map((c) => `${c.book} ${c.count}`)).toEqual(counts);
+    }
+    state.setTestament('old');
+    state.setTestament('new');
+    expect(state.filter).toEqual({ testament: 'new', book: null });
+    expect(searches).toHaveLength(1); // no new query
+    expect(state.filtered).toBe(state.filtered); // kept until the filter changes
+  });
+
+  it('a new search starts unfiltered; a miss brings its explanation; notes that hold the query are found too', async () => {
+    const note = (content: string, tags: string[], verse: number) =>
+      new NoteModel('요한복음', 3, verse, content, tags, new Date(2026, 0, verse));
+    const { state, searches } = make([
+      note('하나님의 사랑', [], 16),
+      note('기도', ['#사랑'], 17),
+      note('감사', [], 18),
+    ]);
+    let run = state.performSearch('사랑');
+    searches[0]!.done.resolve(hits);
+    await run;
+    expect(state.noteHits.map((n) => n.verse)).toEqual([16, 17]);
+    state.setTestament('new');
+    run = state.performSearch('사량');
+    searches[1]!.done.resolve([]);
+    await run;
+    expect(state.filter.testament).toBe('all');
+    await vi.waitFor(() => expect(state.suggestions).toEqual(['사랑']));
+    expect(state.missMessage).toBeNull();
+    expect(state.noteHits).toEqual([]);
+    run = state.performSearch('요한복음 22');
+    searches[2]!.done.resolve([]);
+    await run;
+    await vi.waitFor(() => expect(state.missMessage).toBe('요한복음은 21장까지 있습니다.'));
+    expect(state.suggestions).toEqual([]);
   });
 });

@@ -23,6 +23,9 @@ export const HIGHLIGHT_PALETTE: readonly number[] = [
   0xffffc107, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xffff9800,
 ];
 
+/** The highlight colours' names, as a screen reader says them. */
+export const HIGHLIGHT_NAMES: readonly string[] = ['노랑', '초록', '파랑', '보라', '주황'];
+
 /** The card colours the history cards take from `CoreThemeViewModel`. */
 export interface CoreCardColors {
   onSurfaceColor: number;

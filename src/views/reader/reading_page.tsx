@@ -203,8 +203,11 @@ export function ReadingPage(p: Props) {
         el.scrollTop = 0;
       }
     }
-    if (index !== null) {
-      appScroll(index);
+    const mark = state.takePendingMark();
+    if (index !== null) appScroll(index);
+    if (mark) {
+      for (let v = mark.from; v <= mark.to; v++) flash(v);
+    } else if (index !== null) {
       const verse = data!.verses[index]?.verse;
       if (verse !== undefined) flash(verse);
     }

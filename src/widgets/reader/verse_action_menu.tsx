@@ -8,7 +8,7 @@ import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded
 import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
 import type { ReactNode } from 'react';
 import { css, withOpacity } from '../../core/theme/colors';
-import { HIGHLIGHT_PALETTE } from '../../core/theme/palette';
+import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from '../modal_host';
 
@@ -165,7 +165,7 @@ function VerseActionMenu({
             key={i}
             fill={css(colour)}
             ring={info.colorIndex === i}
-            ariaLabel={`하이라이트 ${['노랑', '초록', '파랑', '보라', '주황'][i]}`}
+            ariaLabel={`하이라이트 ${HIGHLIGHT_NAMES[i]}`}
             onTap={() => now({ kind: 'highlight', colorIndex: i })}
           />
         ))}

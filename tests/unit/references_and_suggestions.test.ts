@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasFinalConsonant, initialConsonants, jamoDistance, toJamo } from '../../src/models/hangul';
+import { createInlineRunner } from '../../src/platform/background_worker';
+import { rowParsers } from '../../src/models/row_parsers';
+import { parseReference, referenceLabel, type ReferenceBook } from '../../src/models/reference';
+import { BibleService } from '../../src/services/bible_service';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { nodePlatform, tempDir, type TempDir } from '../fakes/node_db';
+
+let tmp: TempDir;
+let bible: BibleService;
+let books: readonly ReferenceBook[];
+beforeAll(async () => {
+  tmp = tempDir();
+  bible = new BibleService(new DatabaseHelper(nodePlatform(tmp.dir)), createInlineRunner(rowParsers));
+  books = await bible.loadBibleData();
+});
+afterAll(() => tmp.cleanup());
+
+/** "book chapter:verse-end", "book chapter" for a chapter, or the message, or null. */
+function read(text: string): string | null {
+  const p = parseReference(text, books);
+  if (!p) return null;
+  if (p.kind === 'beyond') return p.message;
+  const r = p.reference;
+  return referenceLabel(r.book, r.chapter, r.verse, r.endVerse);
+}
+
+describe('reading references', () => {
+  it.each([
+    // the plain forms
+    ['요한복음 3:16', '요한복음 3:16'],
+    ['창 1 3', '창세기 1:3'],
+    ['창세기1', '창세기 1장'],
+    ['요한일서 4 7', '요한일서 4:7'],
+    // chapters and verses in words
+    ['요한복음 3장 16절', '요한복음 3:16'],
+    ['요 3장 16절', '요한복음 3:16'],
+    ['요 3장16절', '요한복음 3:16'],
+    ['요한복음 3장', '요한복음 3장'],
+    ['시편 23편', '시편 23편'],
+    ['시 23편 1절', '시편 23:1'],
+    ['시 23', '시편 23편'],
+    ['고전 13', '고린도전서 13장'],
+    // ranges
+    ['마 5:3-10', '마태복음 5:3-10'],
+    ['요 3:16~18', '요한복음 3:16-18'],
+    ['마 5장 3-10절', '마태복음 5:3-10'],
+    ['마 5:3 – 10', '마태복음 5:3-10'],
+    ['마 5:10-3', '마태복음 5:10'],
+    // full-width digits and colon
+    ['요３：１６', '요한복음 3:16'],
+    ['요 ３장 １６절', '요한복음 3:16'],
+    // other spellings of books
+    ['요한 1서 4:7', '요한일서 4:7'],
+    ['요한1서 4:7', '요한일서 4:7'],
+    ['요한일서 4:7', '요한일서 4:7'],
+    ['요일 4:7', '요한일서 4:7'],
+    ['요한 일서 4:7', '요한일서 4:7'],
+    ['고린도 전서 13:4', '고린도전서 13:4'],
+    ['사무엘 상 3:10', '사무엘상 3:10'],
+    ['마태 복음 5:3', '마태복음 5:3'],
+    ['계시록 3:20', '요한계시록 3:20'],
+    ['로마 8:28', '로마서 8:28'],
+    ['마태 5:3', '마태복음 5:3'],
+  ])('%s → %s', (typed, want) => {
+    expect(read(typed)).toBe(want);
+  });
+
+  it.each([
+    ['요한복음 22장', '요한복음은 21장까지 있습니다.'],
+    ['요 0:1', '요한복음은 21장까지 있습니다.'],
+    ['창세기 51', '창세기는 50장까지 있습니다.'],
+    ['시편 151편', '시편은 150편까지 있습니다.'],
+    ['요 99999999999999999999', '요한복음은 21장까지 있습니다.'],
+  ])('a chapter a book does not have: %s', (typed, message) => {
+    expect(read(typed)).toBe(message);
+  });
+
+  it.each([
+    '사랑',
+    '믿음 소망 사랑',
+    '1:1',
+    '3장',
+    '요한 3:16',
+    '사랑 3',
+    '하나님의 사랑',
+    '요 3:16:1',
+    '요 3-4',
+    '창 세기 1',
+  ])('stays a word search: %s', (typed) => {
+    expect(read(typed)).toBeNull();
+  });
+});
+
+describe('search answers references', () => {
+  it.each([
+    ['고전 13', { label: '고린도전서 13:1', whole: true, end: undefined }],
+    ['요한복음 3장 16절', { label: '요한복음 3:16', whole: undefined, end: undefined }],
+    ['마 5:3-10', { label: '마태복음 5:3', whole: undefined, end: 10 }],
+    ['요 3:34-40', { label: '요한복음 3:34', whole: undefined, end: 36 }],
+  ])('%s', async (typed, want) => {
+    const hits = await bible.search(typed);
+    expect(hits).toHaveLength(1);
+    const h = hits[0]!;
+    expect({
+      label: `${h.book.name} ${h.chapter}:${h.verse}`,
+      whole: h.wholeChapter,
+      end: h.endVerse,
+    }).toEqual(want);
+    if (h.endVerse) expect(h.passage!.map((v) => v.verse)).toEqual(range(h.verse, h.endVerse));
+  });
+
+  it('a verse or chapter that is not there is explained after the word search found nothing', async () => {
+    for (const [typed, message] of [
+      ['요한복음 3:40', '요한복음 3장은 36절까지 있습니다.'],
+      ['요한복음 22', '요한복음은 21장까지 있습니다.'],
+      ['시 23편 7절', '시편 23편은 6절까지 있습니다.'],
+    ] as const) {
+      expect(await bible.search(typed)).toEqual([]);
+      expect(await bible.explainMiss(typed)).toEqual({ message, suggestions: [] });
+    }
+  });
+});
+
+const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
+
+describe('Korean letters', () => {
+  it('takes syllables apart and compares by letters', () => {
+    expect(toJamo('사랑')).toBe('ㅅㅏㄹㅏㅇ');
+    expect(toJamo('값 a')).toBe('ㄱㅏㅄ a');
+    expect(initialConsonants('사랑하사')).toBe('ㅅㄹㅎㅅ');
+    expect(
+      [
+        ['사랑', '사량'],
+        ['은혜', '은해'],
+        ['사랑', '사람'],
+        ['사랑', '사랑하'],
+        ['하나님', '하나'],
+      ].map(([a, b]) => jamoDistance(toJamo(a!), toJamo(b!))),
+    ).toEqual([1, 1, 1, 2, 3]);
+    expect(jamoDistance('ㄱㄴㄷㄹㅁ', 'ㅂㅅㅇㅈㅊ', 1)).toBe(2); // stops once past the limit
+    expect([hasFinalConsonant('요한복음'), hasFinalConsonant('창세기'), hasFinalConsonant('12')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('did you mean, on the Bible’s vocabulary', () => {
+  it.each([
+    ['사량', '사랑'],
+    ['은해', '은혜'],
+    ['하나닝', '하나님'],
+  ])('%s → %s first', async (typed, want) => {
+    expect((await bible.explainMiss(typed)).suggestions[0]).toBe(want);
+  });
+
+  it('initials find the frequent words that begin so; other text finds nothing', async () => {
+    const words = await bible.suggestWords('ㅅㄹ');
+    expect(words).toContain('사랑');
+    expect(words.length).toBeGreaterThan(1);
+    expect(words.every((w) => initialConsonants(w) === 'ㅅㄹ')).toBe(true);
+    for (const typed of ['ㅅ', 'love', '사랑 은혜', '12'])
+      expect(await bible.suggestWords(typed)).toEqual([]);
+  });
+});
