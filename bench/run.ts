@@ -417,6 +417,66 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
 }
 
 /**
+ * A word search that finds nothing, until the words offered for it are drawn (the first miss reads
+ * the index's vocabulary), and a tap on a testament chip over 사랑's 519 hits until the next frame.
+ */
+async function findingRuns(url: string, cpu = 1) {
+  const miss: number[] = [];
+  const filter: number[] = [];
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-finding-'));
+  const context = await launch(profile);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await throttle(page, cpu);
+    const home = page.getByTestId('tab-0');
+    await home.getByTestId('search-button').click();
+    const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
+    const misses = ['사량', '은해', '하나닝', '믿엄', '소먕', '기뿜', '평앙'];
+    for (let i = 0; i < RUNS + 1; i++) {
+      await field.fill(misses[i % misses.length]!);
+      miss.push(
+        await page.evaluate(async () => {
+          const input = document.querySelector('[data-testid="tab-0"] input[type="search"]')!;
+          const t0 = performance.now();
+          input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+          while (
+            !document.querySelector('[data-testid="tab-0"] [aria-label="이 단어를 찾으셨나요?"] button')
+          ) {
+            await new Promise((r) => requestAnimationFrame(r));
+          }
+          await new Promise((r) => requestAnimationFrame(r));
+          return performance.now() - t0;
+        }),
+      );
+      await home.getByRole('button', { name: '지우기' }).click();
+    }
+    await field.fill('사랑');
+    await field.press('Enter');
+    await home.getByText('검색 결과 519건').waitFor();
+    for (let i = 0; i < RUNS * 3; i++) {
+      const label = i % 2 === 0 ? '신약' : '전체';
+      filter.push(
+        await page.evaluate(async (chip) => {
+          const group = document.querySelector('[data-testid="tab-0"] [aria-label="검색 결과 좁히기"]')!;
+          const button = [...group.querySelectorAll('button')].find((b) => b.textContent === chip)!;
+          const t0 = performance.now();
+          button.click();
+          await new Promise((r) => requestAnimationFrame(r));
+          return performance.now() - t0;
+        }, label),
+      );
+      await page.waitForTimeout(50);
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return { miss, filter };
+}
+
+/**
  * A warm start's first paint with the page's CPU slowed 4×: after a first start, once the service
  * worker controls the page (a start users make every day). "splash drawn" is the first paint, the
  * page's own splash (its ground, with the icon and the name starting their fade-in); the first
@@ -449,6 +509,18 @@ async function warmPaintRuns(url: string) {
     }
   }
   return { splash, contentful };
+}
+
+function findingSummary(
+  one: { miss: number[]; filter: number[] },
+  four: { miss: number[]; filter: number[] },
+) {
+  return {
+    search_miss_to_words_offered_drawn: { ...firstAndRepeat(one.miss), target_ms: 150 },
+    search_miss_to_words_offered_drawn_cpu_4x: { ...firstAndRepeat(four.miss), target_ms: 150 },
+    search_testament_chip_to_next_frame: { ...summary(one.filter), frame_budget_ms: 16 },
+    search_testament_chip_to_next_frame_cpu_4x: { ...summary(four.filter), frame_budget_ms: 16 },
+  };
 }
 
 function warmPaintSummary(r: { splash: number[]; contentful: number[] }) {
@@ -522,6 +594,10 @@ async function main() {
       console.log(JSON.stringify({ psalm_119_reading_page_open_cpu_4x: firstAndRepeat(r.open) }));
       return;
     }
+    if (process.env.BENCH_ONLY === 'finding') {
+      console.log(JSON.stringify(findingSummary(await findingRuns(url), await findingRuns(url, 4))));
+      return;
+    }
     if (process.env.BENCH_ONLY === 'warm-paint') {
       console.log(JSON.stringify({ warm_start_cpu_4x: warmPaintSummary(await warmPaintRuns(url)) }));
       return;
@@ -531,6 +607,7 @@ async function main() {
     const reader4x = await readerRuns(url, 4);
     const searching = await searchRuns(url);
     const searching4x = await searchRuns(url, 4);
+    const finding = findingSummary(await findingRuns(url), await findingRuns(url, 4));
     const shaped = {
       fast: await shapedFirstStart(
         dist,
@@ -562,6 +639,7 @@ async function main() {
         after_worker_start: summary(browser.warm.afterWorker),
         target_after_worker_ms: 150,
       },
+      ...finding,
       psalm_119_getChapterAsync: { ...summary(browser.psalm), target_ms: 10 },
       psalm_119_reading_page_open: { ...firstAndRepeat(reader.open), target_ms: 100 },
       psalm_119_reading_page_open_cpu_4x: { ...firstAndRepeat(reader4x.open), target_ms: 150 },

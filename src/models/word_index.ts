@@ -1,5 +1,4 @@
 import { initialConsonants, isInitialsOnly, jamoDistance, toJamo } from './hangul';
-import type { Row } from '../platform/sql_connection';
 
 interface Stem {
   /** How many verses hold a word beginning so (summed over the words: a ranking, not a count). */
@@ -20,12 +19,8 @@ export class WordIndex {
   private readonly words: { term: string; docs: number }[] = [];
   private readonly stems = new Map<number, Map<string, Stem>>();
 
-  constructor(rows: readonly Row[]) {
-    for (const row of rows) {
-      const term = row['term'];
-      const docs = Number(row['doc']);
-      if (typeof term === 'string' && HANGUL_WORD.test(term)) this.words.push({ term, docs });
-    }
+  constructor(terms: readonly { term: string; docs: number }[]) {
+    for (const t of terms) if (HANGUL_WORD.test(t.term)) this.words.push(t);
   }
 
   get size(): number {

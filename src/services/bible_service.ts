@@ -226,19 +226,27 @@ export class BibleService extends ChangeNotifier {
     return { message: initials ? `'${query.trim()}'에 맞는 단어를 골라 주세요.` : null, suggestions };
   }
 
-  /** The words of the Bible closest to a word typed (사량 → 사랑), or the words of its initials (ㅅㄹ). */
-  async suggestWords(query: string): Promise<string[]> {
-    const word = query.trim();
-    if (!/^[가-힣ㄱ-ㅎ]{2,}$/.test(word)) return [];
-    this._vocabulary ??= this.db.getVocabulary().then(
-      (rows) => new WordIndex(rows),
+  /** Reads the vocabulary ahead of a miss (the search screen asks once it is shown). */
+  warmVocabulary(): void {
+    this.vocabulary().catch(() => undefined);
+  }
+
+  private vocabulary(): Promise<WordIndex> {
+    return (this._vocabulary ??= this.db.getVocabulary().then(
+      (terms) => new WordIndex(terms),
       (e: unknown) => {
         this._vocabulary = null; // asked again at the next miss
         throw e;
       },
-    );
+    ));
+  }
+
+  /** The words of the Bible closest to a word typed (사량 → 사랑), or the words of its initials (ㅅㄹ). */
+  async suggestWords(query: string): Promise<string[]> {
+    const word = query.trim();
+    if (!/^[가-힣ㄱ-ㅎ]{2,}$/.test(word)) return [];
     try {
-      return (await this._vocabulary).suggest(word);
+      return (await this.vocabulary()).suggest(word);
     } catch (e) {
       this.log.w(`BibleService: no word suggestions: ${errorText(e)}`);
       return [];

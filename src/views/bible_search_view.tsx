@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   AppBar,
   Box,
@@ -45,6 +54,7 @@ import { verseTextSize } from '../widgets/reader/reader_verse_tile';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { BibleSearchState, highlightSegments, type SearchSelection } from './bible_search_state';
+import './search_hit_card.css';
 
 function ActionSelection({
   modal,
@@ -105,79 +115,40 @@ const HitCard = memo(function HitCard({
   textStyle: { fontSize: string; fontFamily: string };
   onTap: (r: SearchResult) => void;
 }) {
-  const theme = useTheme();
-  const primary = theme.app.params.primary;
+  let text: ReactNode;
+  if (result.passage) {
+    text = result.passage.map((v) => (
+      <span key={v.verse}>
+        <sup>{v.verse}</sup>
+        {v.content}{' '}
+      </span>
+    ));
+  } else if (result.wholeChapter) {
+    text = (
+      <>
+        <sup>{result.verse}</sup>
+        {result.content}
+      </>
+    );
+  } else {
+    text = highlightSegments(result.content, query).map((seg, i) =>
+      seg.match ? <mark key={i}>{seg.text}</mark> : seg.text,
+    );
+  }
   return (
-    <Card
-      sx={{ border: `1px solid ${css(theme.app.divider.color)}`, boxShadow: 'none', borderRadius: '12px' }}
-    >
-      <ButtonBase
-        onClick={() => onTap(result)}
-        sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2 }}
-      >
-        <Box
-          component="span"
-          sx={{
-            display: 'inline-block',
-            px: 1,
-            py: 0.25,
-            borderRadius: '4px',
-            bgcolor: css(withOpacity(primary, 0.1)),
-            color: css(theme.app.primaryOnTint),
-            fontWeight: 700,
-            fontSize: rem(11 * s),
-          }}
-        >
-          {hitLabel(result)}
-        </Box>
-        <Typography
-          component="p"
-          sx={{ mt: 1, lineHeight: 1.5, ...textStyle, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}
-        >
-          {result.passage ? (
-            result.passage.map((v) => (
-              <span key={v.verse}>
-                <Box component="sup" sx={{ fontSize: '0.65em', mr: 0.25, color: 'text.secondary' }}>
-                  {v.verse}
-                </Box>
-                {v.content}{' '}
-              </span>
-            ))
-          ) : result.wholeChapter ? (
-            <>
-              <Box component="sup" sx={{ fontSize: '0.65em', mr: 0.25, color: 'text.secondary' }}>
-                {result.verse}
-              </Box>
-              {result.content}
-            </>
-          ) : (
-            highlightSegments(result.content, query).map((seg, i) =>
-              seg.match ? (
-                <Box
-                  key={i}
-                  component="mark"
-                  sx={{
-                    fontWeight: 700,
-                    color: css(primary),
-                    bgcolor: css(SEARCH_MATCH_BACKGROUND),
-                    borderRadius: '2px',
-                  }}
-                >
-                  {seg.text}
-                </Box>
-              ) : (
-                seg.text
-              ),
-            )
-          )}
-        </Typography>
-        {result.wholeChapter && (
-          <Typography sx={{ mt: 1, fontSize: rem(12 * s), color: 'text.secondary' }}>
-            장의 처음부터 읽습니다
-          </Typography>
-        )}
-      </ButtonBase>
-    </Card>
+    <button type="button" className="hit-card" onClick={() => onTap(result)}>
+      <span className="hit-label" style={{ fontSize: rem(11 * s) }}>
+        {hitLabel(result)}
+      </span>
+      <p className="hit-text" style={textStyle}>
+        {text}
+      </p>
+      {result.wholeChapter && (
+        <p className="hit-hint" style={{ fontSize: rem(12 * s) }}>
+          장의 처음부터 읽습니다
+        </p>
+      )}
+    </button>
   );
 });
 
@@ -227,6 +198,8 @@ const NoteHitCard = memo(function NoteHitCard({
     </Card>
   );
 });
+
+const VOCABULARY_WARM_DELAY_MS = 600;
 
 const TESTAMENTS: readonly [Testament, string][] = [
   ['all', '전체'],
@@ -314,7 +287,12 @@ export function BibleSearchView() {
   useEffect(() => {
     state.attach();
     input.current?.focus();
-    return () => state.detach();
+    // a miss offers words of the Bible's vocabulary: it is read while the user types
+    const warm = setTimeout(() => sl.get(BibleService).warmVocabulary(), VOCABULARY_WARM_DELAY_MS);
+    return () => {
+      clearTimeout(warm);
+      state.detach();
+    };
   }, [state]);
 
   const search = () => void state.performSearch(input.current?.value ?? '');
@@ -367,6 +345,17 @@ export function BibleSearchView() {
     fontSize: rem(verseTextSize(settings.fontSize, s)),
     fontFamily: resolveFontFamily(settings.fontFamily),
   };
+  const primary = theme.app.params.primary;
+  const hitColours = {
+    '--hit-border': css(theme.app.divider.color),
+    '--hit-ground': theme.palette.background.paper,
+    '--hit-pressed': css(withOpacity(primary, 0.08)),
+    '--hit-accent': css(primary),
+    '--hit-label': css(theme.app.primaryOnTint),
+    '--hit-label-ground': css(withOpacity(primary, 0.1)),
+    '--hit-mark': css(SEARCH_MATCH_BACKGROUND),
+    '--hit-secondary': theme.palette.text.secondary,
+  } as CSSProperties;
   const disabled = theme.palette.text.secondary;
   const faint = css(withOpacity(theme.app.divider.color, 0.1));
 
@@ -426,6 +415,7 @@ export function BibleSearchView() {
           <Box
             component="ul"
             data-testid="search-results"
+            style={hitColours}
             sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
           >
             {filtered.slice(0, shown).map((r) => (

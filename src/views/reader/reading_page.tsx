@@ -57,20 +57,36 @@ function animateScroll(el: HTMLElement, targetOf: () => number, ms: number): voi
   const clamp = (top: number) => Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
   const start = el.scrollTop;
   const t0 = performance.now();
-  let settled = 0;
+  let frames = 0;
+  let still = 0;
+  // a finger on the page takes over: the move is not forced on it
+  let stopped = false;
+  const stop = () => (stopped = true);
+  const options = { once: true, passive: true } as const;
+  el.addEventListener('pointerdown', stop, options);
+  el.addEventListener('wheel', stop, options);
+  const done = () => {
+    el.removeEventListener('pointerdown', stop);
+    el.removeEventListener('wheel', stop);
+  };
   const step = (now: number) => {
+    if (stopped) return done();
     const k = ms <= 0 ? 1 : Math.min(1, (now - t0) / ms);
     const target = clamp(targetOf());
     el.scrollTop = start + (target - start) * easeInOut(k);
     if (k < 1) return void requestAnimationFrame(step);
-    // at the end, until the rows around the target have their own heights
-    if (Math.abs(clamp(targetOf()) - el.scrollTop) >= 1 && settled++ < 10) requestAnimationFrame(step);
+    // at the end, until the rows around the target have their own heights (rows off screen have an
+    // estimated one until drawn) and the target has stayed put for a few frames
+    still = Math.abs(clamp(targetOf()) - el.scrollTop) < 1 ? still + 1 : 0;
+    if (still < SETTLED_FRAMES && frames++ < MAX_SETTLING_FRAMES) requestAnimationFrame(step);
+    else done();
   };
-  if (ms <= 0) {
-    el.scrollTop = clamp(targetOf());
-    requestAnimationFrame(step);
-  } else requestAnimationFrame(step);
+  if (ms <= 0) el.scrollTop = clamp(targetOf());
+  requestAnimationFrame(step);
 }
+
+const SETTLED_FRAMES = 3;
+const MAX_SETTLING_FRAMES = 30;
 
 export interface ScrollToIndex {
   scrollToIndex(index: number, align: 'start' | 'center', ms?: number): void;
@@ -174,7 +190,7 @@ export function ReadingPage(p: Props) {
   const appScrollUntil = useRef(0);
   const appScroll = useCallback(
     (index: number) => {
-      appScrollUntil.current = performance.now() + 400; // the move and the frames that settle it
+      appScrollUntil.current = performance.now() + 700; // the move and the frames that settle it
       scroller.scrollToIndex(index, 'start', 0);
     },
     [scroller],
