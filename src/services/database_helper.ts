@@ -266,7 +266,7 @@ export class DatabaseHelper extends ChangeNotifier {
       "CREATE VIRTUAL TABLE IF NOT EXISTS temp.verses_vocab USING fts5vocab(main, 'verses_fts', 'row')",
     );
     const rows = await db.query(
-      "SELECT group_concat(term || char(9) || doc, char(10)) AS vocabulary FROM temp.verses_vocab",
+      'SELECT group_concat(term || char(9) || doc, char(10)) AS vocabulary FROM temp.verses_vocab',
     );
     const text = rows[0]?.['vocabulary'];
     if (typeof text !== 'string') return [];

@@ -61,7 +61,9 @@ test('references typed the common Korean ways open where they say', async ({ pag
   const marked = readerTab(page).locator('.verse-flash');
   await expect(marked).toHaveCount(8);
   expect(
-    await marked.evaluateAll((rows) => rows.map((r) => r.closest('[data-verse]')!.getAttribute('data-verse'))),
+    await marked.evaluateAll((rows) =>
+      rows.map((r) => r.closest('[data-verse]')!.getAttribute('data-verse')),
+    ),
   ).toEqual(['3', '4', '5', '6', '7', '8', '9', '10']);
   await expect(marked).toHaveCount(0, { timeout: 4000 }); // only for a moment
 
