@@ -26,7 +26,9 @@ import { createBrowserNotifications } from './platform/browser_notifications';
 import { createNoAdsSdk, createTestAdsSdk, type AdsSdk } from './platform/ads_sdk';
 import { createWebAdsSdk } from './platform/web_ads_sdk';
 import { createBrowserSingleInstanceLock } from './platform/single_instance';
-import { requestPersistentStorage } from './platform/storage';
+import { isStoragePersisted, requestPersistentStorage } from './platform/storage';
+import { createBrowserClipboard } from './platform/clipboard';
+import { createBrowserFilePicker } from './platform/files';
 import { DatabaseHelper, REPAIRED_MESSAGE, REPAIRING_MESSAGE } from './services/database_helper';
 import { errorText, LoggerService } from './services/logger_service';
 import { SingleInstanceGate } from './widgets/single_instance_gate';
@@ -115,6 +117,9 @@ function main(): void {
     backButton: createBrowserBackButton(),
     wakeLock,
     share: createBrowserShareSheet(),
+    clipboard: createBrowserClipboard(),
+    files: createBrowserFilePicker(),
+    storagePersisted: isStoragePersisted,
     imageRenderer: createBrowserImageRenderer(),
     externalLinks: links,
     speechNeedsVisiblePage: /Android/i.test(navigator.userAgent),

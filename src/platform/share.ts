@@ -7,6 +7,8 @@ export interface ShareSheet {
    * download where sharing files is impossible.
    */
   shareFile(file: File, text: string): Promise<ShareOutcome>;
+  /** Shares a text; 'unavailable' where the platform has no share sheet for it. */
+  shareText(text: string): Promise<ShareOutcome | 'unavailable'>;
 }
 
 export function createBrowserShareSheet(): ShareSheet {
@@ -36,6 +38,17 @@ export function createBrowserShareSheet(): ShareSheet {
         setTimeout(() => URL.revokeObjectURL(url), 10_000);
       }
       return 'saved';
+    },
+    async shareText(text) {
+      if (typeof navigator.share !== 'function' || navigator.canShare?.({ text }) === false)
+        return 'unavailable';
+      try {
+        await navigator.share({ text });
+      } catch (e) {
+        if ((e as DOMException).name === 'AbortError') return 'cancelled';
+        throw e;
+      }
+      return 'shared';
     },
   };
 }

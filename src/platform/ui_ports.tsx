@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { BackButton } from './back_button';
+import type { Clipboard } from './clipboard';
+import type { FilePicker } from './files';
 import type { ExternalLinks } from './external_links';
 import type { PageLifecycle } from './page_lifecycle';
 import type { ImageRenderer } from './image_renderer';
@@ -11,6 +13,10 @@ export interface UiPorts {
   backButton: BackButton;
   wakeLock: ScreenWakeLock;
   share: ShareSheet;
+  clipboard: Clipboard;
+  files: FilePicker;
+  /** Whether the browser keeps the app's data when storage runs short. */
+  storagePersisted(): Promise<boolean>;
   imageRenderer: ImageRenderer;
   externalLinks: ExternalLinks;
   /** The browser speaks only while its window is visible (Android): the audio screen says so. */

@@ -57,6 +57,12 @@ export class ProgressService extends ChangeNotifier {
     return new Map([...this.dailyActivity].map(([k, v]) => [k, new Set(v)]));
   }
 
+  /** Reads the tables again (after a restore merged records into them). */
+  async reload(): Promise<void> {
+    this.initialized = false;
+    await this.init();
+  }
+
   async init(): Promise<void> {
     if (this.initialized) return;
     const db = await this.db.database;

@@ -13,6 +13,7 @@ import { saveFailureMessage } from '../services/save_failure';
 import type { NoteDialogResult } from '../widgets/reader/note_dialog';
 import type { VerseAction } from '../widgets/reader/verse_action_menu';
 import type { BrowserSource } from '../widgets/bible_browser';
+import type { QuotedVerse } from '../models/verse_text';
 
 export enum ReaderViewMode {
   bookList = 'bookList',
@@ -189,7 +190,73 @@ export class BibleReaderState extends ChangeNotifier {
     }
   }
 
+  /** Selection mode: the verses chosen on the reading page (null while not selecting). */
+  selection: ReadonlySet<number> | null = null;
+
+  startSelection(verse: number): void {
+    this.update(() => (this.selection = new Set([verse])));
+  }
+
+  /** A tap on a verse in selection mode: chosen or not; the last one unchosen ends the mode. */
+  toggleSelected(verse: number): void {
+    if (!this.selection) return;
+    const next = new Set(this.selection);
+    if (!next.delete(verse)) next.add(verse);
+    this.update(() => (this.selection = next.size > 0 ? next : null));
+  }
+
+  endSelection(): void {
+    if (this.selection) this.update(() => (this.selection = null));
+  }
+
+  /** The chosen verses with their texts, in reading order. */
+  get selectedVerses(): QuotedVerse[] {
+    const book = this.loadedBook;
+    const data = this.chapterData;
+    if (!this.selection || !book || !data) return [];
+    return data.verses
+      .filter((v) => this.selection!.has(v.verse))
+      .map((v) => ({ bookName: book.name, chapter: this.loadedChapter, verse: v.verse, content: v.content }));
+  }
+
+  get selectionAllBookmarked(): boolean {
+    const v = this.selectedVerses;
+    return v.length > 0 && v.every((x) => this.deps.bookmarks.isBookmarked(x.bookName, x.chapter, x.verse));
+  }
+
+  /** One colour for every chosen verse (a negative index clears them); the mode ends. */
+  async highlightSelection(colorIndex: number): Promise<void> {
+    const verses = this.selectedVerses;
+    this.endSelection();
+    try {
+      for (const v of verses) {
+        if (colorIndex < 0) await this.deps.highlights.removeHighlight(v.bookName, v.chapter, v.verse);
+        else await this.deps.highlights.saveHighlight(v.bookName, v.chapter, v.verse, colorIndex);
+      }
+    } catch (e) {
+      this.saveFailed('highlight', e);
+    }
+  }
+
+  /** Bookmarks every chosen verse (or, when all of them are, takes the bookmarks off); the mode ends. */
+  async bookmarkSelection(): Promise<void> {
+    const verses = this.selectedVerses;
+    const remove = this.selectionAllBookmarked;
+    this.endSelection();
+    try {
+      for (const v of verses) {
+        if (this.deps.bookmarks.isBookmarked(v.bookName, v.chapter, v.verse) === remove) {
+          await this.deps.bookmarks.toggleBookmark(v.bookName, v.chapter, v.verse);
+        }
+      }
+    } catch (e) {
+      this.saveFailed('bookmark', e);
+    }
+  }
+
   private showChapter(data: BibleChapter, book: BibleBook, chapter: number): void {
+    // choices belong to the chapter they were made in
+    if (this.loadedBook !== book || this.loadedChapter !== chapter) this.selection = null;
     // a new chapter comes with its name: the bar hidden by the last chapter's scrolling shows again
     if (this.loadedBook !== book || this.loadedChapter !== chapter) this.isUiVisible = true;
     this.chapterData = data;
@@ -336,11 +403,15 @@ export class BibleReaderState extends ChangeNotifier {
   }
 
   backToBookList(): void {
-    this.update(() => (this.viewMode = ReaderViewMode.bookList));
+    this.update(() => {
+      this.selection = null;
+      this.viewMode = ReaderViewMode.bookList;
+    });
   }
 
   backToChapterGrid(): void {
     this.update(() => {
+      this.selection = null;
       // the grid of the book being read, whatever was picked in the list meanwhile
       if (this.loadedBook) this.selectedBook = this.loadedBook;
       this.viewMode = ReaderViewMode.chapterList;
@@ -431,7 +502,9 @@ export class BibleReaderState extends ChangeNotifier {
           .catch((e: unknown) => this.saveFailed('bookmark', e));
       case 'note':
       case 'share':
-        return null; // the menu closes and the view opens the editor or the card page
+      case 'copy':
+      case 'select':
+        return null; // the menu closes and the view opens the editor or the card page, or copies
     }
   }
 

@@ -22,6 +22,12 @@ import { ReaderSettingsBottomSheetApi } from '../widgets/reader/reader_settings_
 import { ReadingPage } from './reader/reading_page';
 import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
 import { appSnackBar } from '../widgets/snack_bar_host';
+import { appBackHandlers } from '../widgets/back_handlers';
+import { quotedText } from '../models/verse_text';
+
+const COPIED_MESSAGE = '말씀을 복사했습니다.';
+const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 말씀을 복사했습니다.';
+const COPY_FAILED_MESSAGE = '복사하지 못했습니다. 다시 시도해주세요.';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import { BibleReaderState, ReaderViewMode } from './bible_reader_state';
@@ -136,8 +142,47 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       );
     } else if (action.kind === 'share') {
       void nav.push(<BibleImageShareView book={target.book} chapter={target.chapter} verse={verse} />);
+    } else if (action.kind === 'copy') {
+      await copy(
+        quotedText([
+          { bookName: target.book.name, chapter: target.chapter, verse: verse.verse, content: verse.content },
+        ]),
+      );
+    } else if (action.kind === 'select') {
+      state.startSelection(verse.verse);
     }
   };
+
+  const copy = async (text: string, message = COPIED_MESSAGE) => {
+    const done = await ports.clipboard.writeText(text);
+    appSnackBar.show(done ? message : COPY_FAILED_MESSAGE);
+  };
+  const selectionActions = {
+    copy: () => {
+      const text = quotedText(state.selectedVerses);
+      state.endSelection();
+      void copy(text);
+    },
+    share: async () => {
+      const text = quotedText(state.selectedVerses);
+      state.endSelection();
+      try {
+        const outcome = await ports.share.shareText(text);
+        // no share sheet here: the text goes to the clipboard instead
+        if (outcome === 'unavailable') await copy(text, COPIED_INSTEAD_MESSAGE);
+      } catch (e) {
+        LoggerService.instance.e(`sharing the verses failed: ${String(e)}`);
+        await copy(text, COPIED_INSTEAD_MESSAGE);
+      }
+    },
+  };
+
+  // selection mode is left by the back gesture before anything else
+  const selecting = state.selection !== null;
+  useEffect(() => {
+    if (!selecting) return;
+    return appBackHandlers.push(() => state.endSelection());
+  }, [selecting, state]);
 
   // one callback for every row, so that a row is drawn again only when its own verse changes
   const menu = useRef(openVerseMenu);
@@ -169,6 +214,8 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       onPrev={() => move('prev')}
       onNext={() => move('next')}
       onMore={() => void ReaderSettingsBottomSheetApi.show(host, services.settings, () => undefined)}
+      onCopySelection={selectionActions.copy}
+      onShareSelection={() => void selectionActions.share()}
     />
   );
 }

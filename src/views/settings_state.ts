@@ -4,7 +4,7 @@ import type { NotificationService } from '../services/notification_service';
 import type { ReaderSettingsService } from '../services/reader_settings_service';
 import type { TtsService, VoiceRecord } from '../services/tts_service';
 
-export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0';
+export { APP_VERSION } from '../core/app_version';
 export const PRIVACY_URL: string =
   import.meta.env.VITE_PRIVACY_URL ?? `${import.meta.env.BASE_URL}privacy.html`;
 export const LICENCE_APP_NAME: string = import.meta.env.VITE_LICENCE_APP_NAME ?? '벨모라 성경';

@@ -9,6 +9,7 @@ export function fakeUiPorts() {
     wakeReleases: 0,
     reloads: 0,
     shared: [] as { name: string; text: string }[],
+    copied: [] as string[],
   };
   let onBack: (() => void) | null = null;
   const ports: UiPorts = {
@@ -31,7 +32,19 @@ export function fakeUiPorts() {
         calls.shared.push({ name: file.name, text });
         return 'shared' as const;
       },
+      async shareText(text) {
+        calls.shared.push({ name: '', text });
+        return 'shared' as const;
+      },
     },
+    clipboard: {
+      async writeText(text) {
+        calls.copied.push(text);
+        return true;
+      },
+    },
+    files: { pickTextFile: async () => null },
+    storagePersisted: async () => true,
     imageRenderer: {
       renderPng: async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
     },

@@ -23,6 +23,8 @@ import type { MediaSessionService } from '../../platform/media_session';
 import type { SpeechEngine } from '../../platform/speech_engine';
 import type { ScreenWakeLock } from '../../platform/wake_lock';
 import { VersionService } from '../../services/version_service';
+import { BackupService } from '../../services/backup_service';
+import { APP_VERSION } from '../app_version';
 import { BibleHomeViewModel } from '../../viewmodels/bible_home_viewmodel';
 import { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
 import { HistoryViewModel } from '../../viewmodels/history_viewmodel';
@@ -94,6 +96,15 @@ export function setupServiceLocator(ports: AppPorts): void {
       }),
   );
   sl.registerLazySingleton(VersionService, () => new VersionService());
+  sl.registerLazySingleton(
+    BackupService,
+    () =>
+      new BackupService(DatabaseHelper.instance, APP_VERSION, async () => {
+        // the record services read their tables again; settings and progress are read anew
+        DatabaseHelper.instance.notifyListeners();
+        await Promise.all([sl.get(ReaderSettingsService).init(), sl.get(ProgressService).reload()]);
+      }),
+  );
   sl.registerLazySingleton(AdService, () => new AdService(ports.adsSdk));
   sl.registerLazySingleton(
     NotificationService,

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { SelectionBar } from '../../widgets/reader/selection_bar';
 import { Box, Button, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import MoreHorizRoundedIcon from '@mui/icons-material/MoreHorizRounded';
@@ -136,6 +137,8 @@ interface Props {
   onPrev: () => void;
   onNext: () => void;
   onMore: () => void;
+  onCopySelection: () => void;
+  onShareSelection: () => void;
 }
 
 /** The reading page: the verses of the loaded chapter, the sliding top bar and the chapter buttons. */
@@ -240,7 +243,11 @@ export function ReadingPage(p: Props) {
     if (index > 0) appScroll(index);
   }, [textStyle, state, appScroll]);
 
-  const toggleUI = useCallback(() => state.toggleUI(), [state]);
+  // a tap shows or hides the bar; in selection mode it chooses the verse
+  const onVerseTap = useCallback(
+    (v: BibleVerse) => (state.selection ? state.toggleSelected(v.verse) : state.toggleUI()),
+    [state],
+  );
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -315,6 +322,7 @@ export function ReadingPage(p: Props) {
       <Box
         ref={scrollRef}
         data-testid="reading-scroll"
+        style={{ '--verse-accent': css(bookmarkColor), '--verse-page': css(background) } as CSSProperties}
         onScroll={onScroll}
         onClick={() => {
           if (suppressClick.current) {
@@ -377,7 +385,8 @@ export function ReadingPage(p: Props) {
                 highlightColor={h ? p.viewModel.getHighlightColor(h.colorIndex) : null}
                 label={`${book.name} ${state.loadedChapter}:${v.verse}`}
                 onLongPress={p.onVerseLongPress}
-                onTap={toggleUI}
+                onTap={onVerseTap}
+                selected={state.selection ? state.selection.has(v.verse) : null}
               />
             </div>
           );
@@ -390,7 +399,8 @@ export function ReadingPage(p: Props) {
             다음 장
           </Button>
         </Box>
-        <Box sx={{ height: 100 }} />
+        {/* room for the last verses above the selection bar */}
+        <Box sx={{ height: state.selection ? 200 : 100 }} />
       </Box>
 
       <Box
@@ -418,7 +428,18 @@ export function ReadingPage(p: Props) {
         </IconButton>
       </Box>
 
-      {state.showScrollToTop && (
+      {state.selection && (
+        <SelectionBar
+          count={state.selection.size}
+          allBookmarked={state.selectionAllBookmarked}
+          onCopy={p.onCopySelection}
+          onShare={p.onShareSelection}
+          onHighlight={(i) => void state.highlightSelection(i)}
+          onBookmark={() => void state.bookmarkSelection()}
+          onClose={() => state.endSelection()}
+        />
+      )}
+      {state.showScrollToTop && !state.selection && (
         <Fab
           size="small"
           aria-label="맨 위로"

@@ -1,5 +1,6 @@
 import { memo, useRef, type CSSProperties } from 'react';
 import BookmarkRoundedIcon from '@mui/icons-material/BookmarkRounded';
+import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import './reader_verse_tile.css';
 import { rem, resolveFontFamily } from '../../core/theme/app_theme';
 import { css, readable, withOpacity } from '../../core/theme/colors';
@@ -65,7 +66,9 @@ export interface ReaderVerseTileProps {
   /** The verse's reference ("요한복음 3:16"), read first by a screen reader. */
   label: string;
   onLongPress: (verse: BibleVerse) => void;
-  onTap: () => void;
+  onTap: (verse: BibleVerse) => void;
+  /** In selection mode: whether this verse is chosen (null: not selecting). */
+  selected?: boolean | null;
 }
 
 /** One verse row: number, text, its marks, and the note under it. */
@@ -90,11 +93,12 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         : undefined;
   return (
     <div
-      className="verse-row"
+      className={p.selected ? 'verse-row verse-selected' : 'verse-row'}
       tabIndex={0}
       role="button"
       aria-label={`${p.label} ${p.verse.content}${p.note !== null ? ` 메모: ${p.note}` : ''}`}
-      aria-haspopup="dialog"
+      aria-haspopup={p.selected == null ? 'dialog' : undefined}
+      aria-pressed={p.selected == null ? undefined : p.selected}
       onKeyDown={(e) => {
         // the verse menu from the keyboard: Enter, or the context-menu key
         if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
@@ -146,9 +150,10 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
           press.current.fired = false;
           return;
         }
-        p.onTap();
+        p.onTap(p.verse);
       }}
     >
+      {p.selected && <CheckCircleRoundedIcon aria-hidden className="verse-check" />}
       {p.isBookmarked && (
         <BookmarkRoundedIcon aria-hidden className="verse-bookmark" style={{ color: css(p.bookmarkColor) }} />
       )}

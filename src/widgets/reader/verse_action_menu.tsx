@@ -6,6 +6,8 @@ import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import BookmarkRoundedIcon from '@mui/icons-material/BookmarkRounded';
 import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded';
 import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
+import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
+import ChecklistRoundedIcon from '@mui/icons-material/ChecklistRounded';
 import type { ReactNode } from 'react';
 import { css, withOpacity } from '../../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
@@ -16,7 +18,9 @@ export type VerseAction =
   | { kind: 'highlight'; colorIndex: number } // -1 clears
   | { kind: 'note' }
   | { kind: 'bookmark' }
-  | { kind: 'share' };
+  | { kind: 'share' }
+  | { kind: 'copy' }
+  | { kind: 'select' };
 
 export interface VerseMenuInfo {
   title: string; // 창세기 1:3
@@ -188,6 +192,16 @@ function VerseActionMenu({
         }
         title={info.isBookmarked ? '북마크 해제' : '북마크 추가'}
         onTap={() => now({ kind: 'bookmark' })}
+      />
+      <MenuRow
+        icon={<ContentCopyRoundedIcon sx={{ color: accent }} />}
+        title="복사"
+        onTap={() => modal.close({ kind: 'copy' })}
+      />
+      <MenuRow
+        icon={<ChecklistRoundedIcon sx={{ color: accent }} />}
+        title="여러 절 선택"
+        onTap={() => modal.close({ kind: 'select' })}
       />
       <MenuRow
         icon={<ImageRoundedIcon sx={{ color: accent }} />}

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BACKUP_FORMAT,
+  BackupError,
+  BackupService,
+  CUT_SHORT,
+  NEWER_VERSION,
+  NOT_A_BACKUP,
+  type BackupFile,
+} from '../../src/services/backup_service';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { nodePlatform, tempDir, type TempDir } from '../fakes/node_db';
+
+let tmp: TempDir;
+let db: DatabaseHelper;
+let backups: BackupService;
+let reloads = 0;
+
+beforeEach(async () => {
+  tmp = tempDir();
+  db = new DatabaseHelper(nodePlatform(tmp.dir));
+  reloads = 0;
+  backups = new BackupService(db, '9.9.9', async () => void reloads++);
+  await db.ensureDataLoaded();
+});
+afterEach(() => tmp.cleanup());
+
+async function seed() {
+  const d = await db.database;
+  await d.execute("INSERT INTO bookmarks VALUES ('요한복음', 3, 16, 1000)");
+  await d.execute("INSERT INTO highlights VALUES ('시편', 23, 1, 2, 2000)");
+  await d.execute(
+    "INSERT INTO notes VALUES ('로마서', 8, 28, '합력하여 선을 이루느니라\n\"기도\"', '#감사,#기도', 3000)",
+  );
+  await d.execute("INSERT INTO history VALUES ('요한복음', 'read', 3, 16, 4000)");
+  await d.execute("INSERT INTO history VALUES ('시편', 'listen', 23, 4, 4500)");
+  await d.execute("INSERT INTO progress VALUES ('요한복음', 3, 'read', 5000)");
+  await d.execute("INSERT INTO daily_activity VALUES ('2026-12-20', '요한복음-3')");
+  await d.execute("INSERT INTO search_history VALUES ('사랑', 6000)");
+  await d.execute("INSERT INTO user_settings VALUES ('reader_font_size', '22.0')");
+}
+
+/** Every personal table's rows, for comparing stores. */
+async function tables(): Promise<Record<string, unknown[]>> {
+  const d = await db.database;
+  const out: Record<string, unknown[]> = {};
+  for (const t of [
+    'bookmarks',
+    'highlights',
+    'notes',
+    'history',
+    'progress',
+    'daily_activity',
+    'search_history',
+  ]) {
+    out[t] = await d.query(`SELECT * FROM ${t} ORDER BY 1, 2`);
+  }
+  out['user_settings'] = await d.query("SELECT * FROM user_settings WHERE key = 'reader_font_size'");
+  return out;
+}
+
+async function clearAll() {
+  const d = await db.database;
+  for (const t of [
+    'bookmarks',
+    'highlights',
+    'notes',
+    'history',
+    'progress',
+    'daily_activity',
+    'search_history',
+    'user_settings',
+  ]) {
+    await d.execute(`DELETE FROM ${t}`);
+  }
+}
+
+describe('backup and restore', () => {
+  it('a backup of the real store comes back exactly after the store was emptied', async () => {
+    await seed();
+    const before = await tables();
+    const { text, fileName, file } = await backups.createBackup(new Date(2026, 11, 20, 9, 30));
+    expect(fileName).toBe('velmora-bible-backup-2026-12-20.json');
+    expect([file.format, file.version, file.app_version]).toEqual([BACKUP_FORMAT, 1, '9.9.9']);
+    expect(file.notes[0]!.tags).toEqual(['#감사', '#기도']);
+    await clearAll();
+    const summary = await backups.restore(text);
+    expect(summary.message).toBe('메모 1개, 하이라이트 1개, 북마크 1개를 복원했습니다.');
+    expect(await tables()).toEqual(before);
+    expect(reloads).toBe(1);
+    // and a second backup is the same file
+    expect((await backups.createBackup(new Date(2026, 11, 20, 9, 30))).text).toBe(text);
+  });
+
+  it('merges: the newer record of a verse wins, nothing is deleted', async () => {
+    await seed();
+    const { file } = await backups.createBackup();
+    const d = await db.database;
+    await d.execute("UPDATE notes SET content = '오늘 고친 메모', timestamp = 9000 WHERE verse = 28");
+    await d.execute('UPDATE highlights SET color_index = 4, timestamp = 10 WHERE verse = 1');
+    await d.execute("INSERT INTO bookmarks VALUES ('창세기', 1, 1, 7000)");
+    await backups.restore(JSON.stringify(file));
+    expect((await d.query('SELECT content FROM notes'))[0]!['content']).toBe('오늘 고친 메모'); // newer in the store
+    expect((await d.query('SELECT color_index FROM highlights'))[0]!['color_index']).toBe(2); // newer in the file
+    expect(
+      (await d.query('SELECT book_name FROM bookmarks ORDER BY timestamp')).map((r) => r['book_name']),
+    ).toEqual(['요한복음', '창세기']);
+  });
+
+  it.each<[string, (f: BackupFile) => unknown, string]>([
+    ['not JSON', () => '<html>', NOT_A_BACKUP],
+    ['another JSON file', () => ({ name: 'x' }), NOT_A_BACKUP],
+    ['another format', (f) => ({ ...f, format: 'other-backup' }), NOT_A_BACKUP],
+    ['a newer version', (f) => ({ ...f, version: 2 }), NEWER_VERSION],
+    ['version 0', (f) => ({ ...f, version: 0 }), NOT_A_BACKUP],
+    ['a section missing', (f) => ({ ...f, notes: undefined }), '백업 파일의 메모 정보가 올바르지 않습니다.'],
+    [
+      'a bad date',
+      (f) => ({ ...f, created_at: 'yesterday' }),
+      '백업 파일의 만든 시각 정보가 올바르지 않습니다.',
+    ],
+    [
+      'an unknown book',
+      (f) => ({ ...f, bookmarks: [...f.bookmarks, { book: '없는책', chapter: 1, verse: 1, timestamp: 1 }] }),
+      '북마크 2번째 기록의 책 이름 값이 올바르지 않습니다.',
+    ],
+    [
+      'a chapter beyond the book',
+      (f) => ({ ...f, bookmarks: [{ book: '요한복음', chapter: 22, verse: 1, timestamp: 1 }] }),
+      '북마크 1번째 기록의 장 값이 올바르지 않습니다.',
+    ],
+    [
+      'a verse beyond the chapter',
+      (f) => ({
+        ...f,
+        highlights: [{ book: '요한복음', chapter: 3, verse: 37, color_index: 0, timestamp: 1 }],
+      }),
+      '하이라이트 1번째 기록의 절 값이 올바르지 않습니다.',
+    ],
+    [
+      'a colour outside the palette',
+      (f) => ({
+        ...f,
+        highlights: [{ book: '요한복음', chapter: 3, verse: 1, color_index: 5, timestamp: 1 }],
+      }),
+      '하이라이트 1번째 기록의 색 값이 올바르지 않습니다.',
+    ],
+    [
+      'a chapter given as text',
+      (f) => ({ ...f, notes: [{ ...f.notes[0], chapter: '8' }] }),
+      '메모 1번째 기록의 장 값이 올바르지 않습니다.',
+    ],
+    [
+      'a tag with a comma',
+      (f) => ({ ...f, notes: [{ ...f.notes[0], tags: ['#a,b'] }] }),
+      '메모 1번째 기록의 태그 값이 올바르지 않습니다.',
+    ],
+    [
+      'an empty note',
+      (f) => ({ ...f, notes: [{ ...f.notes[0], content: '  ' }] }),
+      '메모 1번째 기록의 내용 값이 올바르지 않습니다.',
+    ],
+    [
+      'a history type',
+      (f) => ({ ...f, history: [{ ...f.history[0], type: 'watch' }] }),
+      '읽기·듣기 기록 1번째 기록의 종류 값이 올바르지 않습니다.',
+    ],
+    [
+      'a negative time',
+      (f) => ({ ...f, search_history: [{ query: '사랑', timestamp: -5 }] }),
+      '검색 기록 1번째 기록의 시각 값이 올바르지 않습니다.',
+    ],
+    [
+      'a setting the app does not have',
+      (f) => ({ ...f, settings: [{ key: 'admin', value: '1' }] }),
+      '설정 1번째 기록의 설정 이름 값이 올바르지 않습니다.',
+    ],
+    [
+      'a record that is no object',
+      (f) => ({ ...f, progress: [42] }),
+      '진도 1번째 기록의 형식이 올바르지 않습니다.',
+    ],
+  ])('refuses %s and changes nothing', async (_, spoil, message) => {
+    await seed();
+    const { file } = await backups.createBackup();
+    await clearAll();
+    await (await db.database).execute("INSERT INTO bookmarks VALUES ('창세기', 1, 1, 1)");
+    const before = await tables();
+    const spoiled = spoil(file);
+    const text = typeof spoiled === 'string' ? spoiled : JSON.stringify(spoiled);
+    await expect(backups.restore(text)).rejects.toThrow(new BackupError(message));
+    expect(await tables()).toEqual(before);
+    expect(reloads).toBe(0);
+  });
+
+  it('a file cut short says so', async () => {
+    await seed();
+    const { text } = await backups.createBackup();
+    await expect(backups.restore(text.slice(0, text.length / 2))).rejects.toThrow(CUT_SHORT);
+  });
+
+  it('one bad record among good ones rolls nothing in', async () => {
+    await seed();
+    const { file } = await backups.createBackup();
+    await clearAll();
+    // the check comes first, but a store failure inside the transaction must also leave nothing
+    const d = await db.database;
+    await d.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON search_history BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await expect(backups.restore(JSON.stringify(file))).rejects.toThrow(/full/);
+    expect((await tables())['bookmarks']).toEqual([]);
+    expect((await tables())['notes']).toEqual([]);
+  });
+});
