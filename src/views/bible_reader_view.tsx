@@ -24,14 +24,14 @@ import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { appBackHandlers } from '../widgets/back_handlers';
 import { quotedText } from '../models/verse_text';
-
-const COPIED_MESSAGE = '말씀을 복사했습니다.';
-const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 말씀을 복사했습니다.';
-const COPY_FAILED_MESSAGE = '복사하지 못했습니다. 다시 시도해주세요.';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import { BibleReaderState, ReaderViewMode } from './bible_reader_state';
 import type { ReaderHandle } from './main_screen_state';
+
+const COPIED_MESSAGE = '말씀을 복사했습니다.';
+const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 말씀을 복사했습니다.';
+const COPY_FAILED_MESSAGE = '복사하지 못했습니다. 다시 시도해주세요.';
 
 interface Props {
   onHistorySelected: (item: HistoryItem) => void;

@@ -509,3 +509,46 @@ describe('reading page rules', () => {
     expect(verseTextSize(19, 1.0)).toBe(19);
   });
 });
+
+describe('selection mode and a range asked for', () => {
+  async function opened(verse = 1, endVerse?: number) {
+    const made = make();
+    made.state.loadNewChapter(JOHN, 3, verse, endVerse);
+    await flush();
+    made.loads[0]!.done.resolve(chapterOf(36));
+    await flush();
+    return made;
+  }
+
+  it('a range is marked once its chapter is drawn, and only once', async () => {
+    const { state } = await opened(16, 18);
+    expect(state.takePendingMark()).toEqual({ from: 16, to: 18 });
+    expect(state.takePendingMark()).toBeNull();
+    const single = await opened(16);
+    expect(single.state.takePendingMark()).toBeNull();
+  });
+
+  it('taps choose verses; the last one let go, or another chapter, ends the mode; marks go to all', async () => {
+    const { state, writes, loads } = await opened();
+    state.startSelection(16);
+    state.toggleSelected(18);
+    state.toggleSelected(17);
+    expect(state.selectedVerses.map((v) => v.verse)).toEqual([16, 17, 18]);
+    await state.bookmarkSelection();
+    expect(writes).toEqual(['bookmark 요한복음 3:16', 'bookmark 요한복음 3:17', 'bookmark 요한복음 3:18']);
+    expect(state.selection).toBeNull();
+    state.startSelection(5);
+    state.toggleSelected(6);
+    await state.highlightSelection(2);
+    expect(writes.slice(3)).toEqual(['highlight 요한복음 3:5 2', 'highlight 요한복음 3:6 2']);
+    state.startSelection(1);
+    state.toggleSelected(1);
+    expect(state.selection).toBeNull();
+    state.startSelection(1);
+    state.loadNewChapter(JOHN, 4);
+    await flush();
+    loads[1]!.done.resolve(chapterOf(54));
+    await flush();
+    expect(state.selection).toBeNull();
+  });
+});
