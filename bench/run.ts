@@ -320,20 +320,26 @@ async function speechRuns(url: string) {
 }
 
 /** 사랑 from pressing search to the first hits drawn, and the full-text query alone. */
+/** A fresh profile at the search page, the page's CPU slowed `cpu` times. */
+async function openSearchPage(url: string, cpu: number, name: string) {
+  const profile = mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`));
+  const context = await launch(profile);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+  await throttle(page, cpu);
+  const home = page.getByTestId('tab-0');
+  await home.getByTestId('search-button').click();
+  const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
+  return { context, profile, page, home, field };
+}
+
 async function searchRuns(url: string, cpu = 1) {
   const endToEnd: number[] = [];
   const query: number[] = [];
   let hits = 0;
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-search-'));
-  const context = await launch(profile);
+  const { context, profile, page, field } = await openSearchPage(url, cpu, 'search');
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
-    await throttle(page, cpu);
-    const home = page.getByTestId('tab-0');
-    await home.getByTestId('search-button').click();
-    const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
     for (let i = 0; i < RUNS + 1; i++) {
       await field.fill('사랑');
       const ms = await page.evaluate(async () => {
@@ -423,16 +429,8 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
 async function findingRuns(url: string, cpu = 1) {
   const miss: number[] = [];
   const filter: number[] = [];
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-finding-'));
-  const context = await launch(profile);
+  const { context, profile, page, home, field } = await openSearchPage(url, cpu, 'finding');
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
-    await throttle(page, cpu);
-    const home = page.getByTestId('tab-0');
-    await home.getByTestId('search-button').click();
-    const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
     const misses = ['사량', '은해', '하나닝', '믿엄', '소먕', '기뿜', '평앙'];
     for (let i = 0; i < RUNS + 1; i++) {
       await field.fill(misses[i % misses.length]!);

@@ -188,6 +188,51 @@ function useVerseText(b: { bookName: string; chapter: number; verse: number }): 
   return text;
 }
 
+/** A verse card's reference, its text (cut after `lines` lines) and when it was made. */
+function VerseCardBody({
+  reference,
+  text,
+  time,
+  lines,
+}: {
+  reference: string;
+  text: string;
+  time: Date;
+  lines: number;
+}) {
+  const theme = useTheme();
+  const core = sl.get(CoreThemeViewModel);
+  useListenable(core);
+  const s = theme.app.globalFontScale;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(core.colors.onSurfaceColor) }}>
+        {reference}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: rem(14 * s),
+          lineHeight: 1.5,
+          color: css(core.colors.textSecondaryColor),
+          display: '-webkit-box',
+          WebkitLineClamp: lines,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {text}
+      </Typography>
+      <Typography
+        variant="labelSmall"
+        component="div"
+        sx={{ color: css(theme.app.palette.muted.hint), mt: 0.5 }}
+      >
+        {dateTime(time)}
+      </Typography>
+    </Box>
+  );
+}
+
 export function BookmarkCardWidget({
   bookmark,
   onHistorySelected,
@@ -196,9 +241,6 @@ export function BookmarkCardWidget({
   onHistorySelected: OnSelected;
 }) {
   const theme = useTheme();
-  const core = sl.get(CoreThemeViewModel);
-  useListenable(core);
-  const s = theme.app.globalFontScale;
   const text = useVerseText(bookmark);
   return (
     <CardShell
@@ -226,31 +268,12 @@ export function BookmarkCardWidget({
       <Circle colour={theme.app.palette.amber}>
         <BookmarkRoundedIcon sx={{ fontSize: 20 }} />
       </Circle>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(core.colors.onSurfaceColor) }}>
-          {bookmark.bookName} {bookmark.chapter}:{bookmark.verse}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: rem(14 * s),
-            lineHeight: 1.5,
-            color: css(core.colors.textSecondaryColor),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {text}
-        </Typography>
-        <Typography
-          variant="labelSmall"
-          component="div"
-          sx={{ color: css(theme.app.palette.muted.hint), mt: 0.5 }}
-        >
-          {dateTime(bookmark.timestamp)}
-        </Typography>
-      </Box>
+      <VerseCardBody
+        reference={`${bookmark.bookName} ${bookmark.chapter}:${bookmark.verse}`}
+        text={text}
+        time={bookmark.timestamp}
+        lines={2}
+      />
     </CardShell>
   );
 }
@@ -379,10 +402,6 @@ function HighlightCard({
   highlight: HighlightModel;
   onHistorySelected: OnSelected;
 }) {
-  const theme = useTheme();
-  const core = sl.get(CoreThemeViewModel);
-  useListenable(core);
-  const s = theme.app.globalFontScale;
   const text = useVerseText(highlight);
   const colour = HIGHLIGHT_PALETTE[highlight.colorIndex] ?? HIGHLIGHT_PALETTE[0]!;
   const ref = `${highlight.bookName} ${highlight.chapter}:${highlight.verse}`;
@@ -420,31 +439,7 @@ function HighlightCard({
         role="img"
         sx={{ width: 14, alignSelf: 'stretch', borderRadius: '7px', bgcolor: css(colour), flexShrink: 0 }}
       />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(core.colors.onSurfaceColor) }}>
-          {ref}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: rem(14 * s),
-            lineHeight: 1.5,
-            color: css(core.colors.textSecondaryColor),
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {text}
-        </Typography>
-        <Typography
-          variant="labelSmall"
-          component="div"
-          sx={{ color: css(theme.app.palette.muted.hint), mt: 0.5 }}
-        >
-          {dateTime(highlight.timestamp)}
-        </Typography>
-      </Box>
+      <VerseCardBody reference={ref} text={text} time={highlight.timestamp} lines={3} />
     </CardShell>
   );
 }

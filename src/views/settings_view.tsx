@@ -35,7 +35,7 @@ import { AppStyles } from '../core/constants/app_styles';
 import { useListenable } from '../core/observable';
 import { AppThemeMode } from '../core/theme/app_theme_mode';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
-import { css, withOpacity } from '../core/theme/colors';
+import { css, readable, withOpacity } from '../core/theme/colors';
 import { BRAND_BROWN } from '../core/theme/palette';
 import { useUiPorts } from '../platform/ui_ports';
 import { BibleService } from '../services/bible_service';
@@ -342,7 +342,8 @@ export function SettingsView() {
             sx={{
               fontFamily: resolveFontFamily('SansSerif'),
               fontWeight: 700,
-              color: css(withOpacity(vm.previewTextColor, 0.6)),
+              // the reference's lighter tone, only as light as its page allows
+              color: css(readable(withOpacity(vm.previewTextColor, 0.6), vm.previewBackgroundColor)),
               fontSize: rem(vm.fontSize * 0.7 * ((scale - 1) * 0.65 + 1)),
             }}
           >

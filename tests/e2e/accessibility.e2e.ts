@@ -79,10 +79,27 @@ for (const [name, mode] of [
     await page.screenshot({ path: `test-results/screens/card-${name}.png` });
     await page.getByTestId('image-share-view').getByRole('button', { name: '뒤로' }).first().click();
 
-    // the records
+    // selection mode with its bar and colours
+    await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
+    await (await Touch.of(page)).longPress(row);
+    await page.getByTestId('verse-action-menu').getByRole('button', { name: '여러 절 선택' }).click();
+    await tab.locator('[data-verse="17"]').click();
+    await page
+      .getByRole('toolbar', { name: '여러 절 선택' })
+      .getByRole('button', { name: '하이라이트' })
+      .click();
+    found.push(...(await scan(page, 'selection mode')));
+    await page.getByRole('toolbar', { name: '여러 절 선택' }).getByRole('button', { name: '닫기' }).click();
+
+    // the records, their highlights, and the settings with the backup card
     await page.getByRole('button', { name: '기록', exact: true }).click();
     await expect(page.getByTestId('tab-2')).toBeVisible();
     found.push(...(await scan(page, 'history')));
+    await page.getByTestId('tab-2').getByRole('tab', { name: '하이라이트' }).click();
+    found.push(...(await scan(page, 'highlights')));
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await expect(page.getByTestId('tab-3').getByText('백업 파일 만들기')).toBeVisible();
+    found.push(...(await scan(page, 'settings')));
 
     expect(found).toEqual([]);
   });
