@@ -19,8 +19,30 @@ export class WordIndex {
   private readonly words: { term: string; docs: number }[] = [];
   private readonly stems = new Map<number, Map<string, Stem>>();
 
-  constructor(terms: readonly { term: string; docs: number }[]) {
+  constructor(terms: readonly { term: string; docs: number }[] = []) {
     for (const t of terms) if (HANGUL_WORD.test(t.term)) this.words.push(t);
+  }
+
+  /**
+   * Reads lines of "term<TAB>count", a few thousand at a time with a pause between, so that a page
+   * that is being used meanwhile never waits long for its main thread.
+   */
+  static async fromText(text: string, linesPerSlice = 4000): Promise<WordIndex> {
+    const index = new WordIndex();
+    let at = 0;
+    let lines = 0;
+    while (at < text.length) {
+      let end = text.indexOf('\n', at);
+      if (end < 0) end = text.length;
+      const tab = text.indexOf('\t', at);
+      if (tab > at && tab < end) {
+        const term = text.slice(at, tab);
+        if (HANGUL_WORD.test(term)) index.words.push({ term, docs: Number(text.slice(tab + 1, end)) });
+      }
+      at = end + 1;
+      if (++lines % linesPerSlice === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    return index;
   }
 
   get size(): number {

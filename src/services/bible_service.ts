@@ -232,8 +232,8 @@ export class BibleService extends ChangeNotifier {
   }
 
   private vocabulary(): Promise<WordIndex> {
-    return (this._vocabulary ??= this.db.getVocabulary().then(
-      (terms) => new WordIndex(terms),
+    return (this._vocabulary ??= this.db.getVocabularyText().then(
+      (text) => WordIndex.fromText(text),
       (e: unknown) => {
         this._vocabulary = null; // asked again at the next miss
         throw e;

@@ -255,12 +255,13 @@ export class DatabaseHelper extends ChangeNotifier {
   }
 
   /**
-   * Every term of the full-text index with the number of verses holding it (empty while full-text
-   * search is unusable). The vocabulary table lives in the connection's temp schema: the file is not
-   * changed. The 60 000 terms come as one text, far cheaper to hand over from the worker than rows.
+   * Every term of the full-text index with the number of verses holding it, as lines of
+   * "term<TAB>count" (empty while full-text search is unusable). The vocabulary table lives in the
+   * connection's temp schema: the file is not changed. The 60 000 terms come as one text, far cheaper
+   * to hand over from the worker than rows.
    */
-  async getVocabulary(): Promise<{ term: string; docs: number }[]> {
-    if (!this.ftsAvailable) return [];
+  async getVocabularyText(): Promise<string> {
+    if (!this.ftsAvailable) return '';
     const db = await this.database;
     await db.execute(
       "CREATE VIRTUAL TABLE IF NOT EXISTS temp.verses_vocab USING fts5vocab(main, 'verses_fts', 'row')",
@@ -269,13 +270,7 @@ export class DatabaseHelper extends ChangeNotifier {
       'SELECT group_concat(term || char(9) || doc, char(10)) AS vocabulary FROM temp.verses_vocab',
     );
     const text = rows[0]?.['vocabulary'];
-    if (typeof text !== 'string') return [];
-    const out: { term: string; docs: number }[] = [];
-    for (const line of text.split('\n')) {
-      const tab = line.indexOf('\t');
-      if (tab > 0) out.push({ term: line.slice(0, tab), docs: Number(line.slice(tab + 1)) });
-    }
-    return out;
+    return typeof text === 'string' ? text : '';
   }
 
   /** The asset's checksum, written next to it at build time; null when it cannot be read. */
