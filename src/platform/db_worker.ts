@@ -49,6 +49,9 @@ function getPool(): Promise<PoolUtil> {
     startup['sqlite-init'] ??= performance.now() - t;
     t = performance.now();
     const util = await installPoolWithRetry(sqlite3);
+    // a window closed while its pool was first made can leave fewer slots than asked for (the
+    // capacity is only made when the pool is new): without a free slot no journal can be opened
+    await util.reserveMinimumCapacity(POOL.initialCapacity);
     startup['opfs-pool'] ??= performance.now() - t;
     return util;
   })();
@@ -56,6 +59,18 @@ function getPool(): Promise<PoolUtil> {
 }
 // Start loading SQLite at once: the UI thread asks for the file as soon as the worker is up.
 void getPool().catch(() => undefined);
+
+/** A file that cannot be opened (a journal, say) is told with the pool's files, to find out why. */
+async function withPoolState(e: unknown): Promise<unknown> {
+  if (!/CANTOPEN/i.test(String(e))) return e;
+  try {
+    const p = await getPool();
+    const state = `pool: ${p.getFileCount()} of ${p.getCapacity()} slots, files ${p.getFileNames().join(', ')}`;
+    return new Error(`${String((e as Error)?.message ?? e)} (${state})`);
+  } catch {
+    return e;
+  }
+}
 
 const connections = new Map<number, Db>();
 let nextId = 1;
@@ -105,18 +120,26 @@ const api = {
       }
     }
   },
-  run(id: number, sql: string, params?: readonly SqlValue[]): RunResult {
+  async run(id: number, sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
     const d = db(id);
-    d.exec({ sql, bind: bind(params) as never });
+    try {
+      d.exec({ sql, bind: bind(params) as never });
+    } catch (e) {
+      throw await withPoolState(e);
+    }
     return { changes: d.changes() };
   },
-  all(id: number, sql: string, params?: readonly SqlValue[]): Row[] {
-    return db(id).exec({
-      sql,
-      bind: bind(params) as never,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as Row[];
+  async all(id: number, sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    try {
+      return db(id).exec({
+        sql,
+        bind: bind(params) as never,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Row[];
+    } catch (e) {
+      throw await withPoolState(e);
+    }
   },
   close(id: number): void {
     connections.get(id)?.close();
