@@ -277,6 +277,32 @@ function isObject(v: unknown): v is Record<string, unknown> {
 const num = (row: Row, column: string) => Number(row[column]);
 const str = (row: Row, column: string) => String(row[column] ?? '');
 
+/** One table's records of a file: its columns, of which the first `key` ones are its key. */
+interface Merge {
+  table: string;
+  columns: string[];
+  key: number;
+  rows: SqlValue[][];
+}
+
+const ROWS_PER_STATEMENT = 200;
+
+/**
+ * The statement that merges `count` records into a table: a record with a time replaces the stored one
+ * only when it is newer; without a time, settings are taken and daily activity is added; nothing is
+ * deleted.
+ */
+function mergeStatement(m: Merge, count: number): string {
+  const row = `(${m.columns.map(() => '?').join(', ')})`;
+  const insert = `INSERT INTO ${m.table} (${m.columns.join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
+  const key = m.columns.slice(0, m.key);
+  const others = m.columns.slice(m.key);
+  if (others.length === 0) return `${insert} ON CONFLICT (${key.join(', ')}) DO NOTHING`;
+  const set = others.map((c) => `${c} = excluded.${c}`).join(', ');
+  const when = m.columns.includes('timestamp') ? ` WHERE excluded.timestamp > ${m.table}.timestamp` : '';
+  return `${insert} ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${set}${when}`;
+}
+
 /** Making a backup file and merging one back into the store. */
 export class BackupService {
   constructor(
@@ -382,75 +408,81 @@ export class BackupService {
   async restore(text: string): Promise<RestoreSummary> {
     const file = parseBackup(text, await this.chapterLimits());
     const db = await this.db.database;
+    const merges: Merge[] = [
+      {
+        table: 'bookmarks',
+        columns: ['book_name', 'chapter', 'verse', 'timestamp'],
+        key: 3,
+        rows: file.bookmarks.map((b) => [b.book, b.chapter, b.verse, b.timestamp]),
+      },
+      {
+        table: 'highlights',
+        columns: ['book_name', 'chapter', 'verse', 'color_index', 'timestamp'],
+        key: 3,
+        rows: file.highlights.map((h) => [h.book, h.chapter, h.verse, h.color_index, h.timestamp]),
+      },
+      {
+        table: 'notes',
+        columns: ['book_name', 'chapter', 'verse', 'content', 'tags', 'timestamp'],
+        key: 3,
+        rows: file.notes.map((n) => [n.book, n.chapter, n.verse, n.content, n.tags.join(','), n.timestamp]),
+      },
+      {
+        table: 'history',
+        columns: ['book_name', 'type', 'chapter', 'verse', 'timestamp'],
+        key: 2,
+        rows: file.history.map((h) => [h.book, h.type, h.chapter, h.verse, h.timestamp]),
+      },
+      {
+        table: 'progress',
+        columns: ['book_name', 'chapter', 'type', 'timestamp'],
+        key: 3,
+        rows: file.progress.map((p) => [p.book, p.chapter, p.type, p.timestamp]),
+      },
+      {
+        table: 'daily_activity',
+        columns: ['date', 'activity_key'],
+        key: 2,
+        rows: file.daily_activity.map((a) => [a.date, a.activity_key]),
+      },
+      {
+        table: 'search_history',
+        columns: ['query', 'timestamp'],
+        key: 1,
+        rows: file.search_history.map((q) => [q.query, q.timestamp]),
+      },
+      {
+        table: 'user_settings',
+        columns: ['key', 'value'],
+        key: 1,
+        rows: file.settings.map((x) => [x.key, x.value]),
+      },
+    ];
     await db.transaction(async (txn) => {
-      const newer = (table: string, columns: string[], key: string[]) => {
-        const updates = columns.filter((c) => !key.includes(c)).map((c) => `${c} = excluded.${c}`);
-        return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
-          ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${updates.join(', ')}
-          WHERE excluded.timestamp > ${table}.timestamp`;
-      };
-      const run = async (sql: string, rows: SqlValue[][]) => {
-        for (const values of rows) await txn.execute(sql, values);
-      };
-      await run(
-        newer('bookmarks', ['book_name', 'chapter', 'verse', 'timestamp'], ['book_name', 'chapter', 'verse']),
-        file.bookmarks.map((b) => [b.book, b.chapter, b.verse, b.timestamp]),
-      );
-      await run(
-        newer(
-          'highlights',
-          ['book_name', 'chapter', 'verse', 'color_index', 'timestamp'],
-          ['book_name', 'chapter', 'verse'],
-        ),
-        file.highlights.map((h) => [h.book, h.chapter, h.verse, h.color_index, h.timestamp]),
-      );
-      await run(
-        newer(
-          'notes',
-          ['book_name', 'chapter', 'verse', 'content', 'tags', 'timestamp'],
-          ['book_name', 'chapter', 'verse'],
-        ),
-        file.notes.map((n) => [n.book, n.chapter, n.verse, n.content, n.tags.join(','), n.timestamp]),
-      );
-      await run(
-        newer('history', ['book_name', 'type', 'chapter', 'verse', 'timestamp'], ['book_name', 'type']),
-        file.history.map((h) => [h.book, h.type, h.chapter, h.verse, h.timestamp]),
-      );
-      await run(
-        newer('progress', ['book_name', 'chapter', 'type', 'timestamp'], ['book_name', 'chapter', 'type']),
-        file.progress.map((p) => [p.book, p.chapter, p.type, p.timestamp]),
-      );
-      await run(
-        'INSERT OR IGNORE INTO daily_activity (date, activity_key) VALUES (?, ?)',
-        file.daily_activity.map((a) => [a.date, a.activity_key]),
-      );
-      await run(
-        newer('search_history', ['query', 'timestamp'], ['query']),
-        file.search_history.map((q) => [q.query, q.timestamp]),
-      );
-      await run(
-        'INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, ?)',
-        file.settings.map((s) => [s.key, s.value]),
-      );
+      for (const m of merges) {
+        // a few hundred records a statement: the worker is asked once per chunk, not once per record
+        for (let i = 0; i < m.rows.length; i += ROWS_PER_STATEMENT) {
+          const chunk = m.rows.slice(i, i + ROWS_PER_STATEMENT);
+          await txn.execute(mergeStatement(m, chunk.length), chunk.flat());
+        }
+      }
     });
+    const counts = {
+      notes: file.notes.length,
+      highlights: file.highlights.length,
+      bookmarks: file.bookmarks.length,
+    };
     this.log.i(
-      `BackupService: restored ${file.notes.length} notes, ${file.highlights.length} highlights, ${file.bookmarks.length} bookmarks`,
+      `BackupService: restored ${counts.notes} notes, ${counts.highlights} highlights, ${counts.bookmarks} bookmarks`,
     );
     try {
       await this.reload();
     } catch (e) {
       this.log.e(`BackupService: reading the records again failed: ${errorText(e)}`);
     }
-    const { notes, highlights, bookmarks } = {
-      notes: file.notes.length,
-      highlights: file.highlights.length,
-      bookmarks: file.bookmarks.length,
-    };
     return {
-      notes,
-      highlights,
-      bookmarks,
-      message: `메모 ${notes}개, 하이라이트 ${highlights}개, 북마크 ${bookmarks}개를 복원했습니다.`,
+      ...counts,
+      message: `메모 ${counts.notes}개, 하이라이트 ${counts.highlights}개, 북마크 ${counts.bookmarks}개를 복원했습니다.`,
     };
   }
 }

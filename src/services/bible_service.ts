@@ -7,7 +7,7 @@ import type { BackgroundRunner } from '../platform/background_worker';
 import type { RowParsers } from '../models/row_parsers';
 import type { Row } from '../platform/sql_connection';
 import { isInitialsOnly } from '../models/hangul';
-import { parseReference, verseLimitMessage } from '../models/reference';
+import { parseReference, verseLimitMessage, type Reference } from '../models/reference';
 import { WordIndex } from '../models/word_index';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
@@ -21,8 +21,9 @@ export class BibleService extends ChangeNotifier {
   private _bookRows: Row[] = [];
   private _loadSignal: Promise<void> | null = null;
   private _verseOfTheDayCache: { day: number; result: SearchResult } | null = null;
-  /** The chapters asked for last (the text never changes): a tap and the page it opens share one read. */
+  /** The Bible's words, read at the first miss (or when the search page asks ahead). */
   private _vocabulary: Promise<WordIndex> | null = null;
+  /** The chapters asked for last (the text never changes): a tap and the page it opens share one read. */
   private readonly _chapters = new Map<string, { promise: Promise<BibleChapter>; value?: BibleChapter }>();
 
   constructor(
@@ -167,28 +168,29 @@ export class BibleService extends ChangeNotifier {
     return this._tryReference(text);
   }
 
-  private async _quickMoveTo(book: BibleBook, chapterText: string, verseText?: string) {
+  private _quickMoveTo(book: BibleBook, chapterText: string, verseText?: string) {
     const parsedChapter = Number.parseInt(chapterText, 10);
     const chapter = Number.isSafeInteger(parsedChapter) ? parsedChapter : 1;
     const verse = verseText === undefined ? null : Number.parseInt(verseText, 10);
-    if (chapter === 0 || chapter > book.chapterCount) return null;
-    try {
-      const rows = await this.db.getVerses(book.id, chapter);
-      if (rows.length === 0) return null;
-      const row = verse === null ? rows[0]! : rows.find((r) => r['verse'] === verse);
-      if (!row) return null;
-      const hit = { book, chapter, verse: Number(row['verse']), content: String(row['content']) };
-      return verse === null ? { ...hit, wholeChapter: true } : hit;
-    } catch (e) {
-      console.log(`Smart Search Error: ${String(e)}`);
-      return null;
-    }
+    if (chapter === 0 || chapter > book.chapterCount) return Promise.resolve(null);
+    return this._answer({ book, chapter, verse, endVerse: null });
   }
 
   private async _tryReference(text: string): Promise<SearchResult | null> {
     const parsed = parseReference(text, this._books);
-    if (parsed?.kind !== 'reference') return null;
-    const { book, chapter, verse, endVerse } = parsed.reference;
+    return parsed?.kind === 'reference' ? this._answer(parsed.reference) : null;
+  }
+
+  /**
+   * The one card of a reference: a chapter's first verse (for the whole chapter), a verse, or a range
+   * cut at the chapter's end; nothing when the chapter or the verse is not there.
+   */
+  private async _answer({
+    book,
+    chapter,
+    verse,
+    endVerse,
+  }: Reference<BibleBook>): Promise<SearchResult | null> {
     try {
       const { verses } = await this.getChapterAsync(book, chapter);
       if (verses.length === 0) return null;

@@ -255,10 +255,12 @@ export class BibleReaderState extends ChangeNotifier {
   }
 
   private showChapter(data: BibleChapter, book: BibleBook, chapter: number): void {
-    // choices belong to the chapter they were made in
-    if (this.loadedBook !== book || this.loadedChapter !== chapter) this.selection = null;
-    // a new chapter comes with its name: the bar hidden by the last chapter's scrolling shows again
-    if (this.loadedBook !== book || this.loadedChapter !== chapter) this.isUiVisible = true;
+    if (this.loadedBook !== book || this.loadedChapter !== chapter) {
+      // a new chapter comes with its name: the bar hidden by the last chapter's scrolling shows again
+      this.isUiVisible = true;
+      // choices belong to the chapter they were made in
+      this.selection = null;
+    }
     this.chapterData = data;
     this.verseNumbers = data.verses.map((v) => v.verse);
     this.loadedBook = book;
@@ -268,29 +270,21 @@ export class BibleReaderState extends ChangeNotifier {
   loadNewChapter(book: BibleBook, chapter: number, verse = 1, endVerse?: number): void {
     if (this.disposed) return;
     this.pendingMark = endVerse !== undefined && endVerse > verse ? { from: verse, to: endVerse } : null;
+    // read already (the tap that chose it asked for it): drawn in one go, with no loading frame
     const ready = this.deps.bible.peekChapter(book, chapter);
-    if (ready) {
-      // read already (the tap that chose it asked for it): drawn in one go, with no loading frame
-      ++this.loadGeneration; // a load still under way is outdone
-      this.update(() => {
-        this.selectedBook = book;
-        this.currentChapter = chapter;
-        this.currentVerse = verse;
-        this.viewMode = ReaderViewMode.reader;
-        this.isLoading = false;
-        this.loadError = null;
-        this.chapterShown(ready, book, chapter, verse);
-      });
-      return;
-    }
+    if (ready) ++this.loadGeneration; // a load still under way is outdone
     this.update(() => {
       this.selectedBook = book;
       this.currentChapter = chapter;
       this.currentVerse = verse;
-      this.chapterData = null;
       this.viewMode = ReaderViewMode.reader;
+      if (ready) {
+        this.isLoading = false;
+        this.loadError = null;
+        this.chapterShown(ready, book, chapter, verse);
+      } else this.chapterData = null;
     });
-    void this._loadChapter();
+    if (!ready) void this._loadChapter();
   }
 
   /** Whoever opens a chapter next will likely open this one: it is read meanwhile. */

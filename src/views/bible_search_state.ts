@@ -8,7 +8,6 @@ import {
   hitCountsByBook,
   matchNotes,
   NO_HIT_FILTER,
-  testamentOf,
   type HitFilter,
   type Testament,
 } from '../models/record_filters';
@@ -28,6 +27,8 @@ export const SEARCH_ERROR_PREFIX = '검색 중 오류가 발생했습니다: ';
 // a phone shows five or six hits: twelve fill it twice over, and the rest come as the list nears its end
 export const FIRST_PAGE = 12;
 export const PAGE = 120;
+/** After the search page opens, the vocabulary for words to offer is read. */
+export const VOCABULARY_WARM_DELAY_MS = 600;
 
 /** An error whose description reads "Exception: " and its message, as the search messages show it. */
 class SearchTimeout extends Error {
@@ -37,7 +38,7 @@ class SearchTimeout extends Error {
 }
 
 export interface SearchStateDeps {
-  bible: Pick<BibleService, 'search' | 'explainMiss'>;
+  bible: Pick<BibleService, 'search' | 'explainMiss' | 'warmVocabulary' | 'getBook'>;
   /** The notes in memory, searched with the Bible. */
   notes?: Pick<NoteService, 'notesList'>;
   history: Pick<
@@ -92,20 +93,14 @@ export class BibleSearchState extends ChangeNotifier {
   noteHits: NoteModel[] = [];
   /** Which list is shown when notes matched too. */
   tab: 'bible' | 'notes' = 'bible';
-
-  private filteredCache: {
-    results: SearchResult[];
-    filter: HitFilter;
-    hits: readonly SearchResult[];
-  } | null = null;
-  private countsCache: {
-    results: SearchResult[];
-    testament: Testament;
-    counts: { book: string; count: number }[];
-  } | null = null;
+  /** The hits of the testament and book chosen (the same list when nothing is chosen). */
+  filtered: readonly SearchResult[] = [];
+  /** The books with hits in the testament chosen, with their counts, for the book filter. */
+  bookCounts: { book: string; count: number }[] = [];
 
   private disposed = false;
   private generation = 0;
+  private warmTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: SearchStateDeps) {
     super();
@@ -150,13 +145,7 @@ export class BibleSearchState extends ChangeNotifier {
         () => new SearchTimeout(SEARCH_TIMEOUT_MESSAGE),
       );
       if (this.disposed || generation !== this.generation) return;
-      this.results = hits;
-      this.shown = FIRST_PAGE;
-      this.filter = NO_HIT_FILTER;
-      this.missMessage = null;
-      this.suggestions = [];
-      this.noteHits = matchNotes(this.deps.notes?.notesList ?? [], text);
-      this.tab = 'bible';
+      this.showResults(hits, matchNotes(this.deps.notes?.notesList ?? [], text));
       this.isLoading = false;
       this.lastQuery = text;
       this.update();
@@ -185,42 +174,36 @@ export class BibleSearchState extends ChangeNotifier {
     }
   }
 
-  /** The hits of the testament and book chosen (the same list when nothing is chosen). */
-  get filtered(): readonly SearchResult[] {
-    const c = this.filteredCache;
-    if (c && c.results === this.results && c.filter === this.filter) return c.hits;
-    const hits = filterHits(this.results, this.filter);
-    this.filteredCache = { results: this.results, filter: this.filter, hits };
-    return hits;
+  /** New hits (none after clearing): unfiltered, with nothing to explain yet. */
+  private showResults(hits: SearchResult[], notes: NoteModel[]): void {
+    this.results = hits;
+    this.noteHits = notes;
+    this.missMessage = null;
+    this.suggestions = [];
+    this.tab = 'bible';
+    this.applyFilter(NO_HIT_FILTER);
   }
 
-  /** The books with hits in the testament chosen, with their counts, for the book filter. */
-  get bookCounts(): { book: string; count: number }[] {
-    const c = this.countsCache;
-    const testament = this.filter.testament;
-    if (c && c.results === this.results && c.testament === testament) return c.counts;
-    const counts = hitCountsByBook(this.results, testament);
-    this.countsCache = { results: this.results, testament, counts };
-    return counts;
+  /** The one place the filtered list and the book counts are made, from the hits in memory. */
+  private applyFilter(filter: HitFilter): void {
+    this.bookCounts = hitCountsByBook(this.results, filter.testament);
+    // a book of the other testament is no longer chosen
+    const book =
+      filter.book !== null && this.bookCounts.some((c) => c.book === filter.book) ? filter.book : null;
+    this.filter = { testament: filter.testament, book };
+    this.filtered = filterHits(this.results, this.filter);
+    this.shown = FIRST_PAGE;
   }
 
   setTestament(testament: Testament): void {
     if (testament === this.filter.testament) return;
-    const book = this.filter.book;
-    // a book of the other testament is no longer chosen
-    const keep =
-      book !== null &&
-      (testament === 'all' ||
-        this.results.some((h) => h.book.name === book && testamentOf(h.book.id) === testament));
-    this.filter = { testament, book: keep ? book : null };
-    this.shown = FIRST_PAGE;
+    this.applyFilter({ ...this.filter, testament });
     this.update();
   }
 
   setBookFilter(book: string | null): void {
     if (book === this.filter.book) return;
-    this.filter = { ...this.filter, book };
-    this.shown = FIRST_PAGE;
+    this.applyFilter({ ...this.filter, book });
     this.update();
   }
 
@@ -239,12 +222,7 @@ export class BibleSearchState extends ChangeNotifier {
 
   clear(): void {
     this.hasText = false;
-    this.results = [];
-    this.filter = NO_HIT_FILTER;
-    this.missMessage = null;
-    this.suggestions = [];
-    this.noteHits = [];
-    this.tab = 'bible';
+    this.showResults([], []);
     this.lastQuery = null;
     this.generation += 1; // a search still running is no longer wanted
     this.isLoading = false;
@@ -265,11 +243,21 @@ export class BibleSearchState extends ChangeNotifier {
   attach(): void {
     this.disposed = false;
     void this.loadRecent();
+    // a miss offers words of the Bible's vocabulary: it is read while the user types
+    this.warmTimer = setTimeout(() => this.deps.bible.warmVocabulary(), VOCABULARY_WARM_DELAY_MS);
   }
 
   /** The screen is gone: late answers change nothing. */
   detach(): void {
     this.disposed = true;
+    if (this.warmTimer !== null) clearTimeout(this.warmTimer);
+    this.warmTimer = null;
+  }
+
+  /** A note found by the search, as the hit of its verse (null when its book is not in the Bible). */
+  noteAsHit(note: NoteModel): SearchResult | null {
+    const book = this.deps.bible.getBook(note.bookName);
+    return book ? { book, chapter: note.chapter, verse: note.verse, content: note.content } : null;
   }
 
   override dispose(): void {

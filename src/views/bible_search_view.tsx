@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -17,8 +8,6 @@ import {
   CircularProgress,
   IconButton,
   InputBase,
-  Menu,
-  MenuItem,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -199,23 +188,75 @@ const NoteHitCard = memo(function NoteHitCard({
   );
 });
 
-const VOCABULARY_WARM_DELAY_MS = 600;
-
 const TESTAMENTS: readonly [Testament, string][] = [
   ['all', '전체'],
   ['old', '구약'],
   ['new', '신약'],
 ];
 
+/** The books that have hits, with their counts; closes with the book chosen ('' for all of them). */
+function BookFilterSheet({
+  modal,
+  counts,
+  chosen,
+}: {
+  modal: ModalProps<string>;
+  counts: { book: string; count: number }[];
+  chosen: string | null;
+}) {
+  const theme = useTheme();
+  const total = counts.reduce((n, c) => n + c.count, 0);
+  const row = (value: string, label: string, count: number, selected: boolean) => (
+    <ButtonBase
+      key={label}
+      aria-pressed={selected}
+      onClick={() => modal.close(value)}
+      sx={{
+        width: '100%',
+        minHeight: 48,
+        justifyContent: 'space-between',
+        px: 1.5,
+        borderRadius: '8px',
+        fontWeight: selected ? 700 : 400,
+        bgcolor: selected ? css(withOpacity(theme.app.params.primary, 0.1)) : undefined,
+      }}
+    >
+      <span>{label}</span>
+      <span>{count}</span>
+    </ButtonBase>
+  );
+  return (
+    <BottomSheetFrame
+      modal={modal as ModalProps<never>}
+      options={{
+        backgroundColor: theme.app.colorScheme.surface,
+        padding: '20px 12px 24px',
+        maxHeight: '70dvh',
+      }}
+      testId="book-filter-sheet"
+      label="책 고르기"
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', px: 1.5, mb: 1 }}>
+        책 고르기
+      </Typography>
+      <Box sx={{ overflowY: 'auto' }}>
+        {row('', '모든 책', total, chosen === null)}
+        {counts.map(({ book, count }) => row(book, book, count, chosen === book))}
+      </Box>
+    </BottomSheetFrame>
+  );
+}
+
 /** 전체 · 구약 · 신약, and the books that have hits with their counts. */
 function HitFilters({ state }: { state: BibleSearchState }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const host = useModalHost();
   const { filter, bookCounts } = state;
-  const pick = (book: string | null) => {
-    setAnchor(null);
-    state.setBookFilter(book);
+  const chooseBook = async () => {
+    const book = await host.show<string>((modal) => (
+      <BookFilterSheet modal={modal} counts={bookCounts} chosen={filter.book} />
+    ));
+    if (book !== undefined && state.exists) state.setBookFilter(book === '' ? null : book);
   };
-  const total = bookCounts.reduce((n, c) => n + c.count, 0);
   return (
     <Box
       role="group"
@@ -236,28 +277,8 @@ function HitFilters({ state }: { state: BibleSearchState }) {
         ariaHasPopup
         ariaLabel={`책 고르기: ${filter.book ?? '모든 책'}`}
         endIcon={<ArrowDropDownRoundedIcon />}
-        onClick={(e) => setAnchor(e.currentTarget)}
+        onClick={() => void chooseBook()}
       />
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        slotProps={{ paper: { sx: { maxHeight: 360 } } }}
-      >
-        <MenuItem selected={filter.book === null} onClick={() => pick(null)} sx={{ minHeight: 48 }}>
-          모든 책 {total}
-        </MenuItem>
-        {bookCounts.map(({ book, count }) => (
-          <MenuItem
-            key={book}
-            selected={filter.book === book}
-            onClick={() => pick(book)}
-            sx={{ minHeight: 48 }}
-          >
-            {book} {count}
-          </MenuItem>
-        ))}
-      </Menu>
     </Box>
   );
 }
@@ -287,12 +308,7 @@ export function BibleSearchView() {
   useEffect(() => {
     state.attach();
     input.current?.focus();
-    // a miss offers words of the Bible's vocabulary: it is read while the user types
-    const warm = setTimeout(() => sl.get(BibleService).warmVocabulary(), VOCABULARY_WARM_DELAY_MS);
-    return () => {
-      clearTimeout(warm);
-      state.detach();
-    };
+    return () => state.detach();
   }, [state]);
 
   const search = () => void state.performSearch(input.current?.value ?? '');
@@ -309,10 +325,10 @@ export function BibleSearchView() {
   const onHitTap = useCallback((r: SearchResult) => void choose(r), [choose]);
   const onNoteTap = useCallback(
     (n: NoteModel) => {
-      const book = sl.get(BibleService).getBook(n.bookName);
-      if (book) void choose({ book, chapter: n.chapter, verse: n.verse, content: n.content });
+      const hit = state.noteAsHit(n);
+      if (hit) void choose(hit);
     },
-    [choose],
+    [choose, state],
   );
   const searchFor = (word: string) => {
     if (input.current) input.current.value = word;

@@ -3,6 +3,10 @@ import type { NotificationPermission } from '../platform/local_notifications';
 import type { NotificationService } from '../services/notification_service';
 import type { ReaderSettingsService } from '../services/reader_settings_service';
 import type { TtsService, VoiceRecord } from '../services/tts_service';
+import type { FilePicker } from '../platform/files';
+import type { ShareSheet } from '../platform/share';
+import { BackupError, MAX_BACKUP_BYTES, TOO_LARGE, type BackupService } from '../services/backup_service';
+import { errorText } from '../services/logger_service';
 
 export { APP_VERSION } from '../core/app_version';
 export const PRIVACY_URL: string =
@@ -71,6 +75,11 @@ export interface SettingsStateDeps {
   >;
   /** Builds the calendar file and hands it to the user (a download or the share sheet). */
   exportCalendar: () => Promise<void>;
+  backups: Pick<BackupService, 'createBackup' | 'restore'>;
+  share: Pick<ShareSheet, 'shareFile'>;
+  files: FilePicker;
+  /** Whether the browser keeps the app's data when storage runs short. */
+  storagePersisted: () => Promise<boolean>;
   notify: (message: string) => void;
   log: (line: string) => void;
 }
@@ -78,6 +87,10 @@ export interface SettingsStateDeps {
 /** The settings screen's actions: voices, the preview, the notification switch and time, the calendar. */
 export class SettingsState extends ChangeNotifier {
   voices: VoiceRecord[] = [];
+  /** A backup being made or restored (the rows say so and take no second tap). */
+  backupBusy: 'making' | 'restoring' | null = null;
+  /** Whether the browser promised to keep the data; null until it said. */
+  storagePersisted: boolean | null = null;
   private shown = false;
   private loaded = false;
 
@@ -101,6 +114,10 @@ export class SettingsState extends ChangeNotifier {
     this.shown = true;
     if (this.loaded) return;
     this.loaded = true;
+    void this.deps.storagePersisted().then((kept) => {
+      this.storagePersisted = kept;
+      if (this.shown) this.notifyListeners();
+    });
     void this.deps.tts.getVoices().then((list) => {
       this.voices = list;
       if (this.shown) this.notifyListeners();
@@ -109,6 +126,44 @@ export class SettingsState extends ChangeNotifier {
 
   detach(): void {
     this.shown = false;
+  }
+
+  private setBackupBusy(busy: SettingsState['backupBusy']): void {
+    this.backupBusy = busy;
+    if (this.shown) this.notifyListeners();
+  }
+
+  /** "백업 파일 만들기": the file goes through the share sheet, or is saved as a download. */
+  async makeBackup(): Promise<void> {
+    if (this.backupBusy) return;
+    this.setBackupBusy('making');
+    try {
+      const { fileName, text } = await this.deps.backups.createBackup();
+      const file = new File([text], fileName, { type: 'application/json' });
+      const outcome = await this.deps.share.shareFile(file, '벨모라 성경 백업');
+      if (outcome === 'saved') this.deps.notify(`백업 파일을 저장했습니다. (${fileName})`);
+      else if (outcome === 'shared') this.deps.notify('백업 파일을 만들었습니다.');
+    } catch (e) {
+      this.deps.notify(`백업 파일을 만들지 못했습니다: ${errorText(e)}`);
+    } finally {
+      this.setBackupBusy(null);
+    }
+  }
+
+  /** "백업에서 복원": a file chosen, checked whole, merged; what happened is said in Korean. */
+  async restoreBackup(): Promise<void> {
+    if (this.backupBusy) return;
+    const picked = await this.deps.files.pickTextFile('application/json,.json');
+    if (!picked) return;
+    this.setBackupBusy('restoring');
+    try {
+      if (picked.size > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
+      this.deps.notify((await this.deps.backups.restore(picked.text)).message);
+    } catch (e) {
+      this.deps.notify(e instanceof BackupError ? e.message : `복원하지 못했습니다: ${errorText(e)}`);
+    } finally {
+      this.setBackupBusy(null);
+    }
   }
 
   /** Play unless the preview sentence itself is being spoken; then stop. */

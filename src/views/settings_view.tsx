@@ -47,8 +47,7 @@ import { TtsService } from '../services/tts_service';
 import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
 import { rateLabel, rateSliderValue, RATE_MAX, RATE_MIN } from '../widgets/audio/audio_voice_bottom_sheet';
 import { appSnackBar } from '../widgets/snack_bar_host';
-import { BackupError, BackupService, MAX_BACKUP_BYTES, TOO_LARGE } from '../services/backup_service';
-import { errorText } from '../services/logger_service';
+import { BackupService } from '../services/backup_service';
 import SaveAltRoundedIcon from '@mui/icons-material/SaveAltRounded';
 import RestoreRoundedIcon from '@mui/icons-material/RestoreRounded';
 import { useTabNavigator } from '../widgets/tab_navigator';
@@ -109,72 +108,35 @@ function ActionRow({
 }
 
 /** "백업 파일 만들기" and "백업에서 복원", with a word on storage the browser may clear. */
-function BackupRows({ scale }: { scale: number }) {
-  const ports = useUiPorts();
-  const [persisted, setPersisted] = useState<boolean | null>(null);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    void ports.storagePersisted().then((p) => alive && setPersisted(p));
-    return () => {
-      alive = false;
-    };
-  }, [ports]);
-
-  const makeBackup = async () => {
-    setBusy(true);
-    try {
-      const { fileName, text } = await sl.get(BackupService).createBackup();
-      const file = new File([text], fileName, { type: 'application/json' });
-      const outcome = await ports.share.shareFile(file, '벨모라 성경 백업');
-      if (outcome === 'saved') appSnackBar.show(`백업 파일을 저장했습니다. (${fileName})`);
-      else if (outcome === 'shared') appSnackBar.show('백업 파일을 만들었습니다.');
-    } catch (e) {
-      appSnackBar.show(`백업 파일을 만들지 못했습니다: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const restore = async () => {
-    const picked = await ports.files.pickTextFile('application/json,.json');
-    if (!picked) return;
-    setBusy(true);
-    try {
-      if (picked.size > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
-      const summary = await sl.get(BackupService).restore(picked.text);
-      appSnackBar.show(summary.message);
-    } catch (e) {
-      appSnackBar.show(e instanceof BackupError ? e.message : `복원하지 못했습니다: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
-  };
-
+function BackupRows({ state, scale }: { state: SettingsState; scale: number }) {
+  const busy = state.backupBusy;
+  const note = { mt: 1, fontSize: rem(12 * scale), color: 'text.secondary', wordBreak: 'keep-all' } as const;
   return (
     <>
       <ActionRow
         icon={<SaveAltRoundedIcon sx={{ color: 'text.secondary' }} />}
         text="백업 파일 만들기"
         scale={scale}
-        onClick={() => !busy && void makeBackup()}
+        onClick={() => void state.makeBackup()}
       />
       <Divider />
       <ActionRow
         icon={<RestoreRoundedIcon sx={{ color: 'text.secondary' }} />}
         text="백업에서 복원"
         scale={scale}
-        onClick={() => !busy && void restore()}
+        onClick={() => void state.restoreBackup()}
       />
-      <Typography sx={{ mt: 1, fontSize: rem(12 * scale), color: 'text.secondary', wordBreak: 'keep-all' }}>
+      {busy && (
+        <Typography role="status" sx={note}>
+          {busy === 'making' ? '백업 파일을 만드는 중…' : '백업을 확인하고 복원하는 중…'}
+        </Typography>
+      )}
+      <Typography sx={note}>
         메모, 하이라이트, 북마크, 읽기·듣기 기록, 검색 기록과 읽기 설정을 파일 하나에 담습니다. 복원하면 지금
         기록과 합쳐지고 같은 구절은 더 최근 기록이 남습니다.
       </Typography>
-      {persisted === false && (
-        <Typography
-          data-testid="storage-warning"
-          sx={{ mt: 1, fontSize: rem(12 * scale), color: 'text.secondary', wordBreak: 'keep-all' }}
-        >
+      {state.storagePersisted === false && (
+        <Typography data-testid="storage-warning" sx={note}>
           이 브라우저는 저장 공간이 부족할 때 앱의 기록을 지울 수 있습니다. 앱을 설치하거나 백업 파일을 보관해
           두세요.
         </Typography>
@@ -199,6 +161,10 @@ export function SettingsView() {
         notifications,
         notify: (m) => appSnackBar.show(m),
         log: (line) => LoggerService.instance.e(`SettingsView: ${line}`),
+        backups: sl.get(BackupService),
+        share: ports.share,
+        files: ports.files,
+        storagePersisted: ports.storagePersisted,
         exportCalendar: async () => {
           const bible = sl.get(BibleService);
           const text = await buildDailyVerseCalendar(
@@ -543,7 +509,7 @@ export function SettingsView() {
         </Section>
 
         <Section title="백업 및 복원" vm={vm}>
-          <BackupRows scale={scale} />
+          <BackupRows state={state} scale={scale} />
         </Section>
 
         <Section title="앱 정보" vm={vm}>

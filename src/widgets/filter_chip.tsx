@@ -20,7 +20,7 @@ export function FilterChip({
   onClick: (event: React.MouseEvent<HTMLElement>) => void;
   endIcon?: ReactNode;
   ariaLabel?: string;
-  /** For a chip that opens a menu (it says so instead of pressed / not pressed). */
+  /** For a chip that opens a sheet to choose from (it says so instead of pressed / not pressed). */
   ariaHasPopup?: boolean;
 }) {
   const theme = useTheme();
@@ -30,7 +30,7 @@ export function FilterChip({
     <ButtonBase
       onClick={onClick}
       aria-pressed={ariaHasPopup ? undefined : selected}
-      aria-haspopup={ariaHasPopup ? 'menu' : undefined}
+      aria-haspopup={ariaHasPopup ? 'dialog' : undefined}
       aria-label={ariaLabel}
       sx={{ minHeight: 48, minWidth: 48, borderRadius: '999px', flexShrink: 0 }}
     >

@@ -97,16 +97,23 @@ test('hits narrowed by testament and book, and a word that is almost right', asy
   expect(newTestament).toBeLessThan(519);
   await expect(home.getByTestId('search-results').locator('li').first()).toContainText('마태복음');
   await filters.getByRole('button', { name: /^책 고르기/ }).click();
-  const john = page.getByRole('menuitem', { name: /^요한복음 \d+$/ });
+  const books = page.getByTestId('book-filter-sheet');
+  const john = books.getByRole('button', { name: /^요한복음 \d+$/ });
   const inJohn = Number((await john.textContent())!.match(/\d+/)![0]);
-  await expect(page.getByRole('menuitem', { name: /^시편/ })).toHaveCount(0); // only the testament's books
+  await expect(books.getByRole('button', { name: /^시편/ })).toHaveCount(0); // only the testament's books
   await page.screenshot({ path: shots('search-book-filter') });
   await john.click();
   await expect(home.getByText(`검색 결과 ${inJohn}건`)).toBeVisible();
   await expect(home.getByTestId('search-results').locator('li').first()).toContainText('요한복음');
+  // back closes the sheet and keeps the search page
+  await filters.getByRole('button', { name: /^책 고르기/ }).click();
+  await expect(books).toBeVisible();
+  await page.goBack();
+  await expect(books).toHaveCount(0);
+  await expect(home.getByTestId('search-view')).toBeVisible();
   await filters.getByRole('button', { name: '전체', exact: true }).click();
   await filters.getByRole('button', { name: /^책 고르기/ }).click();
-  await page.getByRole('menuitem', { name: /^모든 책/ }).click();
+  await books.getByRole('button', { name: /^모든 책/ }).click();
   await expect(home.getByText('검색 결과 519건')).toBeVisible();
 
   // initials alone offer the words they begin

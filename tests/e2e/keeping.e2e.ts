@@ -44,8 +44,10 @@ test('copy a verse, and several verses chosen together', async ({ page }) => {
   await expect(bar.getByText('1절 선택')).toBeVisible();
   await row(page, 17).click();
   await row(page, 18).click();
-  await row(page, 19).click();
-  await row(page, 19).click(); // chosen, then not
+  await row(page, 19).click(); // chosen, then not: by the keyboard too
+  await expect(row(page, 19)).toHaveAttribute('aria-pressed', 'true');
+  await row(page, 19).focus();
+  await page.keyboard.press('Enter');
   await expect(bar.getByText('3절 선택')).toBeVisible();
   await expect(row(page, 17)).toHaveAttribute('aria-pressed', 'true');
   await expect(row(page, 19)).toHaveAttribute('aria-pressed', 'false');

@@ -40,39 +40,28 @@ async function seed() {
   await d.execute("INSERT INTO user_settings VALUES ('reader_font_size', '22.0')");
 }
 
+const RECORD_TABLES = [
+  'bookmarks',
+  'highlights',
+  'notes',
+  'history',
+  'progress',
+  'daily_activity',
+  'search_history',
+];
+
 /** Every personal table's rows, for comparing stores. */
 async function tables(): Promise<Record<string, unknown[]>> {
   const d = await db.database;
   const out: Record<string, unknown[]> = {};
-  for (const t of [
-    'bookmarks',
-    'highlights',
-    'notes',
-    'history',
-    'progress',
-    'daily_activity',
-    'search_history',
-  ]) {
-    out[t] = await d.query(`SELECT * FROM ${t} ORDER BY 1, 2`);
-  }
+  for (const t of RECORD_TABLES) out[t] = await d.query(`SELECT * FROM ${t} ORDER BY 1, 2`);
   out['user_settings'] = await d.query("SELECT * FROM user_settings WHERE key = 'reader_font_size'");
   return out;
 }
 
 async function clearAll() {
   const d = await db.database;
-  for (const t of [
-    'bookmarks',
-    'highlights',
-    'notes',
-    'history',
-    'progress',
-    'daily_activity',
-    'search_history',
-    'user_settings',
-  ]) {
-    await d.execute(`DELETE FROM ${t}`);
-  }
+  for (const t of [...RECORD_TABLES, 'user_settings']) await d.execute(`DELETE FROM ${t}`);
 }
 
 describe('backup and restore', () => {
@@ -90,6 +79,25 @@ describe('backup and restore', () => {
     expect(reloads).toBe(1);
     // and a second backup is the same file
     expect((await backups.createBackup(new Date(2026, 11, 20, 9, 30))).text).toBe(text);
+  });
+
+  it('many records go back in chunks, all of them', async () => {
+    const d = await db.database;
+    await d.transaction(async (txn) => {
+      for (let v = 1; v <= 176; v++)
+        await txn.execute('INSERT INTO bookmarks VALUES (?, 119, ?, ?)', ['시편', v, v]);
+      for (let c = 1; c <= 150; c++) {
+        for (const v of [1, 2])
+          // Psalm 117 has two verses
+          await txn.execute('INSERT INTO highlights VALUES (?, ?, ?, 1, ?)', ['시편', c, v, c]);
+      }
+    });
+    const { text } = await backups.createBackup();
+    await clearAll();
+    const summary = await backups.restore(text);
+    expect([summary.bookmarks, summary.highlights]).toEqual([176, 300]);
+    expect((await d.query('SELECT COUNT(*) AS n FROM highlights'))[0]!['n']).toBe(300);
+    expect((await d.query('SELECT COUNT(*) AS n FROM bookmarks'))[0]!['n']).toBe(176);
   });
 
   it('merges: the newer record of a verse wins, nothing is deleted', async () => {

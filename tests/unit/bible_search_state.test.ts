@@ -7,6 +7,7 @@ import {
   PAGE,
   SEARCH_TIMEOUT_MS,
   TOO_SHORT_MESSAGE,
+  VOCABULARY_WARM_DELAY_MS,
 } from '../../src/views/bible_search_state';
 import { ModalHostController } from '../../src/widgets/modal_host';
 import { appBackHandlers } from '../../src/widgets/back_handlers';
@@ -20,6 +21,7 @@ function make(notes: NoteModel[] = []) {
   const searches: { query: string; done: ReturnType<typeof deferred<SearchResult[]>> }[] = [];
   let stored: string[] = [];
   const messages: string[] = [];
+  let warmed = 0;
   const state = new BibleSearchState({
     bible: {
       search: (query) => {
@@ -31,6 +33,8 @@ function make(notes: NoteModel[] = []) {
         query === '사량'
           ? { message: null, suggestions: ['사랑'] }
           : { message: '요한복음은 21장까지 있습니다.', suggestions: [] },
+      warmVocabulary: () => void warmed++,
+      getBook: (name: string) => (name === JOHN.name ? JOHN : undefined),
     },
     notes: { notesList: notes },
     history: {
@@ -42,7 +46,7 @@ function make(notes: NoteModel[] = []) {
     notify: (m) => messages.push(m),
   });
   state.attach();
-  return { state, searches, messages, stored: () => stored };
+  return { state, searches, messages, stored: () => stored, warmed: () => warmed };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -224,5 +228,24 @@ describe('narrowing the hits and explaining a miss', () => {
     await run;
     await vi.waitFor(() => expect(state.missMessage).toBe('요한복음은 21장까지 있습니다.'));
     expect(state.suggestions).toEqual([]);
+  });
+});
+
+describe('reading ahead for a miss', () => {
+  it('the vocabulary is read once the page has been open a moment, not if it closes first', () => {
+    const shown = make();
+    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS);
+    expect(shown.warmed()).toBe(1);
+    const closed = make();
+    closed.state.detach();
+    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS);
+    expect(closed.warmed()).toBe(0);
+  });
+
+  it('a note found is the hit of its verse', () => {
+    const { state } = make();
+    const hit = state.noteAsHit(new NoteModel('요한복음', 3, 16, '묵상', [], new Date()));
+    expect([hit?.book, hit?.chapter, hit?.verse]).toEqual([JOHN, 3, 16]);
+    expect(state.noteAsHit(new NoteModel('없는책', 1, 1, 'x', [], new Date()))).toBeNull();
   });
 });

@@ -100,6 +100,12 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       aria-haspopup={p.selected == null ? 'dialog' : undefined}
       aria-pressed={p.selected == null ? undefined : p.selected}
       onKeyDown={(e) => {
+        // in selection mode Enter and Space choose the verse, as a tap does
+        if (p.selected != null && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          p.onTap(p.verse);
+          return;
+        }
         // the verse menu from the keyboard: Enter, or the context-menu key
         if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
           e.preventDefault();
