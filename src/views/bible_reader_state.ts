@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../core/observable';
 import type { BibleBook, BibleChapter } from '../models/bible_model';
-import { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { BookmarkService } from '../services/bookmark_service';
 import type { HighlightService } from '../services/highlight_service';
@@ -50,8 +49,6 @@ export interface ReaderStateDeps {
   log: LoggerService;
   /** Shows a short message (the app's snack bar). */
   notify: (message: string) => void;
-  /** How the reader asks the main screen to open a chapter. */
-  onHistorySelected: (item: HistoryItem) => void;
 }
 
 /**
@@ -426,10 +423,12 @@ export class BibleReaderState extends ChangeNotifier {
     this.update(() => (this.viewMode = ReaderViewMode.reader));
   }
 
-  /** The mode choice "read": the main screen opens the chapter through `loadNewChapter`. */
+  /**
+   * The mode choice "read" from this tab's own grid: the chapter opens at once, in the same frame as
+   * the sheet starts to close (the tab is shown and at its root already).
+   */
   requestRead(book: BibleBook, chapter: number): void {
-    if (this.disposed) return;
-    this.deps.onHistorySelected(new HistoryItem(book.name, chapter, 1, new Date(), 'read'));
+    this.loadNewChapter(book, chapter, 1);
   }
 
   /** The browser's view of this state: its face, the picked book, the query and the taps. */
@@ -537,6 +536,15 @@ export class BibleReaderState extends ChangeNotifier {
     const mark = this.pendingMark;
     this.pendingMark = null;
     return mark;
+  }
+
+  /**
+   * The last row the page must have drawn at once for what it does next: the verse it brings up,
+   * the one being spoken, or the end of a range it marks (0: only the top).
+   */
+  get lastRowNeeded(): number {
+    const mark = this.pendingMark ? this.verseNumbers.indexOf(this.pendingMark.to) : -1;
+    return Math.max(0, this.pendingScrollIndex ?? 0, this.pendingFollowIndex ?? 0, mark);
   }
 
   takePendingScroll(): number | null {

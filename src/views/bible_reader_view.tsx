@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Activity, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import type { BibleBook, BibleVerse } from '../models/bible_model';
-import type { HistoryItem } from '../models/history_item';
 import { useUiPorts } from '../platform/ui_ports';
 import { BibleService } from '../services/bible_service';
 import { BookmarkService } from '../services/bookmark_service';
@@ -15,7 +14,7 @@ import { ReaderSettingsService } from '../services/reader_settings_service';
 import { TtsService } from '../services/tts_service';
 import { BibleReaderViewModel } from '../viewmodels/bible_reader_viewmodel';
 import { useModalHost } from '../widgets/modal_host';
-import { BibleBrowser } from '../widgets/bible_browser';
+import { BibleBrowser, type BibleBrowserProps } from '../widgets/bible_browser';
 import { showModeChoice } from '../widgets/reader/mode_choice_sheet';
 import { showNoteDialog } from '../widgets/reader/note_dialog';
 import { ReaderSettingsBottomSheetApi } from '../widgets/reader/reader_settings_bottom_sheet';
@@ -34,13 +33,12 @@ const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 말씀을 복사했습니�
 const COPY_FAILED_MESSAGE = '복사하지 못했습니다. 다시 시도해주세요.';
 
 interface Props {
-  onHistorySelected: (item: HistoryItem) => void;
   /** How the main screen reaches `loadNewChapter` and `startListeningMode`. */
   handleRef?: (handle: ReaderHandle | null) => void;
 }
 
 /** The reading tab: the book and chapter browser and the reading page of the loaded chapter. */
-export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
+export function BibleReaderView({ handleRef }: Props) {
   const ports = useUiPorts();
   const nav = useTabNavigator();
   const host = useModalHost();
@@ -70,9 +68,8 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         tts: services.tts,
         log: LoggerService.instance,
         notify: (m) => appSnackBar.show(m),
-        onHistorySelected,
       }),
-    [services, onHistorySelected],
+    [services],
   );
   useListenable(state, services.bookmarks, services.notes, services.highlights);
   useListenable(services.settings, services.viewModel, services.progress, services.bible);
@@ -191,31 +188,47 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   });
   const onVerseLongPress = useCallback((v: BibleVerse) => void menu.current(v), []);
 
-  if (state.viewMode !== ReaderViewMode.reader) {
-    return (
-      <BibleBrowser
-        source={state.browserSource}
-        books={services.bible.books}
-        marks={{ isMarked: (b, c) => services.progress.isRead(b, c), label: '읽음' }}
-        globalFontScale={services.settings.globalFontScale}
-        onChapter={(book, chapter) => void navigate(book, chapter)}
-      />
-    );
-  }
+  const reading = state.viewMode === ReaderViewMode.reader;
   return (
-    <ReadingPage
-      state={state}
-      settings={services.settings}
-      viewModel={services.viewModel}
-      bookmarks={services.bookmarks}
-      notes={services.notes}
-      highlights={services.highlights}
-      onVerseLongPress={onVerseLongPress}
-      onPrev={() => move('prev')}
-      onNext={() => move('next')}
-      onMore={() => void ReaderSettingsBottomSheetApi.show(host, services.settings, () => undefined)}
-      onCopySelection={selectionActions.copy}
-      onShareSelection={() => void selectionActions.share()}
-    />
+    <>
+      <Activity mode={reading ? 'hidden' : 'visible'}>
+        <KeptBrowser
+          hidden={reading}
+          source={state.browserSource}
+          books={services.bible.books}
+          marks={{ isMarked: (b, c) => services.progress.isRead(b, c), label: '읽음' }}
+          globalFontScale={services.settings.globalFontScale}
+          onChapter={(book, chapter) => void navigate(book, chapter)}
+        />
+      </Activity>
+      {reading && (
+        <ReadingPage
+          state={state}
+          settings={services.settings}
+          viewModel={services.viewModel}
+          bookmarks={services.bookmarks}
+          notes={services.notes}
+          highlights={services.highlights}
+          onVerseLongPress={onVerseLongPress}
+          onPrev={() => move('prev')}
+          onNext={() => move('next')}
+          onMore={() => void ReaderSettingsBottomSheetApi.show(host, services.settings, () => undefined)}
+          onCopySelection={selectionActions.copy}
+          onShareSelection={() => void selectionActions.share()}
+        />
+      )}
+    </>
   );
 }
+
+/**
+ * The book list and chapter grid, kept under the reading page (hidden, its effects stopped): opening
+ * a chapter takes nothing down and going back shows it at once. Hidden, it is not drawn again; it
+ * catches up (read marks, a book opened elsewhere) when it shows.
+ */
+const KeptBrowser = memo(
+  function KeptBrowser({ hidden: _, ...props }: BibleBrowserProps & { hidden: boolean }) {
+    return <BibleBrowser {...props} />;
+  },
+  (_, next) => next.hidden,
+);

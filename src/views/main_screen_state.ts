@@ -50,6 +50,8 @@ export class MainScreenState extends ChangeNotifier {
   }
 
   private select(index: number): void {
+    // the tab already shown (a chapter opened from its own grid): the whole screen is not drawn again
+    if (index === this.selectedIndex && this.loadedTabs[index]) return;
     this.selectedIndex = index;
     this.loadedTabs[index] = true;
     this.notifyListeners();

@@ -1,10 +1,9 @@
 import { visuallyHidden } from '@mui/utils';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
+import './bible_browser.css';
 import {
   AppBar,
   Box,
-  ButtonBase,
-  Card,
   CircularProgress,
   IconButton,
   InputAdornment,
@@ -12,7 +11,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
@@ -52,7 +51,7 @@ export interface ChapterMarks {
   label: string;
 }
 
-interface Props {
+export interface BibleBrowserProps {
   source: BrowserSource;
   books: readonly BibleBook[];
   marks: ChapterMarks;
@@ -70,7 +69,7 @@ export function BibleBrowser({
   globalFontScale,
   variant = 'reader',
   onChapter,
-}: Props) {
+}: BibleBrowserProps) {
   const theme = useTheme();
   const palette = theme.app.palette;
   const [tab, setTab] = useState(0);
@@ -231,55 +230,42 @@ function BookList({
     );
   }
   const label = theme.app.textStyles.labelSmall;
+  const style = {
+    ...browserColours(theme),
+    '--browser-book-size': rem(18 * globalFontScale),
+    '--browser-book-font': theme.typography.fontFamily,
+    '--browser-chip': css(palette.browser.chipBackground),
+    '--browser-chip-text': css(palette.browser.chipText),
+    '--browser-chip-size': rem(chipSize ?? label.fontSize),
+    '--browser-chip-font': resolveFontFamily(label.fontFamily),
+  } as CSSProperties;
   return (
-    <Box
-      component="ul"
-      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
-    >
+    <ul className="browser-list browser-books" style={style}>
       {shown.map((book) => (
         <li key={book.id}>
-          <Card
-            sx={{
-              border: `1px solid ${css(theme.app.divider.color)}`,
-              boxShadow: 'none',
-              borderRadius: '12px',
-            }}
-          >
-            <ButtonBase
-              onClick={() => onPick(book)}
-              sx={{ width: '100%', justifyContent: 'space-between', px: 2.5, py: 2, textAlign: 'left' }}
-            >
-              <Typography
-                sx={{
-                  fontSize: rem(18 * globalFontScale),
-                  fontWeight: 600,
-                  color: 'text.primary',
-                  fontFamily: theme.typography.fontFamily,
-                }}
-              >
-                {book.name}
-              </Typography>
-              <Box
-                component="span"
-                sx={{
-                  px: 1.25,
-                  py: 0.25,
-                  borderRadius: '999px',
-                  bgcolor: css(palette.browser.chipBackground),
-                  fontSize: rem(chipSize ?? label.fontSize),
-                  fontWeight: 500,
-                  fontFamily: resolveFontFamily(label.fontFamily),
-                  color: css(palette.browser.chipText),
-                }}
-              >
-                {book.chapterCount}장
-              </Box>
-            </ButtonBase>
-          </Card>
+          <button type="button" className="browser-book" onClick={() => onPick(book)}>
+            <span className="browser-book-name">{book.name}</span>
+            <span className="browser-book-chapters">{book.chapterCount}장</span>
+          </button>
         </li>
       ))}
-    </Box>
+    </ul>
   );
+}
+
+/** The colours both lists draw with, as custom properties for their stylesheet. */
+function browserColours(theme: Theme): CSSProperties {
+  const primary = theme.app.params.primary;
+  return {
+    '--browser-text': theme.palette.text.primary,
+    '--browser-card': css(theme.app.params.card),
+    '--browser-divider': css(theme.app.divider.color),
+    '--browser-shadow': css(theme.app.cardShadowColor),
+    '--browser-accent': css(primary),
+    '--browser-read': css(withOpacity(primary, 0.05)),
+    '--browser-read-border': css(withOpacity(primary, 0.3)),
+    '--browser-line-height': String(theme.typography.body1.lineHeight ?? 1.5),
+  } as CSSProperties;
 }
 
 function ChapterGrid({
@@ -295,61 +281,33 @@ function ChapterGrid({
   onPick: (n: number) => void;
 }) {
   const theme = useTheme();
-  const primary = theme.app.params.primary;
   const title = theme.app.textStyles.titleLarge;
+  const style = {
+    ...browserColours(theme),
+    '--browser-number-size': rem(numberSize ?? title.fontSize),
+    '--browser-number-font': resolveFontFamily(title.fontFamily),
+  } as CSSProperties;
   return (
-    <Box
-      component="ul"
-      aria-label={`${book.name} 장 선택`}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(5, 1fr)',
-        gap: 1.25,
-        listStyle: 'none',
-        m: 0,
-        p: 0,
-      }}
-    >
+    <ul className="browser-list browser-chapters" aria-label={`${book.name} 장 선택`} style={style}>
       {Array.from({ length: book.chapterCount }, (_, i) => i + 1).map((n) => {
         const read = marks.isMarked(book.name, n);
         return (
-          <li key={n} style={{ display: 'flex' }}>
+          <li key={n}>
             {/* the name is the visible number and a hidden "장" (and the mark's word), so a voice
                 command for the number shown finds it */}
-            <ButtonBase
+            <button
+              type="button"
+              className="browser-chapter"
               data-read={read || undefined}
               onClick={() => onPick(n)}
-              sx={{
-                flex: 1,
-                position: 'relative',
-                aspectRatio: '1',
-                borderRadius: '12px',
-                bgcolor: read ? css(withOpacity(primary, 0.05)) : css(theme.app.params.card),
-                border: `1.5px solid ${read ? css(withOpacity(primary, 0.3)) : 'transparent'}`,
-                boxShadow: read ? 'none' : `0 1px 3px ${css(theme.app.cardShadowColor)}`,
-              }}
             >
-              <Typography
-                component="span"
-                sx={{
-                  fontSize: rem(numberSize ?? title.fontSize),
-                  fontWeight: 700,
-                  fontFamily: resolveFontFamily(title.fontFamily),
-                  color: read ? css(primary) : 'text.primary',
-                }}
-              >
-                {n}
-                <span style={visuallyHidden}>장{read ? ` ${marks.label}` : ''}</span>
-              </Typography>
-              {read && (
-                <CheckCircleRoundedIcon
-                  sx={{ position: 'absolute', top: 5, right: 5, fontSize: 10, color: css(primary) }}
-                />
-              )}
-            </ButtonBase>
+              {n}
+              <span style={visuallyHidden}>장{read ? ` ${marks.label}` : ''}</span>
+              {read && <CheckCircleRoundedIcon aria-hidden className="browser-chapter-mark" />}
+            </button>
           </li>
         );
       })}
-    </Box>
+    </ul>
   );
 }

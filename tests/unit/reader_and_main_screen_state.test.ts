@@ -58,7 +58,6 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
   const progress = {
     markAsRead: async (b: string, c: number) => void marks.push(`${b} ${c}`),
   } as unknown as ProgressService;
-  const selected: HistoryItem[] = [];
   const writes: string[] = [];
   const messages: string[] = [];
   const state = new BibleReaderState({
@@ -82,9 +81,8 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
     tts,
     log: LoggerService.instance,
     notify: (m) => messages.push(m),
-    onHistorySelected: (item) => selected.push(item),
   });
-  return { state, loads, saves, marks, selected, writes, messages, ready, prefetched };
+  return { state, loads, saves, marks, writes, messages, ready, prefetched };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -192,12 +190,17 @@ describe('opening chapters', () => {
     expect([state.selectedBook, state.loadedBook, state.loadedChapter]).toEqual([JOHN, JOHN, 3]);
   });
 
-  it('the mode choice "read" goes to the main screen as a read request at verse 1', () => {
-    const { state, selected } = make();
+  it('the mode choice "read" opens the chapter at verse 1 in the same update', () => {
+    const { state, ready } = make();
+    ready.set('요한복음 3', chapterOf(36));
     state.requestRead(JOHN, 3);
-    expect(selected.map((i) => [i.bookName, i.chapter, i.verse, i.type])).toEqual([
-      ['요한복음', 3, 1, 'read'],
+    expect([state.viewMode, state.loadedBook, state.loadedChapter, state.currentVerse]).toEqual([
+      ReaderViewMode.reader,
+      JOHN,
+      3,
+      1,
     ]);
+    expect(state.chapterData?.verses).toHaveLength(36);
   });
 });
 

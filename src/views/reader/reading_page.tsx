@@ -1,4 +1,13 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { SelectionBar } from '../../widgets/reader/selection_bar';
 import { Box, Button, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
@@ -8,7 +17,7 @@ import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import KeyboardArrowUpRoundedIcon from '@mui/icons-material/KeyboardArrowUpRounded';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../../core/theme/colors';
-import type { BibleVerse } from '../../models/bible_model';
+import type { BibleChapter, BibleVerse } from '../../models/bible_model';
 import type { BookmarkService } from '../../services/bookmark_service';
 import type { HighlightService } from '../../services/highlight_service';
 import type { NoteService } from '../../services/note_service';
@@ -86,6 +95,13 @@ function animateScroll(el: HTMLElement, targetOf: () => number, ms: number): voi
   requestAnimationFrame(step);
 }
 
+/**
+ * Rows a chapter draws in its first frame beyond the last one it needs there (a verse to bring up):
+ * a few screens. The rest follow once that frame is on screen, so a long psalm opens as fast as a
+ * short one.
+ */
+export const FIRST_ROWS = 24;
+
 const SETTLED_FRAMES = 3;
 const MAX_SETTLING_FRAMES = 30;
 
@@ -159,6 +175,15 @@ export function ReadingPage(p: Props) {
       ),
     [fontSize, lineHeight, letterSpacing, fontFamily, scale, readerTheme],
   );
+  const listStyle = useMemo(
+    () =>
+      ({
+        '--verse-accent': css(bookmarkColor),
+        '--verse-page': css(readerPageColors(readerTheme).background),
+        ...textStyle.vars,
+      }) as CSSProperties,
+    [bookmarkColor, readerTheme, textStyle],
+  );
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const rows = useRef(new Map<number, HTMLElement>());
   const drag = useRef<{ samples: Sample[]; moved: boolean } | null>(null);
@@ -188,6 +213,33 @@ export function ReadingPage(p: Props) {
   const book = state.loadedBook;
   const ready = !state.isLoading && data !== null && state.selectedBook !== null && book !== null;
 
+  // the rows of a new chapter: a first few at once, the rest in the next task (interruptible)
+  const firstRows = useMemo(() => (data ? state.lastRowNeeded + 1 + FIRST_ROWS : 0), [data, state]);
+  const [wholeChapter, setWholeChapter] = useState<BibleChapter | null>(null);
+  const total = data?.verses.length ?? 0;
+  const allDrawn = data !== null && (wholeChapter === data || firstRows >= total);
+  // a verse asked for meanwhile (a verse opened, the one being spoken) is drawn at once too
+  const drawnRows = allDrawn
+    ? total
+    : Math.min(total, Math.max(firstRows, state.lastRowNeeded + 1 + FIRST_ROWS));
+  useEffect(() => {
+    if (allDrawn || !data) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // after the frame with the first rows has been drawn
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setWholeChapter(data)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [allDrawn, data]);
+  // the end of the list is the chapter's end only once every row is there
+  const allDrawnNow = useRef(allDrawn);
+  useLayoutEffect(() => {
+    allDrawnNow.current = allDrawn;
+  }, [allDrawn]);
+
   // Scrolls the app makes (to a verse opened, back to the place, after a size change) are no reading:
   // until this time the scroll events are the app's own.
   const appScrollUntil = useRef(0);
@@ -209,15 +261,17 @@ export function ReadingPage(p: Props) {
 
   // a new chapter is drawn at its top, or straight at the verse it was opened at (which is marked
   // for a moment, so the eye finds it)
-  const shownChapter = useRef<string | null>(null);
+  const shownChapter = useRef<{ key: string; list: HTMLElement } | null>(null);
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!ready || !el) return;
     const key = `${book!.name}-${state.loadedChapter}`;
     const index = state.takePendingScroll();
-    if (key !== shownChapter.current) {
-      shownChapter.current = key;
-      if (el.scrollTop !== 0) {
+    const shown = shownChapter.current;
+    if (key !== shown?.key || el !== shown.list) {
+      shownChapter.current = { key, list: el };
+      // a list just made is at its top: asking would lay out the whole chapter before its first frame
+      if (shown?.list === el && el.scrollTop !== 0) {
         appScrollUntil.current = performance.now() + 400;
         el.scrollTop = 0;
       }
@@ -253,7 +307,7 @@ export function ReadingPage(p: Props) {
     if (!el) return;
     state.onScroll(el.scrollTop, (verse) => rows.current.get(verse)?.getBoundingClientRect().top ?? null, {
       byApp: performance.now() < appScrollUntil.current,
-      atEnd: el.scrollTop >= el.scrollHeight - el.clientHeight - 2,
+      atEnd: allDrawnNow.current && el.scrollTop >= el.scrollHeight - el.clientHeight - 2,
       screenBottom: el.getBoundingClientRect().bottom,
     });
   }, [state]);
@@ -322,7 +376,7 @@ export function ReadingPage(p: Props) {
       <Box
         ref={scrollRef}
         data-testid="reading-scroll"
-        style={{ '--verse-accent': css(bookmarkColor), '--verse-page': css(background) } as CSSProperties}
+        style={listStyle}
         onScroll={onScroll}
         onClick={() => {
           if (suppressClick.current) {
@@ -366,7 +420,7 @@ export function ReadingPage(p: Props) {
         }}
       >
         <Box sx={{ height: `calc(env(safe-area-inset-top) + ${20 + TOP_BAR_HEIGHT}px)` }} />
-        {data.verses.map((v, i) => {
+        {data.verses.slice(0, drawnRows).map((v, i) => {
           const note = p.notes.getNote(book.name, state.loadedChapter, v.verse);
           const h = p.highlights.getHighlight(book.name, state.loadedChapter, v.verse);
           return (
@@ -378,7 +432,6 @@ export function ReadingPage(p: Props) {
               <ReaderVerseTile
                 verse={v}
                 index={i}
-                textStyle={textStyle}
                 bookmarkColor={bookmarkColor}
                 isBookmarked={p.bookmarks.isBookmarked(book.name, state.loadedChapter, v.verse)}
                 note={note ? note.content : null}
@@ -391,14 +444,21 @@ export function ReadingPage(p: Props) {
             </div>
           );
         })}
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }} onClick={(e) => e.stopPropagation()}>
-          <Button variant="outlined" startIcon={<ChevronLeftRoundedIcon />} onClick={p.onPrev} sx={buttonSx}>
-            이전 장
-          </Button>
-          <Button variant="outlined" endIcon={<ChevronRightRoundedIcon />} onClick={p.onNext} sx={buttonSx}>
-            다음 장
-          </Button>
-        </Box>
+        {allDrawn && (
+          <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }} onClick={(e) => e.stopPropagation()}>
+            <Button
+              variant="outlined"
+              startIcon={<ChevronLeftRoundedIcon />}
+              onClick={p.onPrev}
+              sx={buttonSx}
+            >
+              이전 장
+            </Button>
+            <Button variant="outlined" endIcon={<ChevronRightRoundedIcon />} onClick={p.onNext} sx={buttonSx}>
+              다음 장
+            </Button>
+          </Box>
+        )}
         {/* room for the last verses above the selection bar */}
         <Box sx={{ height: state.selection ? 200 : 100 }} />
       </Box>

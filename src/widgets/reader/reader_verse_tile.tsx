@@ -14,14 +14,15 @@ export function verseTextSize(fontSize: number, globalFontScale: number): number
   return fontSize * ((globalFontScale - 1) * 0.85 + 1);
 }
 
-/** The reading text's look, built once per chapter draw and shared by every row. */
+/**
+ * The reading text's look as custom properties, set once on the list: the rows' static stylesheet
+ * reads them, so a row carries no style of its own and a new size draws no row again.
+ */
 export interface VerseTextStyle {
   /** Base size in logical pixels. */
   size: number;
   textColor: number;
-  text: CSSProperties;
-  number: CSSProperties;
-  note: CSSProperties;
+  vars: CSSProperties;
 }
 
 export function buildVerseTextStyle(
@@ -32,33 +33,26 @@ export function buildVerseTextStyle(
   background = 0xffffffff,
 ): VerseTextStyle {
   const S = verseTextSize(reader.fontSize, globalFontScale);
-  const family = resolveFontFamily(reader.fontFamily);
   return {
     size: S,
     textColor,
-    text: {
-      color: css(textColor),
-      fontSize: rem(S),
-      lineHeight: reader.lineHeight,
-      letterSpacing: `${reader.letterSpacing}px`,
-      fontFamily: family,
-    },
-    number: {
-      color: css(readable(withOpacity(textColor, 0.5), background)),
-      fontSize: rem(S * 0.55),
-    },
-    note: {
-      color: css(readable(withOpacity(textColor, 0.6), background)),
-      fontSize: rem(S * 0.8),
-      fontFamily: family,
-    },
+    vars: {
+      '--verse-color': css(textColor),
+      '--verse-size': rem(S),
+      '--verse-line-height': String(reader.lineHeight),
+      '--verse-letter-spacing': `${reader.letterSpacing}px`,
+      '--verse-font': resolveFontFamily(reader.fontFamily),
+      '--verse-number-color': css(readable(withOpacity(textColor, 0.5), background)),
+      '--verse-number-size': rem(S * 0.55),
+      '--verse-note-color': css(readable(withOpacity(textColor, 0.6), background)),
+      '--verse-note-size': rem(S * 0.8),
+    } as CSSProperties,
   };
 }
 
 export interface ReaderVerseTileProps {
   verse: BibleVerse;
   index: number;
-  textStyle: VerseTextStyle;
   bookmarkColor: number;
   isBookmarked: boolean;
   note: string | null;
@@ -163,12 +157,12 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       {p.isBookmarked && (
         <BookmarkRoundedIcon aria-hidden className="verse-bookmark" style={{ color: css(p.bookmarkColor) }} />
       )}
-      <p style={p.textStyle.text}>
-        <span style={p.textStyle.number}>{p.verse.verse} </span>
+      <p>
+        <span>{p.verse.verse} </span>
         {p.verse.content}
       </p>
       {p.note !== null && (
-        <p className="verse-note" data-testid="verse-note" style={p.textStyle.note}>
+        <p className="verse-note" data-testid="verse-note">
           {p.note}
         </p>
       )}
