@@ -4,8 +4,6 @@ import './core/theme/fonts.css';
 import { BibleApp } from './bible_app';
 import { setupServiceLocator } from './core/di/service_locator';
 import { createBrowserBackButton } from './platform/back_button';
-import { createWorkerRunner } from './platform/browser_background_runner';
-import type { RowParsers } from './models/row_parsers';
 import { createBrowserDatabasePlatform } from './platform/browser_database';
 import { createBrowserImageRenderer } from './platform/image_renderer';
 import { createBrowserPreferences } from './platform/preferences';
@@ -85,13 +83,6 @@ function main(): void {
   pageLifecycle.onHidden(() => {
     if (sl.isRegistered(ReaderSettingsService)) sl.get(ReaderSettingsService).flushPendingWrites();
   });
-  const computeRunner = createWorkerRunner<RowParsers>(
-    () =>
-      new Worker(new URL('./platform/compute_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'compute',
-      }),
-  );
   const links = createBrowserExternalLinks();
   const wakeLock = createBrowserWakeLock();
   setupServiceLocator({
@@ -103,7 +94,6 @@ function main(): void {
     playbackWakeLock: wakeLock,
     notifications: createBrowserNotifications(),
     adsSdk: chooseAdsSdk(),
-    backgroundRunner: computeRunner,
   });
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => log.e(`UI error: ${errorText(error)}`),
@@ -129,10 +119,8 @@ function main(): void {
   // a new version waits until the user takes it, so the running page keeps its own files
   const updates = createBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
   // once home is shown: the service worker (on a first start its downloads would compete with the
-  // Bible's) and the row parser's worker
+  // Bible's)
   const onHome = () => {
-    // the row parser's worker starts now, while home is read, rather than when the first chapter waits
-    void computeRunner.run('parseVerses', []).catch(() => undefined);
     if (!import.meta.env.PROD) return;
     updates.start(() =>
       appSnackBar.show(UPDATE_READY_MESSAGE, null, { label: '새로고침', run: () => updates.apply() }),

@@ -1,42 +1,47 @@
-// Pure row → record conversions. They run on a background worker with their own copy of the rows.
-import { BibleBook, type BibleVerse, type SearchResult } from '../models/bible_model';
-import type { Row } from '../platform/sql_connection';
+// Pure conversions of rows read as arrays (in the column order of their query) into records. They run
+// where the rows are read, in the database worker, so the records reach the page in one message.
+import type { BibleVerse } from '../models/bible_model';
+import type { SqlValue } from '../platform/sql_connection';
 
-export function parseVerses(rows: Row[]): BibleVerse[] {
-  return rows.map((row) => {
-    const verse = row['verse'];
-    const content = row['content'];
-    if (typeof verse !== 'number' || !Number.isInteger(verse))
-      throw new TypeError('verses.verse must be an integer');
-    if (typeof content !== 'string') throw new TypeError('verses.content must be text');
-    return { verse, content };
-  });
+/** A text hit with its book's id; the page puts the catalogue's book to it. */
+export interface VerseHit {
+  readonly bookId: number;
+  readonly chapter: number;
+  readonly verse: number;
+  readonly content: string;
 }
 
-export interface SearchHandOver {
-  results: Row[];
-  books: Row[];
+function integer(value: SqlValue | undefined, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`${what} must be an integer`);
+  return value;
 }
 
-/** Text hits → results; each hit's book comes from the book rows, or a stand-in with the row's name. */
-export function parseSearchResults(map: SearchHandOver): SearchResult[] {
-  const byName = new Map<string, BibleBook>();
-  for (const row of map.books) {
-    const book = BibleBook.fromDb(row);
-    byName.set(book.name, book);
-  }
-  return map.results.map((row) => {
-    const name = String(row['book_name']);
-    const book = byName.get(name) ?? new BibleBook(0, name, null, 0);
-    return {
-      book,
-      chapter: Number(row['chapter']),
-      verse: Number(row['verse']),
-      content: String(row['content']),
-    };
-  });
+function text(value: SqlValue | undefined, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} must be text`);
+  return value;
 }
 
-export const rowParsers = { parseVerses, parseSearchResults };
-export type RowParsers = typeof rowParsers;
-export type ParserName = keyof RowParsers;
+/** Columns: verse, content. */
+function verses(rows: readonly (readonly SqlValue[])[]): BibleVerse[] {
+  return rows.map((r) => ({ verse: integer(r[0], 'verses.verse'), content: text(r[1], 'verses.content') }));
+}
+
+/** Columns: book_id, chapter, verse, content. */
+function verseHits(rows: readonly (readonly SqlValue[])[]): VerseHit[] {
+  return rows.map((r) => ({
+    bookId: integer(r[0], 'verses.book_id'),
+    chapter: integer(r[1], 'verses.chapter'),
+    verse: integer(r[2], 'verses.verse'),
+    content: text(r[3], 'verses.content'),
+  }));
+}
+
+export const rowShapes = { verses, verseHits };
+export type RowShape = keyof typeof rowShapes;
+export type Shaped<S extends RowShape> = ReturnType<(typeof rowShapes)[S]>;
+
+/** The records of `shape` from array rows. */
+export function shapeRows<S extends RowShape>(shape: S, rows: readonly (readonly SqlValue[])[]): Shaped<S> {
+  return rowShapes[shape](rows) as Shaped<S>;
+}

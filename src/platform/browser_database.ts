@@ -1,7 +1,8 @@
 import * as Comlink from 'comlink';
 import { mark } from '../core/perf';
 import type { DbWorkerApi } from './db_worker';
-import type { DatabasePlatform, SqlConnection } from './sql_connection';
+import type { DatabasePlatform, SqlConnection, SqlValue } from './sql_connection';
+import type { RowShape, Shaped } from '../models/row_parsers';
 import { watchWorker } from './worker_start';
 import { readPossiblyGzipped, type DownloadProgress } from './asset_download';
 
@@ -131,6 +132,9 @@ export function createBrowserDatabasePlatform(
       return {
         run: (sql, params) => guard(worker.run(id, sql, params ? [...params] : undefined)),
         all: (sql, params) => guard(worker.all(id, sql, params ? [...params] : undefined)),
+        // the remote's type loses the method's type parameter
+        shaped: <S extends RowShape>(shape: S, sql: string, params?: readonly SqlValue[]) =>
+          guard(worker.shaped(id, shape, sql, params ? [...params] : undefined)) as Promise<Shaped<S>>,
         close: () => guard(worker.close(id)),
       };
     },

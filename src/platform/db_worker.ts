@@ -3,6 +3,7 @@
 import * as Comlink from 'comlink';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqlValue } from './sql_connection';
+import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -140,6 +141,26 @@ const api = {
     } catch (e) {
       throw await withPoolState(e);
     }
+  },
+  /** Rows read as arrays and turned into records here, so they cross to the page once. */
+  async shaped<S extends RowShape>(
+    id: number,
+    shape: S,
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<Shaped<S>> {
+    let rows: SqlValue[][];
+    try {
+      rows = db(id).exec({
+        sql,
+        bind: bind(params) as never,
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      }) as SqlValue[][];
+    } catch (e) {
+      throw await withPoolState(e);
+    }
+    return shapeRows(shape, rows);
   },
   close(id: number): void {
     connections.get(id)?.close();

@@ -12,6 +12,7 @@ import {
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { DatabasePlatform, Row, RunResult, SqlConnection, SqlValue } from './sql_connection';
+import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
 
 type Param = string | number | bigint | null | Buffer;
 
@@ -49,6 +50,17 @@ export class NodeSqlConnection implements SqlConnection {
       return [];
     }
     return stmt.all(...toParams(params)) as Row[];
+  }
+
+  async shaped<S extends RowShape>(shape: S, sql: string, params?: readonly SqlValue[]): Promise<Shaped<S>> {
+    const stmt = this.prepare(sql);
+    // the statement is kept for other calls: its mode goes back to objects
+    stmt.raw(true);
+    try {
+      return shapeRows(shape, stmt.all(...toParams(params)) as SqlValue[][]);
+    } finally {
+      stmt.raw(false);
+    }
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,7 @@ export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
 import type { DownloadProgress } from './asset_download';
+import type { RowShape, Shaped } from '../models/row_parsers';
 
 export interface RunResult {
   changes: number;
@@ -14,6 +15,11 @@ export interface RunResult {
 export interface SqlConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * The rows of a query (read as arrays, in its column order) turned into the records of `shape`
+   * where they are read: a chapter or a hit list reaches the caller in one message, already records.
+   */
+  shaped<S extends RowShape>(shape: S, sql: string, params?: readonly SqlValue[]): Promise<Shaped<S>>;
   /** Closes the connection; nothing may be asked of it afterwards. */
   close(): Promise<void>;
 }

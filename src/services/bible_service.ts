@@ -3,9 +3,6 @@ import { mark } from '../core/perf';
 import { CURATED_VERSES } from '../core/constants/curated_verses';
 import { dayNumber, SeededRandom } from '../core/random';
 import { BibleBook, type BibleChapter, type ChapterInfo, type SearchResult } from '../models/bible_model';
-import type { BackgroundRunner } from '../platform/background_worker';
-import type { RowParsers } from '../models/row_parsers';
-import type { Row } from '../platform/sql_connection';
 import { isInitialsOnly } from '../models/hangul';
 import { parseReference, verseLimitMessage, type Reference } from '../models/reference';
 import { WordIndex } from '../models/word_index';
@@ -17,8 +14,6 @@ const CHAPTER_CACHE_SIZE = 8;
 /** The catalogue of books in memory and the chapters read from the store. */
 export class BibleService extends ChangeNotifier {
   private _books: BibleBook[] = [];
-  /** The catalogue's rows as read, handed to the parser of search hits. */
-  private _bookRows: Row[] = [];
   private _loadSignal: Promise<void> | null = null;
   private _verseOfTheDayCache: { day: number; result: SearchResult } | null = null;
   /** The Bible's words, read at the first miss (or when the search page asks ahead). */
@@ -28,7 +23,6 @@ export class BibleService extends ChangeNotifier {
 
   constructor(
     private readonly db: DatabaseHelper,
-    private readonly runner: BackgroundRunner<RowParsers>,
     private readonly log: LoggerService = LoggerService.instance,
   ) {
     super();
@@ -61,7 +55,6 @@ export class BibleService extends ChangeNotifier {
       const rows = await this.db.getAllBooks();
       const books = rows.map((row) => BibleBook.fromDb(row));
       this._books = books;
-      this._bookRows = rows;
       this.log.i(`BibleService: Database loaded. Books: ${books.length}`);
     } catch (e) {
       this.log.e(`BibleService: loading the catalogue failed: ${errorText(e)}`);
@@ -113,9 +106,7 @@ export class BibleService extends ChangeNotifier {
   }
 
   private async _readChapter(book: BibleBook, chapter: number): Promise<BibleChapter> {
-    const rows = await this.db.getVerses(book.id, chapter);
-    const verses = await this.runner.run('parseVerses', rows);
-    return { verses };
+    return { verses: await this.db.getVerses(book.id, chapter) };
   }
 
   getPrevChapterInfo(book: BibleBook, chapter: number): ChapterInfo | null {
@@ -144,11 +135,18 @@ export class BibleService extends ChangeNotifier {
     }
     const quick = await this._tryQuickMove(text);
     if (quick) return [quick];
-    const results = await this.db.searchVerses(query);
-    if (results.length === 0) return [];
+    const hits = await this.db.searchVerses(query);
+    if (hits.length === 0) return [];
     // the catalogue is in memory: a search asks the database for its hits only
-    const books = this._bookRows.length > 0 ? this._bookRows : await this.db.getAllBooks();
-    return this.runner.run('parseSearchResults', { results, books });
+    const books =
+      this._books.length > 0 ? this._books : (await this.db.getAllBooks()).map((r) => BibleBook.fromDb(r));
+    const byId = new Map(books.map((b) => [b.id, b]));
+    const results: SearchResult[] = [];
+    for (const hit of hits) {
+      const book = byId.get(hit.bookId);
+      if (book) results.push({ book, chapter: hit.chapter, verse: hit.verse, content: hit.content });
+    }
+    return results;
   }
 
   /**
@@ -265,9 +263,9 @@ export class BibleService extends ChangeNotifier {
       const entry = CURATED_VERSES[random.nextInt(CURATED_VERSES.length)]!;
       const book = this.getBook(entry.bookName);
       if (book) {
-        const rows = await this.db.getVerses(book.id, entry.chapter);
-        const row = rows.find((r) => r['verse'] === entry.verse);
-        if (row) return { book, chapter: entry.chapter, verse: entry.verse, content: String(row['content']) };
+        const verses = await this.db.getVerses(book.id, entry.chapter);
+        const found = verses.find((v) => v.verse === entry.verse);
+        if (found) return { book, chapter: entry.chapter, verse: entry.verse, content: found.content };
       }
     } catch (e) {
       console.log(`Error getting curated verse: ${String(e)}. Falling back to random.`);
@@ -275,15 +273,10 @@ export class BibleService extends ChangeNotifier {
     const book = this._books[random.nextInt(this._books.length)]!;
     if (book.chapterCount === 0) return null;
     const chapter = random.nextInt(book.chapterCount) + 1;
-    const rows = await this.db.getVerses(book.id, chapter);
-    if (rows.length === 0) return null;
-    const row = rows[random.nextInt(rows.length)]!;
-    const result = {
-      book,
-      chapter: Number(row['chapter']),
-      verse: Number(row['verse']),
-      content: String(row['content']),
-    };
+    const verses = await this.db.getVerses(book.id, chapter);
+    if (verses.length === 0) return null;
+    const picked = verses[random.nextInt(verses.length)]!;
+    const result = { book, chapter, verse: picked.verse, content: picked.content };
     this._verseOfTheDayCache = { day, result };
     return result;
   }

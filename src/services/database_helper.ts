@@ -3,6 +3,8 @@ import { ChangeNotifier } from '../core/observable';
 import { measureSince } from '../core/perf';
 import { joinPath, type DatabasePlatform, type Row, type SqlConnection } from '../platform/sql_connection';
 import { errorText, LoggerService } from './logger_service';
+import type { BibleVerse } from '../models/bible_model';
+import type { VerseHit } from '../models/row_parsers';
 
 export const BIBLE_ASSET_KEY = 'assets/bible_krv.db';
 export const BIBLE_DB_NAME = 'bible_krv.db';
@@ -204,12 +206,14 @@ export class DatabaseHelper extends ChangeNotifier {
     return db.query('SELECT * FROM books ORDER BY id ASC');
   }
 
-  async getVerses(bookId: number, chapter: number): Promise<Row[]> {
+  /** A chapter's verses in order, made into records in the database worker. */
+  async getVerses(bookId: number, chapter: number): Promise<BibleVerse[]> {
     const db = await this.database;
-    return db.query('SELECT * FROM verses WHERE book_id = ? AND chapter = ? ORDER BY verse ASC', [
-      bookId,
-      chapter,
-    ]);
+    return db.queryShaped(
+      'verses',
+      'SELECT verse, content FROM verses WHERE book_id = ? AND chapter = ? ORDER BY verse ASC',
+      [bookId, chapter],
+    );
   }
 
   async getSetting(key: string): Promise<string | null> {
@@ -230,15 +234,16 @@ export class DatabaseHelper extends ChangeNotifier {
    * handed to FTS5 as quoted prefix terms, so a Korean word is found with its particles and endings
    * (사랑 finds 사랑하사) and no typed character is read as query syntax.
    */
-  async searchVerses(typed: string): Promise<Row[]> {
+  async searchVerses(typed: string): Promise<VerseHit[]> {
     const db = await this.database;
     const query = withoutControlCharacters(typed).trim();
     if (this.ftsAvailable) {
       try {
-        return await db.query(
-          `SELECT b.name AS book_name, v.chapter, v.verse, v.content
-           FROM verses v JOIN books b ON v.book_id = b.id JOIN verses_fts f ON v.id = f.rowid
-           WHERE verses_fts MATCH ? ORDER BY b.id ASC, v.chapter ASC, v.verse ASC LIMIT 1000`,
+        return await db.queryShaped(
+          'verseHits',
+          `SELECT v.book_id, v.chapter, v.verse, v.content
+           FROM verses v JOIN verses_fts f ON v.id = f.rowid
+           WHERE verses_fts MATCH ? ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT 1000`,
           [toFtsPrefixQuery(query)],
         );
       } catch (e) {
@@ -246,10 +251,11 @@ export class DatabaseHelper extends ChangeNotifier {
         if (isFtsUnavailable(e)) this.ftsAvailable = false;
       }
     }
-    return db.query(
-      `SELECT b.name AS book_name, v.chapter, v.verse, v.content
-       FROM verses v JOIN books b ON v.book_id = b.id
-       WHERE v.content LIKE ? ORDER BY b.id ASC, v.chapter ASC, v.verse ASC LIMIT 500`,
+    return db.queryShaped(
+      'verseHits',
+      `SELECT v.book_id, v.chapter, v.verse, v.content
+       FROM verses v
+       WHERE v.content LIKE ? ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT 500`,
       [`%${query}%`],
     );
   }

@@ -83,6 +83,11 @@ export function instrument(
           if (e) throw e;
           return conn.all(sql, params);
         },
+        shaped: async (shape, sql, params) => {
+          const e = fail(sql);
+          if (e) throw e;
+          return conn.shaped(shape, sql, params);
+        },
         close: () => conn.close(),
       };
       return guarded;

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CURATED_VERSES } from '../../src/core/constants/curated_verses';
 import { dayNumber, SeededRandom } from '../../src/core/random';
-import { createInlineRunner } from '../../src/platform/background_worker';
 import { BibleService } from '../../src/services/bible_service';
 import { DatabaseHelper, toFtsPrefixQuery } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
-import { rowParsers } from '../../src/models/row_parsers';
 import { instrument, nodePlatform, tempDir, type TempDir } from '../fakes/node_db';
 
-const runner = createInlineRunner(rowParsers);
 let tmp: TempDir;
 let helper: DatabaseHelper;
 let bible: BibleService;
@@ -16,7 +13,7 @@ let bible: BibleService;
 beforeAll(async () => {
   tmp = tempDir();
   helper = new DatabaseHelper(nodePlatform(tmp.dir));
-  bible = new BibleService(helper, runner);
+  bible = new BibleService(helper);
   await bible.loadBibleData();
 });
 afterAll(() => tmp.cleanup());
@@ -40,7 +37,7 @@ describe('quick move to a reference', () => {
   it('names without their spaces count, and only whole names or short names do', async () => {
     const spaced = bible.books[0]!;
     // the catalogue has no name with a space; the rule is exercised through _tryQuickMove on a stand-in
-    const fake = new BibleService(helper, runner);
+    const fake = new BibleService(helper);
     (fake as unknown as { _books: unknown[] })._books = [{ ...spaced, name: '창 세기', id: 1 }];
     expect((await fake._tryQuickMove('창세기 2'))?.chapter).toBe(2);
     expect(await bible._tryQuickMove('창세 1')).toBeNull(); // a prefix that is no short name
@@ -125,7 +122,7 @@ describe('text search', () => {
           /fts5|verses_fts/.test(sql) ? (ftsCalls++, new Error('no such module: fts5')) : null,
       });
       const h = new DatabaseHelper(platform);
-      const b = new BibleService(h, runner);
+      const b = new BibleService(h);
       await b.loadBibleData();
       expect(h.ftsAvailable).toBe(false);
       const hits = await b.search('사랑');
@@ -148,7 +145,7 @@ describe('text search', () => {
       const db = await first.database;
       await db.execute('DROP TABLE verses_fts');
       const h = new DatabaseHelper(nodePlatform(dir.dir));
-      const b = new BibleService(h, runner);
+      const b = new BibleService(h);
       await b.loadBibleData();
       expect(h.ftsAvailable).toBe(true);
       expect((await b.search('사랑')).length).toBe(500);
@@ -191,7 +188,7 @@ describe('verse of the day', () => {
   });
 
   it('falls back to a verse of the whole Bible, cached for the day; an empty catalogue gives nothing', async () => {
-    const fresh = new BibleService(helper, runner);
+    const fresh = new BibleService(helper);
     expect(await fresh.getVerseOfTheDay()).toBeNull();
     await fresh.loadBibleData();
     const spy = vi.spyOn(fresh, 'getBook').mockReturnValue(undefined); // no curated book is found

@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BibleBook } from '../../src/models/bible_model';
-import { createInlineRunner } from '../../src/platform/background_worker';
 import { BibleService } from '../../src/services/bible_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
-import { rowParsers } from '../../src/models/row_parsers';
 import { instrument, nodePlatform, tempDir, type TempDir } from '../fakes/node_db';
-
-const runner = createInlineRunner(rowParsers);
 
 describe('with the real Bible database', () => {
   let tmp: TempDir;
   let bible: BibleService;
   beforeAll(async () => {
     tmp = tempDir();
-    bible = new BibleService(new DatabaseHelper(nodePlatform(tmp.dir)), runner);
+    bible = new BibleService(new DatabaseHelper(nodePlatform(tmp.dir)));
     await bible.loadBibleData();
   });
   afterAll(() => tmp.cleanup());
@@ -76,7 +72,7 @@ describe('load sharing and failure', () => {
     try {
       const helper = new DatabaseHelper(nodePlatform(tmp.dir));
       const spy = vi.spyOn(helper, 'getAllBooks');
-      const bible = new BibleService(helper, runner);
+      const bible = new BibleService(helper);
       const listener = vi.fn();
       bible.addListener(listener);
       const [a, b] = await Promise.all([bible.loadBibleData(), bible.loadBibleData()]);
@@ -94,7 +90,7 @@ describe('load sharing and failure', () => {
     try {
       LoggerService.resetForTests();
       const { platform, calls } = instrument(nodePlatform(tmp.dir), { failRead: new Error('gone') });
-      const bible = new BibleService(new DatabaseHelper(platform), runner);
+      const bible = new BibleService(new DatabaseHelper(platform));
       const listener = vi.fn();
       bible.addListener(listener);
       expect(await bible.loadBibleData()).toEqual([]);
@@ -118,22 +114,37 @@ describe('load sharing and failure', () => {
       ensureDataLoaded: async () => undefined,
       getAllBooks: async () => rows,
     } as unknown as DatabaseHelper;
-    const bible = new BibleService(fake, runner);
+    const bible = new BibleService(fake);
     expect(await bible.loadBibleData()).toEqual([]);
   });
 
-  it('each conversion works on its own copy of the rows', async () => {
-    const rows = [{ verse: 1, content: '태초에' }];
-    const fake = { getVerses: async () => rows } as unknown as DatabaseHelper;
-    const bible = new BibleService(fake, runner);
-    const chapter = await bible.getChapterAsync(new BibleBook(1, '창세기', null, 50), 1);
-    rows[0]!.content = 'changed';
-    expect(chapter.verses[0]!.content).toBe('태초에');
-    const bad = new BibleService(
-      { getVerses: async () => [{ verse: '1', content: 'x' }] } as unknown as DatabaseHelper,
-      runner,
-    );
-    await expect(bad.getChapterAsync(new BibleBook(1, '창세기', null, 50), 1)).rejects.toThrow(/integer/);
+  it('rows are made into records where they are read; a row of the wrong kind is refused', async () => {
+    const tmp = tempDir();
+    try {
+      const platform = nodePlatform(tmp.dir);
+      const conn = await platform.open(`${tmp.dir}/rows.db`);
+      await conn.run('CREATE TABLE verses (book_id INTEGER, chapter INTEGER, verse INTEGER, content TEXT)');
+      await conn.run("INSERT INTO verses VALUES (1, 1, 1, '태초에'), (1, 1, 2, '땅이')");
+      const sql = 'SELECT verse, content FROM verses ORDER BY verse';
+      expect(await conn.shaped('verses', sql)).toEqual([
+        { verse: 1, content: '태초에' },
+        { verse: 2, content: '땅이' },
+      ]);
+      // the statement is kept: the same query asked for objects still gets objects
+      expect(await conn.all(sql)).toEqual([
+        { verse: 1, content: '태초에' },
+        { verse: 2, content: '땅이' },
+      ]);
+      expect(await conn.shaped('verseHits', 'SELECT book_id, chapter, verse, content FROM verses')).toEqual([
+        { bookId: 1, chapter: 1, verse: 1, content: '태초에' },
+        { bookId: 1, chapter: 1, verse: 2, content: '땅이' },
+      ]);
+      await expect(conn.shaped('verses', "SELECT '1', content FROM verses")).rejects.toThrow(/integer/);
+      await expect(conn.shaped('verses', 'SELECT verse, 7 FROM verses')).rejects.toThrow(/text/);
+      await conn.close();
+    } finally {
+      tmp.cleanup();
+    }
   });
   it('keeps the last chapters read: a prefetch and the open share one read; a failed read is tried again', async () => {
     let reads = 0;
@@ -145,7 +156,7 @@ describe('load sharing and failure', () => {
         return [{ verse: 1, content: `장 ${chapter}` }];
       },
     } as unknown as DatabaseHelper;
-    const bible = new BibleService(fake, runner);
+    const bible = new BibleService(fake);
     const gen = new BibleBook(1, '창세기', null, 50);
     bible.prefetchChapter(gen, 3);
     expect(bible.peekChapter(gen, 3)).toBeNull(); // still on its way

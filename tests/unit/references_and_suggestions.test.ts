@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasFinalConsonant, initialConsonants, jamoDistance, toJamo } from '../../src/models/hangul';
-import { createInlineRunner } from '../../src/platform/background_worker';
-import { rowParsers } from '../../src/models/row_parsers';
 import { parseReference, referenceLabel, type ReferenceBook } from '../../src/models/reference';
 import { BibleService } from '../../src/services/bible_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
@@ -12,7 +10,7 @@ let bible: BibleService;
 let books: readonly ReferenceBook[];
 beforeAll(async () => {
   tmp = tempDir();
-  bible = new BibleService(new DatabaseHelper(nodePlatform(tmp.dir)), createInlineRunner(rowParsers));
+  bible = new BibleService(new DatabaseHelper(nodePlatform(tmp.dir)));
   books = await bible.loadBibleData();
 });
 afterAll(() => tmp.cleanup());

@@ -1,4 +1,5 @@
 import type { Row, RunResult, SqlConnection, SqlValue } from '../../platform/sql_connection';
+import type { RowShape, Shaped } from '../../models/row_parsers';
 
 /** What both the handle and a running transaction offer. */
 export interface SqlExecutor {
@@ -47,6 +48,11 @@ export class Database implements SqlExecutor {
 
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
     return this.serialized(() => this.conn.all(sql, params));
+  }
+
+  /** A query whose rows come back as the records of `shape`, made where they are read. */
+  queryShaped<S extends RowShape>(shape: S, sql: string, params?: readonly SqlValue[]): Promise<Shaped<S>> {
+    return this.serialized(() => this.conn.shaped(shape, sql, params));
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {

@@ -1,5 +1,3 @@
-import type { BackgroundRunner } from '../../platform/background_worker';
-import type { RowParsers } from '../../models/row_parsers';
 import type { PreferencesStore } from '../../platform/preferences';
 import { BibleService } from '../../services/bible_service';
 import { BookmarkService } from '../../services/bookmark_service';
@@ -37,7 +35,6 @@ export { sl };
 /** The platform facilities the services are built with. */
 export interface AppPorts {
   preferences: PreferencesStore;
-  backgroundRunner: BackgroundRunner<RowParsers>;
   speechEngine: SpeechEngine;
   audioSession: AudioSession;
   externalLinks: ExternalLinks;
@@ -63,10 +60,7 @@ export function setupServiceLocator(ports: AppPorts): void {
     ThemeService,
     () => new ThemeService(ports.preferences, () => sl.get(ReaderSettingsService)),
   );
-  sl.registerLazySingleton(
-    BibleService,
-    () => new BibleService(DatabaseHelper.instance, ports.backgroundRunner),
-  );
+  sl.registerLazySingleton(BibleService, () => new BibleService(DatabaseHelper.instance));
   sl.registerLazySingleton(
     ReaderSettingsService,
     () => new ReaderSettingsService(DatabaseHelper.instance, ports.preferences),
