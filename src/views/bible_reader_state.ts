@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/observable';
 import type { BibleBook, BibleChapter } from '../models/bible_model';
+import { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { BookmarkService } from '../services/bookmark_service';
 import type { HighlightService } from '../services/highlight_service';
@@ -49,6 +50,8 @@ export interface ReaderStateDeps {
   log: LoggerService;
   /** Shows a short message (the app's snack bar). */
   notify: (message: string) => void;
+  /** How the reader asks the main screen to open a chapter. */
+  onHistorySelected: (item: HistoryItem) => void;
 }
 
 /**
@@ -423,12 +426,10 @@ export class BibleReaderState extends ChangeNotifier {
     this.update(() => (this.viewMode = ReaderViewMode.reader));
   }
 
-  /**
-   * The mode choice "read" from this tab's own grid: the chapter opens at once, in the same frame as
-   * the sheet starts to close (the tab is shown and at its root already).
-   */
+  /** The mode choice "read": the main screen opens the chapter through `loadNewChapter`. */
   requestRead(book: BibleBook, chapter: number): void {
-    this.loadNewChapter(book, chapter, 1);
+    if (this.disposed) return;
+    this.deps.onHistorySelected(new HistoryItem(book.name, chapter, 1, new Date(), 'read'));
   }
 
   /** The browser's view of this state: its face, the picked book, the query and the taps. */

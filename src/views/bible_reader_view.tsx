@@ -26,6 +26,7 @@ import { quotedText } from '../models/verse_text';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import { BibleReaderState, ReaderViewMode } from './bible_reader_state';
+import type { HistoryItem } from '../models/history_item';
 import type { ReaderHandle } from './main_screen_state';
 
 const COPIED_MESSAGE = '말씀을 복사했습니다.';
@@ -33,12 +34,13 @@ const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 말씀을 복사했습니�
 const COPY_FAILED_MESSAGE = '복사하지 못했습니다. 다시 시도해주세요.';
 
 interface Props {
+  onHistorySelected: (item: HistoryItem) => void;
   /** How the main screen reaches `loadNewChapter` and `startListeningMode`. */
   handleRef?: (handle: ReaderHandle | null) => void;
 }
 
 /** The reading tab: the book and chapter browser and the reading page of the loaded chapter. */
-export function BibleReaderView({ handleRef }: Props) {
+export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   const ports = useUiPorts();
   const nav = useTabNavigator();
   const host = useModalHost();
@@ -68,8 +70,9 @@ export function BibleReaderView({ handleRef }: Props) {
         tts: services.tts,
         log: LoggerService.instance,
         notify: (m) => appSnackBar.show(m),
+        onHistorySelected,
       }),
-    [services],
+    [services, onHistorySelected],
   );
   useListenable(state, services.bookmarks, services.notes, services.highlights);
   useListenable(services.settings, services.viewModel, services.progress, services.bible);

@@ -67,7 +67,11 @@ export function MainScreen() {
   const roots: ReactNode[] = useMemo(
     () => [
       <BibleHomeView key="home" onHistorySelected={(item, range) => state.onHistorySelected(item, range)} />,
-      <BibleReaderView key="reader" handleRef={(handle) => state.attachReader(handle)} />,
+      <BibleReaderView
+        key="reader"
+        onHistorySelected={(item) => state.onHistorySelected(item)}
+        handleRef={(handle) => state.attachReader(handle)}
+      />,
       <HistoryView
         key="history"
         onHistorySelected={(item) => state.onHistorySelected(item)}

@@ -67,14 +67,20 @@ export class MainScreenState extends ChangeNotifier {
     this.deps.log.i(`히스토리 선택됨: ${item.bookName} ${item.chapter} (${item.type})`);
     const book = this.deps.bible.getBook(item.bookName) ?? this.deps.bible.books[0];
     if (!book) return; // no catalogue: nothing to open
+    // a chapter picked in the reader's own grid: the reader exists and is on top already, so the
+    // chapter opens in this frame, with the sheet that asked starting to close
+    const onTop =
+      this.selectedIndex === READER_TAB && this.reader !== null && !this.navigators[READER_TAB]!.canPop;
     this.select(READER_TAB);
     this.navigators[READER_TAB]!.popToRoot();
-    this.deps.afterNextFrame(() => {
+    const open = () => {
       const reader = this.reader;
       if (!reader) return;
       if (item.type === 'read') reader.loadNewChapter(book, item.chapter, item.verse, range?.endVerse);
       else if (item.type === 'listen') reader.startListeningMode(book, item.chapter, item.verse);
-    });
+    };
+    if (onTop) open();
+    else this.deps.afterNextFrame(open);
   }
 
   /** The mini player's tap: the reader tab at its root, then the audio screen of the chapter playing. */

@@ -58,6 +58,7 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
   const progress = {
     markAsRead: async (b: string, c: number) => void marks.push(`${b} ${c}`),
   } as unknown as ProgressService;
+  const selected: HistoryItem[] = [];
   const writes: string[] = [];
   const messages: string[] = [];
   const state = new BibleReaderState({
@@ -81,8 +82,9 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
     tts,
     log: LoggerService.instance,
     notify: (m) => messages.push(m),
+    onHistorySelected: (item) => selected.push(item),
   });
-  return { state, loads, saves, marks, writes, messages, ready, prefetched };
+  return { state, loads, saves, marks, selected, writes, messages, ready, prefetched };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -190,17 +192,12 @@ describe('opening chapters', () => {
     expect([state.selectedBook, state.loadedBook, state.loadedChapter]).toEqual([JOHN, JOHN, 3]);
   });
 
-  it('the mode choice "read" opens the chapter at verse 1 in the same update', () => {
-    const { state, ready } = make();
-    ready.set('요한복음 3', chapterOf(36));
+  it('the mode choice "read" goes to the main screen as a read request at verse 1', () => {
+    const { state, selected } = make();
     state.requestRead(JOHN, 3);
-    expect([state.viewMode, state.loadedBook, state.loadedChapter, state.currentVerse]).toEqual([
-      ReaderViewMode.reader,
-      JOHN,
-      3,
-      1,
+    expect(selected.map((i) => [i.bookName, i.chapter, i.verse, i.type])).toEqual([
+      ['요한복음', 3, 1, 'read'],
     ]);
-    expect(state.chapterData?.verses).toHaveLength(36);
   });
 });
 
@@ -322,9 +319,21 @@ describe('main screen', () => {
     expect(state.navigators[READER_TAB]!.canPop).toBe(false);
     expect(calls).toEqual([]);
     frames.shift()!();
+    state.onItemTapped(0);
     state.onHistorySelected(new HistoryItem('없는책', 2, 5, new Date(), 'read'));
     frames.shift()!();
     expect(calls).toEqual(['listen 요한복음 3:16', 'read 창세기 2:5']);
+  });
+
+  it('a chapter picked in the reader tab shown at its root opens at once, without redrawing the screen', () => {
+    const { state, frames, calls } = screen();
+    state.onItemTapped(READER_TAB);
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.onHistorySelected(new HistoryItem('요한복음', 3, 1, new Date(), 'read'));
+    expect(calls).toEqual(['read 요한복음 3:1']);
+    expect(frames).toHaveLength(0);
+    expect(redraws).toBe(0);
   });
 
   it('tapping the shown tab returns it to its root; another tab keeps its pages; 기록 refreshes', () => {
