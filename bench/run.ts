@@ -608,6 +608,16 @@ async function main() {
       );
       return;
     }
+    if (process.env.BENCH_ONLY === 'startup') {
+      const r = await browserRuns(url);
+      console.log(
+        JSON.stringify({
+          first_start_catalogue_loaded: summary(r.first.total),
+          warm_start_catalogue_loaded_after_worker_start: summary(r.warm.afterWorker),
+        }),
+      );
+      return;
+    }
     if (process.env.BENCH_ONLY === 'finding') {
       console.log(JSON.stringify(findingSummary(await findingRuns(url), await findingRuns(url, 4))));
       return;
