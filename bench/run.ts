@@ -608,6 +608,13 @@ async function main() {
       );
       return;
     }
+    if (process.env.BENCH_ONLY === 'search-4x') {
+      const r = await searchRuns(url, 4);
+      console.log(
+        JSON.stringify({ search_사랑_press_to_first_hits_drawn_cpu_4x: firstAndRepeat(r.endToEnd) }),
+      );
+      return;
+    }
     if (process.env.BENCH_ONLY === 'startup') {
       const r = await browserRuns(url);
       console.log(
