@@ -135,6 +135,8 @@ export class BibleSearchState extends ChangeNotifier {
       return;
     }
     const generation = ++this.generation;
+    // the vocabulary is not read over a search: it waits until the answer is on screen
+    const warmLater = this.postponeWarm();
     this.isLoading = true;
     this.lastQuery = text;
     this.update();
@@ -150,12 +152,14 @@ export class BibleSearchState extends ChangeNotifier {
       this.lastQuery = text;
       this.update();
       if (hits.length === 0) void this.explainMiss(text, generation);
+      else if (warmLater) this.scheduleWarm();
       void this.deps.history.saveSearchQuery(text).then(
         () => this.loadRecent(),
         () => undefined,
       );
     } catch (e) {
       if (this.disposed || generation !== this.generation) return;
+      if (warmLater) this.scheduleWarm();
       this.isLoading = false;
       this.update();
       this.deps.notify(`${SEARCH_ERROR_PREFIX}${String(e)}`);
@@ -244,14 +248,29 @@ export class BibleSearchState extends ChangeNotifier {
     this.disposed = false;
     void this.loadRecent();
     // a miss offers words of the Bible's vocabulary: it is read while the user types
-    this.warmTimer = setTimeout(() => this.deps.bible.warmVocabulary(), VOCABULARY_WARM_DELAY_MS);
+    this.scheduleWarm();
+  }
+
+  private scheduleWarm(): void {
+    this.postponeWarm();
+    this.warmTimer = setTimeout(() => {
+      this.warmTimer = null;
+      this.deps.bible.warmVocabulary();
+    }, VOCABULARY_WARM_DELAY_MS);
+  }
+
+  /** Stops a read-ahead not started yet; true when there was one. */
+  private postponeWarm(): boolean {
+    if (this.warmTimer === null) return false;
+    clearTimeout(this.warmTimer);
+    this.warmTimer = null;
+    return true;
   }
 
   /** The screen is gone: late answers change nothing. */
   detach(): void {
     this.disposed = true;
-    if (this.warmTimer !== null) clearTimeout(this.warmTimer);
-    this.warmTimer = null;
+    this.postponeWarm();
   }
 
   /** A note found by the search, as the hit of its verse (null when its book is not in the Bible). */

@@ -242,6 +242,27 @@ describe('reading ahead for a miss', () => {
     expect(closed.warmed()).toBe(0);
   });
 
+  it('a search made at once holds the reading back until its hits are shown, and a while after', async () => {
+    const { state, searches, warmed } = make();
+    const run = state.performSearch('사랑');
+    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS * 2);
+    expect(warmed()).toBe(0); // not over the search
+    searches[0]!.done.resolve([
+      { book: JOHN, chapter: 3, verse: 16, content: '하나님이 세상을 이처럼 사랑하사' },
+    ]);
+    await run;
+    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS - 1);
+    expect(warmed()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(warmed()).toBe(1);
+    // once read ahead, later searches schedule nothing more
+    const again = state.performSearch('은혜');
+    searches[1]!.done.resolve([]);
+    await again;
+    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS * 2);
+    expect(warmed()).toBe(1);
+  });
+
   it('a note found is the hit of its verse', () => {
     const { state } = make();
     const hit = state.noteAsHit(new NoteModel('요한복음', 3, 16, '묵상', [], new Date()));
