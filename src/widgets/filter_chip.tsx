@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
-import { Box, ButtonBase } from '@mui/material';
+import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
+import './filter_chip.css';
 import { css, readable } from '../core/theme/colors';
 
 /**
@@ -26,35 +26,27 @@ export function FilterChip({
   const theme = useTheme();
   const primary = theme.app.params.primary;
   const ground = theme.app.colorScheme.surface;
+  const colours = {
+    '--chip-accent': css(primary),
+    '--chip-on-accent': css(readable(ground, primary)),
+    '--chip-border': css(theme.app.divider.color),
+    '--chip-text': css(theme.app.primaryOnTint),
+  } as CSSProperties;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="filter-chip"
+      data-selected={selected || undefined}
+      style={colours}
       onClick={onClick}
       aria-pressed={ariaHasPopup ? undefined : selected}
       aria-haspopup={ariaHasPopup ? 'dialog' : undefined}
       aria-label={ariaLabel}
-      sx={{ minHeight: 48, minWidth: 48, borderRadius: '999px', flexShrink: 0 }}
     >
-      <Box
-        component="span"
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 0.25,
-          height: 32,
-          px: 1.5,
-          borderRadius: '999px',
-          fontSize: '0.875rem',
-          fontWeight: selected ? 700 : 500,
-          whiteSpace: 'nowrap',
-          border: `1px solid ${css(selected ? primary : theme.app.divider.color)}`,
-          bgcolor: selected ? css(primary) : 'transparent',
-          color: selected ? css(readable(ground, primary)) : css(theme.app.primaryOnTint),
-          '& svg': { fontSize: 18 },
-        }}
-      >
+      <span className="filter-chip-pill">
         {label}
         {endIcon}
-      </Box>
-    </ButtonBase>
+      </span>
+    </button>
   );
 }
