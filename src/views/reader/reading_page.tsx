@@ -213,32 +213,30 @@ export function ReadingPage(p: Props) {
   const book = state.loadedBook;
   const ready = !state.isLoading && data !== null && state.selectedBook !== null && book !== null;
 
-  // the rows of a new chapter: a first few at once, the rest in the next task (interruptible)
-  const firstRows = useMemo(() => (data ? state.lastRowNeeded + 1 + FIRST_ROWS : 0), [data, state]);
-  const [wholeChapter, setWholeChapter] = useState<BibleChapter | null>(null);
+  // the rows of a new chapter: a first few at once (up to what it must show), the rest in the next
+  // task (interruptible); a verse asked for meanwhile (one opened, the one being spoken) comes at once
+  const needed = state.lastRowNeeded + 1 + FIRST_ROWS;
+  const [drawn, setDrawn] = useState<{ data: BibleChapter | null; rows: number }>({ data: null, rows: 0 });
+  let drawnFor = drawn;
+  if (drawn.data !== data) {
+    drawnFor = { data, rows: needed };
+    setDrawn(drawnFor);
+  }
   const total = data?.verses.length ?? 0;
-  const allDrawn = data !== null && (wholeChapter === data || firstRows >= total);
-  // a verse asked for meanwhile (a verse opened, the one being spoken) is drawn at once too
-  const drawnRows = allDrawn
-    ? total
-    : Math.min(total, Math.max(firstRows, state.lastRowNeeded + 1 + FIRST_ROWS));
+  const drawnRows = Math.min(total, Math.max(drawnFor.rows, needed));
+  const allDrawn = data !== null && drawnRows >= total;
   useEffect(() => {
     if (allDrawn || !data) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // after the frame with the first rows has been drawn
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setWholeChapter(data)), 0);
+      timer = setTimeout(() => startTransition(() => setDrawn({ data, rows: Infinity })), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [allDrawn, data]);
-  // the end of the list is the chapter's end only once every row is there
-  const allDrawnNow = useRef(allDrawn);
-  useLayoutEffect(() => {
-    allDrawnNow.current = allDrawn;
-  }, [allDrawn]);
 
   // Scrolls the app makes (to a verse opened, back to the place, after a size change) are no reading:
   // until this time the scroll events are the app's own.
@@ -302,15 +300,20 @@ export function ReadingPage(p: Props) {
     (v: BibleVerse) => (state.selection ? state.toggleSelected(v.verse) : state.toggleUI()),
     [state],
   );
+  const lastRowDrawn = useCallback(() => {
+    const last = state.chapterData?.verses.at(-1);
+    return last !== undefined && rows.current.has(last.verse);
+  }, [state]);
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
     state.onScroll(el.scrollTop, (verse) => rows.current.get(verse)?.getBoundingClientRect().top ?? null, {
       byApp: performance.now() < appScrollUntil.current,
-      atEnd: allDrawnNow.current && el.scrollTop >= el.scrollHeight - el.clientHeight - 2,
+      // the end of the list is the chapter's end only once its last row is there
+      atEnd: lastRowDrawn() && el.scrollTop >= el.scrollHeight - el.clientHeight - 2,
       screenBottom: el.getBoundingClientRect().bottom,
     });
-  }, [state]);
+  }, [state, lastRowDrawn]);
 
   if (state.loadError && !state.isLoading) {
     return (
