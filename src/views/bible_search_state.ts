@@ -101,6 +101,8 @@ export class BibleSearchState extends ChangeNotifier {
   private disposed = false;
   private generation = 0;
   private warmTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The read-ahead was due while a search ran: it is set again once the answer is shown. */
+  private warmHeld = false;
 
   constructor(private readonly deps: SearchStateDeps) {
     super();
@@ -135,8 +137,8 @@ export class BibleSearchState extends ChangeNotifier {
       return;
     }
     const generation = ++this.generation;
-    // the vocabulary is not read over a search: it waits until the answer is on screen
-    const warmLater = this.postponeWarm();
+    // the vocabulary is not read over a search: it waits until the last answer is on screen
+    if (this.postponeWarm()) this.warmHeld = true;
     this.isLoading = true;
     this.lastQuery = text;
     this.update();
@@ -152,17 +154,21 @@ export class BibleSearchState extends ChangeNotifier {
       this.lastQuery = text;
       this.update();
       if (hits.length === 0) void this.explainMiss(text, generation);
-      else if (warmLater) this.scheduleWarm();
       void this.deps.history.saveSearchQuery(text).then(
         () => this.loadRecent(),
         () => undefined,
       );
     } catch (e) {
       if (this.disposed || generation !== this.generation) return;
-      if (warmLater) this.scheduleWarm();
       this.isLoading = false;
       this.update();
       this.deps.notify(`${SEARCH_ERROR_PREFIX}${String(e)}`);
+    } finally {
+      // a search outdone by a newer one leaves it to that one
+      if (this.warmHeld && !this.disposed && !this.isLoading) {
+        this.warmHeld = false;
+        this.scheduleWarm();
+      }
     }
   }
 

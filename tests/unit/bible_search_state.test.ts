@@ -242,22 +242,24 @@ describe('reading ahead for a miss', () => {
     expect(closed.warmed()).toBe(0);
   });
 
-  it('a search made at once holds the reading back until its hits are shown, and a while after', async () => {
+  it('a search made at once holds the reading back until the last answer is shown, and a while after', async () => {
     const { state, searches, warmed } = make();
-    const run = state.performSearch('사랑');
+    const first = state.performSearch('사랑');
+    const second = state.performSearch('은혜'); // outdoes the first
     vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS * 2);
-    expect(warmed()).toBe(0); // not over the search
-    searches[0]!.done.resolve([
-      { book: JOHN, chapter: 3, verse: 16, content: '하나님이 세상을 이처럼 사랑하사' },
-    ]);
-    await run;
+    searches[0]!.done.resolve([]);
+    await first;
+    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS * 2);
+    expect(warmed()).toBe(0); // not over the search still running
+    searches[1]!.done.resolve([{ book: JOHN, chapter: 3, verse: 16, content: '은혜' }]);
+    await second;
     vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS - 1);
     expect(warmed()).toBe(0);
     vi.advanceTimersByTime(1);
     expect(warmed()).toBe(1);
     // once read ahead, later searches schedule nothing more
-    const again = state.performSearch('은혜');
-    searches[1]!.done.resolve([]);
+    const again = state.performSearch('믿음');
+    searches[2]!.done.resolve([]);
     await again;
     vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS * 2);
     expect(warmed()).toBe(1);
