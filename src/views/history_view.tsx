@@ -55,6 +55,31 @@ type OnSelected = (item: HistoryItem) => void;
 const timeOfDay = (d: Date) => format(d, 'a h:mm', { locale: ko });
 const dateTime = (d: Date) => format(d, 'yyyy.M.d a h:mm', { locale: ko });
 
+/** A card's own quiet action (delete, remove); a write that fails says why. */
+function CardAction({
+  label,
+  run,
+  children,
+}: {
+  label: string;
+  run: () => Promise<unknown> | void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={() =>
+        void Promise.resolve()
+          .then(run)
+          .catch((e: unknown) => appSnackBar.show(saveFailureMessage(e)))
+      }
+      sx={{ color: 'grey.500' }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
 function CardShell({
   children,
   action,
@@ -130,9 +155,9 @@ export function HistoryCardWidget({
       testId="history-card"
       onTap={() => onHistorySelected(item)}
       action={
-        <IconButton aria-label={`${item.bookName} 기록 삭제`} onClick={onDelete} sx={{ color: 'grey.500' }}>
+        <CardAction label={`${item.bookName} 기록 삭제`} run={onDelete}>
           <DeleteOutlineRoundedIcon />
-        </IconButton>
+        </CardAction>
       }
     >
       <Circle colour={core.colors.primaryColor}>
@@ -251,18 +276,14 @@ export function BookmarkCardWidget({
         )
       }
       action={
-        <IconButton
-          aria-label={`${bookmark.bookName} ${bookmark.chapter}:${bookmark.verse} 북마크 해제`}
-          onClick={() =>
-            void sl
-              .get(BookmarkService)
-              .toggleBookmark(bookmark.bookName, bookmark.chapter, bookmark.verse)
-              .catch((e: unknown) => appSnackBar.show(saveFailureMessage(e)))
+        <CardAction
+          label={`${bookmark.bookName} ${bookmark.chapter}:${bookmark.verse} 북마크 해제`}
+          run={() =>
+            sl.get(BookmarkService).toggleBookmark(bookmark.bookName, bookmark.chapter, bookmark.verse)
           }
-          sx={{ color: 'grey.500' }}
         >
           <BookmarkRemoveRoundedIcon />
-        </IconButton>
+        </CardAction>
       }
     >
       <Circle colour={theme.app.palette.amber}>
@@ -347,7 +368,7 @@ function NoteCard({
         <Box
           role="group"
           aria-label="태그"
-          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, px: 2, pl: '72px', mt: -1.5, pb: 0.5 }}
+          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, px: 2, pl: '72px', mt: -2, pb: 0.25 }}
         >
           {note.tags.map((t, i) => (
             <Box
@@ -362,7 +383,9 @@ function NoteCard({
                 background: 'none',
                 font: 'inherit',
                 cursor: 'pointer',
-                minHeight: 40,
+                // a finger's target, whatever the tag's length
+                minHeight: 48,
+                minWidth: 48,
                 px: 0,
                 maxWidth: '100%',
               }}
@@ -420,18 +443,14 @@ function HighlightCard({
         )
       }
       action={
-        <IconButton
-          aria-label={`${ref} 하이라이트 지우기`}
-          onClick={() =>
-            void sl
-              .get(HighlightService)
-              .removeHighlight(highlight.bookName, highlight.chapter, highlight.verse)
-              .catch((e: unknown) => appSnackBar.show(saveFailureMessage(e)))
+        <CardAction
+          label={`${ref} 하이라이트 지우기`}
+          run={() =>
+            sl.get(HighlightService).removeHighlight(highlight.bookName, highlight.chapter, highlight.verse)
           }
-          sx={{ color: 'grey.500' }}
         >
           <FormatColorResetRoundedIcon />
-        </IconButton>
+        </CardAction>
       }
     >
       <Box
