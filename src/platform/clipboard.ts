@@ -32,7 +32,7 @@ function copyWithSelection(text: string): boolean {
   const focused = document.activeElement as HTMLElement | null;
   try {
     area.select();
-    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the fallback the asynchronous API lacks
+    // the fallback the asynchronous API lacks
     return document.execCommand('copy');
   } catch {
     return false;

@@ -1,15 +1,18 @@
 /** Choosing a file of the user's, to be read as text. */
 export interface FilePicker {
-  /** The chosen file's name and text; null when the user closed the chooser. */
-  pickTextFile(accept: string): Promise<{ name: string; text: string; size: number } | null>;
+  /**
+   * The chosen file's name, size and text; null when the user closed the chooser. A file larger than
+   * `maxBytes` is not read (its text is empty): the caller says it is too large.
+   */
+  pickTextFile(
+    accept: string,
+    maxBytes: number,
+  ): Promise<{ name: string; text: string; size: number } | null>;
 }
-
-/** Files larger than this are not read at all (a backup is far smaller). */
-export const MAX_PICKED_FILE_BYTES = 32 * 1024 * 1024;
 
 export function createBrowserFilePicker(): FilePicker {
   return {
-    pickTextFile(accept) {
+    pickTextFile(accept, maxBytes) {
       return new Promise((resolve, reject) => {
         const input = document.createElement('input');
         input.type = 'file';
@@ -26,8 +29,7 @@ export function createBrowserFilePicker(): FilePicker {
           const file = input.files?.[0];
           finish();
           if (!file) return resolve(null);
-          if (file.size > MAX_PICKED_FILE_BYTES)
-            return resolve({ name: file.name, text: '', size: file.size });
+          if (file.size > maxBytes) return resolve({ name: file.name, text: '', size: file.size });
           file.text().then((text) => resolve({ name: file.name, text, size: file.size }), reject);
         });
         input.click();

@@ -153,7 +153,7 @@ export class SettingsState extends ChangeNotifier {
   /** "백업에서 복원": a file chosen, checked whole, merged; what happened is said in Korean. */
   async restoreBackup(): Promise<void> {
     if (this.backupBusy) return;
-    const picked = await this.deps.files.pickTextFile('application/json,.json');
+    const picked = await this.deps.files.pickTextFile('application/json,.json', MAX_BACKUP_BYTES);
     if (!picked) return;
     this.setBackupBusy('restoring');
     try {
