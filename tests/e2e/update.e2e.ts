@@ -42,7 +42,7 @@ test('a new version under a running page: the page keeps working, then offers th
     cpSync(join(root, 'b'), served, { recursive: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
 
-    // the old page still opens a chapter: its files (the compute worker among them) are kept
+    // the old page still opens a chapter: its files (the database worker among them) are kept
     await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
     await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('룻기');
@@ -56,11 +56,18 @@ test('a new version under a running page: the page keeps working, then offers th
     expect((await page.evaluate(() => window.__velmora.log())).some((l) => l.includes('build 0.1.0+a'))).toBe(
       true,
     );
+    // the old page's main screen is still there until the reload lands: wait for the new load,
+    // and read the log only from a page that is not being replaced
+    const reloaded = page.waitForEvent('load', { timeout: 60_000 });
     await page.getByRole('button', { name: '새로고침' }).click();
+    await reloaded;
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
     await expect
       .poll(async () =>
-        (await page.evaluate(() => window.__velmora.log())).some((l) => l.includes('build 0.1.0+b')),
+        page
+          .evaluate(() => window.__velmora.log())
+          .then((log) => log.some((l) => l.includes('build 0.1.0+b')))
+          .catch(() => false),
       )
       .toBe(true);
     await context.close();
