@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   AppBar,
   Box,
@@ -283,6 +292,69 @@ function HitFilters({ state }: { state: BibleSearchState }) {
   );
 }
 
+/** The field and its buttons: drawn again only when the text's presence or the size changes, not per search. */
+const SearchBar = memo(function SearchBar({
+  inputRef,
+  s,
+  hasText,
+  onBack,
+  onTextChange,
+  onSearch,
+  onClear,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  s: number;
+  hasText: boolean;
+  onBack: () => void;
+  onTextChange: (text: string) => void;
+  onSearch: () => void;
+  onClear: () => void;
+}) {
+  const theme = useTheme();
+  const disabled = theme.palette.text.secondary;
+  return (
+    <AppBar
+      position="static"
+      sx={{ bgcolor: css(theme.app.colorScheme.surface), pt: 'env(safe-area-inset-top)' }}
+    >
+      <Toolbar sx={{ px: 0.5, gap: 0.5 }}>
+        <IconButton aria-label="뒤로" onClick={onBack} sx={{ color: 'primary.main' }}>
+          <ArrowBackRoundedIcon />
+        </IconButton>
+        <InputBase
+          inputRef={inputRef}
+          defaultValue=""
+          placeholder="예: 사랑, 요 3:16"
+          onChange={(e) => onTextChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              onSearch();
+            }
+          }}
+          inputProps={{ 'aria-label': '성경 구절 검색', enterKeyHint: 'search', type: 'search' }}
+          sx={{
+            flex: 1,
+            fontSize: rem(18 * s),
+            fontWeight: 400,
+            color: css(theme.app.colorScheme.onSurface),
+            '& input::placeholder': { color: disabled, opacity: 1, fontSize: rem(16 * s) },
+            '& input::-webkit-search-cancel-button': { display: 'none' },
+          }}
+        />
+        <IconButton aria-label="검색" onClick={onSearch} sx={{ color: 'primary.main' }}>
+          <SearchRoundedIcon />
+        </IconButton>
+        {hasText && (
+          <IconButton aria-label="지우기" onClick={onClear} sx={{ color: 'primary.main' }}>
+            <CloseRoundedIcon />
+          </IconButton>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 /** The search page of the home tab; closes with the chosen hit and mode. */
 export function BibleSearchView() {
   const theme = useTheme();
@@ -311,7 +383,9 @@ export function BibleSearchView() {
     return () => state.detach();
   }, [state]);
 
-  const search = () => void state.performSearch(input.current?.value ?? '');
+  const search = useCallback(() => void state.performSearch(input.current?.value ?? ''), [state]);
+  const back = useCallback(() => nav.pop(), [nav]);
+  const onTextChange = useCallback((text: string) => state.setHasText(text !== ''), [state]);
 
   const choose = useCallback(
     async (result: SearchResult) => {
@@ -336,11 +410,11 @@ export function BibleSearchView() {
     search();
   };
 
-  const clear = () => {
+  const clear = useCallback(() => {
     if (input.current) input.current.value = '';
     state.clear();
     input.current?.focus();
-  };
+  }, [state]);
 
   // more hits are drawn as the end of the list comes near, so the first ones appear at once
   const sentinel = useRef<HTMLDivElement | null>(null);
@@ -527,45 +601,15 @@ export function BibleSearchView() {
       data-testid="search-view"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar
-        position="static"
-        sx={{ bgcolor: css(theme.app.colorScheme.surface), pt: 'env(safe-area-inset-top)' }}
-      >
-        <Toolbar sx={{ px: 0.5, gap: 0.5 }}>
-          <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: 'primary.main' }}>
-            <ArrowBackRoundedIcon />
-          </IconButton>
-          <InputBase
-            inputRef={input}
-            defaultValue=""
-            placeholder="예: 사랑, 요 3:16"
-            onChange={(e) => state.setHasText(e.target.value !== '')}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                search();
-              }
-            }}
-            inputProps={{ 'aria-label': '성경 구절 검색', enterKeyHint: 'search', type: 'search' }}
-            sx={{
-              flex: 1,
-              fontSize: rem(18 * s),
-              fontWeight: 400,
-              color: css(theme.app.colorScheme.onSurface),
-              '& input::placeholder': { color: disabled, opacity: 1, fontSize: rem(16 * s) },
-              '& input::-webkit-search-cancel-button': { display: 'none' },
-            }}
-          />
-          <IconButton aria-label="검색" onClick={search} sx={{ color: 'primary.main' }}>
-            <SearchRoundedIcon />
-          </IconButton>
-          {hasText && (
-            <IconButton aria-label="지우기" onClick={clear} sx={{ color: 'primary.main' }}>
-              <CloseRoundedIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+      <SearchBar
+        inputRef={input}
+        s={s}
+        hasText={hasText}
+        onBack={back}
+        onTextChange={onTextChange}
+        onSearch={search}
+        onClear={clear}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
     </Box>
   );
