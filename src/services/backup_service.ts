@@ -274,32 +274,154 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const num = (row: Row, column: string) => Number(row[column]);
-const str = (row: Row, column: string) => String(row[column] ?? '');
+type RecordSection = Exclude<keyof BackupFile, 'format' | 'version' | 'app_version' | 'created_at'>;
 
-/** One table's records of a file: its columns, of which the first `key` ones are its key. */
-interface Merge {
+/**
+ * How a section of the file is kept in its table: each field with its column (the first `key` are the
+ * table's key), in the file's field order. Tags are a list in the file and one text joined by "," in
+ * the table; the other text columns are named in `text`.
+ */
+interface Section {
+  name: RecordSection;
   table: string;
-  columns: string[];
+  fields: readonly (readonly [field: string, column: string])[];
   key: number;
-  rows: SqlValue[][];
+  order: string;
+}
+
+const TEXT_COLUMNS: ReadonlySet<string> = new Set([
+  'book_name',
+  'content',
+  'type',
+  'date',
+  'activity_key',
+  'query',
+  'key',
+  'value',
+]);
+
+const verseFields = [
+  ['book', 'book_name'],
+  ['chapter', 'chapter'],
+  ['verse', 'verse'],
+] as const;
+
+const SECTIONS: readonly Section[] = [
+  {
+    name: 'bookmarks',
+    table: 'bookmarks',
+    fields: [...verseFields, ['timestamp', 'timestamp']],
+    key: 3,
+    order: 'timestamp, book_name, chapter, verse',
+  },
+  {
+    name: 'highlights',
+    table: 'highlights',
+    fields: [...verseFields, ['color_index', 'color_index'], ['timestamp', 'timestamp']],
+    key: 3,
+    order: 'timestamp, book_name, chapter, verse',
+  },
+  {
+    name: 'notes',
+    table: 'notes',
+    fields: [...verseFields, ['content', 'content'], ['tags', 'tags'], ['timestamp', 'timestamp']],
+    key: 3,
+    order: 'timestamp, book_name, chapter, verse',
+  },
+  {
+    name: 'history',
+    table: 'history',
+    fields: [
+      ['book', 'book_name'],
+      ['type', 'type'],
+      ['chapter', 'chapter'],
+      ['verse', 'verse'],
+      ['timestamp', 'timestamp'],
+    ],
+    key: 2,
+    order: 'timestamp, book_name, type',
+  },
+  {
+    name: 'progress',
+    table: 'progress',
+    fields: [
+      ['book', 'book_name'],
+      ['chapter', 'chapter'],
+      ['type', 'type'],
+      ['timestamp', 'timestamp'],
+    ],
+    key: 3,
+    order: 'timestamp, book_name, chapter, type',
+  },
+  {
+    name: 'daily_activity',
+    table: 'daily_activity',
+    fields: [
+      ['date', 'date'],
+      ['activity_key', 'activity_key'],
+    ],
+    key: 2,
+    order: 'date, activity_key',
+  },
+  {
+    name: 'search_history',
+    table: 'search_history',
+    fields: [
+      ['query', 'query'],
+      ['timestamp', 'timestamp'],
+    ],
+    key: 1,
+    order: 'timestamp, query',
+  },
+  {
+    name: 'settings',
+    table: 'user_settings',
+    fields: [
+      ['key', 'key'],
+      ['value', 'value'],
+    ],
+    key: 1,
+    order: 'key',
+  },
+];
+
+/** A stored row as the file's record. */
+function recordOf(section: Section, row: Row): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [field, column] of section.fields) {
+    const v = row[column];
+    if (column === 'tags')
+      record[field] = String(v ?? '')
+        .split(',')
+        .filter((t) => t !== '');
+    else record[field] = TEXT_COLUMNS.has(column) ? String(v ?? '') : Number(v);
+  }
+  return record;
+}
+
+/** A checked record of the file as the table's row values, in the section's column order. */
+function rowOf(section: Section, record: Record<string, unknown>): SqlValue[] {
+  return section.fields.map(([field, column]) =>
+    column === 'tags' ? (record[field] as string[]).join(',') : (record[field] as SqlValue),
+  );
 }
 
 const ROWS_PER_STATEMENT = 200;
 
 /**
- * The statement that merges `count` records into a table: a record with a time replaces the stored one
- * only when it is newer; without a time, settings are taken and daily activity is added; nothing is
- * deleted.
+ * The statement that merges `count` records into a section's table: a record with a time replaces
+ * the stored one only when it is newer; without a time, settings are taken and daily activity is
+ * added; nothing is deleted.
  */
-function mergeStatement(m: Merge, count: number): string {
-  const row = `(${m.columns.map(() => '?').join(', ')})`;
-  const insert = `INSERT INTO ${m.table} (${m.columns.join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
-  const key = m.columns.slice(0, m.key);
-  const others = m.columns.slice(m.key);
+function mergeStatement(section: Section, count: number): string {
+  const columns = section.fields.map(([, column]) => column);
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  const insert = `INSERT INTO ${section.table} (${columns.join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
+  const key = columns.slice(0, section.key);
+  const others = columns.slice(section.key);
   if (others.length === 0) return `${insert} ON CONFLICT (${key.join(', ')}) DO NOTHING`;
   const set = others.map((c) => `${c} = excluded.${c}`).join(', ');
-  const when = m.columns.includes('timestamp') ? ` WHERE excluded.timestamp > ${m.table}.timestamp` : '';
+  const when = columns.includes('timestamp') ? ` WHERE excluded.timestamp > ${section.table}.timestamp` : '';
   return `${insert} ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${set}${when}`;
 }
 
@@ -316,70 +438,24 @@ export class BackupService {
   /** Every personal record, as the backup file's text, with a file name that carries the date. */
   async createBackup(now: Date = new Date()): Promise<{ fileName: string; text: string; file: BackupFile }> {
     const db = await this.db.database;
-    const rows = (sql: string) => db.query(sql);
     const settingKeys = [...SETTING_KEYS];
-    const file: BackupFile = {
+    const file = {
       format: BACKUP_FORMAT,
       version: BACKUP_VERSION,
       app_version: this.appVersion,
       created_at: now.toISOString(),
-      bookmarks: (await rows('SELECT * FROM bookmarks ORDER BY timestamp, book_name, chapter, verse')).map(
-        (r) => ({
-          book: str(r, 'book_name'),
-          chapter: num(r, 'chapter'),
-          verse: num(r, 'verse'),
-          timestamp: num(r, 'timestamp'),
-        }),
-      ),
-      highlights: (await rows('SELECT * FROM highlights ORDER BY timestamp, book_name, chapter, verse')).map(
-        (r) => ({
-          book: str(r, 'book_name'),
-          chapter: num(r, 'chapter'),
-          verse: num(r, 'verse'),
-          color_index: num(r, 'color_index'),
-          timestamp: num(r, 'timestamp'),
-        }),
-      ),
-      notes: (await rows('SELECT * FROM notes ORDER BY timestamp, book_name, chapter, verse')).map((r) => ({
-        book: str(r, 'book_name'),
-        chapter: num(r, 'chapter'),
-        verse: num(r, 'verse'),
-        content: str(r, 'content'),
-        tags: str(r, 'tags')
-          .split(',')
-          .filter((t) => t !== ''),
-        timestamp: num(r, 'timestamp'),
-      })),
-      history: (await rows('SELECT * FROM history ORDER BY timestamp, book_name, type')).map((r) => ({
-        book: str(r, 'book_name'),
-        type: str(r, 'type') as 'read' | 'listen',
-        chapter: num(r, 'chapter'),
-        verse: num(r, 'verse'),
-        timestamp: num(r, 'timestamp'),
-      })),
-      progress: (await rows('SELECT * FROM progress ORDER BY timestamp, book_name, chapter, type')).map(
-        (r) => ({
-          book: str(r, 'book_name'),
-          chapter: num(r, 'chapter'),
-          type: str(r, 'type') as 'read' | 'listen',
-          timestamp: num(r, 'timestamp'),
-        }),
-      ),
-      daily_activity: (await rows('SELECT * FROM daily_activity ORDER BY date, activity_key')).map((r) => ({
-        date: str(r, 'date'),
-        activity_key: str(r, 'activity_key'),
-      })),
-      search_history: (await rows('SELECT * FROM search_history ORDER BY timestamp, query')).map((r) => ({
-        query: str(r, 'query'),
-        timestamp: num(r, 'timestamp'),
-      })),
-      settings: (
-        await db.query(
-          `SELECT key, value FROM user_settings WHERE key IN (${settingKeys.map(() => '?').join(', ')}) ORDER BY key`,
-          settingKeys,
-        )
-      ).map((r) => ({ key: str(r, 'key'), value: str(r, 'value') })),
-    };
+    } as BackupFile;
+    for (const section of SECTIONS) {
+      // only the settings the app knows go into a file (a restore refuses any other)
+      const rows =
+        section.name === 'settings'
+          ? await db.query(
+              `SELECT key, value FROM user_settings WHERE key IN (${settingKeys.map(() => '?').join(', ')}) ORDER BY ${section.order}`,
+              settingKeys,
+            )
+          : await db.query(`SELECT * FROM ${section.table} ORDER BY ${section.order}`);
+      (file as unknown as Record<string, unknown>)[section.name] = rows.map((r) => recordOf(section, r));
+    }
     const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     return { fileName: `velmora-bible-backup-${day}.json`, text: JSON.stringify(file, null, 1), file };
   }
@@ -393,9 +469,10 @@ export class BackupService {
     );
     const limits = new Map<string, number[]>();
     for (const r of rows) {
-      const list = limits.get(str(r, 'name')) ?? [];
-      list[num(r, 'chapter') - 1] = num(r, 'last');
-      limits.set(str(r, 'name'), list);
+      const name = String(r['name']);
+      const list = limits.get(name) ?? [];
+      list[Number(r['chapter']) - 1] = Number(r['last']);
+      limits.set(name, list);
     }
     return limits;
   }
@@ -408,62 +485,15 @@ export class BackupService {
   async restore(text: string): Promise<RestoreSummary> {
     const file = parseBackup(text, await this.chapterLimits());
     const db = await this.db.database;
-    const merges: Merge[] = [
-      {
-        table: 'bookmarks',
-        columns: ['book_name', 'chapter', 'verse', 'timestamp'],
-        key: 3,
-        rows: file.bookmarks.map((b) => [b.book, b.chapter, b.verse, b.timestamp]),
-      },
-      {
-        table: 'highlights',
-        columns: ['book_name', 'chapter', 'verse', 'color_index', 'timestamp'],
-        key: 3,
-        rows: file.highlights.map((h) => [h.book, h.chapter, h.verse, h.color_index, h.timestamp]),
-      },
-      {
-        table: 'notes',
-        columns: ['book_name', 'chapter', 'verse', 'content', 'tags', 'timestamp'],
-        key: 3,
-        rows: file.notes.map((n) => [n.book, n.chapter, n.verse, n.content, n.tags.join(','), n.timestamp]),
-      },
-      {
-        table: 'history',
-        columns: ['book_name', 'type', 'chapter', 'verse', 'timestamp'],
-        key: 2,
-        rows: file.history.map((h) => [h.book, h.type, h.chapter, h.verse, h.timestamp]),
-      },
-      {
-        table: 'progress',
-        columns: ['book_name', 'chapter', 'type', 'timestamp'],
-        key: 3,
-        rows: file.progress.map((p) => [p.book, p.chapter, p.type, p.timestamp]),
-      },
-      {
-        table: 'daily_activity',
-        columns: ['date', 'activity_key'],
-        key: 2,
-        rows: file.daily_activity.map((a) => [a.date, a.activity_key]),
-      },
-      {
-        table: 'search_history',
-        columns: ['query', 'timestamp'],
-        key: 1,
-        rows: file.search_history.map((q) => [q.query, q.timestamp]),
-      },
-      {
-        table: 'user_settings',
-        columns: ['key', 'value'],
-        key: 1,
-        rows: file.settings.map((x) => [x.key, x.value]),
-      },
-    ];
     await db.transaction(async (txn) => {
-      for (const m of merges) {
+      for (const section of SECTIONS) {
+        const rows = (file[section.name] as unknown as Record<string, unknown>[]).map((r) =>
+          rowOf(section, r),
+        );
         // a few hundred records a statement: the worker is asked once per chunk, not once per record
-        for (let i = 0; i < m.rows.length; i += ROWS_PER_STATEMENT) {
-          const chunk = m.rows.slice(i, i + ROWS_PER_STATEMENT);
-          await txn.execute(mergeStatement(m, chunk.length), chunk.flat());
+        for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+          const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
+          await txn.execute(mergeStatement(section, chunk.length), chunk.flat());
         }
       }
     });
