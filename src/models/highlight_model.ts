@@ -1,6 +1,9 @@
 import type { Row } from '../platform/sql_connection';
 import { intField, msField, textField, verseId } from './record_fields';
 
+/** Highlights take colour index 0 to 4 (amber, green, blue, purple, orange). */
+export const HIGHLIGHT_COLOURS = 5;
+
 export class HighlightModel {
   constructor(
     readonly bookName: string,

@@ -2,6 +2,8 @@ import type { Row, SqlValue } from '../platform/sql_connection';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
 import { SettingKeys } from './reader_settings_service';
+import { fieldOf, USER_TABLES, type SectionName, type UserTable } from './db/user_tables';
+import { HIGHLIGHT_COLOURS } from '../models/highlight_model';
 
 // A backup is one JSON file with everything personal: bookmarks, highlights, notes, the reading and
 // listening history, progress, daily activity, search history and the reader settings.
@@ -20,55 +22,15 @@ const MAX_ACTIVITY_KEY_LENGTH = 200;
 /** Timestamps are milliseconds since 1970 within what a JavaScript date can hold. */
 const MAX_TIMESTAMP = 8.64e15;
 
-export interface BackupBookmark {
-  book: string;
-  chapter: number;
-  verse: number;
-  timestamp: number;
-}
-export interface BackupHighlight extends BackupBookmark {
-  color_index: number;
-}
-export interface BackupNote extends BackupBookmark {
-  content: string;
-  tags: string[];
-}
-export interface BackupHistory extends BackupBookmark {
-  type: 'read' | 'listen';
-}
-export interface BackupProgress {
-  book: string;
-  chapter: number;
-  type: 'read' | 'listen';
-  timestamp: number;
-}
-export interface BackupActivity {
-  date: string;
-  activity_key: string;
-}
-export interface BackupQuery {
-  query: string;
-  timestamp: number;
-}
-export interface BackupSetting {
-  key: string;
-  value: string;
-}
+/** One record of a section, as the file holds it (a note's tags are a list). */
+export type BackupRecord = Record<string, unknown>;
 
-export interface BackupFile {
+export type BackupFile = {
   format: typeof BACKUP_FORMAT;
   version: number;
   app_version: string;
   created_at: string;
-  bookmarks: BackupBookmark[];
-  highlights: BackupHighlight[];
-  notes: BackupNote[];
-  history: BackupHistory[];
-  progress: BackupProgress[];
-  daily_activity: BackupActivity[];
-  search_history: BackupQuery[];
-  settings: BackupSetting[];
-}
+} & Record<SectionName, BackupRecord[]>;
 
 /** A file that cannot be restored; the message says why, in Korean, for the user. */
 export class BackupError extends Error {}
@@ -88,17 +50,6 @@ export interface RestoreSummary {
 
 const SETTING_KEYS: ReadonlySet<string> = new Set(Object.values(SettingKeys));
 
-const SECTION_NAMES: Record<string, string> = {
-  bookmarks: '북마크',
-  highlights: '하이라이트',
-  notes: '메모',
-  history: '읽기·듣기 기록',
-  progress: '진도',
-  daily_activity: '활동 기록',
-  search_history: '검색 기록',
-  settings: '설정',
-};
-
 /** What the checks need to know of the Bible: every chapter's last verse, by book name. */
 export type ChapterLimits = ReadonlyMap<string, readonly number[]>;
 
@@ -107,7 +58,11 @@ export type ChapterLimits = ReadonlyMap<string, readonly number[]>;
  * and version, every record's fields, types and ranges, the books and chapters against the Bible,
  * and the sizes. Throws a `BackupError` saying what is wrong.
  */
-export function parseBackup(text: string, limits: ChapterLimits): BackupFile {
+export function parseBackup(
+  text: string,
+  limits: ChapterLimits,
+  tables: readonly UserTable[] = USER_TABLES,
+): BackupFile {
   if (text.length > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
   let data: unknown;
   try {
@@ -126,58 +81,33 @@ export function parseBackup(text: string, limits: ChapterLimits): BackupFile {
     throw bad('만든 시각');
   }
 
-  const check = new RecordChecker(limits);
-  const section = <T>(
-    name: keyof BackupFile,
-    read: (r: Record<string, unknown>, c: RecordChecker) => T,
-  ): T[] => {
-    const list = data[name];
-    if (!Array.isArray(list) || list.length > MAX_RECORDS) throw bad(SECTION_NAMES[name] ?? name);
-    return list.map((r: unknown, i) => {
-      if (!isObject(r)) throw check.fail(name, i);
+  const file: Record<string, unknown> = {
+    format: BACKUP_FORMAT,
+    version,
+    app_version: data['app_version'],
+    created_at: data['created_at'],
+  };
+  for (const table of tables) {
+    const list = data[table.section];
+    if (!Array.isArray(list) || list.length > MAX_RECORDS) throw bad(table.label);
+    file[table.section] = list.map((r: unknown, i) => {
+      const where = `${table.label} ${i + 1}번째 기록`;
+      if (!isObject(r)) throw new BackupError(`${where}의 형식이 올바르지 않습니다.`);
       try {
-        return read(r, check);
+        return checkRecord(table, r, limits);
       } catch (e) {
-        if (e instanceof FieldError) throw check.fail(name, i, e.message);
+        if (e instanceof FieldError)
+          throw new BackupError(`${where}의 ${FIELD_NAMES[e.message] ?? e.message} 값이 올바르지 않습니다.`);
         throw e;
       }
     });
-  };
-
-  return {
-    format: BACKUP_FORMAT,
-    version: version as number,
-    app_version: data['app_version'],
-    created_at: data['created_at'],
-    bookmarks: section('bookmarks', (r, c) => c.verseRecord(r)),
-    highlights: section('highlights', (r, c) => ({
-      ...c.verseRecord(r),
-      color_index: c.int(r, 'color_index', 0, 4),
-    })),
-    notes: section('notes', (r, c) => ({ ...c.verseRecord(r), content: c.noteText(r), tags: c.tags(r) })),
-    history: section('history', (r, c) => ({ ...c.verseRecord(r), type: c.mode(r) })),
-    progress: section('progress', (r, c) => {
-      const book = c.book(r);
-      return { book, chapter: c.chapter(r, book), type: c.mode(r), timestamp: c.timestamp(r) };
-    }),
-    daily_activity: section('daily_activity', (r, c) => ({
-      date: c.date(r),
-      activity_key: c.text(r, 'activity_key', 1, MAX_ACTIVITY_KEY_LENGTH),
-    })),
-    search_history: section('search_history', (r, c) => ({
-      query: c.text(r, 'query', 1, MAX_QUERY_LENGTH),
-      timestamp: c.timestamp(r),
-    })),
-    settings: section('settings', (r, c) => {
-      const key = c.text(r, 'key', 1, 100);
-      if (!SETTING_KEYS.has(key)) throw new FieldError('key');
-      return { key, value: c.text(r, 'value', 0, MAX_SETTING_LENGTH) };
-    }),
-  };
+  }
+  return file as BackupFile;
 }
 
 class FieldError extends Error {}
 
+/** How a field is named to the user when its value is refused. */
 const FIELD_NAMES: Record<string, string> = {
   book: '책 이름',
   chapter: '장',
@@ -194,234 +124,123 @@ const FIELD_NAMES: Record<string, string> = {
   value: '설정 값',
 };
 
-/** The checks of one record's fields; a failure names the field. */
-class RecordChecker {
-  constructor(private readonly limits: ChapterLimits) {}
-
-  fail(section: string, index: number, field?: string): BackupError {
-    const where = `${SECTION_NAMES[section] ?? section} ${index + 1}번째 기록`;
-    return new BackupError(
-      field
-        ? `${where}의 ${FIELD_NAMES[field] ?? field} 값이 올바르지 않습니다.`
-        : `${where}의 형식이 올바르지 않습니다.`,
-    );
-  }
-
-  int(r: Record<string, unknown>, field: string, min: number, max: number): number {
+/** A record of the file with each field checked by its column's rule, in the table's column order. */
+function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): BackupRecord {
+  const out: BackupRecord = {};
+  let verses: readonly number[] | undefined;
+  let lastVerse: number | undefined;
+  for (const column of table.columns) {
+    const field = fieldOf(column);
     const v = r[field];
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new FieldError(field);
-    return v;
-  }
-
-  text(r: Record<string, unknown>, field: string, min: number, max: number): string {
-    const v = r[field];
-    if (typeof v !== 'string' || v.length < min || v.length > max) throw new FieldError(field);
-    return v;
-  }
-
-  book(r: Record<string, unknown>): string {
-    const name = r['book'];
-    if (typeof name !== 'string' || !this.limits.has(name)) throw new FieldError('book');
-    return name;
-  }
-
-  chapter(r: Record<string, unknown>, book: string): number {
-    return this.int(r, 'chapter', 1, this.limits.get(book)!.length);
-  }
-
-  verseRecord(r: Record<string, unknown>): BackupBookmark {
-    const book = this.book(r);
-    const chapter = this.chapter(r, book);
-    const verse = this.int(r, 'verse', 1, this.limits.get(book)![chapter - 1]!);
-    return { book, chapter, verse, timestamp: this.timestamp(r) };
-  }
-
-  timestamp(r: Record<string, unknown>): number {
-    return this.int(r, 'timestamp', 0, MAX_TIMESTAMP);
-  }
-
-  mode(r: Record<string, unknown>): 'read' | 'listen' {
-    const v = r['type'];
-    if (v !== 'read' && v !== 'listen') throw new FieldError('type');
-    return v;
-  }
-
-  noteText(r: Record<string, unknown>): string {
-    const v = this.text(r, 'content', 1, MAX_NOTE_LENGTH);
-    if (v.trim() === '') throw new FieldError('content');
-    return v;
-  }
-
-  /** Tags as the note editor makes them: "#" first, no space or comma (the column joins them with ","). */
-  tags(r: Record<string, unknown>): string[] {
-    const v = r['tags'];
-    if (!Array.isArray(v) || v.length > MAX_TAGS) throw new FieldError('tags');
-    for (const t of v) {
-      if (typeof t !== 'string' || !/^#[^\s,]*$/.test(t) || t.length > MAX_TAG_LENGTH)
-        throw new FieldError('tags');
+    const fail = () => new FieldError(field);
+    const int = (min: number, max: number) => {
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw fail();
+      return v;
+    };
+    const text = (min: number, max: number) => {
+      if (typeof v !== 'string' || v.length < min || v.length > max) throw fail();
+      return v;
+    };
+    switch (column.check) {
+      case 'book':
+        if (typeof v !== 'string' || !limits.has(v)) throw fail();
+        verses = limits.get(v);
+        out[field] = v;
+        break;
+      case 'chapter':
+        out[field] = int(1, verses?.length ?? 0);
+        lastVerse = verses?.[(v as number) - 1];
+        break;
+      case 'verse':
+        out[field] = int(1, lastVerse ?? 0);
+        break;
+      case 'timestamp':
+        out[field] = int(0, MAX_TIMESTAMP);
+        break;
+      case 'mode':
+        if (v !== 'read' && v !== 'listen') throw fail();
+        out[field] = v;
+        break;
+      case 'colour':
+        out[field] = int(0, HIGHLIGHT_COLOURS - 1);
+        break;
+      case 'noteText':
+        if (text(1, MAX_NOTE_LENGTH).trim() === '') throw fail();
+        out[field] = v;
+        break;
+      case 'tags':
+        // as the note editor makes them: "#" first, no space or comma (the column joins them with ",")
+        if (!Array.isArray(v) || v.length > MAX_TAGS) throw fail();
+        for (const t of v) {
+          if (typeof t !== 'string' || !/^#[^\s,]*$/.test(t) || t.length > MAX_TAG_LENGTH) throw fail();
+        }
+        out[field] = v;
+        break;
+      case 'date':
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(text(10, 10)) || Number.isNaN(Date.parse(v as string))) throw fail();
+        out[field] = v;
+        break;
+      case 'activityKey':
+        out[field] = text(1, MAX_ACTIVITY_KEY_LENGTH);
+        break;
+      case 'query':
+        out[field] = text(1, MAX_QUERY_LENGTH);
+        break;
+      case 'settingKey':
+        if (!SETTING_KEYS.has(text(1, 100))) throw fail();
+        out[field] = v;
+        break;
+      case 'settingValue':
+        out[field] = text(0, MAX_SETTING_LENGTH);
+        break;
     }
-    return v as string[];
   }
-
-  date(r: Record<string, unknown>): string {
-    const v = this.text(r, 'date', 10, 10);
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(v))) throw new FieldError('date');
-    return v;
-  }
+  return out;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-type RecordSection = Exclude<keyof BackupFile, 'format' | 'version' | 'app_version' | 'created_at'>;
-
-/**
- * How a section of the file is kept in its table: each field with its column (the first `key` are the
- * table's key), in the file's field order. Tags are a list in the file and one text joined by "," in
- * the table; the other text columns are named in `text`.
- */
-interface Section {
-  name: RecordSection;
-  table: string;
-  fields: readonly (readonly [field: string, column: string])[];
-  key: number;
-  order: string;
-}
-
-const TEXT_COLUMNS: ReadonlySet<string> = new Set([
-  'book_name',
-  'content',
-  'type',
-  'date',
-  'activity_key',
-  'query',
-  'key',
-  'value',
-]);
-
-const verseFields = [
-  ['book', 'book_name'],
-  ['chapter', 'chapter'],
-  ['verse', 'verse'],
-] as const;
-
-const SECTIONS: readonly Section[] = [
-  {
-    name: 'bookmarks',
-    table: 'bookmarks',
-    fields: [...verseFields, ['timestamp', 'timestamp']],
-    key: 3,
-    order: 'timestamp, book_name, chapter, verse',
-  },
-  {
-    name: 'highlights',
-    table: 'highlights',
-    fields: [...verseFields, ['color_index', 'color_index'], ['timestamp', 'timestamp']],
-    key: 3,
-    order: 'timestamp, book_name, chapter, verse',
-  },
-  {
-    name: 'notes',
-    table: 'notes',
-    fields: [...verseFields, ['content', 'content'], ['tags', 'tags'], ['timestamp', 'timestamp']],
-    key: 3,
-    order: 'timestamp, book_name, chapter, verse',
-  },
-  {
-    name: 'history',
-    table: 'history',
-    fields: [
-      ['book', 'book_name'],
-      ['type', 'type'],
-      ['chapter', 'chapter'],
-      ['verse', 'verse'],
-      ['timestamp', 'timestamp'],
-    ],
-    key: 2,
-    order: 'timestamp, book_name, type',
-  },
-  {
-    name: 'progress',
-    table: 'progress',
-    fields: [
-      ['book', 'book_name'],
-      ['chapter', 'chapter'],
-      ['type', 'type'],
-      ['timestamp', 'timestamp'],
-    ],
-    key: 3,
-    order: 'timestamp, book_name, chapter, type',
-  },
-  {
-    name: 'daily_activity',
-    table: 'daily_activity',
-    fields: [
-      ['date', 'date'],
-      ['activity_key', 'activity_key'],
-    ],
-    key: 2,
-    order: 'date, activity_key',
-  },
-  {
-    name: 'search_history',
-    table: 'search_history',
-    fields: [
-      ['query', 'query'],
-      ['timestamp', 'timestamp'],
-    ],
-    key: 1,
-    order: 'timestamp, query',
-  },
-  {
-    name: 'settings',
-    table: 'user_settings',
-    fields: [
-      ['key', 'key'],
-      ['value', 'value'],
-    ],
-    key: 1,
-    order: 'key',
-  },
-];
-
 /** A stored row as the file's record. */
-function recordOf(section: Section, row: Row): Record<string, unknown> {
-  const record: Record<string, unknown> = {};
-  for (const [field, column] of section.fields) {
-    const v = row[column];
-    if (column === 'tags')
+function recordOf(table: UserTable, row: Row): BackupRecord {
+  const record: BackupRecord = {};
+  for (const column of table.columns) {
+    const v = row[column.name];
+    const field = fieldOf(column);
+    if (column.check === 'tags')
       record[field] = String(v ?? '')
         .split(',')
         .filter((t) => t !== '');
-    else record[field] = TEXT_COLUMNS.has(column) ? String(v ?? '') : Number(v);
+    else record[field] = column.type === 'TEXT' ? String(v ?? '') : Number(v);
   }
   return record;
 }
 
-/** A checked record of the file as the table's row values, in the section's column order. */
-function rowOf(section: Section, record: Record<string, unknown>): SqlValue[] {
-  return section.fields.map(([field, column]) =>
-    column === 'tags' ? (record[field] as string[]).join(',') : (record[field] as SqlValue),
-  );
+/** A checked record of the file as the table's row values, in the table's column order. */
+function rowOf(table: UserTable, record: BackupRecord): SqlValue[] {
+  return table.columns.map((column) => {
+    const v = record[fieldOf(column)];
+    return column.check === 'tags' ? (v as string[]).join(',') : (v as SqlValue);
+  });
 }
 
 const ROWS_PER_STATEMENT = 200;
 
 /**
- * The statement that merges `count` records into a section's table: a record with a time replaces
- * the stored one only when it is newer; without a time, settings are taken and daily activity is
- * added; nothing is deleted.
+ * The statement that merges `count` records into a table by its merge rule: the newer by its time
+ * replaces the stored one, the file's value is taken, or the stored one is kept; nothing is deleted.
  */
-function mergeStatement(section: Section, count: number): string {
-  const columns = section.fields.map(([, column]) => column);
+function mergeStatement(table: UserTable, count: number): string {
+  const columns = table.columns.map((c) => c.name);
   const row = `(${columns.map(() => '?').join(', ')})`;
-  const insert = `INSERT INTO ${section.table} (${columns.join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
-  const key = columns.slice(0, section.key);
-  const others = columns.slice(section.key);
-  if (others.length === 0) return `${insert} ON CONFLICT (${key.join(', ')}) DO NOTHING`;
+  const insert = `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
+  const key = columns.slice(0, table.keyLength);
+  const others = columns.slice(table.keyLength);
+  if (table.merge === 'keep' || others.length === 0)
+    return `${insert} ON CONFLICT (${key.join(', ')}) DO NOTHING`;
   const set = others.map((c) => `${c} = excluded.${c}`).join(', ');
-  const when = columns.includes('timestamp') ? ` WHERE excluded.timestamp > ${section.table}.timestamp` : '';
+  const when = table.merge === 'newer' ? ` WHERE excluded.timestamp > ${table.name}.timestamp` : '';
   return `${insert} ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${set}${when}`;
 }
 
@@ -433,31 +252,35 @@ export class BackupService {
     /** Called after a restore: the services read the merged records again. */
     private readonly reload: () => Promise<void>,
     private readonly log: LoggerService = LoggerService.instance,
+    private readonly tables: readonly UserTable[] = USER_TABLES,
   ) {}
 
   /** Every personal record, as the backup file's text, with a file name that carries the date. */
   async createBackup(now: Date = new Date()): Promise<{ fileName: string; text: string; file: BackupFile }> {
     const db = await this.db.database;
     const settingKeys = [...SETTING_KEYS];
-    const file = {
+    const file: Record<string, unknown> = {
       format: BACKUP_FORMAT,
       version: BACKUP_VERSION,
       app_version: this.appVersion,
       created_at: now.toISOString(),
-    } as BackupFile;
-    for (const section of SECTIONS) {
+    };
+    for (const table of this.tables) {
       // only the settings the app knows go into a file (a restore refuses any other)
-      const rows =
-        section.name === 'settings'
-          ? await db.query(
-              `SELECT key, value FROM user_settings WHERE key IN (${settingKeys.map(() => '?').join(', ')}) ORDER BY ${section.order}`,
-              settingKeys,
-            )
-          : await db.query(`SELECT * FROM ${section.table} ORDER BY ${section.order}`);
-      (file as unknown as Record<string, unknown>)[section.name] = rows.map((r) => recordOf(section, r));
+      const rows = table.columns.some((c) => c.check === 'settingKey')
+        ? await db.query(
+            `SELECT * FROM ${table.name} WHERE key IN (${settingKeys.map(() => '?').join(', ')}) ORDER BY ${table.order}`,
+            settingKeys,
+          )
+        : await db.query(`SELECT * FROM ${table.name} ORDER BY ${table.order}`);
+      file[table.section] = rows.map((r) => recordOf(table, r));
     }
     const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    return { fileName: `velmora-bible-backup-${day}.json`, text: JSON.stringify(file, null, 1), file };
+    return {
+      fileName: `velmora-bible-backup-${day}.json`,
+      text: JSON.stringify(file, null, 1),
+      file: file as BackupFile,
+    };
   }
 
   /** Every chapter's last verse, by book name, for the checks of a file. */
@@ -483,17 +306,16 @@ export class BackupService {
    * are taken. A file with any fault changes nothing and throws a `BackupError`.
    */
   async restore(text: string): Promise<RestoreSummary> {
-    const file = parseBackup(text, await this.chapterLimits());
+    const file = parseBackup(text, await this.chapterLimits(), this.tables);
     const db = await this.db.database;
     await db.transaction(async (txn) => {
-      for (const section of SECTIONS) {
-        const rows = (file[section.name] as unknown as Record<string, unknown>[]).map((r) =>
-          rowOf(section, r),
-        );
+      for (const table of this.tables) {
+        const records = (file as Record<string, BackupRecord[]>)[table.section] ?? [];
+        const rows = records.map((r) => rowOf(table, r));
         // a few hundred records a statement: the worker is asked once per chunk, not once per record
         for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
           const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
-          await txn.execute(mergeStatement(section, chunk.length), chunk.flat());
+          await txn.execute(mergeStatement(table, chunk.length), chunk.flat());
         }
       }
     });

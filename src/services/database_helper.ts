@@ -1,83 +1,25 @@
-import { Database, openWithSchema, type SqlExecutor, type Transaction } from '../core/db/database';
+import type { Database } from '../core/db/database';
 import { ChangeNotifier } from '../core/observable';
 import { measureSince } from '../core/perf';
-import { joinPath, type DatabasePlatform, type Row, type SqlConnection } from '../platform/sql_connection';
+import type { DatabasePlatform, Row, SqlConnection } from '../platform/sql_connection';
 import { errorText, LoggerService } from './logger_service';
 import type { BibleVerse } from '../models/bible_model';
 import type { VerseHit } from '../models/row_parsers';
+import { BibleFiles, REPAIR_MARK_TABLE } from './db/provisioning';
+import { openAppSchema } from './db/schema';
+import { USER_TABLES, type UserTable } from './db/user_tables';
 
-export const BIBLE_ASSET_KEY = 'assets/bible_krv.db';
-export const BIBLE_DB_NAME = 'bible_krv.db';
-/** The fresh copy being filled during a repair; it replaces the working copy once complete. */
-export const REPAIR_DB_NAME = 'bible_krv.repair.db';
-/** Present in a repair copy once every record has been copied into it. */
-const REPAIR_MARK_TABLE = 'repair_complete';
-export const REPAIRING_MESSAGE = '성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.';
-export const REPAIRED_MESSAGE = '성경 데이터를 복구했습니다.';
-/** The user's tables, copied row by row into a repaired copy. */
-export const USER_TABLE_NAMES = [
-  'history',
-  'bookmarks',
-  'notes',
-  'highlights',
-  'progress',
-  'daily_activity',
-  'user_settings',
-  'search_history',
-] as const;
-export const SCHEMA_VERSION = 6;
-
-export const PROVISIONING_FAILED_MESSAGE =
-  '성경 데이터베이스 파일을 준비하지 못했습니다. 저장공간이 부족하거나 권한 문제가 있을 수 있습니다.';
-
-/** Every row of a table that can still be read: all at once, else one rowid at a time. */
-async function readableRows(db: SqlExecutor, table: string): Promise<Row[]> {
-  try {
-    return await db.query(`SELECT * FROM ${table}`);
-  } catch {
-    let max: number;
-    try {
-      max = Number(Object.values((await db.query(`SELECT max(rowid) FROM ${table}`))[0] ?? {})[0] ?? 0);
-    } catch {
-      return [];
-    }
-    const rows: Row[] = [];
-    for (let id = 1; id <= Math.min(max, 100_000); id++) {
-      try {
-        rows.push(...(await db.query(`SELECT * FROM ${table} WHERE rowid = ?`, [id])));
-      } catch {
-        // this row's page is damaged: it is lost, the others are kept
-      }
-    }
-    return rows;
-  }
-}
-
-/** The SHA-256 of the bytes as lower-case hex (Web Crypto, in the browser and in Node). */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * True when the bytes hold a whole SQLite database: the header is there and the size the header
- * records matches the length. A download or copy that was cut short fails this check.
- */
-export function isCompleteDatabaseImage(bytes: Uint8Array): boolean {
-  const magic = 'SQLite format 3\0';
-  if (bytes.byteLength < 100) return false;
-  for (let i = 0; i < magic.length; i++) if (bytes[i] !== magic.charCodeAt(i)) return false;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const rawPageSize = view.getUint16(16);
-  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
-  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return false;
-  if (bytes.byteLength % pageSize !== 0) return false;
-  const changeCounter = view.getUint32(24);
-  const pages = view.getUint32(28);
-  const validFor = view.getUint32(92);
-  if (pages !== 0 && changeCounter === validFor) return pages * pageSize === bytes.byteLength;
-  return true;
-}
+export {
+  BIBLE_ASSET_KEY,
+  BIBLE_DB_NAME,
+  REPAIR_DB_NAME,
+  REPAIRING_MESSAGE,
+  REPAIRED_MESSAGE,
+  PROVISIONING_FAILED_MESSAGE,
+  sha256Hex,
+  isCompleteDatabaseImage,
+} from './db/provisioning';
+export { SCHEMA_VERSION } from './db/schema';
 
 /**
  * The user's words as an FTS5 query: split at white space, each word quoted (inner quotes doubled) and
@@ -100,29 +42,6 @@ export function withoutControlCharacters(text: string): string {
 /** Only a missing module or table ends full-text search; any other failure is this query's alone. */
 export function isFtsUnavailable(e: unknown): boolean {
   return /no such (module|table)/i.test(errorText(e));
-}
-
-const USER_TABLES: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS history (book_name TEXT, type TEXT, chapter INTEGER, verse INTEGER, timestamp INTEGER, PRIMARY KEY (book_name, type))',
-  'CREATE INDEX IF NOT EXISTS idx_history_ts ON history (timestamp)',
-  'CREATE TABLE IF NOT EXISTS bookmarks (book_name TEXT, chapter INTEGER, verse INTEGER, timestamp INTEGER, PRIMARY KEY (book_name, chapter, verse))',
-  'CREATE INDEX IF NOT EXISTS idx_bookmarks_ts ON bookmarks (timestamp)',
-  'CREATE TABLE IF NOT EXISTS notes (book_name TEXT, chapter INTEGER, verse INTEGER, content TEXT, tags TEXT, timestamp INTEGER, PRIMARY KEY (book_name, chapter, verse))',
-  'CREATE INDEX IF NOT EXISTS idx_notes_ts ON notes (timestamp)',
-  'CREATE TABLE IF NOT EXISTS highlights (book_name TEXT, chapter INTEGER, verse INTEGER, color_index INTEGER, timestamp INTEGER, PRIMARY KEY (book_name, chapter, verse))',
-  'CREATE INDEX IF NOT EXISTS idx_highlights_ts ON highlights (timestamp)',
-  'CREATE TABLE IF NOT EXISTS progress (book_name TEXT, chapter INTEGER, type TEXT, timestamp INTEGER, PRIMARY KEY (book_name, chapter, type))',
-  'CREATE INDEX IF NOT EXISTS idx_progress_ts ON progress (timestamp)',
-  'CREATE TABLE IF NOT EXISTS daily_activity (date TEXT, activity_key TEXT, PRIMARY KEY (date, activity_key))',
-  'CREATE TABLE IF NOT EXISTS user_settings (key TEXT PRIMARY KEY, value TEXT)',
-  ...searchHistoryStatements(),
-];
-
-function searchHistoryStatements(): string[] {
-  return [
-    'CREATE TABLE IF NOT EXISTS search_history (query TEXT PRIMARY KEY, timestamp INTEGER)',
-    'CREATE INDEX IF NOT EXISTS idx_search_history_ts ON search_history (timestamp)',
-  ];
 }
 
 /**
@@ -178,12 +97,25 @@ export class DatabaseHelper extends ChangeNotifier {
   private readonly platformSource: () => DatabasePlatform;
   private _platform: DatabasePlatform | null = null;
 
+  private readonly files: BibleFiles;
+
   constructor(
     platform: DatabasePlatform | (() => DatabasePlatform),
     private readonly log: LoggerService = LoggerService.instance,
+    /** The user's tables (the app's own list; a test may add one). */
+    private readonly tables: readonly UserTable[] = USER_TABLES,
   ) {
     super();
     this.platformSource = typeof platform === 'function' ? platform : () => platform;
+    this.files = new BibleFiles(
+      () => this.platform,
+      log,
+      (fraction) => {
+        this.downloadFraction = fraction;
+        this.notifyListeners();
+      },
+      tables,
+    );
   }
 
   /** The platform is set up at the first open, not when the store object is made. */
@@ -279,105 +211,26 @@ export class DatabaseHelper extends ChangeNotifier {
     return typeof text === 'string' ? text : '';
   }
 
-  /** The asset's checksum, written next to it at build time; null when it cannot be read. */
-  private async expectedChecksum(): Promise<string | null> {
-    try {
-      const text = new TextDecoder().decode(await this.platform.readAsset(`${BIBLE_ASSET_KEY}.sha256`));
-      const hex = text.trim().toLowerCase();
-      return /^[0-9a-f]{64}$/.test(hex) ? hex : null;
-    } catch {
-      this.log.w('DatabaseHelper: no checksum for the asset; its pages are checked after the import');
-      return null;
-    }
-  }
-
-  /** The Bible tables of a freshly imported copy, read through once before the copy is used. */
-  private async bibleTablesIntact(conn: SqlConnection): Promise<boolean> {
-    try {
-      for (const table of ['books', 'verses']) {
-        const rows = await conn.all(`PRAGMA quick_check(${table})`);
-        const answer = rows.map((r) => String(Object.values(r)[0])).join('; ');
-        if (answer !== 'ok') {
-          this.log.e(`DatabaseHelper: ${table} is damaged: ${answer.slice(0, 200)}`);
-          return false;
-        }
-      }
-      return true;
-    } catch (e) {
-      this.log.e(`DatabaseHelper: the Bible tables cannot be read: ${errorText(e)}`);
-      return false;
-    }
-  }
-
-  /** The Bible asset, refused when short or not the file that was built (a damaged copy never serves). */
-  private async fetchCheckedAsset(): Promise<Uint8Array> {
-    let shownPercent = -1;
-    const bytes = await this.platform
-      .readAsset(BIBLE_ASSET_KEY, (received, expected) => {
-        // every arriving chunk counts as progress; the screen is told at most once per percent
-        const fraction = expected > 0 ? Math.min(1, received / expected) : null;
-        const percent = fraction === null ? -1 : Math.floor(fraction * 100);
-        if (percent === shownPercent && fraction !== null) return;
-        shownPercent = percent;
-        this.downloadFraction = fraction;
-        this.notifyListeners();
-      })
-      .finally(() => {
-        if (this.downloadFraction === null) return;
-        this.downloadFraction = null;
-        this.notifyListeners();
-      });
-    if (!isCompleteDatabaseImage(bytes))
-      throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
-    // a file with a valid header can still hold damaged pages
-    const expected = await this.expectedChecksum();
-    if (expected !== null) {
-      const actual = await sha256Hex(bytes);
-      if (actual !== expected) throw new Error(`asset does not match its checksum (${actual})`);
-    }
-    return bytes;
-  }
-
   private async _initDatabase(): Promise<Database> {
-    const path = joinPath(this.platform.databaseDirectory, BIBLE_DB_NAME);
+    const files = this.files;
+    const path = files.workingPath;
     let imported = false;
-    const early = this.platform.firstDownloadUnderway?.() ? this.fetchCheckedAsset() : null;
+    const early = this.platform.firstDownloadUnderway?.() ? files.fetchCheckedAsset() : null;
     early?.catch(() => undefined);
-    await this.finishInterruptedRepair();
+    await files.finishInterruptedRepair();
     if (await this.platform.fileExists(path)) {
       this.log.i(`DatabaseHelper: using the existing database ${path}`);
     } else {
       this.log.i(`DatabaseHelper: no database at ${path}, copying the asset`);
-      try {
-        let t = performance.now();
-        const bytes = await (early ?? this.fetchCheckedAsset());
-        measureSince('db:asset-fetch', t);
-        // the browser hands the buffer over to the worker, after which it reads as empty
-        const size = bytes.byteLength;
-        t = performance.now();
-        await this.platform.writeFileAtomic(path, bytes);
-        measureSince('db:asset-import', t);
-        this.log.i(`DatabaseHelper: copied ${size} bytes to ${path}`);
-        imported = true;
-      } catch (e) {
-        this.log.e(`DatabaseHelper: provisioning failed: ${errorText(e)}`);
-        throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: e });
-      }
+      await files.provision(early);
+      imported = true;
     }
 
     const t = performance.now();
     const conn = await this.platform.open(path);
-    if (imported && !(await this.bibleTablesIntact(conn))) {
-      await this.platform.removeFile(path);
-      this.log.e('DatabaseHelper: provisioning failed: the imported copy is damaged and was removed');
-      throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: new Error('the imported copy is damaged') });
-    }
-    const db = await openWithSchema(conn, {
-      version: SCHEMA_VERSION,
-      onConfigure: (d) => this._configure(d),
-      onCreate: (txn) => this._onCreate(txn),
-      onUpgrade: (txn, oldVersion) => this._onUpgrade(txn, oldVersion),
-    });
+    if (imported) await files.refuseDamagedImport(conn);
+    const { db, ftsAvailable } = await openAppSchema(conn, this.log, this.tables);
+    if (!ftsAvailable) this.ftsAvailable = false;
     measureSince('db:open', t);
     // the mark of a finished repair has done its work once the copy is the working copy
     if (
@@ -403,7 +256,7 @@ export class DatabaseHelper extends ChangeNotifier {
   async checkAndRepair(): Promise<void> {
     const conn = this._conn;
     if (!conn || this.repairState === 'repairing') return;
-    if (await this.bibleTablesIntact(conn)) return;
+    if (await this.files.bibleTablesIntact(conn)) return;
     await this.repairBibleCopy();
   }
 
@@ -419,46 +272,10 @@ export class DatabaseHelper extends ChangeNotifier {
     if (!old || !oldConn || this.repairState === 'repairing') return;
     this.repairState = 'repairing';
     this.notifyListeners();
-    const dir = this.platform.databaseDirectory;
-    const repairPath = joinPath(dir, REPAIR_DB_NAME);
-    const mainPath = joinPath(dir, BIBLE_DB_NAME);
     try {
-      const saved = new Map<string, Row[]>();
-      for (const table of USER_TABLE_NAMES) saved.set(table, await readableRows(old, table));
-      const bytes = await this.fetchCheckedAsset();
-      if (await this.platform.fileExists(repairPath)) await this.platform.removeFile(repairPath);
-      await this.platform.writeFileAtomic(repairPath, bytes);
-      const conn = await this.platform.open(repairPath);
-      if (!(await this.bibleTablesIntact(conn))) throw new Error('the fresh copy is damaged');
-      const fresh = await openWithSchema(conn, {
-        version: SCHEMA_VERSION,
-        onConfigure: (d) => this._configure(d),
-        onCreate: (txn) => this._onCreate(txn),
-        onUpgrade: (txn, oldVersion) => this._onUpgrade(txn, oldVersion),
-      });
-      let copied = 0;
-      await fresh.transaction(async (txn) => {
-        for (const [table, rows] of saved) {
-          // column names come from the fresh copy's own schema, never from the damaged file
-          const columns = new Set(
-            (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
-          );
-          for (const row of rows) {
-            const names = Object.keys(row).filter((k) => columns.has(k));
-            if (names.length === 0) continue;
-            await txn.execute(
-              `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-              names.map((n) => row[n] ?? null),
-            );
-            copied += 1;
-          }
-        }
-        // written with the rows: only a copy holding them all may ever replace the working copy
-        await txn.execute(`CREATE TABLE IF NOT EXISTS ${REPAIR_MARK_TABLE} (done INTEGER)`);
-      });
-      await conn.close();
+      const copied = await this.files.buildRepairedCopy(old);
       await oldConn.close();
-      await this.platform.replaceFile(repairPath, mainPath);
+      await this.files.swapInRepairedCopy();
       this._pendingOpen = null;
       this._db = null;
       this._conn = null;
@@ -471,85 +288,5 @@ export class DatabaseHelper extends ChangeNotifier {
       this.repairState = 'failed';
     }
     this.notifyListeners();
-  }
-
-  /** A repair stopped during its swap: the complete fresh copy takes over now; a partial one goes. */
-  private async finishInterruptedRepair(): Promise<void> {
-    const dir = this.platform.databaseDirectory;
-    const repairPath = joinPath(dir, REPAIR_DB_NAME);
-    if (!(await this.platform.fileExists(repairPath))) return;
-    try {
-      const conn = await this.platform.open(repairPath);
-      const marked =
-        (await conn.all('SELECT 1 FROM sqlite_master WHERE name = ?', [REPAIR_MARK_TABLE])).length > 0;
-      const intact = marked && (await this.bibleTablesIntact(conn));
-      await conn.close();
-      if (intact) {
-        await this.platform.replaceFile(repairPath, joinPath(dir, BIBLE_DB_NAME));
-        this.log.i('DatabaseHelper: finished an interrupted repair');
-        return;
-      }
-    } catch (e) {
-      this.log.w(`DatabaseHelper: a leftover repair copy could not be used: ${errorText(e)}`);
-    }
-    await this.platform.removeFile(repairPath);
-  }
-
-  private async _configure(db: Database): Promise<void> {
-    let wal = false;
-    try {
-      const rows = await db.query('PRAGMA journal_mode = WAL;');
-      const mode = String(rows[0]?.['journal_mode']);
-      wal = mode.toLowerCase() === 'wal';
-      this.log.i(`DatabaseHelper: journal_mode = ${mode}`);
-    } catch {
-      // some file systems cannot hold a write-ahead log; the default journal serves
-    }
-    try {
-      // NORMAL is safe with a write-ahead log only; with a rollback journal (OPFS) it can lose the
-      // last transactions on power loss
-      await db.execute(wal ? 'PRAGMA synchronous = NORMAL;' : 'PRAGMA synchronous = FULL;');
-      await db.execute('PRAGMA cache_size = -20000;');
-      await db.execute('PRAGMA temp_store = MEMORY;');
-    } catch {
-      // speed settings only
-    }
-  }
-
-  private async _onCreate(txn: Transaction): Promise<void> {
-    await this._createUserDataTables(txn);
-    await this._createFtsTable(txn);
-  }
-
-  private async _onUpgrade(txn: Transaction, oldVersion: number): Promise<void> {
-    if (oldVersion < 2) await this._createUserDataTables(txn);
-    if (oldVersion < 3) await this._createFtsTable(txn);
-    if (oldVersion < 4) await this._createUserDataTables(txn);
-    if (oldVersion < 5) {
-      await txn.execute('DELETE FROM user_settings WHERE key = ?', ['user_bible_goal']);
-      await txn.execute('DELETE FROM user_settings WHERE key = ?', ['user_current_reading_plan']);
-    }
-    if (oldVersion < 6) {
-      for (const sql of searchHistoryStatements()) await txn.execute(sql);
-    }
-  }
-
-  private async _createUserDataTables(txn: SqlExecutor): Promise<void> {
-    for (const sql of USER_TABLES) await txn.execute(sql);
-  }
-
-  private async _createFtsTable(txn: SqlExecutor): Promise<void> {
-    const t = performance.now();
-    try {
-      await txn.execute(
-        "CREATE VIRTUAL TABLE IF NOT EXISTS verses_fts USING fts5(content, content='verses', content_rowid='id')",
-      );
-      await txn.execute("INSERT INTO verses_fts(verses_fts) VALUES('rebuild')");
-      this.ftsAvailable = true;
-      measureSince('db:fts-rebuild', t);
-    } catch (e) {
-      this.log.w(`DatabaseHelper: full-text index unavailable: ${errorText(e)}`);
-      this.ftsAvailable = false;
-    }
   }
 }

@@ -11,6 +11,13 @@ import {
   PROVISIONING_FAILED_MESSAGE,
 } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
+import {
+  createStatements,
+  USER_TABLES as USER_TABLE_DESCRIPTIONS,
+  type FieldCheck,
+  type UserTable,
+} from '../../src/services/db/user_tables';
+import { BackupService } from '../../src/services/backup_service';
 import { assetRoot, instrument, nodePlatform, tempDir, writeMiniBible, type TempDir } from '../fakes/node_db';
 
 const USER_TABLES = [
@@ -156,13 +163,19 @@ describe('upgrades', () => {
   });
 
   it('from version 5 adds only search_history and its index', async () => {
-    olderCopy(5, `CREATE TABLE user_settings (key TEXT PRIMARY KEY, value TEXT);`);
-    const before = inspect(dbPath()).tables;
+    // a version 5 file: every user table but the search history, with its indexes
+    olderCopy(
+      5,
+      USER_TABLE_DESCRIPTIONS.filter((t) => t.name !== 'search_history')
+        .flatMap(createStatements)
+        .join(';\n'),
+    );
+    const { tables: before, indexes: before_indexes } = inspect(dbPath());
     const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
     await helper.ensureDataLoaded();
     const file = inspect(dbPath());
     expect(file.tables).toEqual([...before, 'search_history'].sort());
-    expect(file.indexes).toEqual(['idx_search_history_ts']);
+    expect(file.indexes).toEqual([...before_indexes, 'idx_search_history_ts'].sort());
     expect(file.version).toBe(6);
   });
 
@@ -404,6 +417,68 @@ describe('a working copy damaged on disk later', () => {
     expect(await helper.getSetting('reader_font_size')).toBe('26.0');
     expect((await helper.getVerses(43, 3)).length).toBe(36);
     expect(await repaired.query('PRAGMA quick_check(verses)')).toEqual([{ quick_check: 'ok' }]);
+  });
+
+  /** A valid value for each kind of column, so that every described table can hold a record. */
+  const SAMPLE: Record<FieldCheck, string | number> = {
+    book: '요한복음',
+    chapter: 3,
+    verse: 16,
+    timestamp: 1000,
+    mode: 'read',
+    colour: 2,
+    noteText: '감사',
+    tags: '#은혜',
+    date: '2026-12-20',
+    activityKey: '요한복음-3',
+    query: '사랑',
+    settingKey: 'reader_font_size',
+    settingValue: '26.0',
+  };
+  const plans: UserTable = {
+    name: 'reading_marks',
+    columns: [
+      { name: 'book_name', type: 'TEXT', field: 'book', check: 'book' },
+      { name: 'chapter', type: 'INTEGER', check: 'chapter' },
+      { name: 'label', type: 'TEXT', check: 'query' },
+      { name: 'timestamp', type: 'INTEGER', check: 'timestamp' },
+    ],
+    keyLength: 2,
+    indexes: [{ name: 'idx_reading_marks_ts', columns: 'timestamp' }],
+    section: 'reading_marks',
+    label: '표시',
+    order: 'timestamp, book_name, chapter',
+    merge: 'newer',
+  };
+
+  it('every user table, and one added to their description, is made, repaired, backed up and restored', async () => {
+    const tables = [...USER_TABLE_DESCRIPTIONS, plans];
+    const first = new DatabaseHelper(nodePlatform(tmp.dir), log, tables);
+    const db = await first.database;
+    const rowOf = (t: UserTable) => Object.fromEntries(t.columns.map((c) => [c.name, SAMPLE[c.check]]));
+    for (const t of tables) {
+      const names = t.columns.map((c) => c.name);
+      await db.execute(
+        `INSERT INTO ${t.name} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        Object.values(rowOf(t)),
+      );
+    }
+    expect(inspect(dbPath()).indexes).toContain('idx_reading_marks_ts');
+    damageVerses(dbPath());
+
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log, tables);
+    await helper.database;
+    await helper.checkAndRepair();
+    expect(helper.repairState).toBe('repaired');
+    const repaired = await helper.database;
+    for (const t of tables) expect(await repaired.query(`SELECT * FROM ${t.name}`)).toEqual([rowOf(t)]);
+
+    const backups = new BackupService(helper, '1.0.0', async () => undefined, log, tables);
+    const { file, text } = await backups.createBackup();
+    for (const t of tables) expect((file as Record<string, unknown[]>)[t.section]).toHaveLength(1);
+    for (const t of tables) await repaired.execute(`DELETE FROM ${t.name}`);
+    await backups.restore(text);
+    for (const t of tables) expect(await repaired.query(`SELECT * FROM ${t.name}`)).toEqual([rowOf(t)]);
   });
 
   it.each([

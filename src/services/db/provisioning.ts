@@ -1,0 +1,246 @@
+import type { SqlExecutor } from '../../core/db/database';
+import { measureSince } from '../../core/perf';
+import { joinPath, type DatabasePlatform, type Row, type SqlConnection } from '../../platform/sql_connection';
+import { errorText, type LoggerService } from '../logger_service';
+import { openAppSchema } from './schema';
+import { USER_TABLES, type UserTable } from './user_tables';
+
+export const BIBLE_ASSET_KEY = 'assets/bible_krv.db';
+export const BIBLE_DB_NAME = 'bible_krv.db';
+/** The fresh copy being filled during a repair; it replaces the working copy once complete. */
+export const REPAIR_DB_NAME = 'bible_krv.repair.db';
+/** Present in a repair copy once every record has been copied into it. */
+export const REPAIR_MARK_TABLE = 'repair_complete';
+export const REPAIRING_MESSAGE = '성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.';
+export const REPAIRED_MESSAGE = '성경 데이터를 복구했습니다.';
+export const PROVISIONING_FAILED_MESSAGE =
+  '성경 데이터베이스 파일을 준비하지 못했습니다. 저장공간이 부족하거나 권한 문제가 있을 수 있습니다.';
+
+/** The SHA-256 of the bytes as lower-case hex (Web Crypto, in the browser and in Node). */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * True when the bytes hold a whole SQLite database: the header is there and the size the header
+ * records matches the length. A download or copy that was cut short fails this check.
+ */
+export function isCompleteDatabaseImage(bytes: Uint8Array): boolean {
+  const magic = 'SQLite format 3\0';
+  if (bytes.byteLength < 100) return false;
+  for (let i = 0; i < magic.length; i++) if (bytes[i] !== magic.charCodeAt(i)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return false;
+  if (bytes.byteLength % pageSize !== 0) return false;
+  const changeCounter = view.getUint32(24);
+  const pages = view.getUint32(28);
+  const validFor = view.getUint32(92);
+  if (pages !== 0 && changeCounter === validFor) return pages * pageSize === bytes.byteLength;
+  return true;
+}
+
+/** Every row of a table that can still be read: all at once, else one rowid at a time. */
+async function readableRows(db: SqlExecutor, table: string): Promise<Row[]> {
+  try {
+    return await db.query(`SELECT * FROM ${table}`);
+  } catch {
+    let max: number;
+    try {
+      max = Number(Object.values((await db.query(`SELECT max(rowid) FROM ${table}`))[0] ?? {})[0] ?? 0);
+    } catch {
+      return [];
+    }
+    const rows: Row[] = [];
+    for (let id = 1; id <= Math.min(max, 100_000); id++) {
+      try {
+        rows.push(...(await db.query(`SELECT * FROM ${table} WHERE rowid = ?`, [id])));
+      } catch {
+        // this row's page is damaged: it is lost, the others are kept
+      }
+    }
+    return rows;
+  }
+}
+
+/**
+ * The Bible file on the device: the first start's copy of the download, the checks a copy must pass
+ * before it is used, and the fresh copy that a repair fills with the user's records.
+ */
+export class BibleFiles {
+  constructor(
+    private readonly platform: () => DatabasePlatform,
+    private readonly log: LoggerService,
+    /** The download's progress, 0–1, or null once it has ended or while its size is unknown. */
+    private readonly onProgress: (fraction: number | null) => void,
+    private readonly tables: readonly UserTable[] = USER_TABLES,
+  ) {}
+
+  get workingPath(): string {
+    return joinPath(this.platform().databaseDirectory, BIBLE_DB_NAME);
+  }
+
+  private get repairPath(): string {
+    return joinPath(this.platform().databaseDirectory, REPAIR_DB_NAME);
+  }
+
+  /** The asset's checksum, written next to it at build time; null when it cannot be read. */
+  private async expectedChecksum(): Promise<string | null> {
+    try {
+      const text = new TextDecoder().decode(await this.platform().readAsset(`${BIBLE_ASSET_KEY}.sha256`));
+      const hex = text.trim().toLowerCase();
+      return /^[0-9a-f]{64}$/.test(hex) ? hex : null;
+    } catch {
+      this.log.w('DatabaseHelper: no checksum for the asset; its pages are checked after the import');
+      return null;
+    }
+  }
+
+  /** The Bible asset, refused when short or not the file that was built (a damaged copy never serves). */
+  async fetchCheckedAsset(): Promise<Uint8Array> {
+    let shownPercent = -1;
+    let reported = false;
+    const bytes = await this.platform()
+      .readAsset(BIBLE_ASSET_KEY, (received, expected) => {
+        // every arriving chunk counts as progress; the screen is told at most once per percent
+        const fraction = expected > 0 ? Math.min(1, received / expected) : null;
+        const percent = fraction === null ? -1 : Math.floor(fraction * 100);
+        if (percent === shownPercent && fraction !== null) return;
+        shownPercent = percent;
+        reported = fraction !== null;
+        this.onProgress(fraction);
+      })
+      .finally(() => {
+        if (reported) this.onProgress(null);
+      });
+    if (!isCompleteDatabaseImage(bytes))
+      throw new Error(`asset is not a complete database (${bytes.byteLength} bytes)`);
+    // a file with a valid header can still hold damaged pages
+    const expected = await this.expectedChecksum();
+    if (expected !== null) {
+      const actual = await sha256Hex(bytes);
+      if (actual !== expected) throw new Error(`asset does not match its checksum (${actual})`);
+    }
+    return bytes;
+  }
+
+  /**
+   * The first start: the checked download written as the working copy in one write that names the
+   * file only when the data is in (a cut-short copy never stands).
+   */
+  async provision(early: Promise<Uint8Array> | null): Promise<void> {
+    const path = this.workingPath;
+    try {
+      let t = performance.now();
+      const bytes = await (early ?? this.fetchCheckedAsset());
+      measureSince('db:asset-fetch', t);
+      // the browser hands the buffer over to the worker, after which it reads as empty
+      const size = bytes.byteLength;
+      t = performance.now();
+      await this.platform().writeFileAtomic(path, bytes);
+      measureSince('db:asset-import', t);
+      this.log.i(`DatabaseHelper: copied ${size} bytes to ${path}`);
+    } catch (e) {
+      this.log.e(`DatabaseHelper: provisioning failed: ${errorText(e)}`);
+      throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: e });
+    }
+  }
+
+  /** A copy just imported whose Bible tables do not read back is removed and the start fails. */
+  async refuseDamagedImport(conn: SqlConnection): Promise<void> {
+    if (await this.bibleTablesIntact(conn)) return;
+    await this.platform().removeFile(this.workingPath);
+    this.log.e('DatabaseHelper: provisioning failed: the imported copy is damaged and was removed');
+    throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: new Error('the imported copy is damaged') });
+  }
+
+  /** The Bible tables of a copy, read through once (`PRAGMA quick_check` of each). */
+  async bibleTablesIntact(conn: SqlConnection): Promise<boolean> {
+    try {
+      for (const table of ['books', 'verses']) {
+        const rows = await conn.all(`PRAGMA quick_check(${table})`);
+        const answer = rows.map((r) => String(Object.values(r)[0])).join('; ');
+        if (answer !== 'ok') {
+          this.log.e(`DatabaseHelper: ${table} is damaged: ${answer.slice(0, 200)}`);
+          return false;
+        }
+      }
+      return true;
+    } catch (e) {
+      this.log.e(`DatabaseHelper: the Bible tables cannot be read: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * A fresh, checked copy of the asset written beside the working copy, with every readable row of
+   * the user's tables in `old` copied into it in one transaction, and marked complete. Answers how
+   * many records were copied; the caller swaps it in.
+   */
+  async buildRepairedCopy(old: SqlExecutor): Promise<number> {
+    const platform = this.platform();
+    const repairPath = this.repairPath;
+    const saved = new Map<string, Row[]>();
+    for (const t of this.tables) saved.set(t.name, await readableRows(old, t.name));
+    const bytes = await this.fetchCheckedAsset();
+    if (await platform.fileExists(repairPath)) await platform.removeFile(repairPath);
+    await platform.writeFileAtomic(repairPath, bytes);
+    const conn = await platform.open(repairPath);
+    try {
+      if (!(await this.bibleTablesIntact(conn))) throw new Error('the fresh copy is damaged');
+      const { db: fresh } = await openAppSchema(conn, this.log, this.tables);
+      let copied = 0;
+      await fresh.transaction(async (txn) => {
+        for (const [table, rows] of saved) {
+          // column names come from the fresh copy's own schema, never from the damaged file
+          const columns = new Set(
+            (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
+          );
+          for (const row of rows) {
+            const names = Object.keys(row).filter((k) => columns.has(k));
+            if (names.length === 0) continue;
+            await txn.execute(
+              `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+              names.map((n) => row[n] ?? null),
+            );
+            copied += 1;
+          }
+        }
+        // written with the rows: only a copy holding them all may ever replace the working copy
+        await txn.execute(`CREATE TABLE IF NOT EXISTS ${REPAIR_MARK_TABLE} (done INTEGER)`);
+      });
+      return copied;
+    } finally {
+      await conn.close();
+    }
+  }
+
+  /** The repaired copy takes the working copy's place (the old connection must be closed). */
+  swapInRepairedCopy(): Promise<void> {
+    return this.platform().replaceFile(this.repairPath, this.workingPath);
+  }
+
+  /** A repair stopped during its swap: the complete fresh copy takes over now; a partial one goes. */
+  async finishInterruptedRepair(): Promise<void> {
+    const platform = this.platform();
+    const repairPath = this.repairPath;
+    if (!(await platform.fileExists(repairPath))) return;
+    try {
+      const conn = await platform.open(repairPath);
+      const marked =
+        (await conn.all('SELECT 1 FROM sqlite_master WHERE name = ?', [REPAIR_MARK_TABLE])).length > 0;
+      const intact = marked && (await this.bibleTablesIntact(conn));
+      await conn.close();
+      if (intact) {
+        await platform.replaceFile(repairPath, this.workingPath);
+        this.log.i('DatabaseHelper: finished an interrupted repair');
+        return;
+      }
+    } catch (e) {
+      this.log.w(`DatabaseHelper: a leftover repair copy could not be used: ${errorText(e)}`);
+    }
+    await platform.removeFile(repairPath);
+  }
+}

@@ -1,0 +1,87 @@
+import { openWithSchema, type Database, type SqlExecutor, type Transaction } from '../../core/db/database';
+import { measureSince } from '../../core/perf';
+import type { SqlConnection } from '../../platform/sql_connection';
+import { errorText, type LoggerService } from '../logger_service';
+import { createStatements, USER_TABLES, type UserTable } from './user_tables';
+
+export const SCHEMA_VERSION = 6;
+
+/** What opening a file with the app's schema learnt: whether full-text search can be used. */
+export interface SchemaOutcome {
+  db: Database;
+  ftsAvailable: boolean;
+}
+
+/**
+ * Opens a connection with the app's schema: the user tables (from their description), the full-text
+ * index over the verses, and the schema version, created or upgraded in one transaction.
+ */
+export async function openAppSchema(
+  conn: SqlConnection,
+  log: LoggerService,
+  tables: readonly UserTable[] = USER_TABLES,
+): Promise<SchemaOutcome> {
+  let ftsAvailable = true;
+  const createFts = async (txn: SqlExecutor) => {
+    ftsAvailable = await createFtsTable(txn, log);
+  };
+  const createTables = async (txn: SqlExecutor) => {
+    for (const t of tables) for (const sql of createStatements(t)) await txn.execute(sql);
+  };
+  const db = await openWithSchema(conn, {
+    version: SCHEMA_VERSION,
+    onConfigure: (d) => configure(d, log),
+    onCreate: async (txn: Transaction) => {
+      await createTables(txn);
+      await createFts(txn);
+    },
+    onUpgrade: async (txn: Transaction, oldVersion: number) => {
+      // every table of the description that an older file lacks is made; the ones it has stay as they are
+      await createTables(txn);
+      if (oldVersion < 3) await createFts(txn);
+      if (oldVersion < 5) {
+        // settings of a reading goal that older versions kept and nothing reads any more
+        await txn.execute('DELETE FROM user_settings WHERE key = ?', ['user_bible_goal']);
+        await txn.execute('DELETE FROM user_settings WHERE key = ?', ['user_current_reading_plan']);
+      }
+    },
+  });
+  return { db, ftsAvailable };
+}
+
+async function configure(db: Database, log: LoggerService): Promise<void> {
+  let wal = false;
+  try {
+    const rows = await db.query('PRAGMA journal_mode = WAL;');
+    const mode = String(rows[0]?.['journal_mode']);
+    wal = mode.toLowerCase() === 'wal';
+    log.i(`DatabaseHelper: journal_mode = ${mode}`);
+  } catch {
+    // some file systems cannot hold a write-ahead log; the default journal serves
+  }
+  try {
+    // NORMAL is safe with a write-ahead log only; with a rollback journal (OPFS) it can lose the
+    // last transactions on power loss
+    await db.execute(wal ? 'PRAGMA synchronous = NORMAL;' : 'PRAGMA synchronous = FULL;');
+    await db.execute('PRAGMA cache_size = -20000;');
+    await db.execute('PRAGMA temp_store = MEMORY;');
+  } catch {
+    // speed settings only
+  }
+}
+
+/** The full-text index over the verses, filled from them; false when this SQLite has no FTS5. */
+async function createFtsTable(txn: SqlExecutor, log: LoggerService): Promise<boolean> {
+  const t = performance.now();
+  try {
+    await txn.execute(
+      "CREATE VIRTUAL TABLE IF NOT EXISTS verses_fts USING fts5(content, content='verses', content_rowid='id')",
+    );
+    await txn.execute("INSERT INTO verses_fts(verses_fts) VALUES('rebuild')");
+    measureSince('db:fts-rebuild', t);
+    return true;
+  } catch (e) {
+    log.w(`DatabaseHelper: full-text index unavailable: ${errorText(e)}`);
+    return false;
+  }
+}
