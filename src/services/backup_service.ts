@@ -1,7 +1,13 @@
 import type { Row, SqlValue } from '../platform/sql_connection';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
-import { SettingKeys } from './reader_settings_service';
+import {
+  formatSetting,
+  parseSetting,
+  SettingKeys,
+  settingOfKey,
+  type SettingSpec,
+} from '../models/settings_schema';
 import { fieldOf, USER_TABLES, type SectionName, type UserTable } from './db/user_tables';
 import { HIGHLIGHT_COLOURS } from '../models/highlight_model';
 
@@ -129,6 +135,7 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
   const out: BackupRecord = {};
   let verses: readonly number[] | undefined;
   let lastVerse: number | undefined;
+  let setting: SettingSpec | undefined;
   for (const column of table.columns) {
     const field = fieldOf(column);
     const v = r[field];
@@ -187,11 +194,14 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
         out[field] = text(1, MAX_QUERY_LENGTH);
         break;
       case 'settingKey':
-        if (!SETTING_KEYS.has(text(1, 100))) throw fail();
+        setting = settingOfKey(text(1, 100));
+        if (!setting) throw fail();
         out[field] = v;
         break;
       case 'settingValue':
-        out[field] = text(0, MAX_SETTING_LENGTH);
+        // taken as the store would read it: of its type and within its range, else its default
+        text(0, MAX_SETTING_LENGTH);
+        out[field] = setting ? formatSetting(setting, parseSetting(setting, v as string)) : v;
         break;
     }
   }

@@ -1,7 +1,18 @@
 import { ChangeNotifier } from '../core/observable';
+import {
+  clampSetting,
+  formatSetting,
+  parseSetting,
+  SETTINGS,
+  type SettingName,
+  type SettingSpec,
+  type SettingValue,
+} from '../models/settings_schema';
 import type { PreferencesStore } from '../platform/preferences';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
+
+export { formatDouble, SettingKeys } from '../models/settings_schema';
 
 export type SettingsStore = Pick<DatabaseHelper, 'getSetting' | 'saveSetting'>;
 
@@ -10,94 +21,52 @@ export interface VoiceRecord {
   locale?: string;
 }
 
-export const SettingKeys = {
-  fontSize: 'reader_font_size',
-  theme: 'reader_theme',
-  audioRate: 'audio_playback_rate',
-  fontFamily: 'reader_font_family',
-  lineHeight: 'reader_line_height',
-  letterSpacing: 'reader_letter_spacing',
-  notificationEnabled: 'notification_enabled',
-  notificationHour: 'notification_hour',
-  notificationMinute: 'notification_minute',
-  globalFontScale: 'global_font_scale',
-  voiceName: 'tts_voice_name',
-  voiceLocale: 'tts_voice_locale',
-} as const;
-
 export const SETTINGS_SAVE_DELAY_MS = 500;
-export const MIN_GLOBAL_FONT_SCALE = 1.0;
-export const MAX_GLOBAL_FONT_SCALE = 1.8;
+export const MIN_GLOBAL_FONT_SCALE = SETTINGS.globalFontScale.min;
+export const MAX_GLOBAL_FONT_SCALE = SETTINGS.globalFontScale.max;
 
-/** Shortest text that reads back to the same double, always with a fraction digit (19.0, 1.8). */
-export function formatDouble(v: number): string {
-  return Number.isInteger(v) && Math.abs(v) < 1e21 ? v.toFixed(1) : String(v);
+/** The settings kept as one value each (the voice is two rows). */
+type Field = Exclude<SettingName, 'voiceName' | 'voiceLocale'>;
+/** In the order they are loaded. */
+const FIELDS: readonly Field[] = [
+  'fontSize',
+  'theme',
+  'audioRate',
+  'fontFamily',
+  'lineHeight',
+  'letterSpacing',
+  'isNotificationEnabled',
+  'notificationHour',
+  'notificationMinute',
+  'globalFontScale',
+];
+
+/** How an older version kept the setting's type in the preferences store. */
+function readOld(prefs: PreferencesStore, spec: SettingSpec): Promise<unknown> {
+  switch (spec.kind) {
+    case 'double':
+      return prefs.getDouble(spec.key);
+    case 'int':
+      return prefs.getInt(spec.key);
+    case 'bool':
+      return prefs.getBool(spec.key);
+    case 'text':
+      return prefs.getString(spec.key);
+  }
 }
-
-export function parseDoubleLenient(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
-}
-
-export function parseIntLenient(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const v = Number(t);
-  return Number.isSafeInteger(v) ? v : null;
-}
-
-/** How a setting's type is read from its text, from the old preferences store, and written. */
-interface Codec<T> {
-  parse: (stored: string) => T | null;
-  readOld: (prefs: PreferencesStore, key: string) => Promise<T | null>;
-  format: (v: T) => string;
-}
-
-const DOUBLE: Codec<number> = {
-  parse: parseDoubleLenient,
-  readOld: (p, k) => p.getDouble(k),
-  format: formatDouble,
-};
-const INT: Codec<number> = { parse: parseIntLenient, readOld: (p, k) => p.getInt(k), format: String };
-const BOOL: Codec<boolean> = {
-  parse: (s) => s === 'true',
-  readOld: (p, k) => p.getBool(k),
-  format: (v) => (v ? 'true' : 'false'),
-};
-const TEXT: Codec<string> = { parse: (s) => s, readOld: (p, k) => p.getString(k), format: (v) => v };
-
-interface FieldEntry<T> {
-  key: string;
-  format: (v: T) => string;
-}
-
-/** The single-key settings: their stored key and text form. */
-const FIELDS = {
-  fontSize: { key: SettingKeys.fontSize, format: formatDouble },
-  lineHeight: { key: SettingKeys.lineHeight, format: formatDouble },
-  audioRate: { key: SettingKeys.audioRate, format: formatDouble },
-  fontFamily: { key: SettingKeys.fontFamily, format: String },
-  theme: { key: SettingKeys.theme, format: String },
-  globalFontScale: { key: SettingKeys.globalFontScale, format: formatDouble },
-  isNotificationEnabled: { key: SettingKeys.notificationEnabled, format: BOOL.format },
-} satisfies Record<string, FieldEntry<never>>;
-
-const clampScale = (v: number) => Math.min(MAX_GLOBAL_FONT_SCALE, Math.max(MIN_GLOBAL_FONT_SCALE, v));
 
 /** Every persisted user setting but the app theme mode; changes are written 500 ms after the last one per key. */
 export class ReaderSettingsService extends ChangeNotifier {
-  fontSize = 19.0;
-  theme = 'light';
-  audioRate = 1.0;
-  fontFamily = 'Serif';
-  lineHeight = 1.8;
-  letterSpacing = -0.5;
-  isNotificationEnabled = true;
-  notificationHour = 8;
-  notificationMinute = 0;
-  globalFontScale = 1.5;
+  fontSize: number = SETTINGS.fontSize.default;
+  theme: string = SETTINGS.theme.default;
+  audioRate: number = SETTINGS.audioRate.default;
+  fontFamily: string = SETTINGS.fontFamily.default;
+  lineHeight: number = SETTINGS.lineHeight.default;
+  letterSpacing: number = SETTINGS.letterSpacing.default;
+  isNotificationEnabled: boolean = SETTINGS.isNotificationEnabled.default;
+  notificationHour: number = SETTINGS.notificationHour.default;
+  notificationMinute: number = SETTINGS.notificationMinute.default;
+  globalFontScale: number = SETTINGS.globalFontScale.default;
   voice: VoiceRecord | null = null;
 
   private readonly pendingSaves = new Map<
@@ -118,19 +87,9 @@ export class ReaderSettingsService extends ChangeNotifier {
 
   async init(): Promise<void> {
     try {
-      this.fontSize = await this.loadDouble(SettingKeys.fontSize, 19.0);
-      this.theme = await this.loadText(SettingKeys.theme, 'light');
-      this.audioRate = await this.loadDouble(SettingKeys.audioRate, 1.0);
-      this.fontFamily = await this.loadText(SettingKeys.fontFamily, 'Serif');
-      this.lineHeight = await this.loadDouble(SettingKeys.lineHeight, 1.8);
-      this.letterSpacing = await this.loadDouble(SettingKeys.letterSpacing, -0.5);
-      this.isNotificationEnabled = await this.loadBool(SettingKeys.notificationEnabled, true);
-      this.notificationHour = await this.loadInt(SettingKeys.notificationHour, 8);
-      this.notificationMinute = await this.loadInt(SettingKeys.notificationMinute, 0);
-      const scale = await this.loadDouble(SettingKeys.globalFontScale, 1.5);
-      this.globalFontScale = scale < MIN_GLOBAL_FONT_SCALE ? MIN_GLOBAL_FONT_SCALE : scale;
-      const name = await this.loadText(SettingKeys.voiceName, '');
-      const locale = await this.loadText(SettingKeys.voiceLocale, '');
+      for (const field of FIELDS) (this as Record<Field, unknown>)[field] = await this.load(SETTINGS[field]);
+      const name = await this.load(SETTINGS.voiceName);
+      const locale = await this.load(SETTINGS.voiceLocale);
       this.voice = name !== '' && locale !== '' ? { name, locale } : null;
       this.notifyListeners();
     } finally {
@@ -159,7 +118,7 @@ export class ReaderSettingsService extends ChangeNotifier {
   }
 
   setGlobalFontScale(value: number): void {
-    this.setField('globalFontScale', clampScale(value));
+    this.setField('globalFontScale', value);
   }
 
   setIsNotificationEnabled(v: boolean): void {
@@ -167,18 +126,20 @@ export class ReaderSettingsService extends ChangeNotifier {
   }
 
   setNotificationTime(hour: number, minute: number): void {
-    if (hour === this.notificationHour && minute === this.notificationMinute) return;
-    this.notificationHour = hour;
-    this.notificationMinute = minute;
-    this.scheduleSave(SettingKeys.notificationHour, String(hour));
-    this.scheduleSave(SettingKeys.notificationMinute, String(minute));
+    const h = clampSetting(SETTINGS.notificationHour, hour);
+    const m = clampSetting(SETTINGS.notificationMinute, minute);
+    if (h === this.notificationHour && m === this.notificationMinute) return;
+    this.notificationHour = h;
+    this.notificationMinute = m;
+    this.scheduleSave(SETTINGS.notificationHour.key, formatSetting(SETTINGS.notificationHour, h));
+    this.scheduleSave(SETTINGS.notificationMinute.key, formatSetting(SETTINGS.notificationMinute, m));
     this.notifyListeners();
   }
 
   setVoice(voice: VoiceRecord): void {
     this.voice = { ...voice };
-    if (voice.name !== undefined) this.scheduleSave(SettingKeys.voiceName, voice.name);
-    if (voice.locale !== undefined) this.scheduleSave(SettingKeys.voiceLocale, voice.locale);
+    if (voice.name !== undefined) this.scheduleSave(SETTINGS.voiceName.key, voice.name);
+    if (voice.locale !== undefined) this.scheduleSave(SETTINGS.voiceLocale.key, voice.locale);
     this.notifyListeners();
   }
 
@@ -189,12 +150,13 @@ export class ReaderSettingsService extends ChangeNotifier {
     super.dispose();
   }
 
-  /** One setting changed in memory at once, written later, announced if it really changed. */
-  private setField<F extends keyof typeof FIELDS>(field: F, value: this[F]): void {
-    if (this[field] === value) return;
-    this[field] = value;
-    const entry = FIELDS[field] as FieldEntry<this[F]>;
-    this.scheduleSave(entry.key, entry.format(value));
+  /** One setting held to its range, changed in memory at once, written later, announced if it changed. */
+  private setField<F extends Field>(field: F, value: SettingValue<(typeof SETTINGS)[F]>): void {
+    const spec: SettingSpec = SETTINGS[field];
+    const held = clampSetting(spec, value as never) as SettingValue<(typeof SETTINGS)[F]>;
+    if ((this as Record<Field, unknown>)[field] === held) return;
+    (this as Record<Field, unknown>)[field] = held;
+    this.scheduleSave(spec.key, formatSetting(spec, held as never));
     this.notifyListeners();
   }
 
@@ -218,22 +180,21 @@ export class ReaderSettingsService extends ChangeNotifier {
     }
   }
 
-  /** Reads the table; else moves a value of an older version out of the preferences store; else the default. */
-  private async load<T>(key: string, fallback: T, codec: Codec<T>): Promise<T> {
-    const stored = await this.store.getSetting(key);
-    if (stored !== null) return codec.parse(stored) ?? fallback;
-    if (await this.prefs.containsKey(key)) {
-      const value = (await codec.readOld(this.prefs, key)) ?? fallback;
-      await this.store.saveSetting(key, codec.format(value));
-      await this.prefs.remove(key);
-      this.log.i(`ReaderSettingsService: moved ${key} from the preferences store`);
+  /**
+   * Reads the table; else moves a value of an older version out of the preferences store; else the
+   * default. Whatever is read is held to the setting's type and range.
+   */
+  private async load<S extends SettingSpec>(spec: S): Promise<SettingValue<S>> {
+    const stored = await this.store.getSetting(spec.key);
+    if (stored !== null) return parseSetting(spec, stored);
+    if (await this.prefs.containsKey(spec.key)) {
+      const old = await readOld(this.prefs, spec);
+      const value = clampSetting(spec, (old ?? spec.default) as SettingValue<S>);
+      await this.store.saveSetting(spec.key, formatSetting(spec, value));
+      await this.prefs.remove(spec.key);
+      this.log.i(`ReaderSettingsService: moved ${spec.key} from the preferences store`);
       return value;
     }
-    return fallback;
+    return spec.default as SettingValue<S>;
   }
-
-  private loadDouble = (key: string, fallback: number) => this.load(key, fallback, DOUBLE);
-  private loadInt = (key: string, fallback: number) => this.load(key, fallback, INT);
-  private loadBool = (key: string, fallback: boolean) => this.load(key, fallback, BOOL);
-  private loadText = (key: string, fallback: string) => this.load(key, fallback, TEXT);
 }

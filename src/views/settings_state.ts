@@ -22,8 +22,6 @@ export const FONT_OPTIONS: readonly { label: string; value: string }[] = [
 
 /** The percentage of the app-wide text size: 1.5 → "150%". */
 export const scalePercent = (scale: number) => `${Math.trunc(Math.round(scale * 1000) / 10)}%`;
-/** The scale slider shows 1.0 for a stored scale below it. */
-export const scaleSliderValue = (scale: number) => Math.min(1.8, Math.max(1.0, scale));
 /** The font drop-down: a stored font that is not among the four shows "고딕체" (SansSerif). */
 export const fontOptionValue = (family: string) =>
   FONT_OPTIONS.some((f) => f.value === family) ? family : 'SansSerif';

@@ -1,4 +1,4 @@
-import { FONT_SIZE_RANGE, LINE_HEIGHT_RANGE } from '../widgets/reader/reader_text_ranges';
+import { SETTINGS, sliderRange, sliderValue } from '../models/settings_schema';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   AppBar,
@@ -45,7 +45,7 @@ import { NotificationService } from '../services/notification_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { TtsService } from '../services/tts_service';
 import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
-import { rateLabel, rateSliderValue, RATE_MAX, RATE_MIN } from '../widgets/audio/audio_voice_bottom_sheet';
+import { rateLabel } from '../widgets/audio/audio_voice_bottom_sheet';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { BackupService } from '../services/backup_service';
 import SaveAltRoundedIcon from '@mui/icons-material/SaveAltRounded';
@@ -59,7 +59,6 @@ import {
   fontOptionValue,
   PRIVACY_URL,
   scalePercent,
-  scaleSliderValue,
   SettingsState,
   timeText,
 } from './settings_state';
@@ -285,10 +284,8 @@ export function SettingsView() {
               작게
             </Typography>
             <Slider
-              min={1.0}
-              max={1.8}
-              step={0.1}
-              value={scaleSliderValue(vm.globalFontScale)}
+              {...sliderRange(SETTINGS.globalFontScale)}
+              value={sliderValue(SETTINGS.globalFontScale, vm.globalFontScale)}
               onChange={(_, v) => vm.setGlobalFontScale(Math.round((v as number) * 10) / 10)}
               aria-label="앱 전체 글자 크기"
               getAriaValueText={scalePercent}
@@ -353,7 +350,7 @@ export function SettingsView() {
           <Divider sx={{ my: 2 }} />
           <Row label={label('글자 크기')} value={String(Math.trunc(vm.fontSize))} />
           <Slider
-            {...FONT_SIZE_RANGE}
+            {...sliderRange(SETTINGS.fontSize)}
             value={vm.fontSize}
             onChange={(_, v) => vm.setFontSize(v as number)}
             aria-label="글자 크기"
@@ -362,7 +359,7 @@ export function SettingsView() {
           <Divider sx={{ my: 2 }} />
           <Row label={label('줄 간격')} value={vm.lineHeight.toFixed(1)} />
           <Slider
-            {...LINE_HEIGHT_RANGE}
+            {...sliderRange(SETTINGS.lineHeight)}
             value={vm.lineHeight}
             onChange={(_, v) => vm.setLineHeight(Math.round((v as number) * 10) / 10)}
             aria-label="줄 간격"
@@ -373,10 +370,8 @@ export function SettingsView() {
         <Section title="성경 오디오 설정" vm={vm}>
           <Row label={label('재생 속도')} value={rateLabel(vm.audioRate)} testId="settings-rate" />
           <Slider
-            min={RATE_MIN}
-            max={RATE_MAX}
-            step={0.1}
-            value={rateSliderValue(vm.audioRate)}
+            {...sliderRange(SETTINGS.audioRate)}
+            value={sliderValue(SETTINGS.audioRate, vm.audioRate)}
             onChange={(_, v) => void state.setRate(Math.round((v as number) * 10) / 10)}
             aria-label="재생 속도"
             getAriaValueText={rateLabel}

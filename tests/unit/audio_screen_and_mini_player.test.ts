@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS, sliderValue } from '../../src/models/settings_schema';
 import { ChangeNotifier } from '../../src/core/observable';
 import { BibleBook, type BibleChapter } from '../../src/models/bible_model';
 import { HistoryItem } from '../../src/models/history_item';
@@ -10,11 +11,7 @@ import {
   startIndexOf,
 } from '../../src/views/audio_bible_state';
 import { verseSliderRange } from '../../src/widgets/audio/audio_player_controls';
-import {
-  previewIsSpeaking,
-  rateLabel,
-  rateSliderValue,
-} from '../../src/widgets/audio/audio_voice_bottom_sheet';
+import { previewIsSpeaking, rateLabel } from '../../src/widgets/audio/audio_voice_bottom_sheet';
 import { miniPlayerLine, miniPlayerVisible, swipeDismisses } from '../../src/widgets/mini_audio_player';
 
 const PS = new BibleBook(19, '시편', '시', 150);
@@ -206,7 +203,7 @@ describe('the pieces of the audio screen', () => {
     [1.3, 1.3, '1.3x'],
     [1, 1, '1.0x'],
   ])('a stored rate of %s: slider %s, label %s', (rate, slider, label) => {
-    expect(rateSliderValue(rate)).toBe(slider);
+    expect(sliderValue(SETTINGS.audioRate, rate)).toBe(slider);
     expect(rateLabel(rate)).toBe(label);
   });
 

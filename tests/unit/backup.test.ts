@@ -201,6 +201,28 @@ describe('backup and restore', () => {
     expect(reloads).toBe(0);
   });
 
+  it('takes a setting as the store reads it: of its type and within its range', async () => {
+    const { file } = await backups.createBackup();
+    const settings = [
+      { key: 'global_font_scale', value: '100' },
+      { key: 'reader_font_size', value: '1e308' },
+      { key: 'reader_line_height', value: '-5' },
+      { key: 'audio_playback_rate', value: '0' },
+      { key: 'notification_hour', value: '99' },
+      { key: 'reader_theme', value: 'purple' },
+    ];
+    await backups.restore(JSON.stringify({ ...file, settings }));
+    const d = await db.database;
+    expect(await d.query('SELECT key, value FROM user_settings ORDER BY key')).toEqual([
+      { key: 'audio_playback_rate', value: '0.8' },
+      { key: 'global_font_scale', value: '1.8' },
+      { key: 'notification_hour', value: '23' },
+      { key: 'reader_font_size', value: '30.0' },
+      { key: 'reader_line_height', value: '1.0' },
+      { key: 'reader_theme', value: 'light' },
+    ]);
+  });
+
   it('a file cut short says so', async () => {
     await seed();
     const { text } = await backups.createBackup();

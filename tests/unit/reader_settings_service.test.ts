@@ -42,9 +42,16 @@ describe('loading', () => {
       { rows: { notification_enabled: 'true' }, want: { isNotificationEnabled: true } },
       { rows: { notification_hour: '7.5' }, want: { notificationHour: 8 } },
       { rows: { notification_minute: '45' }, want: { notificationMinute: 45 } },
-      { rows: { reader_theme: '' }, want: { theme: '' } },
+      { rows: { reader_theme: '' }, want: { theme: 'light' } },
+      { rows: { reader_theme: 'sepia' }, want: { theme: 'sepia' } },
       { rows: { global_font_scale: '0.8' }, want: { globalFontScale: 1.0 } },
-      { rows: { global_font_scale: '2.4' }, want: { globalFontScale: 2.4 } },
+      // values no control of the app makes are held to the ranges the screens can show
+      { rows: { global_font_scale: '100' }, want: { globalFontScale: 1.8 } },
+      { rows: { reader_font_size: '1e308' }, want: { fontSize: 30 } },
+      { rows: { reader_line_height: '-5' }, want: { lineHeight: 1.0 } },
+      { rows: { audio_playback_rate: '0' }, want: { audioRate: 0.8 } },
+      { rows: { notification_hour: '99' }, want: { notificationHour: 23 } },
+      { rows: { reader_font_family: 'x'.repeat(101) }, want: { fontFamily: 'Serif' } },
       { rows: { tts_voice_name: 'ko-KR-a', tts_voice_locale: '' }, want: { voice: null } },
       {
         rows: { tts_voice_name: 'ko-KR-a', tts_voice_locale: 'ko-KR' },
@@ -219,14 +226,18 @@ describe('against the real database', () => {
       const first = new ReaderSettingsService(new DatabaseHelper(nodePlatform(tmp.dir)), prefs);
       await first.init();
       vi.useFakeTimers();
-      first.setFontSize(0.1 + 0.2);
+      first.setFontSize(15.1 + 0.2);
       first.setLineHeight(2);
       await vi.advanceTimersByTimeAsync(500);
       vi.useRealTimers();
-      await new Promise((r) => setTimeout(r, 20));
-      const second = new ReaderSettingsService(new DatabaseHelper(nodePlatform(tmp.dir)), prefs);
+      const helper = new DatabaseHelper(nodePlatform(tmp.dir));
+      await vi.waitFor(async () => {
+        expect(await helper.getSetting('reader_line_height')).toBe('2.0');
+        expect(await helper.getSetting('reader_font_size')).not.toBeNull();
+      });
+      const second = new ReaderSettingsService(helper, prefs);
       await second.init();
-      expect(second.fontSize).toBe(0.1 + 0.2);
+      expect(second.fontSize).toBe(15.1 + 0.2);
       expect(second.lineHeight).toBe(2);
     } finally {
       vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { contrastRatio } from '../../src/core/theme/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS, sliderValue } from '../../src/models/settings_schema';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
 import { BibleBook, type SearchResult } from '../../src/models/bible_model';
 import type { AdsSdk, BannerAd, BannerListeners } from '../../src/platform/ads_sdk';
@@ -20,12 +21,7 @@ import {
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
 import { SettingsViewModel } from '../../src/viewmodels/settings_viewmodel';
-import {
-  fontOptionValue,
-  notificationNote,
-  scalePercent,
-  scaleSliderValue,
-} from '../../src/views/settings_state';
+import { fontOptionValue, notificationNote, scalePercent } from '../../src/views/settings_state';
 import { BannerSpotState } from '../../src/widgets/banner_ad_widget';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 
@@ -90,7 +86,7 @@ describe('SettingsViewModel', () => {
     [1.15, '115%', 1.15],
   ])('scale %s reads %s, slider at %s', (scale, text, slider) => {
     expect(scalePercent(scale)).toBe(text);
-    expect(scaleSliderValue(scale)).toBe(slider);
+    expect(sliderValue(SETTINGS.globalFontScale, scale)).toBe(slider);
   });
 
   it.each([

@@ -12,16 +12,11 @@ import type { ExternalLinks } from '../../platform/external_links';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
 import { TTS_STORE_APP_URL, type TtsService, type VoiceRecord } from '../../services/tts_service';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
+import { SETTINGS, sliderRange, sliderValue } from '../../models/settings_schema';
 import { VoiceSelect } from './voice_select';
 import type { ModalHostController, ModalProps } from '../modal_host';
 
-export const RATE_MIN = 0.8;
-export const RATE_MAX = 2.0;
-
-/** The slider shows the rate clamped to 0.8–2.0; the label shows the rate itself (2.5 → "2.5x"). */
-export function rateSliderValue(rate: number): number {
-  return Math.min(RATE_MAX, Math.max(RATE_MIN, rate));
-}
+/** The label shows the rate itself, to one decimal ("1.0x"). */
 export const rateLabel = (rate: number) => `${rate.toFixed(1)}x`;
 
 /** Play while nothing or a chapter is heard; stop while the preview sentence itself is spoken. */
@@ -102,10 +97,9 @@ function AudioVoiceSheet({
           {section('재생 속도')}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <Slider
-              min={RATE_MIN}
-              max={RATE_MAX}
+              {...sliderRange(SETTINGS.audioRate)}
               step={0.1}
-              value={rateSliderValue(rate)}
+              value={sliderValue(SETTINGS.audioRate, rate)}
               onChange={(_, v) => {
                 const value = Math.round((v as number) * 10) / 10;
                 setRate(value);

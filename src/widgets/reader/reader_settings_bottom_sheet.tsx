@@ -1,4 +1,4 @@
-import { FONT_SIZE_RANGE, LINE_HEIGHT_RANGE } from './reader_text_ranges';
+import { SETTINGS, sliderRange } from '../../models/settings_schema';
 import { useEffect } from 'react';
 import { Box, Divider, MenuItem, Select, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -105,7 +105,7 @@ function ReaderSettingsBottomSheet({
           </Typography>
         </Box>
         <Slider
-          {...FONT_SIZE_RANGE}
+          {...sliderRange(SETTINGS.fontSize)}
           value={settings.fontSize}
           onChange={(_, v) => settings.setFontSize(v as number)}
           aria-label="글자 크기"
@@ -118,7 +118,7 @@ function ReaderSettingsBottomSheet({
           </Typography>
         </Box>
         <Slider
-          {...LINE_HEIGHT_RANGE}
+          {...sliderRange(SETTINGS.lineHeight)}
           value={settings.lineHeight}
           onChange={(_, v) => settings.setLineHeight(v as number)}
           aria-label="줄 간격"

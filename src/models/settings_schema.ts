@@ -1,0 +1,145 @@
+// Every user setting described once: its key in `user_settings`, its type, its default and the range
+// it is held to. The settings store reads and writes through it, older values are moved in through
+// it, a backup's settings are checked and taken through it, and the screens take their sliders'
+// ranges from it. A value that cannot be read is its default; a number is held within its range.
+
+interface NumberSpec {
+  readonly kind: 'double' | 'int';
+  readonly key: string;
+  readonly default: number;
+  readonly min: number;
+  readonly max: number;
+  /** A slider's step (none: continuous). */
+  readonly step?: number;
+}
+
+interface BoolSpec {
+  readonly kind: 'bool';
+  readonly key: string;
+  readonly default: boolean;
+}
+
+interface TextSpec {
+  readonly kind: 'text';
+  readonly key: string;
+  readonly default: string;
+  /** The only values taken; none: any text up to `maxLength`. */
+  readonly options?: readonly string[];
+  readonly maxLength: number;
+}
+
+export type SettingSpec = NumberSpec | BoolSpec | TextSpec;
+export type SettingValue<S extends SettingSpec> = S extends BoolSpec
+  ? boolean
+  : S extends TextSpec
+    ? string
+    : number;
+
+export const READER_THEMES = ['light', 'sepia', 'dark'] as const;
+
+export const SETTINGS = {
+  fontSize: { kind: 'double', key: 'reader_font_size', default: 19.0, min: 14, max: 30, step: 1 },
+  theme: { kind: 'text', key: 'reader_theme', default: 'light', options: READER_THEMES, maxLength: 10 },
+  audioRate: { kind: 'double', key: 'audio_playback_rate', default: 1.0, min: 0.8, max: 2.0, step: 0.1 },
+  // a family name is handed to the text renderer as it is; the screens offer four
+  fontFamily: { kind: 'text', key: 'reader_font_family', default: 'Serif', maxLength: 100 },
+  lineHeight: { kind: 'double', key: 'reader_line_height', default: 1.8, min: 1.0, max: 3.0, step: 0.1 },
+  letterSpacing: { kind: 'double', key: 'reader_letter_spacing', default: -0.5, min: -5, max: 10 },
+  isNotificationEnabled: { kind: 'bool', key: 'notification_enabled', default: true },
+  notificationHour: { kind: 'int', key: 'notification_hour', default: 8, min: 0, max: 23 },
+  notificationMinute: { kind: 'int', key: 'notification_minute', default: 0, min: 0, max: 59 },
+  globalFontScale: { kind: 'double', key: 'global_font_scale', default: 1.5, min: 1.0, max: 1.8, step: 0.1 },
+  voiceName: { kind: 'text', key: 'tts_voice_name', default: '', maxLength: 500 },
+  voiceLocale: { kind: 'text', key: 'tts_voice_locale', default: '', maxLength: 100 },
+} as const satisfies Record<string, SettingSpec>;
+
+export type SettingName = keyof typeof SETTINGS;
+
+/** The stored key of every setting, by name. */
+export const SettingKeys = Object.fromEntries(Object.entries(SETTINGS).map(([name, s]) => [name, s.key])) as {
+  readonly [N in SettingName]: (typeof SETTINGS)[N]['key'];
+};
+
+const BY_KEY: ReadonlyMap<string, SettingSpec> = new Map(Object.values(SETTINGS).map((s) => [s.key, s]));
+
+/** The description of a stored key, or undefined for a key the app does not have. */
+export function settingOfKey(key: string): SettingSpec | undefined {
+  return BY_KEY.get(key);
+}
+
+/** Shortest text that reads back to the same double, always with a fraction digit (19.0, 1.8). */
+export function formatDouble(v: number): string {
+  return Number.isInteger(v) && Math.abs(v) < 1e21 ? v.toFixed(1) : String(v);
+}
+
+export function parseDoubleLenient(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}
+
+export function parseIntLenient(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isSafeInteger(v) ? v : null;
+}
+
+/** A value of the setting's type held to what it allows: a number within its range, a known text. */
+export function clampSetting<S extends SettingSpec>(spec: S, value: SettingValue<S>): SettingValue<S> {
+  switch (spec.kind) {
+    case 'double':
+    case 'int': {
+      const n = value as number;
+      if (!Number.isFinite(n)) return spec.default as SettingValue<S>;
+      return Math.min(spec.max, Math.max(spec.min, n)) as SettingValue<S>;
+    }
+    case 'text': {
+      const t = value as string;
+      if (spec.options && !spec.options.includes(t)) return spec.default as SettingValue<S>;
+      return (t.length > spec.maxLength ? spec.default : t) as SettingValue<S>;
+    }
+    case 'bool':
+      return value;
+  }
+}
+
+/** A stored text as the setting's value: read leniently, held to its range; unreadable → the default. */
+export function parseSetting<S extends SettingSpec>(spec: S, stored: string): SettingValue<S> {
+  switch (spec.kind) {
+    case 'double':
+    case 'int': {
+      const n = spec.kind === 'double' ? parseDoubleLenient(stored) : parseIntLenient(stored);
+      return clampSetting(spec, (n ?? spec.default) as SettingValue<S>);
+    }
+    case 'bool':
+      return (stored === 'true') as SettingValue<S>;
+    case 'text':
+      return clampSetting(spec, stored as SettingValue<S>);
+  }
+}
+
+/** The stored form: doubles with a fraction digit, integers in decimal, "true"/"false", texts as they are. */
+export function formatSetting<S extends SettingSpec>(spec: S, value: SettingValue<S>): string {
+  switch (spec.kind) {
+    case 'double':
+      return formatDouble(value as number);
+    case 'int':
+      return String(Math.trunc(value as number));
+    case 'bool':
+      return value ? 'true' : 'false';
+    case 'text':
+      return value as string;
+  }
+}
+
+/** The range a slider of the setting offers. */
+export function sliderRange(spec: NumberSpec): { min: number; max: number; step: number | null } {
+  return { min: spec.min, max: spec.max, step: spec.step ?? null };
+}
+
+/** Where a slider shows a value: at the nearest end of its range when it lies outside. */
+export function sliderValue(spec: NumberSpec, value: number): number {
+  return Math.min(spec.max, Math.max(spec.min, value));
+}
