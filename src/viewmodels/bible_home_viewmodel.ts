@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../core/observable';
 import type { SearchResult } from '../models/bible_model';
 import type { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import { errorText, LoggerService } from '../services/logger_service';
 import type { ThemeService } from '../services/theme_service';
+import { ViewModel } from './view_model';
 
 export const HOME_LOAD_ERROR = '데이터를 불러오는데 실패했습니다.';
 
@@ -20,7 +20,7 @@ export function koreanReason(e: unknown): string | null {
 const RECENT_LIMIT = 5;
 
 /** The home tab's data: the verse of the day and the newest history entries. */
-export class BibleHomeViewModel extends ChangeNotifier {
+export class BibleHomeViewModel extends ViewModel {
   verseOfTheDay: SearchResult | null = null;
   recentHistory: HistoryItem[] = [];
   isLoading = false;
@@ -35,8 +35,8 @@ export class BibleHomeViewModel extends ChangeNotifier {
     private readonly log: LoggerService = LoggerService.instance,
   ) {
     super();
-    this.listenTo(history, () => void this._onHistoryChanged());
-    this.listenTo(theme, () => this.notifyListeners());
+    this.watch(history, () => void this._onHistoryChanged());
+    this.watch(theme, () => this.changed());
   }
 
   get latestHistory(): HistoryItem | null {
@@ -47,7 +47,7 @@ export class BibleHomeViewModel extends ChangeNotifier {
     this.isLoading = true;
     this.errorMessage = null;
     this.errorReason = null;
-    this.notifyListeners();
+    this.changed();
     try {
       const [verse, list] = await Promise.all([this.bible.getVerseOfTheDay(), this.history.getHistoryList()]);
       this.verseOfTheDay = verse;
@@ -58,13 +58,13 @@ export class BibleHomeViewModel extends ChangeNotifier {
       this.log.e(`BibleHomeViewModel: loading failed: ${errorText(e)}`);
     }
     this.isLoading = false;
-    this.notifyListeners();
+    this.changed();
   }
 
   async _onHistoryChanged(): Promise<void> {
     try {
       this.recentHistory = (await this.history.getHistoryList()).slice(0, RECENT_LIMIT);
-      this.notifyListeners();
+      this.changed();
     } catch (e) {
       this.log.e(`BibleHomeViewModel: reloading the history failed: ${errorText(e)}`);
     }

@@ -1,11 +1,10 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
-import type { HistoryColors } from '../core/theme/palette';
 import type { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import type { ThemeService } from '../services/theme_service';
-import { ThemedViewModel } from './themed_viewmodel';
+import { ViewModel } from './view_model';
 
 export const HISTORY_LOAD_ERROR_PREFIX = '기록 로드 중 오류 발생: ';
 export const VERSE_LOADING_TEXT = '말씀을 불러오는 중...';
@@ -21,8 +20,8 @@ export function dayLabel(time: Date, now: Date = new Date()): string {
   return format(time, 'yyyy년 M월 d일 (E)', { locale: ko });
 }
 
-/** The history tab's list, grouped by day, and its colours. */
-export class HistoryViewModel extends ThemedViewModel<HistoryColors> {
+/** The history tab's list, grouped by day, and the filters of its notes and highlights. */
+export class HistoryViewModel extends ViewModel {
   history: HistoryItem[] = [];
   groups = new Map<string, HistoryItem[]>();
   labels: string[] = [];
@@ -40,14 +39,15 @@ export class HistoryViewModel extends ThemedViewModel<HistoryColors> {
     theme: ThemeService,
     private readonly now: () => Date = () => new Date(),
   ) {
-    super(theme, (p) => p.history);
-    this.listenTo(historyService, () => void this.loadHistory());
+    super();
+    this.watch(theme, () => this.changed());
+    this.watch(historyService, () => void this.loadHistory());
   }
 
   async loadHistory(): Promise<void> {
     this.isLoading = true;
     this.error = null;
-    this.notifyListeners();
+    this.changed();
     try {
       const signal = this.bible.loadSignal;
       if (signal) await signal;
@@ -73,7 +73,7 @@ export class HistoryViewModel extends ThemedViewModel<HistoryColors> {
       console.log(this.error);
     }
     this.isLoading = false;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** A card's verse text, read each time a card is built; a missing book, chapter or verse says so. */
@@ -91,20 +91,20 @@ export class HistoryViewModel extends ThemedViewModel<HistoryColors> {
   setNoteQuery(query: string): void {
     if (query === this.noteQuery) return;
     this.noteQuery = query;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** A tag tapped under a note (null: the filter is cleared). */
   setNoteTag(tag: string | null): void {
     if (tag === this.noteTag) return;
     this.noteTag = tag;
-    this.notifyListeners();
+    this.changed();
   }
 
   setHighlightColour(index: number | null): void {
     if (index === this.highlightColour) return;
     this.highlightColour = index;
-    this.notifyListeners();
+    this.changed();
   }
 
   deleteHistoryItem(item: HistoryItem): Promise<void> {

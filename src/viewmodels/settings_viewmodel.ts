@@ -1,71 +1,291 @@
 import type { AppThemeMode } from '../core/theme/app_theme_mode';
-import { readerPageColors, type SettingsColors } from '../core/theme/palette';
+import { readerPageColors } from '../core/theme/palette';
+import type { NotificationPermission } from '../platform/local_notifications';
+import type { NotificationService } from '../services/notification_service';
 import type { ReaderSettingsService } from '../services/reader_settings_service';
+import type { TtsService, VoiceRecord } from '../services/tts_service';
+import type { FilePicker } from '../platform/files';
+import type { ShareSheet } from '../platform/share';
+import { BackupError, MAX_BACKUP_BYTES, TOO_LARGE, type BackupService } from '../services/backup_service';
+import { errorText } from '../services/logger_service';
 import type { ThemeService } from '../services/theme_service';
-import { ThemedViewModel } from './themed_viewmodel';
+import { ViewModel } from './view_model';
 
-/** Between the settings screen and the theme and settings services; re-announces both. */
-export class SettingsViewModel extends ThemedViewModel<SettingsColors> {
-  constructor(
-    themeService: ThemeService,
-    private readonly settings: ReaderSettingsService,
-  ) {
-    super(themeService, (p) => p.settings);
-    this.listenTo(settings, () => this.notifyListeners());
+export { APP_VERSION } from '../core/app_version';
+export const PRIVACY_URL: string =
+  import.meta.env.VITE_PRIVACY_URL ?? `${import.meta.env.BASE_URL}privacy.html`;
+export const LICENCE_APP_NAME: string = import.meta.env.VITE_LICENCE_APP_NAME ?? '벨모라 성경';
+
+export const FONT_OPTIONS: readonly { label: string; value: string }[] = [
+  { label: '명조체', value: 'Serif' },
+  { label: '고딕체', value: 'SansSerif' },
+  { label: '나눔명조 (추천)', value: 'NanumMyeongjo' },
+  { label: '기본 시스템 글꼴', value: 'System' },
+];
+
+/** The percentage of the app-wide text size: 1.5 → "150%". */
+export const scalePercent = (scale: number) => `${Math.trunc(Math.round(scale * 1000) / 10)}%`;
+/** The font drop-down: a stored font that is not among the four shows "고딕체" (SansSerif). */
+export const fontOptionValue = (family: string) =>
+  FONT_OPTIONS.some((f) => f.value === family) ? family : 'SansSerif';
+/** "08:00". */
+export const timeText = (hour: number, minute: number) =>
+  `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+
+/** The line under the notification switch, where the browser cannot do what the switch says. */
+export function notificationNote(
+  enabled: boolean,
+  permission: NotificationPermission,
+  keepsTime: boolean,
+): string | null {
+  if (!enabled) return null;
+  if (permission === 'unsupported')
+    return '이 브라우저는 알림을 보낼 수 없습니다. "캘린더에 추가"를 사용해 주세요.';
+  if (permission === 'denied') return '브라우저 설정에서 이 사이트의 알림이 차단되어 있습니다.';
+  if (!keepsTime)
+    return '앱이 닫혀 있으면 정확한 시간에 울리지 않을 수 있습니다. "캘린더에 추가"로 매일 알림을 받으세요.';
+  return null;
+}
+
+export interface SettingsDeps {
+  theme: Pick<ThemeService, 'currentThemeMode' | 'setTheme' | 'addListener' | 'removeListener'>;
+  tts: Pick<
+    TtsService,
+    | 'getVoices'
+    | 'setVoice'
+    | 'setRate'
+    | 'speak'
+    | 'stop'
+    | 'isSpeaking'
+    | 'isPlaying'
+    | 'currentVoice'
+    | 'openTtsSettingsOrInstall'
+    | 'addListener'
+    | 'removeListener'
+  >;
+  settings: ReaderSettingsService;
+  notifications: Pick<
+    NotificationService,
+    'scheduleDailyNotification' | 'requestPermission' | 'permission' | 'keepsTimeWhenClosed'
+  >;
+  /** Builds the calendar file and hands it to the user (a download or the share sheet). */
+  exportCalendar: () => Promise<void>;
+  backups: Pick<BackupService, 'createBackup' | 'restore'>;
+  share: Pick<ShareSheet, 'shareFile'>;
+  files: FilePicker;
+  /** Whether the browser keeps the app's data when storage runs short. */
+  storagePersisted: () => Promise<boolean>;
+  notify: (message: string) => void;
+  log: (line: string) => void;
+}
+
+/**
+ * The settings screen: the theme and the reader's look (read from and written to the settings
+ * store), voices and the preview, the notification switch and time, the calendar, the backups.
+ */
+export class SettingsViewModel extends ViewModel {
+  voices: VoiceRecord[] = [];
+  /** A backup being made or restored (the rows say so and take no second tap). */
+  backupBusy: 'making' | 'restoring' | null = null;
+  /** Whether the browser promised to keep the data; null until it said. */
+  storagePersisted: boolean | null = null;
+  private loaded = false;
+
+  constructor(private readonly deps: SettingsDeps) {
+    super();
+    const onChange = () => this.changed();
+    this.watch(deps.theme, onChange);
+    this.watch(deps.settings, onChange);
+    this.watch(deps.tts, onChange);
   }
 
   get currentThemeMode(): AppThemeMode {
-    return this.themeService.currentThemeMode;
+    return this.deps.theme.currentThemeMode;
   }
   get fontSize(): number {
-    return this.settings.fontSize;
+    return this.deps.settings.fontSize;
   }
   get fontFamily(): string {
-    return this.settings.fontFamily;
+    return this.deps.settings.fontFamily;
   }
   get lineHeight(): number {
-    return this.settings.lineHeight;
+    return this.deps.settings.lineHeight;
+  }
+  get letterSpacing(): number {
+    return this.deps.settings.letterSpacing;
   }
   get audioRate(): number {
-    return this.settings.audioRate;
+    return this.deps.settings.audioRate;
   }
   get globalFontScale(): number {
-    return this.settings.globalFontScale;
+    return this.deps.settings.globalFontScale;
   }
   get isNotificationEnabled(): boolean {
-    return this.settings.isNotificationEnabled;
+    return this.deps.settings.isNotificationEnabled;
   }
   get notificationHour(): number {
-    return this.settings.notificationHour;
+    return this.deps.settings.notificationHour;
   }
   get notificationMinute(): number {
-    return this.settings.notificationMinute;
+    return this.deps.settings.notificationMinute;
+  }
+  /** The name of the voice the player speaks with ('' when none is known yet). */
+  get currentVoiceName(): string {
+    return this.deps.tts.currentVoice?.['name'] ?? '';
   }
 
   /** The preview card, by the reader theme. */
   get previewBackgroundColor(): number {
-    return readerPageColors(this.settings.theme).background;
+    return readerPageColors(this.deps.settings.theme).background;
   }
   get previewTextColor(): number {
-    return readerPageColors(this.settings.theme).text;
+    return readerPageColors(this.deps.settings.theme).text;
   }
 
   setTheme(mode: AppThemeMode): Promise<void> {
-    return this.themeService.setTheme(mode);
+    return this.deps.theme.setTheme(mode);
   }
   setFontSize(v: number): void {
-    this.settings.setFontSize(v);
+    this.deps.settings.setFontSize(v);
   }
   setFontFamily(v: string): void {
-    this.settings.setFontFamily(v);
+    this.deps.settings.setFontFamily(v);
   }
   setLineHeight(v: number): void {
-    this.settings.setLineHeight(v);
-  }
-  setAudioRate(v: number): void {
-    this.settings.setAudioRate(v);
+    this.deps.settings.setLineHeight(v);
   }
   setGlobalFontScale(v: number): void {
-    this.settings.setGlobalFontScale(v);
+    this.deps.settings.setGlobalFontScale(v);
+  }
+
+  get permission(): NotificationPermission {
+    return this.deps.notifications.permission;
+  }
+
+  get note(): string | null {
+    return notificationNote(
+      this.deps.settings.isNotificationEnabled,
+      this.permission,
+      this.deps.notifications.keepsTimeWhenClosed,
+    );
+  }
+
+  protected override onAttach(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    void this.deps.storagePersisted().then((kept) => {
+      this.storagePersisted = kept;
+      this.changed();
+    });
+    void this.deps.tts.getVoices().then((list) => {
+      this.voices = list;
+      this.changed();
+    });
+  }
+
+  private setBackupBusy(busy: SettingsViewModel['backupBusy']): void {
+    this.backupBusy = busy;
+    this.changed();
+  }
+
+  /** "백업 파일 만들기": the file goes through the share sheet, or is saved as a download. */
+  async makeBackup(): Promise<void> {
+    if (this.backupBusy) return;
+    this.setBackupBusy('making');
+    try {
+      const { fileName, text } = await this.deps.backups.createBackup();
+      const file = new File([text], fileName, { type: 'application/json' });
+      const outcome = await this.deps.share.shareFile(file, '벨모라 성경 백업');
+      if (outcome === 'saved') this.deps.notify(`백업 파일을 저장했습니다. (${fileName})`);
+      else if (outcome === 'shared') this.deps.notify('백업 파일을 만들었습니다.');
+    } catch (e) {
+      this.deps.notify(`백업 파일을 만들지 못했습니다: ${errorText(e)}`);
+    } finally {
+      this.setBackupBusy(null);
+    }
+  }
+
+  /** "백업에서 복원": a file chosen, checked whole, merged; what happened is said in Korean. */
+  async restoreBackup(): Promise<void> {
+    if (this.backupBusy) return;
+    const picked = await this.deps.files.pickTextFile('application/json,.json', MAX_BACKUP_BYTES);
+    if (!picked) return;
+    this.setBackupBusy('restoring');
+    try {
+      if (picked.size > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
+      this.deps.notify((await this.deps.backups.restore(picked.text)).message);
+    } catch (e) {
+      this.deps.notify(e instanceof BackupError ? e.message : `복원하지 못했습니다: ${errorText(e)}`);
+    } finally {
+      this.setBackupBusy(null);
+    }
+  }
+
+  /** Play unless the preview sentence itself is being spoken; then stop. */
+  get previewIsSpeaking(): boolean {
+    return this.deps.tts.isSpeaking && !this.deps.tts.isPlaying;
+  }
+
+  async togglePreview(): Promise<void> {
+    const { tts, settings } = this.deps;
+    if (this.previewIsSpeaking) {
+      await tts.stop();
+      return;
+    }
+    await tts.setRate(settings.audioRate);
+    await tts.speak();
+  }
+
+  async chooseVoice(name: string): Promise<void> {
+    const record = this.voices.find((v) => v['name'] === name);
+    if (!record) return;
+    await this.deps.tts.setVoice(record);
+    this.changed();
+  }
+
+  async setRate(value: number): Promise<void> {
+    this.deps.settings.setAudioRate(value);
+    await this.deps.tts.setRate(value);
+  }
+
+  /** The switch, from the user's tap: the permission is asked here, where a browser allows it. */
+  async setNotificationsEnabled(on: boolean): Promise<void> {
+    this.deps.settings.setIsNotificationEnabled(on);
+    this.changed();
+    try {
+      if (on && this.permission === 'default') {
+        await this.deps.notifications.requestPermission();
+        this.changed();
+      }
+      await this.deps.notifications.scheduleDailyNotification();
+    } catch (e) {
+      this.deps.log(`notification schedule failed: ${String(e)}`);
+    }
+  }
+
+  async setNotificationTime(hour: number, minute: number): Promise<void> {
+    this.deps.settings.setNotificationTime(hour, minute);
+    try {
+      await this.deps.notifications.scheduleDailyNotification();
+    } catch (e) {
+      this.deps.log(`notification schedule failed: ${String(e)}`);
+    }
+  }
+
+  async exportCalendar(): Promise<void> {
+    try {
+      await this.deps.exportCalendar();
+      this.deps.notify('캘린더 파일을 만들었습니다. 열어서 캘린더에 추가해 주세요.');
+    } catch (e) {
+      this.deps.notify(`캘린더 파일을 만들지 못했습니다: ${String(e)}`);
+    }
+  }
+
+  async openEngineStore(): Promise<void> {
+    try {
+      await this.deps.tts.openTtsSettingsOrInstall();
+    } catch (e) {
+      this.deps.log(`TTS 설치 페이지 이동 중 오류: ${String(e)}`);
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -26,7 +26,6 @@ import { LoggerService } from '../services/logger_service';
 import { ProgressService } from '../services/progress_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { TtsService } from '../services/tts_service';
-import { AudioBibleViewModel } from '../viewmodels/audio_bible_viewmodel';
 import { AudioPlayerControls } from '../widgets/audio/audio_player_controls';
 import { AudioTimerBottomSheet } from '../widgets/audio/audio_timer_bottom_sheet';
 import { AudioVerseDisplay } from '../widgets/audio/audio_verse_display';
@@ -35,7 +34,9 @@ import { BibleBrowser } from '../widgets/bible_browser';
 import { useModalHost, type ModalHostController, type ModalProps } from '../widgets/modal_host';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
-import { AudioBibleViewState, AudioViewMode, isCompact } from './audio_bible_state';
+import { AudioBibleViewModel, AudioViewMode, isCompact } from '../viewmodels/audio_bible_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
+import { ThemeService } from '../services/theme_service';
 
 export const SCREEN_ON_NOTE = '이 기기에서는 화면이 켜져 있는 동안에만 읽어 드립니다.';
 
@@ -97,13 +98,13 @@ export function AudioBibleView({ book, chapter, verse = 1 }: Props) {
   const host = useModalHost();
   const scale = useTextScale();
   const tts = sl.get(TtsService);
-  const vm = sl.get(AudioBibleViewModel);
   const progress = sl.get(ProgressService);
   const [hasPageBelow] = useState(() => nav.canPop);
-  const state = useMemo(
+  const state = useViewModel(
     () =>
-      new AudioBibleViewState(
+      new AudioBibleViewModel(
         {
+          theme: sl.get(ThemeService),
           tts,
           bible: sl.get(BibleService),
           progress,
@@ -116,13 +117,7 @@ export function AudioBibleView({ book, chapter, verse = 1 }: Props) {
         chapter,
         verse,
       ),
-    [tts, progress, host, book, chapter, verse],
   );
-  useListenable(state, vm);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   const [rootRef, height] = useAvailableHeight();
 
   const mode = state.shownMode;
@@ -157,7 +152,7 @@ function AudioPlayerPage({
   hasPageBelow,
   height,
 }: {
-  state: AudioBibleViewState;
+  state: AudioBibleViewModel;
   book: BibleBook;
   chapter: number;
   hasPageBelow: boolean;
@@ -169,9 +164,8 @@ function AudioPlayerPage({
   const host = useModalHost();
   const scale = useTextScale();
   const tts = sl.get(TtsService);
-  const vm = sl.get(AudioBibleViewModel);
-  useListenable(tts, vm);
-  const colors = vm.colors;
+  useListenable(tts);
+  const colors = theme.app.palette.audio;
   const compact = isCompact(height);
   const index = tts.currentVerseIndex;
   const verses = tts.verses;
@@ -229,7 +223,7 @@ function AudioPlayerPage({
               tts,
               sl.get(ReaderSettingsService),
               ports.externalLinks,
-              () => state.exists,
+              () => state.isAttached,
             )
           }
           sx={{ color: 'text.primary' }}

@@ -17,11 +17,15 @@ import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import { HistoryItem } from '../models/history_item';
 import { ProgressService } from '../services/progress_service';
+import { BibleService } from '../services/bible_service';
+import { HistoryService } from '../services/history_service';
+import { ThemeService } from '../services/theme_service';
 import { BibleHomeViewModel } from '../viewmodels/bible_home_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
 import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { useUiPorts } from '../platform/ui_ports';
-import type { SearchSelection } from './bible_search_state';
+import type { SearchSelection } from '../viewmodels/bible_search_viewmodel';
 import { BibleSearchView } from './lazy_screens';
 
 /** The verse of the day; tapping it opens the verse for reading. */
@@ -167,9 +171,11 @@ export function BibleHomeView({
   const theme = useTheme();
   const ports = useUiPorts();
   const nav = useTabNavigator();
-  const vm = sl.get(BibleHomeViewModel);
+  const vm = useViewModel(
+    () => new BibleHomeViewModel(sl.get(BibleService), sl.get(HistoryService), sl.get(ThemeService)),
+  );
   const progress = sl.get(ProgressService);
-  useListenable(vm, progress);
+  useListenable(progress);
   useEffect(() => {
     if (!vm.verseOfTheDay && vm.recentHistory.length === 0 && !vm.isLoading) void vm.loadInitialData();
   }, [vm]);

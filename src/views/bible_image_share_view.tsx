@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   AppBar,
   Box,
@@ -21,26 +21,15 @@ import { useUiPorts } from '../platform/ui_ports';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { SHARE_CARD_THEMES, SHARE_PAGE } from '../core/theme/palette';
+import { BibleImageShareViewModel } from '../viewmodels/bible_image_share_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
 
 export const CARD_THEMES = SHARE_CARD_THEMES;
-
-export const SHARE_ERROR_MESSAGE = '이미지 생성 중 오류가 발생했습니다.';
 
 /** The card grows with the app-wide scale by 70 % of its excess over 1.0. */
 export function cardTextScale(globalFontScale: number): number {
   return (globalFontScale - 1) * 0.7 + 1;
 }
-
-export function shareFileName(nowMs: number): string {
-  return `share_${nowMs}.png`;
-}
-
-export function shareText(book: BibleBook, chapter: number, verse: BibleVerse): string {
-  return `${book.name} ${chapter}장 ${verse.verse}절`;
-}
-
-/** Said when the browser could not share the picture and saved it as a download instead. */
-export const CARD_SAVED_MESSAGE = '말씀 카드를 이미지 파일로 저장했습니다.';
 
 interface Props {
   book: BibleBook;
@@ -52,39 +41,19 @@ interface Props {
 export function BibleImageShareView({ book, chapter, verse }: Props) {
   const ports = useUiPorts();
   const nav = useTabNavigator();
-  const [themeIndex, setThemeIndex] = useState(0);
-  const [sharing, setSharing] = useState(false);
+  const state = useViewModel(
+    () =>
+      new BibleImageShareViewModel(
+        { renderer: ports.imageRenderer, share: ports.share, notify: (m) => appSnackBar.show(m) },
+        book,
+        chapter,
+        verse,
+      ),
+  );
+  const { themeIndex, sharing } = state;
   const cardRef = useRef<HTMLDivElement | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const s = cardTextScale(useTextScale());
   const t = CARD_THEMES[themeIndex]!;
-
-  const captureAndShare = async () => {
-    setSharing(true);
-    try {
-      const card = cardRef.current;
-      if (!card) throw new Error('the card is not on screen');
-      const png = await ports.imageRenderer.renderPng(card, 3.0);
-      if (png && png.size > 0) {
-        const file = new File([png], shareFileName(Date.now()), { type: 'image/png' });
-        if (!shown.current) return;
-        const outcome = await ports.share.shareFile(file, shareText(book, chapter, verse));
-        if (outcome === 'saved' && shown.current) appSnackBar.show(CARD_SAVED_MESSAGE);
-      }
-    } catch (e) {
-      console.log(`Error sharing image: ${String(e)}`);
-      if (shown.current) appSnackBar.show(SHARE_ERROR_MESSAGE);
-    } finally {
-      if (shown.current) setSharing(false);
-    }
-  };
 
   return (
     <Box
@@ -121,7 +90,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
             </Box>
           ) : (
             <Button
-              onClick={() => void captureAndShare()}
+              onClick={() => void state.share(cardRef.current)}
               sx={{ color: css(SHARE_PAGE.selected), fontWeight: 700, fontSize: rem(16 * s) }}
             >
               공유하기
@@ -214,7 +183,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
               role="radio"
               aria-checked={i === themeIndex}
               aria-label={`테마 ${i + 1}`}
-              onClick={() => setThemeIndex(i)}
+              onClick={() => state.chooseTheme(i)}
               sx={{
                 flex: '0 0 56px',
                 width: 56,

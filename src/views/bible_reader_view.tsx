@@ -12,7 +12,10 @@ import { NoteService } from '../services/note_service';
 import { ProgressService } from '../services/progress_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { TtsService } from '../services/tts_service';
-import { BibleReaderViewModel } from '../viewmodels/bible_reader_viewmodel';
+import { BibleReaderViewModel, ReaderViewMode } from '../viewmodels/bible_reader_viewmodel';
+import type { ReaderHandle } from '../viewmodels/main_screen_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
+import { ThemeService } from '../services/theme_service';
 import { useModalHost } from '../widgets/modal_host';
 import { BibleBrowser, type BibleBrowserProps } from '../widgets/bible_browser';
 import { showModeChoice } from '../widgets/reader/mode_choice_sheet';
@@ -25,9 +28,7 @@ import { appBackHandlers } from '../widgets/back_handlers';
 import { quotedText } from '../models/verse_text';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
-import { BibleReaderState, ReaderViewMode } from './bible_reader_state';
 import type { HistoryItem } from '../models/history_item';
-import type { ReaderHandle } from './main_screen_state';
 
 const COPIED_MESSAGE = '말씀을 복사했습니다.';
 const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 말씀을 복사했습니다.';
@@ -53,15 +54,16 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       highlights: sl.get(HighlightService),
       progress: sl.get(ProgressService),
       history: sl.get(HistoryService),
-      viewModel: sl.get(BibleReaderViewModel),
       tts: sl.get(TtsService),
     }),
     [],
   );
-  const state = useMemo(
+  const state = useViewModel(
     () =>
-      new BibleReaderState({
+      new BibleReaderViewModel({
         bible: services.bible,
+        settings: services.settings,
+        theme: sl.get(ThemeService),
         history: services.history,
         progress: services.progress,
         bookmarks: services.bookmarks,
@@ -72,19 +74,16 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         notify: (m) => appSnackBar.show(m),
         onHistorySelected,
       }),
-    [services, onHistorySelected],
   );
-  useListenable(state, services.bookmarks, services.notes, services.highlights);
-  useListenable(services.settings, services.viewModel, services.progress, services.bible);
+  useListenable(services.bookmarks, services.notes, services.highlights);
+  useListenable(services.settings, services.progress, services.bible);
 
   useEffect(() => {
     const release = ports.wakeLock.keepScreenOn();
     const stopWatching = ports.pageLifecycle.onHidden(() => state.flushPendingSave());
-    state.attach();
     return () => {
       release();
       stopWatching();
-      state.detach();
     };
   }, [ports, state]);
 
@@ -94,7 +93,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       loadNewChapter: (book, chapter, verse = 1, endVerse) =>
         state.loadNewChapter(book, chapter, verse, endVerse),
       startListeningMode: (book, chapter, verse = 1) => {
-        if (!state.exists) return;
+        if (!state.isAttached) return;
         void nav.push(<AudioBibleView book={book} chapter={chapter} verse={verse} />);
       },
     });
@@ -103,10 +102,10 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
 
   const navigate = useCallback(
     async (book: BibleBook, chapter: number) => {
-      if (!state.exists) return;
+      if (!state.isAttached) return;
       state.prefetch(book, chapter);
       const mode = await showModeChoice(host, book, chapter);
-      if (!state.exists || !mode) return;
+      if (!state.isAttached || !mode) return;
       if (mode === 'read') state.requestRead(book, chapter);
       else void nav.push(<AudioBibleView book={book} chapter={chapter} />);
     },
@@ -121,13 +120,13 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   const openVerseMenu = async (verse: BibleVerse) => {
     const target = state.verseTarget(verse.verse);
     if (!target) return;
-    const { viewModel, settings, notes } = services;
+    const { settings, notes } = services;
     const action = await showVerseActionMenu(
       host,
-      { ...state.verseMenuState(target), accentColor: viewModel.accentColor },
+      { ...state.verseMenuState(target), accentColor: state.accentColor },
       (a) => void state.applyVerseAction(target, a),
     );
-    if (!state.exists || !action) return;
+    if (!state.isAttached || !action) return;
     if (action.kind === 'note') {
       const { book, chapter } = target;
       await showNoteDialog(
@@ -135,7 +134,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         {
           title: `${book.name} ${chapter}:${verse.verse} 메모`,
           note: notes.getNote(book.name, chapter, verse.verse),
-          accentColor: viewModel.accentColor,
+          accentColor: state.accentColor,
           globalFontScale: settings.globalFontScale,
         },
         (r) => void state.applyNoteResult(target, r),
@@ -208,7 +207,6 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         <ReadingPage
           state={state}
           settings={services.settings}
-          viewModel={services.viewModel}
           bookmarks={services.bookmarks}
           notes={services.notes}
           highlights={services.highlights}

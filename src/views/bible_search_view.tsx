@@ -2,7 +2,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useMemo,
   useRef,
   type CSSProperties,
   type ReactNode,
@@ -51,7 +50,12 @@ import { useModalHost, type ModalProps } from '../widgets/modal_host';
 import { verseTextSize } from '../widgets/reader/reader_verse_tile';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
-import { BibleSearchState, highlightSegments, type SearchSelection } from './bible_search_state';
+import {
+  BibleSearchViewModel,
+  highlightSegments,
+  type SearchSelection,
+} from '../viewmodels/bible_search_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
 import './search_hit_card.css';
 
 function ActionSelection({
@@ -257,14 +261,14 @@ function BookFilterSheet({
 }
 
 /** 전체 · 구약 · 신약, and the books that have hits with their counts. */
-function HitFilters({ state }: { state: BibleSearchState }) {
+function HitFilters({ state }: { state: BibleSearchViewModel }) {
   const host = useModalHost();
   const { filter, bookCounts } = state;
   const chooseBook = async () => {
     const book = await host.show<string>((modal) => (
       <BookFilterSheet modal={modal} counts={bookCounts} chosen={filter.book} />
     ));
-    if (book !== undefined && state.exists) state.setBookFilter(book === '' ? null : book);
+    if (book !== undefined && state.isAttached) state.setBookFilter(book === '' ? null : book);
   };
   return (
     <Box
@@ -361,27 +365,22 @@ export function BibleSearchView() {
   const nav = useTabNavigator();
   const host = useModalHost();
   const settings = sl.get(ReaderSettingsService);
-  const state = useMemo(
+  const state = useViewModel(
     () =>
-      new BibleSearchState({
+      new BibleSearchViewModel({
         bible: sl.get(BibleService),
         notes: sl.get(NoteService),
         history: sl.get(HistoryService),
         notify: (m) => appSnackBar.show(m),
       }),
-    [],
   );
-  useListenable(state, settings);
+  useListenable(settings);
   const input = useRef<HTMLInputElement | null>(null);
   const s = settings.globalFontScale;
   const { results, recent, isLoading, lastQuery, hasText, shown, noteHits, tab } = state;
   const filtered = state.filtered;
 
-  useEffect(() => {
-    state.attach();
-    input.current?.focus();
-    return () => state.detach();
-  }, [state]);
+  useEffect(() => input.current?.focus(), []);
 
   const search = useCallback(() => void state.performSearch(input.current?.value ?? ''), [state]);
   const back = useCallback(() => nav.pop(), [nav]);
@@ -392,7 +391,7 @@ export function BibleSearchView() {
       const mode = await host.show<RecordMode>((modal) => (
         <ActionSelection modal={modal} result={result} s={s} />
       ));
-      if (mode && state.exists) nav.pop({ result, mode } satisfies SearchSelection);
+      if (mode && state.isAttached) nav.pop({ result, mode } satisfies SearchSelection);
     },
     [host, nav, s, state],
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -42,8 +42,11 @@ import { HistoryItem } from '../models/history_item';
 import type { NoteModel } from '../models/note_model';
 import { BookmarkService } from '../services/bookmark_service';
 import { NoteService } from '../services/note_service';
-import { CoreThemeViewModel } from '../viewmodels/core_theme_viewmodel';
 import { HistoryViewModel, VERSE_LOADING_TEXT } from '../viewmodels/history_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
+import { ThemeService } from '../services/theme_service';
+import { HistoryService } from '../services/history_service';
+import { BibleService } from '../services/bible_service';
 import { saveFailureMessage } from '../services/save_failure';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { IconCircle } from '../widgets/icon_circle';
@@ -91,15 +94,14 @@ function CardShell({
   onTap: () => void;
   testId: string;
 }) {
-  const core = sl.get(CoreThemeViewModel);
-  useListenable(core);
+  const card = useTheme().app.palette.card;
   return (
     <Card
       data-testid={testId}
       sx={{
-        bgcolor: css(core.colors.cardBackgroundColor),
-        border: `1px solid ${css(core.colors.cardBorderColor)}`,
-        boxShadow: `0 2px 8px ${css(core.colors.cardShadowColor)}`,
+        bgcolor: css(card.cardBackgroundColor),
+        border: `1px solid ${css(card.cardBorderColor)}`,
+        boxShadow: `0 2px 8px ${css(card.cardShadowColor)}`,
         borderRadius: '16px',
       }}
     >
@@ -144,8 +146,7 @@ export function HistoryCardWidget({
   onHistorySelected: OnSelected;
   onDelete: () => void;
 }) {
-  const core = sl.get(CoreThemeViewModel);
-  useListenable(core);
+  const card = useTheme().app.palette.card;
   const scale = useTextScale();
   const h3 = AppStyles.h3(scale);
   const caption = AppStyles.caption(scale);
@@ -160,7 +161,7 @@ export function HistoryCardWidget({
         </CardAction>
       }
     >
-      <Circle colour={core.colors.primaryColor}>
+      <Circle colour={card.primaryColor}>
         {listen ? (
           <HeadphonesRoundedIcon sx={{ fontSize: 20 }} />
         ) : (
@@ -174,7 +175,7 @@ export function HistoryCardWidget({
             fontSize: rem(h3.fontSize),
             fontWeight: 700,
             lineHeight: h3.lineHeight,
-            color: css(core.colors.onSurfaceColor),
+            color: css(card.onSurfaceColor),
           }}
         >
           {item.bookName}
@@ -183,7 +184,7 @@ export function HistoryCardWidget({
           sx={{
             fontSize: rem(caption.fontSize),
             fontWeight: 500,
-            color: css(core.colors.textSecondaryColor),
+            color: css(card.textSecondaryColor),
             mt: 0.5,
           }}
         >
@@ -200,8 +201,10 @@ const noteTextColor = (theme: Theme) => {
 };
 
 /** A verse's text (of a bookmark or a highlight), looked up each time the card is built. */
+const VerseTexts = createContext<HistoryViewModel | null>(null);
+
 function useVerseText(b: { bookName: string; chapter: number; verse: number }): string {
-  const vm = sl.get(HistoryViewModel);
+  const vm = useContext(VerseTexts)!;
   const [text, setText] = useState(VERSE_LOADING_TEXT);
   useEffect(() => {
     let alive = true;
@@ -226,19 +229,18 @@ function VerseCardBody({
   lines: number;
 }) {
   const theme = useTheme();
-  const core = sl.get(CoreThemeViewModel);
-  useListenable(core);
+  const card = useTheme().app.palette.card;
   const s = theme.app.globalFontScale;
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(core.colors.onSurfaceColor) }}>
+      <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(card.onSurfaceColor) }}>
         {reference}
       </Typography>
       <Typography
         sx={{
           fontSize: rem(14 * s),
           lineHeight: 1.5,
-          color: css(core.colors.textSecondaryColor),
+          color: css(card.textSecondaryColor),
           display: '-webkit-box',
           WebkitLineClamp: lines,
           WebkitBoxOrient: 'vertical',
@@ -301,28 +303,27 @@ export function BookmarkCardWidget({
 
 function NoteCard({
   note,
-  vm,
   onHistorySelected,
   s,
   selectedTag,
   onTag,
 }: {
   note: NoteModel;
-  vm: HistoryViewModel;
   onHistorySelected: OnSelected;
   s: number;
   selectedTag: string | null;
   onTag: (tag: string) => void;
 }) {
   const theme = useTheme();
+  const historyColours = theme.app.palette.history;
   const open = () =>
     onHistorySelected(new HistoryItem(note.bookName, note.chapter, note.verse, note.timestamp, 'read'));
   return (
     <Card
       data-testid="note-card"
       sx={{
-        border: `1px solid ${css(vm.colors.cardBorderColor)}`,
-        boxShadow: `0 2px 8px ${css(vm.colors.cardShadowColor)}`,
+        border: `1px solid ${css(historyColours.cardBorderColor)}`,
+        boxShadow: `0 2px 8px ${css(historyColours.cardShadowColor)}`,
         borderRadius: '16px',
       }}
     >
@@ -333,11 +334,13 @@ function NoteCard({
         onKeyDown={(e) => e.key === 'Enter' && open()}
         sx={{ display: 'flex', gap: 1.5, p: 2, cursor: 'pointer' }}
       >
-        <Circle colour={vm.colors.primaryColor}>
+        <Circle colour={historyColours.primaryColor}>
           <EditNoteRoundedIcon sx={{ fontSize: 24 }} />
         </Circle>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(vm.colors.primaryColor) }}>
+          <Typography
+            sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(historyColours.primaryColor) }}
+          >
             {note.bookName} {note.chapter}:{note.verse}
           </Typography>
           <Typography
@@ -399,9 +402,9 @@ function NoteCard({
                   px: 1,
                   py: 0.25,
                   borderRadius: '999px',
-                  color: css(vm.colors.tagTextColor),
-                  bgcolor: css(vm.colors.tagBackgroundColor),
-                  outline: selectedTag === t ? `2px solid ${css(vm.colors.tagTextColor)}` : 'none',
+                  color: css(historyColours.tagTextColor),
+                  bgcolor: css(historyColours.tagBackgroundColor),
+                  outline: selectedTag === t ? `2px solid ${css(historyColours.tagTextColor)}` : 'none',
                   // a very long tag is cut with an ellipsis instead of widening the card
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
@@ -560,12 +563,15 @@ export function HistoryView({
   onHistorySelected: OnSelected;
   refreshRef?: (refresh: (() => void) | null) => void;
 }) {
-  const vm = sl.get(HistoryViewModel);
+  const vm = useViewModel(
+    () => new HistoryViewModel(sl.get(HistoryService), sl.get(BibleService), sl.get(ThemeService)),
+  );
+  const historyColours = useTheme().app.palette.history;
   const bookmarks = sl.get(BookmarkService);
   const notes = sl.get(NoteService);
   const highlights = sl.get(HighlightService);
   const host = useModalHost();
-  useListenable(vm, bookmarks, notes, highlights);
+  useListenable(bookmarks, notes, highlights);
   const [tab, setTab] = useState(0);
   const s = useTextScale();
   const small = AppStyles.bodySmall(s);
@@ -603,11 +609,13 @@ export function HistoryView({
       inner = vm.labels.map((label) => (
         <Box key={label} component="section" aria-label={label} sx={{ mb: '20px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1.5 }}>
-            <Box sx={{ width: 4, height: 16, borderRadius: '2px', bgcolor: css(vm.colors.primaryColor) }} />
+            <Box
+              sx={{ width: 4, height: 16, borderRadius: '2px', bgcolor: css(historyColours.primaryColor) }}
+            />
             <Typography
               variant="titleSmall"
               component="h2"
-              sx={{ fontWeight: 700, color: css(vm.colors.primaryColor) }}
+              sx={{ fontWeight: 700, color: css(historyColours.primaryColor) }}
             >
               {label}
             </Typography>
@@ -651,7 +659,7 @@ export function HistoryView({
                 px: 1.5,
                 minHeight: 48,
                 borderRadius: '12px',
-                border: `1px solid ${css(vm.colors.cardBorderColor)}`,
+                border: `1px solid ${css(historyColours.cardBorderColor)}`,
                 bgcolor: 'background.paper',
               }}
             >
@@ -705,7 +713,6 @@ export function HistoryView({
               <NoteCard
                 key={n.id}
                 note={n}
-                vm={vm}
                 onHistorySelected={onHistorySelected}
                 s={s}
                 selectedTag={vm.noteTag}
@@ -772,7 +779,7 @@ export function HistoryView({
             textAlign: 'center',
             py: 2,
             fontWeight: 700,
-            color: css(vm.colors.primaryColor),
+            color: css(historyColours.primaryColor),
             fontSize: rem(AppStyles.h3(s).fontSize),
           }}
         >
@@ -782,12 +789,14 @@ export function HistoryView({
           labels={['최근 기록', '북마크', '묵상 메모', '하이라이트']}
           value={tab}
           onChange={setTab}
-          selected={vm.colors.primaryColor}
-          unselected={vm.colors.unselectedLabelColor}
+          selected={historyColours.primaryColor}
+          unselected={historyColours.unselectedLabelColor}
           fontSize={rem(small.fontSize)}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
+      <VerseTexts.Provider value={vm}>
+        <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
+      </VerseTexts.Provider>
     </Box>
   );
 }

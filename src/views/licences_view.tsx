@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import { useTabNavigator } from '../widgets/tab_navigator';
-import { APP_VERSION, LICENCE_APP_NAME } from './settings_state';
+import { APP_VERSION, LICENCE_APP_NAME } from '../viewmodels/settings_viewmodel';
 
 export interface LicenceEntry {
   name: string;

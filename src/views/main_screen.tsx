@@ -7,7 +7,6 @@ import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import { sl } from '../core/di/registry';
 import { afterNextFrame } from '../core/frame';
-import { useListenable } from '../core/observable';
 import { css } from '../core/theme/colors';
 import { appBackHandlers } from '../widgets/back_handlers';
 import { useUiPorts } from '../platform/ui_ports';
@@ -23,7 +22,8 @@ import { MiniAudioPlayer, SnackBarAboveMiniPlayer } from '../widgets/mini_audio_
 import { BibleHomeView } from './bible_home_view';
 import { BibleReaderView } from './bible_reader_view';
 import { HistoryView, SettingsView } from './lazy_screens';
-import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenState, READER_TAB } from './main_screen_state';
+import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenViewModel } from '../viewmodels/main_screen_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
 
 const TABS = [
   { label: '홈', icon: <HomeRoundedIcon /> },
@@ -36,11 +36,10 @@ const TABS = [
 export function MainScreen() {
   const theme = useTheme();
   const ports = useUiPorts();
-  const state = useMemo(
-    () => new MainScreenState({ bible: sl.get(BibleService), log: LoggerService.instance, afterNextFrame }),
-    [],
+  const state = useViewModel(
+    () =>
+      new MainScreenViewModel({ bible: sl.get(BibleService), log: LoggerService.instance, afterNextFrame }),
   );
-  useListenable(state);
   const modals = useMemo(() => new ModalHostController(), []);
 
   useEffect(
@@ -141,5 +140,3 @@ export function MainScreen() {
     </ModalHost>
   );
 }
-
-export { READER_TAB };

@@ -1,5 +1,5 @@
 import { SETTINGS, sliderRange, sliderValue } from '../models/settings_schema';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -32,7 +32,6 @@ import { koKR } from '@mui/x-date-pickers/locales';
 import { ko } from 'date-fns/locale';
 import { sl } from '../core/di/registry';
 import { AppStyles } from '../core/constants/app_styles';
-import { useListenable } from '../core/observable';
 import { AppThemeMode } from '../core/theme/app_theme_mode';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { css, readable, withOpacity } from '../core/theme/colors';
@@ -44,7 +43,6 @@ import { LoggerService } from '../services/logger_service';
 import { NotificationService } from '../services/notification_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { TtsService } from '../services/tts_service';
-import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
 import { rateLabel } from '../widgets/audio/audio_voice_bottom_sheet';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { BackupService } from '../services/backup_service';
@@ -59,9 +57,11 @@ import {
   fontOptionValue,
   PRIVACY_URL,
   scalePercent,
-  SettingsState,
+  SettingsViewModel,
   timeText,
-} from './settings_state';
+} from '../viewmodels/settings_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
+import { ThemeService } from '../services/theme_service';
 
 const PREVIEW_REFERENCE = '요한복음 3:16';
 const PREVIEW_TEXT =
@@ -107,7 +107,7 @@ function ActionRow({
 }
 
 /** "백업 파일 만들기" and "백업에서 복원", with a word on storage the browser may clear. */
-function BackupRows({ state, scale }: { state: SettingsState; scale: number }) {
+function BackupRows({ state, scale }: { state: SettingsViewModel; scale: number }) {
   const busy = state.backupBusy;
   const note = { mt: 1, fontSize: rem(12 * scale), color: 'text.secondary', wordBreak: 'keep-all' } as const;
   return (
@@ -148,13 +148,13 @@ export function SettingsView() {
   const theme = useTheme();
   const ports = useUiPorts();
   const nav = useTabNavigator();
-  const vm = sl.get(SettingsViewModel);
   const settings = sl.get(ReaderSettingsService);
   const tts = sl.get(TtsService);
   const notifications = sl.get(NotificationService);
-  const state = useMemo(
+  const state = useViewModel(
     () =>
-      new SettingsState({
+      new SettingsViewModel({
+        theme: sl.get(ThemeService),
         tts,
         settings,
         notifications,
@@ -178,16 +178,11 @@ export function SettingsView() {
           );
         },
       }),
-    [tts, settings, notifications, ports],
   );
-  useListenable(vm, settings, tts, state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
+  const vm = state;
   const [pickerAt, setPickerAt] = useState<Date | null>(null);
 
-  const colors = vm.colors;
+  const colors = theme.app.palette.settings;
   const scale = vm.globalFontScale;
   const primary = colors.primaryColor;
   const h3 = AppStyles.h3(scale);
@@ -217,7 +212,7 @@ export function SettingsView() {
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pb: 4 }}>
-        <Section title="디자인 설정" vm={vm}>
+        <Section title="디자인 설정">
           <Box
             sx={{ display: 'flex', justifyContent: 'space-around', py: 1 }}
             role="radiogroup"
@@ -300,7 +295,7 @@ export function SettingsView() {
           </Box>
         </Section>
 
-        <Section title="미리보기" vm={vm} background={vm.previewBackgroundColor} testId="settings-preview">
+        <Section title="미리보기" background={vm.previewBackgroundColor} testId="settings-preview">
           <Typography
             sx={{
               fontFamily: resolveFontFamily('SansSerif'),
@@ -327,7 +322,7 @@ export function SettingsView() {
           </Typography>
         </Section>
 
-        <Section title="성경 읽기 설정" vm={vm}>
+        <Section title="성경 읽기 설정">
           {label('글꼴 타입')}
           <Select
             fullWidth
@@ -367,7 +362,7 @@ export function SettingsView() {
           />
         </Section>
 
-        <Section title="성경 오디오 설정" vm={vm}>
+        <Section title="성경 오디오 설정">
           <Row label={label('재생 속도')} value={rateLabel(vm.audioRate)} testId="settings-rate" />
           <Slider
             {...sliderRange(SETTINGS.audioRate)}
@@ -425,7 +420,7 @@ export function SettingsView() {
           </Button>
         </Section>
 
-        <Section title="알림 설정" vm={vm}>
+        <Section title="알림 설정">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1 }}>
               <Typography id="notify-label" sx={{ fontWeight: 700, fontSize: rem(16 * scale) }}>
@@ -503,11 +498,11 @@ export function SettingsView() {
           </LocalizationProvider>
         </Section>
 
-        <Section title="백업 및 복원" vm={vm}>
+        <Section title="백업 및 복원">
           <BackupRows state={state} scale={scale} />
         </Section>
 
-        <Section title="앱 정보" vm={vm}>
+        <Section title="앱 정보">
           <InfoRow icon={<InfoOutlinedIcon />} label="앱 버전" value={APP_VERSION} primary={primary} />
           <Divider />
           <InfoRow
@@ -533,19 +528,17 @@ export function SettingsView() {
 
 function Section({
   title,
-  vm,
   children,
   background,
   testId,
 }: {
   title: string;
-  vm: SettingsViewModel;
   children: ReactNode;
   background?: number;
   testId?: string;
 }) {
   const theme = useTheme();
-  const c = vm.colors;
+  const c = theme.app.palette.settings;
   return (
     <Box component="section" aria-label={title} sx={{ mt: 2.5 }}>
       <Typography

@@ -5,16 +5,16 @@ import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../core/theme/colors';
 import { SPLASH, WHITE } from '../core/theme/palette';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
-import { useListenable } from '../core/observable';
 import { takeOverStaticSplash } from '../platform/static_splash';
 import { preloadScreens } from './lazy_screens';
 import {
   downloadText,
-  SplashState,
+  SplashViewModel,
   SPLASH_ANIMATION_MS,
   startAnimationRun,
   type SplashSteps,
-} from './splash_state';
+} from '../viewmodels/splash_viewmodel';
+import { useViewModel } from '../viewmodels/view_model';
 
 const ICON_URL = `${import.meta.env.BASE_URL}assets/icon-512.png`;
 
@@ -28,15 +28,9 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
   // the first props are the ones the sequence runs with; a retry runs the same steps again
   // the page's own splash has run part of the intro already: this one goes on from there
   const [shownFor] = useState(takeOverStaticSplash);
-  const [state] = useState(
-    () => new SplashState(onFinished, steps, (run) => startAnimationRun(run === 0 ? shownFor : 0)),
+  const state = useViewModel(
+    () => new SplashViewModel(onFinished, steps, (run) => startAnimationRun(run === 0 ? shownFor : 0)),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
   // the screens home does not draw load while the intro plays
   useEffect(() => preloadScreens(), []);
   const { hasError, errorMessage, run, downloadFraction } = state;

@@ -22,29 +22,16 @@ import { AppStyles } from '../core/constants/app_styles';
 import { rem, resolveFontFamily } from '../core/theme/app_theme';
 import { css, withOpacity } from '../core/theme/colors';
 import type { BibleBook } from '../models/bible_model';
+import { OLD_TESTAMENT_BOOKS } from '../models/record_filters';
+import type { BrowserSource } from '../viewmodels/browser_source';
 import { LabelTabs } from './label_tabs';
-
-export const OLD_TESTAMENT_BOOKS = 39;
 
 /** The plain substring rule of the book search: name or short name contains the query as typed. */
 export function filterBooks(books: readonly BibleBook[], query: string): BibleBook[] {
   return books.filter((b) => b.name.includes(query) || (b.shortName !== null && b.shortName.includes(query)));
 }
 
-/** What the browser shows and where its taps go; the reader and the audio screen each give one. */
-export interface BrowserSource {
-  mode: 'bookList' | 'chapterList';
-  selectedBook: BibleBook | null;
-  query: string;
-  setQuery(query: string): void;
-  selectBook(book: BibleBook): void;
-  backToBookList(): void;
-  /** The book list's close button, or null for none. */
-  closeBookList: (() => void) | null;
-  /** The chapter grid's leading button: a back arrow to the book list, or a close button. */
-  closeChapterList: (() => void) | null;
-}
-
+/** The chapters to mark in the grid (read, or listened to). */
 export interface ChapterMarks {
   isMarked(bookName: string, chapter: number): boolean;
   /** Said by screen readers after the number, e.g. "읽음". */

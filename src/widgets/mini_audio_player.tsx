@@ -9,6 +9,7 @@ import { rem } from '../core/theme/app_theme';
 import { css, withOpacity } from '../core/theme/colors';
 import { useTextScale } from '../core/theme/text_scale';
 import type { TtsService } from '../services/tts_service';
+import { READER_TAB } from '../viewmodels/main_screen_viewmodel';
 
 export const MINI_PLAYER_HEIGHT = 60;
 /** A sideways drag past this share of the bar's width (or a fast flick) dismisses it. */
@@ -31,12 +32,9 @@ type Player = Pick<
   | 'removeListener'
 >;
 
-/** The reading tab, on which the bar is never shown. */
-export const READER_TAB_INDEX = 1;
-
-/** Shown while a chapter is current and another tab than the reader is selected. */
+/** Shown while a chapter is current and another tab than the reader (where it never shows) is selected. */
 export function miniPlayerVisible(tts: Pick<TtsService, 'currentBook'>, selectedTab: number): boolean {
-  return tts.currentBook !== null && selectedTab !== READER_TAB_INDEX;
+  return tts.currentBook !== null && selectedTab !== READER_TAB;
 }
 
 /** Whether a drag that ended after `dx` px at `velocity` px/s on a bar `width` wide dismisses it. */

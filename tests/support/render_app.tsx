@@ -5,7 +5,8 @@ import { AppTheme } from '../../src/core/theme/app_theme';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
 import { UiPortsContext } from '../../src/platform/ui_ports';
 import { ModalHost, ModalHostController } from '../../src/widgets/modal_host';
-import { TabNavigator, TabNavigatorController } from '../../src/widgets/tab_navigator';
+import { TabNavigator } from '../../src/widgets/tab_navigator';
+import { TabNavigatorController } from '../../src/viewmodels/page_stack';
 import { fakeUiPorts } from '../fakes/ui_ports';
 
 /**

@@ -4,12 +4,12 @@ import { ChangeNotifier } from '../../src/core/observable';
 import { BibleBook, type BibleChapter } from '../../src/models/bible_model';
 import { HistoryItem } from '../../src/models/history_item';
 import {
-  AudioBibleViewState,
+  AudioBibleViewModel,
   AudioViewMode,
   isCompact,
   START_DELAY_MS,
   startIndexOf,
-} from '../../src/views/audio_bible_state';
+} from '../../src/viewmodels/audio_bible_viewmodel';
 import { verseSliderRange } from '../../src/widgets/audio/audio_player_controls';
 import { previewIsSpeaking, rateLabel } from '../../src/widgets/audio/audio_voice_bottom_sheet';
 import { miniPlayerLine, miniPlayerVisible, swipeDismisses } from '../../src/widgets/mini_audio_player';
@@ -55,8 +55,9 @@ function make(
   const listens: string[] = [];
   const messages: string[] = [];
   let answer = false;
-  const state = new AudioBibleViewState(
+  const state = new AudioBibleViewModel(
     {
+      theme: new ChangeNotifier(),
       tts,
       bible: {
         isLoaded: true,

@@ -8,13 +8,11 @@ import { BibleBook } from '../../src/models/bible_model';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
 import { UiPortsContext } from '../../src/platform/ui_ports';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
-import {
-  BibleImageShareView,
-  cardTextScale,
-  SHARE_ERROR_MESSAGE,
-} from '../../src/views/bible_image_share_view';
+import { BibleImageShareView, cardTextScale } from '../../src/views/bible_image_share_view';
+import { SHARE_ERROR_MESSAGE } from '../../src/viewmodels/bible_image_share_viewmodel';
 import { appSnackBar } from '../../src/widgets/snack_bar_host';
-import { TabNavigator, TabNavigatorController } from '../../src/widgets/tab_navigator';
+import { TabNavigator } from '../../src/widgets/tab_navigator';
+import { TabNavigatorController } from '../../src/viewmodels/page_stack';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 import { fakeUiPorts } from '../fakes/ui_ports';
 

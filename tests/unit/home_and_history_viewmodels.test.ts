@@ -97,7 +97,9 @@ describe('home view model', () => {
       content: '하나님이',
     };
     const bible = { getVerseOfTheDay: async () => verse } as unknown as BibleService;
-    const vm = new BibleHomeViewModel(bible, history as unknown as HistoryService, theme());
+    const themes = theme();
+    const vm = new BibleHomeViewModel(bible, history as unknown as HistoryService, themes);
+    vm.attach();
     await vm.loadInitialData();
     expect(vm.recentHistory.map((h) => h.bookName)).toEqual(['책0', '책1', '책2', '책3', '책4']);
     expect(vm.latestHistory?.bookName).toBe('책0');
@@ -112,5 +114,9 @@ describe('home view model', () => {
     expect(vm.errorMessage).toBe(HOME_LOAD_ERROR);
     expect(vm.verseOfTheDay).toBe(verse); // the earlier values stay
     expect(vm.isLoading).toBe(false);
+
+    // the screen gone, nothing of it is left on the services
+    vm.detach();
+    expect([history.hasListeners, themes.hasListeners]).toEqual([false, false]);
   });
 });

@@ -20,8 +20,10 @@ import {
 } from '../../src/services/notification_service';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
-import { SettingsViewModel } from '../../src/viewmodels/settings_viewmodel';
-import { fontOptionValue, notificationNote, scalePercent } from '../../src/views/settings_state';
+import { SettingsViewModel, type SettingsDeps } from '../../src/viewmodels/settings_viewmodel';
+import { appPalette } from '../../src/core/theme/palette';
+import { ChangeNotifier } from '../../src/core/observable';
+import { fontOptionValue, notificationNote, scalePercent } from '../../src/viewmodels/settings_viewmodel';
 import { BannerSpotState } from '../../src/widgets/banner_ad_widget';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 
@@ -47,7 +49,7 @@ describe('SettingsViewModel', () => {
     await theme.loaded;
     await theme.setTheme(mode);
     settings.setTheme(readerTheme);
-    return new SettingsViewModel(theme, settings);
+    return new SettingsViewModel({ theme, settings, tts: new ChangeNotifier() } as unknown as SettingsDeps);
   }
 
   it.each([
@@ -55,8 +57,7 @@ describe('SettingsViewModel', () => {
     [AppThemeMode.dark, 0xff40a9ff, 0xff1a1e26, 0x14ffffff, 0x33000000, 0x80e6ebf5, 0xffe6ebf5],
     [AppThemeMode.classic, 0xff1a73e8, 0xffffffff, 0x1a6d4c41, 0x0d6d4c41, 0xff8d6e63, 0xff6d4c41],
   ])('theme %s: its colours', async (mode, primary, card, border, shadow, header, info) => {
-    const v = await vm(mode);
-    const { sectionHeaderColor, ...rest } = v.colors;
+    const { sectionHeaderColor, ...rest } = appPalette(mode).settings;
     expect(rest).toEqual({
       primaryColor: primary,
       cardBackgroundColor: card,

@@ -1,6 +1,7 @@
 import { contrastRatio, readable } from '../../src/core/theme/colors';
 import { computeTonalSchemes } from '../support/tonal_schemes';
 import { TONAL_SCHEMES } from '../../src/core/theme/tonal_schemes';
+import { appPalette } from '../../src/core/theme/palette';
 import { describe, expect, it, vi } from 'vitest';
 import { AppStyles } from '../../src/core/constants/app_styles';
 import {
@@ -13,7 +14,6 @@ import {
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
-import { CoreThemeViewModel } from '../../src/viewmodels/core_theme_viewmodel';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 
 function make(stored?: unknown) {
@@ -161,27 +161,17 @@ describe('AppTheme', () => {
   });
 });
 
-describe('CoreThemeViewModel', () => {
-  it('gives the card colours of each mode and re-announces theme changes', async () => {
-    const { theme } = make();
-    await theme.loaded;
-    const vm = new CoreThemeViewModel(theme);
-    const listener = vi.fn();
-    vm.addListener(listener);
-    expect(vm.colors.primaryColor).toBe(0xff5d4037);
-    await theme.setTheme(AppThemeMode.classic);
-    expect(vm.colors.primaryColor).toBe(0xff448aff);
-    await theme.setTheme(AppThemeMode.dark);
+describe('the cards of 기록', () => {
+  it('take the card colours of each mode', () => {
+    expect(appPalette(AppThemeMode.velmora).card.primaryColor).toBe(0xff5d4037);
+    expect(appPalette(AppThemeMode.classic).card.primaryColor).toBe(0xff448aff);
+    const dark = appPalette(AppThemeMode.dark);
     expect([
-      vm.isDark,
-      vm.colors.primaryColor,
-      vm.colors.cardBackgroundColor,
-      vm.colors.cardShadowColor,
+      dark.isDark,
+      dark.card.primaryColor,
+      dark.card.cardBackgroundColor,
+      dark.card.cardShadowColor,
     ]).toEqual([true, 0xff135bec, 0xff1a2333, 0x33000000]);
-    expect(listener).toHaveBeenCalledTimes(2);
-    vm.dispose();
-    await theme.setTheme(AppThemeMode.velmora);
-    expect(listener).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -11,7 +11,6 @@ import { ThemeService } from '../../services/theme_service';
 import { TtsService } from '../../services/tts_service';
 import { AdService } from '../../services/ad_service';
 import { NotificationService } from '../../services/notification_service';
-import { SettingsViewModel } from '../../viewmodels/settings_viewmodel';
 import type { AdsSdk } from '../../platform/ads_sdk';
 import type { LocalNotifications } from '../../platform/local_notifications';
 import { BibleAudioHandler, initAudioService } from '../../services/audio_handler';
@@ -23,11 +22,6 @@ import type { ScreenWakeLock } from '../../platform/wake_lock';
 import { VersionService } from '../../services/version_service';
 import { BackupService } from '../../services/backup_service';
 import { APP_VERSION } from '../app_version';
-import { BibleHomeViewModel } from '../../viewmodels/bible_home_viewmodel';
-import { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
-import { HistoryViewModel } from '../../viewmodels/history_viewmodel';
-import { CoreThemeViewModel } from '../../viewmodels/core_theme_viewmodel';
-import { AudioBibleViewModel } from '../../viewmodels/audio_bible_viewmodel';
 import { sl } from './registry';
 
 export { sl };
@@ -53,7 +47,10 @@ export function startAudioService(): Promise<BibleAudioHandler> {
   return initAudioService(registeredPorts.mediaSession, sl.get(TtsService), registeredPorts.playbackWakeLock);
 }
 
-/** Registers every service and view model as a lazily created singleton, in a fixed order. */
+/**
+ * Registers every service as a lazily created singleton, in a fixed order. View models are not
+ * here: each screen makes its own when it is shown and drops it with the screen.
+ */
 export function setupServiceLocator(ports: AppPorts): void {
   registeredPorts = ports;
   sl.registerLazySingleton(
@@ -108,26 +105,5 @@ export function setupServiceLocator(ports: AppPorts): void {
         settings: sl.get(ReaderSettingsService),
         bible: sl.get(BibleService),
       }),
-  );
-  sl.registerLazySingleton(
-    SettingsViewModel,
-    () => new SettingsViewModel(sl.get(ThemeService), sl.get(ReaderSettingsService)),
-  );
-  sl.registerLazySingleton(
-    BibleHomeViewModel,
-    () => new BibleHomeViewModel(sl.get(BibleService), sl.get(HistoryService), sl.get(ThemeService)),
-  );
-  sl.registerLazySingleton(
-    HistoryViewModel,
-    () => new HistoryViewModel(sl.get(HistoryService), sl.get(BibleService), sl.get(ThemeService)),
-  );
-  sl.registerLazySingleton(CoreThemeViewModel, () => new CoreThemeViewModel(sl.get(ThemeService)));
-  sl.registerLazySingleton(
-    AudioBibleViewModel,
-    () => new AudioBibleViewModel(sl.get(ThemeService), sl.get(TtsService)),
-  );
-  sl.registerLazySingleton(
-    BibleReaderViewModel,
-    () => new BibleReaderViewModel(sl.get(ReaderSettingsService), sl.get(ThemeService)),
   );
 }

@@ -22,8 +22,7 @@ import type { BookmarkService } from '../../services/bookmark_service';
 import type { HighlightService } from '../../services/highlight_service';
 import type { NoteService } from '../../services/note_service';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
-import type { BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
-import { VISIBLE_VERSE_LINE, type BibleReaderState } from '../bible_reader_state';
+import { VISIBLE_VERSE_LINE, type BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
 import { buildVerseTextStyle, ReaderVerseTile } from '../../widgets/reader/reader_verse_tile';
 import { readerPageColors } from '../../core/theme/palette';
 
@@ -116,7 +115,7 @@ function BackAndTitle({
   title,
   balanced = false,
 }: {
-  state: BibleReaderState;
+  state: BibleReaderViewModel;
   text: number;
   title: string;
   /** No button at the right: the title keeps its centre with a space there instead. */
@@ -143,9 +142,8 @@ function BackAndTitle({
 }
 
 interface Props {
-  state: BibleReaderState;
+  state: BibleReaderViewModel;
   settings: ReaderSettingsService;
-  viewModel: BibleReaderViewModel;
   bookmarks: BookmarkService;
   notes: NoteService;
   highlights: HighlightService;
@@ -438,7 +436,7 @@ export function ReadingPage(p: Props) {
                 bookmarkColor={bookmarkColor}
                 isBookmarked={p.bookmarks.isBookmarked(book.name, state.loadedChapter, v.verse)}
                 note={note ? note.content : null}
-                highlightColor={h ? p.viewModel.getHighlightColor(h.colorIndex) : null}
+                highlightColor={h ? state.getHighlightColor(h.colorIndex) : null}
                 label={`${book.name} ${state.loadedChapter}:${v.verse}`}
                 onLongPress={p.onVerseLongPress}
                 onTap={onVerseTap}

@@ -14,10 +14,9 @@ import { rem } from '../../core/theme/app_theme';
 import { WHITE } from '../../core/theme/palette';
 import { css } from '../../core/theme/colors';
 import type { NoteModel } from '../../models/note_model';
+import type { NoteDialogResult } from '../../models/verse_actions';
 import { tagFieldText } from '../../services/note_service';
 import type { ModalHostController, ModalProps } from '../modal_host';
-
-export type NoteDialogResult = { kind: 'save'; text: string; tagField: string } | { kind: 'delete' };
 
 function NoteDialog({
   modal,

@@ -11,16 +11,9 @@ import ChecklistRoundedIcon from '@mui/icons-material/ChecklistRounded';
 import type { ReactNode } from 'react';
 import { css, withOpacity } from '../../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
+import type { VerseAction } from '../../models/verse_actions';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from '../modal_host';
-
-export type VerseAction =
-  | { kind: 'highlight'; colorIndex: number } // -1 clears
-  | { kind: 'note' }
-  | { kind: 'bookmark' }
-  | { kind: 'share' }
-  | { kind: 'copy' }
-  | { kind: 'select' };
 
 export interface VerseMenuInfo {
   title: string; // 창세기 1:3

@@ -1,9 +1,9 @@
-import { ChangeNotifier } from '../core/observable';
 import type { BibleBook } from '../models/bible_model';
 import type { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { LoggerService } from '../services/logger_service';
-import { TabNavigatorController } from '../widgets/tab_navigator';
+import { TabNavigatorController } from './page_stack';
+import { ViewModel } from './view_model';
 
 export const HOME_TAB = 0;
 export const READER_TAB = 1;
@@ -29,7 +29,7 @@ export interface MainScreenDeps {
 }
 
 /** The tabs, their page stacks, the routing of read and listen requests, and the back rule. */
-export class MainScreenState extends ChangeNotifier {
+export class MainScreenViewModel extends ViewModel {
   selectedIndex = HOME_TAB;
   readonly loadedTabs = [true, false, false, false];
   readonly navigators = [0, 1, 2, 3].map(() => new TabNavigatorController());
@@ -54,7 +54,7 @@ export class MainScreenState extends ChangeNotifier {
     if (index === this.selectedIndex && this.loadedTabs[index]) return;
     this.selectedIndex = index;
     this.loadedTabs[index] = true;
-    this.notifyListeners();
+    this.changed();
   }
 
   onItemTapped(index: number): void {

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../core/observable';
 import { withTimeout } from '../core/timeout';
 import type { SearchResult } from '../models/bible_model';
 import type { RecordMode } from '../models/history_item';
@@ -14,6 +13,7 @@ import {
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import type { NoteService } from '../services/note_service';
+import { ViewModel } from './view_model';
 
 export interface SearchSelection {
   result: SearchResult;
@@ -37,7 +37,7 @@ class SearchTimeout extends Error {
   }
 }
 
-export interface SearchStateDeps {
+export interface SearchDeps {
   bible: Pick<BibleService, 'search' | 'explainMiss' | 'warmVocabulary' | 'getBook'>;
   /** The notes in memory, searched with the Bible. */
   notes?: Pick<NoteService, 'notesList'>;
@@ -75,7 +75,7 @@ export function highlightSegments(content: string, query: string): { text: strin
  * The search screen's state: the query rules, the time limit, the hits and how many of them are drawn,
  * and the recent queries. The view draws it and forwards what the user does.
  */
-export class BibleSearchState extends ChangeNotifier {
+export class BibleSearchViewModel extends ViewModel {
   results: SearchResult[] = [];
   recent: string[] = [];
   isLoading = false;
@@ -98,27 +98,22 @@ export class BibleSearchState extends ChangeNotifier {
   /** The books with hits in the testament chosen, with their counts, for the book filter. */
   bookCounts: { book: string; count: number }[] = [];
 
-  private disposed = false;
   private generation = 0;
   private warmTimer: ReturnType<typeof setTimeout> | null = null;
   /** The read-ahead was due while a search ran: it is set again once the answer is shown. */
   private warmHeld = false;
 
-  constructor(private readonly deps: SearchStateDeps) {
+  constructor(private readonly deps: SearchDeps) {
     super();
   }
 
-  get exists(): boolean {
-    return !this.disposed;
-  }
-
   private update(): void {
-    if (!this.disposed) this.notifyListeners();
+    this.changed();
   }
 
   async loadRecent(): Promise<void> {
     const list = await this.deps.history.getSearchHistory();
-    if (this.disposed) return;
+    if (!this.isAttached) return;
     this.recent = list;
     this.update();
   }
@@ -148,7 +143,7 @@ export class BibleSearchState extends ChangeNotifier {
         SEARCH_TIMEOUT_MS,
         () => new SearchTimeout(SEARCH_TIMEOUT_MESSAGE),
       );
-      if (this.disposed || generation !== this.generation) return;
+      if (!this.isAttached || generation !== this.generation) return;
       this.showResults(hits, matchNotes(this.deps.notes?.notesList ?? [], text));
       this.isLoading = false;
       this.lastQuery = text;
@@ -159,13 +154,13 @@ export class BibleSearchState extends ChangeNotifier {
         () => undefined,
       );
     } catch (e) {
-      if (this.disposed || generation !== this.generation) return;
+      if (!this.isAttached || generation !== this.generation) return;
       this.isLoading = false;
       this.update();
       this.deps.notify(`${SEARCH_ERROR_PREFIX}${String(e)}`);
     } finally {
       // a search outdone by a newer one leaves it to that one
-      if (this.warmHeld && !this.disposed && !this.isLoading) {
+      if (this.warmHeld && this.isAttached && !this.isLoading) {
         this.warmHeld = false;
         this.scheduleWarm();
       }
@@ -175,7 +170,7 @@ export class BibleSearchState extends ChangeNotifier {
   private async explainMiss(text: string, generation: number): Promise<void> {
     try {
       const { message, suggestions } = await this.deps.bible.explainMiss(text);
-      if (this.disposed || generation !== this.generation) return;
+      if (!this.isAttached || generation !== this.generation) return;
       this.missMessage = message;
       this.suggestions = suggestions;
       this.update();
@@ -250,8 +245,7 @@ export class BibleSearchState extends ChangeNotifier {
   }
 
   /** The screen is shown: the recent queries are read. */
-  attach(): void {
-    this.disposed = false;
+  protected override onAttach(): void {
     void this.loadRecent();
     // a miss offers words of the Bible's vocabulary: it is read while the user types
     this.scheduleWarm();
@@ -274,8 +268,7 @@ export class BibleSearchState extends ChangeNotifier {
   }
 
   /** The screen is gone: late answers change nothing. */
-  detach(): void {
-    this.disposed = true;
+  protected override onDetach(): void {
     this.postponeWarm();
   }
 
@@ -283,10 +276,5 @@ export class BibleSearchState extends ChangeNotifier {
   noteAsHit(note: NoteModel): SearchResult | null {
     const book = this.deps.bible.getBook(note.bookName);
     return book ? { book, chapter: note.chapter, verse: note.verse, content: note.content } : null;
-  }
-
-  override dispose(): void {
-    this.detach();
-    super.dispose();
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackupError, MAX_BACKUP_BYTES, NOT_A_BACKUP, TOO_LARGE } from '../../src/services/backup_service';
-import { SettingsState, type SettingsStateDeps } from '../../src/views/settings_state';
+import { SettingsViewModel, type SettingsDeps } from '../../src/viewmodels/settings_viewmodel';
+import { ChangeNotifier } from '../../src/core/observable';
 import type { ShareOutcome } from '../../src/platform/share';
 import { deferred } from '../support/deferred';
 
@@ -26,9 +27,13 @@ function make(
         opts.picked === undefined ? { name: 'b.json', text: 'ok', size: 2 } : opts.picked,
     },
     storagePersisted: async () => false,
-    tts: { getVoices: async () => [] },
-  } as unknown as SettingsStateDeps;
-  return { state: new SettingsState(deps), messages, restored, restoring };
+    tts: Object.assign(new ChangeNotifier(), { getVoices: async () => [] }),
+    theme: new ChangeNotifier(),
+    settings: new ChangeNotifier(),
+  } as unknown as SettingsDeps;
+  const state = new SettingsViewModel(deps);
+  state.attach();
+  return { state, messages, restored, restoring };
 }
 
 describe('backup and restore from the settings screen', () => {

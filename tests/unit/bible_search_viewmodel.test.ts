@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BibleBook, type SearchResult } from '../../src/models/bible_model';
 import {
-  BibleSearchState,
+  BibleSearchViewModel,
   FIRST_PAGE,
   highlightSegments,
   PAGE,
   SEARCH_TIMEOUT_MS,
   TOO_SHORT_MESSAGE,
   VOCABULARY_WARM_DELAY_MS,
-} from '../../src/views/bible_search_state';
+} from '../../src/viewmodels/bible_search_viewmodel';
 import { ModalHostController } from '../../src/widgets/modal_host';
 import { appBackHandlers } from '../../src/widgets/back_handlers';
 import { deferred } from '../support/deferred';
@@ -22,7 +22,7 @@ function make(notes: NoteModel[] = []) {
   let stored: string[] = [];
   const messages: string[] = [];
   let warmed = 0;
-  const state = new BibleSearchState({
+  const state = new BibleSearchViewModel({
     bible: {
       search: (query) => {
         const done = deferred<SearchResult[]>();
@@ -96,7 +96,7 @@ describe('the search screen state', () => {
     searches[0]!.done.reject(new Error('boom'));
     await run;
     expect(messages).toEqual([]);
-    expect(state.exists).toBe(false);
+    expect(state.isAttached).toBe(false);
   });
 
   it('draws 12 hits first and 120 more each time the end comes near', async () => {

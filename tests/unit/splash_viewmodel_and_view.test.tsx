@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../src/core/theme/app_theme';
 import { SplashView } from '../../src/views/splash_view';
-import { initializeApp, type SplashSteps } from '../../src/views/splash_state';
+import { initializeApp, type SplashSteps } from '../../src/viewmodels/splash_viewmodel';
 import { deferred } from '../support/deferred';
 import { ChangeNotifier } from '../../src/core/observable';
 

@@ -6,14 +6,15 @@ import type { HistoryService } from '../../src/services/history_service';
 import { LoggerService } from '../../src/services/logger_service';
 import type { ProgressService } from '../../src/services/progress_service';
 import {
-  BibleReaderState,
+  BibleReaderViewModel,
   findLastVerseOnScreen,
   findVisibleVerse,
   ReaderViewMode,
-  type ReaderStateDeps,
-} from '../../src/views/bible_reader_state';
+  type ReaderDeps,
+} from '../../src/viewmodels/bible_reader_viewmodel';
 import { ChangeNotifier } from '../../src/core/observable';
-import { EXIT_HINT, MainScreenState, READER_TAB } from '../../src/views/main_screen_state';
+import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
+import { EXIT_HINT, MainScreenViewModel, READER_TAB } from '../../src/viewmodels/main_screen_viewmodel';
 import { filterBooks } from '../../src/widgets/bible_browser';
 import { releaseVelocity, swipeDirection } from '../../src/views/reader/reading_page';
 import { verseTextSize } from '../../src/widgets/reader/reader_verse_tile';
@@ -29,7 +30,7 @@ function chapterOf(n: number): BibleChapter {
   return { verses: Array.from({ length: n }, (_, i) => ({ verse: i + 1, content: `절 ${i + 1}` })) };
 }
 
-function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
+function make(historyList: HistoryItem[] = [], tts?: ReaderDeps['tts']) {
   const loads: { book: string; chapter: number; done: ReturnType<typeof deferred<BibleChapter>> }[] = [];
   const bible = {
     books: BOOKS,
@@ -61,8 +62,10 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
   const selected: HistoryItem[] = [];
   const writes: string[] = [];
   const messages: string[] = [];
-  const state = new BibleReaderState({
+  const state = new BibleReaderViewModel({
     bible,
+    settings: Object.assign(new ChangeNotifier(), { theme: 'light' }),
+    theme: Object.assign(new ChangeNotifier(), { currentThemeMode: AppThemeMode.velmora }),
     history,
     progress,
     bookmarks: {
@@ -84,6 +87,8 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderStateDeps['tts']) {
     notify: (m) => messages.push(m),
     onHistorySelected: (item) => selected.push(item),
   });
+  // shown, as its screen shows it (the preload starts; a request made at once outdoes it)
+  state.attach();
   return { state, loads, saves, marks, selected, writes, messages, ready, prefetched };
 }
 
@@ -92,7 +97,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('opening chapters', () => {
   it('a fresh install preloads Genesis 1 behind the book list and records nothing', async () => {
     const { state, loads, saves, marks } = make();
-    state.start();
+    state.attach();
     await flush();
     expect(loads.map((l) => `${l.book} ${l.chapter}`)).toEqual(['창세기 1']);
     loads[0]!.done.resolve(chapterOf(31));
@@ -113,7 +118,7 @@ describe('opening chapters', () => {
       [[at('없는책', 'read')], '창세기 1 @1'],
     ] as const) {
       const { state, loads } = make([...list]);
-      state.start();
+      state.attach();
       await flush();
       expect(`${loads[0]!.book} ${loads[0]!.chapter} @${state.currentVerse}`).toBe(want);
     }
@@ -159,7 +164,7 @@ describe('opening chapters', () => {
 
   it('a later request wins over the preload and over an older load still in flight', async () => {
     const { state, loads, saves } = make([new HistoryItem('출애굽기', 5, 1, new Date(), 'read')]);
-    state.start(); // preload starts
+    state.attach(); // preload starts
     state.loadNewChapter(JOHN, 3, 16); // a request arrives at once
     state.loadNewChapter(GEN, 2); // and another before the first ends
     await flush();
@@ -279,7 +284,7 @@ describe('main screen', () => {
   function screen() {
     let now = 10_000;
     const frames: (() => void)[] = [];
-    const state = new MainScreenState({
+    const state = new MainScreenViewModel({
       bible: {
         getBook: (n: string) => BOOKS.find((b) => b.name === n),
         books: BOOKS,

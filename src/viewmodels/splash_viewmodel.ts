@@ -3,7 +3,6 @@ import { startAudioService } from '../core/di/service_locator';
 import { TtsService } from '../services/tts_service';
 import { AdService } from '../services/ad_service';
 import { NotificationService } from '../services/notification_service';
-import { ChangeNotifier } from '../core/observable';
 import { withTimeout } from '../core/timeout';
 import { BibleService } from '../services/bible_service';
 import { BookmarkService } from '../services/bookmark_service';
@@ -14,6 +13,7 @@ import { errorText } from '../services/logger_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { ThemeService } from '../services/theme_service';
 import { DatabaseHelper } from '../services/database_helper';
+import { ViewModel } from './view_model';
 
 export const SPLASH_ANIMATION_MS = 1200;
 export const CATALOGUE_TIMEOUT_MS = 30_000;
@@ -126,12 +126,11 @@ export function startAnimationRun(elapsedMs = 0): Promise<void> {
  * The splash screen's state: one run of the start-up sequence at a time, its error and the retry. The
  * view draws it; `onFinished` is called once a run has succeeded while the screen is shown.
  */
-export class SplashState extends ChangeNotifier {
+export class SplashViewModel extends ViewModel {
   hasError = false;
   errorMessage = '';
   /** Grows with every run, so the view restarts its intro animation. */
   run = 0;
-  private shown = false;
   private started = false;
   private steps: SplashSteps | null;
 
@@ -143,26 +142,21 @@ export class SplashState extends ChangeNotifier {
   ) {
     super();
     this.steps = steps ?? null;
-    if (steps?.download) this.listenTo(steps.download, () => this.notifyListeners());
+    if (steps?.download) this.watch(steps.download, () => this.changed());
   }
 
   /** The screen is shown: the first time, the sequence starts. */
-  attach(): void {
-    this.shown = true;
+  protected override onAttach(): void {
     if (this.started) return;
     this.started = true;
     this.start();
-  }
-
-  detach(): void {
-    this.shown = false;
   }
 
   retry(): void {
     this.hasError = false;
     this.errorMessage = '';
     this.run += 1;
-    this.notifyListeners();
+    this.changed();
     this.start();
   }
 
@@ -174,14 +168,14 @@ export class SplashState extends ChangeNotifier {
   private start(): void {
     if (!this.steps) {
       this.steps = defaultSplashSteps();
-      if (this.steps.download) this.listenTo(this.steps.download, () => this.notifyListeners());
+      if (this.steps.download) this.watch(this.steps.download, () => this.changed());
     }
-    void initializeApp(this.steps, this.animation(this.run), () => this.shown).then((outcome) => {
+    void initializeApp(this.steps, this.animation(this.run), () => this.isAttached).then((outcome) => {
       switch (outcome.kind) {
         case 'error':
           this.errorMessage = outcome.message;
           this.hasError = true;
-          this.notifyListeners();
+          this.changed();
           break;
         case 'done':
           this.onFinished();

@@ -1,0 +1,11 @@
+/** What the verse menu asks for; a negative colour index clears the highlight. */
+export type VerseAction =
+  | { kind: 'highlight'; colorIndex: number } // -1 clears
+  | { kind: 'note' }
+  | { kind: 'bookmark' }
+  | { kind: 'share' }
+  | { kind: 'copy' }
+  | { kind: 'select' };
+
+/** The note editor's answer: the text and the tag field as typed, or the note deleted. */
+export type NoteDialogResult = { kind: 'save'; text: string; tagField: string } | { kind: 'delete' };
