@@ -26,9 +26,7 @@ export function BibleApp({ onHome }: { onHome?: () => void } = {}) {
     document.title = APP_TITLE;
   }, []);
   useEffect(() => {
-    document
-      .querySelector('meta[name="theme-color"]')
-      ?.setAttribute('content', css(theme.app.params.background));
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', css(theme.app.color.page));
   }, [theme]);
 
   return (

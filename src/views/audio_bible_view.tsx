@@ -15,7 +15,6 @@ import MoreVertRoundedIcon from '@mui/icons-material/MoreVertRounded';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
-import { rem } from '../core/theme/app_theme';
 import { css } from '../core/theme/colors';
 import { useTextScale } from '../core/theme/text_scale';
 import type { BibleBook } from '../models/bible_model';
@@ -162,18 +161,17 @@ function AudioPlayerPage({
   const ports = useUiPorts();
   const nav = useTabNavigator();
   const host = useModalHost();
-  const scale = useTextScale();
   const tts = sl.get(TtsService);
   useListenable(tts);
-  const colors = theme.app.palette.audio;
+  const { color, type } = theme.app;
   const compact = isCompact(height);
   const index = tts.currentVerseIndex;
   const verses = tts.verses;
   const playingBook = tts.currentBook ?? book;
   const playingChapter = tts.currentChapter ?? chapter;
   const current = verses[index] ?? null;
-  const [inner, outer] = colors.playerGradientColors;
-  const textColour = theme.app.params.text;
+  const [inner, outer] = color.playerGradient;
+  const textColour = theme.app.color.pageText;
   return (
     <Box
       data-testid="audio-player"
@@ -201,8 +199,8 @@ function AudioPlayerPage({
             flex: 1,
             textAlign: 'center',
             fontWeight: 700,
-            fontSize: rem(18 * scale),
-            color: css(colors.onSurfaceColor),
+            fontSize: type.titleLarge,
+            color: css(color.text),
           }}
         >
           {playingBook.name} {playingChapter}장
@@ -211,7 +209,7 @@ function AudioPlayerPage({
           aria-label={tts.isTimerActive ? '취침 타이머 (켜짐)' : '취침 타이머'}
           data-active={tts.isTimerActive || undefined}
           onClick={() => void AudioTimerBottomSheet.show(host, tts, (m) => appSnackBar.show(m))}
-          sx={{ color: tts.isTimerActive ? css(colors.primaryColor) : css(textColour) }}
+          sx={{ color: tts.isTimerActive ? css(color.brandAccent) : css(textColour) }}
         >
           <TimerOutlinedIcon />
         </IconButton>
@@ -239,7 +237,6 @@ function AudioPlayerPage({
           previous={index >= 1 ? (verses[index - 1] ?? null) : null}
           next={index < verses.length - 1 ? (verses[index + 1] ?? null) : null}
           compact={compact}
-          scale={scale}
           onVerseTap={(offset) => void tts.seekToVerse(index + offset)}
         />
         <Typography
@@ -250,7 +247,7 @@ function AudioPlayerPage({
             fontWeight: 600,
             letterSpacing: '1.2px',
             opacity: 0.7,
-            fontSize: rem((compact ? 16 : 17) * scale),
+            fontSize: compact ? type.bodyLarge : type.title,
             color: 'text.primary',
           }}
         >
@@ -259,8 +256,7 @@ function AudioPlayerPage({
         <AudioPlayerControls
           tts={tts}
           compact={compact}
-          primary={colors.primaryColor}
-          scale={scale}
+          primary={color.brandAccent}
           onPrevChapter={() => void state._navigateChapter(-1)}
           onNextChapter={() => void state._navigateChapter(1)}
         />
@@ -268,7 +264,7 @@ function AudioPlayerPage({
           <Typography
             sx={{
               textAlign: 'center',
-              fontSize: rem(12 * scale),
+              fontSize: type.caption,
               color: 'text.secondary',
               wordBreak: 'keep-all',
             }}

@@ -11,8 +11,8 @@ import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
 import { useTextScale } from '../core/theme/text_scale';
 import { useListenable } from '../core/observable';
-import { rem, resolveFontFamily } from '../core/theme/app_theme';
-import { BRAND_BROWN } from '../core/theme/palette';
+import { resolveFontFamily } from '../core/theme/app_theme';
+import { rem } from '../core/theme/units';
 import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import { HistoryItem } from '../models/history_item';
@@ -71,7 +71,7 @@ export function VerseOfTheDayCard({
             mt: 1.5,
             fontSize: rem(small.fontSize),
             fontWeight: 700,
-            color: css(withOpacity(theme.app.params.text, 0.7)),
+            color: css(withOpacity(theme.app.color.pageText, 0.7)),
           }}
         >
           {verse.book.name} {verse.chapter}:{verse.verse}
@@ -86,7 +86,6 @@ function ActionCard({
   label,
   title,
   labelFirst,
-  scale,
   onTap,
   testId,
 }: {
@@ -94,17 +93,16 @@ function ActionCard({
   label: string;
   title: string;
   labelFirst: boolean;
-  scale: number;
   onTap: () => void;
   testId: string;
 }) {
   const theme = useTheme();
-  const primary = theme.app.params.primary;
+  const primary = theme.app.color.accent;
   const labelText = (
     <Typography
       component="div"
       sx={{
-        fontSize: rem(11 * scale),
+        fontSize: theme.app.type.xs,
         fontWeight: 700,
         color: css(theme.app.primaryOnTint),
         fontFamily: theme.typography.fontFamily,
@@ -117,7 +115,7 @@ function ActionCard({
     <Typography
       component="div"
       sx={{
-        fontSize: rem(17 * scale),
+        fontSize: theme.app.type.title,
         fontWeight: 700,
         color: 'text.primary',
         fontFamily: theme.typography.fontFamily,
@@ -195,7 +193,7 @@ export function BibleHomeView({
   if (vm.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: css(BRAND_BROWN) }} aria-label="불러오는 중" />
+        <CircularProgress sx={{ color: css(theme.app.color.accent) }} aria-label="불러오는 중" />
       </Box>
     );
   } else if (vm.errorMessage) {
@@ -250,7 +248,6 @@ export function BibleHomeView({
             label={listen ? '마지막으로 듣던 곳 이어서 듣기' : '마지막으로 읽던 곳 이어서 읽기'}
             title={`${latest.bookName} ${latest.chapter}장 ${latest.verse}절`}
             labelFirst
-            scale={scale}
             onTap={() => onHistorySelected(latest)}
           />
         )}
@@ -260,7 +257,6 @@ export function BibleHomeView({
           label="원하는 말씀을 찾아보세요"
           title="성경 말씀 검색하기"
           labelFirst={false}
-          scale={scale}
           onTap={() => void openSearch()}
         />
       </Box>

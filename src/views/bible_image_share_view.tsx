@@ -14,7 +14,8 @@ import FormatQuoteRoundedIcon from '@mui/icons-material/FormatQuoteRounded';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import { useTextScale } from '../core/theme/text_scale';
-import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { resolveFontFamily } from '../core/theme/app_theme';
+import { typeScale } from '../core/theme/tokens';
 import { css, readable, withOpacity } from '../core/theme/colors';
 import type { BibleBook, BibleVerse } from '../models/bible_model';
 import { useUiPorts } from '../platform/ui_ports';
@@ -52,7 +53,8 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
   );
   const { themeIndex, sharing } = state;
   const cardRef = useRef<HTMLDivElement | null>(null);
-  const s = cardTextScale(useTextScale());
+  // the card and its page grow more slowly than the app-wide scale
+  const type = typeScale(cardTextScale(useTextScale()));
   const t = CARD_THEMES[themeIndex]!;
 
   return (
@@ -75,7 +77,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: rem(18 * s), ml: 1 }}
+            sx={{ flex: 1, color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: type.titleLarge, ml: 1 }}
           >
             말씀 카드 만들기
           </Typography>
@@ -91,7 +93,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
           ) : (
             <Button
               onClick={() => void state.share(cardRef.current)}
-              sx={{ color: css(SHARE_PAGE.selected), fontWeight: 700, fontSize: rem(16 * s) }}
+              sx={{ color: css(SHARE_PAGE.selected), fontWeight: 700, fontSize: type.bodyLarge }}
             >
               공유하기
             </Button>
@@ -137,7 +139,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
             sx={{
               mt: '24px',
               color: css(t.text),
-              fontSize: rem(22 * s),
+              fontSize: type.display,
               fontWeight: 600,
               lineHeight: 1.6,
               fontFamily: resolveFontFamily('Serif'),
@@ -152,7 +154,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
             sx={{
               mt: '16px',
               color: css(readable(withOpacity(t.text, 0.7), t.bg)),
-              fontSize: rem(16 * s),
+              fontSize: type.bodyLarge,
               fontWeight: 700,
               letterSpacing: '1px',
             }}
@@ -161,7 +163,9 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
           </Typography>
           <Box sx={{ mt: '48px', display: 'flex', alignItems: 'center', gap: '6px' }}>
             <MenuBookRoundedIcon sx={{ fontSize: 16, color: css(t.accent) }} />
-            <Typography sx={{ color: css(readable(t.accent, t.bg)), fontSize: rem(12 * s), fontWeight: 500 }}>
+            <Typography
+              sx={{ color: css(readable(t.accent, t.bg)), fontSize: type.caption, fontWeight: 500 }}
+            >
               벨모라 성경
             </Typography>
           </Box>
@@ -169,7 +173,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
       </Box>
 
       <Box sx={{ bgcolor: css(SHARE_PAGE.panel), p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-        <Typography sx={{ color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: rem(16 * s), mb: 2 }}>
+        <Typography sx={{ color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: type.bodyLarge, mb: 2 }}>
           카드 테마 선택
         </Typography>
         <Box

@@ -31,7 +31,8 @@ import ArrowDropDownRoundedIcon from '@mui/icons-material/ArrowDropDownRounded';
 import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
-import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { resolveFontFamily } from '../core/theme/app_theme';
+import { rem } from '../core/theme/units';
 import { SEARCH_MATCH_BACKGROUND } from '../core/theme/palette';
 import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
@@ -58,15 +59,8 @@ import {
 import { useViewModel } from '../viewmodels/view_model';
 import './search_hit_card.css';
 
-function ActionSelection({
-  modal,
-  result,
-  s,
-}: {
-  modal: ModalProps<RecordMode>;
-  result: SearchResult;
-  s: number;
-}) {
+function ActionSelection({ modal, result }: { modal: ModalProps<RecordMode>; result: SearchResult }) {
+  const type = useTheme().app.type;
   const theme = useTheme();
   const entry = (mode: RecordMode, icon: ReactNode, title: string, subtitle: string) => (
     <ButtonBase
@@ -81,10 +75,12 @@ function ActionSelection({
         textAlign: 'left',
       }}
     >
-      <Box sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: rem(24 * s) } }}>{icon}</Box>
+      <Box sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: type.displayLarge } }}>
+        {icon}
+      </Box>
       <Box>
-        <Typography sx={{ fontWeight: 700, fontSize: rem(16 * s) }}>{title}</Typography>
-        <Typography sx={{ fontSize: rem(14 * s), color: 'text.secondary' }}>{subtitle}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: type.bodyLarge }}>{title}</Typography>
+        <Typography sx={{ fontSize: type.label, color: 'text.secondary' }}>{subtitle}</Typography>
       </Box>
     </ButtonBase>
   );
@@ -95,7 +91,7 @@ function ActionSelection({
       testId="search-action-sheet"
       label="검색 결과 선택"
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(18 * s), px: 1, mb: 1 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: type.titleLarge, px: 1, mb: 1 }}>
         {hitLabel(result)} 선택
       </Typography>
       {entry('read', <MenuBookRoundedIcon />, '성경 읽기', '해당 구절로 이동하여 읽습니다.')}
@@ -107,16 +103,15 @@ function ActionSelection({
 const HitCard = memo(function HitCard({
   result,
   query,
-  s,
   textStyle,
   onTap,
 }: {
   result: SearchResult;
   query: string;
-  s: number;
   textStyle: { fontSize: string; fontFamily: string };
   onTap: (r: SearchResult) => void;
 }) {
+  const type = useTheme().app.type;
   let text: ReactNode;
   if (result.passage) {
     text = result.passage.map((v) => (
@@ -139,14 +134,14 @@ const HitCard = memo(function HitCard({
   }
   return (
     <button type="button" className="hit-card" onClick={() => onTap(result)}>
-      <span className="hit-label" style={{ fontSize: rem(11 * s) }}>
+      <span className="hit-label" style={{ fontSize: type.xs }}>
         {hitLabel(result)}
       </span>
       <p className="hit-text" style={textStyle}>
         {text}
       </p>
       {result.wholeChapter && (
-        <p className="hit-hint" style={{ fontSize: rem(12 * s) }}>
+        <p className="hit-hint" style={{ fontSize: type.caption }}>
           장의 처음부터 읽습니다
         </p>
       )}
@@ -163,13 +158,12 @@ function hitLabel(r: SearchResult): string {
 
 const NoteHitCard = memo(function NoteHitCard({
   note,
-  s,
   onTap,
 }: {
   note: NoteModel;
-  s: number;
   onTap: (n: NoteModel) => void;
 }) {
+  const type = useTheme().app.type;
   const theme = useTheme();
   return (
     <Card
@@ -182,16 +176,16 @@ const NoteHitCard = memo(function NoteHitCard({
       >
         <EditNoteRoundedIcon sx={{ color: 'primary.main', mt: 0.25 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: rem(14 * s), color: css(theme.app.primaryOnTint) }}>
+          <Typography sx={{ fontWeight: 700, fontSize: type.label, color: css(theme.app.primaryOnTint) }}>
             {note.bookName} {note.chapter}:{note.verse}
           </Typography>
           <Typography
-            sx={{ fontSize: rem(15 * s), lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+            sx={{ fontSize: type.body, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
           >
             {note.content}
           </Typography>
           {note.tags.length > 0 && (
-            <Typography sx={{ mt: 0.5, fontSize: rem(13 * s), color: css(theme.app.primaryOnTint) }}>
+            <Typography sx={{ mt: 0.5, fontSize: type.small, color: css(theme.app.primaryOnTint) }}>
               {note.tags.join(' ')}
             </Typography>
           )}
@@ -231,7 +225,7 @@ function BookFilterSheet({
         px: 1.5,
         borderRadius: '8px',
         fontWeight: selected ? 700 : 400,
-        bgcolor: selected ? css(withOpacity(theme.app.params.primary, 0.1)) : undefined,
+        bgcolor: selected ? css(withOpacity(theme.app.color.accent, 0.1)) : undefined,
       }}
     >
       <span>{label}</span>
@@ -299,7 +293,6 @@ function HitFilters({ state }: { state: BibleSearchViewModel }) {
 /** The field and its buttons: drawn again only when the text's presence or the size changes, not per search. */
 const SearchBar = memo(function SearchBar({
   inputRef,
-  s,
   hasText,
   onBack,
   onTextChange,
@@ -307,13 +300,13 @@ const SearchBar = memo(function SearchBar({
   onClear,
 }: {
   inputRef: RefObject<HTMLInputElement | null>;
-  s: number;
   hasText: boolean;
   onBack: () => void;
   onTextChange: (text: string) => void;
   onSearch: () => void;
   onClear: () => void;
 }) {
+  const type = useTheme().app.type;
   const theme = useTheme();
   const disabled = theme.palette.text.secondary;
   return (
@@ -339,10 +332,10 @@ const SearchBar = memo(function SearchBar({
           inputProps={{ 'aria-label': '성경 구절 검색', enterKeyHint: 'search', type: 'search' }}
           sx={{
             flex: 1,
-            fontSize: rem(18 * s),
+            fontSize: type.titleLarge,
             fontWeight: 400,
             color: css(theme.app.colorScheme.onSurface),
-            '& input::placeholder': { color: disabled, opacity: 1, fontSize: rem(16 * s) },
+            '& input::placeholder': { color: disabled, opacity: 1, fontSize: type.bodyLarge },
             '& input::-webkit-search-cancel-button': { display: 'none' },
           }}
         />
@@ -361,6 +354,7 @@ const SearchBar = memo(function SearchBar({
 
 /** The search page of the home tab; closes with the chosen hit and mode. */
 export function BibleSearchView() {
+  const type = useTheme().app.type;
   const theme = useTheme();
   const nav = useTabNavigator();
   const host = useModalHost();
@@ -388,12 +382,10 @@ export function BibleSearchView() {
 
   const choose = useCallback(
     async (result: SearchResult) => {
-      const mode = await host.show<RecordMode>((modal) => (
-        <ActionSelection modal={modal} result={result} s={s} />
-      ));
+      const mode = await host.show<RecordMode>((modal) => <ActionSelection modal={modal} result={result} />);
       if (mode && state.isAttached) nav.pop({ result, mode } satisfies SearchSelection);
     },
-    [host, nav, s, state],
+    [host, nav, state],
   );
   const onHitTap = useCallback((r: SearchResult) => void choose(r), [choose]);
   const onNoteTap = useCallback(
@@ -434,7 +426,7 @@ export function BibleSearchView() {
     fontSize: rem(verseTextSize(settings.fontSize, s)),
     fontFamily: resolveFontFamily(settings.fontFamily),
   };
-  const primary = theme.app.params.primary;
+  const primary = theme.app.color.accent;
   const hitColours = {
     '--hit-border': css(theme.app.divider.color),
     '--hit-ground': theme.palette.background.paper,
@@ -470,12 +462,12 @@ export function BibleSearchView() {
           }}
         >
           <SentimentDissatisfiedRoundedIcon sx={{ fontSize: 80, color: faint }} />
-          <Typography role="status" sx={{ color: disabled, fontSize: rem(18 * s) }}>
+          <Typography role="status" sx={{ color: disabled, fontSize: type.titleLarge }}>
             {state.missMessage ?? `'${lastQuery}'에 대한 검색 결과가 없습니다.`}
           </Typography>
           {state.suggestions.length > 0 && (
             <Box role="group" aria-label="이 단어를 찾으셨나요?">
-              <Typography sx={{ color: disabled, fontSize: rem(14 * s), mb: 0.5 }}>
+              <Typography sx={{ color: disabled, fontSize: type.label, mb: 0.5 }}>
                 이 단어를 찾으셨나요?
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5 }}>
@@ -497,7 +489,7 @@ export function BibleSearchView() {
           {results.length > 1 && <HitFilters state={state} />}
           <Typography
             role="status"
-            sx={{ color: 'primary.main', fontWeight: 700, fontSize: rem(14 * s), py: 1.5 }}
+            sx={{ color: 'primary.main', fontWeight: 700, fontSize: type.label, py: 1.5 }}
           >
             검색 결과 {filtered.length}건
           </Typography>
@@ -509,7 +501,7 @@ export function BibleSearchView() {
           >
             {filtered.slice(0, shown).map((r) => (
               <li key={`${r.book.id}-${r.chapter}-${r.verse}`}>
-                <HitCard result={r} query={lastQuery} s={s} textStyle={hitTextStyle} onTap={onHitTap} />
+                <HitCard result={r} query={lastQuery} textStyle={hitTextStyle} onTap={onHitTap} />
               </li>
             ))}
           </Box>
@@ -524,7 +516,7 @@ export function BibleSearchView() {
       >
         {noteHits.map((n) => (
           <li key={n.id}>
-            <NoteHitCard note={n} s={s} onTap={onNoteTap} />
+            <NoteHitCard note={n} onTap={onNoteTap} />
           </li>
         ))}
       </Box>
@@ -536,8 +528,8 @@ export function BibleSearchView() {
             labels={[`성경 ${results.length}`, `내 메모 ${noteHits.length}`]}
             value={tab === 'bible' ? 0 : 1}
             onChange={(i) => state.setTab(i === 0 ? 'bible' : 'notes')}
-            selected={theme.app.params.primary}
-            unselected={theme.app.palette.muted.hint}
+            selected={theme.app.color.accent}
+            unselected={theme.app.color.hint}
           />
         )}
         {noteHits.length > 0 && tab === 'notes' ? notesList : bibleList}
@@ -547,19 +539,21 @@ export function BibleSearchView() {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 10, gap: 2 }}>
         <SearchRoundedIcon sx={{ fontSize: 80, color: faint }} />
-        <Typography sx={{ color: disabled, fontSize: rem(16 * s) }}>궁금한 성경 구절을 찾아보세요</Typography>
+        <Typography sx={{ color: disabled, fontSize: type.bodyLarge }}>
+          궁금한 성경 구절을 찾아보세요
+        </Typography>
       </Box>
     );
   } else {
     body = (
       <Box sx={{ px: 2, pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>
-          <Typography sx={{ fontWeight: 700, color: 'primary.main', fontSize: rem(15 * s) }}>
+          <Typography sx={{ fontWeight: 700, color: 'primary.main', fontSize: type.body }}>
             최근 검색어
           </Typography>
           <Button
             onClick={() => void state.clearRecent()}
-            sx={{ color: disabled, fontSize: rem(13 * s), fontWeight: 400 }}
+            sx={{ color: disabled, fontSize: type.small, fontWeight: 400 }}
           >
             전체 삭제
           </Button>
@@ -583,7 +577,7 @@ export function BibleSearchView() {
                 }}
               >
                 <HistoryRoundedIcon sx={{ fontSize: 20, color: disabled }} />
-                <Typography sx={{ fontSize: rem(15 * s), overflowWrap: 'anywhere' }}>{q}</Typography>
+                <Typography sx={{ fontSize: type.body, overflowWrap: 'anywhere' }}>{q}</Typography>
               </ButtonBase>
               <IconButton aria-label={`${q} 삭제`} onClick={() => void state.deleteRecent(q)}>
                 <CloseRoundedIcon sx={{ fontSize: 16, color: disabled }} />
@@ -602,7 +596,7 @@ export function BibleSearchView() {
     >
       <SearchBar
         inputRef={input}
-        s={s}
+
         hasText={hasText}
         onBack={back}
         onTextChange={onTextChange}

@@ -30,7 +30,7 @@ import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
 import { useTextScale } from '../core/theme/text_scale';
 import { useListenable } from '../core/observable';
-import { rem } from '../core/theme/app_theme';
+import { rem } from '../core/theme/units';
 import { css } from '../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../core/theme/palette';
 import type { HighlightModel } from '../models/highlight_model';
@@ -94,14 +94,14 @@ function CardShell({
   onTap: () => void;
   testId: string;
 }) {
-  const card = useTheme().app.palette.card;
+  const color = useTheme().app.color;
   return (
     <Card
       data-testid={testId}
       sx={{
-        bgcolor: css(card.cardBackgroundColor),
-        border: `1px solid ${css(card.cardBorderColor)}`,
-        boxShadow: `0 2px 8px ${css(card.cardShadowColor)}`,
+        bgcolor: css(color.recordSurface),
+        border: `1px solid ${css(color.recordOutline)}`,
+        boxShadow: `0 2px 8px ${css(color.shadow)}`,
         borderRadius: '16px',
       }}
     >
@@ -146,7 +146,7 @@ export function HistoryCardWidget({
   onHistorySelected: OnSelected;
   onDelete: () => void;
 }) {
-  const card = useTheme().app.palette.card;
+  const color = useTheme().app.color;
   const scale = useTextScale();
   const h3 = AppStyles.h3(scale);
   const caption = AppStyles.caption(scale);
@@ -161,7 +161,7 @@ export function HistoryCardWidget({
         </CardAction>
       }
     >
-      <Circle colour={card.primaryColor}>
+      <Circle colour={color.recordAccent}>
         {listen ? (
           <HeadphonesRoundedIcon sx={{ fontSize: 20 }} />
         ) : (
@@ -175,7 +175,7 @@ export function HistoryCardWidget({
             fontSize: rem(h3.fontSize),
             fontWeight: 700,
             lineHeight: h3.lineHeight,
-            color: css(card.onSurfaceColor),
+            color: css(color.recordText),
           }}
         >
           {item.bookName}
@@ -184,7 +184,7 @@ export function HistoryCardWidget({
           sx={{
             fontSize: rem(caption.fontSize),
             fontWeight: 500,
-            color: css(card.textSecondaryColor),
+            color: css(color.textSecondary),
             mt: 0.5,
           }}
         >
@@ -196,7 +196,7 @@ export function HistoryCardWidget({
 }
 
 const noteTextColor = (theme: Theme) => {
-  const c = theme.app.palette.history.noteTextColor;
+  const c = theme.app.color.noteText;
   return c === null ? 'text.primary' : css(c);
 };
 
@@ -228,19 +228,17 @@ function VerseCardBody({
   time: Date;
   lines: number;
 }) {
-  const theme = useTheme();
-  const card = useTheme().app.palette.card;
-  const s = theme.app.globalFontScale;
+  const { color, type } = useTheme().app;
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(card.onSurfaceColor) }}>
+      <Typography sx={{ fontSize: type.title, fontWeight: 700, color: css(color.recordText) }}>
         {reference}
       </Typography>
       <Typography
         sx={{
-          fontSize: rem(14 * s),
+          fontSize: type.label,
           lineHeight: 1.5,
-          color: css(card.textSecondaryColor),
+          color: css(color.textSecondary),
           display: '-webkit-box',
           WebkitLineClamp: lines,
           WebkitBoxOrient: 'vertical',
@@ -249,11 +247,7 @@ function VerseCardBody({
       >
         {text}
       </Typography>
-      <Typography
-        variant="labelSmall"
-        component="div"
-        sx={{ color: css(theme.app.palette.muted.hint), mt: 0.5 }}
-      >
+      <Typography variant="labelSmall" component="div" sx={{ color: css(color.hint), mt: 0.5 }}>
         {dateTime(time)}
       </Typography>
     </Box>
@@ -288,7 +282,7 @@ export function BookmarkCardWidget({
         </CardAction>
       }
     >
-      <Circle colour={theme.app.palette.amber}>
+      <Circle colour={theme.app.color.amber}>
         <BookmarkRoundedIcon sx={{ fontSize: 20 }} />
       </Circle>
       <VerseCardBody
@@ -304,26 +298,24 @@ export function BookmarkCardWidget({
 function NoteCard({
   note,
   onHistorySelected,
-  s,
   selectedTag,
   onTag,
 }: {
   note: NoteModel;
   onHistorySelected: OnSelected;
-  s: number;
   selectedTag: string | null;
   onTag: (tag: string) => void;
 }) {
   const theme = useTheme();
-  const historyColours = theme.app.palette.history;
+  const { color: colour, type } = theme.app;
   const open = () =>
     onHistorySelected(new HistoryItem(note.bookName, note.chapter, note.verse, note.timestamp, 'read'));
   return (
     <Card
       data-testid="note-card"
       sx={{
-        border: `1px solid ${css(historyColours.cardBorderColor)}`,
-        boxShadow: `0 2px 8px ${css(historyColours.cardShadowColor)}`,
+        border: `1px solid ${css(colour.outline)}`,
+        boxShadow: `0 2px 8px ${css(colour.shadow)}`,
         borderRadius: '16px',
       }}
     >
@@ -334,18 +326,16 @@ function NoteCard({
         onKeyDown={(e) => e.key === 'Enter' && open()}
         sx={{ display: 'flex', gap: 1.5, p: 2, cursor: 'pointer' }}
       >
-        <Circle colour={historyColours.primaryColor}>
+        <Circle colour={colour.accent}>
           <EditNoteRoundedIcon sx={{ fontSize: 24 }} />
         </Circle>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontSize: rem(17 * s), fontWeight: 700, color: css(historyColours.primaryColor) }}
-          >
+          <Typography sx={{ fontSize: type.title, fontWeight: 700, color: css(colour.accent) }}>
             {note.bookName} {note.chapter}:{note.verse}
           </Typography>
           <Typography
             sx={{
-              fontSize: rem(15 * s),
+              fontSize: type.body,
               lineHeight: 1.4,
               color: noteTextColor(theme),
               display: '-webkit-box',
@@ -358,11 +348,7 @@ function NoteCard({
           >
             {note.content}
           </Typography>
-          <Typography
-            variant="labelSmall"
-            component="div"
-            sx={{ color: css(theme.app.palette.muted.hint), mt: 1 }}
-          >
+          <Typography variant="labelSmall" component="div" sx={{ color: css(theme.app.color.hint), mt: 1 }}>
             {dateTime(note.timestamp)}
           </Typography>
         </Box>
@@ -402,9 +388,9 @@ function NoteCard({
                   px: 1,
                   py: 0.25,
                   borderRadius: '999px',
-                  color: css(historyColours.tagTextColor),
-                  bgcolor: css(historyColours.tagBackgroundColor),
-                  outline: selectedTag === t ? `2px solid ${css(historyColours.tagTextColor)}` : 'none',
+                  color: css(colour.labelText),
+                  bgcolor: css(colour.tagSurface),
+                  outline: selectedTag === t ? `2px solid ${css(colour.labelText)}` : 'none',
                   // a very long tag is cut with an ellipsis instead of widening the card
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
@@ -466,17 +452,18 @@ function HighlightCard({
   );
 }
 
-function Empty({ message, s }: { message: string; s: number }) {
-  const muted = useTheme().app.palette.muted;
+function Empty({ message }: { message: string }) {
+  const { color: muted, type } = useTheme().app;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 10, gap: 1.5 }}>
       <InboxRoundedIcon sx={{ fontSize: 64, color: css(muted.faintIcon) }} />
-      <Typography sx={{ color: css(muted.hint), fontSize: rem(16 * s) }}>{message}</Typography>
+      <Typography sx={{ color: css(muted.hint), fontSize: type.bodyLarge }}>{message}</Typography>
     </Box>
   );
 }
 
 function DeleteDialog({ modal, item, s }: { modal: ModalProps<boolean>; item: HistoryItem; s: number }) {
+  const type = useTheme().app.type;
   const h3 = AppStyles.h3(s);
   return (
     <Dialog
@@ -486,7 +473,7 @@ function DeleteDialog({ modal, item, s }: { modal: ModalProps<boolean>; item: Hi
     >
       <DialogTitle sx={{ fontSize: rem(h3.fontSize), fontWeight: 700 }}>기록 삭제</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: rem(16 * s) }}>
+        <Typography sx={{ fontSize: type.bodyLarge }}>
           {item.bookName} {item.chapter}장 {item.verse}절 기록을 삭제하시겠습니까?
         </Typography>
       </DialogContent>
@@ -503,7 +490,7 @@ function DeleteDialog({ modal, item, s }: { modal: ModalProps<boolean>; item: Hi
 }
 
 /** A scrolling column of cards, or the empty state. */
-function CardList({ empty, s, children }: { empty: string | null; s: number; children: ReactNode }) {
+function CardList({ empty, children }: { empty: string | null; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -518,7 +505,7 @@ function CardList({ empty, s, children }: { empty: string | null; s: number; chi
         '& > *': { flexShrink: 0 },
       }}
     >
-      {empty !== null ? <Empty message={empty} s={s} /> : children}
+      {empty !== null ? <Empty message={empty} /> : children}
     </Box>
   );
 }
@@ -566,7 +553,7 @@ export function HistoryView({
   const vm = useViewModel(
     () => new HistoryViewModel(sl.get(HistoryService), sl.get(BibleService), sl.get(ThemeService)),
   );
-  const historyColours = useTheme().app.palette.history;
+  const { color: colour, type } = useTheme().app;
   const bookmarks = sl.get(BookmarkService);
   const notes = sl.get(NoteService);
   const highlights = sl.get(HighlightService);
@@ -604,18 +591,16 @@ export function HistoryView({
         <Typography sx={{ textAlign: 'center', pt: 8, color: 'text.secondary' }}>{vm.error}</Typography>
       );
     } else if (vm.history.length === 0) {
-      inner = <Empty message="최근 기록이 없습니다" s={s} />;
+      inner = <Empty message="최근 기록이 없습니다" />;
     } else {
       inner = vm.labels.map((label) => (
         <Box key={label} component="section" aria-label={label} sx={{ mb: '20px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1.5 }}>
-            <Box
-              sx={{ width: 4, height: 16, borderRadius: '2px', bgcolor: css(historyColours.primaryColor) }}
-            />
+            <Box sx={{ width: 4, height: 16, borderRadius: '2px', bgcolor: css(colour.accent) }} />
             <Typography
               variant="titleSmall"
               component="h2"
-              sx={{ fontWeight: 700, color: css(historyColours.primaryColor) }}
+              sx={{ fontWeight: 700, color: css(colour.accent) }}
             >
               {label}
             </Typography>
@@ -637,7 +622,7 @@ export function HistoryView({
   } else if (tab === 1) {
     const list = [...bookmarks.bookmarks].reverse();
     page = (
-      <CardList empty={list.length === 0 ? '저장된 북마크가 없습니다' : null} s={s}>
+      <CardList empty={list.length === 0 ? '저장된 북마크가 없습니다' : null}>
         {list.map((b) => (
           <BookmarkCardWidget key={b.id} bookmark={b} onHistorySelected={onHistorySelected} />
         ))}
@@ -659,7 +644,7 @@ export function HistoryView({
                 px: 1.5,
                 minHeight: 48,
                 borderRadius: '12px',
-                border: `1px solid ${css(historyColours.cardBorderColor)}`,
+                border: `1px solid ${css(colour.outline)}`,
                 bgcolor: 'background.paper',
               }}
             >
@@ -671,7 +656,7 @@ export function HistoryView({
                 inputProps={{ 'aria-label': '메모 검색', type: 'search', enterKeyHint: 'search' }}
                 sx={{
                   flex: 1,
-                  fontSize: rem(15 * s),
+                  fontSize: type.body,
                   '& input::placeholder': { color: 'text.secondary', opacity: 1 },
                   '& input::-webkit-search-cancel-button': { display: 'none' },
                 }}
@@ -691,7 +676,7 @@ export function HistoryView({
                   endIcon={<CloseRoundedIcon />}
                   onClick={() => vm.setNoteTag(null)}
                 />
-                <Typography role="status" sx={{ fontSize: rem(13 * s), color: 'text.secondary' }}>
+                <Typography role="status" sx={{ fontSize: type.small, color: 'text.secondary' }}>
                   메모 {list.length}개
                 </Typography>
               </Box>
@@ -707,14 +692,12 @@ export function HistoryView({
                   ? '찾는 메모가 없습니다'
                   : null
             }
-            s={s}
           >
             {list.map((n) => (
               <NoteCard
                 key={n.id}
                 note={n}
                 onHistorySelected={onHistorySelected}
-                s={s}
                 selectedTag={vm.noteTag}
                 onTag={(t) => vm.setNoteTag(vm.noteTag === t ? null : t)}
               />
@@ -759,7 +742,6 @@ export function HistoryView({
                   ? '이 색의 하이라이트가 없습니다'
                   : null
             }
-            s={s}
           >
             {list.map((h) => (
               <HighlightCard key={h.id} highlight={h} onHistorySelected={onHistorySelected} />
@@ -779,7 +761,7 @@ export function HistoryView({
             textAlign: 'center',
             py: 2,
             fontWeight: 700,
-            color: css(historyColours.primaryColor),
+            color: css(colour.accent),
             fontSize: rem(AppStyles.h3(s).fontSize),
           }}
         >
@@ -789,8 +771,8 @@ export function HistoryView({
           labels={['최근 기록', '북마크', '묵상 메모', '하이라이트']}
           value={tab}
           onChange={setTab}
-          selected={historyColours.primaryColor}
-          unselected={historyColours.unselectedLabelColor}
+          selected={colour.accent}
+          unselected={colour.textInactive}
           fontSize={rem(small.fontSize)}
         />
       </Box>

@@ -81,7 +81,7 @@ export function MainScreen() {
     [state],
   );
 
-  const card = theme.app.params.card;
+  const card = theme.app.color.card;
   return (
     <ModalHost controller={modals}>
       <Box

@@ -3,7 +3,6 @@ import { useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
-  Button,
   ButtonBase,
   Card,
   Divider,
@@ -19,7 +18,6 @@ import { useTheme } from '@mui/material/styles';
 import AccessTimeRoundedIcon from '@mui/icons-material/AccessTimeRounded';
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
-import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import EventRoundedIcon from '@mui/icons-material/EventRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
@@ -33,9 +31,10 @@ import { ko } from 'date-fns/locale';
 import { sl } from '../core/di/registry';
 import { AppStyles } from '../core/constants/app_styles';
 import { AppThemeMode } from '../core/theme/app_theme_mode';
-import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { resolveFontFamily } from '../core/theme/app_theme';
+import { rem } from '../core/theme/units';
 import { css, readable, withOpacity } from '../core/theme/colors';
-import { BRAND_BROWN } from '../core/theme/palette';
+import { THEME_SWATCHES } from '../core/theme/palette';
 import { useUiPorts } from '../platform/ui_ports';
 import { BibleService } from '../services/bible_service';
 import { buildDailyVerseCalendar, CALENDAR_FILE_NAME } from '../services/calendar_export';
@@ -44,6 +43,10 @@ import { NotificationService } from '../services/notification_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { TtsService } from '../services/tts_service';
 import { rateLabel } from '../widgets/audio/audio_voice_bottom_sheet';
+import { TtsEngineBlock } from '../widgets/audio/tts_engine_block';
+import { onStep, SettingSlider } from '../widgets/setting_slider';
+import { ReaderTextSliders } from '../widgets/reader/reader_text_sliders';
+import { verseTextSize } from '../widgets/reader/reader_verse_tile';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { BackupService } from '../services/backup_service';
 import SaveAltRoundedIcon from '@mui/icons-material/SaveAltRounded';
@@ -68,38 +71,34 @@ const PREVIEW_TEXT =
   '하나님이 세상을 이처럼 사랑하사 독생자를 주셨으니 이는 그를 믿는 자마다 멸망하지 않고 영생을 얻게 하려 하심이라';
 
 const THEME_CHOICES = [
-  { name: '벨모라', mode: AppThemeMode.velmora, circle: 0xfffdfbf7, text: 0xff5d4037 },
-  { name: '다크 블루', mode: AppThemeMode.dark, circle: 0xff101622, text: 0xffffffff },
-  { name: '클래식', mode: AppThemeMode.classic, circle: 0xfff8f9fa, text: 0xdd000000 },
+  { name: '벨모라', mode: AppThemeMode.velmora, ...THEME_SWATCHES.velmora },
+  { name: '다크 블루', mode: AppThemeMode.dark, ...THEME_SWATCHES.dark },
+  { name: '클래식', mode: AppThemeMode.classic, ...THEME_SWATCHES.classic },
 ] as const;
 
-const LABEL_GREY = 0xff757575;
-
-/** The settings tab: theme and text size, the reader's look, speech, the daily verse, the app. */
 /** A full-width row that opens something: its icon, its text, what it holds now, and a chevron. */
 function ActionRow({
   icon,
   text,
   ariaLabel,
-  scale,
   onClick,
   children,
 }: {
   icon: ReactNode;
   text: string;
   ariaLabel?: string;
-  scale: number;
   onClick: () => void;
   children?: ReactNode;
 }) {
+  const { type, space } = useTheme().app;
   return (
     <ButtonBase
       onClick={onClick}
       aria-label={ariaLabel}
-      sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: 1.5, borderRadius: '8px' }}
+      sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: space.sm, borderRadius: '8px' }}
     >
       {icon}
-      <Typography sx={{ flex: 1, textAlign: 'left', fontSize: rem(16 * scale) }}>{text}</Typography>
+      <Typography sx={{ flex: 1, textAlign: 'left', fontSize: type.bodyLarge }}>{text}</Typography>
       {children}
       <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
     </ButtonBase>
@@ -107,22 +106,21 @@ function ActionRow({
 }
 
 /** "백업 파일 만들기" and "백업에서 복원", with a word on storage the browser may clear. */
-function BackupRows({ state, scale }: { state: SettingsViewModel; scale: number }) {
+function BackupRows({ state }: { state: SettingsViewModel }) {
+  const { color, type, space } = useTheme().app;
   const busy = state.backupBusy;
-  const note = { mt: 1, fontSize: rem(12 * scale), color: 'text.secondary', wordBreak: 'keep-all' } as const;
+  const note = { mt: space.xs, fontSize: type.caption, color: css(color.textSecondary) } as const;
   return (
     <>
       <ActionRow
         icon={<SaveAltRoundedIcon sx={{ color: 'text.secondary' }} />}
         text="백업 파일 만들기"
-        scale={scale}
         onClick={() => void state.makeBackup()}
       />
       <Divider />
       <ActionRow
         icon={<RestoreRoundedIcon sx={{ color: 'text.secondary' }} />}
         text="백업에서 복원"
-        scale={scale}
         onClick={() => void state.restoreBackup()}
       />
       {busy && (
@@ -179,22 +177,19 @@ export function SettingsView() {
         },
       }),
   );
-  const vm = state;
   const [pickerAt, setPickerAt] = useState<Date | null>(null);
 
-  const colors = theme.app.palette.settings;
-  const scale = vm.globalFontScale;
-  const primary = colors.primaryColor;
-  const h3 = AppStyles.h3(scale);
+  const { color, type, space } = theme.app;
+  const accent = color.accent;
+  const h3 = AppStyles.h3(state.globalFontScale);
   const label = (text: string) => (
     <Typography
-      sx={{ ...theme.typography.labelLarge, fontSize: rem(14 * scale), color: css(LABEL_GREY), mb: 0.5 }}
+      sx={{ fontSize: type.label, fontWeight: 700, color: css(color.textSecondary), mb: space.xxs }}
     >
       {text}
     </Typography>
   );
-  const slider = { color: css(primary), '& .MuiSlider-rail': { opacity: 0.2 } };
-  const current = tts.currentVoice?.['name'] ?? '';
+  const slider = { labelColor: color.textSecondary, accent };
 
   return (
     <Box
@@ -205,29 +200,35 @@ export function SettingsView() {
         <Toolbar sx={{ justifyContent: 'center' }}>
           <Typography
             component="h1"
-            sx={{ fontSize: rem(h3.fontSize), fontWeight: h3.fontWeight, color: css(primary) }}
+            sx={{ fontSize: rem(h3.fontSize), fontWeight: h3.fontWeight, color: css(accent) }}
           >
             설정
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, pb: 4 }}>
+      <Box sx={{ px: space.md, pb: space.xxl }}>
         <Section title="디자인 설정">
           <Box
-            sx={{ display: 'flex', justifyContent: 'space-around', py: 1 }}
+            sx={{ display: 'flex', justifyContent: 'space-around', py: space.xs }}
             role="radiogroup"
             aria-label="앱 테마"
           >
             {THEME_CHOICES.map((c) => {
-              const selected = vm.currentThemeMode === c.mode;
+              const selected = state.currentThemeMode === c.mode;
               return (
                 <ButtonBase
                   key={c.name}
                   role="radio"
                   aria-checked={selected}
                   aria-label={c.name}
-                  onClick={() => void vm.setTheme(c.mode)}
-                  sx={{ flexDirection: 'column', gap: 1, borderRadius: '12px', p: 1, minWidth: 72 }}
+                  onClick={() => void state.setTheme(c.mode)}
+                  sx={{
+                    flexDirection: 'column',
+                    gap: space.xs,
+                    borderRadius: '12px',
+                    p: space.xs,
+                    minWidth: 72,
+                  }}
                 >
                   <Box
                     sx={{
@@ -238,8 +239,10 @@ export function SettingsView() {
                       alignItems: 'center',
                       justifyContent: 'center',
                       bgcolor: css(c.circle),
-                      border: selected ? `3px solid ${css(primary)}` : `1px solid ${css(0x339e9e9e)}`,
-                      boxShadow: selected ? `0 0 12px ${css(withOpacity(primary, 0.4))}` : 'none',
+                      border: selected
+                        ? `3px solid ${css(accent)}`
+                        : `1px solid ${css(THEME_SWATCHES.border)}`,
+                      boxShadow: selected ? `0 0 12px ${css(withOpacity(accent, 0.4))}` : 'none',
                     }}
                   >
                     <Typography sx={{ ...theme.typography.titleMedium, fontWeight: 700, color: css(c.text) }}>
@@ -248,9 +251,9 @@ export function SettingsView() {
                   </Box>
                   <Typography
                     sx={{
-                      fontSize: rem(13 * scale),
+                      fontSize: type.small,
                       fontWeight: selected ? 700 : 400,
-                      color: selected ? css(primary) : 'text.secondary',
+                      color: selected ? css(accent) : css(color.textSecondary),
                     }}
                   >
                     {c.name}
@@ -259,19 +262,19 @@ export function SettingsView() {
               );
             })}
           </Box>
-          <Divider sx={{ my: 2 }} />
+          <Divider sx={{ my: space.md }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-            <Typography sx={{ fontWeight: 700, color: css(primary), fontSize: rem(15 * scale) }}>
+            <Typography sx={{ fontWeight: 700, color: css(accent), fontSize: type.body }}>
               앱 전체 글자 크기
             </Typography>
             <Typography
               data-testid="scale-percent"
-              sx={{ fontWeight: 900, color: css(primary), fontSize: rem(16 * scale) }}
+              sx={{ fontWeight: 900, color: css(accent), fontSize: type.bodyLarge }}
             >
-              {scalePercent(vm.globalFontScale)}
+              {scalePercent(state.globalFontScale)}
             </Typography>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: space.sm }}>
             <Typography
               variant="labelSmall"
               sx={{ color: 'text.secondary', whiteSpace: 'nowrap', flex: 'none' }}
@@ -280,11 +283,11 @@ export function SettingsView() {
             </Typography>
             <Slider
               {...sliderRange(SETTINGS.globalFontScale)}
-              value={sliderValue(SETTINGS.globalFontScale, vm.globalFontScale)}
-              onChange={(_, v) => vm.setGlobalFontScale(Math.round((v as number) * 10) / 10)}
+              value={sliderValue(SETTINGS.globalFontScale, state.globalFontScale)}
+              onChange={(_, v) => state.setGlobalFontScale(onStep(SETTINGS.globalFontScale, v as number))}
               aria-label="앱 전체 글자 크기"
               getAriaValueText={scalePercent}
-              sx={slider}
+              sx={{ color: css(accent), '& .MuiSlider-rail': { opacity: 0.2 } }}
             />
             <Typography
               variant="labelSmall"
@@ -295,27 +298,26 @@ export function SettingsView() {
           </Box>
         </Section>
 
-        <Section title="미리보기" background={vm.previewBackgroundColor} testId="settings-preview">
+        <Section title="미리보기" background={state.previewBackgroundColor} testId="settings-preview">
           <Typography
             sx={{
               fontFamily: resolveFontFamily('SansSerif'),
               fontWeight: 700,
               // the reference's lighter tone, only as light as its page allows
-              color: css(readable(withOpacity(vm.previewTextColor, 0.6), vm.previewBackgroundColor)),
-              fontSize: rem(vm.fontSize * 0.7 * ((scale - 1) * 0.65 + 1)),
+              color: css(readable(withOpacity(state.previewTextColor, 0.6), state.previewBackgroundColor)),
+              fontSize: rem(state.fontSize * 0.7 * ((state.globalFontScale - 1) * 0.65 + 1)),
             }}
           >
             {PREVIEW_REFERENCE}
           </Typography>
           <Typography
             sx={{
-              mt: 1,
-              color: css(vm.previewTextColor),
-              fontSize: rem(vm.fontSize * ((scale - 1) * 0.85 + 1)),
-              lineHeight: vm.lineHeight,
-              letterSpacing: `${settings.letterSpacing}px`,
-              fontFamily: resolveFontFamily(vm.fontFamily),
-              wordBreak: 'keep-all',
+              mt: space.xs,
+              color: css(state.previewTextColor),
+              fontSize: rem(verseTextSize(state.fontSize, state.globalFontScale)),
+              lineHeight: state.lineHeight,
+              letterSpacing: `${state.letterSpacing}px`,
+              fontFamily: resolveFontFamily(state.fontFamily),
             }}
           >
             {PREVIEW_TEXT}
@@ -327,13 +329,11 @@ export function SettingsView() {
           <Select
             fullWidth
             size="small"
-            value={fontOptionValue(vm.fontFamily)}
-            onChange={(e) => vm.setFontFamily(String(e.target.value))}
+            value={fontOptionValue(state.fontFamily)}
+            onChange={(e) => state.setFontFamily(String(e.target.value))}
             inputProps={{ 'aria-label': '글꼴 타입' }}
             MenuProps={{
-              slotProps: {
-                paper: { sx: { bgcolor: css(colors.cardBackgroundColor), backgroundImage: 'none' } },
-              },
+              slotProps: { paper: { sx: { bgcolor: css(color.surface), backgroundImage: 'none' } } },
             }}
           >
             {FONT_OPTIONS.map((f) => (
@@ -342,137 +342,103 @@ export function SettingsView() {
               </MenuItem>
             ))}
           </Select>
-          <Divider sx={{ my: 2 }} />
-          <Row label={label('글자 크기')} value={String(Math.trunc(vm.fontSize))} />
-          <Slider
-            {...sliderRange(SETTINGS.fontSize)}
-            value={vm.fontSize}
-            onChange={(_, v) => vm.setFontSize(v as number)}
-            aria-label="글자 크기"
-            sx={slider}
-          />
-          <Divider sx={{ my: 2 }} />
-          <Row label={label('줄 간격')} value={vm.lineHeight.toFixed(1)} />
-          <Slider
-            {...sliderRange(SETTINGS.lineHeight)}
-            value={vm.lineHeight}
-            onChange={(_, v) => vm.setLineHeight(Math.round((v as number) * 10) / 10)}
-            aria-label="줄 간격"
-            sx={slider}
+          <Divider sx={{ my: space.md }} />
+          <ReaderTextSliders
+            {...slider}
+            settings={state}
+            between={<Divider sx={{ my: space.md }} />}
+            testIds={{ fontSize: 'settings-font-size', lineHeight: 'settings-line-height' }}
           />
         </Section>
 
         <Section title="성경 오디오 설정">
-          <Row label={label('재생 속도')} value={rateLabel(vm.audioRate)} testId="settings-rate" />
-          <Slider
-            {...sliderRange(SETTINGS.audioRate)}
-            value={sliderValue(SETTINGS.audioRate, vm.audioRate)}
-            onChange={(_, v) => void state.setRate(Math.round((v as number) * 10) / 10)}
-            aria-label="재생 속도"
-            getAriaValueText={rateLabel}
-            sx={slider}
+          <SettingSlider
+            {...slider}
+            spec={SETTINGS.audioRate}
+            label="재생 속도"
+            value={state.audioRate}
+            valueText={rateLabel(state.audioRate)}
+            onChange={(v) => void state.setRate(v)}
+            ariaValueText={rateLabel}
+            testId="settings-rate"
           />
-          <Divider sx={{ my: 2 }} />
+          <Divider sx={{ my: space.md }} />
           {label('목소리 선택')}
-          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <Box sx={{ display: 'flex', gap: space.sm, alignItems: 'center' }}>
             <VoiceSelect
               voices={state.voices}
-              currentName={current}
+              currentName={state.currentVoiceName}
               onChoose={(chosen) => void state.chooseVoice(chosen['name'] ?? '')}
-              scale={scale}
-              menuBackground={colors.cardBackgroundColor}
+              menuBackground={color.surface}
               size="small"
               sx={{
-                bgcolor: css(withOpacity(primary, 0.03)),
-                '& fieldset': { borderColor: css(withOpacity(primary, 0.1)) },
+                bgcolor: css(withOpacity(accent, 0.03)),
+                '& fieldset': { borderColor: css(withOpacity(accent, 0.1)) },
               }}
             />
             <IconButton
               aria-label={state.previewIsSpeaking ? '미리 듣기 중지' : '미리 듣기'}
               onClick={() => void state.togglePreview()}
-              sx={{ width: 48, height: 48, color: css(primary), bgcolor: css(withOpacity(primary, 0.1)) }}
+              sx={{ width: 48, height: 48, color: css(accent), bgcolor: css(withOpacity(accent, 0.1)) }}
             >
               {state.previewIsSpeaking ? <StopRoundedIcon /> : <PlayArrowRoundedIcon />}
             </IconButton>
           </Box>
-          <Divider sx={{ my: 2 }} />
-          <Typography sx={{ fontWeight: 700, fontSize: rem(12 * scale), color: css(colors.infoTitleColor) }}>
-            TTS 엔진 설정
-          </Typography>
-          <Typography
-            sx={{ fontSize: rem(12 * scale), color: 'text.secondary', my: 1, wordBreak: 'keep-all' }}
-          >
-            목소리가 안 나오거나 끊길 때 Google TTS 엔진을 설치해 주세요.
-          </Typography>
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<DownloadRoundedIcon />}
-            onClick={() => void state.openEngineStore()}
-            sx={{
-              py: 1.25,
-              color: css(BRAND_BROWN),
-              borderColor: css(BRAND_BROWN),
-              fontSize: rem(14 * scale),
-            }}
-          >
-            Google TTS 설치 / 업데이트
-          </Button>
+          <Divider sx={{ my: space.md }} />
+          <TtsEngineBlock onInstall={() => void state.openEngineStore()} />
         </Section>
 
         <Section title="알림 설정">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: space.xs }}>
             <Box sx={{ flex: 1 }}>
-              <Typography id="notify-label" sx={{ fontWeight: 700, fontSize: rem(16 * scale) }}>
+              <Typography id="notify-label" sx={{ fontWeight: 700, fontSize: type.bodyLarge }}>
                 오늘의 말씀 알림
               </Typography>
-              <Typography sx={{ fontSize: rem(14 * scale), color: 'text.secondary', wordBreak: 'keep-all' }}>
+              <Typography sx={{ fontSize: type.label, color: css(color.textSecondary) }}>
                 매일 정해진 시간에 말씀을 보내드립니다.
               </Typography>
             </Box>
             <Switch
-              checked={vm.isNotificationEnabled}
+              checked={state.isNotificationEnabled}
               onChange={(_, on) => void state.setNotificationsEnabled(on)}
               slotProps={{ input: { 'aria-labelledby': 'notify-label' } }}
               sx={{
-                '& .MuiSwitch-switchBase.Mui-checked': { color: css(primary) },
-                '& .Mui-checked + .MuiSwitch-track': { bgcolor: css(primary) },
+                '& .MuiSwitch-switchBase.Mui-checked': { color: css(accent) },
+                '& .Mui-checked + .MuiSwitch-track': { bgcolor: css(accent) },
               }}
             />
           </Box>
           {state.note && (
             <Typography
               data-testid="notification-note"
-              sx={{ mt: 1, fontSize: rem(12 * scale), color: 'text.secondary', wordBreak: 'keep-all' }}
+              sx={{ mt: space.xs, fontSize: type.caption, color: css(color.textSecondary) }}
             >
               {state.note}
             </Typography>
           )}
-          {vm.isNotificationEnabled && (
+          {state.isNotificationEnabled && (
             <>
-              <Divider sx={{ my: 1.5 }} />
+              <Divider sx={{ my: space.sm }} />
               <ActionRow
                 icon={<AccessTimeRoundedIcon sx={{ color: 'text.secondary' }} />}
                 text="알림 시간 설정"
-                ariaLabel={`알림 시간 설정 ${timeText(vm.notificationHour, vm.notificationMinute)}`}
-                scale={scale}
+                ariaLabel={`알림 시간 설정 ${timeText(state.notificationHour, state.notificationMinute)}`}
                 onClick={() => {
                   const d = new Date();
-                  d.setHours(vm.notificationHour, vm.notificationMinute, 0, 0);
+                  d.setHours(state.notificationHour, state.notificationMinute, 0, 0);
                   setPickerAt(d);
                 }}
               >
                 <Typography
                   data-testid="notification-time"
-                  sx={{ fontWeight: 700, color: css(primary), fontSize: rem(17 * scale) }}
+                  sx={{ fontWeight: 700, color: css(accent), fontSize: type.title }}
                 >
-                  {timeText(vm.notificationHour, vm.notificationMinute)}
+                  {timeText(state.notificationHour, state.notificationMinute)}
                 </Typography>
               </ActionRow>
               <ActionRow
                 icon={<EventRoundedIcon sx={{ color: 'text.secondary' }} />}
                 text="캘린더에 추가"
-                scale={scale}
                 onClick={() => void state.exportCalendar()}
               />
             </>
@@ -499,11 +465,11 @@ export function SettingsView() {
         </Section>
 
         <Section title="백업 및 복원">
-          <BackupRows state={state} scale={scale} />
+          <BackupRows state={state} />
         </Section>
 
         <Section title="앱 정보">
-          <InfoRow icon={<InfoOutlinedIcon />} label="앱 버전" value={APP_VERSION} primary={primary} />
+          <InfoRow icon={<InfoOutlinedIcon />} label="앱 버전" value={APP_VERSION} />
           <Divider />
           <InfoRow
             icon={<PrivacyTipOutlinedIcon />}
@@ -538,17 +504,17 @@ function Section({
   testId?: string;
 }) {
   const theme = useTheme();
-  const c = theme.app.palette.settings;
+  const { color, space } = theme.app;
   return (
-    <Box component="section" aria-label={title} sx={{ mt: 2.5 }}>
+    <Box component="section" aria-label={title} sx={{ mt: space.lg }}>
       <Typography
         component="h2"
         sx={{
           ...theme.typography.titleMedium,
           fontWeight: 700,
-          color: css(c.sectionHeaderColor),
-          mb: 1,
-          px: 0.5,
+          color: css(color.labelText),
+          mb: space.xs,
+          px: space.xxs,
         }}
       >
         {title}
@@ -556,10 +522,10 @@ function Section({
       <Card
         data-testid={testId}
         sx={{
-          p: 2.5,
-          bgcolor: css(background ?? c.cardBackgroundColor),
-          border: `1px solid ${css(c.cardBorderColor)}`,
-          boxShadow: `0 4px 12px ${css(c.cardShadowColor)}`,
+          p: space.lg,
+          bgcolor: css(background ?? color.surface),
+          border: `1px solid ${css(color.outline)}`,
+          boxShadow: `0 4px 12px ${css(color.softShadow)}`,
           borderRadius: '16px',
         }}
       >
@@ -569,39 +535,24 @@ function Section({
   );
 }
 
-function Row({ label, value, testId }: { label: ReactNode; value: string; testId?: string }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-      {label}
-      <Typography data-testid={testId} sx={{ fontWeight: 700 }}>
-        {value}
-      </Typography>
-    </Box>
-  );
-}
-
 function InfoRow({
   icon,
   label,
   value,
-  primary,
   onTap,
 }: {
   icon: ReactNode;
   label: string;
   value?: string;
-  primary?: number;
   onTap?: () => void;
 }) {
+  const { color, space } = useTheme().app;
   const content = (
     <>
       <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
       <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: value ? 700 : 400 }}>{label}</Typography>
       {value !== undefined && (
-        <Typography
-          data-testid="app-version"
-          sx={{ fontWeight: 700, color: primary !== undefined ? css(primary) : undefined }}
-        >
+        <Typography data-testid="app-version" sx={{ fontWeight: 700, color: css(color.accent) }}>
           {value}
         </Typography>
       )}
@@ -613,7 +564,7 @@ function InfoRow({
     minHeight: 52,
     display: 'flex',
     alignItems: 'center',
-    gap: 1.5,
+    gap: space.sm,
     justifyContent: 'flex-start',
   };
   return onTap ? (

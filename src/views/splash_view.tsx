@@ -4,7 +4,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../core/theme/colors';
 import { SPLASH, WHITE } from '../core/theme/palette';
-import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { resolveFontFamily } from '../core/theme/app_theme';
+import { rem } from '../core/theme/units';
 import { takeOverStaticSplash } from '../platform/static_splash';
 import { preloadScreens } from './lazy_screens';
 import {

@@ -19,7 +19,8 @@ import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
 import CancelRoundedIcon from '@mui/icons-material/CancelRounded';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import { AppStyles } from '../core/constants/app_styles';
-import { rem, resolveFontFamily } from '../core/theme/app_theme';
+import { resolveFontFamily } from '../core/theme/app_theme';
+import { rem } from '../core/theme/units';
 import { css, withOpacity } from '../core/theme/colors';
 import type { BibleBook } from '../models/bible_model';
 import { OLD_TESTAMENT_BOOKS } from '../models/record_filters';
@@ -58,7 +59,7 @@ export function BibleBrowser({
   onChapter,
 }: BibleBrowserProps) {
   const theme = useTheme();
-  const palette = theme.app.palette;
+  const color = theme.app.color;
   const [tab, setTab] = useState(0);
   const mode = source.mode;
   const h3 = AppStyles.h3(globalFontScale);
@@ -114,8 +115,8 @@ export function BibleBrowser({
             labels={['구약', '신약']}
             value={tab}
             onChange={setTab}
-            selected={theme.app.params.primary}
-            unselected={audio ? theme.app.colorScheme.onSurfaceVariant : palette.browser.tabUnselected}
+            selected={theme.app.color.accent}
+            unselected={audio ? theme.app.colorScheme.onSurfaceVariant : color.tabInactive}
             boldAlways
           />
         )}
@@ -132,7 +133,6 @@ export function BibleBrowser({
               <BookList
                 books={tab === 0 ? books.slice(0, OLD_TESTAMENT_BOOKS) : books.slice(OLD_TESTAMENT_BOOKS)}
                 query={source.query}
-                globalFontScale={globalFontScale}
                 chipSize={audio ? 11 * globalFontScale : null}
                 onPick={(b) => source.selectBook(b)}
               />
@@ -156,7 +156,7 @@ export function BibleBrowser({
 }
 
 function BookSearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
-  const palette = useTheme().app.palette;
+  const color = useTheme().app.color;
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
       <InputBase
@@ -180,7 +180,7 @@ function BookSearchField({ value, onChange }: { value: string; onChange: (q: str
           ) : null
         }
         sx={{
-          bgcolor: css(palette.browser.filterBackground),
+          bgcolor: css(color.fieldSurface),
           borderRadius: '12px',
           px: 1.5,
           py: 1,
@@ -194,35 +194,33 @@ function BookSearchField({ value, onChange }: { value: string; onChange: (q: str
 function BookList({
   books,
   query,
-  globalFontScale,
   chipSize,
   onPick,
 }: {
   books: BibleBook[];
   query: string;
-  globalFontScale: number;
   /** The chapter-count chip's size; null: the small label style's. */
   chipSize: number | null;
   onPick: (b: BibleBook) => void;
 }) {
   const theme = useTheme();
-  const palette = theme.app.palette;
+  const color = theme.app.color;
   const shown = filterBooks(books, query);
   if (shown.length === 0) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 8, gap: 1.5 }}>
-        <SearchOffRoundedIcon sx={{ fontSize: 48, color: css(palette.muted.faintIcon) }} />
-        <Typography sx={{ color: css(palette.muted.hint) }}>검색 결과가 없습니다.</Typography>
+        <SearchOffRoundedIcon sx={{ fontSize: 48, color: css(color.faintIcon) }} />
+        <Typography sx={{ color: css(color.hint) }}>검색 결과가 없습니다.</Typography>
       </Box>
     );
   }
   const label = theme.app.textStyles.labelSmall;
   const style = {
     ...browserColours(theme),
-    '--browser-book-size': rem(18 * globalFontScale),
+    '--browser-book-size': theme.app.type.titleLarge,
     '--browser-book-font': theme.typography.fontFamily,
-    '--browser-chip': css(palette.browser.chipBackground),
-    '--browser-chip-text': css(palette.browser.chipText),
+    '--browser-chip': css(color.chipSurface),
+    '--browser-chip-text': css(color.chipText),
     '--browser-chip-size': rem(chipSize ?? label.fontSize),
     '--browser-chip-font': resolveFontFamily(label.fontFamily),
   } as CSSProperties;
@@ -242,10 +240,10 @@ function BookList({
 
 /** The colours both lists draw with, as custom properties for their stylesheet. */
 function browserColours(theme: Theme): CSSProperties {
-  const primary = theme.app.params.primary;
+  const primary = theme.app.color.accent;
   return {
     '--browser-text': theme.palette.text.primary,
-    '--browser-card': css(theme.app.params.card),
+    '--browser-card': css(theme.app.color.card),
     '--browser-divider': css(theme.app.divider.color),
     '--browser-shadow': css(theme.app.cardShadowColor),
     '--browser-accent': css(primary),

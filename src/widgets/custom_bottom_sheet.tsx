@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Drawer } from '@mui/material';
-import { WHITE } from '../core/theme/palette';
+import { useTheme } from '@mui/material/styles';
 import { css } from '../core/theme/colors';
 import type { ModalHostController, ModalProps } from './modal_host';
 
@@ -10,6 +10,16 @@ export interface BottomSheetOptions {
   /** CSS padding; 24 px left and right, 32 px top and bottom unless given. */
   padding?: string;
   maxHeight?: string;
+}
+
+/** The drag handle at the top of a sheet. */
+export function SheetHandle() {
+  const { color, space } = useTheme().app;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: space.sm }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: css(color.handle) }} />
+    </Box>
+  );
 }
 
 /** A modal bottom sheet with rounded top corners, kept inside the safe area. */
@@ -27,6 +37,7 @@ export function BottomSheetFrame({
   /** The sheet's name for screen readers. */
   label: string;
 }) {
+  const surface = useTheme().app.color.surface;
   return (
     <Drawer
       anchor="bottom"
@@ -39,7 +50,7 @@ export function BottomSheetFrame({
           role: 'dialog',
           'aria-label': label,
           sx: {
-            bgcolor: css(options.backgroundColor ?? WHITE),
+            bgcolor: css(options.backgroundColor ?? surface),
             backgroundImage: 'none',
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,

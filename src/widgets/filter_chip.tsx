@@ -24,7 +24,7 @@ export function FilterChip({
   ariaHasPopup?: boolean;
 }) {
   const theme = useTheme();
-  const primary = theme.app.params.primary;
+  const primary = theme.app.color.accent;
   const ground = theme.app.colorScheme.surface;
   const colours = {
     '--chip-accent': css(primary),

@@ -5,9 +5,7 @@ import MusicNoteRoundedIcon from '@mui/icons-material/MusicNoteRounded';
 import PauseRoundedIcon from '@mui/icons-material/PauseRounded';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import { useListenable } from '../core/observable';
-import { rem } from '../core/theme/app_theme';
 import { css, withOpacity } from '../core/theme/colors';
-import { useTextScale } from '../core/theme/text_scale';
 import type { TtsService } from '../services/tts_service';
 import { READER_TAB } from '../viewmodels/main_screen_viewmodel';
 
@@ -52,8 +50,7 @@ export function miniPlayerLine(
 
 function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
   const theme = useTheme();
-  const scale = useTextScale();
-  const primary = theme.app.params.primary;
+  const primary = theme.app.color.accent;
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
   const drag = useRef<{ x: number; t: number; lastX: number; lastT: number; moved: boolean } | null>(null);
@@ -105,7 +102,7 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
         alignItems: 'center',
         gap: 1.5,
         px: 2,
-        bgcolor: css(theme.app.params.card),
+        bgcolor: css(theme.app.color.card),
         borderTop: `1px solid ${css(theme.app.divider.color)}`,
         touchAction: 'pan-y',
         transform: `translateX(${offset}px)`,
@@ -143,7 +140,7 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
           <Typography
             noWrap
             data-testid="mini-player-line"
-            sx={{ fontWeight: 700, fontSize: rem(14 * scale), color: 'text.primary' }}
+            sx={{ fontWeight: 700, fontSize: theme.app.type.label, color: 'text.primary' }}
           >
             {miniPlayerLine(tts)}
           </Typography>

@@ -91,8 +91,10 @@ test('a chapter is read aloud by the real engine, recorded, and the next one fol
       true,
     );
     expect(await app(page).history()).toContain('시편 118:1 listen');
-    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-    expect(seen.slice(0, 3)).toEqual(['시편 117:1', '시편 117:2', '시편 118:1']);
+    // the watcher reads the list after each announcement: its last line may come a moment later
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen.slice(0, 3)))
+      .toEqual(['시편 117:1', '시편 117:2', '시편 118:1']);
     const media = await page.evaluate(() => ({
       title: navigator.mediaSession.metadata?.title,
       artist: navigator.mediaSession.metadata?.artist,

@@ -21,7 +21,7 @@ import {
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
 import { SettingsViewModel, type SettingsDeps } from '../../src/viewmodels/settings_viewmodel';
-import { appPalette } from '../../src/core/theme/palette';
+import { colorRoles } from '../../src/core/theme/tokens';
 import { ChangeNotifier } from '../../src/core/observable';
 import { fontOptionValue, notificationNote, scalePercent } from '../../src/viewmodels/settings_viewmodel';
 import { BannerSpotState } from '../../src/widgets/banner_ad_widget';
@@ -56,18 +56,18 @@ describe('SettingsViewModel', () => {
     [AppThemeMode.velmora, 0xff6d4c41, 0xffffffff, 0x1a6d4c41, 0x0d6d4c41, 0xff8d6e63, 0xff6d4c41],
     [AppThemeMode.dark, 0xff40a9ff, 0xff1a1e26, 0x14ffffff, 0x33000000, 0x80e6ebf5, 0xffe6ebf5],
     [AppThemeMode.classic, 0xff1a73e8, 0xffffffff, 0x1a6d4c41, 0x0d6d4c41, 0xff8d6e63, 0xff6d4c41],
-  ])('theme %s: its colours', async (mode, primary, card, border, shadow, header, info) => {
-    const { sectionHeaderColor, ...rest } = appPalette(mode).settings;
-    expect(rest).toEqual({
-      primaryColor: primary,
-      cardBackgroundColor: card,
-      cardBorderColor: border,
-      cardShadowColor: shadow,
-      infoTitleColor: info,
-    });
+  ])('theme %s: the colours of its cards', (mode, primary, card, border, shadow, header, info) => {
+    const c = colorRoles(mode);
+    expect([c.accent, c.surface, c.outline, c.softShadow, c.heading]).toEqual([
+      primary,
+      card,
+      border,
+      shadow,
+      info,
+    ]);
     // the design's header colour, taken only as far as 4.5:1 on the card needs
-    expect(contrastRatio(sectionHeaderColor, card)).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(sectionHeaderColor, card)).toBeLessThan(contrastRatio(header, card) + 1.5);
+    expect(contrastRatio(c.labelText, card)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(c.labelText, card)).toBeLessThan(contrastRatio(header, card) + 1.5);
   });
 
   it.each([

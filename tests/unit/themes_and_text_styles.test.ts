@@ -1,7 +1,7 @@
 import { contrastRatio, readable } from '../../src/core/theme/colors';
 import { computeTonalSchemes } from '../support/tonal_schemes';
 import { TONAL_SCHEMES } from '../../src/core/theme/tonal_schemes';
-import { appPalette } from '../../src/core/theme/palette';
+import { colorRoles, typeScale } from '../../src/core/theme/tokens';
 import { describe, expect, it, vi } from 'vitest';
 import { AppStyles } from '../../src/core/constants/app_styles';
 import {
@@ -161,17 +161,40 @@ describe('AppTheme', () => {
   });
 });
 
-describe('the cards of 기록', () => {
-  it('take the card colours of each mode', () => {
-    expect(appPalette(AppThemeMode.velmora).card.primaryColor).toBe(0xff5d4037);
-    expect(appPalette(AppThemeMode.classic).card.primaryColor).toBe(0xff448aff);
-    const dark = appPalette(AppThemeMode.dark);
-    expect([
-      dark.isDark,
-      dark.card.primaryColor,
-      dark.card.cardBackgroundColor,
-      dark.card.cardShadowColor,
-    ]).toEqual([true, 0xff135bec, 0xff1a2333, 0x33000000]);
+describe('colour roles', () => {
+  it('the record cards of 기록 take their own colours in each mode', () => {
+    expect(colorRoles(AppThemeMode.velmora).recordAccent).toBe(0xff5d4037);
+    expect(colorRoles(AppThemeMode.classic).recordAccent).toBe(0xff448aff);
+    const dark = colorRoles(AppThemeMode.dark);
+    expect([dark.isDark, dark.recordAccent, dark.recordSurface, dark.shadow]).toEqual([
+      true,
+      0xff135bec,
+      0xff1a2333,
+      0x33000000,
+    ]);
+  });
+
+  it.each([AppThemeMode.velmora, AppThemeMode.dark, AppThemeMode.classic])(
+    'theme %s: every text role reads at 4.5:1 on the surfaces it is drawn on',
+    (mode) => {
+      const c = colorRoles(mode);
+      const texts = [c.text, c.recordText, c.textSecondary, c.textInactive, c.labelText, c.heading];
+      for (const ground of [c.surface, c.recordSurface]) {
+        for (const t of texts)
+          expect(
+            contrastRatio(t, ground),
+            `${t.toString(16)} on ${ground.toString(16)}`,
+          ).toBeGreaterThanOrEqual(4.5);
+      }
+      // the theme's page-level colours come from the same roles
+      const p = THEME_PARAMS[mode];
+      expect([p.primary, p.background, p.card, p.text]).toEqual([c.accent, c.page, c.card, c.pageText]);
+    },
+  );
+
+  it('type steps are the base size times the app-wide scale', () => {
+    const type = typeScale(1.5);
+    expect([type.caption, type.body, type.displayLarge]).toEqual(['1.125rem', '1.40625rem', '2.25rem']);
   });
 });
 

@@ -2,8 +2,9 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { css, lerpColor, readable, readableOnTint, withOpacity } from './colors';
 
 import { AppThemeMode } from './app_theme_mode';
-import { appPalette, type AppPalette } from './palette';
 import { TONAL_SCHEMES } from './tonal_schemes';
+import { colorRoles, space, typeScale, type ColorRoles, type TypeScale } from './tokens';
+import { rem } from './units';
 
 export { AppThemeMode };
 
@@ -41,15 +42,18 @@ export interface ThemeParams {
   reader: ReaderThemeExtension;
 }
 
+/** The page-level colours of a theme, from its colour roles. */
+function pageColours(mode: AppThemeMode): Pick<ThemeParams, 'primary' | 'background' | 'card' | 'text'> {
+  const c = colorRoles(mode);
+  return { primary: c.accent, background: c.page, card: c.card, text: c.pageText };
+}
+
 export const THEME_PARAMS: Record<AppThemeMode, ThemeParams> = {
   [AppThemeMode.classic]: {
     mode: AppThemeMode.classic,
     brightness: 'light',
     fontFamily: 'Pretendard',
-    primary: 0xff1a73e8,
-    background: 0xfff8f9fa,
-    card: 0xffffffff,
-    text: 0xff1a1a1a,
+    ...pageColours(AppThemeMode.classic),
     cardRadius: 12,
     cardElevation: 2,
     cardOutline: null,
@@ -59,10 +63,7 @@ export const THEME_PARAMS: Record<AppThemeMode, ThemeParams> = {
     mode: AppThemeMode.dark,
     brightness: 'dark',
     fontFamily: 'Pretendard',
-    primary: 0xff40a9ff,
-    background: 0xff0f1218,
-    card: 0xff1a1e26,
-    text: 0xffe6ebf5,
+    ...pageColours(AppThemeMode.dark),
     cardRadius: 16,
     cardElevation: 0,
     cardOutline: null,
@@ -72,10 +73,7 @@ export const THEME_PARAMS: Record<AppThemeMode, ThemeParams> = {
     mode: AppThemeMode.velmora,
     brightness: 'light',
     fontFamily: 'NanumMyeongjo',
-    primary: 0xff6d4c41,
-    background: 0xfff6f1e5,
-    card: 0xfffdfbf7,
-    text: 0xff2a1d15,
+    ...pageColours(AppThemeMode.velmora),
     cardRadius: 24,
     cardElevation: 3,
     cardOutline: 0x1a6d4c41,
@@ -100,11 +98,6 @@ const FONT_STACKS: Record<string, string> = {
 
 export function resolveFontFamily(name: string): string {
   return FONT_STACKS[name] ?? `'${name.replace(/['\\]/g, '')}', ${FONT_STACKS['System']}`;
-}
-
-/** A logical pixel size as CSS, so that the browser's text-size setting scales it. */
-export function rem(px: number): string {
-  return `${px / 16}rem`;
 }
 
 export type TextStyleName =
@@ -186,8 +179,11 @@ export function textStyleCss(t: TextStyleSpec): Record<string, string | number> 
 
 export interface AppThemeInfo {
   params: ThemeParams;
-  /** The screens' own colours under this theme. */
-  palette: AppPalette;
+  /** The screens' colours under this theme, by role. */
+  color: ColorRoles;
+  /** The screens' text sizes at this theme's text scale. */
+  type: TypeScale;
+  space: typeof space;
   globalFontScale: number;
   textStyles: Record<TextStyleName, TextStyleSpec>;
   /** The Material 3 colour scheme (0xAARRGGBB) after the theme's overrides. */
@@ -291,7 +287,9 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
   const cardShadowColor = withOpacity(0xff000000, dark ? 0.3 : 0.08);
   const info: AppThemeInfo = {
     params: p,
-    palette: appPalette(p.mode),
+    color: colorRoles(p.mode),
+    type: typeScale(globalFontScale),
+    space,
     globalFontScale,
     textStyles,
     colorScheme,

@@ -4,7 +4,6 @@ import PauseRoundedIcon from '@mui/icons-material/PauseRounded';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import SkipNextRoundedIcon from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRoundedIcon from '@mui/icons-material/SkipPreviousRounded';
-import { rem } from '../../core/theme/app_theme';
 import { css, withOpacity } from '../../core/theme/colors';
 import type { TtsService } from '../../services/tts_service';
 
@@ -17,19 +16,19 @@ interface Props {
   tts: Pick<TtsService, 'verses' | 'currentVerseIndex' | 'isPlaying' | 'seekToVerse' | 'pause' | 'resume'>;
   compact: boolean;
   primary: number;
-  scale: number;
   onPrevChapter: () => void;
   onNextChapter: () => void;
 }
 
 /** The verse slider with its labels, and previous chapter, play/pause, next chapter. */
-export function AudioPlayerControls({ tts, compact, primary, scale, onPrevChapter, onNextChapter }: Props) {
+export function AudioPlayerControls({ tts, compact, primary, onPrevChapter, onNextChapter }: Props) {
   const theme = useTheme();
+  const type = theme.app.type;
   const count = tts.verses.length;
   const range = verseSliderRange(count);
   const icon = compact ? 40 : 48;
   const round = compact ? 64 : 80;
-  const text = theme.app.params.text;
+  const text = theme.app.color.pageText;
   return (
     <Box>
       <Slider
@@ -46,8 +45,8 @@ export function AudioPlayerControls({ tts, compact, primary, scale, onPrevChapte
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
-        <Typography sx={{ fontSize: rem(12 * scale), color: 'text.secondary' }}>{range.first}</Typography>
-        <Typography sx={{ fontSize: rem(12 * scale), color: 'text.secondary' }}>{range.last}</Typography>
+        <Typography sx={{ fontSize: type.caption, color: 'text.secondary' }}>{range.first}</Typography>
+        <Typography sx={{ fontSize: type.caption, color: 'text.secondary' }}>{range.last}</Typography>
       </Box>
       <Box
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: compact ? 3 : 4, mt: 1 }}

@@ -1,6 +1,5 @@
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { rem } from '../../core/theme/app_theme';
 import { css, withOpacity } from '../../core/theme/colors';
 import type { TtsService } from '../../services/tts_service';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
@@ -23,25 +22,33 @@ function AudioTimerSheet({
   notify: (m: string) => void;
 }) {
   const theme = useTheme();
-  const colors = theme.app.palette.audio;
-  const scale = theme.app.globalFontScale;
+  const { color, space } = theme.app;
   return (
     <BottomSheetFrame
       modal={modal}
-      options={{ backgroundColor: colors.sheetBackground, padding: '28px 24px 32px' }}
+      options={{ padding: '28px 24px 32px' }}
       testId="audio-timer-sheet"
       label="취침 타이머"
     >
       <Typography
         component="h2"
-        sx={{ fontWeight: 700, fontSize: rem(18 * scale), color: css(colors.onSurfaceColor) }}
+        sx={{ fontWeight: 700, fontSize: theme.app.type.titleLarge, color: css(color.text) }}
       >
         오디오 타이머 (취침 예약)
       </Typography>
-      <Typography sx={{ mt: 1, fontSize: rem(14 * scale), color: 'text.secondary', wordBreak: 'keep-all' }}>
+      <Typography
+        sx={{ mt: space.xs, fontSize: theme.app.type.label, color: 'text.secondary', wordBreak: 'keep-all' }}
+      >
         설정된 시간이 지나면 오디오 재생이 자동으로 종료됩니다.
       </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1.5, mt: 3 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+          gap: space.sm,
+          mt: space.xl,
+        }}
+      >
         {TIMER_CHOICES.map((m) => (
           <ButtonBase
             key={m}
@@ -55,15 +62,17 @@ function AudioTimerSheet({
               aspectRatio: '1',
               flexDirection: 'column',
               borderRadius: '16px',
-              border: `1px solid ${css(withOpacity(colors.primaryColor, 0.3))}`,
-              bgcolor: css(withOpacity(colors.primaryColor, 0.06)),
-              color: css(colors.onSurfaceColor),
+              border: `1px solid ${css(withOpacity(color.brandAccent, 0.3))}`,
+              bgcolor: css(withOpacity(color.brandAccent, 0.06)),
+              color: css(color.text),
             }}
           >
-            <Typography sx={{ fontWeight: 800, fontSize: rem(22 * scale), color: css(colors.primaryColor) }}>
+            <Typography
+              sx={{ fontWeight: 800, fontSize: theme.app.type.display, color: css(color.brandAccent) }}
+            >
               {m}
             </Typography>
-            <Typography sx={{ fontSize: rem(13 * scale) }}>분</Typography>
+            <Typography sx={{ fontSize: theme.app.type.small }}>분</Typography>
           </ButtonBase>
         ))}
       </Box>
@@ -76,7 +85,7 @@ function AudioTimerSheet({
             tts.cancelSleepTimer();
             modal.close();
           }}
-          sx={{ mt: 3, py: 1.5, fontWeight: 700, fontSize: rem(15 * scale) }}
+          sx={{ mt: space.xl, py: space.sm, fontWeight: 700, fontSize: theme.app.type.body }}
         >
           타이머 끄기
         </Button>

@@ -1,6 +1,5 @@
 import { Box, ButtonBase, Card, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { rem } from '../../core/theme/app_theme';
 import { css, withOpacity } from '../../core/theme/colors';
 import type { BibleVerse } from '../../models/bible_model';
 
@@ -11,12 +10,11 @@ interface Props {
   previous: BibleVerse | null;
   next: BibleVerse | null;
   compact: boolean;
-  scale: number;
   onVerseTap: (offset: -1 | 1) => void;
 }
 
 /** The verse being spoken in a card, with its neighbours above and below (left out when compact). */
-export function AudioVerseDisplay({ current, previous, next, compact, scale, onVerseTap }: Props) {
+export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap }: Props) {
   const theme = useTheme();
   const neighbourOpacity = theme.palette.mode === 'dark' ? 0.45 : 0.55;
   const neighbour = (verse: BibleVerse | null, offset: -1 | 1) => (
@@ -30,9 +28,9 @@ export function AudioVerseDisplay({ current, previous, next, compact, scale, onV
         noWrap
         sx={{
           textAlign: 'center',
-          fontSize: rem(14 * scale),
+          fontSize: theme.app.type.label,
           fontWeight: 500,
-          color: css(withOpacity(theme.app.params.text, neighbourOpacity)),
+          color: css(withOpacity(theme.app.color.pageText, neighbourOpacity)),
         }}
       >
         {verse?.content ?? ''}
@@ -58,7 +56,7 @@ export function AudioVerseDisplay({ current, previous, next, compact, scale, onV
             sx={{
               textAlign: 'center',
               fontWeight: 700,
-              fontSize: rem((compact ? 20 : 24) * scale),
+              fontSize: compact ? theme.app.type.headline : theme.app.type.displayLarge,
               lineHeight: 1.6,
               wordBreak: 'keep-all',
               overflowWrap: 'anywhere',

@@ -1,5 +1,5 @@
 import { MenuItem, Select, Typography, type SxProps, type Theme } from '@mui/material';
-import { rem } from '../../core/theme/app_theme';
+import { useTheme } from '@mui/material/styles';
 import { css } from '../../core/theme/colors';
 import type { VoiceRecord } from '../../services/tts_service';
 
@@ -14,7 +14,6 @@ export function VoiceSelect({
   voices,
   currentName,
   onChoose,
-  scale,
   menuBackground,
   size,
   sx,
@@ -22,11 +21,11 @@ export function VoiceSelect({
   voices: readonly VoiceRecord[];
   currentName: string;
   onChoose: (voice: VoiceRecord) => void;
-  scale: number;
   menuBackground: number;
   size?: 'small' | 'medium';
   sx?: SxProps<Theme>;
 }) {
+  const { label: labelSize } = useTheme().app.type;
   const label = (v: VoiceRecord | undefined) => v?.['displayName'] || UNKNOWN_VOICE;
   return (
     <Select
@@ -41,7 +40,7 @@ export function VoiceSelect({
       inputProps={{ 'aria-label': '목소리 선택' }}
       renderValue={(value) =>
         value === '' ? (
-          <Typography component="span" sx={{ color: 'text.secondary', fontSize: rem(14 * scale) }}>
+          <Typography component="span" sx={{ color: 'text.secondary', fontSize: labelSize }}>
             {CHOOSE_VOICE_HINT}
           </Typography>
         ) : (
@@ -53,10 +52,10 @@ export function VoiceSelect({
           paper: { sx: { bgcolor: css(menuBackground), backgroundImage: 'none', maxHeight: '50dvh' } },
         },
       }}
-      sx={{ flex: 1, fontSize: rem(14 * scale), ...sx }}
+      sx={{ flex: 1, fontSize: labelSize, ...sx }}
     >
       {voices.map((v) => (
-        <MenuItem key={v['name']} value={v['name']} sx={{ fontSize: rem(14 * scale), minHeight: 48 }}>
+        <MenuItem key={v['name']} value={v['name']} sx={{ fontSize: labelSize, minHeight: 48 }}>
           {label(v)}
         </MenuItem>
       ))}

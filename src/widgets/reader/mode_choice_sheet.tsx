@@ -20,7 +20,7 @@ function ModeOption({ icon, label, onTap }: { icon: ReactNode; label: string; on
         gap: 1,
         py: 3,
         borderRadius: '16px',
-        bgcolor: css(theme.app.palette.sheet.optionBackground),
+        bgcolor: css(theme.app.color.optionSurface),
         border: `1px solid ${css(withOpacity(theme.app.divider.color, 0.1))}`,
       }}
     >
@@ -45,7 +45,7 @@ function ModeChoiceSheet({
   return (
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
-      options={{ backgroundColor: theme.app.params.background, padding: '28px 24px 32px' }}
+      options={{ backgroundColor: theme.app.color.page, padding: '28px 24px 32px' }}
       testId="mode-choice-sheet"
       label="읽기 방식 선택"
     >

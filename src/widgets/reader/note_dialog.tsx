@@ -9,9 +9,9 @@ import {
   TextField,
 } from '@mui/material';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
+import { useTheme } from '@mui/material/styles';
 import { AppStyles } from '../../core/constants/app_styles';
-import { rem } from '../../core/theme/app_theme';
-import { WHITE } from '../../core/theme/palette';
+import { rem } from '../../core/theme/units';
 import { css } from '../../core/theme/colors';
 import type { NoteModel } from '../../models/note_model';
 import type { NoteDialogResult } from '../../models/verse_actions';
@@ -33,6 +33,7 @@ function NoteDialog({
   accentColor: number;
   globalFontScale: number;
 }) {
+  const theme = useTheme();
   const [text, setText] = useState(note?.content ?? '');
   const [tags, setTags] = useState(note ? tagFieldText(note.tags) : '');
   const h3 = AppStyles.h3(globalFontScale);
@@ -93,7 +94,11 @@ function NoteDialog({
           variant="contained"
           disableElevation
           onClick={() => finish({ kind: 'save', text, tagField: tags })}
-          sx={{ bgcolor: css(accentColor), color: css(WHITE), '&:hover': { bgcolor: css(accentColor) } }}
+          sx={{
+            bgcolor: css(accentColor),
+            color: css(theme.app.color.onAccent),
+            '&:hover': { bgcolor: css(accentColor) },
+          }}
         >
           저장
         </Button>

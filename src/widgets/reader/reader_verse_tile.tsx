@@ -2,7 +2,8 @@ import { memo, useRef, type CSSProperties } from 'react';
 import BookmarkRoundedIcon from '@mui/icons-material/BookmarkRounded';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import './reader_verse_tile.css';
-import { rem, resolveFontFamily } from '../../core/theme/app_theme';
+import { resolveFontFamily } from '../../core/theme/app_theme';
+import { rem } from '../../core/theme/units';
 import { css, readable, withOpacity } from '../../core/theme/colors';
 import type { BibleVerse } from '../../models/bible_model';
 

@@ -8,7 +8,7 @@ import BookmarkAddRoundedIcon from '@mui/icons-material/BookmarkAddRounded';
 import BookmarkRemoveRoundedIcon from '@mui/icons-material/BookmarkRemoveRounded';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import FormatColorResetRoundedIcon from '@mui/icons-material/FormatColorResetRounded';
-import { css, withOpacity } from '../../core/theme/colors';
+import { css } from '../../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
 
 function Action({
@@ -79,7 +79,7 @@ export function SelectionBar({
         borderRadius: '16px',
         bgcolor: css(theme.app.colorScheme.surface),
         color: css(theme.app.colorScheme.onSurface),
-        boxShadow: `0 4px 16px ${css(withOpacity(0xff000000, 0.2))}`,
+        boxShadow: `0 4px 16px ${css(theme.app.color.barShadow)}`,
         px: 1,
         pt: 1,
         pb: 0.5,

@@ -58,7 +58,7 @@ function Swatch({
             alignItems: 'center',
             justifyContent: 'center',
             bgcolor: fill,
-            boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.params.text, 0.5))}` : 'none',
+            boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.color.pageText, 0.5))}` : 'none',
             color: 'text.secondary',
           }}
         >
@@ -136,7 +136,7 @@ function VerseActionMenu({
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
       options={{
-        backgroundColor: theme.app.palette.sheet.menuBackground,
+        backgroundColor: theme.app.color.surface,
         padding: '24px 20px calc(16px + env(keyboard-inset-height, 0px))',
       }}
       testId="verse-action-menu"

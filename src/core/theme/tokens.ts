@@ -1,0 +1,228 @@
+// The design tokens every screen draws with: colour roles by meaning, the type steps and the space
+// steps. The theme carries them (`theme.app.color`, `.type`, `.space`); screens never write a colour,
+// a text size or a spacing of their own.
+import { AppThemeMode } from './app_theme_mode';
+import { readable } from './colors';
+import { rem } from './units';
+
+// Text colours are held to 4.5:1 against the darkest ground they are drawn on in the light themes
+// (the parchment page) and the lightest in the dark one (its cards): the design's hue, only as much
+// darker or lighter as that needs.
+const LIGHT_GROUND = 0xfff2efe9;
+const DARK_GROUND = 0xff1a2333;
+
+const WHITE = 0xffffffff;
+const BROWN = 0xff6d4c41;
+const DARK_BLUE = 0xff40a9ff;
+
+/** The colours of one app theme, by what they are for. */
+export interface ColorRoles {
+  isDark: boolean;
+  /** The screen's ground. */
+  page: number;
+  /** The theme's text on its page and cards. */
+  pageText: number;
+  /** The theme's cards and bars (home's cards, the tab bar). */
+  card: number;
+  /** The theme's accent (its primary colour): titles, chosen tabs, sliders, switches, icons. */
+  accent: number;
+  /** The brand's brown in both light themes and the dark theme's blue: sheets and the player. */
+  brandAccent: number;
+  /** The icons and circles of the record cards of 기록. */
+  recordAccent: number;
+  /** Text and icons drawn on the accent. */
+  onAccent: number;
+  /** Headings on a surface: a sheet's title, the value rows of 앱 정보, the engine block. */
+  heading: number;
+  /** Text on the theme's surfaces (sheets, the player). */
+  text: number;
+  /** Text of the record cards of 기록. */
+  recordText: number;
+  /** Dates, captions and labels that come second. */
+  textSecondary: number;
+  /** A label or tab that is not chosen. */
+  textInactive: number;
+  /** A tab of the book browser that is not chosen. */
+  tabInactive: number;
+  /** Labels in the accent's lighter tone: section headers and tags. */
+  labelText: number;
+  /** Hints and empty states, read as text. */
+  hint: number;
+  /** Empty-state art, not read. */
+  faintText: number;
+  faintIcon: number;
+  /** The text of a note under its card's title; null: the text colour. */
+  noteText: number | null;
+  /** Cards of 설정, sheets, menus. */
+  surface: number;
+  /** The record cards of 기록. */
+  recordSurface: number;
+  /** Behind the choices of a sheet. */
+  optionSurface: number;
+  /** Behind a search field. */
+  fieldSurface: number;
+  /** Behind a tag. */
+  tagSurface: number;
+  chipSurface: number;
+  chipText: number;
+  /** The border of cards of 설정 and of notes. */
+  outline: number;
+  /** The border of the record cards of 기록. */
+  recordOutline: number;
+  shadow: number;
+  /** The lighter shadow of the cards of 설정. */
+  softShadow: number;
+  /** The shadow of a bar that floats over the page. */
+  barShadow: number;
+  /** A sheet's drag handle. */
+  handle: number;
+  /** The radial ground of the player, from the centre out. */
+  playerGradient: readonly [number, number];
+  danger: number;
+  /** The bookmark and streak circles. */
+  amber: number;
+  /** The reader's accent under this theme, before the reader theme is looked at. */
+  readerAccent: number | null;
+}
+
+const LIGHT: ColorRoles = {
+  isDark: false,
+  page: 0xfff6f1e5,
+  pageText: 0xff2a1d15,
+  card: 0xfffdfbf7,
+  accent: BROWN,
+  brandAccent: BROWN,
+  recordAccent: 0xff5d4037,
+  onAccent: WHITE,
+  heading: BROWN,
+  text: 0xff1a1a1a,
+  recordText: 0xff1a1a1a,
+  textSecondary: readable(0xff595959, LIGHT_GROUND),
+  textInactive: readable(0xff9e9e9e, LIGHT_GROUND),
+  tabInactive: readable(0xff9e9e9e, LIGHT_GROUND),
+  labelText: readable(0xff8d6e63, LIGHT_GROUND),
+  hint: readable(0xff9e9e9e, LIGHT_GROUND),
+  faintText: 0xffbdbdbd,
+  faintIcon: 0xffe0e0e0,
+  noteText: 0xff424242,
+  surface: WHITE,
+  recordSurface: WHITE,
+  optionSurface: WHITE,
+  fieldSurface: 0xfff5f5f5,
+  tagSurface: 0x1a6d4c41,
+  chipSurface: 0xfff2efe9,
+  chipText: readable(0xff757575, 0xfff2efe9),
+  outline: 0x1a6d4c41,
+  recordOutline: 0xfff0eae2,
+  shadow: 0x0a000000,
+  softShadow: 0x0d6d4c41,
+  barShadow: 0x33000000,
+  handle: 0x1f000000,
+  playerGradient: [0x0d6d4c41, 0xfff6f1e5],
+  danger: 0xffe53935,
+  amber: 0xffffc107,
+  readerAccent: null,
+};
+
+const ROLES: Record<AppThemeMode, ColorRoles> = {
+  [AppThemeMode.velmora]: LIGHT,
+  [AppThemeMode.classic]: {
+    ...LIGHT,
+    page: 0xfff8f9fa,
+    pageText: 0xff1a1a1a,
+    card: WHITE,
+    accent: 0xff1a73e8,
+    recordAccent: 0xff448aff,
+  },
+  [AppThemeMode.dark]: {
+    isDark: true,
+    page: 0xff0f1218,
+    pageText: 0xffe6ebf5,
+    card: 0xff1a1e26,
+    accent: DARK_BLUE,
+    brandAccent: DARK_BLUE,
+    recordAccent: 0xff135bec,
+    onAccent: WHITE,
+    heading: 0xffe6ebf5,
+    text: 0xffe6ebf5,
+    recordText: WHITE,
+    textSecondary: readable(0x8affffff, DARK_GROUND),
+    textInactive: readable(0x8affffff, DARK_GROUND),
+    tabInactive: readable(0x4dffffff, DARK_GROUND),
+    labelText: readable(0x80e6ebf5, DARK_GROUND),
+    hint: LIGHT.hint,
+    faintText: LIGHT.faintText,
+    faintIcon: LIGHT.faintIcon,
+    noteText: null,
+    surface: 0xff1a1e26,
+    recordSurface: 0xff1a2333,
+    optionSurface: 0x0affffff,
+    fieldSurface: 0x0affffff,
+    tagSurface: 0x0affffff,
+    chipSurface: 0x14ffffff,
+    chipText: readable(0xb3ffffff, DARK_GROUND),
+    outline: 0x14ffffff,
+    recordOutline: 0x14ffffff,
+    shadow: 0x33000000,
+    softShadow: 0x33000000,
+    barShadow: 0x33000000,
+    handle: 0x1affffff,
+    playerGradient: [0x1440a9ff, 0xff0f1218],
+    danger: 0xffe53935,
+    amber: 0xffffc107,
+    readerAccent: DARK_BLUE,
+  },
+};
+
+export function colorRoles(mode: AppThemeMode): ColorRoles {
+  return ROLES[mode] ?? LIGHT;
+}
+
+/** The text sizes of the screens at an app-wide text scale, as CSS (base size × scale). */
+export interface TypeScale {
+  /** 11 */
+  xs: string;
+  /** 12 */
+  caption: string;
+  /** 13 */
+  small: string;
+  /** 14 */
+  label: string;
+  /** 15 */
+  body: string;
+  /** 16 */
+  bodyLarge: string;
+  /** 17 */
+  title: string;
+  /** 18 */
+  titleLarge: string;
+  /** 20 */
+  headline: string;
+  /** 22 */
+  display: string;
+  /** 24 */
+  displayLarge: string;
+}
+
+const TYPE_STEPS: Record<keyof TypeScale, number> = {
+  xs: 11,
+  caption: 12,
+  small: 13,
+  label: 14,
+  body: 15,
+  bodyLarge: 16,
+  title: 17,
+  titleLarge: 18,
+  headline: 20,
+  display: 22,
+  displayLarge: 24,
+};
+
+export function typeScale(scale: number): TypeScale {
+  return Object.fromEntries(
+    Object.entries(TYPE_STEPS).map(([name, px]) => [name, rem(px * scale)]),
+  ) as unknown as TypeScale;
+}
+
+/** Space steps in the theme's spacing units (8 px each), for `sx` margins, paddings and gaps. */
+export const space = { xxs: 0.5, xs: 1, sm: 1.5, md: 2, lg: 2.5, xl: 3, xxl: 4 } as const;
