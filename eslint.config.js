@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The layer map of src/ (see the README): each folder names the folders it must not import from.
-// Arrows point from a layer to what it may use: models ← core ← services ← viewmodels ← views, widgets;
+// Arrows point from a layer to what it may use: models ← core ← services ← viewmodels ← widgets ← views;
 // platform ports are interfaces the services receive.
 const layer = (name) => ({
   group: [`**/${name}/**`, `**/${name}`],

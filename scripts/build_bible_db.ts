@@ -83,6 +83,12 @@ function checkWritten(db: Database.Database, books: SourceBook[]): void {
   }
 }
 
+/** Where the Korean text and its book table are read from: BIBLE_SOURCE and BIBLE_BOOKS, else shared/. */
+export function bibleSourcePaths(env: NodeJS.ProcessEnv = process.env): { source: string; books: string } {
+  const source = resolve(env['BIBLE_SOURCE'] ?? join(root, '../shared/data/krv/korrv.imp'));
+  return { source, books: resolve(env['BIBLE_BOOKS'] ?? join(dirname(source), 'books.tsv')) };
+}
+
 export function buildBibleDb(source: string, booksFile: string, out: string): { verses: number } {
   if (!existsSync(source)) throw new Error(`Bible source not found: ${source} (set BIBLE_SOURCE)`);
   if (!existsSync(booksFile)) throw new Error(`book table not found: ${booksFile} (set BIBLE_BOOKS)`);
@@ -99,8 +105,7 @@ export function buildBibleDb(source: string, booksFile: string, out: string): { 
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const source = resolve(process.env.BIBLE_SOURCE ?? join(root, '../shared/data/krv/korrv.imp'));
-  const booksFile = resolve(process.env.BIBLE_BOOKS ?? join(dirname(source), 'books.tsv'));
+  const { source, books: booksFile } = bibleSourcePaths();
   const out = resolve(process.env.BIBLE_OUT ?? join(root, 'public/assets/bible_krv.db'));
   try {
     const { verses } = buildBibleDb(source, booksFile, out);

@@ -54,6 +54,9 @@ function createDiagnostics() {
       return { root: Number(root[0]?.['rootpage']), pageSize: Number(Object.values(size[0] ?? {})[0]) };
     },
     repairState: () => DatabaseHelper.instance.repairState,
+    integrityState: () => DatabaseHelper.instance.integrityState,
+    /** A setting as the database holds it (null: not written). */
+    storedSetting: (key: string) => DatabaseHelper.instance.getSetting(key),
     notifications: () => sl.get(NotificationService),
     chapter: async (bookName: string, chapter: number) => {
       const bible = sl.get(BibleService);

@@ -25,6 +25,11 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  /** How many listeners are registered (a screen gone must leave none of its own behind). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   notifyListeners(): void {
     this._version += 1;
     for (const l of [...this.listeners]) l();

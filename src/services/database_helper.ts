@@ -82,6 +82,8 @@ export class DatabaseHelper extends ChangeNotifier {
   /** 0–1 while the first start's download of known size runs; null otherwise. */
   downloadFraction: number | null = null;
   private _conn: SqlConnection | null = null;
+  /** The read-through of an existing copy's Bible tables: not yet made, or what it found. */
+  integrityState: 'unchecked' | 'intact' | 'damaged' = 'unchecked';
   /** A repair of the Bible tables: none, running, done, or failed (the copy stays as it was). */
   repairState: 'none' | 'repairing' | 'repaired' | 'failed' = 'none';
   /**
@@ -256,8 +258,9 @@ export class DatabaseHelper extends ChangeNotifier {
   async checkAndRepair(): Promise<void> {
     const conn = this._conn;
     if (!conn || this.repairState === 'repairing') return;
-    if (await this.files.bibleTablesIntact(conn)) return;
-    await this.repairBibleCopy();
+    const intact = await this.files.bibleTablesIntact(conn);
+    this.integrityState = intact ? 'intact' : 'damaged';
+    if (!intact) await this.repairBibleCopy();
   }
 
   /**

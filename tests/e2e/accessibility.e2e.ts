@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { waitForMainScreen } from './helpers';
+import { settled, waitForMainScreen } from './helpers';
 import { Touch } from '../support/touch';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -42,7 +42,7 @@ for (const [name, mode] of [
     await page.goto('/');
     await waitForMainScreen(page);
     await page.evaluate((m) => window.__velmora.services().theme.setTheme(m), mode);
-    await page.waitForTimeout(400);
+    await settled(page);
     const found: string[] = [];
     found.push(...(await scan(page, 'home')));
 
@@ -69,7 +69,7 @@ for (const [name, mode] of [
     found.push(...(await scan(page, 'reader')));
     const row = tab.locator('[data-verse="16"]');
     await row.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     await (await Touch.of(page)).longPress(row);
     await expect(page.getByText('이미지 카드로 공유')).toBeVisible();
     found.push(...(await scan(page, 'verse menu')));
@@ -149,7 +149,7 @@ test('Korean text breaks between words, never inside one, at 390 px', async ({ p
   await page.reload();
   await waitForMainScreen(page);
   await page.evaluate(() => window.__velmora.services().settings.setGlobalFontScale(1.3));
-  await page.waitForTimeout(300);
+  await settled(page);
   const found = [...(await brokenWords(page, '[data-testid="tab-0"]'))];
 
   await page.getByRole('button', { name: '성경', exact: true }).click();

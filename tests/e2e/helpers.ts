@@ -11,6 +11,7 @@ export const ASSET_PATH = '/assets/bible_krv.db.gz';
 /** A browser profile of its own on disk, like a user's, so OPFS persists across reloads and restarts. */
 export async function openProfile(
   dir?: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; dir: string; close: () => Promise<void> }> {
   const profile = dir ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -19,6 +20,7 @@ export async function openProfile(
     ...PHONE,
     baseURL: BASE_URL,
     args: CHROMIUM_ARGS,
+    serviceWorkers: options.serviceWorkers,
   });
   return {
     context,
@@ -49,4 +51,35 @@ export async function bookNames(page: Page): Promise<string[]> {
 
 export async function appLog(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__velmora.log());
+}
+
+/** Two frames drawn: what the last change asked for is on screen and its events have run. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** No transition or animation still running (endless ones, such as a spinner, aside), then two frames. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await nextFrames(page);
+}
+
+/**
+ * Holds the page's clock (installed before the page loaded) a moment from now: from then on its
+ * timers run only as far as `page.clock.runFor` takes them.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let ahead = 200; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, ahead));
+      return;
+    } catch (e) {
+      // the page's time moved past the moment while it was asked for: a later one
+      if (ahead > 10_000 || !String(e).includes('to the past')) throw e;
+    }
+  }
 }

@@ -14,6 +14,8 @@ async function search(page: Page, query: string) {
 }
 
 test('home, search, reading at the hit, and the history of it', async ({ page }) => {
+  // the page's own clock, so that its delays can be run through instead of waited for
+  await page.clock.install();
   await page.goto('/');
   await waitForMainScreen(page);
   const home = homeTab(page);
@@ -59,8 +61,9 @@ test('home, search, reading at the hit, and the history of it', async ({ page })
   const lastVerse = () =>
     page.evaluate(async () => (await window.__velmora.services().history.getHistoryList())[0]?.verse);
   await expect.poll(lastVerse).toBe(16);
-  // the row lands on the visible-verse line under the bar, so the place does not drift to the next verse
-  await page.waitForTimeout(1500);
+  // the row lands on the visible-verse line under the bar, so the place does not drift to the next verse:
+  // the page's settling and any place it would write have all run
+  await page.clock.runFor(2000);
   expect(await lastVerse()).toBe(16);
 
   // the home tab offers to continue there, and its search page was closed
@@ -152,7 +155,7 @@ test('pulling the history list down reloads it, with the day labels of the new t
 
   // a day later the list still says 오늘 until it is pulled down
   await page.clock.setSystemTime(new Date(start.getTime() + 86_400_000));
-  await page.waitForTimeout(200);
+  await page.clock.runFor(1000);
   await expect(history.getByRole('region', { name: '오늘' })).toBeVisible();
   await (await Touch.of(page)).pullDown(history.getByTestId('history-list'));
   await expect(history.getByRole('region', { name: '어제' })).toContainText('시편');

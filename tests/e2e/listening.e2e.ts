@@ -106,8 +106,7 @@ test('a chapter is read aloud by the real engine, recorded, and the next one fol
     await page.evaluate(() => window.__velmora.services().tts.pause());
     const paused = await player(page);
     expect(paused).toMatchObject({ isPlaying: false, chapter: 118 });
-    await page.waitForTimeout(500);
-    expect((await player(page)).isSpeaking).toBe(false);
+    await expect.poll(async () => (await player(page)).isSpeaking).toBe(false);
     await page.evaluate(() => window.__velmora.services().tts.resume());
     await expect
       .poll(() => player(page), { timeout: 30_000 })

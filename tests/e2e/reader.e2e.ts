@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { waitForMainScreen } from './helpers';
+import { holdClock, nextFrames, settled, waitForMainScreen } from './helpers';
 import { app } from '../support/e2e_app';
 import { Touch } from '../support/touch';
 
@@ -34,7 +34,7 @@ async function showBar(page: Page) {
   const tab = page.getByTestId('tab-1');
   const bar = tab.getByTestId('reader-top-bar');
   await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
-  await page.waitForTimeout(100);
+  await nextFrames(page);
   if ((await bar.getAttribute('data-visible')) !== 'true') await verseRow(page, 1).click();
   await expect(bar).toHaveAttribute('data-visible', 'true');
 }
@@ -66,6 +66,8 @@ async function longPress(page: Page, n: number) {
 }
 
 test('browse, read, scroll, mark and share as a user would', async ({ page }) => {
+  // the page's own clock, so that the place's delay can be run through instead of waited for
+  await page.clock.install();
   const tab = await openReaderTab(page);
   await expect(tab.getByRole('heading', { name: '성경 선택' })).toBeVisible();
   await expect(tab.getByRole('tab', { name: '구약' })).toHaveAttribute('aria-selected', 'true');
@@ -101,8 +103,10 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
   await expect.poll(() => history(page)).toEqual(['창세기 3:1 read']);
   await page.screenshot({ path: shots('reading-page-velmora') });
 
-  // scrolling hides the bar and records the visible verse 800 ms after it settles
+  // scrolling hides the bar and records the visible verse 800 ms after it settles: the page's clock
+  // is held from the scroll on, and its time run through in two steps
   await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'true');
+  await holdClock(page);
   await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, 1500));
   await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'false');
   const visible = await tab.getByTestId('reading-scroll').evaluate(() => {
@@ -110,9 +114,11 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
     return Number(rows.find((r) => r.getBoundingClientRect().top >= 80)!.dataset['verse']);
   });
   expect(visible).toBeGreaterThan(1);
-  await page.waitForTimeout(400);
+  await page.clock.runFor(700);
   expect(await history(page)).toEqual(['창세기 3:1 read']);
-  await expect.poll(() => history(page), { timeout: 3000 }).toEqual([`창세기 3:${visible} read`]);
+  await page.clock.runFor(200);
+  await page.clock.resume();
+  await expect.poll(() => history(page)).toEqual([`창세기 3:${visible} read`]);
   await verseRow(page, visible).click(); // a tap shows the bar again
   await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'true');
 
@@ -122,7 +128,7 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
   const menu = page.getByTestId('verse-action-menu');
   await expect(menu.getByRole('heading', { name: '창세기 3:3' })).toBeVisible();
   // the finger lifted over the sheet that opened under it: the release must not close it
-  await page.waitForTimeout(400);
+  await nextFrames(page);
   await expect(menu).toBeVisible();
   await page.screenshot({ path: shots('verse-menu') });
   await menu.getByRole('button', { name: '하이라이트 파랑' }).click();
@@ -211,7 +217,7 @@ test('the ends of the Bible, swipes, and the three app themes', async ({ page })
   const touch = await Touch.of(page);
   const scroller = tab.getByTestId('reading-scroll');
   await touch.swipe(scroller, -200, 2500);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   await expect(page.getByTestId('mode-choice-sheet')).toHaveCount(0);
   // the touch events go through the DevTools protocol: on a loaded machine the lift can reach the
   // page late enough to read as a finger held still, so the fling is given a second chance
@@ -229,7 +235,7 @@ test('the ends of the Bible, swipes, and the three app themes', async ({ page })
     [2, 'classic'],
   ] as const) {
     await page.evaluate((m) => window.__velmora.services().theme.setTheme(m), mode);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shots(`reading-page-${name}`) });
   }
   // the reader settings sheet follows the app theme, and its changes apply at once
@@ -317,13 +323,12 @@ test('a note that cannot be stored (storage full) is not shown as saved, and the
 }) => {
   await openReaderTab(page);
   await openChapter(page, '창세기', 1);
+  // the chapter's own records are written first: nothing else is on its way to the disk
+  await expect.poll(() => history(page)).toEqual(['창세기 1:1 read']);
   // the origin's quota at what it uses now: the next growth of the database file fails
   const cdp = await context.newCDPSession(page);
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', {
-    origin: new URL(page.url()).origin,
-    quotaSize: usage + 1000,
-  });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
   await longPress(page, 2);
   await page.getByTestId('verse-action-menu').getByText('메모 작성/편집').click();
   const dialog = page.getByRole('dialog');
@@ -352,7 +357,6 @@ test('leaving from a window whose first page is the app: the back button goes on
   await back();
   await expect(page.getByText('뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.')).toBeVisible();
   await back();
-  await page.waitForTimeout(1500);
   // nothing could be left: the page stays, and the rule starts over
   await expect(page.getByTestId('main-screen')).toBeVisible();
   await page
@@ -367,6 +371,9 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
 }) => {
   const tab = await openReaderTab(page);
   const bar = tab.getByTestId('reader-top-bar');
+  const scroller = tab.getByTestId('reading-scroll');
+  /** The app's own move of the page is over: from now on a scroll is the reader's. */
+  const appScrollOver = () => expect(scroller).not.toHaveAttribute('data-app-scroll');
   await openChapter(page, '요한복음', 2);
   // a scroll hides the bar; the next chapter comes with its name
   await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, 600));
@@ -388,16 +395,16 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   await page.getByTestId('search-action-sheet').getByText('성경 읽기').click();
   await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
   await expect(verseRow(page, 36)).toBeInViewport();
-  await page.waitForTimeout(1200);
+  await appScrollOver();
+  await settled(page);
   expect((await history(page))[0]).toBe('요한복음 3:36 read');
 
   // scrolled to the middle, to the book list and back with ✕: the same place
   await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
   await bringToTop(page, 16);
   await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
-  await page.waitForTimeout(1000);
+  await expect.poll(async () => (await history(page))[0]).toMatch(/^요한복음 3:1[5-7] read$/);
   const place = (await history(page))[0];
-  expect(place).toMatch(/^요한복음 3:1[5-7] read$/);
   const verse = Number(place!.match(/:(\d+)/)![1]);
   await verseRow(page, verse).click(); // the bar back
   await tab.getByRole('button', { name: '장 선택으로' }).click();
@@ -405,7 +412,8 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   await tab.getByRole('button', { name: '닫기' }).click();
   await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
   await expect(verseRow(page, verse)).toBeInViewport();
-  await page.waitForTimeout(1000);
+  await appScrollOver();
+  await settled(page);
   expect((await history(page))[0]).toBe(`요한복음 3:${verse} read`);
 
   // 맨 위로 sits under the text, never over a line
@@ -419,11 +427,12 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   expect(upBox.y).toBeGreaterThanOrEqual(textBottom);
   await bringToTop(page, verse);
   await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
-  await page.waitForTimeout(1000);
+  await settled(page);
 
   // a bigger text keeps the verse on the line
   await page.evaluate(() => window.__velmora.services().settings.setFontSize(28));
-  await page.waitForTimeout(300);
+  await settled(page);
+  await appScrollOver();
   const top = await verseRow(page, verse).evaluate((el) => el.getBoundingClientRect().top);
   expect(top).toBeGreaterThanOrEqual(60);
   expect(top).toBeLessThan(140);

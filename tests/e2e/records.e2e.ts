@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { openProfile, waitForMainScreen } from './helpers';
+import { holdClock, openProfile, waitForMainScreen } from './helpers';
 
 const TRICKY = `'); DROP TABLE notes; -- 100% "확신" C:\\경로 🙏 <img src=x onerror=alert(1)>`;
 
@@ -25,7 +25,10 @@ test('records written in one page load are there after a reload and a browser re
       await s.notes.saveFromEditor('요한복음', 3, 16, `  ${tricky}  `, '#감사,기도 은혜');
       s.settings.setFontSize(23);
     }, TRICKY);
-    await page.waitForTimeout(700); // the settings write lands 500 ms after the change
+    // the settings write lands 500 ms after the change
+    await expect
+      .poll(() => page.evaluate(() => window.__velmora.storedSetting('reader_font_size')))
+      .toBe('23.0');
 
     const check = async () => {
       await waitForMainScreen(page);
@@ -97,7 +100,12 @@ test('a page closed right after a change keeps it: a setting, and the place scro
     await tab.getByRole('button', { name: /^119 장/ }).click();
     await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
     await expect(tab.locator('[data-verse="176"]')).toBeAttached();
-    await page.waitForTimeout(1000);
+    // the chapter's own place is written before the scroll that follows
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await window.__velmora.services().history.getHistoryList())[0]?.chapter),
+      )
+      .toBe(119);
     await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 4000));
     // the scroll has reached the reader (it hides the bar) and its place waits for its 800 ms
     await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'false');
@@ -127,4 +135,44 @@ test('a page closed right after a change keeps it: a setting, and the place scro
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('put out of sight within the write delays (another app, the screen off), the page writes what waits', async ({
+  page,
+}) => {
+  // the page's clock held: the 500 ms and 800 ms delays never run out by themselves
+  await page.clock.install();
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.getByRole('button', { name: '성경', exact: true }).click();
+  const tab = page.getByTestId('tab-1');
+  await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
+  await tab.getByText('시편', { exact: true }).click();
+  await tab.getByRole('button', { name: /^119 장/ }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  const place = () =>
+    page.evaluate(async () => {
+      const read = (await window.__velmora.services().history.getHistoryList()).find(
+        (h) => h.type === 'read',
+      );
+      return `${read?.bookName} ${read?.chapter}:${read?.verse}`;
+    });
+  await expect.poll(place).toBe('시편 119:1');
+  await page.clock.runFor(1000); // the page settled where it opened
+
+  await holdClock(page);
+  await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 4000));
+  await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'false');
+  await page.evaluate(() => window.__velmora.services().settings.setFontSize(27));
+  expect(await page.evaluate(() => window.__velmora.storedSetting('reader_font_size'))).toBeNull();
+  expect(await place()).toBe('시편 119:1');
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect
+    .poll(() => page.evaluate(() => window.__velmora.storedSetting('reader_font_size')))
+    .toBe('27.0');
+  await expect.poll(place).toMatch(/^시편 119:(\d{2,3})$/);
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { waitForMainScreen } from './helpers';
+import { nextFrames, settled, waitForMainScreen } from './helpers';
 
 const shots = (name: string) => `test-results/screens/${name}.png`;
 
@@ -30,7 +30,7 @@ test('every card in the three themes; 다크 블루 switches the app and the pre
   for (const name of ['벨모라', '클래식', '다크 블루']) {
     await view.getByRole('radio', { name }).click();
     await expect(view.getByRole('radio', { name })).toHaveAttribute('aria-checked', 'true');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shots(`settings-${name}`), fullPage: true });
   }
   // the dark app theme: a dark page, and the preview in the reader's dark colours
@@ -140,6 +140,10 @@ test('the test ad appears under the tab bar only once loaded; a failing one leav
     });
     const page = await context.newPage();
     await page.addInitScript((f) => localStorage.setItem('velmora.ads', f), flag);
+    const failed =
+      flag === 'test-fail'
+        ? page.waitForEvent('console', (m) => m.text().startsWith('BannerAd failed to load'))
+        : null;
     await page.goto('/');
     await waitForMainScreen(page);
     const nav = page.locator('.MuiBottomNavigation-root');
@@ -152,7 +156,8 @@ test('the test ad appears under the tab bar only once loaded; a failing one leav
       expect(adBox.height).toBe(50);
       await page.screenshot({ path: shots('banner-test-ad') });
     } else {
-      await page.waitForTimeout(1000);
+      await failed;
+      await nextFrames(page);
       await expect(page.getByTestId('banner-ad')).toHaveCount(0);
       const navBox = (await nav.boundingBox())!;
       expect(Math.round(navBox.y + navBox.height)).toBe(844);

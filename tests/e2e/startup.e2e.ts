@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { serveStatic } from '../support/static_server';
-import { ASSET_PATH, appLog, bookNames, countAssetRequests, openProfile, waitForMainScreen } from './helpers';
+import {
+  ASSET_PATH,
+  appLog,
+  bookNames,
+  countAssetRequests,
+  openProfile,
+  settled,
+  waitForMainScreen,
+} from './helpers';
 
 test('a fresh profile shows the splash, provisions the database once and moves on', async () => {
   const profile = await openProfile();
@@ -13,7 +21,7 @@ test('a fresh profile shows the splash, provisions the database once and moves o
     await expect(page.getByText('VELMORA BIBLE')).toBeVisible();
     await expect(page.getByText('당신의 영혼을 위한 매일의 양식')).toBeVisible();
     await expect(page.getByRole('progressbar')).toBeVisible();
-    await page.waitForTimeout(900);
+    await settled(page); // the intro's fade and scale
     await page.screenshot({ path: 'test-results/splash.png' });
     await waitForMainScreen(page);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1200);
@@ -165,7 +173,9 @@ for (const kind of ['foreign', 'corrupt'] as const) {
 
 test('a working copy damaged on disk later is repaired from a fresh copy, keeping the records', async () => {
   test.setTimeout(90_000);
-  const profile = await openProfile();
+  // the page the file is damaged from must not be the app: an installed service worker answers every
+  // navigation with it, and then the app holds the file
+  const profile = await openProfile(undefined, { serviceWorkers: 'block' });
   try {
     const page = await profile.context.newPage();
     await page.goto('/');
@@ -246,7 +256,9 @@ test('a working copy damaged on disk later is repaired from a fresh copy, keepin
     // the repaired copy is the working copy from now on: a reload neither repairs nor loses anything
     await page.reload();
     await waitForMainScreen(page);
-    await page.waitForTimeout(4000);
+    await expect
+      .poll(() => page.evaluate(() => window.__velmora.integrityState()), { timeout: 15_000 })
+      .toBe('intact');
     expect(await page.evaluate(() => window.__velmora.repairState())).toBe('none');
     expect(await page.evaluate(async () => (await window.__velmora.chapter('시편', 23))?.verses)).toBe(6);
   } finally {
@@ -265,9 +277,9 @@ test('a first start over a slow link shows the download growing and reaches home
     const line = page.getByText(/^성경 데이터를 내려받는 중… \d+%$/);
     await expect(line).toBeVisible({ timeout: 30_000 });
     const first = Number((await line.textContent())!.match(/(\d+)%/)![1]);
-    await page.waitForTimeout(1500);
-    const later = await line.textContent().catch(() => '100%');
-    expect(Number(later!.match(/(\d+)%/)?.[1] ?? 100)).toBeGreaterThan(first);
+    const percent = async () =>
+      Number((await line.textContent({ timeout: 1000 }).catch(() => '100%'))!.match(/(\d+)%/)?.[1] ?? 100);
+    await expect.poll(percent, { timeout: 30_000 }).toBeGreaterThan(first);
     await page.screenshot({ path: 'test-results/splash-download.png' });
     await page.getByTestId('main-screen').waitFor({ timeout: 90_000 });
     await expect(page.getByText('네트워크가 지연됩니다. 다시 시도해주세요.')).toHaveCount(0);

@@ -10,7 +10,10 @@ export function fakeUiPorts() {
     reloads: 0,
     shared: [] as { name: string; text: string }[],
     copied: [] as string[],
+    /** Listeners on the page going out of sight, registered and not yet removed. */
+    hiddenListeners: 0,
   };
+  const hidden = new Set<() => void>();
   let onBack: (() => void) | null = null;
   const ports: UiPorts = {
     backButton: {
@@ -51,7 +54,22 @@ export function fakeUiPorts() {
     externalLinks: { canOpen: async () => false, open: async () => undefined },
     speechNeedsVisiblePage: false,
     reloadApp: () => void calls.reloads++,
-    pageLifecycle: { onHidden: () => () => undefined },
+    pageLifecycle: {
+      onHidden(listener) {
+        hidden.add(listener);
+        calls.hiddenListeners = hidden.size;
+        return () => {
+          hidden.delete(listener);
+          calls.hiddenListeners = hidden.size;
+        };
+      },
+    },
   };
-  return { ports, calls, pressBack: () => onBack?.() };
+  return {
+    ports,
+    calls,
+    pressBack: () => onBack?.(),
+    /** The page goes out of sight (another app comes forward, the screen turns off). */
+    hidePage: () => [...hidden].forEach((l) => l()),
+  };
 }

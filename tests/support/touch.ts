@@ -6,13 +6,22 @@ type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 export class Touch {
   private constructor(
     private readonly page: Page,
-    private readonly send: (type: TouchType, points: { x: number; y: number }[]) => Promise<void>,
+    private readonly send: (
+      type: TouchType,
+      points: { x: number; y: number }[],
+      /** When the event happened, in ms since 1970: its time stamp in the page, however late it arrives. */
+      at?: number,
+    ) => Promise<void>,
   ) {}
 
   static async of(page: Page): Promise<Touch> {
     const cdp = await page.context().newCDPSession(page);
-    return new Touch(page, async (type, points) => {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    return new Touch(page, async (type, points, at) => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points,
+        ...(at === undefined ? {} : { timestamp: at / 1000 }),
+      });
     });
   }
 
@@ -35,14 +44,18 @@ export class Touch {
     await this.send('touchEnd', []);
   }
 
-  /** A drag from `from` by (dx, dy) in `steps` moves spread over `ms`. */
+  /**
+   * A drag from `from` by (dx, dy) in `steps` moves spread over `ms`. Each event carries the time it
+   * stands for, so a loaded machine delivering them late does not change the finger's speed.
+   */
   async drag(from: { x: number; y: number }, dx: number, dy: number, ms: number, steps = 10): Promise<void> {
-    await this.send('touchStart', [from]);
+    const start = Date.now();
+    const at = (i: number) => start + (ms * i) / steps;
+    await this.send('touchStart', [from], at(0));
     for (let i = 1; i <= steps; i++) {
-      await this.page.waitForTimeout(ms / steps);
-      await this.send('touchMove', [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }]);
+      await this.send('touchMove', [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }], at(i));
     }
-    await this.send('touchEnd', []);
+    await this.send('touchEnd', [], at(steps));
   }
 
   async swipe(target: Locator, dx: number, ms: number): Promise<void> {

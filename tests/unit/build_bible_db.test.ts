@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanText, parseBooksTsv, parseImp, SourceError } from '../../scripts/bible_source';
-import { buildBibleDb } from '../../scripts/build_bible_db';
+import { bibleSourcePaths, buildBibleDb } from '../../scripts/build_bible_db';
 import { tempDir, type TempDir } from '../fakes/node_db';
 
-const SOURCE = join(process.cwd(), '../shared/data/krv/korrv.imp');
-const BOOKS = join(process.cwd(), '../shared/data/krv/books.tsv');
+// the text the database is built from, as the build reads it (BIBLE_SOURCE, BIBLE_BOOKS)
+const { source: SOURCE, books: BOOKS } = bibleSourcePaths();
 
 const TWO_BOOKS = `number\tsword_name\tosis_id\tname\tshort_name\tchapter_count\tverse_entries
 1\tGenesis\tGen\t창세기\t창\t2\t3

@@ -61,6 +61,10 @@ describe('reading references', () => {
     ['계시록 3:20', '요한계시록 3:20'],
     ['로마 8:28', '로마서 8:28'],
     ['마태 5:3', '마태복음 5:3'],
+    // the last chapter of a book and of the Bible are there
+    ['시편 150편', '시편 150편'],
+    ['계 22:21', '요한계시록 22:21'],
+    ['창세기 50장', '창세기 50장'],
   ])('%s → %s', (typed, want) => {
     expect(read(typed)).toBe(want);
   });

@@ -4,11 +4,7 @@ import { SETTINGS, sliderValue } from '../../src/models/settings_schema';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
 import { BibleBook, type SearchResult } from '../../src/models/bible_model';
 import type { AdsSdk, BannerAd, BannerListeners } from '../../src/platform/ads_sdk';
-import {
-  dueOccurrence,
-  type LocalNotifications,
-  type ScheduledNotification,
-} from '../../src/platform/local_notifications';
+import { dueOccurrence } from '../../src/platform/local_notifications';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
 import { AdService } from '../../src/services/ad_service';
 import { buildDailyVerseCalendar } from '../../src/services/calendar_export';
@@ -26,6 +22,7 @@ import { ChangeNotifier } from '../../src/core/observable';
 import { fontOptionValue, notificationNote, scalePercent } from '../../src/viewmodels/settings_viewmodel';
 import { BannerSpotState } from '../../src/widgets/banner_ad_widget';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
+import { FakeNotifications } from '../fakes/fake_notifications';
 
 const JOHN = new BibleBook(43, '요한복음', '요', 21);
 const JOHN_3_16: SearchResult = {
@@ -107,28 +104,6 @@ describe('SettingsViewModel', () => {
     else expect(note).toContain(line);
   });
 });
-
-class FakeNotifications implements LocalNotifications {
-  pending = new Map<number, ScheduledNotification>();
-  cancelled = 0;
-  asked = 0;
-  keepsTimeWhenClosed = true;
-  async initialize() {}
-  async permission() {
-    return 'granted' as const;
-  }
-  async requestPermission() {
-    this.asked += 1;
-    return 'granted' as const;
-  }
-  async zonedSchedule(n: ScheduledNotification) {
-    this.pending.set(n.id, n);
-  }
-  async cancelAll() {
-    this.cancelled += 1;
-    this.pending.clear();
-  }
-}
 
 describe('the daily verse notification', () => {
   const zones = ['Asia/Seoul', 'UTC', 'America/Los_Angeles'];

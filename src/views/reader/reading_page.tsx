@@ -237,14 +237,23 @@ export function ReadingPage(p: Props) {
   }, [allDrawn, data]);
 
   // Scrolls the app makes (to a verse opened, back to the place, after a size change) are no reading:
-  // until this time the scroll events are the app's own.
+  // until this time the scroll events are the app's own. The list says so (`data-app-scroll`) while
+  // it lasts, for whoever must know when the reader's own scrolling counts again.
   const appScrollUntil = useRef(0);
+  const appScrollEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const holdAppScroll = useCallback((ms: number) => {
+    appScrollUntil.current = performance.now() + ms;
+    scrollRef.current?.setAttribute('data-app-scroll', '');
+    clearTimeout(appScrollEnd.current);
+    appScrollEnd.current = setTimeout(() => scrollRef.current?.removeAttribute('data-app-scroll'), ms);
+  }, []);
+  useEffect(() => () => clearTimeout(appScrollEnd.current), []);
   const appScroll = useCallback(
     (index: number) => {
-      appScrollUntil.current = performance.now() + 700; // the move and the frames that settle it
+      holdAppScroll(700); // the move and the frames that settle it
       scroller.scrollToIndex(index, 'start', 0);
     },
-    [scroller],
+    [scroller, holdAppScroll],
   );
   /** Marks a verse for a moment (its ground fades from the mark), so the eye finds it. */
   const flash = useCallback((verse: number) => {
@@ -268,7 +277,7 @@ export function ReadingPage(p: Props) {
       shownChapter.current = { key, list: el };
       // a list just made is at its top: asking would lay out the whole chapter before its first frame
       if (shown?.list === el && el.scrollTop !== 0) {
-        appScrollUntil.current = performance.now() + 400;
+        holdAppScroll(400);
         el.scrollTop = 0;
       }
     }

@@ -1,0 +1,45 @@
+import type { AppPorts } from '../../src/core/di/service_locator';
+import { createNoAdsSdk } from '../../src/platform/ads_sdk';
+import type { MediaItem, MediaPlaybackState, MediaSessionService } from '../../src/platform/media_session';
+import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { FakeNotifications } from './fake_notifications';
+import { FakeAudioSession, FakeSpeechEngine } from './fake_speech_engine';
+
+/** A media session that keeps what it was last shown. */
+export class FakeMediaSession implements MediaSessionService {
+  started = 0;
+  state: MediaPlaybackState | null = null;
+  item: MediaItem | null = null;
+  async start() {
+    this.started += 1;
+  }
+  publishState(state: MediaPlaybackState) {
+    this.state = state;
+  }
+  publishItem(item: MediaItem) {
+    this.item = item;
+  }
+}
+
+/** The platform facilities the services are made with, as fakes a test can drive and read. */
+export function fakeAppPorts() {
+  const speech = new FakeSpeechEngine();
+  const audio = new FakeAudioSession();
+  const media = new FakeMediaSession();
+  const notifications = new FakeNotifications();
+  const opened: string[] = [];
+  const ports: AppPorts = {
+    preferences: new JsonPreferencesStore(new MemoryBackend()),
+    speechEngine: speech,
+    audioSession: audio,
+    externalLinks: {
+      canOpen: async () => true,
+      open: async (url) => void opened.push(url),
+    },
+    mediaSession: media,
+    notifications,
+    adsSdk: createNoAdsSdk(),
+    playbackWakeLock: null,
+  };
+  return { ports, speech, audio, media, notifications, opened };
+}

@@ -1,0 +1,247 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryItem } from '../../src/models/history_item';
+import { BibleService } from '../../src/services/bible_service';
+import { BookmarkService } from '../../src/services/bookmark_service';
+import { HighlightService } from '../../src/services/highlight_service';
+import { HistoryService } from '../../src/services/history_service';
+import { NoteService } from '../../src/services/note_service';
+import { ReaderSettingsService } from '../../src/services/reader_settings_service';
+import { ThemeService } from '../../src/services/theme_service';
+import { TtsService } from '../../src/services/tts_service';
+import type { ReaderHandle } from '../../src/viewmodels/main_screen_viewmodel';
+import { BibleReaderView } from '../../src/views/bible_reader_view';
+import { startAppServices, type AppServices } from '../support/app_services';
+import { renderScreen } from '../support/render_app';
+
+let app: AppServices;
+beforeAll(async () => {
+  app = await startAppServices();
+}, 30_000);
+afterAll(() => app.stop());
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await app.clearRecords();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** The reader tab as the main screen holds it, with the handle the main screen opens chapters by. */
+async function renderReader() {
+  const requests: HistoryItem[] = [];
+  let handle: ReaderHandle | null = null;
+  const view = renderScreen(
+    <BibleReaderView onHistorySelected={(item) => requests.push(item)} handleRef={(h) => (handle = h)} />,
+  );
+  await waitFor(() => expect(handle).not.toBeNull());
+  const open = async (bookName: string, chapter: number, verse?: number) => {
+    const book = app.get(BibleService).getBook(bookName)!;
+    act(() => handle!.loadNewChapter(book, chapter, verse));
+    await screen.findByRole('heading', { name: `${bookName} ${chapter}장` });
+  };
+  return { ...view, requests, open };
+}
+
+const row = (verse: number) =>
+  document.querySelector<HTMLElement>(`[data-testid="reading-scroll"] [data-verse="${verse}"]`)!;
+
+describe('the reading page', () => {
+  it('draws each verse with its own number, text and marks', async () => {
+    await app.get(BookmarkService).toggleBookmark('요한복음', 3, 16);
+    await app.get(HighlightService).saveHighlight('요한복음', 3, 17, 2);
+    await app.get(NoteService).saveFromEditor('요한복음', 3, 18, '믿음으로 사는 삶', '#믿음');
+    const { open } = await renderReader();
+    await open('요한복음', 3);
+
+    const rows = document.querySelectorAll('[data-testid="reading-scroll"] [data-verse]');
+    expect(rows.length).toBeGreaterThan(20);
+    rows.forEach((r, i) => {
+      expect(r.getAttribute('data-verse')).toBe(String(i + 1));
+      expect(r.querySelector('p > span')!.textContent).toBe(`${i + 1} `);
+    });
+    expect(row(1).textContent).toBe('1 바리새인 중에 니고데모라 하는 사람이 있으니 유대인의 관원이라');
+    expect(row(16).textContent).toContain('하나님이 세상을 이처럼 사랑하사');
+    // the bookmark, the highlight (blue at 0.3) and the note sit on their own verses only
+    expect([15, 16, 17].map((v) => row(v).hasAttribute('data-bookmarked'))).toEqual([false, true, false]);
+    expect(row(17).getAttribute('data-highlight')).toBe('rgba(33, 150, 243, 0.302)');
+    expect(row(16).getAttribute('data-highlight')).toBeNull();
+    expect(within(row(18)).getByTestId('verse-note').textContent).toBe('믿음으로 사는 삶');
+    expect(row(18).getAttribute('aria-label')).toMatch(/^요한복음 3:18 .* 메모: 믿음으로 사는 삶$/);
+    expect(within(row(17)).queryByTestId('verse-note')).toBeNull();
+  });
+
+  it('the verse menu writes to the verse it was opened on: a highlight colour, a bookmark, a note with its tags', async () => {
+    const { open } = await renderReader();
+    await open('시편', 23);
+    fireEvent.keyDown(row(4), { key: 'Enter' });
+    const menu = await screen.findByRole('dialog', { name: /시편 23:4/ });
+    fireEvent.click(within(menu).getByRole('button', { name: '하이라이트 보라' }));
+    await waitFor(() => expect(app.get(HighlightService).getHighlight('시편', 23, 4)?.colorIndex).toBe(3));
+    expect(app.get(HighlightService).getHighlight('시편', 23, 3)).toBeUndefined();
+
+    fireEvent.keyDown(row(1), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /시편 23:1/ })).getByText('북마크 추가'),
+    );
+    await waitFor(() => expect(app.get(BookmarkService).isBookmarked('시편', 23, 1)).toBe(true));
+
+    fireEvent.keyDown(row(6), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /시편 23:6/ })).getByText('메모 작성/편집'),
+    );
+    const editor = await screen.findByRole('dialog', { name: '시편 23:6 메모' });
+    fireEvent.change(within(editor).getByRole('textbox', { name: '메모 내용' }), {
+      target: { value: '선하심과 인자하심이 #따라오리니' },
+    });
+    fireEvent.change(within(editor).getByRole('textbox', { name: '태그' }), {
+      target: { value: '감사, 평안' },
+    });
+    fireEvent.click(within(editor).getByRole('button', { name: '저장' }));
+    await waitFor(() => expect(app.get(NoteService).getNote('시편', 23, 6)).toBeDefined());
+    const note = app.get(NoteService).getNote('시편', 23, 6)!;
+    // the tags are the tag field's, never words of the text
+    expect([note.content, note.tags]).toEqual(['선하심과 인자하심이 #따라오리니', ['#감사', '#평안']]);
+  });
+
+  it('selection mode: the bar counts the verses chosen and gives each action to all of them', async () => {
+    const { open, ports } = await renderReader();
+    await open('요한복음', 3);
+    fireEvent.keyDown(row(16), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /요한복음 3:16/ })).getByText('여러 절 선택'),
+    );
+    const bar = await screen.findByRole('toolbar', { name: '여러 절 선택' });
+    fireEvent.click(row(17));
+    fireEvent.click(row(18));
+    expect(within(bar).getByText('3절 선택')).toBeTruthy();
+    expect([16, 17, 18, 19].map((v) => row(v).getAttribute('aria-pressed'))).toEqual([
+      'true',
+      'true',
+      'true',
+      'false',
+    ]);
+    fireEvent.click(within(bar).getByRole('button', { name: '하이라이트' }));
+    fireEvent.click(within(bar).getByRole('button', { name: '하이라이트 초록' }));
+    await waitFor(() =>
+      expect(
+        [16, 17, 18].map((v) => app.get(HighlightService).getHighlight('요한복음', 3, v)?.colorIndex),
+      ).toEqual([1, 1, 1]),
+    );
+    expect(screen.queryByRole('toolbar', { name: '여러 절 선택' })).toBeNull();
+
+    // copy: one reference for the range and one verse a line
+    fireEvent.keyDown(row(16), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /요한복음 3:16/ })).getByText('여러 절 선택'),
+    );
+    const again = await screen.findByRole('toolbar', { name: '여러 절 선택' });
+    fireEvent.click(row(17));
+    fireEvent.click(within(again).getByRole('button', { name: '복사' }));
+    await waitFor(() => expect(ports.calls.copied).toHaveLength(1));
+    expect(ports.calls.copied[0]).toMatch(/^요한복음 3:16-17\n하나님이 세상을 .*\n하나님이 그 아들을 /);
+  });
+
+  it('the reading settings sheet: each slider sets its own setting', async () => {
+    const settings = app.get(ReaderSettingsService);
+    const { open } = await renderReader();
+    await open('요한복음', 1);
+    fireEvent.click(screen.getByRole('button', { name: '읽기 설정' }));
+    const sheet = await screen.findByRole('dialog', { name: '읽기 설정' });
+    const before = { size: settings.fontSize, spacing: settings.lineHeight };
+    fireEvent.change(within(sheet).getByRole('slider', { name: '글자 크기' }), { target: { value: '26' } });
+    expect([settings.fontSize, settings.lineHeight]).toEqual([26, before.spacing]);
+    expect(within(sheet).getByTestId('font-size-value').textContent).toBe('26');
+    fireEvent.change(within(sheet).getByRole('slider', { name: '줄 간격' }), { target: { value: '2.4' } });
+    expect([settings.fontSize, settings.lineHeight]).toEqual([26, 2.4]);
+    expect(within(sheet).getByTestId('line-height-value').textContent).toBe('2.4');
+    settings.setFontSize(before.size);
+    settings.setLineHeight(before.spacing);
+  });
+});
+
+describe('the book list and the chapter grid', () => {
+  it('list every book of each testament, first to last, and a book every chapter', async () => {
+    await renderReader();
+    const books = () => [...document.querySelectorAll('.browser-book-name')].map((b) => b.textContent ?? '');
+    const old = books();
+    expect([old.length, old[0], old.at(-1)]).toEqual([39, '창세기', '말라기']);
+    fireEvent.click(screen.getByRole('tab', { name: '신약' }));
+    const next = books();
+    expect([next.length, next[0], next.at(-1)]).toEqual([27, '마태복음', '요한계시록']);
+    fireEvent.click(screen.getByRole('tab', { name: '구약' }));
+    fireEvent.click(screen.getByRole('button', { name: /^시편/ }));
+    const grid = await screen.findByRole('list', { name: '시편 장 선택' });
+    const chapters = within(grid).getAllByRole('button');
+    expect([chapters.length, chapters[0]!.textContent, chapters.at(-1)!.textContent]).toEqual([
+      150,
+      '1장',
+      '150장',
+    ]);
+  });
+
+  it('a chapter chosen in the grid asks read or listen; 성경 읽기 asks the main screen for that chapter', async () => {
+    const { requests } = await renderReader();
+    fireEvent.click(screen.getByRole('tab', { name: '신약' }));
+    fireEvent.click(screen.getByRole('button', { name: /^요한복음/ }));
+    fireEvent.click(await screen.findByRole('button', { name: '3장' }));
+    fireEvent.click(await screen.findByRole('button', { name: /성경 읽기/ }));
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect([requests[0]!.bookName, requests[0]!.chapter, requests[0]!.type]).toEqual(['요한복음', 3, 'read']);
+  });
+});
+
+describe('the reader tab leaves nothing behind', () => {
+  it('its listeners on the services, the page and the screen lock go with it', async () => {
+    const watched = [
+      app.get(ReaderSettingsService),
+      app.get(ThemeService),
+      app.get(TtsService),
+      app.get(BookmarkService),
+      app.get(NoteService),
+      app.get(HighlightService),
+      app.get(BibleService),
+    ];
+    const before = watched.map((s) => s.listenerCount);
+    const { open, ports, unmount } = await renderReader();
+    await open('요한복음', 3);
+    expect(ports.calls.hiddenListeners).toBe(1);
+    expect(watched.map((s) => s.listenerCount).some((n, i) => n > before[i]!)).toBe(true);
+    unmount();
+    expect(watched.map((s) => s.listenerCount)).toEqual(before);
+    expect(ports.calls.hiddenListeners).toBe(0);
+    expect(ports.calls.wakeReleases).toBe(ports.calls.wakeLocks);
+  });
+
+  it('the place being read, waiting for its 800 ms, is written at once when the page goes out of sight', async () => {
+    const { open, ports } = await renderReader();
+    await open('요한복음', 3);
+    // the rows' boxes as a scroll past verse 9 leaves them: verse 10 is the first under the top bar
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const v = Number(this.firstElementChild?.getAttribute('data-verse') ?? 0);
+      const top = v > 0 ? (v - 10) * 100 + 100 : 0;
+      return {
+        top,
+        bottom: top + 100,
+        left: 0,
+        right: 390,
+        width: 390,
+        height: 100,
+        x: 0,
+        y: top,
+        toJSON: () => '',
+      };
+    });
+    // the 800 ms never come: only the page going out of sight can write the place
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.scroll(screen.getByTestId('reading-scroll'));
+    ports.hidePage();
+    vi.useRealTimers();
+    await waitFor(async () => {
+      const list = await app.get(HistoryService).getHistoryList();
+      expect(list.find((h) => h.bookName === '요한복음')?.verse).toBe(10);
+    });
+  });
+});

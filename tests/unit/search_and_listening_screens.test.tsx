@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryItem } from '../../src/models/history_item';
+import { BibleService } from '../../src/services/bible_service';
+import { ProgressService } from '../../src/services/progress_service';
+import { TtsService } from '../../src/services/tts_service';
+import { AudioBibleView } from '../../src/views/audio_bible_view';
+import { BibleHomeView } from '../../src/views/bible_home_view';
+import { MiniAudioPlayer } from '../../src/widgets/mini_audio_player';
+import { startAppServices, type AppServices } from '../support/app_services';
+import { renderScreen } from '../support/render_app';
+
+let app: AppServices;
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  app = await startAppServices();
+}, 30_000);
+afterAll(() => app.stop());
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await app.clearRecords();
+});
+afterEach(async () => {
+  cleanup();
+  await app.get(TtsService).clear();
+  vi.restoreAllMocks();
+});
+
+describe('the search page', () => {
+  it('finds a word, offers read or listen for a hit, and answers home with the choice', async () => {
+    const opened: HistoryItem[] = [];
+    renderScreen(<BibleHomeView onHistorySelected={(item) => opened.push(item)} />);
+    fireEvent.click(await screen.findByTestId('search-button'));
+    const field = await screen.findByRole('searchbox', { name: '성경 구절 검색' });
+    fireEvent.change(field, { target: { value: '독생자' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const hit = await screen.findByRole('button', { name: /요한복음 3:16/ });
+    expect(hit.textContent).toContain('독생자를 주셨으니');
+    fireEvent.click(hit);
+    fireEvent.click(await screen.findByRole('button', { name: /성경 듣기/ }));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect([opened[0]!.bookName, opened[0]!.chapter, opened[0]!.verse, opened[0]!.type]).toEqual([
+      '요한복음',
+      3,
+      16,
+      'listen',
+    ]);
+  });
+
+  it('a reference typed goes straight to its verse', async () => {
+    renderScreen(<BibleHomeView onHistorySelected={() => undefined} />);
+    fireEvent.click(await screen.findByTestId('search-button'));
+    const field = await screen.findByRole('searchbox', { name: '성경 구절 검색' });
+    fireEvent.change(field, { target: { value: '시 23:1' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const hit = await screen.findByRole('button', { name: /시편 23:1/ });
+    expect(hit.textContent).toContain('여호와는 나의 목자시니');
+  });
+});
+
+describe('the listening screen', () => {
+  it('starts the chapter at the verse asked for, also when it is mounted twice as in development', async () => {
+    const psalms = app.get(BibleService).getBook('시편')!;
+    renderScreen(<AudioBibleView book={psalms} chapter={23} verse={3} />, { strict: true });
+    const tts = app.get(TtsService);
+    await waitFor(() => expect(tts.isPlaying).toBe(true), { timeout: 3000 });
+    expect([tts.currentBook?.name, tts.currentChapter, tts.currentVerseIndex]).toEqual(['시편', 23, 2]);
+    await waitFor(() => expect(app.speech.lastSpoken).toContain('내 영혼을 소생시키시고'));
+    expect(screen.getByTestId('audio-player')).toBeTruthy();
+  });
+
+  it('the mini player names the chapter and verse playing, and leaves no listener behind', async () => {
+    const tts = app.get(TtsService);
+    const psalms = app.get(BibleService).getBook('시편')!;
+    const verses = (await app.get(BibleService).getChapterAsync(psalms, 117)).verses;
+    await tts.playChapter(psalms, 117, verses);
+    const before = [tts.listenerCount, app.get(ProgressService).listenerCount];
+    const { unmount } = renderScreen(<MiniAudioPlayer tts={tts} selectedTab={0} onTap={() => undefined} />);
+    const bar = await screen.findByTestId('mini-player');
+    expect(within(bar).getByTestId('mini-player-line').textContent).toBe('시편 117장 1절');
+    expect(within(bar).getByRole('button', { name: '일시정지' })).toBeTruthy();
+    unmount();
+    expect([tts.listenerCount, app.get(ProgressService).listenerCount]).toEqual(before);
+  });
+});

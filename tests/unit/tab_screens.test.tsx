@@ -1,0 +1,204 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
+import type { ChangeNotifier } from '../../src/core/observable';
+import type { HistoryItem } from '../../src/models/history_item';
+import { BookmarkService } from '../../src/services/bookmark_service';
+import { HighlightService } from '../../src/services/highlight_service';
+import { HistoryService } from '../../src/services/history_service';
+import { NoteService } from '../../src/services/note_service';
+import { ProgressService } from '../../src/services/progress_service';
+import { ReaderSettingsService } from '../../src/services/reader_settings_service';
+import { ThemeService } from '../../src/services/theme_service';
+import { TtsService } from '../../src/services/tts_service';
+import { BibleHomeView } from '../../src/views/bible_home_view';
+import { HistoryView } from '../../src/views/history_view';
+import { MainScreen } from '../../src/views/main_screen';
+import { SettingsView } from '../../src/views/settings_view';
+import { startAppServices, type AppServices } from '../support/app_services';
+import { renderScreen } from '../support/render_app';
+
+let app: AppServices;
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  app = await startAppServices();
+}, 30_000);
+afterAll(() => app.stop());
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await app.clearRecords();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** How many listeners each service holds, to tell what a screen left behind. */
+function listenerCounts() {
+  return [
+    ReaderSettingsService,
+    ThemeService,
+    TtsService,
+    HistoryService,
+    BookmarkService,
+    NoteService,
+    HighlightService,
+    ProgressService,
+  ].map((type) => `${type.name} ${app.get<ChangeNotifier>(type).listenerCount}`);
+}
+
+describe('설정', () => {
+  it('each slider sets its own setting, and the value beside it follows', async () => {
+    const settings = app.get(ReaderSettingsService);
+    renderScreen(<SettingsView />);
+    const slider = (name: string) => screen.getByRole('slider', { name });
+    fireEvent.change(slider('앱 전체 글자 크기'), { target: { value: '1.2' } });
+    fireEvent.change(slider('글자 크기'), { target: { value: '24' } });
+    fireEvent.change(slider('줄 간격'), { target: { value: '2.2' } });
+    fireEvent.change(slider('재생 속도'), { target: { value: '1.5' } });
+    expect([settings.globalFontScale, settings.fontSize, settings.lineHeight, settings.audioRate]).toEqual([
+      1.2, 24, 2.2, 1.5,
+    ]);
+    expect(
+      ['scale-percent', 'settings-font-size', 'settings-line-height', 'settings-rate'].map(
+        (id) => screen.getByTestId(id).textContent,
+      ),
+    ).toEqual(['120%', '24', '2.2', '1.5x']);
+    // the engine gets the rate at half, as the user's 1.0 is its 0.5
+    await waitFor(() => expect(app.speech.rate).toBe(0.75));
+  });
+
+  it('a theme tapped becomes the app theme; the notification switch turns the daily verse off', async () => {
+    renderScreen(<SettingsView />);
+    fireEvent.click(screen.getByRole('radio', { name: '다크 블루' }));
+    await waitFor(() => expect(app.get(ThemeService).currentThemeMode).toBe(AppThemeMode.dark));
+    expect(screen.getByRole('radio', { name: '다크 블루' }).getAttribute('aria-checked')).toBe('true');
+    await act(() => app.get(ThemeService).setTheme(AppThemeMode.velmora));
+    fireEvent.click(screen.getByRole('switch', { name: '오늘의 말씀 알림' }));
+    expect(app.get(ReaderSettingsService).isNotificationEnabled).toBe(false);
+    expect(screen.queryByRole('button', { name: /알림 시간 설정/ })).toBeNull();
+  });
+
+  it('leaves no listener behind when it goes', () => {
+    const before = listenerCounts();
+    const { unmount } = renderScreen(<SettingsView />);
+    unmount();
+    expect(listenerCounts()).toEqual(before);
+  });
+});
+
+describe('기록', () => {
+  const noteCards = () => screen.queryAllByTestId('note-card').map((c) => c.textContent ?? '');
+
+  it("a note's card shows its own tags; a tag tapped shows only the notes with it, its chip clears it", async () => {
+    const notes = app.get(NoteService);
+    await notes.saveFromEditor('요한복음', 3, 16, '사랑의 크기', '감사, 사랑');
+    await notes.saveFromEditor('시편', 23, 1, '목자 #평안 되신 주', '평안');
+    renderScreen(<HistoryView onHistorySelected={() => undefined} />);
+    fireEvent.click(screen.getByRole('tab', { name: '묵상 메모' }));
+    const john = (await screen.findAllByTestId('note-card')).find((c) =>
+      c.textContent?.includes('요한복음'),
+    )!;
+    expect(
+      within(within(john).getByRole('group', { name: '태그' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['#감사', '#사랑']);
+    const psalm = screen.getAllByTestId('note-card').find((c) => c.textContent?.includes('시편'))!;
+    expect(
+      within(psalm)
+        .getAllByRole('button', { name: /태그의 메모만 보기/ })
+        .map((b) => b.textContent),
+    ).toEqual(['#평안']);
+
+    fireEvent.click(within(john).getByRole('button', { name: '#사랑 태그의 메모만 보기' }));
+    expect(noteCards()).toHaveLength(1);
+    expect(noteCards()[0]).toContain('요한복음 3:16');
+    expect(screen.getByRole('status').textContent).toBe('메모 1개');
+    fireEvent.click(screen.getByRole('button', { name: '#사랑 태그 필터 해제' }));
+    expect(noteCards()).toHaveLength(2);
+  });
+
+  it("bookmark and highlight cards show their verse's text; a colour chip keeps only that colour", async () => {
+    await app.get(BookmarkService).toggleBookmark('요한복음', 11, 35);
+    await app.get(HighlightService).saveHighlight('시편', 23, 1, 0);
+    await app.get(HighlightService).saveHighlight('요한복음', 3, 16, 2);
+    renderScreen(<HistoryView onHistorySelected={() => undefined} />);
+    fireEvent.click(screen.getByRole('tab', { name: '북마크' }));
+    const bookmark = await screen.findByTestId('bookmark-card');
+    await waitFor(() => expect(bookmark.textContent).toContain('예수께서 눈물을 흘리시더라'));
+
+    fireEvent.click(screen.getByRole('tab', { name: '하이라이트' }));
+    await waitFor(() => expect(screen.getAllByTestId('highlight-card')).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: '파랑' }));
+    const cards = screen.getAllByTestId('highlight-card');
+    expect(cards).toHaveLength(1);
+    await waitFor(() => expect(cards[0]!.textContent).toContain('하나님이 세상을 이처럼 사랑하사'));
+  });
+
+  it('a card opens its verse; the history is grouped under 오늘', async () => {
+    await app.get(HistoryService).saveReadHistory('로마서', 8, 28);
+    const opened: HistoryItem[] = [];
+    renderScreen(<HistoryView onHistorySelected={(item) => opened.push(item)} />);
+    const today = await screen.findByRole('region', { name: '오늘' });
+    const card = within(today).getByTestId('history-card');
+    expect(card.textContent).toMatch(/^로마서8장 28절 · 읽음 · /);
+    fireEvent.click(within(card).getByRole('button', { name: /^로마서 ?8장 28절/ }));
+    expect(opened.map((h) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`)).toEqual([
+      '로마서 8:28 read',
+    ]);
+  });
+
+  it('leaves no listener behind when it goes', async () => {
+    const before = listenerCounts();
+    const { unmount } = renderScreen(<HistoryView onHistorySelected={() => undefined} />);
+    await screen.findByRole('heading', { name: '기록' });
+    unmount();
+    expect(listenerCounts()).toEqual(before);
+  });
+});
+
+describe('홈', () => {
+  it('offers to go on where the reader was, and opens it', async () => {
+    await app.get(HistoryService).saveReadHistory('요한복음', 3, 16);
+    const opened: HistoryItem[] = [];
+    renderScreen(<BibleHomeView onHistorySelected={(item) => opened.push(item)} />);
+    const card = await screen.findByTestId('continue-card');
+    expect(card.textContent).toContain('마지막으로 읽던 곳 이어서 읽기');
+    expect(card.textContent).toContain('요한복음 3장 16절');
+    fireEvent.click(card);
+    expect(opened.map((h) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`)).toEqual([
+      '요한복음 3:16 read',
+    ]);
+  });
+
+  it('leaves no listener behind when it goes', async () => {
+    const before = listenerCounts();
+    const { unmount } = renderScreen(<BibleHomeView onHistorySelected={() => undefined} />);
+    await screen.findByTestId('search-button');
+    unmount();
+    expect(listenerCounts()).toEqual(before);
+  });
+});
+
+describe('the main screen', () => {
+  it('the tab bar shows the tab tapped; the back button and page listeners go with the screen', async () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const before = listenerCounts();
+    const { ports, unmount } = renderScreen(<MainScreen />);
+    await screen.findByTestId('search-button');
+    fireEvent.click(screen.getByRole('button', { name: '설정' }));
+    await waitFor(() => expect(screen.getByTestId('tab-3').style.visibility).toBe(''));
+    expect(screen.getByTestId('tab-0').style.visibility).toBe('hidden');
+    expect(ports.calls.backIntercepts).toBe(1);
+    unmount();
+    const pageHide = (spy: typeof added) =>
+      spy.mock.calls.filter(([type]) => (type as string) === 'pagehide').length;
+    expect(pageHide(removed)).toBe(pageHide(added));
+    ports.pressBack(); // nothing is left to answer it
+    expect(ports.calls.exits).toBe(0);
+    expect(listenerCounts()).toEqual(before);
+  });
+});
