@@ -271,19 +271,30 @@ export class DatabaseHelper extends ChangeNotifier {
    */
   async repairBibleCopy(): Promise<void> {
     const old = this._db;
-    const oldConn = this._conn;
-    if (!old || !oldConn || this.repairState === 'repairing') return;
+    if (!old || !this._conn || this.repairState === 'repairing') return;
     this.repairState = 'repairing';
     this.notifyListeners();
     try {
-      const copied = await this.files.buildRepairedCopy(old);
-      await oldConn.close();
-      await this.files.swapInRepairedCopy();
-      this._pendingOpen = null;
-      this._db = null;
-      this._conn = null;
+      // the download and the fresh file are made while the working copy goes on serving
+      const fresh = await this.files.prepareFreshCopy();
+      let copied = 0;
+      let swapped = false;
+      // from here every other statement waits, and then runs on the repaired copy: a record written
+      // while the repair runs is either in the rows copied or written after the swap, never lost
+      await old.replaceConnection(async (current) => {
+        try {
+          copied = await this.files.copyRecords(current, fresh.db);
+        } finally {
+          await fresh.conn.close();
+        }
+        await current.close();
+        const reopened = await this.files.swapInRepairedCopy();
+        swapped = reopened.swapped;
+        this._conn = reopened.conn;
+        return reopened.conn;
+      });
+      if (!swapped) throw new Error("the repaired copy did not take the working copy's place");
       this.integrityCheckDelayMs = -1; // just repaired: no second look this session
-      await this.database;
       this.log.i(`DatabaseHelper: repaired the Bible tables, ${copied} records kept`);
       this.repairState = 'repaired';
     } catch (e) {

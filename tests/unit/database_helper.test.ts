@@ -11,6 +11,7 @@ import {
   PROVISIONING_FAILED_MESSAGE,
 } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
+import { deferred } from '../support/deferred';
 import {
   createStatements,
   USER_TABLES as USER_TABLE_DESCRIPTIONS,
@@ -479,6 +480,64 @@ describe('a working copy damaged on disk later', () => {
     for (const t of tables) await repaired.execute(`DELETE FROM ${t.name}`);
     await backups.restore(text);
     for (const t of tables) expect(await repaired.query(`SELECT * FROM ${t.name}`)).toEqual([rowOf(t)]);
+  });
+
+  it('keeps every record written while the repair runs: during the download and during the swap', async () => {
+    const first = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    await (await first.database).execute("INSERT INTO notes VALUES ('요한복음', 1, 1, '전', '', 1)");
+    damageVerses(dbPath());
+
+    const base = nodePlatform(tmp.dir);
+    const download = deferred<void>();
+    const swap = deferred<void>();
+    const atDownload = deferred<void>();
+    const atSwap = deferred<void>();
+    const gated: typeof base = {
+      ...base,
+      databaseDirectory: base.databaseDirectory,
+      async readAsset(key, onProgress) {
+        if (key.endsWith('.db')) {
+          atDownload.resolve();
+          await download.promise;
+        }
+        return base.readAsset(key, onProgress);
+      },
+      async replaceFile(from, to) {
+        atSwap.resolve();
+        await swap.promise;
+        return base.replaceFile(from, to);
+      },
+    };
+    const helper = new DatabaseHelper(gated, log);
+    const db = await helper.database;
+    const repair = helper.checkAndRepair();
+    const note = (verse: number) =>
+      db.execute('INSERT INTO notes VALUES (?, ?, ?, ?, ?, ?)', [
+        '요한복음',
+        1,
+        verse,
+        `${verse}절 메모`,
+        '',
+        verse,
+      ]);
+
+    await atDownload.promise;
+    const duringDownload = [note(2), note(3)];
+    await Promise.all(duringDownload); // acknowledged by the copy still in use
+    download.resolve();
+    await atSwap.promise;
+    const duringSwap = [note(4), note(5)]; // asked for while the files are being swapped
+    swap.resolve();
+    await Promise.all(duringSwap);
+    await repair;
+
+    expect(helper.repairState).toBe('repaired');
+    expect((await db.query('SELECT verse FROM notes ORDER BY verse')).map((r) => r['verse'])).toEqual([
+      1, 2, 3, 4, 5,
+    ]);
+    // and on disk, for the next start
+    expect(queryFile(dbPath(), 'SELECT count(*) AS n FROM notes')).toEqual([{ n: 5 }]);
+    expect(await db.query('PRAGMA quick_check(verses)')).toEqual([{ quick_check: 'ok' }]);
   });
 
   it.each([

@@ -38,7 +38,19 @@ class TransactionImpl implements Transaction {
 export class Database implements SqlExecutor {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly conn: SqlConnection) {}
+  constructor(private conn: SqlConnection) {}
+
+  /**
+   * Puts another connection under this handle, in turn with every other statement: `work` gets the
+   * one in use and answers the one to use from then on. Statements asked for meanwhile wait and then
+   * run on the new one, so nothing written while the file is swapped lands in the file left behind.
+   * When `work` fails the handle keeps the connection it had.
+   */
+  replaceConnection(work: (current: SqlConnection) => Promise<SqlConnection>): Promise<void> {
+    return this.serialized(async () => {
+      this.conn = await work(this.conn);
+    });
+  }
 
   private serialized<T>(work: () => Promise<T>): Promise<T> {
     const result = this.tail.then(work, work);

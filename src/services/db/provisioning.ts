@@ -1,8 +1,8 @@
-import type { SqlExecutor } from '../../core/db/database';
+import type { Database, SqlExecutor } from '../../core/db/database';
 import { measureSince } from '../../core/perf';
 import { joinPath, type DatabasePlatform, type Row, type SqlConnection } from '../../platform/sql_connection';
 import { errorText, type LoggerService } from '../logger_service';
-import { openAppSchema } from './schema';
+import { configureConnection, openAppSchema } from './schema';
 import { USER_TABLES, type UserTable } from './user_tables';
 
 export const BIBLE_ASSET_KEY = 'assets/bible_krv.db';
@@ -175,51 +175,76 @@ export class BibleFiles {
   }
 
   /**
-   * A fresh, checked copy of the asset written beside the working copy, with every readable row of
-   * the user's tables in `old` copied into it in one transaction, and marked complete. Answers how
-   * many records were copied; the caller swaps it in.
+   * A fresh, checked copy of the asset written beside the working copy and opened with the app's
+   * schema, ready to take the user's records. Made while the working copy goes on serving.
    */
-  async buildRepairedCopy(old: SqlExecutor): Promise<number> {
+  async prepareFreshCopy(): Promise<{ db: Database; conn: SqlConnection }> {
     const platform = this.platform();
     const repairPath = this.repairPath;
-    const saved = new Map<string, Row[]>();
-    for (const t of this.tables) saved.set(t.name, await readableRows(old, t.name));
     const bytes = await this.fetchCheckedAsset();
     if (await platform.fileExists(repairPath)) await platform.removeFile(repairPath);
     await platform.writeFileAtomic(repairPath, bytes);
     const conn = await platform.open(repairPath);
     try {
       if (!(await this.bibleTablesIntact(conn))) throw new Error('the fresh copy is damaged');
-      const { db: fresh } = await openAppSchema(conn, this.log, this.tables);
-      let copied = 0;
-      await fresh.transaction(async (txn) => {
-        for (const [table, rows] of saved) {
-          // column names come from the fresh copy's own schema, never from the damaged file
-          const columns = new Set(
-            (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
-          );
-          for (const row of rows) {
-            const names = Object.keys(row).filter((k) => columns.has(k));
-            if (names.length === 0) continue;
-            await txn.execute(
-              `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-              names.map((n) => row[n] ?? null),
-            );
-            copied += 1;
-          }
-        }
-        // written with the rows: only a copy holding them all may ever replace the working copy
-        await txn.execute(`CREATE TABLE IF NOT EXISTS ${REPAIR_MARK_TABLE} (done INTEGER)`);
-      });
-      return copied;
-    } finally {
+      const { db } = await openAppSchema(conn, this.log, this.tables);
+      return { db, conn };
+    } catch (e) {
       await conn.close();
+      throw e;
     }
   }
 
-  /** The repaired copy takes the working copy's place (the old connection must be closed). */
-  swapInRepairedCopy(): Promise<void> {
-    return this.platform().replaceFile(this.repairPath, this.workingPath);
+  /**
+   * Every readable row of the user's tables in `old` copied into the fresh copy in one transaction,
+   * with the mark that only a copy holding them all may replace the working copy. Answers how many.
+   */
+  async copyRecords(old: SqlConnection, fresh: Database): Promise<number> {
+    const reader: SqlExecutor = { query: (sql, p) => old.all(sql, p), execute: (sql, p) => old.run(sql, p) };
+    const saved = new Map<string, Row[]>();
+    for (const t of this.tables) saved.set(t.name, await readableRows(reader, t.name));
+    let copied = 0;
+    await fresh.transaction(async (txn) => {
+      for (const [table, rows] of saved) {
+        // column names come from the fresh copy's own schema, never from the damaged file
+        const columns = new Set(
+          (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
+        );
+        for (const row of rows) {
+          const names = Object.keys(row).filter((k) => columns.has(k));
+          if (names.length === 0) continue;
+          await txn.execute(
+            `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+            names.map((n) => row[n] ?? null),
+          );
+          copied += 1;
+        }
+      }
+      // written with the rows: only a copy holding them all may ever replace the working copy
+      await txn.execute(`CREATE TABLE IF NOT EXISTS ${REPAIR_MARK_TABLE} (done INTEGER)`);
+    });
+    return copied;
+  }
+
+  /**
+   * The repaired copy takes the working copy's place (nothing may be open on either), and the working
+   * copy is opened again: the repaired one, or, should the move have failed, the one that stands.
+   */
+  async swapInRepairedCopy(): Promise<{ conn: SqlConnection; swapped: boolean }> {
+    const platform = this.platform();
+    let swapped = true;
+    try {
+      await platform.replaceFile(this.repairPath, this.workingPath);
+    } catch (e) {
+      swapped = false;
+      this.log.e(
+        `DatabaseHelper: the repaired copy could not take the working copy's place: ${errorText(e)}`,
+      );
+    }
+    const conn = await platform.open(this.workingPath);
+    await configureConnection(conn, this.log);
+    if (swapped) await conn.run(`DROP TABLE IF EXISTS ${REPAIR_MARK_TABLE}`);
+    return { conn, swapped };
   }
 
   /** A repair stopped during its swap: the complete fresh copy takes over now; a partial one goes. */

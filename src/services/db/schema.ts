@@ -1,4 +1,4 @@
-import { openWithSchema, type Database, type SqlExecutor, type Transaction } from '../../core/db/database';
+import { Database, openWithSchema, type SqlExecutor, type Transaction } from '../../core/db/database';
 import { measureSince } from '../../core/perf';
 import type { SqlConnection } from '../../platform/sql_connection';
 import { errorText, type LoggerService } from '../logger_service';
@@ -47,6 +47,11 @@ export async function openAppSchema(
     },
   });
   return { db, ftsAvailable };
+}
+
+/** The speed and safety settings of a connection opened again after a repair's swap. */
+export function configureConnection(conn: SqlConnection, log: LoggerService): Promise<void> {
+  return configure(new Database(conn), log);
 }
 
 async function configure(db: Database, log: LoggerService): Promise<void> {
