@@ -54,6 +54,14 @@ function createDiagnostics() {
       return { root: Number(root[0]?.['rootpage']), pageSize: Number(Object.values(size[0] ?? {})[0]) };
     },
     repairState: () => DatabaseHelper.instance.repairState,
+    /** Keeps the database worker busy with a long query (`steps` rows counted), as a slow phone is. */
+    busyWorker: async (steps: number) => {
+      const db = await DatabaseHelper.instance.database;
+      await db.query(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) FROM c',
+        [steps],
+      );
+    },
     integrityState: () => DatabaseHelper.instance.integrityState,
     /** A setting as the database holds it (null: not written). */
     storedSetting: (key: string) => DatabaseHelper.instance.getSetting(key),

@@ -32,6 +32,7 @@ import { errorText, LoggerService } from './services/logger_service';
 import { SingleInstanceGate } from './widgets/single_instance_gate';
 import { appSnackBar } from './widgets/snack_bar_host';
 import { createBrowserAppUpdates } from './platform/app_updates';
+import { createBrowserWriteJournal } from './platform/write_journal';
 
 const UPDATE_READY_MESSAGE = '새 버전이 있습니다';
 
@@ -94,6 +95,8 @@ function main(): void {
     playbackWakeLock: wakeLock,
     notifications: createBrowserNotifications(),
     adsSdk: chooseAdsSdk(),
+    journal: createBrowserWriteJournal(),
+    notify: (message) => appSnackBar.show(message),
   });
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => log.e(`UI error: ${errorText(error)}`),

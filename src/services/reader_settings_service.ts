@@ -9,8 +9,10 @@ import {
   type SettingValue,
 } from '../models/settings_schema';
 import type { PreferencesStore } from '../platform/preferences';
+import type { WriteJournal } from '../platform/write_journal';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
+import { saveFailureMessage } from './save_failure';
 
 export { formatDouble, SettingKeys } from '../models/settings_schema';
 
@@ -27,7 +29,19 @@ export const MAX_GLOBAL_FONT_SCALE = SETTINGS.globalFontScale.max;
 
 /** The settings kept as one value each (the voice is two rows). */
 type Field = Exclude<SettingName, 'voiceName' | 'voiceLocale'>;
-/** In the order they are loaded. */
+
+/** The journal's entries of settings on their way to the table. */
+const JOURNAL_PREFIX = 'setting.';
+
+export interface SettingsServiceOptions {
+  log?: LoggerService;
+  /** Where a change is kept at once until the table has it (a page closed in between keeps it). */
+  journal?: WriteJournal;
+  /** A change the table refused: it has been taken back, and the user is to be told this. */
+  onWriteFailed?: (message: string) => void;
+}
+
+/** The settings kept as one value each, in the order they are loaded. */
 const FIELDS: readonly Field[] = [
   'fontSize',
   'theme',
@@ -40,6 +54,9 @@ const FIELDS: readonly Field[] = [
   'notificationMinute',
   'globalFontScale',
 ];
+
+/** The settings' field by stored key, to put one back as the table holds it. */
+const FIELD_OF_KEY: ReadonlyMap<string, Field> = new Map(FIELDS.map((f) => [SETTINGS[f].key, f]));
 
 /** How an older version kept the setting's type in the preferences store. */
 function readOld(prefs: PreferencesStore, spec: SettingSpec): Promise<unknown> {
@@ -77,16 +94,27 @@ export class ReaderSettingsService extends ChangeNotifier {
   /** Settles when `init` has ended (loaded or failed); readers of saved values wait for it. */
   readonly loaded: Promise<void> = new Promise((resolve) => (this.resolveLoaded = resolve));
 
+  private readonly log: LoggerService;
+  private readonly journal: WriteJournal | null;
+  private readonly onWriteFailed: (message: string) => void;
+  /** The text each key holds in the table, as last read or written. */
+  private readonly stored = new Map<string, string | null>();
+
   constructor(
     private readonly store: SettingsStore,
     private readonly prefs: PreferencesStore,
-    private readonly log: LoggerService = LoggerService.instance,
+    options: SettingsServiceOptions | LoggerService = {},
   ) {
     super();
+    const o = options instanceof LoggerService ? { log: options } : options;
+    this.log = o.log ?? LoggerService.instance;
+    this.journal = o.journal ?? null;
+    this.onWriteFailed = o.onWriteFailed ?? (() => undefined);
   }
 
   async init(): Promise<void> {
     try {
+      await this.applyJournal();
       for (const field of FIELDS) (this as Record<Field, unknown>)[field] = await this.load(SETTINGS[field]);
       const name = await this.load(SETTINGS.voiceName);
       const locale = await this.load(SETTINGS.voiceLocale);
@@ -163,13 +191,53 @@ export class ReaderSettingsService extends ChangeNotifier {
   private scheduleSave(key: string, value: string): void {
     const pending = this.pendingSaves.get(key);
     if (pending !== undefined) clearTimeout(pending.timer);
+    // kept at once: a page closed within the delay loses nothing
+    this.journal?.put(JOURNAL_PREFIX + key, value);
     const write = () => {
       this.pendingSaves.delete(key);
-      this.store.saveSetting(key, value).catch((e: unknown) => {
-        this.log.e(`ReaderSettingsService: saving ${key} failed: ${errorText(e)}`);
-      });
+      this.store.saveSetting(key, value).then(
+        () => {
+          this.stored.set(key, value);
+          if (!this.pendingSaves.has(key)) this.journal?.remove(JOURNAL_PREFIX + key);
+        },
+        (e: unknown) => {
+          this.log.e(`ReaderSettingsService: saving ${key} failed: ${errorText(e)}`);
+          // a newer change of the same setting is on its way; else memory goes back to the table's
+          if (this.pendingSaves.has(key)) return;
+          this.journal?.remove(JOURNAL_PREFIX + key);
+          this.takeBack(key);
+          this.onWriteFailed(`설정을 저장하지 못했습니다. ${saveFailureMessage(e)}`);
+        },
+      );
     };
     this.pendingSaves.set(key, { timer: setTimeout(write, SETTINGS_SAVE_DELAY_MS), write });
+  }
+
+  /** A setting the table refused goes back to what the table holds (its default when nothing). */
+  private takeBack(key: string): void {
+    const stored = this.stored.get(key) ?? null;
+    const field = FIELD_OF_KEY.get(key);
+    if (field) {
+      const spec = SETTINGS[field];
+      (this as Record<Field, unknown>)[field] = stored === null ? spec.default : parseSetting(spec, stored);
+    } else if (key === SETTINGS.voiceName.key || key === SETTINGS.voiceLocale.key) {
+      const name = key === SETTINGS.voiceName.key ? stored : (this.voice?.name ?? null);
+      const locale = key === SETTINGS.voiceLocale.key ? stored : (this.voice?.locale ?? null);
+      this.voice = name && locale ? { name, locale } : null;
+    }
+    this.notifyListeners();
+  }
+
+  /** Changes a closed page left on their way to the table are written now, before anything is read. */
+  private async applyJournal(): Promise<void> {
+    for (const [entry, value] of this.journal?.entries(JOURNAL_PREFIX) ?? []) {
+      const key = entry.slice(JOURNAL_PREFIX.length);
+      if (FIELD_OF_KEY.has(key) || key === SETTINGS.voiceName.key || key === SETTINGS.voiceLocale.key) {
+        await this.store.saveSetting(key, value);
+        this.log.i(`ReaderSettingsService: wrote ${key}, which a closed page left on its way`);
+      }
+      this.journal?.remove(entry);
+    }
   }
 
   /** The page is being hidden or closed: every change still waiting for its 500 ms is written now. */
@@ -186,11 +254,13 @@ export class ReaderSettingsService extends ChangeNotifier {
    */
   private async load<S extends SettingSpec>(spec: S): Promise<SettingValue<S>> {
     const stored = await this.store.getSetting(spec.key);
+    this.stored.set(spec.key, stored);
     if (stored !== null) return parseSetting(spec, stored);
     if (await this.prefs.containsKey(spec.key)) {
       const old = await readOld(this.prefs, spec);
       const value = clampSetting(spec, (old ?? spec.default) as SettingValue<S>);
       await this.store.saveSetting(spec.key, formatSetting(spec, value));
+      this.stored.set(spec.key, formatSetting(spec, value));
       await this.prefs.remove(spec.key);
       this.log.i(`ReaderSettingsService: moved ${spec.key} from the preferences store`);
       return value;

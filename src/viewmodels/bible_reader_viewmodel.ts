@@ -299,6 +299,8 @@ export class BibleReaderViewModel extends ViewModel {
 
   loadNewChapter(book: BibleBook, chapter: number, verse = 1, endVerse?: number): void {
     if (!this.isAttached) return;
+    // the place read in the chapter being left is written now, for that chapter
+    this.flushPendingSave();
     this.pendingMark = endVerse !== undefined && endVerse > verse ? { from: verse, to: endVerse } : null;
     // read already (the tap that chose it asked for it): drawn in one go, with no loading frame
     const ready = this.deps.bible.peekChapter(book, chapter);
@@ -394,13 +396,17 @@ export class BibleReaderViewModel extends ViewModel {
       if (visible !== null && visible !== this.currentVerse) {
         this.currentVerse = visible;
         if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
+        // the place belongs to the chapter it was read in, whatever is open when its delay ends
+        const book = this.loadedBook;
+        const chapter = this.loadedChapter;
+        if (!book) return;
+        this.deps.history.notePendingPlace?.(book.name, chapter, visible);
         const save = () => {
           this.historySaveTimer = null;
           this.pendingSave = null;
-          const book = this.selectedBook;
-          if (!this.isAttached || !book) return;
+          if (!this.isAttached) return;
           void this.deps.history
-            .saveReadHistory(book.name, this.currentChapter, visible)
+            .saveReadHistory(book.name, chapter, visible)
             .catch((e: unknown) => this.logWriteError(e));
         };
         this.pendingSave = save;

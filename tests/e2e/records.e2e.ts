@@ -176,3 +176,52 @@ test('put out of sight within the write delays (another app, the screen off), th
     .toBe('27.0');
   await expect.poll(place).toMatch(/^시편 119:(\d{2,3})$/);
 });
+
+test('closed at once after a change while the database is busy, the page loses neither the setting nor the place', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  try {
+    let profile = await openProfile(dir);
+    let page = await profile.context.newPage();
+    await page.clock.install(); // the delays never run out by themselves
+    await page.goto('/');
+    await waitForMainScreen(page);
+    await page.getByRole('button', { name: '성경', exact: true }).click();
+    const tab = page.getByTestId('tab-1');
+    await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
+    await tab.getByText('시편', { exact: true }).click();
+    await tab.getByRole('button', { name: /^119 장/ }).click();
+    await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+    await expect(tab.getByTestId('reading-scroll')).not.toHaveAttribute('data-app-scroll');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await window.__velmora.services().history.getHistoryList())[0]?.chapter),
+      )
+      .toBe(119);
+    await holdClock(page);
+    await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 4000));
+    await expect(tab.getByTestId('reader-top-bar')).toHaveAttribute('data-visible', 'false');
+    await page.evaluate(() => {
+      // the worker is busy (a slow phone): what the page writes as it goes waits behind this
+      void window.__velmora.busyWorker(30_000_000);
+      window.__velmora.services().settings.setFontSize(27);
+    });
+    await page.close({ runBeforeUnload: true });
+    await profile.close();
+
+    profile = await openProfile(dir);
+    page = await profile.context.newPage();
+    await page.goto('/');
+    await waitForMainScreen(page);
+    const kept = await page.evaluate(async () => {
+      const s = window.__velmora.services();
+      const read = (await s.history.getHistoryList()).find((h) => h.type === 'read');
+      return { size: s.settings.fontSize, place: `${read?.bookName} ${read?.chapter}:${read?.verse}` };
+    });
+    expect(kept.size).toBe(27);
+    expect(kept.place).toMatch(/^시편 119:(\d+)$/);
+    expect(Number(kept.place.split(':')[1])).toBeGreaterThan(1);
+    await profile.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -2,6 +2,7 @@ import type { AppPorts } from '../../src/core/di/service_locator';
 import { createNoAdsSdk } from '../../src/platform/ads_sdk';
 import type { MediaItem, MediaPlaybackState, MediaSessionService } from '../../src/platform/media_session';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { createMemoryWriteJournal } from '../../src/platform/write_journal';
 import { FakeNotifications } from './fake_notifications';
 import { FakeAudioSession, FakeSpeechEngine } from './fake_speech_engine';
 
@@ -28,6 +29,8 @@ export function fakeAppPorts() {
   const media = new FakeMediaSession();
   const notifications = new FakeNotifications();
   const opened: string[] = [];
+  const journal = createMemoryWriteJournal();
+  const told: string[] = [];
   const ports: AppPorts = {
     preferences: new JsonPreferencesStore(new MemoryBackend()),
     speechEngine: speech,
@@ -40,6 +43,8 @@ export function fakeAppPorts() {
     notifications,
     adsSdk: createNoAdsSdk(),
     playbackWakeLock: null,
+    journal,
+    notify: (m) => void told.push(m),
   };
-  return { ports, speech, audio, media, notifications, opened };
+  return { ports, speech, audio, media, notifications, opened, journal, told };
 }

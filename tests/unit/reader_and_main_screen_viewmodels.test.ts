@@ -247,6 +247,18 @@ describe('the visible verse', () => {
     expect(saves).toEqual(['창세기 1:10']);
   });
 
+  it('a place waiting for its delay is written for the chapter it was read in when another opens', async () => {
+    const { state, saves, loads } = await loaded();
+    state.onScroll(2900, rows(80 - 2900)); // 창세기 1:30 on the line
+    await vi.advanceTimersByTimeAsync(300);
+    state.loadNewChapter(GEN, 2); // 창세기 2 has 25 verses
+    expect(saves).toEqual(['창세기 1:30']);
+    loads[1]!.done.resolve(chapterOf(25));
+    await vi.advanceTimersByTimeAsync(2000);
+    // the chapter opened is recorded at its first verse; 창세기 2:30 is never written
+    expect(saves).toEqual(['창세기 1:30', '창세기 2:1']);
+  });
+
   it('at the end of the list the last verse on screen is the one read; the app moving the page changes neither place nor bar', async () => {
     const { state, saves } = await loaded();
     const verses = Array.from({ length: 31 }, (_, i) => i + 1);

@@ -6,6 +6,7 @@ import { BibleService } from '../../src/services/bible_service';
 import { BookmarkService } from '../../src/services/bookmark_service';
 import { HighlightService } from '../../src/services/highlight_service';
 import { HistoryService } from '../../src/services/history_service';
+import { DatabaseHelper } from '../../src/services/database_helper';
 import { NoteService } from '../../src/services/note_service';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
@@ -243,5 +244,35 @@ describe('the reader tab leaves nothing behind', () => {
       const list = await app.get(HistoryService).getHistoryList();
       expect(list.find((h) => h.bookName === '요한복음')?.verse).toBe(10);
     });
+  });
+
+  it('a page closed before the 800 ms keeps the place: the next start writes it', async () => {
+    const { open, unmount } = await renderReader();
+    await open('요한복음', 3);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const v = Number(this.firstElementChild?.getAttribute('data-verse') ?? 0);
+      const top = v > 0 ? (v - 12) * 100 + 100 : 0;
+      return {
+        top,
+        bottom: top + 100,
+        left: 0,
+        right: 390,
+        width: 390,
+        height: 100,
+        x: 0,
+        y: top,
+        toJSON: () => '',
+      };
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.scroll(screen.getByTestId('reading-scroll'));
+    unmount(); // closed with the place still waiting: nothing reaches the database
+    vi.useRealTimers();
+    const history = app.get(HistoryService);
+    expect((await history.getHistoryList()).find((h) => h.bookName === '요한복음')?.verse).toBe(1);
+    // the next start of the app, on the same database and the same journal
+    const next = new HistoryService(DatabaseHelper.instance, app.ports.preferences, app.journal);
+    expect((await next.getHistoryList()).find((h) => h.bookName === '요한복음')?.verse).toBe(12);
+    expect(app.journal.entries('')).toEqual([]);
   });
 });

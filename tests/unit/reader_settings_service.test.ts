@@ -3,6 +3,7 @@ import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferen
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { formatDouble, ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
+import { createMemoryWriteJournal } from '../../src/platform/write_journal';
 import { nodePlatform, tempDir } from '../fakes/node_db';
 
 function make(rows: Record<string, string> = {}, prefsValues: Record<string, unknown> = {}) {
@@ -110,6 +111,47 @@ describe('loading', () => {
 describe('changing', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('a page closed within the 500 ms keeps the change: the next start writes it before it reads', async () => {
+    const store = new MemorySettingsStore({ reader_font_size: '20.0' });
+    const journal = createMemoryWriteJournal();
+    const prefs = new JsonPreferencesStore(new MemoryBackend());
+    const first = new ReaderSettingsService(store, prefs, { journal });
+    await first.init();
+    first.setFontSize(26);
+    first.setLineHeight(2.4);
+    first.dispose(); // the page is gone before the delay ends: nothing reaches the table
+    expect(store.rows.get('reader_font_size')).toBe('20.0');
+
+    const next = new ReaderSettingsService(store, prefs, {
+      journal: createMemoryWriteJournal(journal.backend),
+    });
+    await next.init();
+    expect([next.fontSize, next.lineHeight]).toEqual([26, 2.4]);
+    expect(store.rows.get('reader_font_size')).toBe('26.0');
+    expect(journal.entries('')).toEqual([]);
+  });
+
+  it('a change the table refuses is taken back and said; the journal forgets it', async () => {
+    const store = new MemorySettingsStore({ reader_font_size: '20.0' });
+    const journal = createMemoryWriteJournal();
+    const told: string[] = [];
+    const service = new ReaderSettingsService(store, new JsonPreferencesStore(new MemoryBackend()), {
+      journal,
+      onWriteFailed: (m) => told.push(m),
+    });
+    await service.init();
+    store.saveSetting = () => Promise.reject(new Error('SQLITE_FULL: database or disk is full'));
+    const listener = vi.fn();
+    service.addListener(listener);
+    service.setFontSize(28);
+    expect(service.fontSize).toBe(28);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.fontSize).toBe(20);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(told).toEqual(['설정을 저장하지 못했습니다. 저장 공간이 부족하여 저장하지 못했습니다.']);
+    expect(journal.entries('')).toEqual([]);
+  });
 
   it('writes a burst of changes once, the last value, 500 ms after the last change', async () => {
     const { store, service } = make();

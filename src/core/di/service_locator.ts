@@ -19,6 +19,7 @@ import type { ExternalLinks } from '../../platform/external_links';
 import type { MediaSessionService } from '../../platform/media_session';
 import type { SpeechEngine } from '../../platform/speech_engine';
 import type { ScreenWakeLock } from '../../platform/wake_lock';
+import type { WriteJournal } from '../../platform/write_journal';
 import { VersionService } from '../../services/version_service';
 import { BackupService } from '../../services/backup_service';
 import { APP_VERSION } from '../app_version';
@@ -37,6 +38,10 @@ export interface AppPorts {
   adsSdk: AdsSdk;
   /** Held while a chapter is spoken (a phone browser speaks only while its window is visible). */
   playbackWakeLock: ScreenWakeLock | null;
+  /** Small writes kept at once until the database has them (a page closed in between keeps them). */
+  journal: WriteJournal;
+  /** A change that could not be stored and was taken back: the user is told (the app's snack bar). */
+  notify: (message: string) => void;
 }
 
 let registeredPorts: AppPorts | null = null;
@@ -60,11 +65,15 @@ export function setupServiceLocator(ports: AppPorts): void {
   sl.registerLazySingleton(BibleService, () => new BibleService(DatabaseHelper.instance));
   sl.registerLazySingleton(
     ReaderSettingsService,
-    () => new ReaderSettingsService(DatabaseHelper.instance, ports.preferences),
+    () =>
+      new ReaderSettingsService(DatabaseHelper.instance, ports.preferences, {
+        journal: ports.journal,
+        onWriteFailed: ports.notify,
+      }),
   );
   sl.registerLazySingleton(
     HistoryService,
-    () => new HistoryService(DatabaseHelper.instance, ports.preferences),
+    () => new HistoryService(DatabaseHelper.instance, ports.preferences, ports.journal),
   );
   sl.registerLazySingleton(
     ProgressService,
