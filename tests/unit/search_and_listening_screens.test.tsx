@@ -35,10 +35,13 @@ describe('the search page', () => {
     const field = await screen.findByRole('searchbox', { name: '성경 구절 검색' });
     fireEvent.change(field, { target: { value: '독생자' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    const hit = await screen.findByRole('button', { name: /요한복음 3:16/ });
+    // queries by role over the whole page are slow in jsdom: the hits are looked for in their list
+    const results = await screen.findByTestId('search-results');
+    const hit = await within(results).findByRole('button', { name: /요한복음 3:16/ });
     expect(hit.textContent).toContain('독생자를 주셨으니');
     fireEvent.click(hit);
-    fireEvent.click(await screen.findByRole('button', { name: /성경 듣기/ }));
+    const sheet = await screen.findByTestId('search-action-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: /성경 듣기/ }));
     await waitFor(() => expect(opened).toHaveLength(1));
     expect([opened[0]!.bookName, opened[0]!.chapter, opened[0]!.verse, opened[0]!.type]).toEqual([
       '요한복음',
@@ -54,7 +57,8 @@ describe('the search page', () => {
     const field = await screen.findByRole('searchbox', { name: '성경 구절 검색' });
     fireEvent.change(field, { target: { value: '시 23:1' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    const hit = await screen.findByRole('button', { name: /시편 23:1/ });
+    const results = await screen.findByTestId('search-results');
+    const hit = await within(results).findByRole('button', { name: /시편 23:1/ });
     expect(hit.textContent).toContain('여호와는 나의 목자시니');
   });
 });
