@@ -10,6 +10,12 @@ import {
 } from '../models/settings_schema';
 import { fieldOf, USER_TABLES, type SectionName, type UserTable } from './db/user_tables';
 import { HIGHLIGHT_COLOURS } from '../models/highlight_model';
+import {
+  NOTE_MAX_LENGTH,
+  NOTE_MAX_TAGS,
+  SAVED_QUERY_MAX_LENGTH,
+  TAG_MAX_LENGTH,
+} from '../models/record_limits';
 
 // A backup is one JSON file with everything personal: bookmarks, highlights, notes, the reading and
 // listening history, progress, daily activity, search history and the reader settings.
@@ -19,10 +25,6 @@ export const BACKUP_VERSION = 1;
 /** Larger than any real backup (ten thousand long notes); a bigger file is refused unread. */
 export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
 const MAX_RECORDS = 200_000;
-const MAX_NOTE_LENGTH = 100_000;
-const MAX_TAGS = 50;
-const MAX_TAG_LENGTH = 100;
-const MAX_QUERY_LENGTH = 500;
 const MAX_SETTING_LENGTH = 500;
 const MAX_ACTIVITY_KEY_LENGTH = 200;
 /** Timestamps are milliseconds since 1970 within what a JavaScript date can hold. */
@@ -47,11 +49,29 @@ export const TOO_LARGE = '백업 파일이 너무 큽니다.';
 export const NEWER_VERSION = '더 새로운 버전의 앱에서 만든 백업입니다. 앱을 업데이트한 뒤 복원해주세요.';
 
 export interface RestoreSummary {
+  /** How many of each were stored (new, or newer than the one kept): not the file's count. */
   notes: number;
   highlights: number;
   bookmarks: number;
-  /** "메모 12개, 하이라이트 30개, 북마크 5개를 복원했습니다." */
+  /** Records of the file that were not valid and were left out, by section. */
+  skipped: SkippedRecords[];
+  /** "메모 12개, 하이라이트 30개, 북마크 5개를 복원했습니다." and what was left out. */
   message: string;
+}
+
+/** The records of a section that were left out, how many, and why the first of them was. */
+export interface SkippedRecords {
+  section: string;
+  label: string;
+  count: number;
+  /** "3번째 기록의 내용 값이 올바르지 않습니다." */
+  first: string;
+}
+
+/** A file read through: its valid records by section, and what was left out. */
+export interface ParsedBackup {
+  file: BackupFile;
+  skipped: SkippedRecords[];
 }
 
 const SETTING_KEYS: ReadonlySet<string> = new Set(Object.values(SettingKeys));
@@ -62,13 +82,14 @@ export type ChapterLimits = ReadonlyMap<string, readonly number[]>;
 /**
  * Reads a backup's text and checks every part of it before anything is written: the format's name
  * and version, every record's fields, types and ranges, the books and chapters against the Bible,
- * and the sizes. Throws a `BackupError` saying what is wrong.
+ * and the sizes. A file that is not a backup, is cut short or comes from a newer version throws a
+ * `BackupError` saying why; a record that is not valid is left out and told, and the others are kept.
  */
 export function parseBackup(
   text: string,
   limits: ChapterLimits,
   tables: readonly UserTable[] = USER_TABLES,
-): BackupFile {
+): ParsedBackup {
   if (text.length > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
   let data: unknown;
   try {
@@ -93,22 +114,42 @@ export function parseBackup(
     app_version: data['app_version'],
     created_at: data['created_at'],
   };
+  const skipped: SkippedRecords[] = [];
   for (const table of tables) {
-    const list = data[table.section];
+    // a section a file of an older version does not have is empty
+    const list = data[table.section] ?? [];
     if (!Array.isArray(list) || list.length > MAX_RECORDS) throw bad(table.label);
-    file[table.section] = list.map((r: unknown, i) => {
-      const where = `${table.label} ${i + 1}번째 기록`;
-      if (!isObject(r)) throw new BackupError(`${where}의 형식이 올바르지 않습니다.`);
-      try {
-        return checkRecord(table, r, limits);
-      } catch (e) {
-        if (e instanceof FieldError)
-          throw new BackupError(`${where}의 ${FIELD_NAMES[e.message] ?? e.message} 값이 올바르지 않습니다.`);
-        throw e;
+    const kept: BackupRecord[] = [];
+    let left = 0;
+    let first = '';
+    list.forEach((r: unknown, i) => {
+      let why: string;
+      if (!isObject(r)) why = `${i + 1}번째 기록의 형식이 올바르지 않습니다.`;
+      else {
+        try {
+          kept.push(checkRecord(table, r, limits));
+          return;
+        } catch (e) {
+          if (!(e instanceof FieldError)) throw e;
+          why = `${i + 1}번째 기록의 ${FIELD_NAMES[e.message] ?? e.message} 값이 올바르지 않습니다.`;
+        }
       }
+      if (left++ === 0) first = why;
     });
+    file[table.section] = kept;
+    if (left > 0) skipped.push({ section: table.section, label: table.label, count: left, first });
   }
-  return file as BackupFile;
+  return { file: file as BackupFile, skipped };
+}
+
+/** What a restore says: how many were stored, and what was left out. */
+export function restoreMessage(
+  stored: { notes: number; highlights: number; bookmarks: number },
+  skipped: readonly SkippedRecords[],
+): string {
+  const done = `메모 ${stored.notes}개, 하이라이트 ${stored.highlights}개, 북마크 ${stored.bookmarks}개를 복원했습니다.`;
+  const left = skipped.map((s) => `${s.label} ${s.count}개를 건너뛰었습니다: ${s.first}`);
+  return [done, ...left].join(' ');
 }
 
 class FieldError extends Error {}
@@ -172,14 +213,14 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
         out[field] = int(0, HIGHLIGHT_COLOURS - 1);
         break;
       case 'noteText':
-        if (text(1, MAX_NOTE_LENGTH).trim() === '') throw fail();
+        if (text(1, NOTE_MAX_LENGTH).trim() === '') throw fail();
         out[field] = v;
         break;
       case 'tags':
         // as the note editor makes them: "#" first, no space or comma (the column joins them with ",")
-        if (!Array.isArray(v) || v.length > MAX_TAGS) throw fail();
+        if (!Array.isArray(v) || v.length > NOTE_MAX_TAGS) throw fail();
         for (const t of v) {
-          if (typeof t !== 'string' || !/^#[^\s,]*$/.test(t) || t.length > MAX_TAG_LENGTH) throw fail();
+          if (typeof t !== 'string' || !/^#[^\s,]*$/.test(t) || t.length > TAG_MAX_LENGTH) throw fail();
         }
         out[field] = v;
         break;
@@ -191,7 +232,7 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
         out[field] = text(1, MAX_ACTIVITY_KEY_LENGTH);
         break;
       case 'query':
-        out[field] = text(1, MAX_QUERY_LENGTH);
+        out[field] = text(1, SAVED_QUERY_MAX_LENGTH);
         break;
       case 'settingKey':
         setting = settingOfKey(text(1, 100));
@@ -316,35 +357,52 @@ export class BackupService {
    * are taken. A file with any fault changes nothing and throws a `BackupError`.
    */
   async restore(text: string): Promise<RestoreSummary> {
-    const file = parseBackup(text, await this.chapterLimits(), this.tables);
+    const { file, skipped } = parseBackup(text, await this.chapterLimits(), this.tables);
     const db = await this.db.database;
+    const stored = new Map<string, number>();
     await db.transaction(async (txn) => {
       for (const table of this.tables) {
-        const records = (file as Record<string, BackupRecord[]>)[table.section] ?? [];
+        const records = uniqueByKey(table, (file as Record<string, BackupRecord[]>)[table.section] ?? []);
         const rows = records.map((r) => rowOf(table, r));
+        let count = 0;
         // a few hundred records a statement: the worker is asked once per chunk, not once per record
         for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
           const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
-          await txn.execute(mergeStatement(table, chunk.length), chunk.flat());
+          count += (await txn.execute(mergeStatement(table, chunk.length), chunk.flat())).changes;
         }
+        stored.set(table.section, count);
       }
     });
     const counts = {
-      notes: file.notes.length,
-      highlights: file.highlights.length,
-      bookmarks: file.bookmarks.length,
+      notes: stored.get('notes') ?? 0,
+      highlights: stored.get('highlights') ?? 0,
+      bookmarks: stored.get('bookmarks') ?? 0,
     };
     this.log.i(
-      `BackupService: restored ${counts.notes} notes, ${counts.highlights} highlights, ${counts.bookmarks} bookmarks`,
+      `BackupService: restored ${counts.notes} notes, ${counts.highlights} highlights, ${counts.bookmarks} bookmarks; ${skipped.reduce((n, s) => n + s.count, 0)} records left out`,
     );
     try {
       await this.reload();
     } catch (e) {
       this.log.e(`BackupService: reading the records again failed: ${errorText(e)}`);
     }
-    return {
-      ...counts,
-      message: `메모 ${counts.notes}개, 하이라이트 ${counts.highlights}개, 북마크 ${counts.bookmarks}개를 복원했습니다.`,
-    };
+    return { ...counts, skipped, message: restoreMessage(counts, skipped) };
   }
+}
+
+/**
+ * One record per key, as the table can hold them: of records for the same verse (or key) the newest
+ * by its time is kept, or, without a time, the last in the file.
+ */
+function uniqueByKey(table: UserTable, records: readonly BackupRecord[]): BackupRecord[] {
+  const key = table.columns.slice(0, table.keyLength).map(fieldOf);
+  const byKey = new Map<string, BackupRecord>();
+  for (const r of records) {
+    const k = JSON.stringify(key.map((f) => r[f]));
+    const before = byKey.get(k);
+    if (before && typeof before['timestamp'] === 'number' && (r['timestamp'] as number) < before['timestamp'])
+      continue;
+    byKey.set(k, r);
+  }
+  return [...byKey.values()];
 }

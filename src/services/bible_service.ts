@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/observable';
+import { boundedQuery } from '../models/record_limits';
 import { mark } from '../core/perf';
 import { CURATED_VERSES } from '../core/constants/curated_verses';
 import { dayNumber, SeededRandom } from '../core/random';
@@ -127,15 +128,16 @@ export class BibleService extends ChangeNotifier {
   }
 
   /** A typed reference answers its verse; any other text is searched in the verse texts. */
-  async search(query: string): Promise<SearchResult[]> {
-    const text = query.trim();
+  async search(typed: string): Promise<SearchResult[]> {
+    // however long the text, a search reads only its first words: it never holds the database long
+    const text = boundedQuery(typed).query;
     if (text.length < 2) {
       const quick = await this._tryQuickMove(text);
       return quick ? [quick] : [];
     }
     const quick = await this._tryQuickMove(text);
     if (quick) return [quick];
-    const hits = await this.db.searchVerses(query);
+    const hits = await this.db.searchVerses(text);
     if (hits.length === 0) return [];
     // the catalogue is in memory: a search asks the database for its hits only
     const books =

@@ -5,6 +5,7 @@ import type { DatabasePlatform, Row, SqlConnection } from '../platform/sql_conne
 import { errorText, LoggerService } from './logger_service';
 import type { BibleVerse } from '../models/bible_model';
 import type { VerseHit } from '../models/row_parsers';
+import { boundedQuery } from '../models/record_limits';
 import { BibleFiles, REPAIR_MARK_TABLE } from './db/provisioning';
 import { openAppSchema } from './db/schema';
 import { USER_TABLES, type UserTable } from './db/user_tables';
@@ -170,7 +171,7 @@ export class DatabaseHelper extends ChangeNotifier {
    */
   async searchVerses(typed: string): Promise<VerseHit[]> {
     const db = await this.database;
-    const query = withoutControlCharacters(typed).trim();
+    const query = boundedQuery(withoutControlCharacters(typed)).query;
     if (this.ftsAvailable) {
       try {
         return await db.queryShaped(

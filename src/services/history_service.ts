@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../core/observable';
 import { HistoryItem, type RecordMode } from '../models/history_item';
 import type { PreferencesStore } from '../platform/preferences';
 import type { WriteJournal } from '../platform/write_journal';
+import { boundedQuery } from '../models/record_limits';
 import type { DatabaseHelper } from './database_helper';
 
 export const HISTORY_LIST_LIMIT = 50;
@@ -62,7 +63,8 @@ export class HistoryService extends ChangeNotifier {
   }
 
   async saveSearchQuery(query: string): Promise<void> {
-    const trimmed = query.trim();
+    // what a search reads of it, no more: every query kept fits a backup
+    const trimmed = boundedQuery(query).query;
     if (trimmed === '') return;
     const db = await this.db.database;
     await db.execute('INSERT OR REPLACE INTO search_history (query, timestamp) VALUES (?, ?)', [

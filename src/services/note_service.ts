@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/observable';
 import { NoteModel } from '../models/note_model';
+import { noteProblem } from '../models/record_limits';
 import type { DatabaseHelper } from './database_helper';
 import { VerseRecordMap, VerseRecordTable } from './verse_record_table';
 
@@ -58,6 +59,9 @@ export class NoteService extends ChangeNotifier {
     content: string,
     tags: readonly string[],
   ): Promise<void> {
+    // a note the editor would not let through is never stored (its backup could not be restored)
+    const problem = noteProblem(content, tags);
+    if (problem) throw new Error(problem);
     const note = new NoteModel(bookName, chapter, verse, content, [...tags], new Date());
     await this.store.put(note, {
       content,

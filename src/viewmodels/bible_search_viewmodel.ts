@@ -2,6 +2,7 @@ import { withTimeout } from '../core/timeout';
 import type { SearchResult } from '../models/bible_model';
 import type { RecordMode } from '../models/history_item';
 import type { NoteModel } from '../models/note_model';
+import { boundedQuery, QUERY_CUT_MESSAGE } from '../models/record_limits';
 import {
   filterHits,
   hitCountsByBook,
@@ -126,11 +127,13 @@ export class BibleSearchViewModel extends ViewModel {
 
   /** Runs a search for the typed text: at least two characters, answered within ten seconds. */
   async performSearch(typed: string): Promise<void> {
-    const text = typed.trim();
+    const { query: text, cut } = boundedQuery(typed);
     if (text.length < 2) {
       this.deps.notify(TOO_SHORT_MESSAGE);
       return;
     }
+    // a very long text is searched by its first words, and the user is told so
+    if (cut) this.deps.notify(QUERY_CUT_MESSAGE);
     const generation = ++this.generation;
     // the vocabulary is not read over a search: it waits until the last answer is on screen
     if (this.postponeWarm()) this.warmHeld = true;

@@ -10,6 +10,16 @@ import {
 } from '../../src/services/backup_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { nodePlatform, tempDir, type TempDir } from '../fakes/node_db';
+import { NoteService } from '../../src/services/note_service';
+import { HistoryService } from '../../src/services/history_service';
+import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import {
+  NOTE_MAX_LENGTH,
+  NOTE_MAX_TAGS,
+  NOTE_TOO_LONG,
+  TAG_MAX_LENGTH,
+  TOO_MANY_TAGS,
+} from '../../src/models/record_limits';
 
 let tmp: TempDir;
 let db: DatabaseHelper;
@@ -121,74 +131,17 @@ describe('backup and restore', () => {
     ['another format', (f) => ({ ...f, format: 'other-backup' }), NOT_A_BACKUP],
     ['a newer version', (f) => ({ ...f, version: 2 }), NEWER_VERSION],
     ['version 0', (f) => ({ ...f, version: 0 }), NOT_A_BACKUP],
-    ['a section missing', (f) => ({ ...f, notes: undefined }), '백업 파일의 메모 정보가 올바르지 않습니다.'],
+    [
+      'a section that is not a list',
+      (f) => ({ ...f, notes: {} }),
+      '백업 파일의 메모 정보가 올바르지 않습니다.',
+    ],
     [
       'a bad date',
       (f) => ({ ...f, created_at: 'yesterday' }),
       '백업 파일의 만든 시각 정보가 올바르지 않습니다.',
     ],
-    [
-      'an unknown book',
-      (f) => ({ ...f, bookmarks: [...f.bookmarks, { book: '없는책', chapter: 1, verse: 1, timestamp: 1 }] }),
-      '북마크 2번째 기록의 책 이름 값이 올바르지 않습니다.',
-    ],
-    [
-      'a chapter beyond the book',
-      (f) => ({ ...f, bookmarks: [{ book: '요한복음', chapter: 22, verse: 1, timestamp: 1 }] }),
-      '북마크 1번째 기록의 장 값이 올바르지 않습니다.',
-    ],
-    [
-      'a verse beyond the chapter',
-      (f) => ({
-        ...f,
-        highlights: [{ book: '요한복음', chapter: 3, verse: 37, color_index: 0, timestamp: 1 }],
-      }),
-      '하이라이트 1번째 기록의 절 값이 올바르지 않습니다.',
-    ],
-    [
-      'a colour outside the palette',
-      (f) => ({
-        ...f,
-        highlights: [{ book: '요한복음', chapter: 3, verse: 1, color_index: 5, timestamp: 1 }],
-      }),
-      '하이라이트 1번째 기록의 색 값이 올바르지 않습니다.',
-    ],
-    [
-      'a chapter given as text',
-      (f) => ({ ...f, notes: [{ ...f.notes[0], chapter: '8' }] }),
-      '메모 1번째 기록의 장 값이 올바르지 않습니다.',
-    ],
-    [
-      'a tag with a comma',
-      (f) => ({ ...f, notes: [{ ...f.notes[0], tags: ['#a,b'] }] }),
-      '메모 1번째 기록의 태그 값이 올바르지 않습니다.',
-    ],
-    [
-      'an empty note',
-      (f) => ({ ...f, notes: [{ ...f.notes[0], content: '  ' }] }),
-      '메모 1번째 기록의 내용 값이 올바르지 않습니다.',
-    ],
-    [
-      'a history type',
-      (f) => ({ ...f, history: [{ ...f.history[0], type: 'watch' }] }),
-      '읽기·듣기 기록 1번째 기록의 종류 값이 올바르지 않습니다.',
-    ],
-    [
-      'a negative time',
-      (f) => ({ ...f, search_history: [{ query: '사랑', timestamp: -5 }] }),
-      '검색 기록 1번째 기록의 시각 값이 올바르지 않습니다.',
-    ],
-    [
-      'a setting the app does not have',
-      (f) => ({ ...f, settings: [{ key: 'admin', value: '1' }] }),
-      '설정 1번째 기록의 설정 이름 값이 올바르지 않습니다.',
-    ],
-    [
-      'a record that is no object',
-      (f) => ({ ...f, progress: [42] }),
-      '진도 1번째 기록의 형식이 올바르지 않습니다.',
-    ],
-  ])('refuses %s and changes nothing', async (_, spoil, message) => {
+  ])('refuses %s as a whole and changes nothing', async (_, spoil, message) => {
     await seed();
     const { file } = await backups.createBackup();
     await clearAll();
@@ -199,6 +152,139 @@ describe('backup and restore', () => {
     await expect(backups.restore(text)).rejects.toThrow(new BackupError(message));
     expect(await tables()).toEqual(before);
     expect(reloads).toBe(0);
+  });
+
+  it.each<[string, (f: BackupFile) => unknown, string]>([
+    [
+      'an unknown book',
+      (f) => ({ ...f, bookmarks: [...f.bookmarks, { book: '없는책', chapter: 1, verse: 1, timestamp: 1 }] }),
+      '북마크 1개를 건너뛰었습니다: 2번째 기록의 책 이름 값이 올바르지 않습니다.',
+    ],
+    [
+      'a chapter beyond the book',
+      (f) => ({
+        ...f,
+        bookmarks: [...f.bookmarks, { book: '요한복음', chapter: 22, verse: 1, timestamp: 1 }],
+      }),
+      '북마크 1개를 건너뛰었습니다: 2번째 기록의 장 값이 올바르지 않습니다.',
+    ],
+    [
+      'a verse beyond the chapter',
+      (f) => ({
+        ...f,
+        highlights: [
+          { book: '요한복음', chapter: 3, verse: 37, color_index: 0, timestamp: 1 },
+          ...f.highlights,
+        ],
+      }),
+      '하이라이트 1개를 건너뛰었습니다: 1번째 기록의 절 값이 올바르지 않습니다.',
+    ],
+    [
+      'a colour outside the palette',
+      (f) => ({
+        ...f,
+        highlights: [
+          ...f.highlights,
+          { book: '요한복음', chapter: 3, verse: 1, color_index: 5, timestamp: 1 },
+        ],
+      }),
+      '하이라이트 1개를 건너뛰었습니다: 2번째 기록의 색 값이 올바르지 않습니다.',
+    ],
+    [
+      'a chapter given as text',
+      (f) => ({ ...f, notes: [...f.notes, { ...f.notes[0], verse: 29, chapter: '8' }] }),
+      '메모 1개를 건너뛰었습니다: 2번째 기록의 장 값이 올바르지 않습니다.',
+    ],
+    [
+      'a tag with a comma, and an empty note',
+      (f) => ({
+        ...f,
+        notes: [
+          ...f.notes,
+          { ...f.notes[0], verse: 29, tags: ['#a,b'] },
+          { ...f.notes[0], verse: 30, content: '  ' },
+        ],
+      }),
+      '메모 2개를 건너뛰었습니다: 2번째 기록의 태그 값이 올바르지 않습니다.',
+    ],
+    [
+      'a history type',
+      (f) => ({ ...f, history: [...f.history, { ...f.history[0], book: '창세기', type: 'watch' }] }),
+      '읽기·듣기 기록 1개를 건너뛰었습니다: 3번째 기록의 종류 값이 올바르지 않습니다.',
+    ],
+    [
+      'a negative time',
+      (f) => ({ ...f, search_history: [...f.search_history, { query: '믿음', timestamp: -5 }] }),
+      '검색 기록 1개를 건너뛰었습니다: 2번째 기록의 시각 값이 올바르지 않습니다.',
+    ],
+    [
+      'a setting the app does not have',
+      (f) => ({ ...f, settings: [...f.settings, { key: 'admin', value: '1' }] }),
+      '설정 1개를 건너뛰었습니다: 2번째 기록의 설정 이름 값이 올바르지 않습니다.',
+    ],
+    [
+      'a record that is no object',
+      (f) => ({ ...f, progress: [...f.progress, 42] }),
+      '진도 1개를 건너뛰었습니다: 2번째 기록의 형식이 올바르지 않습니다.',
+    ],
+  ])('leaves out %s, restores every other record and says so', async (_, spoil, left) => {
+    await seed();
+    const before = await tables();
+    const { file } = await backups.createBackup();
+    await clearAll();
+    const summary = await backups.restore(JSON.stringify(spoil(file)));
+    expect(summary.message).toBe(`메모 1개, 하이라이트 1개, 북마크 1개를 복원했습니다. ${left}`);
+    expect(await tables()).toEqual(before);
+    expect(reloads).toBe(1);
+  });
+
+  it('a file of an older version without a section restores what it has', async () => {
+    await seed();
+    const { file } = await backups.createBackup();
+    await clearAll();
+    const { search_history: _, ...older } = file;
+    const summary = await backups.restore(JSON.stringify(older));
+    expect(summary.message).toBe('메모 1개, 하이라이트 1개, 북마크 1개를 복원했습니다.');
+  });
+
+  it('counts what was stored: two notes of one verse are one, a record older than the one kept is none', async () => {
+    await seed();
+    const { file } = await backups.createBackup();
+    const twice = {
+      ...file,
+      notes: [file.notes[0], { ...file.notes[0], content: '나중에 고친 메모', timestamp: 9000 }],
+      bookmarks: [{ ...file.bookmarks[0], timestamp: 10 }], // older than the bookmark kept (1000)
+      highlights: [],
+    };
+    const summary = await backups.restore(JSON.stringify(twice));
+    expect([summary.notes, summary.bookmarks, summary.highlights]).toEqual([1, 0, 0]);
+    expect(summary.message).toBe('메모 1개, 하이라이트 0개, 북마크 0개를 복원했습니다.');
+    expect((await (await db.database).query('SELECT content FROM notes'))[0]!['content']).toBe(
+      '나중에 고친 메모',
+    );
+  });
+
+  it('a store holding records at every limit the app allows comes back exactly', async () => {
+    const notes = new NoteService(db);
+    await notes.init();
+    const tags = Array.from(
+      { length: NOTE_MAX_TAGS },
+      (_, i) => `#${String(i).padStart(2, '0')}${'태'.repeat(TAG_MAX_LENGTH - 3)}`,
+    );
+    await notes.saveNote('시편', 119, 176, '은'.repeat(NOTE_MAX_LENGTH), tags);
+    const history = new HistoryService(db, new JsonPreferencesStore(new MemoryBackend()));
+    await history.saveSearchQuery('사랑 '.repeat(5000)); // as long as a search can be, it is cut first
+    const before = await tables();
+    const { text } = await backups.createBackup();
+    await clearAll();
+    const summary = await backups.restore(text);
+    expect(summary.skipped).toEqual([]);
+    expect(await tables()).toEqual(before);
+    // what the editor would refuse, the service refuses too
+    await expect(notes.saveNote('시편', 1, 1, '은'.repeat(NOTE_MAX_LENGTH + 1), [])).rejects.toThrow(
+      NOTE_TOO_LONG,
+    );
+    await expect(notes.saveNote('시편', 1, 1, '은혜', [...tags, '#하나더'])).rejects.toThrow(TOO_MANY_TAGS);
   });
 
   it('takes a setting as the store reads it: of its type and within its range', async () => {
@@ -229,7 +315,7 @@ describe('backup and restore', () => {
     await expect(backups.restore(text.slice(0, text.length / 2))).rejects.toThrow(CUT_SHORT);
   });
 
-  it('one bad record among good ones rolls nothing in', async () => {
+  it('a store failure inside the merge rolls everything back', async () => {
     await seed();
     const { file } = await backups.createBackup();
     await clearAll();

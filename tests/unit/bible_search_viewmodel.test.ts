@@ -9,6 +9,7 @@ import {
   TOO_SHORT_MESSAGE,
   VOCABULARY_WARM_DELAY_MS,
 } from '../../src/viewmodels/bible_search_viewmodel';
+import { QUERY_CUT_MESSAGE } from '../../src/models/record_limits';
 import { ModalHostController } from '../../src/widgets/modal_host';
 import { appBackHandlers } from '../../src/widgets/back_handlers';
 import { deferred } from '../support/deferred';
@@ -60,6 +61,22 @@ describe('the search screen state', () => {
     expect(messages).toEqual([TOO_SHORT_MESSAGE]);
     expect(state.isLoading).toBe(false);
   });
+
+  it.each([
+    ['사랑 '.repeat(20_000), '사랑 사랑 사랑 사랑 사랑 사랑 사랑 사랑 사랑 사랑'],
+    ['가'.repeat(5_000), '가'.repeat(100)],
+  ])(
+    'a very long query is searched by its first words and characters, and that is said',
+    async (typed, want) => {
+      const { state, searches, messages, stored } = make();
+      const done = state.performSearch(typed);
+      expect(searches.map((x) => x.query)).toEqual([want]);
+      expect(messages).toEqual([QUERY_CUT_MESSAGE]);
+      searches[0]!.done.resolve([hit(16)]);
+      await done;
+      await vi.waitFor(() => expect(stored()).toEqual([want]));
+    },
+  );
 
   it('shows the hits of the trimmed query, saves it and reads the recent list again', async () => {
     const { state, searches, stored } = make();

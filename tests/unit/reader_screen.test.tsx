@@ -107,6 +107,32 @@ describe('the reading page', () => {
     expect([note.content, note.tags]).toEqual(['선하심과 인자하심이 #따라오리니', ['#감사', '#평안']]);
   });
 
+  it('the note editor takes no more than a note may hold: it says why and 저장 waits', async () => {
+    const { open } = await renderReader();
+    await open('시편', 23);
+    fireEvent.keyDown(row(1), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /시편 23:1/ })).getByText('메모 작성/편집'),
+    );
+    const editor = await screen.findByRole('dialog', { name: '시편 23:1 메모' });
+    const save = within(editor).getByRole('button', { name: '저장' }) as HTMLButtonElement;
+    const text = within(editor).getByRole('textbox', { name: '메모 내용' });
+    const tags = within(editor).getByRole('textbox', { name: '태그' });
+    fireEvent.change(text, { target: { value: '은'.repeat(100_001) } });
+    expect(within(editor).getByText('메모는 100,000자까지 쓸 수 있습니다.')).toBeTruthy();
+    expect(save.disabled).toBe(true);
+    fireEvent.change(text, { target: { value: '은'.repeat(100_000) } });
+    expect(save.disabled).toBe(false);
+    fireEvent.change(tags, { target: { value: Array.from({ length: 51 }, (_, i) => `t${i}`).join(' ') } });
+    expect(within(editor).getByText('태그는 50개까지 붙일 수 있습니다.')).toBeTruthy();
+    expect(save.disabled).toBe(true);
+    fireEvent.change(tags, { target: { value: 'x'.repeat(100) } });
+    expect(within(editor).getByText('태그 하나는 100자까지입니다.')).toBeTruthy();
+    fireEvent.change(tags, { target: { value: 'x'.repeat(99) } });
+    fireEvent.click(save);
+    await waitFor(() => expect(app.get(NoteService).getNote('시편', 23, 1)?.content.length).toBe(100_000));
+  });
+
   it('selection mode: the bar counts the verses chosen and gives each action to all of them', async () => {
     const { open, ports } = await renderReader();
     await open('요한복음', 3);

@@ -12,10 +12,11 @@ import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import { useTheme } from '@mui/material/styles';
 import { AppStyles } from '../../core/constants/app_styles';
 import { rem } from '../../core/theme/units';
-import { css } from '../../core/theme/colors';
+import { css, withOpacity } from '../../core/theme/colors';
 import type { NoteModel } from '../../models/note_model';
 import type { NoteDialogResult } from '../../models/verse_actions';
-import { tagFieldText } from '../../services/note_service';
+import { buildNoteTags, tagFieldText } from '../../services/note_service';
+import { NOTE_TOO_LONG, noteProblem } from '../../models/record_limits';
 import type { ModalHostController, ModalProps } from '../modal_host';
 
 function NoteDialog({
@@ -36,6 +37,8 @@ function NoteDialog({
   const theme = useTheme();
   const [text, setText] = useState(note?.content ?? '');
   const [tags, setTags] = useState(note ? tagFieldText(note.tags) : '');
+  // what the note would be stored as, held to what a note may hold
+  const problem = noteProblem(text.trim(), buildNoteTags(tags));
   const h3 = AppStyles.h3(globalFontScale);
   // the save or delete starts at once; the dialog does not wait for it
   const finish = (r: NoteDialogResult) => {
@@ -62,13 +65,16 @@ function NoteDialog({
           value={text}
           onChange={(e) => setText(e.target.value)}
           placeholder="이 말씀에 대한 묵상을 기록해보세요..."
+          error={problem === NOTE_TOO_LONG}
+          helperText={problem === NOTE_TOO_LONG ? problem : undefined}
           slotProps={{ htmlInput: { 'aria-label': '메모 내용' } }}
         />
         <TextField
           value={tags}
           onChange={(e) => setTags(e.target.value)}
           placeholder="#감사 #기도"
-          helperText="태그는 공백으로 구분합니다."
+          error={problem !== null && problem !== NOTE_TOO_LONG}
+          helperText={problem !== null && problem !== NOTE_TOO_LONG ? problem : '태그는 공백으로 구분합니다.'}
           slotProps={{
             htmlInput: { 'aria-label': '태그' },
             input: {
@@ -93,11 +99,16 @@ function NoteDialog({
         <Button
           variant="contained"
           disableElevation
+          disabled={problem !== null}
           onClick={() => finish({ kind: 'save', text, tagField: tags })}
           sx={{
             bgcolor: css(accentColor),
             color: css(theme.app.color.onAccent),
             '&:hover': { bgcolor: css(accentColor) },
+            '&.Mui-disabled': {
+              bgcolor: css(withOpacity(accentColor, 0.35)),
+              color: css(theme.app.color.onAccent),
+            },
           }}
         >
           저장
