@@ -9,12 +9,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 const bibleDb = new URL('./public/assets/bible_krv.db', import.meta.url);
+const bibleDbSum = new URL('./public/assets/bible_krv.db.sha256', import.meta.url);
 
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // the unpacked size, against which the first download's progress is shown
     __BIBLE_DB_SIZE__: JSON.stringify(existsSync(bibleDb) ? statSync(bibleDb).size : 0),
+    // the download is checked against this, carried by the app itself
+    __BIBLE_DB_SHA256__: JSON.stringify(
+      existsSync(bibleDbSum) ? readFileSync(bibleDbSum, 'utf8').trim().toLowerCase() : '',
+    ),
   },
   plugins: [
     react(),

@@ -104,6 +104,8 @@ export function createBrowserDatabasePlatform(
       await guard(worker.importDb(path, Comlink.transfer(bytes, [bytes.buffer])));
       if (path.endsWith(FIRST_DOWNLOAD_KEY.slice('assets'.length))) rememberProvisioned();
     },
+    // built into the app: a host that answers the checksum file with another page changes nothing
+    expectedChecksum: () => (/^[0-9a-f]{64}$/.test(__BIBLE_DB_SHA256__) ? __BIBLE_DB_SHA256__ : null),
     async readAsset(key, onProgress) {
       const packed = key.endsWith('.db');
       const early = key === FIRST_DOWNLOAD_KEY ? firstDownload : null;

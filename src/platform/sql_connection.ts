@@ -40,6 +40,11 @@ export interface DatabasePlatform {
    * runs): it is then read at once, so its progress can be shown, before the file store is up.
    */
   firstDownloadUnderway?(): boolean;
+  /**
+   * The SHA-256 (lower-case hex) of the Bible asset as it was built, when the app carries it; else the
+   * store reads the checksum file shipped beside the asset.
+   */
+  expectedChecksum?(): string | null;
   open(path: string): Promise<SqlConnection>;
   /** Closes what is open on `path` and removes the file (a copy that must not be used). */
   removeFile(path: string): Promise<void>;

@@ -17,6 +17,7 @@ export {
   REPAIRING_MESSAGE,
   REPAIRED_MESSAGE,
   PROVISIONING_FAILED_MESSAGE,
+  DOWNLOAD_FAILED_MESSAGE,
   sha256Hex,
   isCompleteDatabaseImage,
 } from './db/provisioning';

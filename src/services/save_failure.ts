@@ -12,3 +12,29 @@ export function saveFailureMessage(e: unknown): string {
   if (/I\/O|IOERR/i.test(text)) return STORAGE_WRITE_MESSAGE;
   return SAVE_FAILED_MESSAGE;
 }
+
+/** The first Korean message along an error's causes, if any (the app's own messages are Korean). */
+export function koreanReason(e: unknown): string | null {
+  for (let cur: unknown = e, depth = 0; cur && depth < 5; depth++) {
+    const message = cur instanceof Error ? cur.message : typeof cur === 'string' ? cur : '';
+    if (/[가-힣]/.test(message)) return message;
+    cur = cur instanceof Error ? cur.cause : null;
+  }
+  return null;
+}
+
+/**
+ * An error as the user may read it: its Korean message, or what its kind means, in Korean. The
+ * English text of an exception (a SQLite error, a browser's) never reaches the screen; it is logged.
+ */
+export function userReason(e: unknown): string {
+  const korean = koreanReason(e);
+  if (korean) return korean;
+  const text = errorText(e);
+  if (/quota|SQLITE_FULL|disk is full/i.test(text)) return '저장 공간이 부족합니다.';
+  if (/NOTADB|CORRUPT|malformed/i.test(text)) return '기기에 저장된 데이터가 손상되었습니다.';
+  if (/I\/O|IOERR/i.test(text)) return '저장소에 읽거나 쓰지 못했습니다.';
+  if (/network|fetch|HTTP \d/i.test(text)) return '네트워크에 연결하지 못했습니다.';
+  if (/abort/i.test(text)) return '작업이 취소되었습니다.';
+  return '알 수 없는 문제가 생겼습니다.';
+}

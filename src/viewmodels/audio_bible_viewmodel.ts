@@ -6,6 +6,7 @@ import type { TtsService } from '../services/tts_service';
 import type { ThemeService } from '../services/theme_service';
 import type { BrowserSource } from './browser_source';
 import { ViewModel } from './view_model';
+import { userReason } from '../services/save_failure';
 
 export enum AudioViewMode {
   bookList = 'bookList',
@@ -145,7 +146,8 @@ export class AudioBibleViewModel extends ViewModel {
 
   private failed(e: unknown): void {
     this.isStarting = false;
-    if (this.isAttached) this.deps.notify(`${AUDIO_LOAD_ERROR_PREFIX}${String(e)}`);
+    this.deps.log(`loading failed: ${String(e)}`);
+    if (this.isAttached) this.deps.notify(`${AUDIO_LOAD_ERROR_PREFIX}${userReason(e)}`);
     this.update();
   }
 

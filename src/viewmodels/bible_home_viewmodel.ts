@@ -3,20 +3,12 @@ import type { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import { errorText, LoggerService } from '../services/logger_service';
+import { koreanReason } from '../services/save_failure';
 import type { ThemeService } from '../services/theme_service';
 import { ViewModel } from './view_model';
 
 export const HOME_LOAD_ERROR = '데이터를 불러오는데 실패했습니다.';
 
-/** The first Korean message along an error's causes, if any. */
-export function koreanReason(e: unknown): string | null {
-  for (let cur: unknown = e, depth = 0; cur && depth < 5; depth++) {
-    const message = cur instanceof Error ? cur.message : typeof cur === 'string' ? cur : '';
-    if (/[가-힣]/.test(message)) return message;
-    cur = cur instanceof Error ? cur.cause : null;
-  }
-  return null;
-}
 const RECENT_LIMIT = 5;
 
 /** The home tab's data: the verse of the day and the newest history entries. */

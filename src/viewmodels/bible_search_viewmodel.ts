@@ -15,6 +15,7 @@ import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import type { NoteService } from '../services/note_service';
 import { ViewModel } from './view_model';
+import { userReason } from '../services/save_failure';
 
 export interface SearchSelection {
   result: SearchResult;
@@ -160,7 +161,8 @@ export class BibleSearchViewModel extends ViewModel {
       if (!this.isAttached || generation !== this.generation) return;
       this.isLoading = false;
       this.update();
-      this.deps.notify(`${SEARCH_ERROR_PREFIX}${String(e)}`);
+      // the time limit reads as its own words; any other failure in Korean, never the exception's text
+      this.deps.notify(`${SEARCH_ERROR_PREFIX}${e instanceof SearchTimeout ? String(e) : userReason(e)}`);
     } finally {
       // a search outdone by a newer one leaves it to that one
       if (this.warmHeld && this.isAttached && !this.isLoading) {

@@ -5,6 +5,7 @@ import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import type { ThemeService } from '../services/theme_service';
 import { ViewModel } from './view_model';
+import { userReason } from '../services/save_failure';
 
 export const HISTORY_LOAD_ERROR_PREFIX = '기록 로드 중 오류 발생: ';
 export const VERSE_LOADING_TEXT = '말씀을 불러오는 중...';
@@ -69,8 +70,8 @@ export class HistoryViewModel extends ViewModel {
       this.groups = groups;
       this.labels = labels;
     } catch (e) {
-      this.error = `${HISTORY_LOAD_ERROR_PREFIX}${String(e)}`;
-      console.log(this.error);
+      console.log(`${HISTORY_LOAD_ERROR_PREFIX}${String(e)}`);
+      this.error = `${HISTORY_LOAD_ERROR_PREFIX}${userReason(e)}`;
     }
     this.isLoading = false;
     this.changed();

@@ -10,6 +10,7 @@ import { BackupError, MAX_BACKUP_BYTES, TOO_LARGE, type BackupService } from '..
 import { errorText } from '../services/logger_service';
 import type { ThemeService } from '../services/theme_service';
 import { ViewModel } from './view_model';
+import { userReason } from '../services/save_failure';
 
 export { APP_VERSION } from '../core/app_version';
 export const PRIVACY_URL: string =
@@ -199,7 +200,8 @@ export class SettingsViewModel extends ViewModel {
       if (outcome === 'saved') this.deps.notify(`백업 파일을 저장했습니다. (${fileName})`);
       else if (outcome === 'shared') this.deps.notify('백업 파일을 만들었습니다.');
     } catch (e) {
-      this.deps.notify(`백업 파일을 만들지 못했습니다: ${errorText(e)}`);
+      this.deps.log(`making a backup failed: ${errorText(e)}`);
+      this.deps.notify(`백업 파일을 만들지 못했습니다: ${userReason(e)}`);
     } finally {
       this.setBackupBusy(null);
     }
@@ -215,7 +217,8 @@ export class SettingsViewModel extends ViewModel {
       if (picked.size > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
       this.deps.notify((await this.deps.backups.restore(picked.text)).message);
     } catch (e) {
-      this.deps.notify(e instanceof BackupError ? e.message : `복원하지 못했습니다: ${errorText(e)}`);
+      if (!(e instanceof BackupError)) this.deps.log(`restoring failed: ${errorText(e)}`);
+      this.deps.notify(e instanceof BackupError ? e.message : `복원하지 못했습니다: ${userReason(e)}`);
     } finally {
       this.setBackupBusy(null);
     }
@@ -277,7 +280,8 @@ export class SettingsViewModel extends ViewModel {
       await this.deps.exportCalendar();
       this.deps.notify('캘린더 파일을 만들었습니다. 열어서 캘린더에 추가해 주세요.');
     } catch (e) {
-      this.deps.notify(`캘린더 파일을 만들지 못했습니다: ${String(e)}`);
+      this.deps.log(`the calendar file failed: ${String(e)}`);
+      this.deps.notify(`캘린더 파일을 만들지 못했습니다: ${userReason(e)}`);
     }
   }
 

@@ -9,11 +9,11 @@ import { BookmarkService } from '../services/bookmark_service';
 import { HighlightService } from '../services/highlight_service';
 import { NoteService } from '../services/note_service';
 import { ProgressService } from '../services/progress_service';
-import { errorText } from '../services/logger_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { ThemeService } from '../services/theme_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { ViewModel } from './view_model';
+import { userReason } from '../services/save_failure';
 
 export const SPLASH_ANIMATION_MS = 1200;
 export const CATALOGUE_TIMEOUT_MS = 30_000;
@@ -110,7 +110,7 @@ export async function initializeApp(
   } catch (e) {
     console.log(`스플래시 초기화 에러 발생: ${String(e)}`);
     if (!isShown()) return { kind: 'closed' };
-    const message = e instanceof TimeoutError ? TIMEOUT_USER_MESSAGE : `오류 발생: ${errorText(e)}`;
+    const message = e instanceof TimeoutError ? TIMEOUT_USER_MESSAGE : `오류 발생: ${userReason(e)}`;
     return { kind: 'error', message };
   }
   await animationDone.catch(() => undefined);

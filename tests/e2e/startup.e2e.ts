@@ -1,4 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import BetterSqlite3 from 'better-sqlite3';
 import { expect, test } from '@playwright/test';
 import { serveStatic } from '../support/static_server';
 import {
@@ -119,20 +123,64 @@ test('a cut-short download never becomes the working copy; the next start provis
     await page.goto('/');
     await waitForMainScreen(page);
     expect(await bookNames(page)).toHaveLength(0);
-    expect(
-      (await appLog(page)).some((l) => l.startsWith('error:') && l.includes('provisioning failed')),
-    ).toBe(true);
+    expect((await appLog(page)).some((l) => l.startsWith('error:') && l.includes('download failed'))).toBe(
+      true,
+    );
 
-    // the home tab says what went wrong, and its 다시 시도 starts the app over for real
+    // the home tab says what went wrong (the download, not the storage), and its 다시 시도 starts the
+    // app over for real
     const home = page.getByTestId('tab-0');
     await expect(home.getByRole('alert')).toContainText('데이터를 불러오는데 실패했습니다.');
-    await expect(home.getByRole('alert')).toContainText('성경 데이터베이스 파일을 준비하지 못했습니다.');
+    await expect(home.getByRole('alert')).toContainText('성경 데이터를 내려받지 못했습니다.');
+    await expect(home.getByRole('alert')).not.toContainText('저장공간');
     await page.unroute(`**${ASSET_PATH}`);
     await home.getByRole('button', { name: '다시 시도' }).click();
     await waitForMainScreen(page);
     await expect.poll(() => bookNames(page), { timeout: 30_000 }).toHaveLength(66);
   } finally {
     await profile.close();
+  }
+});
+
+test('a Bible with one verse changed is refused, whatever the host answers for its checksum file', async () => {
+  const profile = await openProfile();
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-altered-'));
+  try {
+    const altered = join(dir, 'bible_krv.db');
+    copyFileSync('public/assets/bible_krv.db', altered);
+    const db = new BetterSqlite3(altered);
+    db.prepare(
+      "UPDATE verses SET content = '바꾼 말씀' WHERE book_id = 43 AND chapter = 3 AND verse = 16",
+    ).run();
+    db.close();
+    const page = await profile.context.newPage();
+    await page.route(`**${ASSET_PATH}`, (route) =>
+      route.fulfill({ status: 200, body: gzipSync(readFileSync(altered)) }),
+    );
+    // a host's page where the checksum file should be
+    await page.route('**/assets/bible_krv.db.sha256', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Not Found</body></html>' }),
+    );
+    await page.goto('/');
+    await waitForMainScreen(page);
+    expect(await bookNames(page)).toHaveLength(0);
+    await expect(page.getByTestId('tab-0').getByRole('alert')).toContainText(
+      '성경 데이터를 내려받지 못했습니다.',
+    );
+    // nothing of it was kept: the next start, with the real file, provisions and reads the real text
+    await page.unrouteAll();
+    await page.reload();
+    await waitForMainScreen(page);
+    await expect.poll(() => bookNames(page), { timeout: 30_000 }).toHaveLength(66);
+    const verse = await page.evaluate(async () => {
+      const s = window.__velmora.services();
+      const c = await s.bible.getChapterAsync(s.bible.getBook('요한복음')!, 3);
+      return c.verses[15]!.content;
+    });
+    expect(verse).toContain('하나님이 세상을 이처럼 사랑하사');
+  } finally {
+    await profile.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 

@@ -9,6 +9,7 @@ import {
   isCompleteDatabaseImage,
   sha256Hex,
   PROVISIONING_FAILED_MESSAGE,
+  DOWNLOAD_FAILED_MESSAGE,
 } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
 import { deferred } from '../support/deferred';
@@ -230,17 +231,25 @@ describe('full-text table', () => {
 });
 
 describe('provisioning', () => {
-  const cases: { name: string; options: Parameters<typeof instrument>[1] }[] = [
-    { name: 'the asset cannot be read', options: { failRead: new Error('ENOENT: no such file') } },
-    { name: 'the storage is full', options: { failWrite: new Error('ENOSPC: no space left on device') } },
+  const cases: { name: string; options: Parameters<typeof instrument>[1]; message: string }[] = [
+    {
+      name: 'the asset cannot be read',
+      options: { failRead: new Error('HTTP 404') },
+      message: DOWNLOAD_FAILED_MESSAGE,
+    },
+    {
+      name: 'the storage is full',
+      options: { failWrite: new Error('ENOSPC: no space left on device') },
+      message: PROVISIONING_FAILED_MESSAGE,
+    },
   ];
   for (const c of cases) {
-    it(`fails with the Korean message when ${c.name}, for every later request too`, async () => {
+    it(`fails with the Korean reason when ${c.name}, for every later request too`, async () => {
       const { platform, calls } = instrument(nodePlatform(tmp.dir), c.options);
       const helper = new DatabaseHelper(platform, log);
-      await expect(helper.ensureDataLoaded()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
-      await expect(helper.getAllBooks()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
-      await expect(helper.getSetting('x')).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
+      await expect(helper.ensureDataLoaded()).rejects.toThrow(c.message);
+      await expect(helper.getAllBooks()).rejects.toThrow(c.message);
+      await expect(helper.getSetting('x')).rejects.toThrow(c.message);
       expect(calls.fileExists).toBe(2); // the repair copy and the working copy, once each: no second attempt
       expect(existsSync(dbPath())).toBe(false);
       expect(log.entries.some((e) => e.level === LogLevel.error)).toBe(true);
@@ -252,7 +261,7 @@ describe('provisioning', () => {
     const root = assetRoot((path) => writeFileSync(path, full.subarray(0, 1024 * 1024)));
     try {
       const helper = new DatabaseHelper(nodePlatform(tmp.dir, root.dir), log);
-      await expect(helper.ensureDataLoaded()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
+      await expect(helper.ensureDataLoaded()).rejects.toThrow(DOWNLOAD_FAILED_MESSAGE);
       expect(existsSync(dbPath())).toBe(false);
       // the next start, with a good asset, provisions normally
       const next = new DatabaseHelper(nodePlatform(tmp.dir), log);
@@ -281,13 +290,45 @@ describe('provisioning', () => {
     });
     try {
       const helper = new DatabaseHelper(nodePlatform(tmp.dir, root.dir), log);
-      await expect(helper.ensureDataLoaded()).rejects.toThrow(PROVISIONING_FAILED_MESSAGE);
+      await expect(helper.ensureDataLoaded()).rejects.toThrow(DOWNLOAD_FAILED_MESSAGE);
       expect(existsSync(dbPath())).toBe(false);
       const reason = log.entries.map((e) => e.message).join('\n');
       expect(reason).toMatch(withSum ? /does not match its checksum/ : /damaged/);
       // the server's file is fixed: the next start provisions normally
       const next = new DatabaseHelper(nodePlatform(tmp.dir), log);
       expect(await next.getAllBooks()).toHaveLength(66);
+    } finally {
+      root.cleanup();
+    }
+  });
+
+  it.each([
+    ["a host's page in place of the checksum file", () => '<html><body>Not Found</body></html>'],
+    ['a checksum of another file', () => `${'0'.repeat(64)}\n`],
+  ])('%s is a failed download, never a pass: a Bible with one verse changed is not kept', async (_n, sum) => {
+    const good = readFileSync('public/assets/bible_krv.db');
+    const root = assetRoot((path) => {
+      writeFileSync(path, good);
+      const altered = new BetterSqlite3(path);
+      altered
+        .prepare("UPDATE verses SET content = '바꾼 말씀' WHERE book_id = 43 AND chapter = 3 AND verse = 16")
+        .run();
+      altered.close();
+      writeFileSync(`${path}.sha256`, sum());
+    });
+    try {
+      const helper = new DatabaseHelper(nodePlatform(tmp.dir, root.dir), log);
+      await expect(helper.ensureDataLoaded()).rejects.toThrow(DOWNLOAD_FAILED_MESSAGE);
+      expect(existsSync(dbPath())).toBe(false);
+      // the checksum the app carries wins over any file beside the asset
+      const carried = {
+        ...nodePlatform(tmp.dir, root.dir),
+        expectedChecksum: () => readFileSync('public/assets/bible_krv.db.sha256', 'utf8').trim(),
+      };
+      await expect(new DatabaseHelper(carried, log).ensureDataLoaded()).rejects.toThrow(
+        DOWNLOAD_FAILED_MESSAGE,
+      );
+      expect(existsSync(dbPath())).toBe(false);
     } finally {
       root.cleanup();
     }

@@ -57,7 +57,7 @@ describe('history grouped by day', () => {
     history.fail = true;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await vm.loadHistory();
-    expect(vm.error).toBe('기록 로드 중 오류 발생: Error: db gone');
+    expect(vm.error).toBe('기록 로드 중 오류 발생: 알 수 없는 문제가 생겼습니다.');
     expect(vm.isLoading).toBe(false);
   });
 

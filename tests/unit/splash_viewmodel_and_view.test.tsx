@@ -113,16 +113,20 @@ describe('initializeApp', () => {
     expect(outcome).toEqual({ kind: 'error', message: '네트워크가 지연됩니다. 다시 시도해주세요.' });
   });
 
-  it('any other failure shows "오류 발생: " and the error text', async () => {
-    const steps: SplashSteps = {
-      loadBibleData: () => Promise.reject(new Error('boom')),
-      initializations: [],
-    };
-    expect(await initializeApp(steps, Promise.resolve(), () => true)).toEqual({
-      kind: 'error',
-      message: '오류 발생: boom',
-    });
-  });
+  it.each([
+    [new Error('이미 한국어로 된 이유'), '오류 발생: 이미 한국어로 된 이유'],
+    [
+      new Error('SQLite3Error: SQLITE_NOTADB: file is not a database'),
+      '오류 발생: 기기에 저장된 데이터가 손상되었습니다.',
+    ],
+    [new Error('boom'), '오류 발생: 알 수 없는 문제가 생겼습니다.'],
+  ])(
+    'any other failure shows "오류 발생: " and its reason in Korean, never the exception: %s',
+    async (e, message) => {
+      const steps: SplashSteps = { loadBibleData: () => Promise.reject(e), initializations: [] };
+      expect(await initializeApp(steps, Promise.resolve(), () => true)).toEqual({ kind: 'error', message });
+    },
+  );
 });
 
 describe('SplashView', () => {

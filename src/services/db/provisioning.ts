@@ -13,6 +13,10 @@ export const REPAIR_DB_NAME = 'bible_krv.repair.db';
 export const REPAIR_MARK_TABLE = 'repair_complete';
 export const REPAIRING_MESSAGE = '성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.';
 export const REPAIRED_MESSAGE = '성경 데이터를 복구했습니다.';
+/** The download was refused, cut short or not the Bible that was built: it is fetched again. */
+export const DOWNLOAD_FAILED_MESSAGE =
+  '성경 데이터를 내려받지 못했습니다. 네트워크 연결을 확인하고 다시 시도해주세요.';
+/** The checked download could not be written on the device. */
 export const PROVISIONING_FAILED_MESSAGE =
   '성경 데이터베이스 파일을 준비하지 못했습니다. 저장공간이 부족하거나 권한 문제가 있을 수 있습니다.';
 
@@ -86,16 +90,24 @@ export class BibleFiles {
     return joinPath(this.platform().databaseDirectory, REPAIR_DB_NAME);
   }
 
-  /** The asset's checksum, written next to it at build time; null when it cannot be read. */
+  /**
+   * The asset's checksum: the one the app carries, else the file written next to the asset at build
+   * time. No file at all (a test's own Bible) leaves the page check; a file that is not a checksum (a
+   * host's page in its place) is a failed download, never a pass.
+   */
   private async expectedChecksum(): Promise<string | null> {
+    const built = this.platform().expectedChecksum?.() ?? null;
+    if (built) return built;
+    let text: string;
     try {
-      const text = new TextDecoder().decode(await this.platform().readAsset(`${BIBLE_ASSET_KEY}.sha256`));
-      const hex = text.trim().toLowerCase();
-      return /^[0-9a-f]{64}$/.test(hex) ? hex : null;
+      text = new TextDecoder().decode(await this.platform().readAsset(`${BIBLE_ASSET_KEY}.sha256`));
     } catch {
       this.log.w('DatabaseHelper: no checksum for the asset; its pages are checked after the import');
       return null;
     }
+    const hex = text.trim().toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`the asset's checksum cannot be read (${text.slice(0, 40)})`);
+    return hex;
   }
 
   /** The Bible asset, refused when short or not the file that was built (a damaged copy never serves). */
@@ -132,10 +144,16 @@ export class BibleFiles {
    */
   async provision(early: Promise<Uint8Array> | null): Promise<void> {
     const path = this.workingPath;
+    let t = performance.now();
+    let bytes: Uint8Array;
     try {
-      let t = performance.now();
-      const bytes = await (early ?? this.fetchCheckedAsset());
-      measureSince('db:asset-fetch', t);
+      bytes = await (early ?? this.fetchCheckedAsset());
+    } catch (e) {
+      this.log.e(`DatabaseHelper: the download failed: ${errorText(e)}`);
+      throw new Error(DOWNLOAD_FAILED_MESSAGE, { cause: e });
+    }
+    measureSince('db:asset-fetch', t);
+    try {
       // the browser hands the buffer over to the worker, after which it reads as empty
       const size = bytes.byteLength;
       t = performance.now();
@@ -153,7 +171,7 @@ export class BibleFiles {
     if (await this.bibleTablesIntact(conn)) return;
     await this.platform().removeFile(this.workingPath);
     this.log.e('DatabaseHelper: provisioning failed: the imported copy is damaged and was removed');
-    throw new Error(PROVISIONING_FAILED_MESSAGE, { cause: new Error('the imported copy is damaged') });
+    throw new Error(DOWNLOAD_FAILED_MESSAGE, { cause: new Error('the imported copy is damaged') });
   }
 
   /** The Bible tables of a copy, read through once (`PRAGMA quick_check` of each). */
