@@ -47,13 +47,19 @@ function createDiagnostics() {
       return rows[0] ? Object.values(rows[0])[0] : null;
     },
     /** Where a table's first page lies in the file, for tests that damage it on disk. */
-    tablePage: async (table: 'verses' | 'books') => {
+    tablePage: async (table: string) => {
       const db = await DatabaseHelper.instance.database;
       const root = await db.query('SELECT rootpage FROM sqlite_master WHERE name = ?', [table]);
       const size = await db.query('PRAGMA page_size');
       return { root: Number(root[0]?.['rootpage']), pageSize: Number(Object.values(size[0] ?? {})[0]) };
     },
     repairState: () => DatabaseHelper.instance.repairState,
+    /** The whole file read through (`PRAGMA quick_check`). */
+    integrityOk: async () => {
+      const db = await DatabaseHelper.instance.database;
+      const rows = await db.query('PRAGMA quick_check');
+      return rows.length === 1 && Object.values(rows[0]!)[0] === 'ok';
+    },
     /** Keeps the database worker busy with a long query (`steps` rows counted), as a slow phone is. */
     busyWorker: async (steps: number) => {
       const db = await DatabaseHelper.instance.database;

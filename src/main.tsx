@@ -27,7 +27,14 @@ import { createBrowserSingleInstanceLock } from './platform/single_instance';
 import { isStoragePersisted, requestPersistentStorage } from './platform/storage';
 import { createBrowserClipboard } from './platform/clipboard';
 import { createBrowserFilePicker } from './platform/files';
-import { DatabaseHelper, REPAIRED_MESSAGE, REPAIRING_MESSAGE } from './services/database_helper';
+import {
+  DatabaseHelper,
+  INDEX_REPAIRED_MESSAGE,
+  recoveryMessage,
+  REPAIRED_MESSAGE,
+  repairingMessage,
+} from './services/database_helper';
+import { BackupService } from './services/backup_service';
 import { errorText, LoggerService } from './services/logger_service';
 import { SingleInstanceGate } from './widgets/single_instance_gate';
 import { appSnackBar } from './widgets/snack_bar_host';
@@ -72,11 +79,33 @@ function main(): void {
   const store = DatabaseHelper.instance;
   store.integrityCheckDelayMs = 3000;
   let lastRepair = store.repairState;
+  const tellRecovery = () => {
+    const recovery = store.recovery;
+    if (!recovery) return false;
+    store.recovery = null;
+    const { text, offerRestore } = recoveryMessage(recovery);
+    // what was lost can come back from a backup file, straight from the message
+    const restore = () =>
+      void sl
+        .get(BackupService)
+        .restoreChosenFile(uiPorts.files)
+        .then((message) => message && appSnackBar.show(message));
+    appSnackBar.show(
+      text,
+      offerRestore ? null : 8000,
+      offerRestore ? { label: '백업에서 복원', run: restore } : undefined,
+    );
+    return true;
+  };
   store.addListener(() => {
-    if (store.repairState === lastRepair) return;
-    lastRepair = store.repairState;
-    if (lastRepair === 'repairing') appSnackBar.show(REPAIRING_MESSAGE, null);
-    else if (lastRepair === 'repaired') appSnackBar.show(REPAIRED_MESSAGE);
+    if (store.repairState !== lastRepair) {
+      lastRepair = store.repairState;
+      if (lastRepair === 'repairing') appSnackBar.show(repairingMessage(store.repairScope), null);
+      else if (lastRepair === 'repaired' && !tellRecovery())
+        appSnackBar.show(store.repairScope === 'index' ? INDEX_REPAIRED_MESSAGE : REPAIRED_MESSAGE);
+      return;
+    }
+    tellRecovery();
   });
   const silentAudio = new SilentAudio();
   const pageLifecycle = createBrowserPageLifecycle();
@@ -124,6 +153,8 @@ function main(): void {
   // once home is shown: the service worker (on a first start its downloads would compete with the
   // Bible's)
   const onHome = () => {
+    // what the start found damaged or missing, and did about it, is said once home is there
+    tellRecovery();
     if (!import.meta.env.PROD) return;
     updates.start(() =>
       appSnackBar.show(UPDATE_READY_MESSAGE, null, { label: '새로고침', run: () => updates.apply() }),

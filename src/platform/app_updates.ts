@@ -12,7 +12,8 @@ export function createBrowserAppUpdates(scriptUrl: string): AppUpdates {
     start(onReady) {
       if (!('serviceWorker' in navigator)) return;
       const sw = navigator.serviceWorker;
-      const watch = (reg: ServiceWorkerRegistration) => {
+      const watch = (reg: ServiceWorkerRegistration | undefined) => {
+        if (!reg) return; // a browser that answers without a worker (blocked by policy)
         registration = reg;
         if (reg.waiting && sw.controller) onReady();
         reg.addEventListener('updatefound', () => {

@@ -104,6 +104,13 @@ export function createBrowserDatabasePlatform(
       await guard(worker.importDb(path, Comlink.transfer(bytes, [bytes.buffer])));
       if (path.endsWith(FIRST_DOWNLOAD_KEY.slice('assets'.length))) rememberProvisioned();
     },
+    hadWorkingCopy: () => {
+      try {
+        return localStorage.getItem(PROVISIONED_KEY) === '1';
+      } catch {
+        return false;
+      }
+    },
     // built into the app: a host that answers the checksum file with another page changes nothing
     expectedChecksum: () => (/^[0-9a-f]{64}$/.test(__BIBLE_DB_SHA256__) ? __BIBLE_DB_SHA256__ : null),
     async readAsset(key, onProgress) {
@@ -123,6 +130,7 @@ export function createBrowserDatabasePlatform(
       return readPossiblyGzipped(response.body, __BIBLE_DB_SIZE__, onProgress);
     },
     removeFile: (path) => guard(worker.removeFile(path)),
+    setAside: (path, name) => guard(worker.setAside(path, name)),
     replaceFile: (from, to) => guard(worker.replaceFile(from, to)),
     async open(path): Promise<SqlConnection> {
       const id = await guard(worker.open(path));

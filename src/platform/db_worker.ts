@@ -179,6 +179,29 @@ const api = {
     await p.importDb(to, bytes);
     p.unlink(from);
   },
+  /**
+   * A damaged file moved out of the pool, bytes unchanged, into a folder of its own in the
+   * origin-private file system: it takes no slot of the pool (the pool would also refuse its header).
+   */
+  async setAside(path: string, name: string): Promise<void> {
+    const p = await getPool();
+    for (const [id, d] of connections) {
+      if (d.filename === path || d.filename.endsWith(path)) {
+        d.close();
+        connections.delete(id);
+      }
+    }
+    const bytes = await p.exportFile(path);
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('velmora-damaged', {
+      create: true,
+    });
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+    p.unlink(path);
+  },
   async removeFile(path: string): Promise<void> {
     for (const [id, d] of connections) {
       if (d.filename === path || d.filename.endsWith(path)) {

@@ -45,6 +45,11 @@ export interface DatabasePlatform {
    * store reads the checksum file shipped beside the asset.
    */
   expectedChecksum?(): string | null;
+  /**
+   * Whether this device held a working copy before (so that one found missing was lost, not never
+   * made). Asked before the working copy is looked for.
+   */
+  hadWorkingCopy?(): boolean;
   open(path: string): Promise<SqlConnection>;
   /** Closes what is open on `path` and removes the file (a copy that must not be used). */
   removeFile(path: string): Promise<void>;
@@ -53,6 +58,11 @@ export interface DatabasePlatform {
    * either. Until it has finished, `from` stands complete, so an interrupted move can be made again.
    */
   replaceFile(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file that cannot be opened out of the way under `name`, bytes unchanged (never deleted),
+   * where it takes nothing the database needs; the platform's directory is used when absent.
+   */
+  setAside?(path: string, name: string): Promise<void>;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -1,4 +1,6 @@
+import type { FilePicker } from '../platform/files';
 import type { Row, SqlValue } from '../platform/sql_connection';
+import { userReason } from './save_failure';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
 import {
@@ -332,6 +334,24 @@ export class BackupService {
       text: JSON.stringify(file, null, 1),
       file: file as BackupFile,
     };
+  }
+
+  /**
+   * A backup file the user chooses, checked and merged: what to tell the user (null: none chosen).
+   * `onChosen` is called once a file was chosen, before it is read through.
+   */
+  async restoreChosenFile(files: FilePicker, onChosen: () => void = () => undefined): Promise<string | null> {
+    const picked = await files.pickTextFile('application/json,.json', MAX_BACKUP_BYTES);
+    if (!picked) return null;
+    onChosen();
+    try {
+      if (picked.size > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
+      return (await this.restore(picked.text)).message;
+    } catch (e) {
+      if (e instanceof BackupError) return e.message;
+      this.log.e(`BackupService: restoring failed: ${errorText(e)}`);
+      return `복원하지 못했습니다: ${userReason(e)}`;
+    }
   }
 
   /** Every chapter's last verse, by book name, for the checks of a file. */

@@ -6,11 +6,14 @@ import { errorText, LoggerService } from './logger_service';
 import type { BibleVerse } from '../models/bible_model';
 import type { VerseHit } from '../models/row_parsers';
 import { boundedQuery } from '../models/record_limits';
-import { BibleFiles, REPAIR_MARK_TABLE } from './db/provisioning';
-import { openAppSchema } from './db/schema';
+import { BibleFiles, isDamageError, REPAIR_MARK_TABLE, type LostRecords } from './db/provisioning';
+import { openAppSchema, rebuildFtsIndex } from './db/schema';
 import { USER_TABLES, type UserTable } from './db/user_tables';
 
 export {
+  recoveryMessage,
+  repairingMessage,
+  INDEX_REPAIRED_MESSAGE,
   BIBLE_ASSET_KEY,
   BIBLE_DB_NAME,
   REPAIR_DB_NAME,
@@ -22,6 +25,20 @@ export {
   isCompleteDatabaseImage,
 } from './db/provisioning';
 export { SCHEMA_VERSION } from './db/schema';
+
+/** What a repair by a fresh copy mends: the Bible's tables, the user's tables, or the search index. */
+export type RepairScope = 'bible' | 'records' | 'index';
+
+/** What the store did about a copy it found damaged or missing. */
+export type Recovery =
+  /** The full-text index was made again from the verses; nothing of the user's was touched. */
+  | { kind: 'index' }
+  /** User tables were damaged: every readable record was moved into a fresh copy. */
+  | { kind: 'records'; lost: LostRecords[] }
+  /** The copy could not be opened at all: it was kept aside and a fresh one made. */
+  | { kind: 'fresh'; lost: LostRecords[] }
+  /** The app had a copy and it is gone (its storage damaged or cleared under it): a fresh one was made. */
+  | { kind: 'lost' };
 
 /**
  * The user's words as an FTS5 query: split at white space, each word quoted (inner quotes doubled) and
@@ -84,8 +101,15 @@ export class DatabaseHelper extends ChangeNotifier {
   /** 0–1 while the first start's download of known size runs; null otherwise. */
   downloadFraction: number | null = null;
   private _conn: SqlConnection | null = null;
-  /** The read-through of an existing copy's Bible tables: not yet made, or what it found. */
+  /**
+   * What had to be done about a damaged or missing copy, for the screen to say (null: nothing).
+   * Set once; the app shows it and clears it.
+   */
+  recovery: Recovery | null = null;
+  /** The read-through of an existing copy: not yet made, or what it found. */
   integrityState: 'unchecked' | 'intact' | 'damaged' = 'unchecked';
+  /** What a running or finished repair is about. */
+  repairScope: RepairScope = 'bible';
   /** A repair of the Bible tables: none, running, done, or failed (the copy stays as it was). */
   repairState: 'none' | 'repairing' | 'repaired' | 'failed' = 'none';
   /**
@@ -225,15 +249,31 @@ export class DatabaseHelper extends ChangeNotifier {
     if (await this.platform.fileExists(path)) {
       this.log.i(`DatabaseHelper: using the existing database ${path}`);
     } else {
+      // a copy this browser held is gone: its storage was damaged or cleared under the app
+      const hadCopy = this.platform.hadWorkingCopy?.() ?? false;
       this.log.i(`DatabaseHelper: no database at ${path}, copying the asset`);
       await files.provision(early);
       imported = true;
+      if (hadCopy) {
+        this.log.e('DatabaseHelper: the working copy this browser had is gone; a fresh one was made');
+        this.recovery = { kind: 'lost' };
+      }
     }
 
     const t = performance.now();
-    const conn = await this.platform.open(path);
+    let conn = await this.platform.open(path);
     if (imported) await files.refuseDamagedImport(conn);
-    const { db, ftsAvailable } = await openAppSchema(conn, this.log, this.tables);
+    let opened;
+    try {
+      opened = await openAppSchema(conn, this.log, this.tables);
+    } catch (e) {
+      if (imported || !isDamageError(e)) throw e;
+      conn = await this.startOver(conn, e);
+      opened = await openAppSchema(conn, this.log, this.tables);
+      await this.files.writeRecords(opened.db, this.salvaged ?? new Map(), false);
+      this.salvaged = null;
+    }
+    const { db, ftsAvailable } = opened;
     if (!ftsAvailable) this.ftsAvailable = false;
     measureSince('db:open', t);
     // the mark of a finished repair has done its work once the copy is the working copy
@@ -243,26 +283,86 @@ export class DatabaseHelper extends ChangeNotifier {
     )
       await db.execute(`DROP TABLE ${REPAIR_MARK_TABLE}`);
 
+    this._conn = conn;
+    let readable = true;
     try {
       await db.query('SELECT count(*) FROM verses LIMIT 1');
-      this.log.i('DatabaseHelper: verses table checked');
+      await db.query('SELECT count(*) FROM notes LIMIT 1');
     } catch (e) {
-      this.log.e(`DatabaseHelper: verses check failed: ${errorText(e)}`);
+      this.log.e(`DatabaseHelper: the copy does not read: ${errorText(e)}`);
+      readable = !isDamageError(e);
     }
-    this._conn = conn;
-    // a copy used before may have been damaged on disk since: it is read through once start-up is done
-    if (!imported && this.integrityCheckDelayMs >= 0)
+    if (!readable && !imported) {
+      // plainly damaged: mended before anything is read from it
+      this._db = db;
+      await this.checkAndRepair();
+    } else if (!imported && this.integrityCheckDelayMs >= 0) {
+      // a copy used before may have been damaged on disk since: it is read through once start-up is done
       setTimeout(() => void this.checkAndRepair(), this.integrityCheckDelayMs);
+    }
     return db;
   }
 
-  /** Reads the Bible tables of the working copy; repairs them when they are damaged. */
+  /** The user's rows read out of a copy that could not be opened, to go into its fresh one. */
+  private salvaged: Map<string, Row[]> | null = null;
+
+  /**
+   * A working copy that cannot be opened: whatever can still be read of the user's rows is kept,
+   * the copy is set aside (not deleted), and a fresh one is provisioned. Answers its connection.
+   */
+  private async startOver(conn: SqlConnection, cause: unknown): Promise<SqlConnection> {
+    this.log.e(`DatabaseHelper: the working copy cannot be opened: ${errorText(cause)}`);
+    let rows = new Map<string, Row[]>();
+    let lost: LostRecords[] = [];
+    try {
+      ({ rows, lost } = await this.files.readRecords(conn));
+    } catch {
+      // nothing of it reads
+    }
+    await conn.close().catch(() => undefined);
+    await this.files.setAside();
+    await this.files.provision(null);
+    const fresh = await this.platform.open(this.files.workingPath);
+    await this.files.refuseDamagedImport(fresh);
+    this.salvaged = rows;
+    const kept = [...rows.values()].some((r) => r.length > 0);
+    this.recovery = kept
+      ? { kind: 'records', lost }
+      : { kind: 'fresh', lost: this.tables.map((t) => ({ table: t.name, label: t.label, count: null })) };
+    return fresh;
+  }
+
+  /**
+   * Reads the whole working copy through: damaged Bible or user tables are mended by a fresh copy
+   * that takes every readable record; a damaged search index is made again from the verses.
+   */
   async checkAndRepair(): Promise<void> {
     const conn = this._conn;
     if (!conn || this.repairState === 'repairing') return;
-    const intact = await this.files.bibleTablesIntact(conn);
+    const damage = await this.files.findDamage(conn);
+    const intact = !damage.bible && damage.tables.length === 0 && !damage.index;
     this.integrityState = intact ? 'intact' : 'damaged';
-    if (!intact) await this.repairBibleCopy();
+    if (intact) return;
+    const indexOnly = !damage.bible && damage.tables.length === 0;
+    // the index alone, when its pages still read: made again in place; else a fresh copy makes it
+    if (indexOnly && (await this.rebuildIndex())) return;
+    await this.repairBibleCopy(damage.tables.length > 0 ? 'records' : indexOnly ? 'index' : 'bible');
+  }
+
+  /** The full-text index made again from the verses, in place; false when even that fails. */
+  private async rebuildIndex(): Promise<boolean> {
+    const db = this._db;
+    if (!db) return false;
+    try {
+      this.ftsAvailable = await rebuildFtsIndex(db, this.log);
+      this.log.i('DatabaseHelper: the full-text index was damaged and has been made again');
+      this.recovery = { kind: 'index' };
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      this.log.e(`DatabaseHelper: the full-text index could not be made again: ${errorText(e)}`);
+      return false;
+    }
   }
 
   /**
@@ -271,21 +371,23 @@ export class DatabaseHelper extends ChangeNotifier {
    * replaces the working copy. Until that swap has finished the old copy stays as it is, and an
    * interrupted swap is finished at the next start.
    */
-  async repairBibleCopy(): Promise<void> {
+  async repairBibleCopy(scope: RepairScope = 'bible'): Promise<void> {
     const old = this._db;
     if (!old || !this._conn || this.repairState === 'repairing') return;
     this.repairState = 'repairing';
+    this.repairScope = scope;
     this.notifyListeners();
     try {
       // the download and the fresh file are made while the working copy goes on serving
       const fresh = await this.files.prepareFreshCopy();
       let copied = 0;
+      let lost: LostRecords[] = [];
       let swapped = false;
       // from here every other statement waits, and then runs on the repaired copy: a record written
       // while the repair runs is either in the rows copied or written after the swap, never lost
       await old.replaceConnection(async (current) => {
         try {
-          copied = await this.files.copyRecords(current, fresh.db);
+          ({ copied, lost } = await this.files.copyRecords(current, fresh.db));
         } finally {
           await fresh.conn.close();
         }
@@ -297,7 +399,8 @@ export class DatabaseHelper extends ChangeNotifier {
       });
       if (!swapped) throw new Error("the repaired copy did not take the working copy's place");
       this.integrityCheckDelayMs = -1; // just repaired: no second look this session
-      this.log.i(`DatabaseHelper: repaired the Bible tables, ${copied} records kept`);
+      this.log.i(`DatabaseHelper: repaired the copy, ${copied} records kept`);
+      if (scope === 'records') this.recovery = { kind: 'records', lost };
       this.repairState = 'repaired';
     } catch (e) {
       this.log.e(`DatabaseHelper: repair failed: ${errorText(e)}`);

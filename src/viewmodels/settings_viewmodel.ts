@@ -6,7 +6,7 @@ import type { ReaderSettingsService } from '../services/reader_settings_service'
 import type { TtsService, VoiceRecord } from '../services/tts_service';
 import type { FilePicker } from '../platform/files';
 import type { ShareSheet } from '../platform/share';
-import { BackupError, MAX_BACKUP_BYTES, TOO_LARGE, type BackupService } from '../services/backup_service';
+import type { BackupService } from '../services/backup_service';
 import { errorText } from '../services/logger_service';
 import type { ThemeService } from '../services/theme_service';
 import { ViewModel } from './view_model';
@@ -71,7 +71,7 @@ export interface SettingsDeps {
   >;
   /** Builds the calendar file and hands it to the user (a download or the share sheet). */
   exportCalendar: () => Promise<void>;
-  backups: Pick<BackupService, 'createBackup' | 'restore'>;
+  backups: Pick<BackupService, 'createBackup' | 'restoreChosenFile'>;
   share: Pick<ShareSheet, 'shareFile'>;
   files: FilePicker;
   /** Whether the browser keeps the app's data when storage runs short. */
@@ -210,15 +210,11 @@ export class SettingsViewModel extends ViewModel {
   /** "백업에서 복원": a file chosen, checked whole, merged; what happened is said in Korean. */
   async restoreBackup(): Promise<void> {
     if (this.backupBusy) return;
-    const picked = await this.deps.files.pickTextFile('application/json,.json', MAX_BACKUP_BYTES);
-    if (!picked) return;
-    this.setBackupBusy('restoring');
     try {
-      if (picked.size > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
-      this.deps.notify((await this.deps.backups.restore(picked.text)).message);
-    } catch (e) {
-      if (!(e instanceof BackupError)) this.deps.log(`restoring failed: ${errorText(e)}`);
-      this.deps.notify(e instanceof BackupError ? e.message : `복원하지 못했습니다: ${userReason(e)}`);
+      const message = await this.deps.backups.restoreChosenFile(this.deps.files, () =>
+        this.setBackupBusy('restoring'),
+      );
+      if (message !== null) this.deps.notify(message);
     } finally {
       this.setBackupBusy(null);
     }

@@ -607,3 +607,143 @@ describe('a working copy damaged on disk later', () => {
     expect(existsSync(repairPath)).toBe(false);
   });
 });
+
+describe('damage anywhere in the file', () => {
+  /** The page numbers and size of a table's root page. */
+  function rootOf(path: string, name: string): { root: number; pageSize: number } {
+    const db = new BetterSqlite3(path, { readonly: true });
+    try {
+      const root = (
+        db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(name) as { rootpage: number }
+      ).rootpage;
+      return { root, pageSize: db.pragma('page_size', { simple: true }) as number };
+    } finally {
+      db.close();
+    }
+  }
+
+  function overwrite(path: string, page: number, pageSize: number) {
+    const bytes = readFileSync(path);
+    bytes.fill(0x5a, (page - 1) * pageSize, page * pageSize);
+    writeFileSync(path, bytes);
+  }
+
+  /** The first leaf under a table's root page (the root is an interior page when the table is big). */
+  function firstLeafOf(path: string, name: string): { page: number; pageSize: number } {
+    const { root, pageSize } = rootOf(path, name);
+    const bytes = readFileSync(path);
+    const at = (root - 1) * pageSize + (root === 1 ? 100 : 0);
+    expect(bytes[at]).toBe(0x05); // an interior table page
+    const firstCell = bytes.readUInt16BE(at + 12);
+    return { page: bytes.readUInt32BE((root - 1) * pageSize + firstCell), pageSize };
+  }
+
+  /** A store with many notes (they span many pages), a bookmark and a setting, on disk. */
+  async function storeWithRecords(notes = 2000) {
+    const first = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    const db = await first.database;
+    await db.transaction(async (txn) => {
+      for (let i = 1; i <= notes; i++)
+        await txn.execute('INSERT INTO notes VALUES (?, ?, ?, ?, ?, ?)', [
+          '시편',
+          1 + (i % 150),
+          1 + Math.floor(i / 150),
+          `메모 ${i} ${'은혜'.repeat(20)}`,
+          '#감사',
+          i,
+        ]);
+      await txn.execute("INSERT INTO bookmarks VALUES ('요한복음', 3, 16, 1)");
+      await txn.execute("INSERT INTO user_settings VALUES ('reader_font_size', '24.0')");
+    });
+    // everything in the file itself (Node's copy runs with a write-ahead log)
+    await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+
+  it('a damaged page of the notes: every other note, and every other record, is kept and the loss told', async () => {
+    await storeWithRecords();
+    const { page, pageSize } = firstLeafOf(dbPath(), 'notes');
+    overwrite(dbPath(), page, pageSize);
+
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    const db = await helper.database;
+    await helper.checkAndRepair(); // what the app does once start-up is done
+    const recovery = helper.recovery;
+    expect(recovery?.kind).toBe('records');
+    const lost = recovery?.kind === 'records' ? recovery.lost : [];
+    expect(lost.map((l) => l.table)).toEqual(['notes']);
+    const kept = Number((await db.query('SELECT count(*) AS n FROM notes'))[0]!['n']);
+    expect(lost[0]!.count).toBeGreaterThan(0);
+    expect(kept + lost[0]!.count!).toBe(2000);
+    expect(await db.query('SELECT book_name FROM bookmarks')).toEqual([{ book_name: '요한복음' }]);
+    expect(await helper.getSetting('reader_font_size')).toBe('24.0');
+    // new notes are stored again, and the file reads through whole
+    await db.execute("INSERT OR REPLACE INTO notes VALUES ('창세기', 1, 1, '새 메모', '', 9)");
+    expect(await db.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+  });
+
+  it('a damaged search index is made again from the verses: every hit comes back', async () => {
+    const first = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    const firstDb = await first.database;
+    await firstDb.execute("INSERT INTO bookmarks VALUES ('요한복음', 3, 16, 1)");
+    await firstDb.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    const { page, pageSize } = firstLeafOf(dbPath(), 'verses_fts_data');
+    overwrite(dbPath(), page, pageSize);
+
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    await helper.database;
+    await helper.checkAndRepair();
+    // its pages do not read, so it cannot be dropped in place: a fresh copy makes it again
+    expect([helper.repairState, helper.repairScope]).toEqual(['repaired', 'index']);
+    expect(await helper.searchVerses('사랑')).toHaveLength(519);
+    const db = await helper.database;
+    expect(await db.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(await db.query('SELECT count(*) AS n FROM bookmarks')).toEqual([{ n: 1 }]);
+  });
+
+  it('a file whose header is damaged is kept aside, not deleted, and a fresh copy is made and told', async () => {
+    await storeWithRecords(10);
+    const bytes = readFileSync(dbPath());
+    bytes.fill(0, 0, 100);
+    writeFileSync(dbPath(), bytes);
+
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    expect(await helper.getAllBooks()).toHaveLength(66);
+    expect(helper.recovery?.kind).toBe('fresh');
+    expect(existsSync(join(tmp.dir, 'bible_krv.damaged.db'))).toBe(true);
+    expect(readFileSync(join(tmp.dir, 'bible_krv.damaged.db')).subarray(100, 4096)).toEqual(
+      bytes.subarray(100, 4096),
+    );
+    expect((await helper.getVerses(43, 3)).length).toBe(36);
+  });
+
+  it('a file cut in half: what still reads is kept, the Bible comes back whole', async () => {
+    await storeWithRecords(10);
+    const bytes = readFileSync(dbPath());
+    writeFileSync(dbPath(), bytes.subarray(0, Math.floor(bytes.length / 2 / 4096) * 4096));
+
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    expect(await helper.getAllBooks()).toHaveLength(66);
+    expect((await helper.getVerses(66, 22)).length).toBe(21);
+    expect(helper.recovery).not.toBeNull();
+    const db = await helper.database;
+    expect(await db.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    // the user's tables lay after the Bible's in the file: what of them was there is told
+    expect(helper.recovery?.kind === 'records' || helper.recovery?.kind === 'fresh').toBe(true);
+  });
+
+  it('a copy this device had and can no longer find is provisioned afresh and said, never silently', async () => {
+    const platform = { ...nodePlatform(tmp.dir), hadWorkingCopy: () => true };
+    const helper = new DatabaseHelper(platform, log);
+    expect(await helper.getAllBooks()).toHaveLength(66);
+    expect(helper.recovery).toEqual({ kind: 'lost' });
+    // a first start on this device says nothing
+    const fresh = tempDir();
+    try {
+      const first = new DatabaseHelper(nodePlatform(fresh.dir), log);
+      await first.getAllBooks();
+      expect(first.recovery).toBeNull();
+    } finally {
+      fresh.cleanup();
+    }
+  });
+});

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BackupError, MAX_BACKUP_BYTES, NOT_A_BACKUP, TOO_LARGE } from '../../src/services/backup_service';
+import {
+  BackupError,
+  BackupService,
+  MAX_BACKUP_BYTES,
+  NOT_A_BACKUP,
+  TOO_LARGE,
+} from '../../src/services/backup_service';
+import { LoggerService } from '../../src/services/logger_service';
 import { SettingsViewModel, type SettingsDeps } from '../../src/viewmodels/settings_viewmodel';
 import { ChangeNotifier } from '../../src/core/observable';
 import type { ShareOutcome } from '../../src/platform/share';
@@ -19,6 +26,11 @@ function make(
         restored.push(text);
         if (text === 'bad') return Promise.reject(new BackupError(NOT_A_BACKUP));
         return restoring.promise;
+      },
+      log: LoggerService.instance,
+      // the service's own choosing and checking, over the restore above
+      restoreChosenFile(...args: Parameters<BackupService['restoreChosenFile']>) {
+        return BackupService.prototype.restoreChosenFile.apply(this as unknown as BackupService, args);
       },
     },
     share: { shareFile: async () => opts.outcome ?? 'saved' },

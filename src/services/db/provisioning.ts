@@ -2,6 +2,7 @@ import type { Database, SqlExecutor } from '../../core/db/database';
 import { measureSince } from '../../core/perf';
 import { joinPath, type DatabasePlatform, type Row, type SqlConnection } from '../../platform/sql_connection';
 import { errorText, type LoggerService } from '../logger_service';
+import { hasFinalConsonant } from '../../models/hangul';
 import { configureConnection, openAppSchema } from './schema';
 import { USER_TABLES, type UserTable } from './user_tables';
 
@@ -11,8 +12,64 @@ export const BIBLE_DB_NAME = 'bible_krv.db';
 export const REPAIR_DB_NAME = 'bible_krv.repair.db';
 /** Present in a repair copy once every record has been copied into it. */
 export const REPAIR_MARK_TABLE = 'repair_complete';
+/** A working copy that could not be opened, kept aside instead of deleted. */
+export const DAMAGED_DB_NAME = 'bible_krv.damaged.db';
 export const REPAIRING_MESSAGE = '성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.';
 export const REPAIRED_MESSAGE = '성경 데이터를 복구했습니다.';
+export const INDEX_REPAIRING_MESSAGE = '검색 색인을 다시 만드는 중입니다. 기록은 그대로 보존됩니다.';
+export const INDEX_REPAIRED_MESSAGE = '검색 색인이 손상되어 다시 만들었습니다. 기록은 그대로입니다.';
+export const RECORDS_REPAIRING_MESSAGE = '저장된 기록 일부가 손상되어 복구하는 중입니다.';
+
+/** What a repair in progress says, by what it mends. */
+export function repairingMessage(scope: 'bible' | 'records' | 'index'): string {
+  return scope === 'index'
+    ? INDEX_REPAIRING_MESSAGE
+    : scope === 'records'
+      ? RECORDS_REPAIRING_MESSAGE
+      : REPAIRING_MESSAGE;
+}
+
+/** "메모 3개를 복구하지 못했습니다." for each kind of record not read back. */
+function lostText(lost: readonly LostRecords[]): string {
+  return lost
+    .map((l) =>
+      l.count === null
+        ? `${l.label}${hasFinalConsonant(l.label) ? '을' : '를'} 복구하지 못했습니다.`
+        : `${l.label} ${l.count}개를 복구하지 못했습니다.`,
+    )
+    .join(' ');
+}
+
+/**
+ * What the user is told of a copy found damaged or missing, and whether a backup file can bring
+ * back what was lost.
+ */
+export function recoveryMessage(
+  r:
+    | { kind: 'index' }
+    | { kind: 'records'; lost: readonly LostRecords[] }
+    | { kind: 'fresh'; lost: readonly LostRecords[] }
+    | { kind: 'lost' },
+): { text: string; offerRestore: boolean } {
+  switch (r.kind) {
+    case 'index':
+      return { text: INDEX_REPAIRED_MESSAGE, offerRestore: false };
+    case 'records':
+      return r.lost.length === 0
+        ? { text: '저장된 기록 일부가 손상되어 복구했습니다. 기록은 모두 되살렸습니다.', offerRestore: false }
+        : { text: `저장된 기록 일부가 손상되어 복구했습니다. ${lostText(r.lost)}`, offerRestore: true };
+    case 'fresh':
+      return {
+        text: '저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다. 손상된 파일은 지우지 않고 따로 두었습니다. 백업 파일이 있으면 되살릴 수 있습니다.',
+        offerRestore: true,
+      };
+    case 'lost':
+      return {
+        text: '기기에 저장된 데이터를 찾을 수 없어 성경을 새로 준비했습니다. 이전 기록은 이 기기에 남아 있지 않습니다. 백업 파일이 있으면 되살릴 수 있습니다.',
+        offerRestore: true,
+      };
+  }
+}
 /** The download was refused, cut short or not the Bible that was built: it is fetched again. */
 export const DOWNLOAD_FAILED_MESSAGE =
   '성경 데이터를 내려받지 못했습니다. 네트워크 연결을 확인하고 다시 시도해주세요.';
@@ -46,28 +103,58 @@ export function isCompleteDatabaseImage(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Every row of a table that can still be read: all at once, else one rowid at a time. */
-async function readableRows(db: SqlExecutor, table: string): Promise<Row[]> {
+/**
+ * Every row of a table that can still be read: all at once, else one rowid at a time. Answers them
+ * with how many could not be read (null: not even how many there were).
+ */
+async function readableRows(db: SqlExecutor, table: string): Promise<{ rows: Row[]; lost: number | null }> {
   try {
-    return await db.query(`SELECT * FROM ${table}`);
+    return { rows: await db.query(`SELECT * FROM ${table}`), lost: 0 };
   } catch {
     let max: number;
     try {
       max = Number(Object.values((await db.query(`SELECT max(rowid) FROM ${table}`))[0] ?? {})[0] ?? 0);
     } catch {
-      return [];
+      return { rows: [], lost: null };
     }
     const rows: Row[] = [];
-    for (let id = 1; id <= Math.min(max, 100_000); id++) {
+    let lost = 0;
+    for (let id = 1; id <= Math.min(max, 1_000_000); id++) {
       try {
         rows.push(...(await db.query(`SELECT * FROM ${table} WHERE rowid = ?`, [id])));
       } catch {
         // this row's page is damaged: it is lost, the others are kept
+        lost += 1;
       }
     }
-    return rows;
+    return { rows, lost };
   }
 }
+
+/** What a read-through of a copy found damaged. */
+export interface Damage {
+  /** The Bible's own tables (books, verses). */
+  bible: boolean;
+  /** The user's tables that do not read back whole. */
+  tables: string[];
+  /** The full-text index (it can be made again from the verses). */
+  index: boolean;
+}
+
+/** Records of a user table that could not be read back, for the user to be told. */
+export interface LostRecords {
+  table: string;
+  label: string;
+  /** null: the table could not be read at all, so how many is not known. */
+  count: number | null;
+}
+
+/** An error of a file that is damaged (as opposed to one that cannot be reached). */
+export function isDamageError(e: unknown): boolean {
+  return /NOTADB|CORRUPT|malformed|not a database|SHORT_READ/i.test(errorText(e));
+}
+
+const FTS_SHADOW_TABLES = ['verses_fts_data', 'verses_fts_idx', 'verses_fts_docsize', 'verses_fts_config'];
 
 /**
  * The Bible file on the device: the first start's copy of the download, the checks a copy must pass
@@ -106,7 +193,8 @@ export class BibleFiles {
       return null;
     }
     const hex = text.trim().toLowerCase();
-    if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`the asset's checksum cannot be read (${text.slice(0, 40)})`);
+    if (!/^[0-9a-f]{64}$/.test(hex))
+      throw new Error(`the asset's checksum cannot be read (${text.slice(0, 40)})`);
     return hex;
   }
 
@@ -192,6 +280,105 @@ export class BibleFiles {
     }
   }
 
+  /** One table read through: true when it reads back whole. */
+  private async tableIntact(conn: SqlConnection, table: string): Promise<boolean> {
+    try {
+      const rows = await conn.all(`PRAGMA quick_check(${table})`);
+      const answer = rows.map((r) => String(Object.values(r)[0])).join('; ');
+      if (answer === 'ok') return true;
+      this.log.e(`DatabaseHelper: ${table} is damaged: ${answer.slice(0, 200)}`);
+    } catch (e) {
+      // a table a file does not have is no damage (a file from before it existed)
+      if (/no such table/i.test(errorText(e))) return true;
+      this.log.e(`DatabaseHelper: ${table} cannot be read: ${errorText(e)}`);
+    }
+    return false;
+  }
+
+  /** The whole file read through: the Bible's tables, every user table, the full-text index. */
+  async findDamage(conn: SqlConnection): Promise<Damage> {
+    const bible = !(await this.bibleTablesIntact(conn));
+    const tables: string[] = [];
+    for (const t of this.tables) if (!(await this.tableIntact(conn, t.name))) tables.push(t.name);
+    let index = false;
+    const hasIndex =
+      (await conn.all("SELECT 1 FROM sqlite_master WHERE name = 'verses_fts'").catch(() => [])).length > 0;
+    if (hasIndex) {
+      for (const t of FTS_SHADOW_TABLES) if (!(await this.tableIntact(conn, t))) index = true;
+      if (!index) {
+        try {
+          // the index against the verses it was made from
+          await conn.run("INSERT INTO verses_fts(verses_fts) VALUES('integrity-check')");
+        } catch (e) {
+          this.log.e(`DatabaseHelper: the full-text index is damaged: ${errorText(e)}`);
+          index = true;
+        }
+      }
+    }
+    return { bible, tables, index };
+  }
+
+  /** The readable rows of every user table of a copy, and what could not be read of each. */
+  async readRecords(conn: SqlConnection): Promise<{ rows: Map<string, Row[]>; lost: LostRecords[] }> {
+    const reader: SqlExecutor = {
+      query: (sql, p) => conn.all(sql, p),
+      execute: (sql, p) => conn.run(sql, p),
+    };
+    const rows = new Map<string, Row[]>();
+    const lost: LostRecords[] = [];
+    for (const t of this.tables) {
+      const read = await readableRows(reader, t.name);
+      rows.set(t.name, read.rows);
+      if (read.lost !== 0) lost.push({ table: t.name, label: t.label, count: read.lost });
+    }
+    return { rows, lost };
+  }
+
+  /** Rows read from another copy written into `db` in one transaction (columns by its own schema). */
+  async writeRecords(
+    db: Database,
+    saved: ReadonlyMap<string, Row[]>,
+    markComplete: boolean,
+  ): Promise<number> {
+    let copied = 0;
+    await db.transaction(async (txn) => {
+      for (const [table, rows] of saved) {
+        // column names come from the fresh copy's own schema, never from the damaged file
+        const columns = new Set(
+          (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
+        );
+        for (const row of rows) {
+          const names = Object.keys(row).filter((k) => columns.has(k));
+          if (names.length === 0) continue;
+          await txn.execute(
+            `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+            names.map((n) => row[n] ?? null),
+          );
+          copied += 1;
+        }
+      }
+      // written with the rows: only a copy holding them all may ever replace the working copy
+      if (markComplete) await txn.execute(`CREATE TABLE IF NOT EXISTS ${REPAIR_MARK_TABLE} (done INTEGER)`);
+    });
+    return copied;
+  }
+
+  /**
+   * A working copy that cannot be opened is kept aside under another name (never deleted: it may
+   * still be read by hand), replacing one kept before.
+   */
+  async setAside(): Promise<void> {
+    const platform = this.platform();
+    if (platform.setAside) {
+      await platform.setAside(this.workingPath, DAMAGED_DB_NAME);
+    } else {
+      const aside = joinPath(platform.databaseDirectory, DAMAGED_DB_NAME);
+      if (await platform.fileExists(aside)) await platform.removeFile(aside);
+      await platform.replaceFile(this.workingPath, aside);
+    }
+    this.log.w(`DatabaseHelper: the damaged copy was kept aside as ${DAMAGED_DB_NAME}`);
+  }
+
   /**
    * A fresh, checked copy of the asset written beside the working copy and opened with the app's
    * schema, ready to take the user's records. Made while the working copy goes on serving.
@@ -215,33 +402,12 @@ export class BibleFiles {
 
   /**
    * Every readable row of the user's tables in `old` copied into the fresh copy in one transaction,
-   * with the mark that only a copy holding them all may replace the working copy. Answers how many.
+   * with the mark that only a copy holding them all may replace the working copy. Answers how many,
+   * and what could not be read.
    */
-  async copyRecords(old: SqlConnection, fresh: Database): Promise<number> {
-    const reader: SqlExecutor = { query: (sql, p) => old.all(sql, p), execute: (sql, p) => old.run(sql, p) };
-    const saved = new Map<string, Row[]>();
-    for (const t of this.tables) saved.set(t.name, await readableRows(reader, t.name));
-    let copied = 0;
-    await fresh.transaction(async (txn) => {
-      for (const [table, rows] of saved) {
-        // column names come from the fresh copy's own schema, never from the damaged file
-        const columns = new Set(
-          (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
-        );
-        for (const row of rows) {
-          const names = Object.keys(row).filter((k) => columns.has(k));
-          if (names.length === 0) continue;
-          await txn.execute(
-            `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-            names.map((n) => row[n] ?? null),
-          );
-          copied += 1;
-        }
-      }
-      // written with the rows: only a copy holding them all may ever replace the working copy
-      await txn.execute(`CREATE TABLE IF NOT EXISTS ${REPAIR_MARK_TABLE} (done INTEGER)`);
-    });
-    return copied;
+  async copyRecords(old: SqlConnection, fresh: Database): Promise<{ copied: number; lost: LostRecords[] }> {
+    const { rows, lost } = await this.readRecords(old);
+    return { copied: await this.writeRecords(fresh, rows, true), lost };
   }
 
   /**

@@ -75,6 +75,20 @@ async function configure(db: Database, log: LoggerService): Promise<void> {
   }
 }
 
+/**
+ * The full-text index dropped and made again from the verses, in one transaction (its own pages were
+ * damaged). Throws when even that fails; answers whether full-text search can be used.
+ */
+export async function rebuildFtsIndex(db: Database, log: LoggerService): Promise<boolean> {
+  let available = false;
+  await db.transaction(async (txn) => {
+    await txn.execute('DROP TABLE IF EXISTS verses_fts');
+    available = await createFtsTable(txn, log);
+    if (!available) throw new Error('the full-text index could not be made');
+  });
+  return available;
+}
+
 /** The full-text index over the verses, filled from them; false when this SQLite has no FTS5. */
 async function createFtsTable(txn: SqlExecutor, log: LoggerService): Promise<boolean> {
   const t = performance.now();
