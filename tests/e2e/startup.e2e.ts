@@ -285,6 +285,27 @@ test('a working copy damaged on disk later is repaired from a fresh copy, keepin
     })()`);
     await page.goto('/');
     await waitForMainScreen(page);
+    // notes saved one after another from before the repair starts until after it has ended: every
+    // one acknowledged is kept
+    const saved = await page.evaluate(async () => {
+      const s = window.__velmora.services();
+      const acknowledged: number[] = [];
+      for (
+        let v = 1;
+        v <= 176 && (acknowledged.length < 10 || window.__velmora.repairState() !== 'repaired');
+        v++
+      ) {
+        try {
+          await s.notes.saveNote('시편', 119, v, `${v}절 묵상`, []);
+          acknowledged.push(v);
+        } catch {
+          // a refused save is said on screen and not counted as kept
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return acknowledged;
+    });
+    expect(saved.length).toBeGreaterThan(10);
     await expect(page.getByText('성경 데이터를 복구했습니다.')).toBeVisible({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as unknown as { snackLines_: string[] }).snackLines_)).toEqual([
       '성경 데이터를 복구하는 중입니다. 기록은 그대로 보존됩니다.',
@@ -300,6 +321,16 @@ test('a working copy damaged on disk later is repaired from a fresh copy, keepin
       };
     });
     expect(after).toEqual({ verses: 36, note: '독생자를 주셨으니', bookmarked: true });
+    // as the notes read again from the repaired copy
+    const kept = await page.evaluate(async () => {
+      await window.__velmora.services().notes.init();
+      return window.__velmora
+        .services()
+        .notes.notesList.filter((n) => n.bookName === '시편' && n.chapter === 119)
+        .map((n) => n.verse)
+        .sort((a, b) => a - b);
+    });
+    expect(kept).toEqual(saved);
 
     // the repaired copy is the working copy from now on: a reload neither repairs nor loses anything
     await page.reload();
