@@ -1,8 +1,14 @@
 import type { AudioInterruption, AudioSession } from './audio_session';
-import type { MediaSessionService } from './media_session';
+import type { MediaItem, MediaSessionService } from './media_session';
 
-/** A few seconds of silence as a WAV file (8 kHz, 8 bit, mono). */
-function silentWav(seconds = 5): Blob {
+/**
+ * Seconds of the silent loop. Chromium takes a sound of 5 s or less for a short one (a chime) that
+ * other audio only ducks under; a longer one holds the audio focus as media playback does.
+ */
+export const SILENCE_SECONDS = 10;
+
+/** Seconds of silence as a WAV file (8 kHz, 8 bit, mono). */
+export function silentWav(seconds = SILENCE_SECONDS): Blob {
   const rate = 8000;
   const samples = rate * seconds;
   const buf = new ArrayBuffer(44 + samples);
@@ -91,6 +97,14 @@ export function createBrowserAudioSession(silent: SilentAudio): AudioSession {
   };
 }
 
+/**
+ * What the lock screen and the media notification show. They show the title and the artist line
+ * and no subtitle, so the verse being spoken goes into the artist line: "시편 23장 · 3절 재생 중".
+ */
+export function lockScreenLines(item: MediaItem): MediaMetadataInit {
+  return { title: item.title, artist: `${item.title} · ${item.displaySubtitle}`, album: item.artist };
+}
+
 /** The Media Session API as the media-session service. */
 export function createBrowserMediaSession(): MediaSessionService {
   const ms = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
@@ -133,7 +147,7 @@ export function createBrowserMediaSession(): MediaSessionService {
     publishItem(item) {
       if (!ms) return;
       duration = item.duration;
-      ms.metadata = new MediaMetadata({ title: item.title, album: item.album, artist: item.artist });
+      ms.metadata = new MediaMetadata(lockScreenLines(item));
       applyPosition();
     },
   };

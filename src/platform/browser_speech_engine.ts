@@ -6,6 +6,16 @@ export const MAX_PIECE_LENGTH = 70;
 export const CANCEL_GAP_MS = 120;
 const VOICE_WAIT_MS = 4000;
 const ENGINE_WAIT_MS = 1000;
+/** An utterance that has not started by then never will: the engine is silent. */
+export const START_BOUND_MS = 6000;
+/** The error an engine that never answers is reported with. */
+export const NO_ANSWER = 'no-answer';
+/** Korean characters per second at utterance rate 1.0, until an utterance has been timed. */
+const FIRST_CHARS_PER_SECOND = 8;
+const ESTIMATE_EVERY_MS = 250;
+
+/** A Korean voice on the device itself, which speaks without a network. */
+const isLocalKorean = (v: SpeechSynthesisVoice) => v.localService && /^ko([-_]|$)/i.test(v.lang);
 
 /**
  * Cuts a long text into pieces of at most `max` characters at a sentence or phrase mark, else at a
@@ -54,6 +64,9 @@ interface Current {
   offsets: number[];
   index: number;
   watchdog: unknown;
+  /** The engine reports word boundaries for this text; no estimate is needed. */
+  boundaries: boolean;
+  estimate: unknown;
 }
 
 /**
@@ -79,6 +92,8 @@ export function createBrowserSpeechEngine(
   let current: Current | null = null;
   let seq = 0;
   let lastCancelAt = -Infinity;
+  // learnt from each utterance that ran to its end, for engines that report no word boundaries
+  let charsPerSecond = FIRST_CHARS_PER_SECOND;
   // browsers lose the end event of an utterance that was garbage-collected: keep every pending one
   const pending = new Set<SpeechSynthesisUtterance>();
 
@@ -111,13 +126,42 @@ export function createBrowserSpeechEngine(
     });
   };
 
+  const stopTimers = (c: Current) => {
+    timers.clearTimeout(c.watchdog);
+    timers.clearTimeout(c.estimate);
+    c.estimate = null;
+  };
+
   const cancelCurrent = () => {
     const busy = current !== null || synth?.speaking === true || synth?.pending === true;
-    if (current) timers.clearTimeout(current.watchdog);
+    if (current) stopTimers(current);
     current = null;
     if (!busy) return;
     synth?.cancel();
     lastCancelAt = timers.now();
+  };
+
+  /**
+   * Without boundary events the word being spoken is estimated from the time since the start, the
+   * piece's length and the rate, so that progress still moves; it never claims the end.
+   */
+  const estimateProgress = (
+    c: Current,
+    pieceIndex: number,
+    piece: string,
+    rate: number,
+    startedAt: number,
+  ) => {
+    const tick = () => {
+      c.estimate = null;
+      if (current !== c || c.index !== pieceIndex || c.boundaries) return;
+      const spoken = ((timers.now() - startedAt) / 1000) * charsPerSecond * rate;
+      const at = Math.min(piece.length - 1, Math.max(0, Math.floor(spoken)));
+      const start = c.offsets[pieceIndex]! + at;
+      handlers?.onProgress({ text: c.text, start, end: start, word: '' });
+      c.estimate = timers.setTimeout(tick, ESTIMATE_EVERY_MS);
+    };
+    c.estimate = timers.setTimeout(tick, ESTIMATE_EVERY_MS);
   };
 
   const speakPiece = (c: Current) => {
@@ -129,16 +173,30 @@ export function createBrowserSpeechEngine(
     u.rate = rate;
     u.volume = volume;
     u.pitch = pitch;
-    const chosen = voiceName ? voices().find((v) => v.name === voiceName) : undefined;
+    // the chosen voice; else a Korean voice of the device, not a network one the browser may prefer
+    const list = voices();
+    const chosen =
+      (voiceName ? list.find((v) => v.name === voiceName) : undefined) ?? list.find(isLocalKorean);
     if (chosen) u.voice = chosen;
     const pieceIndex = c.index;
     const mine = () => current === c && c.index === pieceIndex;
+    let startedAt: number | null = null;
+    const fail = (error: string) => {
+      pending.delete(u);
+      if (!mine()) return;
+      stopTimers(c);
+      current = null;
+      handlers?.onError(error);
+    };
     u.onstart = () => {
       if (!mine()) return;
+      startedAt = timers.now();
+      if (!c.boundaries) estimateProgress(c, pieceIndex, piece, rate, startedAt);
       if (pieceIndex === 0) handlers?.onStart();
     };
     u.onboundary = (e) => {
       if (!mine()) return;
+      if (e.name === 'word' || e.name === undefined) c.boundaries = true;
       const start = c.offsets[pieceIndex]! + e.charIndex;
       const end = start + (e.charLength ?? 0);
       handlers?.onProgress({ text: c.text, start, end, word: c.text.slice(start, end) });
@@ -149,7 +207,11 @@ export function createBrowserSpeechEngine(
     u.onend = () => {
       pending.delete(u);
       if (!mine()) return;
-      timers.clearTimeout(c.watchdog);
+      stopTimers(c);
+      if (startedAt !== null) {
+        const seconds = (timers.now() - startedAt) / 1000;
+        if (seconds > 0.3 && piece.length >= 4) charsPerSecond = piece.length / seconds / rate;
+      }
       if (c.index < c.pieces.length - 1) {
         c.index += 1;
         speakPiece(c); // straight from the end event: a hidden page's timers may be held back
@@ -159,23 +221,30 @@ export function createBrowserSpeechEngine(
       handlers?.onComplete();
     };
     u.onerror = (e) => {
-      pending.delete(u);
-      if (!mine()) return;
-      timers.clearTimeout(c.watchdog);
-      current = null;
       // the system stopped it (another app, the screen went off): a cancel, not a failure
-      if (e.error === 'interrupted' || e.error === 'canceled') handlers?.onCancel();
-      else handlers?.onError(e.error);
-    };
-    // an engine that drops an utterance without a word: after a bound its silence is an error
-    c.watchdog = timers.setTimeout(
-      () => {
+      if (e.error === 'interrupted' || e.error === 'canceled') {
+        pending.delete(u);
         if (!mine()) return;
-        cancelCurrent();
-        handlers?.onError('no answer from the speech engine');
-      },
-      utteranceBoundMs(piece, rate),
-    );
+        stopTimers(c);
+        current = null;
+        handlers?.onCancel();
+        return;
+      }
+      fail(e.error);
+    };
+    // an engine that never starts, or starts and never ends: after a bound its silence is an error
+    const bound = utteranceBoundMs(piece, rate);
+    const watch = (ms: number, check: () => boolean) => {
+      c.watchdog = timers.setTimeout(() => {
+        if (!mine()) return;
+        if (check()) {
+          cancelCurrent();
+          handlers?.onError(NO_ANSWER);
+        } else watch(bound - START_BOUND_MS, () => true);
+      }, ms);
+    };
+    if (bound > START_BOUND_MS) watch(START_BOUND_MS, () => startedAt === null);
+    else watch(bound, () => true);
     pending.add(u);
     synth.speak(u);
   };
@@ -203,7 +272,16 @@ export function createBrowserSpeechEngine(
         offsets.push(at);
         at += p.length;
       }
-      const c: Current = { id: ++seq, text, pieces, offsets, index: 0, watchdog: null };
+      const c: Current = {
+        id: ++seq,
+        text,
+        pieces,
+        offsets,
+        index: 0,
+        watchdog: null,
+        boundaries: false,
+        estimate: null,
+      };
       current = c;
       const wait = lastCancelAt + CANCEL_GAP_MS - timers.now();
       if (wait > 0) await new Promise<void>((r) => timers.setTimeout(r, wait));
@@ -220,14 +298,17 @@ export function createBrowserSpeechEngine(
     },
     async getVoices() {
       const list = await loadVoices(VOICE_WAIT_MS);
-      return list.map((v) => ({ name: v.name, locale: v.lang }));
+      // "local": false marks a voice that is made on a server and needs the network
+      return list.map((v) => ({ name: v.name, locale: v.lang, local: v.localService }));
     },
     async setVoice(voice) {
       const name = voice['name'];
       if (!name) throw new Error('a voice needs a name');
-      const list = await loadVoices(VOICE_WAIT_MS);
+      // no waiting for the list: the voice is looked up at each utterance, and until it is there
+      // the device's Korean voice speaks
+      const list = voices();
       if (list.length > 0 && !list.some((v) => v.name === name)) throw new Error(`no voice named ${name}`);
-      voiceName = name; // an empty list: the voice is looked up again at each utterance
+      voiceName = name;
     },
     setHandlers(h) {
       handlers = h;

@@ -14,6 +14,37 @@ export const DUCK_VOLUME = 0.3;
 /** A voice as the catalogue gives it: "name", "locale", "displayName", "isCurrent" (all text). */
 export type VoiceRecord = Readonly<Record<string, string>>;
 
+/** What went wrong when speech failed, as the listener is told it. */
+export type SpeechFailureKind = 'noVoice' | 'voiceFailed' | 'network' | 'blocked' | 'audioBusy' | 'silent';
+
+export const SPEECH_FAILURE_MESSAGES: Readonly<Record<SpeechFailureKind, string>> = {
+  noVoice:
+    '이 기기에 한국어 음성이 없습니다. 기기 설정의 텍스트 음성 변환(TTS)에서 한국어 음성을 설치해 주세요.',
+  voiceFailed:
+    '음성을 만들지 못했습니다. 설정에서 다른 목소리를 고르거나 기기의 텍스트 음성 변환(TTS) 설정을 확인해 주세요.',
+  network:
+    '이 목소리는 인터넷 연결이 필요합니다. 연결을 확인하거나 설정에서 기기에 있는 목소리를 골라 주세요.',
+  blocked: '브라우저가 음성 재생을 막았습니다. 재생 버튼을 다시 눌러 주세요.',
+  audioBusy: '다른 앱이 소리를 쓰고 있어 읽지 못했습니다. 잠시 후 다시 재생해 주세요.',
+  silent: '음성 엔진이 응답하지 않습니다. 기기의 텍스트 음성 변환(TTS) 설정을 확인한 뒤 다시 재생해 주세요.',
+};
+
+export interface SpeechFailure {
+  kind: SpeechFailureKind;
+  message: string;
+  /** Grows with every failure, so that the same kind twice is told twice. */
+  seq: number;
+}
+
+/** An engine's error code (Web Speech error names, or the engine's own words) as a failure kind. */
+export function speechFailureKind(code: string): SpeechFailureKind {
+  if (code === 'network') return 'network';
+  if (code === 'not-allowed') return 'blocked';
+  if (code === 'audio-busy' || code === 'audio-hardware') return 'audioBusy';
+  if (code === 'no-answer') return 'silent';
+  return 'voiceFailed';
+}
+
 export interface TtsDeps {
   engine: SpeechEngine;
   audioSession: AudioSession;
@@ -61,6 +92,8 @@ export class TtsService extends ChangeNotifier {
   onChapterFinished: (() => void) | null = null;
   sleepTimer: ReturnType<typeof setInterval> | null = null;
   sleepRemainingSeconds = 0;
+  /** The last failure of speech, for the screens to tell; null until speech fails. */
+  failure: SpeechFailure | null = null;
 
   /** Stops the engine; a stopped utterance reports nothing more, so nothing is being spoken. */
   private async halt(): Promise<void> {
@@ -113,7 +146,8 @@ export class TtsService extends ChangeNotifier {
     if (saved?.name && saved.locale) {
       await this.setVoice({ name: saved.name, locale: saved.locale }, { saveToSettings: false });
     }
-    await this._checkEngineAvailability();
+    // the check may wait for the engine's voice list; the start-up does not wait for it
+    void this._checkEngineAvailability();
     this.engine.setHandlers({
       onStart: () => void this._onStart(),
       onComplete: () => this._onComplete(),
@@ -130,6 +164,7 @@ export class TtsService extends ChangeNotifier {
         debug(`TTS Error: ${message}`);
         this.log.w(`TTS Error: ${message}`);
         this.announce();
+        void this.reportFailure(speechFailureKind(message));
       },
     });
     this.stopInterruptions?.();
@@ -146,6 +181,58 @@ export class TtsService extends ChangeNotifier {
     } catch (e) {
       debug(`Error checking TTS engines: ${errorText(e)}`);
       this.isEngineAvailable = true;
+    }
+  }
+
+  /**
+   * Tells of a failure. A voice that failed, or an engine that gave no answer, on a device that has
+   * no Korean voice at all is the missing voice: the screens then offer the engine's install page.
+   */
+  private async reportFailure(kind: SpeechFailureKind): Promise<void> {
+    let told = kind;
+    if (kind === 'voiceFailed' || kind === 'silent') {
+      if (!(await this.hasKoreanVoice())) {
+        told = 'noVoice';
+        this.isEngineAvailable = false;
+      }
+    }
+    this.failure = { kind: told, message: SPEECH_FAILURE_MESSAGES[told], seq: (this.failure?.seq ?? 0) + 1 };
+    this.announce();
+  }
+
+  private async hasKoreanVoice(): Promise<boolean> {
+    try {
+      return buildVoiceRecords(await this.engine.getVoices(), null).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Asks the engine again, where speech was found missing: a voice installed since then is found.
+   * Answers `isEngineAvailable`.
+   */
+  async recheckEngine(): Promise<boolean> {
+    if (!this.isEngineAvailable && (await this.hasKoreanVoice())) {
+      this.isEngineAvailable = true;
+      this.announce();
+    }
+    return this.isEngineAvailable;
+  }
+
+  /** Hands a text to the engine; an engine that cannot take it is a failure told, not thrown. */
+  private async speakText(text: string): Promise<boolean> {
+    try {
+      await this.engine.speak(text);
+      return true;
+    } catch (e) {
+      debug(`TTS Error: ${errorText(e)}`);
+      this.log.w(`TTS Error: ${errorText(e)}`);
+      this.isSpeaking = false;
+      this.isPlaying = false;
+      this.announce();
+      await this.reportFailure('voiceFailed');
+      return false;
     }
   }
 
@@ -241,7 +328,7 @@ export class TtsService extends ChangeNotifier {
       return;
     }
     this.spokenTurn = turn;
-    await this.engine.speak(text);
+    if (!(await this.speakText(text))) return;
     if (turn !== this.turn) return;
     this.isPlaying = true;
     this.announce();
@@ -376,7 +463,7 @@ export class TtsService extends ChangeNotifier {
   async speak(): Promise<void> {
     await this.stop();
     await this.engine.setSpeechRate(this.rate * 0.5);
-    await this.engine.speak(PREVIEW_SENTENCE);
+    await this.speakText(PREVIEW_SENTENCE);
   }
 
   // ---- voices ----
@@ -393,22 +480,27 @@ export class TtsService extends ChangeNotifier {
     }
   }
 
-  /** The Korean voices of the engine with their Korean labels; selects the first when none is in use. */
+  /**
+   * The Korean voices of the engine with their Korean labels. When none is in use, the first voice
+   * of the device itself (else the first) is used, but not saved: only the user's choice is kept.
+   */
   async getVoices(): Promise<VoiceRecord[]> {
+    let raw: unknown;
     let result: Record<string, string>[];
     try {
-      result = buildVoiceRecords(await this.engine.getVoices(), this.currentVoice?.['name'] ?? null);
+      raw = await this.engine.getVoices();
+      result = buildVoiceRecords(raw, this.currentVoice?.['name'] ?? null);
     } catch (e) {
       debug(`Error getting processed voices: ${errorText(e)}`);
       return [];
     }
-    const first = result[0];
+    const first = result.find((r) => !networkVoiceNames(raw).has(r['name']!)) ?? result[0];
     if (first) {
       const current = this.currentVoice;
       if (!current || !result.some((r) => r['name'] === current['name'])) {
-        first['isCurrent'] = 'true';
+        for (const r of result) r['isCurrent'] = r === first ? 'true' : 'false';
         this.currentVoice = first;
-        void this.setVoice(first, { saveToSettings: true });
+        void this.setVoice(first, { saveToSettings: false });
       }
     }
     return result;
@@ -484,6 +576,20 @@ export class TtsService extends ChangeNotifier {
   }
 }
 
+/** The label of a voice made on a server: it speaks only while the device is online. */
+export const NETWORK_LABEL = '인터넷 필요';
+
+/** The names of the voices the engine marks as made on a server. */
+function networkVoiceNames(raw: unknown): Set<string> {
+  const names = new Set<string>();
+  if (!Array.isArray(raw)) return names;
+  for (const e of raw as unknown[]) {
+    if (typeof e === 'object' && e !== null && (e as Record<string, unknown>)['local'] === false)
+      names.add(asText((e as Record<string, unknown>)['name']));
+  }
+  return names;
+}
+
 const EXCLUDED_WORDS = ['compact', 'language', 'variant', 'embedded', 'instance', 'placeholder', 'test'];
 
 /** A name shaped like an engine voice id, with a locale-like prefix (ko-kr-x-ism-local, ko_KR). */
@@ -537,6 +643,7 @@ export function buildVoiceRecords(raw: unknown, currentName: string | null): Rec
     if (gender !== null && gender.includes('female')) labels.push('여성');
     else if (gender !== null && gender.includes('male')) labels.push('남성');
     if (quality) labels.push(quality);
+    if (e['local'] === false) labels.push(NETWORK_LABEL);
 
     counter += 1;
     const displayName =

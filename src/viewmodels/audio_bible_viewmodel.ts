@@ -35,6 +35,7 @@ export interface AudioDeps {
     | 'currentChapter'
     | 'currentVerseIndex'
     | 'isEngineAvailable'
+    | 'recheckEngine'
     | 'onChapterFinished'
     | 'playChapter'
     | 'seekToVerse'
@@ -156,7 +157,7 @@ export class AudioBibleViewModel extends ViewModel {
     try {
       const data = await bible.getChapterAsync(book, chapter);
       if (data.verses.length === 0) return;
-      if (!tts.isEngineAvailable) {
+      if (!tts.isEngineAvailable && !(await tts.recheckEngine())) {
         if (await this.deps.askToInstallEngine()) await tts.openTtsSettingsOrInstall();
         return;
       }

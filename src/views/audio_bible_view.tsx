@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Typography,
-} from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import MoreVertRoundedIcon from '@mui/icons-material/MoreVertRounded';
@@ -30,7 +21,8 @@ import { AudioTimerBottomSheet } from '../widgets/audio/audio_timer_bottom_sheet
 import { AudioVerseDisplay } from '../widgets/audio/audio_verse_display';
 import { AudioVoiceBottomSheet } from '../widgets/audio/audio_voice_bottom_sheet';
 import { BibleBrowser } from '../widgets/bible_browser';
-import { useModalHost, type ModalHostController, type ModalProps } from '../widgets/modal_host';
+import { useModalHost } from '../widgets/modal_host';
+import { askToInstallEngine } from '../widgets/audio/tts_engine_dialog';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleViewModel, AudioViewMode, isCompact } from '../viewmodels/audio_bible_viewmodel';
@@ -38,37 +30,6 @@ import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
 
 export const SCREEN_ON_NOTE = '이 기기에서는 화면이 켜져 있는 동안에만 읽어 드립니다.';
-
-function EngineDialog({ modal }: { modal: ModalProps<boolean> }) {
-  return (
-    <Dialog
-      open={modal.open}
-      onClose={() => modal.close(false)}
-      slotProps={{ transition: { onExited: modal.onExited } }}
-      aria-labelledby="engine-dialog-title"
-    >
-      <DialogTitle id="engine-dialog-title" sx={{ fontWeight: 700 }}>
-        음성 안내(TTS) 엔진 필요
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ wordBreak: 'keep-all' }}>
-          음성 재생을 위해서는 Google TTS 엔진 설치가 필요합니다.
-          <br />
-          설치 페이지로 이동하시겠습니까?
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => modal.close(false)}>취소</Button>
-        <Button onClick={() => modal.close(true)} sx={{ fontWeight: 700 }}>
-          설치하기
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-const askToInstall = (host: ModalHostController) => async () =>
-  (await host.show<boolean>((modal) => <EngineDialog modal={modal} />)) === true;
 
 /** The height the page is given, followed as it changes (the tab bar and the mini player take some). */
 function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -109,7 +70,7 @@ export function AudioBibleView({ book, chapter, verse = 1 }: Props) {
           progress,
           history: sl.get(HistoryService),
           notify: (m) => appSnackBar.show(m),
-          askToInstallEngine: askToInstall(host),
+          askToInstallEngine: () => askToInstallEngine(host),
           log: (line) => LoggerService.instance.e(`AudioBibleView: ${line}`),
         },
         book,

@@ -18,6 +18,7 @@ import { BannerAdWidget } from '../widgets/banner_ad_widget';
 import { ModalHost, ModalHostController } from '../widgets/modal_host';
 import { appSnackBar, SnackBarHost } from '../widgets/snack_bar_host';
 import { TabNavigator } from '../widgets/tab_navigator';
+import { SpeechFailureTeller } from '../widgets/audio/tts_engine_dialog';
 import { MiniAudioPlayer, SnackBarAboveMiniPlayer } from '../widgets/mini_audio_player';
 import { BibleHomeView } from './bible_home_view';
 import { BibleReaderView } from './bible_reader_view';
@@ -84,6 +85,7 @@ export function MainScreen() {
   const card = theme.app.color.card;
   return (
     <ModalHost controller={modals}>
+      <SpeechFailureTeller tts={tts} host={modals} />
       <Box
         data-testid="main-screen"
         sx={{

@@ -95,12 +95,16 @@ test('a chapter is read aloud by the real engine, recorded, and the next one fol
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen.slice(0, 3)))
       .toEqual(['시편 117:1', '시편 117:2', '시편 118:1']);
+    // the lock screen shows the verse on its artist line; the silent loop that holds the media
+    // session is longer than the 5 s a browser takes for a passing sound
     const media = await page.evaluate(() => ({
       title: navigator.mediaSession.metadata?.title,
       artist: navigator.mediaSession.metadata?.artist,
+      album: navigator.mediaSession.metadata?.album,
       state: navigator.mediaSession.playbackState,
     }));
-    expect(media).toEqual({ title: '시편 118장', artist: 'Velmora Bible', state: 'playing' });
+    expect(media).toMatchObject({ title: '시편 118장', album: 'Velmora Bible', state: 'playing' });
+    expect(media.artist).toMatch(/^시편 118장 · \d+절 재생 중$/);
 
     // pause stops the voice and keeps the verse; resume speaks it again
     await page.evaluate(() => window.__velmora.services().tts.pause());
@@ -182,6 +186,11 @@ test('listen to Psalm 117 and on, with the timer, the voice sheet and the mini p
     await page.getByRole('button', { name: '홈', exact: true }).click();
     const mini = page.getByTestId('mini-player');
     await expect(page.getByTestId('mini-player-line')).toHaveText(/^시편 118장 \d+절$/);
+    // espeak-ng reports no word boundaries: the bar's progress still moves through the verse
+    const bar = mini.getByRole('progressbar');
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
+      .toBeGreaterThan(0);
     await page.screenshot({ path: shots('mini-player') });
     await mini.getByRole('button', { name: '일시정지' }).click();
     await expect.poll(() => player(page)).toMatchObject({ isPlaying: false });

@@ -15,6 +15,8 @@ export class FakeSpeechEngine implements SpeechEngine {
   engines: unknown = ['com.google.android.tts'];
   voices: unknown = [];
   refuseVoice = false;
+  /** speak() throws this, as an engine that cannot take the text does. */
+  speakError: Error | null = null;
   handlers: SpeechEngineHandlers | null = null;
   private heldStop: ReturnType<typeof deferred<void>> | null = null;
 
@@ -33,6 +35,7 @@ export class FakeSpeechEngine implements SpeechEngine {
     this.calls.push(`pitch ${p}`);
   }
   async speak(text: string) {
+    if (this.speakError) throw this.speakError;
     this.spoken.push(text);
     this.calls.push(`speak ${text}`);
   }

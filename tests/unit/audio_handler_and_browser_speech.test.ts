@@ -6,8 +6,10 @@ import {
   CANCEL_GAP_MS,
   createBrowserSpeechEngine,
   splitForSpeech,
+  START_BOUND_MS,
   utteranceBoundMs,
 } from '../../src/platform/browser_speech_engine';
+import { lockScreenLines, silentWav } from '../../src/platform/browser_audio_session';
 import { BibleAudioHandler } from '../../src/services/audio_handler';
 import { ChangeNotifier } from '../../src/core/observable';
 
@@ -160,7 +162,13 @@ function fakeSynth() {
     speaking: false,
     pending: false,
     cancelled: 0,
-    getVoices: () => [{ name: 'Korean espeak-ng', lang: 'ko' }] as SpeechSynthesisVoice[],
+    voices: [
+      { name: 'Google 한국의', lang: 'ko-KR', localService: false },
+      { name: 'Korean espeak-ng', lang: 'ko', localService: true },
+    ] as SpeechSynthesisVoice[],
+    getVoices(): SpeechSynthesisVoice[] {
+      return this.voices;
+    },
     speak: (u: SpeechSynthesisUtterance) => void queue.push(u),
     cancel() {
       this.cancelled += 1;
@@ -177,7 +185,7 @@ function fakeSynth() {
     onstart: (() => void) | null = null;
     onend: (() => void) | null = null;
     onerror: ((e: { error: string }) => void) | null = null;
-    onboundary: ((e: { charIndex: number; charLength: number }) => void) | null = null;
+    onboundary: ((e: { charIndex: number; charLength: number; name?: string }) => void) | null = null;
     onpause: (() => void) | null = null;
     constructor(readonly text: string) {}
   }
@@ -262,14 +270,82 @@ describe('the browser speech engine', () => {
     expect(events).toEqual([]);
   });
 
-  it('an utterance that never reports becomes an error after a bound from its length and rate', async () => {
-    const { engine, synth, events } = browserEngine();
-    await engine.speak('말없는 엔진');
-    const bound = utteranceBoundMs('말없는 엔진', 1);
-    await vi.advanceTimersByTimeAsync(bound - 1);
-    expect(events).toEqual([]);
+  it('an utterance that never starts is an error after a few seconds; one that never ends, after a bound', async () => {
+    const silent = browserEngine();
+    await silent.engine.speak('말없는 엔진');
+    await vi.advanceTimersByTimeAsync(START_BOUND_MS - 1);
+    expect(silent.events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(events).toEqual(['error no answer from the speech engine']);
-    expect(synth.cancelled).toBeGreaterThan(0);
+    expect(silent.events).toEqual(['error no-answer']);
+    expect(silent.synth.cancelled).toBeGreaterThan(0);
+
+    const endless = browserEngine();
+    const text = '가'.repeat(60);
+    await endless.engine.speak(text);
+    endless.last().onstart!();
+    const bound = utteranceBoundMs(text, 1);
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect(endless.events.filter((e) => !e.startsWith('progress'))).toEqual(['start']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(endless.events.at(-1)).toBe('error no-answer');
+  });
+
+  it('without word boundaries the progress is estimated from the time and the rate, never past the end', async () => {
+    const { engine, events, last } = browserEngine();
+    const text = '가'.repeat(40);
+    await engine.speak(text);
+    last().onstart!();
+    await vi.advanceTimersByTimeAsync(2000);
+    const starts = events.filter((e) => e.startsWith('progress')).map((e) => Number(/\d+/.exec(e)![0]));
+    expect(starts.length).toBeGreaterThan(3);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    expect(starts.at(-1)).toBeGreaterThan(starts[0]!);
+    await vi.advanceTimersByTimeAsync(60_000 - 1);
+    expect(
+      Math.max(...events.filter((e) => e.startsWith('progress')).map((e) => Number(/\d+/.exec(e)![0]))),
+    ).toBe(39);
+
+    // an engine that reports words is followed, with no estimate in between
+    const real = browserEngine();
+    await real.engine.speak(text);
+    real.last().onstart!();
+    real.last().onboundary!({ charIndex: 2, charLength: 1, name: 'word' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(real.events).toEqual(['start', 'progress 2-3 가']);
+  });
+
+  it('with no voice chosen it speaks with a Korean voice of the device, not a network one; a saved voice is set at once', async () => {
+    const { engine, synth, last } = browserEngine();
+    await engine.speak('태초에');
+    expect((last().voice as { name: string }).name).toBe('Korean espeak-ng');
+    synth.voices = []; // the list has not arrived yet
+    await engine.setVoice({ name: 'Google 한국의', locale: 'ko-KR' }); // no wait, no refusal
+    synth.voices = [{ name: 'Google 한국의', lang: 'ko-KR', localService: false }] as SpeechSynthesisVoice[];
+    const next = engine.speak('태초에');
+    await vi.advanceTimersByTimeAsync(CANCEL_GAP_MS);
+    await next;
+    expect((last().voice as { name: string }).name).toBe('Google 한국의');
+  });
+});
+
+describe('the browser media session', () => {
+  it('the silent loop is longer than the 5 s a browser takes for a passing sound', async () => {
+    const v = new DataView(await silentWav().arrayBuffer());
+    const seconds = v.getUint32(40, true) / v.getUint32(28, true); // data bytes ÷ bytes per second
+    expect(seconds).toBeGreaterThan(5);
+  });
+
+  it('puts the verse being spoken on the artist line, which the lock screen shows', () => {
+    expect(
+      lockScreenLines({
+        id: 'x',
+        title: '시편 23장',
+        album: '시편',
+        artist: 'Velmora Bible',
+        duration: 6,
+        playable: true,
+        displaySubtitle: '3절 재생 중',
+      }),
+    ).toEqual({ title: '시편 23장', artist: '시편 23장 · 3절 재생 중', album: 'Velmora Bible' });
   });
 });

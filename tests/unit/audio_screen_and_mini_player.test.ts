@@ -46,6 +46,9 @@ function make(
       this.currentVerseIndex = i;
       this.played.push(`seek ${i}`);
     },
+    async recheckEngine() {
+      return this.isEngineAvailable;
+    },
     opened: 0,
     async openTtsSettingsOrInstall() {
       this.opened += 1;

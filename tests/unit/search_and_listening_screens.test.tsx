@@ -8,6 +8,9 @@ import { TtsService } from '../../src/services/tts_service';
 import { AudioBibleView } from '../../src/views/audio_bible_view';
 import { BibleHomeView } from '../../src/views/bible_home_view';
 import { MiniAudioPlayer } from '../../src/widgets/mini_audio_player';
+import { SpeechFailureTeller } from '../../src/widgets/audio/tts_engine_dialog';
+import { useModalHost } from '../../src/widgets/modal_host';
+import { SnackBarHost } from '../../src/widgets/snack_bar_host';
 import { startAppServices, type AppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
@@ -72,6 +75,43 @@ describe('the listening screen', () => {
     expect([tts.currentBook?.name, tts.currentChapter, tts.currentVerseIndex]).toEqual(['시편', 23, 2]);
     await waitFor(() => expect(app.speech.lastSpoken).toContain('내 영혼을 소생시키시고'));
     expect(screen.getByTestId('audio-player')).toBeTruthy();
+  });
+
+  it.each([
+    ['a device without a Korean voice', [], true, '이 기기에 한국어 음성이 없습니다'],
+    ['a voice that fails', [{ name: 'Yuna', locale: 'ko-KR' }], false, '음성을 만들지 못했습니다'],
+  ])('speech that cannot start on %s is told in Korean', async (_, voices, dialog, message) => {
+    const tts = app.get(TtsService);
+    app.speech.voices = voices;
+    app.speech.speakError = new Error('speech synthesis is not available');
+    const psalms = app.get(BibleService).getBook('시편')!;
+    function Teller() {
+      return <SpeechFailureTeller tts={tts} host={useModalHost()} />;
+    }
+    try {
+      renderScreen(
+        <>
+          <Teller />
+          <SnackBarHost />
+          <AudioBibleView book={psalms} chapter={23} />
+        </>,
+      );
+      if (dialog) {
+        const box = await screen.findByRole('dialog', { name: '음성 안내(TTS) 엔진 필요' });
+        expect(box.textContent).toContain(message);
+        fireEvent.click(within(box).getByRole('button', { name: '설치하기' }));
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      } else {
+        expect((await screen.findByRole('alert')).textContent).toContain(message);
+        expect(screen.queryByRole('dialog')).toBeNull();
+      }
+      expect(document.body.textContent).not.toMatch(/synthesis|not available/);
+      expect(screen.getByRole('button', { name: '재생' })).toBeTruthy();
+    } finally {
+      app.speech.speakError = null;
+      app.speech.voices = [];
+      tts.isEngineAvailable = true;
+    }
   });
 
   it('the mini player names the chapter and verse playing, and leaves no listener behind', async () => {

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BibleBook, type BibleChapter } from '../../src/models/bible_model';
-import { buildVoiceRecords, TtsService, type TtsDeps } from '../../src/services/tts_service';
+import {
+  buildVoiceRecords,
+  SPEECH_FAILURE_MESSAGES,
+  TtsService,
+  type TtsDeps,
+} from '../../src/services/tts_service';
 import { deferred } from '../support/deferred';
 import { FakeAudioSession, FakeSpeechEngine } from '../fakes/fake_speech_engine';
 
@@ -292,7 +297,15 @@ describe('start-up, engine events and interruptions', () => {
     const m = make();
     m.engine.engines = engines;
     await m.tts.init();
+    await settle();
     expect(m.tts.isEngineAvailable).toBe(available);
+  });
+
+  it('the start-up does not wait for the engine to list its engines or voices', async () => {
+    const m = make({ voice: { name: 'ko-kr-x-ism-local', locale: 'ko-KR' } });
+    m.engine.getEngines = () => new Promise(() => undefined);
+    await m.tts.init(); // resolves although the engine never answers
+    expect(m.tts.isEngineAvailable).toBe(true);
   });
 
   it('start activates the audio session; pause lets it go; an error stops and keeps the place', async () => {
@@ -339,6 +352,44 @@ describe('start-up, engine events and interruptions', () => {
     engine.complete();
     await settle();
     expect([tts.isSpeaking, engine.spoken.length, listens.length]).toEqual([false, 2, 1]);
+  });
+
+  it.each([
+    ['synthesis-failed', [{ name: 'Yuna', locale: 'ko-KR' }], 'voiceFailed', true],
+    ['synthesis-failed', [{ name: 'Samantha', locale: 'en-US' }], 'noVoice', false],
+    ['no-answer', [], 'noVoice', false],
+    ['no-answer', [{ name: 'Yuna', locale: 'ko-KR' }], 'silent', true],
+    ['network', [], 'network', true],
+    ['not-allowed', [], 'blocked', true],
+    ['audio-busy', [], 'audioBusy', true],
+  ])(
+    'an engine error %s with voices %j is told as %s (engine available: %s)',
+    async (code, voices, kind, ok) => {
+      const { tts, engine } = await started();
+      engine.voices = voices;
+      await tts.playChapter(GEN, 1, CHAPTERS['창세기 1']!.verses);
+      engine.handlers!.onError(code);
+      await settle();
+      expect(tts.failure).toMatchObject({
+        kind,
+        message: SPEECH_FAILURE_MESSAGES[kind as 'noVoice'],
+        seq: 1,
+      });
+      expect([tts.isPlaying, tts.isEngineAvailable]).toEqual([false, ok]);
+    },
+  );
+
+  it('an engine that throws on speak is told in Korean, never thrown; a voice installed later is found', async () => {
+    const { tts, engine } = await started();
+    engine.speakError = new Error('speech synthesis is not available');
+    await tts.playChapter(GEN, 1, CHAPTERS['창세기 1']!.verses); // does not throw
+    await settle();
+    expect([tts.failure?.kind, tts.isPlaying, tts.isEngineAvailable]).toEqual(['noVoice', false, false]);
+    await tts.speak(); // the preview too
+    await settle();
+    expect(tts.failure?.seq).toBe(2);
+    engine.voices = [{ name: 'Yuna', locale: 'ko-KR' }];
+    expect(await tts.recheckEngine()).toBe(true);
   });
 
   it('opens the store web page where the store scheme cannot be opened', async () => {
@@ -459,7 +510,7 @@ describe('voice catalogue', () => {
     ]);
   });
 
-  it('with no voice in use, or one the engine no longer offers, the first becomes current and is saved', async () => {
+  it('with no voice in use, or one the engine no longer offers, the first becomes current but is not saved', async () => {
     for (const saved of [null, { name: 'gone-voice-x', locale: 'ko-KR' }]) {
       const m = make({ voice: saved });
       m.engine.voices = [
@@ -472,8 +523,25 @@ describe('voice catalogue', () => {
       await settle();
       expect(list.map((v) => v['isCurrent'])).toEqual(['true', 'false', 'false']);
       expect(m.tts.currentVoice?.['name']).toBe('Yuna');
-      expect(m.settings.savedVoices).toEqual(['Yuna']);
+      expect(m.engine.calls.at(-1)).toBe('voice Yuna');
+      expect(m.settings.savedVoices).toEqual([]); // the user chose nothing
     }
+  });
+
+  it('prefers a voice of the device to one that needs the network, and says which one does', async () => {
+    const m = await started();
+    m.engine.voices = [
+      { name: 'Google 한국의', locale: 'ko-KR', local: false },
+      { name: 'Korean espeak-ng', locale: 'ko', local: true },
+    ];
+    const list = await m.tts.getVoices();
+    expect(list.map((v) => `${v['displayName']}|${v['isCurrent']}`)).toEqual([
+      '목소리 1 (인터넷 필요)|false',
+      '목소리 (일반 2)|true',
+    ]);
+    expect(m.tts.currentVoice?.['name']).toBe('Korean espeak-ng');
+    await m.tts.setVoice(list[0]!); // the user's own choice is kept, network or not
+    expect(m.settings.savedVoices).toEqual(['Google 한국의']);
   });
 
   it('a refused voice stays unchosen; a failing list gives an empty list', async () => {
