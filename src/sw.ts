@@ -50,14 +50,17 @@ self.addEventListener('message', (event) => {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  const url = new URL(request.url);
   if (request.mode === 'navigate') {
-    // the kept page starts the app at once, network or not; a new build arrives with a new worker
+    // the kept page starts the app at once, network or not; a new build arrives with a new worker.
+    // A page of its own that ships with the app (the privacy policy) is served as itself.
+    const page = url.origin + url.pathname;
+    const target = page !== INDEX && page.endsWith('.html') && kept.has(page) ? page : INDEX;
     event.respondWith(
-      (async () => (await caches.match(INDEX, { cacheName: CACHE, ignoreVary: true })) ?? fetch(request))(),
+      (async () => (await caches.match(target, { cacheName: CACHE, ignoreVary: true })) ?? fetch(request))(),
     );
     return;
   }
-  const url = new URL(request.url);
   if (/\/assets\/[^/]+\.woff2$/.test(url.pathname) && !kept.has(url.origin + url.pathname)) {
     // a font kept back from the first download: kept once it has been used (its name holds its hash)
     event.respondWith(
@@ -81,8 +84,13 @@ self.addEventListener('fetch', (event) => {
 });
 
 // the daily verse: shown when the worker runs and the day's time has passed without it being shown
+// (later that day at the latest)
 const showDue = () =>
-  showIfDue((title, options) => self.registration.showNotification(title, options), Date.now()).then(
+  showIfDue(
+    (title, options) => self.registration.showNotification(title, options),
+    Date.now(),
+    'sameSeoulDay',
+  ).then(
     () => undefined,
     () => undefined,
   );

@@ -48,6 +48,8 @@ export const SETTINGS = {
   isNotificationEnabled: { kind: 'bool', key: 'notification_enabled', default: true },
   notificationHour: { kind: 'int', key: 'notification_hour', default: 8, min: 0, max: 23 },
   notificationMinute: { kind: 'int', key: 'notification_minute', default: 0, min: 0, max: 59 },
+  // the one-time question on 홈 was answered (either way): it is not asked again
+  notificationAsked: { kind: 'bool', key: 'notification_prompt_answered', default: false },
   globalFontScale: { kind: 'double', key: 'global_font_scale', default: 1.5, min: 1.0, max: 1.8, step: 0.1 },
   voiceName: { kind: 'text', key: 'tts_voice_name', default: '', maxLength: 500 },
   voiceLocale: { kind: 'text', key: 'tts_voice_locale', default: '', maxLength: 100 },

@@ -1,6 +1,7 @@
 import {
   type LocalNotifications,
   nextOccurrence,
+  PAGE_LATENESS,
   PERIODIC_SYNC_TAG,
   readSchedule,
   showIfDue,
@@ -28,7 +29,20 @@ export function createBrowserNotifications(now: () => number = Date.now): LocalN
 
   const check = async () => {
     if (!supported || Notification.permission !== 'granted') return;
-    await showIfDue(show, now());
+    await showIfDue(show, now(), PAGE_LATENESS);
+  };
+
+  // lets the worker show the day's verse while the app is closed; only an installed app may
+  // register, and a browser forgets a registration when the app is removed: asked at every start
+  const registerDailySync = async () => {
+    try {
+      const reg = await navigator.serviceWorker?.ready;
+      const sync = (reg as unknown as { periodicSync?: { register(tag: string, o: object): Promise<void> } })
+        ?.periodicSync;
+      await sync?.register(PERIODIC_SYNC_TAG, { minInterval: 12 * 60 * 60 * 1000 });
+    } catch {
+      // not installed, or the browser refused: the open page still shows it
+    }
   };
 
   const arm = async () => {
@@ -48,6 +62,7 @@ export function createBrowserNotifications(now: () => number = Date.now): LocalN
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void check();
       });
+      if (Notification.permission === 'granted') void registerDailySync();
       await check();
     },
     async permission() {
@@ -56,17 +71,7 @@ export function createBrowserNotifications(now: () => number = Date.now): LocalN
     async requestPermission() {
       if (!supported) return 'unsupported';
       const answer = await Notification.requestPermission();
-      if (answer === 'granted') {
-        try {
-          const reg = await navigator.serviceWorker?.ready;
-          const sync = (
-            reg as unknown as { periodicSync?: { register(tag: string, o: object): Promise<void> } }
-          )?.periodicSync;
-          await sync?.register(PERIODIC_SYNC_TAG, { minInterval: 12 * 60 * 60 * 1000 });
-        } catch {
-          // only an installed app may register; the page still shows it while open
-        }
-      }
+      if (answer === 'granted') void registerDailySync();
       return answer;
     },
     async zonedSchedule(n) {

@@ -62,6 +62,22 @@ export function dueOccurrence(entry: StoredSchedule, now: number): number | null
   return latest > entry.lastShown ? latest : null;
 }
 
+/**
+ * How late an occurrence may still be shown. The open app shows it only close to its time (a
+ * hidden page's timers lag by a minute or more): opened later, the user is in the app and the
+ * verse is on 홈. The service worker, which runs when the browser lets it, shows it later the same
+ * day in Seoul, and never a past day's.
+ */
+export type Lateness = { withinMs: number } | 'sameSeoulDay';
+export const PAGE_LATENESS: Lateness = { withinMs: 10 * 60_000 };
+
+const seoulDay = (ms: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(ms));
+
+export function timely(occurrence: number, now: number, late: Lateness): boolean {
+  return late === 'sameSeoulDay' ? seoulDay(occurrence) === seoulDay(now) : now - occurrence <= late.withinMs;
+}
+
 /** The next occurrence after `now`. */
 export function nextOccurrence(entry: StoredSchedule, now: number): number {
   if (now < entry.firstTime) return entry.firstTime;
@@ -94,16 +110,21 @@ export async function writeSchedule(entry: StoredSchedule | null): Promise<void>
     );
 }
 
-/** Shows the entry's occurrence if it is due and not shown yet; true when it showed one. */
+/**
+ * Shows the entry's occurrence if it is due, not shown yet and still timely; one that is too late is
+ * marked as passed, so that nothing shows it afterwards. True when it showed one.
+ */
 export async function showIfDue(
   show: (title: string, options: NotificationOptions) => Promise<void>,
   now: number,
+  late: Lateness,
 ): Promise<boolean> {
   const entry = await readSchedule();
   if (!entry) return false;
   const due = dueOccurrence(entry, now);
   if (due === null) return false;
   await writeSchedule({ ...entry, lastShown: due });
+  if (!timely(due, now, late)) return false;
   await show(entry.title, { body: entry.body, tag: `velmora-${entry.id}`, icon: 'assets/icon-192.png' });
   return true;
 }

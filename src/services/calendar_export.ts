@@ -31,9 +31,11 @@ export async function buildDailyVerseCalendar(
 ): Promise<string> {
   const first = nextDailyTime(now, hour, minute).getTime();
   const events: EventAttributes[] = [];
-  for (let i = 0; i < days; i++) {
-    const start = first + i * 86_400_000;
-    const body = notificationBody(await verseFor(new Date(start)));
+  const starts = Array.from({ length: days }, (_, i) => first + i * 86_400_000);
+  // asked all at once: the store answers one after another without a round trip between them
+  const verses = await Promise.all(starts.map((start) => verseFor(new Date(start))));
+  for (const [i, start] of starts.entries()) {
+    const body = notificationBody(verses[i]!);
     events.push({
       uid: `daily-verse-${seoulDay(start)}@velmora-bible`,
       start,
@@ -44,7 +46,9 @@ export async function buildDailyVerseCalendar(
       description: body,
       busyStatus: 'FREE',
       transp: 'TRANSPARENT',
-      alarms: [{ action: 'display', description: body, trigger: { minutes: 0, before: true } }],
+      // the alarm at the event's own time, written as that time: a zero duration comes out of the
+      // writer as "-PT", which strict readers refuse along with the whole file
+      alarms: [{ action: 'display', description: body, trigger: start }],
     });
   }
   const { error, value } = createEvents(events, {

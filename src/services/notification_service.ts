@@ -1,4 +1,5 @@
 import { TZDate } from '@date-fns/tz';
+import { ChangeNotifier } from '../core/observable';
 import type { SearchResult } from '../models/bible_model';
 import type {
   LocalNotifications,
@@ -62,13 +63,26 @@ export interface NotificationDeps {
 }
 
 /** The one daily notification with the verse of the day, at the chosen Seoul time. */
-export class NotificationService {
-  /** The permission as last seen; the settings screen says when it is blocked. */
+export class NotificationService extends ChangeNotifier {
+  /** The permission as last seen; announced when it changes. */
   permission: NotificationPermission = 'default';
   private readonly now: () => Date;
 
   constructor(private readonly deps: NotificationDeps) {
+    super();
     this.now = deps.now ?? (() => new Date());
+  }
+
+  private setPermission(p: NotificationPermission): void {
+    if (p === this.permission) return;
+    this.permission = p;
+    this.notifyListeners();
+  }
+
+  /** Looks again: the user may have changed it in the browser's site settings meanwhile. */
+  async refreshPermission(): Promise<NotificationPermission> {
+    this.setPermission(await this.deps.notifications.permission());
+    return this.permission;
   }
 
   get keepsTimeWhenClosed(): boolean {
@@ -77,8 +91,9 @@ export class NotificationService {
 
   async init(): Promise<void> {
     await this.deps.notifications.initialize(NOTIFICATION_ICON, () => undefined);
-    // a browser asks only from the user's own tap (the settings switch); at start-up it only looks
-    this.permission = await this.deps.notifications.permission();
+    // a browser asks only from the user's own tap (the card on 홈, the settings switch); at start-up
+    // it only looks
+    this.setPermission(await this.deps.notifications.permission());
     // the schedule follows the saved settings, not the defaults
     await this.deps.settings.loaded;
     await this.scheduleDailyNotification();
@@ -86,7 +101,7 @@ export class NotificationService {
 
   /** From the user's tap on the switch: asks for the permission where it was not given yet. */
   async requestPermission(): Promise<NotificationPermission> {
-    this.permission = await this.deps.notifications.requestPermission();
+    this.setPermission(await this.deps.notifications.requestPermission());
     return this.permission;
   }
 

@@ -52,6 +52,7 @@ const FIELDS: readonly Field[] = [
   'isNotificationEnabled',
   'notificationHour',
   'notificationMinute',
+  'notificationAsked',
   'globalFontScale',
 ];
 
@@ -83,6 +84,7 @@ export class ReaderSettingsService extends ChangeNotifier {
   isNotificationEnabled: boolean = SETTINGS.isNotificationEnabled.default;
   notificationHour: number = SETTINGS.notificationHour.default;
   notificationMinute: number = SETTINGS.notificationMinute.default;
+  notificationAsked: boolean = SETTINGS.notificationAsked.default;
   globalFontScale: number = SETTINGS.globalFontScale.default;
   voice: VoiceRecord | null = null;
 
@@ -151,6 +153,10 @@ export class ReaderSettingsService extends ChangeNotifier {
 
   setIsNotificationEnabled(v: boolean): void {
     this.setField('isNotificationEnabled', v);
+  }
+
+  setNotificationAsked(v: boolean): void {
+    this.setField('notificationAsked', v);
   }
 
   setNotificationTime(hour: number, minute: number): void {

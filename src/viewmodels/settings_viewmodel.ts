@@ -33,19 +33,25 @@ export const fontOptionValue = (family: string) =>
 export const timeText = (hour: number, minute: number) =>
   `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 
-/** The line under the notification switch, where the browser cannot do what the switch says. */
+/** The line under the notification switch: what will really happen, for each state of the permission. */
 export function notificationNote(
   enabled: boolean,
   permission: NotificationPermission,
   keepsTime: boolean,
 ): string | null {
   if (!enabled) return null;
-  if (permission === 'unsupported')
-    return '이 브라우저는 알림을 보낼 수 없습니다. "캘린더에 추가"를 사용해 주세요.';
-  if (permission === 'denied') return '브라우저 설정에서 이 사이트의 알림이 차단되어 있습니다.';
-  if (!keepsTime)
-    return '앱이 닫혀 있으면 정확한 시간에 울리지 않을 수 있습니다. "캘린더에 추가"로 매일 알림을 받으세요.';
-  return null;
+  switch (permission) {
+    case 'unsupported':
+      return '이 브라우저는 알림을 보낼 수 없습니다. 매일 받으려면 "캘린더에 추가"를 사용해 주세요.';
+    case 'default':
+      return '아직 알림을 허용하지 않아 알림이 오지 않습니다. 아래 "알림 허용"을 눌러 주세요.';
+    case 'denied':
+      return '이 사이트의 알림이 브라우저에서 차단되어 알림이 오지 않습니다. 브라우저의 사이트 설정에서 알림을 허용하거나 "캘린더에 추가"를 사용해 주세요.';
+    case 'granted':
+      return keepsTime
+        ? null
+        : '앱이 열려 있는 동안에는 정해진 시간에 알려 드립니다. 브라우저를 닫아 두면 울리지 않으니, 매일 받으려면 "캘린더에 추가"를 사용해 주세요.';
+  }
 }
 
 export interface SettingsDeps {
@@ -67,7 +73,13 @@ export interface SettingsDeps {
   settings: ReaderSettingsService;
   notifications: Pick<
     NotificationService,
-    'scheduleDailyNotification' | 'requestPermission' | 'permission' | 'keepsTimeWhenClosed'
+    | 'scheduleDailyNotification'
+    | 'requestPermission'
+    | 'refreshPermission'
+    | 'permission'
+    | 'keepsTimeWhenClosed'
+    | 'addListener'
+    | 'removeListener'
   >;
   /** Builds the calendar file and hands it to the user (a download or the share sheet). */
   exportCalendar: () => Promise<void>;
@@ -88,6 +100,8 @@ export class SettingsViewModel extends ViewModel {
   voices: VoiceRecord[] = [];
   /** A backup being made or restored (the rows say so and take no second tap). */
   backupBusy: 'making' | 'restoring' | null = null;
+  /** The calendar file is being made (it takes seconds on a phone): the row says so, a tap waits. */
+  calendarBusy = false;
   /** Whether the browser promised to keep the data; null until it said. */
   storagePersisted: boolean | null = null;
   private loaded = false;
@@ -98,6 +112,7 @@ export class SettingsViewModel extends ViewModel {
     this.watch(deps.theme, onChange);
     this.watch(deps.settings, onChange);
     this.watch(deps.tts, onChange);
+    this.watch(deps.notifications, onChange);
   }
 
   get currentThemeMode(): AppThemeMode {
@@ -172,6 +187,8 @@ export class SettingsViewModel extends ViewModel {
   }
 
   protected override onAttach(): void {
+    // the user may have allowed or blocked notifications in the browser meanwhile
+    void this.deps.notifications.refreshPermission().catch(() => undefined);
     if (this.loaded) return;
     this.loaded = true;
     void this.deps.storagePersisted().then((kept) => {
@@ -250,15 +267,24 @@ export class SettingsViewModel extends ViewModel {
   /** The switch, from the user's tap: the permission is asked here, where a browser allows it. */
   async setNotificationsEnabled(on: boolean): Promise<void> {
     this.deps.settings.setIsNotificationEnabled(on);
+    // the switch answers the question on 홈 as well
+    this.deps.settings.setNotificationAsked(true);
     this.changed();
     try {
-      if (on && this.permission === 'default') {
-        await this.deps.notifications.requestPermission();
-        this.changed();
-      }
+      if (on && this.permission === 'default') await this.deps.notifications.requestPermission();
       await this.deps.notifications.scheduleDailyNotification();
     } catch (e) {
       this.deps.log(`notification schedule failed: ${String(e)}`);
+    }
+  }
+
+  /** "알림 허용", from the user's tap: the browser asks, and the line says what it answered. */
+  async allowNotifications(): Promise<void> {
+    try {
+      await this.deps.notifications.requestPermission();
+      await this.deps.notifications.scheduleDailyNotification();
+    } catch (e) {
+      this.deps.log(`notification permission failed: ${String(e)}`);
     }
   }
 
@@ -272,12 +298,18 @@ export class SettingsViewModel extends ViewModel {
   }
 
   async exportCalendar(): Promise<void> {
+    if (this.calendarBusy) return;
+    this.calendarBusy = true;
+    this.changed();
     try {
       await this.deps.exportCalendar();
       this.deps.notify('캘린더 파일을 만들었습니다. 열어서 캘린더에 추가해 주세요.');
     } catch (e) {
       this.deps.log(`the calendar file failed: ${String(e)}`);
       this.deps.notify(`캘린더 파일을 만들지 못했습니다: ${userReason(e)}`);
+    } finally {
+      this.calendarBusy = false;
+      this.changed();
     }
   }
 

@@ -27,6 +27,11 @@ import { useTabNavigator } from '../widgets/tab_navigator';
 import { useUiPorts } from '../platform/ui_ports';
 import type { SearchSelection } from '../viewmodels/bible_search_viewmodel';
 import { BibleSearchView } from './lazy_screens';
+import { LoggerService } from '../services/logger_service';
+import { NotificationService } from '../services/notification_service';
+import { ReaderSettingsService } from '../services/reader_settings_service';
+import { NotificationPromptViewModel } from '../viewmodels/notification_prompt_viewmodel';
+import { NotificationPromptCard } from '../widgets/notification_prompt_card';
 
 /** The verse of the day; tapping it opens the verse for reading. */
 export function VerseOfTheDayCard({
@@ -174,6 +179,14 @@ export function BibleHomeView({
   );
   const progress = sl.get(ProgressService);
   useListenable(progress);
+  const prompt = useViewModel(
+    () =>
+      new NotificationPromptViewModel({
+        notifications: sl.get(NotificationService),
+        settings: sl.get(ReaderSettingsService),
+        log: (line) => LoggerService.instance.e(`BibleHomeView: ${line}`),
+      }),
+  );
   useEffect(() => {
     if (!vm.verseOfTheDay && vm.recentHistory.length === 0 && !vm.isLoading) void vm.loadInitialData();
   }, [vm]);
@@ -241,6 +254,7 @@ export function BibleHomeView({
             }}
           />
         )}
+        <NotificationPromptCard state={prompt} />
         {latest && !progress.isAllRead() && (
           <ActionCard
             testId="continue-card"

@@ -2,6 +2,8 @@ import { SETTINGS, sliderRange, sliderValue } from '../models/settings_schema';
 import { useState, type ReactNode } from 'react';
 import {
   AppBar,
+  Button,
+  CircularProgress,
   Box,
   ButtonBase,
   Card,
@@ -82,25 +84,34 @@ function ActionRow({
   text,
   ariaLabel,
   onClick,
+  busy = false,
   children,
 }: {
   icon: ReactNode;
   text: string;
   ariaLabel?: string;
   onClick: () => void;
+  /** Working on it: a tap does nothing more, and the row shows that it works. */
+  busy?: boolean;
   children?: ReactNode;
 }) {
   const { type, space } = useTheme().app;
   return (
     <ButtonBase
-      onClick={onClick}
+      onClick={busy ? undefined : onClick}
       aria-label={ariaLabel}
+      aria-busy={busy || undefined}
+      aria-disabled={busy || undefined}
       sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: space.sm, borderRadius: '8px' }}
     >
       {icon}
       <Typography sx={{ flex: 1, textAlign: 'left', fontSize: type.bodyLarge }}>{text}</Typography>
       {children}
-      <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
+      {busy ? (
+        <CircularProgress size={20} aria-hidden sx={{ color: 'text.secondary' }} />
+      ) : (
+        <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
+      )}
     </ButtonBase>
   );
 }
@@ -115,12 +126,14 @@ function BackupRows({ state }: { state: SettingsViewModel }) {
       <ActionRow
         icon={<SaveAltRoundedIcon sx={{ color: 'text.secondary' }} />}
         text="백업 파일 만들기"
+        busy={busy === 'making'}
         onClick={() => void state.makeBackup()}
       />
       <Divider />
       <ActionRow
         icon={<RestoreRoundedIcon sx={{ color: 'text.secondary' }} />}
         text="백업에서 복원"
+        busy={busy === 'restoring'}
         onClick={() => void state.restoreBackup()}
       />
       {busy && (
@@ -411,10 +424,24 @@ export function SettingsView() {
           {state.note && (
             <Typography
               data-testid="notification-note"
-              sx={{ mt: space.xs, fontSize: type.caption, color: css(color.textSecondary) }}
+              sx={{
+                mt: space.xs,
+                fontSize: type.caption,
+                color: css(color.textSecondary),
+                wordBreak: 'keep-all',
+              }}
             >
               {state.note}
             </Typography>
+          )}
+          {state.isNotificationEnabled && state.permission === 'default' && (
+            <Button
+              variant="outlined"
+              onClick={() => void state.allowNotifications()}
+              sx={{ mt: space.xs, minHeight: 48, fontWeight: 700 }}
+            >
+              알림 허용
+            </Button>
           )}
           {state.isNotificationEnabled && (
             <>
@@ -439,8 +466,17 @@ export function SettingsView() {
               <ActionRow
                 icon={<EventRoundedIcon sx={{ color: 'text.secondary' }} />}
                 text="캘린더에 추가"
+                busy={state.calendarBusy}
                 onClick={() => void state.exportCalendar()}
               />
+              {state.calendarBusy && (
+                <Typography
+                  role="status"
+                  sx={{ mt: space.xs, fontSize: type.caption, color: css(color.textSecondary) }}
+                >
+                  1년치 오늘의 말씀으로 캘린더 파일을 만드는 중…
+                </Typography>
+              )}
             </>
           )}
           <LocalizationProvider

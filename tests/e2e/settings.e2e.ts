@@ -110,7 +110,8 @@ test('with the permission granted, the notification is shown at its time while t
   await context.grantPermissions(['notifications']);
   await page.clock.install({ time: new Date('2026-03-05T08:58:30+09:00') });
   const view = await openSettings(page);
-  await expect(view.getByTestId('notification-note')).toContainText('앱이 닫혀 있으면');
+  await expect(view.getByTestId('notification-note')).toContainText('브라우저를 닫아 두면 울리지 않으니');
+  await expect(page.getByTestId('notification-prompt')).toHaveCount(0); // nothing to ask
   await page.evaluate(async () => {
     window.__velmora.services().settings.setNotificationTime(9, 0);
     await window.__velmora.notifications().scheduleDailyNotification();
@@ -127,6 +128,125 @@ test('with the permission granted, the notification is shown at its time while t
       { timeout: 15_000 },
     )
     .toEqual([expect.stringMatching(/^오늘의 말씀\|\S+ \d+:\d+$/)]);
+});
+
+test('the privacy row opens the shipped page, also once the worker keeps the app', async ({
+  page,
+  context,
+}) => {
+  const view = await openSettings(page);
+  // installed and in control: a navigation would otherwise get the app's own page
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await waitForMainScreen(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  const popup = context.waitForEvent('page');
+  await view.getByRole('button', { name: '개인정보처리방침' }).click();
+  const policy = await popup;
+  await policy.waitForLoadState();
+  expect(new URL(policy.url()).pathname).toBe('/privacy.html');
+  await expect(policy.getByRole('heading', { level: 1 })).toHaveText('벨모라 성경 개인정보처리방침');
+  expect(await policy.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(policy.getByTestId('main-screen')).toHaveCount(0);
+});
+
+test('a time missed while the app was closed is not shown when it opens', async ({ browser }) => {
+  const context = await browser.newContext(test.info().project.use);
+  await context.grantPermissions(['notifications']);
+  const shown = async (page: Page) =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return (await reg?.getNotifications())?.length ?? 0;
+    });
+  const first = await context.newPage();
+  await first.clock.install({ time: new Date('2026-03-05T07:30:00+09:00') });
+  await first.goto('/');
+  await waitForMainScreen(first);
+  await first.evaluate(() => navigator.serviceWorker.ready);
+  await first.close(); // 08:00 passes with the app closed
+  const later = await context.newPage();
+  await later.clock.install({ time: new Date('2026-03-05T10:00:00+09:00') });
+  await later.goto('/');
+  await waitForMainScreen(later);
+  // the start has looked and rescheduled: tomorrow 08:00, and nothing shown for this morning
+  await expect
+    .poll(() =>
+      later.evaluate(async () => {
+        const cache = await caches.open('velmora-notifications');
+        const entry = (await (await cache.match('/velmora-notifications/daily-verse'))?.json()) as {
+          firstTime: number;
+        };
+        return new Date(entry.firstTime).toISOString();
+      }),
+    )
+    .toBe('2026-03-05T23:00:00.000Z');
+  expect(await shown(later)).toBe(0);
+  await context.close();
+});
+
+test('the daily verse is asked for once on 홈, and the line under the switch says each state truly', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  const home = page.getByTestId('tab-0');
+  const card = home.getByTestId('notification-prompt');
+  await expect(
+    card.getByRole('heading', { name: '매일 아침 오늘의 말씀 알림을 받으시겠어요?' }),
+  ).toBeVisible();
+  await expect(card).toContainText('매일 08:00에');
+  const view = await (async () => {
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    return page.getByTestId('tab-3').getByTestId('settings-view');
+  })();
+  const note = view.getByTestId('notification-note');
+  await expect(note).toContainText('아직 알림을 허용하지 않아 알림이 오지 않습니다.');
+  for (const name of ['벨모라', '클래식', '다크 블루']) {
+    await view.getByRole('radio', { name }).click();
+    await view.getByRole('region', { name: '알림 설정' }).scrollIntoViewIfNeeded();
+    await settled(page);
+    await page.screenshot({ path: shots(`notification-line-not-asked-${name}`) });
+    await page.getByRole('button', { name: '홈', exact: true }).click();
+    await settled(page);
+    await page.screenshot({ path: shots(`notification-card-${name}`) });
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+  }
+
+  // the tap on 알림 받기 is the moment the browser may ask; granted, the card goes and the line says
+  // what an open app can do
+  await context.grantPermissions(['notifications']);
+  await page.getByRole('button', { name: '홈', exact: true }).click();
+  await card.getByRole('button', { name: '알림 받기' }).click();
+  await expect(card).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => window.__velmora.services().settings.notificationAsked))
+    .toBe(true);
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  await expect(note).toContainText('앱이 열려 있는 동안에는 정해진 시간에 알려 드립니다.');
+  await expect(view.getByRole('button', { name: '알림 허용' })).toHaveCount(0);
+  await view.getByRole('region', { name: '알림 설정' }).scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.screenshot({ path: shots('notification-line-granted') });
+
+  // asked once: a reload does not ask again
+  await page.reload();
+  await waitForMainScreen(page);
+  await expect(page.getByTestId('tab-0').getByTestId('verse-of-the-day')).toBeVisible();
+  await expect(page.getByTestId('notification-prompt')).toHaveCount(0);
+});
+
+test('declined on 홈, the daily verse is off and stays unasked', async ({ page }) => {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  const card = page.getByTestId('notification-prompt');
+  await card.getByRole('button', { name: '괜찮습니다' }).click();
+  await expect(card).toHaveCount(0);
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  const view = page.getByTestId('tab-3').getByTestId('settings-view');
+  await expect(view.getByRole('switch', { name: '오늘의 말씀 알림' })).not.toBeChecked();
+  await expect(view.getByTestId('notification-note')).toHaveCount(0);
 });
 
 test('the test ad appears under the tab bar only once loaded; a failing one leaves no gap', async ({

@@ -42,6 +42,7 @@ function make(
     tts: Object.assign(new ChangeNotifier(), { getVoices: async () => [] }),
     theme: new ChangeNotifier(),
     settings: new ChangeNotifier(),
+    notifications: Object.assign(new ChangeNotifier(), { refreshPermission: async () => 'default' }),
   } as unknown as SettingsDeps;
   const state = new SettingsViewModel(deps);
   state.attach();

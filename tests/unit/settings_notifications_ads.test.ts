@@ -1,10 +1,18 @@
+import ICAL from 'ical.js';
 import { contrastRatio } from '../../src/core/theme/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS, sliderValue } from '../../src/models/settings_schema';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
 import { BibleBook, type SearchResult } from '../../src/models/bible_model';
 import type { AdsSdk, BannerAd, BannerListeners } from '../../src/platform/ads_sdk';
-import { dueOccurrence } from '../../src/platform/local_notifications';
+import {
+  dueOccurrence,
+  PAGE_LATENESS,
+  showIfDue,
+  writeSchedule,
+} from '../../src/platform/local_notifications';
+import { createBrowserNotifications } from '../../src/platform/browser_notifications';
+import { createBrowserExternalLinks } from '../../src/platform/external_links';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
 import { AdService } from '../../src/services/ad_service';
 import { buildDailyVerseCalendar } from '../../src/services/calendar_export';
@@ -21,8 +29,10 @@ import { colorRoles } from '../../src/core/theme/tokens';
 import { ChangeNotifier } from '../../src/core/observable';
 import { fontOptionValue, notificationNote, scalePercent } from '../../src/viewmodels/settings_viewmodel';
 import { BannerSpotState } from '../../src/widgets/banner_ad_widget';
+import { NotificationPromptViewModel } from '../../src/viewmodels/notification_prompt_viewmodel';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 import { FakeNotifications } from '../fakes/fake_notifications';
+import { deferred } from '../support/deferred';
 
 const JOHN = new BibleBook(43, '요한복음', '요', 21);
 const JOHN_3_16: SearchResult = {
@@ -95,14 +105,90 @@ describe('SettingsViewModel', () => {
 
   it.each([
     [false, 'granted', false, null],
+    [false, 'default', false, null],
     [true, 'granted', true, null],
-    [true, 'denied', false, '브라우저 설정에서 이 사이트의 알림이 차단되어 있습니다.'],
-    [true, 'granted', false, '앱이 닫혀 있으면'],
+    [true, 'default', false, '아직 알림을 허용하지 않아 알림이 오지 않습니다.'],
+    [true, 'denied', false, '차단되어 알림이 오지 않습니다.'],
+    [true, 'granted', false, '브라우저를 닫아 두면 울리지 않으니'],
+    [true, 'unsupported', false, '알림을 보낼 수 없습니다'],
   ] as const)('switch %s, permission %s: the line under it', (on, permission, keeps, line) => {
     const note = notificationNote(on, permission, keeps);
     if (line === null) expect(note).toBeNull();
     else expect(note).toContain(line);
   });
+});
+
+describe('the calendar row', () => {
+  it('says it is working while the file is made, and a second tap makes no second file', async () => {
+    const made = deferred<void>();
+    const exportCalendar = vi.fn(() => made.promise);
+    const messages: string[] = [];
+    const state = new SettingsViewModel({
+      exportCalendar,
+      notify: (m: string) => messages.push(m),
+      log: () => undefined,
+    } as unknown as SettingsDeps);
+    const first = state.exportCalendar();
+    expect(state.calendarBusy).toBe(true);
+    await state.exportCalendar();
+    expect(exportCalendar).toHaveBeenCalledTimes(1);
+    made.resolve();
+    await first;
+    expect([state.calendarBusy, messages]).toEqual([
+      false,
+      ['캘린더 파일을 만들었습니다. 열어서 캘린더에 추가해 주세요.'],
+    ]);
+  });
+});
+
+describe('the question on 홈', () => {
+  async function make(permission: 'default' | 'granted' | 'denied' | 'unsupported' = 'default') {
+    const settings = new ReaderSettingsService(
+      new MemorySettingsStore(),
+      new JsonPreferencesStore(new MemoryBackend()),
+    );
+    await settings.init();
+    const fake = new FakeNotifications();
+    fake.permissionState = permission;
+    const notifications = new NotificationService({
+      notifications: fake,
+      settings,
+      bible: { getVerseOfTheDay: async () => JOHN_3_16 },
+    });
+    await notifications.init();
+    const state = new NotificationPromptViewModel({ notifications, settings, log: () => undefined });
+    return { state, settings, fake, notifications };
+  }
+
+  it('is shown while the permission was never asked, and asks from the tap; then never again', async () => {
+    const { state, settings, fake } = await make();
+    expect(state.visible).toBe(true);
+    await state.accept();
+    expect([fake.asked, fake.pending.size, settings.notificationAsked, state.visible]).toEqual([
+      1,
+      1,
+      true,
+      false,
+    ]);
+  });
+
+  it('declined, the switch goes off and nothing is scheduled', async () => {
+    const { state, settings, fake } = await make();
+    await state.decline();
+    expect([fake.asked, fake.pending.size, settings.isNotificationEnabled, state.visible]).toEqual([
+      0,
+      0,
+      false,
+      false,
+    ]);
+  });
+
+  it.each(['granted', 'denied', 'unsupported'] as const)(
+    'is not shown when the permission is %s',
+    async (p) => {
+      expect((await make(p)).state.visible).toBe(false);
+    },
+  );
 });
 
 describe('the daily verse notification', () => {
@@ -174,7 +260,48 @@ describe('the daily verse notification', () => {
     expect(dueOccurrence({ ...entry, lastShown: first }, first + 86_400_000 + 5)).toBe(first + 86_400_000);
   });
 
-  it('the calendar file: 365 daily events at the Seoul time in UTC, stable UIDs, an alarm, escaped text', async () => {
+  it.each([
+    ['the open app, 2 minutes late', PAGE_LATENESS, 2 * 60_000, true],
+    ['the open app, opened 2 hours later', PAGE_LATENESS, 2 * 3_600_000, false],
+    ['the worker, later that day', 'sameSeoulDay', 15 * 3_600_000, true],
+    ['the worker, after midnight in Seoul', 'sameSeoulDay', 17 * 3_600_000, false],
+  ] as const)('an 08:00 occurrence seen by %s is shown: %s', async (_, late, after, shown) => {
+    const first = Date.parse('2026-03-05T08:00:00+09:00');
+    const store = new Map<string, string>();
+    vi.stubGlobal('caches', {
+      open: async () => ({
+        match: async (k: string) => (store.has(k) ? new Response(store.get(k)) : undefined),
+        put: async (k: string, r: Response) => void store.set(k, await r.text()),
+        delete: async (k: string) => store.delete(k),
+      }),
+    });
+    await writeSchedule({ id: 0, title: '오늘의 말씀', body: 'b', firstTime: first, lastShown: 0 });
+    const show = vi.fn(async () => undefined);
+    expect(await showIfDue(show, first + after, late)).toBe(shown);
+    expect(show).toHaveBeenCalledTimes(shown ? 1 : 0);
+    // shown or too late, it is passed: nothing shows it again
+    expect(await showIfDue(show, first + after + 60_000, late)).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
+  it('an app that starts with the permission granted registers the background check; one without does not', async () => {
+    for (const permission of ['granted', 'default'] as const) {
+      const register = vi.fn(async () => undefined);
+      const registration = { periodicSync: { register }, showNotification: async () => undefined };
+      vi.stubGlobal('Notification', { permission });
+      vi.stubGlobal('document', { addEventListener: () => undefined, visibilityState: 'visible' });
+      vi.stubGlobal('navigator', {
+        serviceWorker: { ready: Promise.resolve(registration), getRegistration: async () => registration },
+      });
+      vi.stubGlobal('caches', { open: async () => ({ match: async () => undefined }) });
+      await createBrowserNotifications().initialize('', () => undefined);
+      await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(permission === 'granted' ? 1 : 0));
+      if (permission === 'granted') expect(register).toHaveBeenCalledWith('daily-verse', expect.anything());
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('the calendar file, read by a strict iCalendar reader: 365 events at the Seoul time, each with a valid alarm at its start', async () => {
     const verse = { ...JOHN_3_16, content: '사랑하사, 독생자를; 주셨으니' };
     const text = await buildDailyVerseCalendar(
       new Date('2026-03-05T09:00:00+09:00'),
@@ -182,26 +309,34 @@ describe('the daily verse notification', () => {
       0,
       async () => verse,
     );
-    const lines = text.split('\r\n');
     expect(text.includes('\n') && !/[^\r]\n/.test(text)).toBe(true); // every line ends in CRLF
-    expect(lines[0]).toBe('BEGIN:VCALENDAR');
-    expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(365);
-    expect(lines.filter((l) => l === 'BEGIN:VALARM')).toHaveLength(365);
-    const starts = lines.filter((l) => l.startsWith('DTSTART'));
-    expect(starts[0]).toBe('DTSTART:20260305T230000Z'); // 08:00 in Seoul on the 6th
-    expect(starts[364]).toBe('DTSTART:20270304T230000Z');
-    const uids = lines.filter((l) => l.startsWith('UID:'));
+    const calendar = new ICAL.Component(ICAL.parse(text)); // throws on any invalid value
+    const events = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+    expect(events).toHaveLength(365);
+    const utc = (t: ICAL.Time) => t.toJSDate().toISOString();
+    expect(utc(events[0]!.startDate)).toBe('2026-03-05T23:00:00.000Z'); // 08:00 in Seoul on the 6th
+    expect(utc(events[364]!.startDate)).toBe('2027-03-04T23:00:00.000Z');
+    for (const e of events) {
+      const alarm = e.component.getFirstSubcomponent('valarm')!;
+      expect(alarm.getFirstPropertyValue('action')).toBe('DISPLAY');
+      const trigger = alarm.getFirstPropertyValue('trigger') as ICAL.Time;
+      expect(utc(trigger)).toBe(utc(e.startDate)); // it rings at the event's time
+    }
+    expect(events[0]!.summary).toBe('오늘의 말씀');
+    expect(events[0]!.description).toBe('요한복음 3:16 - 사랑하사, 독생자를; 주셨으니');
+    const uids = events.map((e) => e.uid);
     expect(new Set(uids).size).toBe(365);
-    expect(uids[0]).toBe('UID:daily-verse-20260306@velmora-bible');
-    const unfolded = text.replace(/\r\n[ \t]/g, '');
-    expect(unfolded).toContain('DESCRIPTION:요한복음 3:16 - 사랑하사\\, 독생자를\\; 주셨으니');
+    expect(uids[0]).toBe('daily-verse-20260306@velmora-bible');
     const again = await buildDailyVerseCalendar(
       new Date('2026-03-05T09:30:00+09:00'),
       8,
       0,
       async () => verse,
     );
-    expect(again.split('\r\n').filter((l) => l.startsWith('UID:'))).toEqual(uids); // a second export replaces
+    const againUids = new ICAL.Component(ICAL.parse(again))
+      .getAllSubcomponents('vevent')
+      .map((c) => new ICAL.Event(c).uid);
+    expect(againUids).toEqual(uids); // a second export replaces the first in the calendar
   });
 });
 
@@ -275,5 +410,18 @@ describe('banner ads', () => {
     expect(banners).toHaveLength(2);
     banners[1]!.listeners.onFailed(banners[1]!.ad, 'unfilled');
     expect(banners).toHaveLength(2);
+  });
+});
+
+describe('links outside the app', () => {
+  it.each([
+    ['/privacy.html', true],
+    ['privacy.html', true],
+    ['https://example.org/policy', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+  ])('%s can be opened: %s', async (url, ok) => {
+    const links = createBrowserExternalLinks(() => 'http://localhost:4173/');
+    expect(await links.canOpen(url)).toBe(ok);
   });
 });
