@@ -53,6 +53,7 @@ import { appSnackBar } from '../widgets/snack_bar_host';
 import { BackupService } from '../services/backup_service';
 import SaveAltRoundedIcon from '@mui/icons-material/SaveAltRounded';
 import RestoreRoundedIcon from '@mui/icons-material/RestoreRounded';
+import { useBackClosingMenu, useBackCloses } from '../widgets/back_handlers';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { VoiceSelect } from '../widgets/audio/voice_select';
 import { LicencesView } from './lazy_screens';
@@ -191,6 +192,9 @@ export function SettingsView() {
       }),
   );
   const [pickerAt, setPickerAt] = useState<Date | null>(null);
+  // back closes the picker or a menu first, as it does a sheet: a confirm after it would still save
+  useBackCloses(pickerAt !== null, () => setPickerAt(null));
+  const fontMenu = useBackClosingMenu();
 
   const { color, type, space } = theme.app;
   const accent = color.accent;
@@ -340,6 +344,7 @@ export function SettingsView() {
         <Section title="성경 읽기 설정">
           {label('글꼴 타입')}
           <Select
+            {...fontMenu}
             fullWidth
             size="small"
             value={fontOptionValue(state.fontFamily)}

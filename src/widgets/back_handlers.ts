@@ -1,3 +1,5 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
 /** Sheets and dialogs that a back press should close before the screen's own rule runs. */
 export class BackHandlers {
   private readonly stack: (() => void)[] = [];
@@ -20,3 +22,27 @@ export class BackHandlers {
 }
 
 export const appBackHandlers = new BackHandlers();
+
+/** While `open`, a back press runs `close` (and only that), as it does for a sheet. */
+export function useBackCloses(
+  open: boolean,
+  close: () => void,
+  handlers: BackHandlers = appBackHandlers,
+): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return handlers.push(() => latest.current());
+  }, [open, handlers]);
+}
+
+/** A drop-down's menu state, closed by a back press like any overlay. */
+export function useBackClosingMenu(): { open: boolean; onOpen: () => void; onClose: () => void } {
+  const [open, setOpen] = useState(false);
+  const onClose = useCallback(() => setOpen(false), []);
+  useBackCloses(open, onClose);
+  return { open, onOpen: useCallback(() => setOpen(true), []), onClose };
+}

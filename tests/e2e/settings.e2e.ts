@@ -69,6 +69,16 @@ test('the text size slider changes the text of every tab', async ({ page }) => {
 test('the time picker sets 21:30; the calendar file is produced', async ({ page }) => {
   const view = await openSettings(page);
   await expect(view.getByTestId('notification-time')).toHaveText('08:00');
+  // the system back closes the picker and the font menu first, and stays on 설정
+  await view.getByRole('button', { name: /알림 시간 설정/ }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await view.getByRole('combobox', { name: '글꼴 타입' }).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(view).toBeVisible();
   await view.getByRole('button', { name: /알림 시간 설정/ }).click();
   const picker = page.getByRole('dialog');
   // a tap on the clock face where the number is, as a finger does
@@ -149,6 +159,20 @@ test('the privacy row opens the shipped page, also once the worker keeps the app
   await expect(policy.getByRole('heading', { level: 1 })).toHaveText('벨모라 성경 개인정보처리방침');
   expect(await policy.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(policy.getByTestId('main-screen')).toHaveCount(0);
+});
+
+test('the licence page lists the fonts with their licence text, the SQLite build and the libraries', async ({
+  page,
+}) => {
+  const view = await openSettings(page);
+  await view.getByRole('button', { name: '오픈소스 라이선스' }).click();
+  const list = page.getByRole('list', { name: '라이브러리' });
+  for (const name of ['개역한글 성경 본문', '나눔명조', 'Pretendard', '@sqlite.org/sqlite-wasm', 'react '])
+    await expect(list.getByRole('button', { name: new RegExp(name) }).first()).toBeVisible();
+  const font = list.getByRole('button', { name: /^Pretendard/ });
+  await font.click();
+  await expect(font).toHaveAttribute('aria-expanded', 'true');
+  await expect(list.getByText(/SIL OPEN FONT LICENSE Version 1\.1/)).toBeVisible();
 });
 
 test('a time missed while the app was closed is not shown when it opens', async ({ browser }) => {
@@ -274,6 +298,12 @@ test('the test ad appears under the tab bar only once loaded; a failing one leav
       const adBox = (await ad.boundingBox())!;
       expect(adBox.y).toBeGreaterThanOrEqual(navBox.y + navBox.height - 1);
       expect(adBox.height).toBe(50);
+      // a message stands clear of the tab bar and the banner
+      await page.goBack();
+      const snack = page.locator('.MuiSnackbarContent-root');
+      await expect(snack).toHaveText('뒤로 가기 버튼을 한 번 더 누르면 종료됩니다.');
+      const snackBox = (await snack.boundingBox())!;
+      expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(navBox.y);
       await page.screenshot({ path: shots('banner-test-ad') });
     } else {
       await failed;

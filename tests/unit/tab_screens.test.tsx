@@ -16,6 +16,7 @@ import { BibleHomeView } from '../../src/views/bible_home_view';
 import { HistoryView } from '../../src/views/history_view';
 import { MainScreen } from '../../src/views/main_screen';
 import { SettingsView } from '../../src/views/settings_view';
+import { appBackHandlers } from '../../src/widgets/back_handlers';
 import { startAppServices, type AppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
@@ -78,6 +79,24 @@ describe('설정', () => {
     fireEvent.click(screen.getByRole('switch', { name: '오늘의 말씀 알림' }));
     expect(app.get(ReaderSettingsService).isNotificationEnabled).toBe(false);
     expect(screen.queryByRole('button', { name: /알림 시간 설정/ })).toBeNull();
+  });
+
+  it('a back press closes the open drop-down or the time picker, and nothing else', async () => {
+    const settings = app.get(ReaderSettingsService);
+    settings.setIsNotificationEnabled(true);
+    renderScreen(<SettingsView />);
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: '글꼴 타입' }));
+    expect(await screen.findByRole('listbox')).toBeTruthy();
+    act(() => void appBackHandlers.handle());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(appBackHandlers.handle()).toBe(false); // nothing left: the screen's own back rule runs next
+
+    fireEvent.click(screen.getByRole('button', { name: /알림 시간 설정/ }));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    act(() => void appBackHandlers.handle());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(appBackHandlers.handle()).toBe(false);
+    expect([settings.notificationHour, settings.notificationMinute]).toEqual([8, 0]);
   });
 
   it('leaves no listener behind when it goes', () => {

@@ -2,6 +2,7 @@ import { MenuItem, Select, Typography, type SxProps, type Theme } from '@mui/mat
 import { useTheme } from '@mui/material/styles';
 import { css } from '../../core/theme/colors';
 import type { VoiceRecord } from '../../services/tts_service';
+import { useBackClosingMenu } from '../back_handlers';
 
 export const UNKNOWN_VOICE = '알 수 없는 목소리';
 export const CHOOSE_VOICE_HINT = '목소리를 선택해 주세요';
@@ -27,8 +28,10 @@ export function VoiceSelect({
 }) {
   const { label: labelSize } = useTheme().app.type;
   const label = (v: VoiceRecord | undefined) => v?.['displayName'] || UNKNOWN_VOICE;
+  const menu = useBackClosingMenu();
   return (
     <Select
+      {...menu}
       fullWidth
       size={size}
       displayEmpty

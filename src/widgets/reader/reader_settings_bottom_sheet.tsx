@@ -7,6 +7,7 @@ import type { ReaderSettingsService } from '../../services/reader_settings_servi
 import { BottomSheetFrame, SheetHandle } from '../custom_bottom_sheet';
 import { ReaderTextSliders } from './reader_text_sliders';
 import type { ModalHostController, ModalProps } from '../modal_host';
+import { useBackClosingMenu } from '../back_handlers';
 
 export const FONT_CHOICES: readonly { label: string; value: string }[] = [
   { label: '고딕체', value: 'SansSerif' },
@@ -25,6 +26,7 @@ function ReaderSettingsBottomSheet({
   onChanged: () => void;
 }) {
   const theme = useTheme();
+  const fontMenu = useBackClosingMenu();
   useListenable(settings);
   useEffect(() => {
     settings.addListener(onChanged);
@@ -63,6 +65,7 @@ function ReaderSettingsBottomSheet({
           글꼴 타입
         </Typography>
         <Select
+          {...fontMenu}
           fullWidth
           variant="standard"
           disableUnderline
