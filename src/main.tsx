@@ -21,8 +21,7 @@ import { createBrowserPageLifecycle } from './platform/page_lifecycle';
 import { sl } from './core/di/registry';
 import { ReaderSettingsService } from './services/reader_settings_service';
 import { createBrowserNotifications } from './platform/browser_notifications';
-import { createNoAdsSdk, createTestAdsSdk, type AdsSdk } from './platform/ads_sdk';
-import { createWebAdsSdk } from './platform/web_ads_sdk';
+import { chooseAdsSdk } from './platform/web_ads_sdk';
 import { createBrowserSingleInstanceLock } from './platform/single_instance';
 import { isStoragePersisted, requestPersistentStorage } from './platform/storage';
 import { createBrowserClipboard } from './platform/clipboard';
@@ -52,20 +51,6 @@ function installErrorHooks(log: LoggerService): void {
     log.e(`Unhandled rejection: ${errorText(event.reason)}`);
     event.preventDefault();
   });
-}
-
-/**
- * The ad provider: Google's display ads when a client and a slot are configured at build time;
- * otherwise none (development, CI). The end-to-end test of the banner asks for the test stand-in
- * through a flag in local storage; it loads no code from anywhere.
- */
-function chooseAdsSdk(): AdsSdk {
-  const client = import.meta.env.VITE_ADS_CLIENT as string | undefined;
-  const slot = import.meta.env.VITE_ADS_SLOT as string | undefined;
-  if (client && slot) return createWebAdsSdk({ client, slot });
-  const flag = localStorage.getItem('velmora.ads');
-  if (flag === 'test' || flag === 'test-fail') return createTestAdsSdk({ fail: flag === 'test-fail' });
-  return createNoAdsSdk();
 }
 
 function main(): void {
@@ -123,7 +108,14 @@ function main(): void {
     mediaSession: createBrowserMediaSession(),
     playbackWakeLock: wakeLock,
     notifications: createBrowserNotifications(),
-    adsSdk: chooseAdsSdk(),
+    adsSdk: chooseAdsSdk(
+      {
+        client: import.meta.env.VITE_ADS_CLIENT as string | undefined,
+        slot: import.meta.env.VITE_ADS_SLOT as string | undefined,
+        testBuild: import.meta.env.VITE_TEST_HOOK === '1',
+      },
+      localStorage,
+    ),
     journal: createBrowserWriteJournal(),
     notify: (message) => appSnackBar.show(message),
   });

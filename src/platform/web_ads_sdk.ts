@@ -1,4 +1,4 @@
-import type { AdsSdk, BannerAd } from './ads_sdk';
+import { createNoAdsSdk, createTestAdsSdk, type AdsSdk, type BannerAd } from './ads_sdk';
 
 type AdQueue = { push(config: object): void };
 
@@ -73,6 +73,8 @@ export function createWebAdsSdk(config: WebAdsConfig): AdsSdk {
           }
         },
         mount(box) {
+          // moving a frame reloads it: a unit already in its box stays where it is
+          if (unit.parentElement === box) return;
           box.replaceChildren(unit);
           host?.remove();
           host = null;
@@ -86,4 +88,23 @@ export function createWebAdsSdk(config: WebAdsConfig): AdsSdk {
       return ad;
     },
   };
+}
+
+export interface AdsBuild {
+  client?: string;
+  slot?: string;
+  /** The build the tests make; only there may local storage ask for the test stand-in. */
+  testBuild: boolean;
+}
+
+/**
+ * The ad provider: Google's display ads when a client and a slot are configured at build time;
+ * otherwise none (development, CI). In the tests' build a flag in local storage asks for the test
+ * stand-in, which loads no code from anywhere; the build users get never reads the flag.
+ */
+export function chooseAdsSdk(build: AdsBuild, storage: Pick<Storage, 'getItem'>): AdsSdk {
+  if (build.client && build.slot) return createWebAdsSdk({ client: build.client, slot: build.slot });
+  const flag = build.testBuild ? storage.getItem('velmora.ads') : null;
+  if (flag === 'test' || flag === 'test-fail') return createTestAdsSdk({ fail: flag === 'test-fail' });
+  return createNoAdsSdk();
 }

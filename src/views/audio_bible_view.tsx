@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
@@ -22,6 +22,7 @@ import { AudioVerseDisplay } from '../widgets/audio/audio_verse_display';
 import { AudioVoiceBottomSheet } from '../widgets/audio/audio_voice_bottom_sheet';
 import { BibleBrowser } from '../widgets/bible_browser';
 import { useModalHost } from '../widgets/modal_host';
+import { useElementHeight } from '../widgets/element_height';
 import { askToInstallEngine } from '../widgets/audio/tts_engine_dialog';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
@@ -30,21 +31,6 @@ import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
 
 export const SCREEN_ON_NOTE = '이 기기에서는 화면이 켜져 있는 동안에만 읽어 드립니다.';
-
-/** The height the page is given, followed as it changes (the tab bar and the mini player take some). */
-function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [height, setHeight] = useState(() => window.innerHeight);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const ro = new ResizeObserver(() => setHeight(el.clientHeight));
-    ro.observe(el);
-    setHeight(el.clientHeight);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, height];
-}
 
 interface Props {
   book: BibleBook;
@@ -78,7 +64,8 @@ export function AudioBibleView({ book, chapter, verse = 1 }: Props) {
         verse,
       ),
   );
-  const [rootRef, height] = useAvailableHeight();
+  // the height the page is given, followed as it changes (the tab bar and the mini player take some)
+  const [rootRef, height] = useElementHeight<HTMLDivElement>(window.innerHeight);
 
   const mode = state.shownMode;
   return (

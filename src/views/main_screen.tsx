@@ -19,12 +19,16 @@ import { ModalHost, ModalHostController } from '../widgets/modal_host';
 import { appSnackBar, SnackBarHost } from '../widgets/snack_bar_host';
 import { TabNavigator } from '../widgets/tab_navigator';
 import { SpeechFailureTeller } from '../widgets/audio/tts_engine_dialog';
-import { MiniAudioPlayer, SnackBarAboveMiniPlayer } from '../widgets/mini_audio_player';
+import { MiniAudioPlayer } from '../widgets/mini_audio_player';
+import { useElementHeight } from '../widgets/element_height';
 import { BibleHomeView } from './bible_home_view';
 import { BibleReaderView } from './bible_reader_view';
 import { HistoryView, SettingsView } from './lazy_screens';
 import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenViewModel } from '../viewmodels/main_screen_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
+
+/** Space between the snack bar and what is below it. */
+const SNACK_GAP = 16;
 
 const TABS = [
   { label: '홈', icon: <HomeRoundedIcon /> },
@@ -83,6 +87,7 @@ export function MainScreen() {
   );
 
   const card = theme.app.color.card;
+  const [bottomRef, bottomHeight] = useElementHeight<HTMLDivElement>(65);
   return (
     <ModalHost controller={modals}>
       <SpeechFailureTeller tts={tts} host={modals} />
@@ -111,33 +116,34 @@ export function MainScreen() {
             ) : null,
           )}
         </Box>
-        <MiniAudioPlayer
-          tts={tts}
-          selectedTab={state.selectedIndex}
-          onTap={() => state.onMiniPlayerTap(tts.currentBook, tts.currentChapter)}
-        />
-        <Box
-          sx={{
-            bgcolor: css(card),
-            borderTop: `1px solid ${css(theme.app.divider.color)}`,
-            pb: 'env(safe-area-inset-bottom)',
-          }}
-        >
-          <BottomNavigation
-            value={state.selectedIndex}
-            onChange={(_, index: number) => state.onItemTapped(index)}
-            showLabels
-            sx={{ height: 64 }}
+        {/* the mini player, the tab bar and the banner: the snack bar sits above all of them */}
+        <Box ref={bottomRef}>
+          <MiniAudioPlayer
+            tts={tts}
+            selectedTab={state.selectedIndex}
+            onTap={() => state.onMiniPlayerTap(tts.currentBook, tts.currentChapter)}
+          />
+          <Box
+            sx={{
+              bgcolor: css(card),
+              borderTop: `1px solid ${css(theme.app.divider.color)}`,
+              pb: 'env(safe-area-inset-bottom)',
+            }}
           >
-            {TABS.map((t) => (
-              <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
-            ))}
-          </BottomNavigation>
-          <BannerAdWidget ads={sl.get(AdService)} />
+            <BottomNavigation
+              value={state.selectedIndex}
+              onChange={(_, index: number) => state.onItemTapped(index)}
+              showLabels
+              sx={{ height: 64 }}
+            >
+              {TABS.map((t) => (
+                <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+              ))}
+            </BottomNavigation>
+            <BannerAdWidget ads={sl.get(AdService)} />
+          </Box>
         </Box>
-        <SnackBarAboveMiniPlayer tts={tts} selectedTab={state.selectedIndex}>
-          {(bottom) => <SnackBarHost bottom={bottom} />}
-        </SnackBarAboveMiniPlayer>
+        <SnackBarHost bottom={bottomHeight + SNACK_GAP} />
       </Box>
     </ModalHost>
   );

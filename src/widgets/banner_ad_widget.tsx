@@ -74,9 +74,11 @@ export function BannerAdWidget({ ads }: { ads: AdService }) {
     return () => state.detach();
   }, [state]);
   const box = useRef<HTMLDivElement | null>(null);
+  const ad = state.visible ? state.bannerAd : null;
+  // once per banner and spot: mounting again would put its frame in again, which reloads it
   useEffect(() => {
-    if (state.visible && box.current) state.bannerAd!.mount(box.current);
-  });
+    if (ad && box.current) ad.mount(box.current);
+  }, [ad]);
   if (!state.visible) return null;
   return (
     <Box

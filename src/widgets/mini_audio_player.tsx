@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import MusicNoteRoundedIcon from '@mui/icons-material/MusicNoteRounded';
@@ -177,20 +177,6 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
       </IconButton>
     </Box>
   );
-}
-
-/** The snack bar's distance from the bottom: above the tab bar, and above the bar while it shows. */
-export function SnackBarAboveMiniPlayer({
-  tts,
-  selectedTab,
-  children,
-}: {
-  tts: Player;
-  selectedTab: number;
-  children: (bottom: number) => ReactNode;
-}) {
-  useListenable(tts as TtsService);
-  return <>{children(miniPlayerVisible(tts, selectedTab) ? 88 + MINI_PLAYER_HEIGHT : 88)}</>;
 }
 
 /**

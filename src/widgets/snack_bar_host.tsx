@@ -33,6 +33,7 @@ export class SnackBarController extends ChangeNotifier {
 
 export const appSnackBar = new SnackBarController();
 
+/** `bottom`: the distance from the bottom of the window, in px (what lies below is measured by the caller). */
 export function SnackBarHost({
   controller = appSnackBar,
   bottom = 88,
@@ -66,7 +67,7 @@ export function SnackBarHost({
         if (reason !== 'clickaway' && m) controller.hide(m.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `calc(${bottom}px + env(safe-area-inset-bottom))` }}
+      sx={{ bottom: `${bottom}px` }}
     />
   );
 }

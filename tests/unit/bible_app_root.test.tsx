@@ -24,6 +24,15 @@ let theme: ThemeService;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // jsdom measures no layout; the main screen follows the height of its bottom bars
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   document.head.innerHTML = '<meta name="theme-color" content="">';
   const prefs = new JsonPreferencesStore(new MemoryBackend());
@@ -61,6 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   sl.reset();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

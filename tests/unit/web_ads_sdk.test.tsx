@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebAdsSdk, WEB_ADS_SCRIPT } from '../../src/platform/web_ads_sdk';
+import { cleanup, render, screen } from '@testing-library/react';
+import { chooseAdsSdk, createWebAdsSdk, WEB_ADS_SCRIPT } from '../../src/platform/web_ads_sdk';
+import { AdService } from '../../src/services/ad_service';
+import { BannerAdWidget } from '../../src/widgets/banner_ad_widget';
 
 /** A small stand-in for the provider's page script: it fills or leaves unfilled each pushed unit. */
 function fakeProvider(outcome: 'filled' | 'unfilled') {
@@ -71,5 +74,41 @@ describe('the web ad provider adapter', () => {
     ad.mount(box);
     expect(box.querySelector('ins.adsbygoogle')).not.toBeNull();
     vi.useRealTimers();
+  });
+
+  it('the banner spot puts the unit in once: redraws of the screen do not reload its frame', async () => {
+    const ads = new AdService(
+      createWebAdsSdk({ client: 'ca-pub-123', slot: '456', loadScript: fakeProvider('filled') }),
+    );
+    await ads.init();
+    const { rerender } = render(<BannerAdWidget ads={ads} />);
+    const spot = await screen.findByTestId('banner-ad', {}, { timeout: 2000 });
+    const unit = spot.querySelector('ins.adsbygoogle')!;
+    expect(unit).not.toBeNull();
+    const moves: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => moves.push(...records));
+    watcher.observe(spot, { childList: true, subtree: true });
+    for (let i = 0; i < 3; i++) rerender(<BannerAdWidget ads={ads} />);
+    await new Promise((r) => setTimeout(r, 0));
+    watcher.disconnect();
+    expect(moves).toEqual([]);
+    expect(spot.querySelector('ins.adsbygoogle')).toBe(unit);
+    cleanup();
+  });
+});
+
+describe('which ad provider a build uses', () => {
+  const storage = (flag: string | null) => ({ getItem: (k: string) => (k === 'velmora.ads' ? flag : null) });
+  it.each([
+    ["the users' build ignores the test flag", { testBuild: false }, 'test', 'none'],
+    ["the tests' build honours it", { testBuild: true }, 'test', 'test'],
+    ["the tests' build without the flag", { testBuild: true }, null, 'none'],
+  ])('%s', async (_name, build, flag, expected) => {
+    const sdk = chooseAdsSdk(build, storage(flag));
+    const initialised = await sdk.initialize().then(
+      () => true,
+      () => false,
+    );
+    expect(initialised ? 'test' : 'none').toBe(expected);
   });
 });
