@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import license from 'rollup-plugin-license';
+import { mergeLicences, shippedLicences } from './scripts/shipped_licences.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,22 +24,26 @@ export default defineConfig({
   },
   plugins: [
     react(),
-    // the licence page lists exactly what the bundler put into the app
+    // the licence page lists what the bundler put into the app
     license({
       thirdParty: {
         includePrivate: false,
         output: {
           file: new URL('./dist/licenses.json', import.meta.url).pathname,
+          // and what ships beside the code: the fonts, the SQLite build, the Bible text
           template: (deps) =>
             JSON.stringify(
-              [...deps]
-                .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''))
-                .map((d) => ({
-                  name: d.name,
-                  version: d.version,
-                  license: d.license,
-                  licenseText: d.licenseText,
-                })),
+              mergeLicences(
+                [...deps]
+                  .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''))
+                  .map((d) => ({
+                    name: d.name ?? '',
+                    version: d.version ?? '',
+                    license: d.license,
+                    licenseText: d.licenseText,
+                  })),
+                shippedLicences(new URL('.', import.meta.url).pathname),
+              ),
             ),
         },
       },

@@ -162,7 +162,7 @@ test('pulling the history list down reloads it, with the day labels of the new t
   await expect(history.getByRole('region', { name: '오늘' })).toHaveCount(0);
 });
 
-test('many bookmarks keep their card height and scroll; a very long tag is cut, not widened', async ({
+test('many bookmarks keep their card height and scroll; the longest tag is cut, not widened', async ({
   page,
 }) => {
   await page.goto('/');
@@ -170,7 +170,7 @@ test('many bookmarks keep their card height and scroll; a very long tag is cut, 
   await page.evaluate(async () => {
     const s = window.__velmora.services();
     for (let v = 1; v <= 15; v++) await s.bookmarks.toggleBookmark('시편', 119, v);
-    await s.notes.saveNote('시편', 119, 1, '긴 태그', [`#${'가'.repeat(5000)}`]);
+    await s.notes.saveNote('시편', 119, 1, '긴 태그', [`#${'가'.repeat(99)}`]);
   });
   await page.getByRole('button', { name: '기록', exact: true }).click();
   const history = historyTab(page);

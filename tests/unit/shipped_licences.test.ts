@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { mergeLicences, shippedLicences } from '../../scripts/shipped_licences';
+
+describe('the licences of what ships beside the code', () => {
+  const shipped = shippedLicences(process.cwd());
+
+  it('lists both fonts with the whole SIL Open Font License text, and the SQLite build', () => {
+    for (const font of ['나눔명조 (Nanum Myeongjo, font)', 'Pretendard (font)']) {
+      const entry = shipped.find((e) => e.name === font)!;
+      expect(entry.license).toBe('OFL-1.1');
+      expect(entry.licenseText).toContain('SIL OPEN FONT LICENSE Version 1.1');
+      expect(entry.licenseText).toContain('TERMINATION');
+      expect(entry.version).toMatch(/^\d+\.\d+/);
+    }
+    const sqlite = shipped.find((e) => e.name === '@sqlite.org/sqlite-wasm')!;
+    expect(sqlite.licenseText).toContain('public domain');
+    expect(shipped.find((e) => e.name === '개역한글 성경 본문')?.license).toBe('Public Domain');
+  });
+
+  it('keeps one entry per name, the shipped one first', () => {
+    const bundled = [
+      { name: '@sqlite.org/sqlite-wasm', version: '0', license: 'Apache-2.0', licenseText: null },
+      { name: 'react', version: '19', license: 'MIT', licenseText: 'MIT…' },
+    ];
+    const merged = mergeLicences(bundled, shipped);
+    expect(merged.filter((e) => e.name === '@sqlite.org/sqlite-wasm')).toHaveLength(1);
+    expect(merged.find((e) => e.name === '@sqlite.org/sqlite-wasm')!.licenseText).not.toBeNull();
+    expect(merged.at(-1)!.name).toBe('react');
+  });
+});
