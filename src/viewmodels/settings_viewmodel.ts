@@ -88,9 +88,16 @@ export interface SettingsDeps {
   files: FilePicker;
   /** Whether the browser keeps the app's data when storage runs short. */
   storagePersisted: () => Promise<boolean>;
+  /** 요한복음 3:16 as this Bible has it (null: not to be had, the catalogue is empty). */
+  previewVerse: () => Promise<string | null>;
   notify: (message: string) => void;
   log: (line: string) => void;
 }
+
+export const PREVIEW_REFERENCE = '요한복음 3:16';
+/** The verse in this Bible's wording, drawn until the text itself has been read. */
+export const PREVIEW_TEXT =
+  '하나님이 세상을 이처럼 사랑하사 독생자를 주셨으니 이는 저를 믿는 자마다 멸망치 않고 영생을 얻게 하려 하심이니라';
 
 /**
  * The settings screen: the theme and the reader's look (read from and written to the settings
@@ -104,6 +111,8 @@ export class SettingsViewModel extends ViewModel {
   calendarBusy = false;
   /** Whether the browser promised to keep the data; null until it said. */
   storagePersisted: boolean | null = null;
+  /** The preview's verse, from the Bible the app reads. */
+  previewText = PREVIEW_TEXT;
   private loaded = false;
 
   constructor(private readonly deps: SettingsDeps) {
@@ -199,6 +208,14 @@ export class SettingsViewModel extends ViewModel {
       this.voices = list;
       this.changed();
     });
+    void this.deps.previewVerse().then(
+      (text) => {
+        if (!text || text === this.previewText) return;
+        this.previewText = text;
+        this.changed();
+      },
+      () => undefined,
+    );
   }
 
   private setBackupBusy(busy: SettingsViewModel['backupBusy']): void {

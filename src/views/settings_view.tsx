@@ -61,6 +61,7 @@ import {
   APP_VERSION,
   FONT_OPTIONS,
   fontOptionValue,
+  PREVIEW_REFERENCE,
   PRIVACY_URL,
   scalePercent,
   SettingsViewModel,
@@ -68,10 +69,6 @@ import {
 } from '../viewmodels/settings_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
-
-const PREVIEW_REFERENCE = '요한복음 3:16';
-const PREVIEW_TEXT =
-  '하나님이 세상을 이처럼 사랑하사 독생자를 주셨으니 이는 그를 믿는 자마다 멸망하지 않고 영생을 얻게 하려 하심이라';
 
 const THEME_CHOICES = [
   { name: '벨모라', mode: AppThemeMode.velmora, ...THEME_SWATCHES.velmora },
@@ -176,6 +173,13 @@ export function SettingsView() {
         share: ports.share,
         files: ports.files,
         storagePersisted: ports.storagePersisted,
+        previewVerse: async () => {
+          const bible = sl.get(BibleService);
+          const john = bible.getBook('요한복음');
+          if (!john) return null;
+          const chapter = await bible.getChapterAsync(john, 3);
+          return chapter.verses.find((v) => v.verse === 16)?.content ?? null;
+        },
         exportCalendar: async () => {
           const bible = sl.get(BibleService);
           const text = await buildDailyVerseCalendar(
@@ -337,7 +341,7 @@ export function SettingsView() {
               fontFamily: resolveFontFamily(state.fontFamily),
             }}
           >
-            {PREVIEW_TEXT}
+            {state.previewText}
           </Typography>
         </Section>
 

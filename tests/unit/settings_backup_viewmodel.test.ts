@@ -39,6 +39,7 @@ function make(
         opts.picked === undefined ? { name: 'b.json', text: 'ok', size: 2 } : opts.picked,
     },
     storagePersisted: async () => false,
+    previewVerse: async () => null,
     tts: Object.assign(new ChangeNotifier(), { getVoices: async () => [] }),
     theme: new ChangeNotifier(),
     settings: new ChangeNotifier(),

@@ -15,6 +15,7 @@ import { TtsService } from '../../src/services/tts_service';
 import { BibleHomeView } from '../../src/views/bible_home_view';
 import { HistoryView } from '../../src/views/history_view';
 import { MainScreen } from '../../src/views/main_screen';
+import { BibleService } from '../../src/services/bible_service';
 import { SettingsView } from '../../src/views/settings_view';
 import { appBackHandlers } from '../../src/widgets/back_handlers';
 import { startAppServices, type AppServices } from '../support/app_services';
@@ -97,6 +98,15 @@ describe('설정', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(appBackHandlers.handle()).toBe(false);
     expect([settings.notificationHour, settings.notificationMinute]).toEqual([8, 0]);
+  });
+
+  it("the preview shows 요한복음 3:16 in this Bible's own words", async () => {
+    const john = app.get(BibleService).getBook('요한복음')!;
+    const verse = (await app.get(BibleService).getChapterAsync(john, 3)).verses[15]!.content;
+    renderScreen(<SettingsView />);
+    const preview = screen.getByTestId('settings-preview');
+    await waitFor(() => expect(preview.textContent).toContain(verse));
+    expect(preview.textContent).toContain('저를 믿는 자마다 멸망치 않고');
   });
 
   it('leaves no listener behind when it goes', () => {
