@@ -117,6 +117,13 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     if (info) void navigate(info.book, info.chapterNumber);
   };
 
+  // the reading page's own way to listen: this chapter, from the verse at the top of the page
+  const listen = () => {
+    const book = state.loadedBook;
+    if (!book) return;
+    void nav.push(<AudioBibleView book={book} chapter={state.loadedChapter} verse={state.currentVerse} />);
+  };
+
   const openVerseMenu = async (verse: BibleVerse) => {
     const target = state.verseTarget(verse.verse);
     if (!target) return;
@@ -214,6 +221,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           onPrev={() => move('prev')}
           onNext={() => move('next')}
           onMore={() => void ReaderSettingsBottomSheetApi.show(host, services.settings, () => undefined)}
+          onListen={listen}
           onCopySelection={selectionActions.copy}
           onShareSelection={() => void selectionActions.share()}
         />

@@ -388,9 +388,9 @@ function NoteCard({
                   px: 1,
                   py: 0.25,
                   borderRadius: '999px',
-                  color: css(colour.labelText),
+                  color: css(colour.tagText),
                   bgcolor: css(colour.tagSurface),
-                  outline: selectedTag === t ? `2px solid ${css(colour.labelText)}` : 'none',
+                  outline: selectedTag === t ? `2px solid ${css(colour.tagText)}` : 'none',
                   // a very long tag is cut with an ellipsis instead of widening the card
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',

@@ -70,6 +70,12 @@ import {
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
 
+/** The time picker's numbers made 48 px, the least a finger hits surely (its buttons are, as all). */
+const PICKER_TARGETS = {
+  '& .MuiClockNumber-root': { width: 48, height: 48, left: 'calc((100% - 48px) / 2)', mt: '-6px' },
+  '& .MuiPickersToolbar-content .MuiButton-root': { minWidth: 48 },
+} as const;
+
 const THEME_CHOICES = [
   { name: '벨모라', mode: AppThemeMode.velmora, ...THEME_SWATCHES.velmora },
   { name: '다크 블루', mode: AppThemeMode.dark, ...THEME_SWATCHES.dark },
@@ -80,14 +86,12 @@ const THEME_CHOICES = [
 function ActionRow({
   icon,
   text,
-  ariaLabel,
   onClick,
   busy = false,
   children,
 }: {
   icon: ReactNode;
   text: string;
-  ariaLabel?: string;
   onClick: () => void;
   /** Working on it: a tap does nothing more, and the row shows that it works. */
   busy?: boolean;
@@ -97,13 +101,14 @@ function ActionRow({
   return (
     <ButtonBase
       onClick={busy ? undefined : onClick}
-      aria-label={ariaLabel}
       aria-busy={busy || undefined}
       aria-disabled={busy || undefined}
       sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: space.sm, borderRadius: '8px' }}
     >
       {icon}
       <Typography sx={{ flex: 1, textAlign: 'left', fontSize: type.bodyLarge }}>{text}</Typography>
+      {/* what the row holds is read after its text, as two words */}
+      {children && ' '}
       {children}
       {busy ? (
         <CircularProgress size={20} aria-hidden sx={{ color: 'text.secondary' }} />
@@ -458,7 +463,6 @@ export function SettingsView() {
               <ActionRow
                 icon={<AccessTimeRoundedIcon sx={{ color: 'text.secondary' }} />}
                 text="알림 시간 설정"
-                ariaLabel={`알림 시간 설정 ${timeText(state.notificationHour, state.notificationMinute)}`}
                 onClick={() => {
                   const d = new Date();
                   d.setHours(state.notificationHour, state.notificationMinute, 0, 0);
@@ -497,13 +501,14 @@ export function SettingsView() {
               <MobileTimePicker
                 open
                 defaultValue={pickerAt}
-                ampm={false}
+                // one ring of twelve, 오전/오후 beside: each hour a finger's width (two rings of 24 are not)
+                ampm
                 onClose={() => setPickerAt(null)}
                 onAccept={(value) => {
                   setPickerAt(null);
                   if (value) void state.setNotificationTime(value.getHours(), value.getMinutes());
                 }}
-                slotProps={{ textField: { sx: { display: 'none' } } }}
+                slotProps={{ textField: { sx: { display: 'none' } }, layout: { sx: PICKER_TARGETS } }}
               />
             )}
           </LocalizationProvider>

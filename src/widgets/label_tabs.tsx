@@ -24,13 +24,16 @@ export function LabelTabs({
     <Tabs
       value={value}
       onChange={(_, v: number) => onChange(v)}
-      variant="fullWidth"
+      // the labels share the width while they fit; at a large text size the row scrolls instead of
+      // letting a label run over its neighbour
+      variant="scrollable"
+      scrollButtons={false}
       textColor="inherit"
       sx={{
         '& .MuiTab-root': {
-          // four labels share a phone's width on one line each
+          flex: '1 0 auto',
           minWidth: 0,
-          px: 1,
+          px: 1.5,
           whiteSpace: 'nowrap',
           color: css(unselected),
           opacity: 1, // the colour alone says it is not chosen; a dimmed label would not be read

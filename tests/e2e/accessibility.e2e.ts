@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { settled, waitForMainScreen } from './helpers';
+import { settled, smallTargets, waitForMainScreen } from './helpers';
 import { Touch } from '../support/touch';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -35,47 +35,75 @@ for (const [name, mode] of [
   ['dark', 1],
   ['classic', 2],
 ] as const) {
-  test(`no critical or serious accessibility findings on the main screens (${name} theme)`, async ({
+  test(`no critical or serious accessibility findings, and no target under 48 px, with records present (${name} theme)`, async ({
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     await page.goto('/');
     await waitForMainScreen(page);
-    await page.evaluate((m) => window.__velmora.services().theme.setTheme(m), mode);
+    // the records a daily reader has: highlighted verses with notes under them, tags, bookmarks
+    await page.evaluate(async (m) => {
+      const s = window.__velmora.services();
+      await s.highlights.saveHighlight('요한복음', 3, 16, 0);
+      await s.notes.saveNote('요한복음', 3, 16, '하나님의 사랑은 조건이 없다', ['#사랑', '#은혜']);
+      await s.highlights.saveHighlight('요한복음', 3, 17, 3);
+      await s.notes.saveNote('요한복음', 3, 17, '심판이 아니라 구원', ['#구원']);
+      await s.bookmarks.toggleBookmark('요한복음', 3, 16);
+      await s.bookmarks.toggleBookmark('시편', 23, 1);
+      await s.highlights.saveHighlight('시편', 23, 1, 1);
+      await s.history.saveReadHistory('요한복음', 3, 16);
+      await s.theme.setTheme(m);
+    }, mode);
     await settled(page);
     const found: string[] = [];
-    found.push(...(await scan(page, 'home')));
+    const small: string[] = [];
+    const look = async (where: string) => {
+      found.push(...(await scan(page, where)));
+      small.push(...(await smallTargets(page, where)));
+    };
+    await look('home');
 
-    // search with hits
+    // search with hits, and the notes found
     const home = page.getByTestId('tab-0');
     await home.getByTestId('search-button').click();
     const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
     await field.fill('사랑');
     await field.press('Enter');
     await expect(home.getByTestId('search-results')).toBeVisible();
-    found.push(...(await scan(page, 'search')));
+    await look('search');
+    await home.getByRole('tab', { name: /내 메모/ }).click();
+    await look('search notes');
     await home.getByRole('button', { name: '뒤로' }).click();
 
-    // the reader: the book list, a chapter, the verse menu, the card page
+    // the reader: the book list, a chapter, the verse menu, the note editor, the card page
     await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
-    found.push(...(await scan(page, 'book list')));
+    await look('book list');
     await tab.getByRole('tab', { name: '신약' }).click();
     await tab.getByText('요한복음', { exact: true }).click();
-    found.push(...(await scan(page, 'chapter grid')));
+    await look('chapter grid');
     await tab.getByRole('button', { name: /^3 장/ }).click();
+    await expect(page.getByTestId('mode-choice-sheet')).toBeVisible();
+    await look('mode sheet');
     await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
     await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
-    found.push(...(await scan(page, 'reader')));
+    await look('reader');
     const row = tab.locator('[data-verse="16"]');
     await row.scrollIntoViewIfNeeded();
     await settled(page);
+    await look('reader with notes');
     await (await Touch.of(page)).longPress(row);
     await expect(page.getByText('이미지 카드로 공유')).toBeVisible();
-    found.push(...(await scan(page, 'verse menu')));
+    await look('verse menu');
+    await page.getByText('메모 작성/편집').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await look('note editor');
+    await page.getByRole('dialog').getByRole('button', { name: '취소' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await (await Touch.of(page)).longPress(row);
     await page.getByText('이미지 카드로 공유').click();
     await expect(page.getByTestId('image-share-view')).toBeVisible();
-    found.push(...(await scan(page, 'card page')));
+    await look('card page');
     await page.screenshot({ path: `test-results/screens/card-${name}.png` });
     await page.getByTestId('image-share-view').getByRole('button', { name: '뒤로' }).first().click();
 
@@ -83,25 +111,56 @@ for (const [name, mode] of [
     await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
     await (await Touch.of(page)).longPress(row);
     await page.getByTestId('verse-action-menu').getByRole('button', { name: '여러 절 선택' }).click();
-    await tab.locator('[data-verse="17"]').click();
+    await tab.locator('[data-verse="18"]').click();
     await page
       .getByRole('toolbar', { name: '여러 절 선택' })
       .getByRole('button', { name: '하이라이트' })
       .click();
-    found.push(...(await scan(page, 'selection mode')));
+    await look('selection mode');
     await page.getByRole('toolbar', { name: '여러 절 선택' }).getByRole('button', { name: '닫기' }).click();
+    // the end of the chapter with its buttons and 맨 위로
+    await tab.getByRole('button', { name: '다음 장' }).scrollIntoViewIfNeeded();
+    await settled(page);
+    await look('reader end');
 
-    // the records, their highlights, and the settings with the backup card
+    // the audio screen from the reading page, paused, with its sheets
+    // the top bar slid away while scrolling down: a tap on the text brings it back
+    const bar = tab.getByTestId('reader-top-bar');
+    if ((await bar.getAttribute('data-visible')) !== 'true') await tab.getByTestId('reading-scroll').click();
+    await expect(bar).toHaveAttribute('data-visible', 'true');
+    await bar.getByRole('button', { name: '성경 듣기' }).click();
+    const audio = page.getByTestId('audio-player');
+    await expect(audio).toBeVisible();
+    await page.evaluate(() => window.__velmora.services().tts.pause());
+    await look('audio screen');
+    await audio.getByRole('button', { name: '오디오 설정' }).click();
+    await expect(page.getByRole('presentation').last()).toBeVisible();
+    await look('audio settings');
+    await page.goBack();
+    await page.goBack();
+    await page.evaluate(() => window.__velmora.services().tts.stop());
+
+    // the records in each tab, and the settings with the backup card and the time picker
     await page.getByRole('button', { name: '기록', exact: true }).click();
-    await expect(page.getByTestId('tab-2')).toBeVisible();
-    found.push(...(await scan(page, 'history')));
-    await page.getByTestId('tab-2').getByRole('tab', { name: '하이라이트' }).click();
-    found.push(...(await scan(page, 'highlights')));
+    const records = page.getByTestId('tab-2');
+    await expect(records).toBeVisible();
+    await look('history');
+    for (const t of ['북마크', '묵상 메모', '하이라이트']) {
+      await records.getByRole('tab', { name: t }).click();
+      await settled(page);
+      await look(t);
+    }
     await page.getByRole('button', { name: '설정', exact: true }).click();
-    await expect(page.getByTestId('tab-3').getByText('백업 파일 만들기')).toBeVisible();
-    found.push(...(await scan(page, 'settings')));
+    const settings = page.getByTestId('tab-3');
+    await expect(settings.getByText('백업 파일 만들기')).toBeVisible();
+    await look('settings');
+    await settings.getByText('백업 파일 만들기').scrollIntoViewIfNeeded();
+    await look('settings end');
+    await settings.getByRole('button', { name: /알림 시간 설정/ }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await look('time picker');
 
-    expect(found).toEqual([]);
+    expect({ found, small }).toEqual({ found: [], small: [] });
   });
 }
 
@@ -167,4 +226,28 @@ test('Korean text breaks between words, never inside one, at 390 px', async ({ p
   await expect(page.getByRole('dialog')).toBeVisible();
   found.push(...(await brokenWords(page, '[role="dialog"]')));
   expect(found).toEqual([]);
+});
+
+test('the tabs of 기록 keep each label inside its tab at 150 % and 180 %', async ({ page }) => {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  for (const scale of [1.5, 1.8]) {
+    await page.evaluate((s) => window.__velmora.services().settings.setGlobalFontScale(s), scale);
+    await page.getByRole('button', { name: '기록', exact: true }).click();
+    const records = page.getByTestId('tab-2');
+    await records.getByRole('tab', { name: '하이라이트' }).click();
+    await settled(page);
+    const tabs = records.getByRole('tab');
+    const overflowing = await tabs.evaluateAll((els) =>
+      els
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => `${el.textContent} ${el.scrollWidth}>${el.clientWidth}`),
+    );
+    expect(overflowing).toEqual([]);
+    // the tab chosen is on screen, whole
+    const box = (await records.getByRole('tab', { name: '하이라이트' }).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(391);
+    await page.screenshot({ path: `test-results/screens/records-tabs-${Math.round(scale * 100)}.png` });
+  }
 });

@@ -83,3 +83,70 @@ export async function holdClock(page: Page): Promise<void> {
     }
   }
 }
+
+/**
+ * Every control on screen whose box is under 48 × 48 px: buttons, links, tabs, switches, fields and
+ * the like (a slider counts by its whole track, which takes the tap). Controls scrolled out of the
+ * window or hidden are left out.
+ */
+export async function smallTargets(page: Page, where: string): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const out: string[] = [];
+    const selector = [
+      'button',
+      'a[href]',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="menuitem"]',
+      '[role="option"]',
+      '[role="combobox"]',
+      'input:not([type="range"]):not([type="hidden"])',
+      'textarea',
+      '.MuiSlider-root',
+    ].join(',');
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[aria-hidden="true"], [inert], .MuiSlider-root') && !el.matches('.MuiSlider-root'))
+        continue;
+      // the input inside a switch or a radio takes the box of the control drawn for it
+      const box = (
+        el.matches('input') && el.parentElement?.closest('.MuiSwitch-root, .MuiRadio-root, label')
+          ? el.parentElement
+          : el
+      ).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.bottom <= 0 || box.top >= vh || box.right <= 0 || box.left >= vw) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      // clipped away by a scrolling parent
+      let hidden = false;
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const ps = getComputedStyle(p);
+        if (/(auto|scroll|hidden)/.test(ps.overflowY + ps.overflowX)) {
+          const r = p.getBoundingClientRect();
+          if (box.bottom <= r.top || box.top >= r.bottom || box.right <= r.left || box.left >= r.right) {
+            hidden = true;
+            break;
+          }
+        }
+      }
+      if (hidden) continue;
+      // a slider's track is wide; what matters is the height a finger can hit
+      const w = el.matches('.MuiSlider-root') ? Infinity : box.width;
+      if (w < 47.5 || box.height < 47.5) {
+        const name =
+          el.getAttribute('aria-label') ||
+          el.textContent?.trim().slice(0, 20) ||
+          el.getAttribute('role') ||
+          el.tagName.toLowerCase();
+        out.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return out;
+  });
+  return found.map((f) => `${where}: ${f}`);
+}

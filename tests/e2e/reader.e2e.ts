@@ -380,9 +380,16 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   await expect(bar).not.toHaveAttribute('data-visible', 'true');
   await page.evaluate(() => window.scrollTo(0, 0));
   await tab.getByRole('button', { name: '다음 장' }).click();
-  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  // the sheet's first choice has the focus, so Enter reads; the new chapter's heading then has it
+  await expect(
+    page.getByTestId('mode-choice-sheet').getByRole('button', { name: /성경 읽기/ }),
+  ).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
   await expect(bar).toHaveAttribute('data-visible', 'true');
+  await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeFocused();
+  await expect(page.getByTestId('mode-choice-sheet')).toHaveCount(0);
+  await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeFocused();
 
   // the last verse opened is the place kept, though the list cannot bring it to the line
   await page.getByRole('button', { name: '홈', exact: true }).click();
@@ -436,4 +443,20 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   const top = await verseRow(page, verse).evaluate((el) => el.getBoundingClientRect().top);
   expect(top).toBeGreaterThanOrEqual(60);
   expect(top).toBeLessThan(140);
+});
+
+test('성경 듣기 on the reading page opens the audio screen there; a long verse is drawn whole', async ({
+  page,
+}) => {
+  const tab = await openReaderTab(page);
+  await openChapter(page, '창세기', 3);
+  await page.screenshot({ path: 'test-results/screens/reader-listen-button.png' });
+  await tab.getByTestId('reader-top-bar').getByRole('button', { name: '성경 듣기' }).click();
+  const card = page.getByTestId('audio-current-verse');
+  await expect(card).toContainText('여자에게 물어 가로되');
+  await page.evaluate(() => window.__velmora.services().tts.stop());
+  // 창세기 3:1 is long: smaller type holds all of it, no line hidden below the card
+  const region = card.getByRole('region', { name: '지금 읽는 절' });
+  await expect.poll(() => region.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+  await expect(card).toContainText('동산 모든 나무의 실과를 먹지 말라 하시더냐');
 });

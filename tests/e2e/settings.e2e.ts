@@ -86,8 +86,10 @@ test('the time picker sets 21:30; the calendar file is produced', async ({ page 
     const box = (await picker.getByRole('option', { name, exact: true }).boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   };
-  await tapNumber('21시');
+  await tapNumber('9시');
   await tapNumber('30분');
+  await picker.getByRole('button', { name: '오후' }).click();
+  await nextFrames(page);
   await page.screenshot({ path: shots('settings-time-picker') });
   await picker.getByRole('button', { name: '확인' }).click();
   await expect(view.getByTestId('notification-time')).toHaveText('21:30');

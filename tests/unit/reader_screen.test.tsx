@@ -70,7 +70,8 @@ describe('the reading page', () => {
     expect(row(17).getAttribute('data-highlight')).toBe('rgba(33, 150, 243, 0.302)');
     expect(row(16).getAttribute('data-highlight')).toBeNull();
     expect(within(row(18)).getByTestId('verse-note').textContent).toBe('믿음으로 사는 삶');
-    expect(row(18).getAttribute('aria-label')).toMatch(/^요한복음 3:18 .* 메모: 믿음으로 사는 삶$/);
+    expect(row(18).getAttribute('aria-label')).toMatch(/^요한복음 3:18 .* 믿음으로 사는 삶$/);
+    expect(row(18).getAttribute('aria-description')).toBe('메모 있음');
     expect(within(row(17)).queryByTestId('verse-note')).toBeNull();
   });
 
@@ -169,6 +170,20 @@ describe('the reading page', () => {
     fireEvent.click(within(again).getByRole('button', { name: '복사' }));
     await waitFor(() => expect(ports.calls.copied).toHaveLength(1));
     expect(ports.calls.copied[0]).toMatch(/^요한복음 3:16-17\n하나님이 세상을 .*\n하나님이 그 아들을 /);
+  });
+
+  it('the top bar comes first in focus order, and its 성경 듣기 opens the audio screen at the verse read', async () => {
+    const { open, nav } = await renderReader();
+    await open('시편', 23, 4);
+    const bar = screen.getByTestId('reader-top-bar');
+    const follows = bar.compareDocumentPosition(row(1));
+    expect(follows & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(within(bar).getByRole('button', { name: '성경 듣기' }));
+    await waitFor(() => expect(nav.pages).toHaveLength(1));
+    const page = nav.pages[0]!.element as {
+      props: { book: { name: string }; chapter: number; verse: number };
+    };
+    expect([page.props.book.name, page.props.chapter, page.props.verse]).toEqual(['시편', 23, 4]);
   });
 
   it('the reading settings sheet: each slider sets its own setting', async () => {

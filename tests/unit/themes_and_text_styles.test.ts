@@ -1,4 +1,6 @@
-import { contrastRatio, readable } from '../../src/core/theme/colors';
+import { contrastRatio, over, readable, withOpacity } from '../../src/core/theme/colors';
+import { HIGHLIGHT_PALETTE, readerPageColors } from '../../src/core/theme/palette';
+import { markedRowInk } from '../../src/widgets/reader/reader_verse_tile';
 import { computeTonalSchemes } from '../support/tonal_schemes';
 import { TONAL_SCHEMES } from '../../src/core/theme/tonal_schemes';
 import { colorRoles, typeScale } from '../../src/core/theme/tokens';
@@ -220,4 +222,29 @@ describe('readable text colours', () => {
     if (contrastRatio(fg, bg) >= 4.5) expect(out).toBe(fg);
     else expect(contrastRatio(out, bg)).toBeLessThan(5.2);
   });
+});
+
+/** 0xAARRGGBB of a CSS colour as `css()` writes it: `#rrggbb` or `rgba(r, g, b, a)`. */
+function parseCss(text: string): number {
+  const hex = /^#([0-9a-f]{6})$/i.exec(text);
+  if (hex) return (0xff000000 | parseInt(hex[1]!, 16)) >>> 0;
+  const [r, g, b, a] = text.match(/[\d.]+/g)!.map(Number);
+  return ((Math.round(a! * 255) << 24) | (r! << 16) | (g! << 8) | b!) >>> 0;
+}
+
+describe('a marked verse row', () => {
+  const marks = [...HIGHLIGHT_PALETTE.map((c) => withOpacity(c, 0.3)), withOpacity(0xff5d4037, 0.15)];
+  it.each(['light', 'sepia', 'dark'])(
+    'on the %s page, its number and its note read at 4.5:1 on every highlight and the bookmark tint',
+    (readerTheme) => {
+      const { text, background } = readerPageColors(readerTheme);
+      for (const mark of marks) {
+        const ground = over(mark, background);
+        const ink = markedRowInk(text, background, mark) as Record<string, string>;
+        for (const key of ['--verse-number-color', '--verse-note-color']) {
+          expect(contrastRatio(parseCss(ink[key]!), ground)).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
 });

@@ -386,6 +386,15 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
       MuiPaper: { styleOverrides: { root: { transition } } },
       // a finger's minimum: 48 × 48, whatever the icon's size
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // a text field is as tall as a finger, not only the box drawn around it
+      MuiInputBase: { styleOverrides: { input: { minHeight: 48, boxSizing: 'border-box' } } },
+      // the track takes the tap: 48 px high, on a touch screen as with a mouse
+      MuiSlider: {
+        styleOverrides: {
+          root: { padding: '22px 0', '@media (pointer: coarse)': { padding: '22px 0' } },
+        },
+      },
       MuiCard: {
         styleOverrides: {
           root: {

@@ -36,7 +36,7 @@ function luminance(argb: number): number {
 }
 
 /** `fg` laid over the opaque `bg`, as the eye sees it. */
-function over(fg: number, bg: number): number {
+export function over(fg: number, bg: number): number {
   return (lerpColor(bg | 0xff000000, fg | 0xff000000, alphaOf(fg)) | 0xff000000) >>> 0;
 }
 

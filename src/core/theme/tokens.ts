@@ -2,7 +2,7 @@
 // steps. The theme carries them (`theme.app.color`, `.type`, `.space`); screens never write a colour,
 // a text size or a spacing of their own.
 import { AppThemeMode } from './app_theme_mode';
-import { readable } from './colors';
+import { over, readable } from './colors';
 import { rem } from './units';
 
 // Text colours are held to 4.5:1 against the darkest ground they are drawn on in the light themes
@@ -46,6 +46,8 @@ export interface ColorRoles {
   tabInactive: number;
   /** Labels in the accent's lighter tone: section headers and tags. */
   labelText: number;
+  /** A tag's text on its chip (the tag surface over the card). */
+  tagText: number;
   /** Hints and empty states, read as text. */
   hint: number;
   /** Empty-state art, not read. */
@@ -101,6 +103,7 @@ const LIGHT: ColorRoles = {
   textInactive: readable(0xff9e9e9e, LIGHT_GROUND),
   tabInactive: readable(0xff9e9e9e, LIGHT_GROUND),
   labelText: readable(0xff8d6e63, LIGHT_GROUND),
+  tagText: readable(0xff8d6e63, over(0x1a6d4c41, LIGHT_GROUND)),
   hint: readable(0xff9e9e9e, LIGHT_GROUND),
   faintText: 0xffbdbdbd,
   faintIcon: 0xffe0e0e0,
@@ -150,7 +153,8 @@ const ROLES: Record<AppThemeMode, ColorRoles> = {
     textInactive: readable(0x8affffff, DARK_GROUND),
     tabInactive: readable(0x4dffffff, DARK_GROUND),
     labelText: readable(0x80e6ebf5, DARK_GROUND),
-    hint: LIGHT.hint,
+    tagText: readable(0x80e6ebf5, over(0x0affffff, DARK_GROUND)),
+    hint: readable(0x80e6ebf5, DARK_GROUND),
     faintText: LIGHT.faintText,
     faintIcon: LIGHT.faintIcon,
     noteText: null,

@@ -11,6 +11,7 @@ import {
 import { SelectionBar } from '../../widgets/reader/selection_bar';
 import { Box, Button, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import HeadsetRoundedIcon from '@mui/icons-material/HeadsetRounded';
 import MoreHorizRoundedIcon from '@mui/icons-material/MoreHorizRounded';
 import ChevronLeftRoundedIcon from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
@@ -23,7 +24,7 @@ import type { HighlightService } from '../../services/highlight_service';
 import type { NoteService } from '../../services/note_service';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
 import { VISIBLE_VERSE_LINE, type BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
-import { buildVerseTextStyle, ReaderVerseTile } from '../../widgets/reader/reader_verse_tile';
+import { buildVerseTextStyle, markedRowInk, ReaderVerseTile } from '../../widgets/reader/reader_verse_tile';
 import { readerPageColors } from '../../core/theme/palette';
 
 export const SWIPE_SPEED = 300; // px/s
@@ -53,8 +54,8 @@ export function releaseVelocity(samples: readonly Sample[]): number {
   return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
 }
 
-/** The strip under the text that holds the 맨 위로 button (40 px) while it is shown. */
-const SCROLL_TOP_LANE = 56;
+/** The strip under the text that holds the 맨 위로 button (48 px) while it is shown. */
+const SCROLL_TOP_LANE = 64;
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
 
@@ -114,10 +115,13 @@ function BackAndTitle({
   text,
   title,
   balanced = false,
+  titleRef,
 }: {
   state: BibleReaderViewModel;
   text: number;
   title: string;
+  /** The heading, which takes the focus when a chapter opens. */
+  titleRef?: React.Ref<HTMLHeadingElement>;
   /** No button at the right: the title keeps its centre with a space there instead. */
   balanced?: boolean;
 }) {
@@ -131,9 +135,18 @@ function BackAndTitle({
         <ArrowBackRoundedIcon />
       </IconButton>
       <Typography
+        ref={titleRef}
+        tabIndex={-1}
         component="h1"
         variant="titleLarge"
-        sx={{ flex: 1, textAlign: 'center', fontWeight: 700, color: css(text), mr: balanced ? 6 : 0 }}
+        sx={{
+          flex: 1,
+          textAlign: 'center',
+          fontWeight: 700,
+          color: css(text),
+          mr: balanced ? 6 : 0,
+          outline: 'none',
+        }}
       >
         {title}
       </Typography>
@@ -151,6 +164,8 @@ interface Props {
   onPrev: () => void;
   onNext: () => void;
   onMore: () => void;
+  /** "성경 듣기": the audio screen for this chapter, from the verse being read. */
+  onListen: () => void;
   onCopySelection: () => void;
   onShareSelection: () => void;
 }
@@ -182,6 +197,13 @@ export function ReadingPage(p: Props) {
       }) as CSSProperties,
     [bookmarkColor, readerTheme, textStyle],
   );
+  const ink = useCallback(
+    (mark: number) => {
+      const { text: ink, background: page } = readerPageColors(readerTheme);
+      return markedRowInk(ink, page, mark);
+    },
+    [readerTheme],
+  );
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const rows = useRef(new Map<number, HTMLElement>());
   const drag = useRef<{ samples: Sample[]; moved: boolean } | null>(null);
@@ -210,6 +232,19 @@ export function ReadingPage(p: Props) {
   const data = state.chapterData;
   const book = state.loadedBook;
   const ready = !state.isLoading && data !== null && state.selectedBook !== null && book !== null;
+
+  // a chapter opened takes the focus to its heading: after 다음 장 it would stay at the foot of the
+  // page, and after a tap in the grid on a button that is gone; focus elsewhere is left alone
+  const titleRef = useRef<HTMLHeadingElement | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!ready) return;
+    const active = document.activeElement;
+    const here = rootRef.current;
+    const lost = !active || active === document.body || active.getClientRects().length === 0;
+    if (!lost && here && !here.contains(active)) return;
+    titleRef.current?.focus({ preventScroll: true });
+  }, [ready, data]);
 
   // the rows of a new chapter: a first few at once (up to what it must show), the rest in the next
   // task (interruptible); a verse asked for meanwhile (one opened, the one being spoken) comes at once
@@ -382,7 +417,40 @@ export function ReadingPage(p: Props) {
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: css(background), overflow: 'hidden' }}>
+    <Box
+      ref={rootRef}
+      sx={{ position: 'relative', height: '100%', bgcolor: css(background), overflow: 'hidden' }}
+    >
+      {/* first in the document, so that focus meets the bar before the verses */}
+      <Box
+        component="header"
+        data-testid="reader-top-bar"
+        data-visible={state.isUiVisible}
+        sx={{
+          position: 'absolute',
+          zIndex: 1,
+          left: 0,
+          right: 0,
+          top: 0,
+          height: `calc(env(safe-area-inset-top) + ${TOP_BAR_HEIGHT}px)`,
+          pt: 'env(safe-area-inset-top)',
+          // opaque: the verse above the one opened would show faintly behind the title
+          bgcolor: css(background),
+          display: 'flex',
+          alignItems: 'center',
+          px: 0.5,
+          transform: state.isUiVisible ? 'translateY(0)' : 'translateY(-120px)',
+          transition: 'transform 400ms cubic-bezier(0.645, 0.045, 0.355, 1)',
+        }}
+      >
+        <BackAndTitle state={state} text={text} title={title} titleRef={titleRef} />
+        <IconButton aria-label="성경 듣기" onClick={p.onListen} sx={{ color: css(text) }}>
+          <HeadsetRoundedIcon />
+        </IconButton>
+        <IconButton aria-label="읽기 설정" onClick={p.onMore} sx={{ color: css(text) }}>
+          <MoreHorizRoundedIcon />
+        </IconButton>
+      </Box>
       <Box
         ref={scrollRef}
         data-testid="reading-scroll"
@@ -446,6 +514,7 @@ export function ReadingPage(p: Props) {
                 isBookmarked={p.bookmarks.isBookmarked(book.name, state.loadedChapter, v.verse)}
                 note={note ? note.content : null}
                 highlightColor={h ? state.getHighlightColor(h.colorIndex) : null}
+                ink={ink}
                 label={`${book.name} ${state.loadedChapter}:${v.verse}`}
                 onLongPress={p.onVerseLongPress}
                 onTap={onVerseTap}
@@ -473,31 +542,6 @@ export function ReadingPage(p: Props) {
         <Box sx={{ height: state.selection ? 200 : 100 }} />
       </Box>
 
-      <Box
-        component="header"
-        data-testid="reader-top-bar"
-        data-visible={state.isUiVisible}
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          height: `calc(env(safe-area-inset-top) + ${TOP_BAR_HEIGHT}px)`,
-          pt: 'env(safe-area-inset-top)',
-          bgcolor: css(withOpacity(background, 0.95)),
-          display: 'flex',
-          alignItems: 'center',
-          px: 0.5,
-          transform: state.isUiVisible ? 'translateY(0)' : 'translateY(-120px)',
-          transition: 'transform 400ms cubic-bezier(0.645, 0.045, 0.355, 1)',
-        }}
-      >
-        <BackAndTitle state={state} text={text} title={title} />
-        <IconButton aria-label="읽기 설정" onClick={p.onMore} sx={{ color: css(text) }}>
-          <MoreHorizRoundedIcon />
-        </IconButton>
-      </Box>
-
       {state.selection && (
         <SelectionBar
           count={state.selection.size}
@@ -517,7 +561,9 @@ export function ReadingPage(p: Props) {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: (SCROLL_TOP_LANE - 40) / 2,
+            width: 48,
+            height: 48,
+            bottom: (SCROLL_TOP_LANE - 48) / 2,
             color: css(text),
             bgcolor: css(withOpacity(background, 0.9)),
             '&:hover': { bgcolor: css(background) },

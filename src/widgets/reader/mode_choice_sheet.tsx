@@ -9,11 +9,23 @@ import type { RecordMode } from '../../models/history_item';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from '../modal_host';
 
-function ModeOption({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+function ModeOption({
+  icon,
+  label,
+  onTap,
+  autoFocus = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+  /** Focus starts here when the sheet opens, so Enter chooses at once. */
+  autoFocus?: boolean;
+}) {
   const theme = useTheme();
   return (
     <ButtonBase
       onClick={onTap}
+      autoFocus={autoFocus}
       sx={{
         flex: 1,
         flexDirection: 'column',
@@ -60,7 +72,12 @@ function ModeChoiceSheet({
         원하시는 모드를 선택해주세요.
       </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: 3 }}>
-        <ModeOption icon={<MenuBookRoundedIcon />} label="성경 읽기" onTap={() => modal.close('read')} />
+        <ModeOption
+          icon={<MenuBookRoundedIcon />}
+          label="성경 읽기"
+          onTap={() => modal.close('read')}
+          autoFocus
+        />
         <ModeOption icon={<HeadsetRoundedIcon />} label="성경 듣기" onTap={() => modal.close('listen')} />
       </Box>
     </BottomSheetFrame>

@@ -4,7 +4,7 @@ import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import './reader_verse_tile.css';
 import { resolveFontFamily } from '../../core/theme/app_theme';
 import { rem } from '../../core/theme/units';
-import { css, readable, withOpacity } from '../../core/theme/colors';
+import { css, over, readable, withOpacity } from '../../core/theme/colors';
 import type { BibleVerse } from '../../models/bible_model';
 
 export const LONG_PRESS_MS = 500;
@@ -51,6 +51,26 @@ export function buildVerseTextStyle(
   };
 }
 
+/**
+ * The number's and the note's colours on a marked row (a highlight or a bookmark's tint over the
+ * page): the light tones of the text, only as light as that ground allows.
+ */
+export function markedRowInk(textColor: number, page: number, mark: number): CSSProperties {
+  const key = `${textColor}/${page}/${mark}`;
+  let vars = INKS.get(key);
+  if (!vars) {
+    const ground = over(mark, page | 0xff000000);
+    vars = {
+      '--verse-number-color': css(readable(withOpacity(textColor, 0.5), ground)),
+      '--verse-note-color': css(readable(withOpacity(textColor, 0.6), ground)),
+    } as CSSProperties;
+    INKS.set(key, vars);
+  }
+  return vars;
+}
+/** A few themes times six marks: worked out once each. */
+const INKS = new Map<string, CSSProperties>();
+
 export interface ReaderVerseTileProps {
   verse: BibleVerse;
   index: number;
@@ -58,6 +78,8 @@ export interface ReaderVerseTileProps {
   isBookmarked: boolean;
   note: string | null;
   highlightColor: number | null;
+  /** The number's and the note's colours where the row is marked (`markedRowInk`). */
+  ink?: (mark: number) => CSSProperties;
   /** The verse's reference ("요한복음 3:16"), read first by a screen reader. */
   label: string;
   onLongPress: (verse: BibleVerse) => void;
@@ -80,18 +102,17 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
     if (press.current.timer !== null) clearTimeout(press.current.timer);
     press.current.timer = null;
   };
-  const background =
-    p.highlightColor !== null
-      ? css(p.highlightColor)
-      : p.isBookmarked
-        ? css(withOpacity(p.bookmarkColor, 0.15))
-        : undefined;
+  const mark =
+    p.highlightColor !== null ? p.highlightColor : p.isBookmarked ? withOpacity(p.bookmarkColor, 0.15) : null;
+  const background = mark !== null ? css(mark) : undefined;
   return (
     <div
       className={p.selected ? 'verse-row verse-selected' : 'verse-row'}
       tabIndex={0}
       role="button"
-      aria-label={`${p.label} ${p.verse.content}${p.note !== null ? ` 메모: ${p.note}` : ''}`}
+      // the name holds what the row shows, in its order; that a note is there is said beside it
+      aria-label={`${p.label} ${p.verse.content}${p.note !== null ? ` ${p.note}` : ''}`}
+      aria-description={p.note !== null ? '메모 있음' : undefined}
       aria-haspopup={p.selected == null ? 'dialog' : undefined}
       aria-pressed={p.selected == null ? undefined : p.selected}
       onKeyDown={(e) => {
@@ -112,6 +133,7 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       data-bookmarked={p.isBookmarked || undefined}
       data-highlight={p.highlightColor !== null ? css(p.highlightColor) : undefined}
       style={{
+        ...(mark !== null && p.ink ? p.ink(mark) : null),
         backgroundColor: background,
         borderColor: p.isBookmarked ? css(withOpacity(p.bookmarkColor, 0.4)) : undefined,
       }}
@@ -161,6 +183,8 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       <p>
         <span>{p.verse.verse} </span>
         {p.verse.content}
+        {/* the note's words do not run into the verse's for a screen reader either */}
+        {p.note !== null && ' '}
       </p>
       {p.note !== null && (
         <p className="verse-note" data-testid="verse-note">
