@@ -22,11 +22,23 @@ export interface ImageShareDeps {
   now?: () => number;
 }
 
-/** The card page: the theme chosen, and the picture made and handed to the share sheet. */
+/** The pixel ratio of the picture: 3 × the card's layout size. */
+export const CARD_PIXEL_RATIO = 3.0;
+
+/**
+ * The card page: the theme chosen, and the picture made and handed to the share sheet. The preview
+ * on screen is that very picture, so what is shared is what was seen.
+ */
 export class BibleImageShareViewModel extends ViewModel {
   themeIndex = 0;
   /** The picture is being made and shared (a second tap is not taken). */
   sharing = false;
+  /** The picture of the card in the chosen theme, once made (null: being made, or it failed). */
+  picture: Blob | null = null;
+  /** The picture could not be made: the page says so. */
+  pictureFailed = false;
+  private pictureTheme = -1;
+  private drawing = 0;
 
   constructor(
     private readonly deps: ImageShareDeps,
@@ -43,14 +55,36 @@ export class BibleImageShareViewModel extends ViewModel {
     this.changed();
   }
 
-  /** Renders `card` at three times its size and shares it as a PNG; a failure is said in Korean. */
+  /** Makes the picture of `card` (laid out in the chosen theme) for the preview and the share. */
+  async drawPicture(card: HTMLElement | null): Promise<void> {
+    if (!card) return;
+    const seq = ++this.drawing;
+    const theme = this.themeIndex;
+    try {
+      const png = await this.deps.renderer.renderPng(card, CARD_PIXEL_RATIO);
+      if (seq !== this.drawing || !this.isAttached) return;
+      this.picture = png && png.size > 0 ? png : null;
+      this.pictureTheme = this.picture ? theme : -1;
+      this.pictureFailed = this.picture === null;
+    } catch (e) {
+      if (seq !== this.drawing || !this.isAttached) return;
+      console.log(`Error drawing the card: ${String(e)}`);
+      this.picture = null;
+      this.pictureTheme = -1;
+      this.pictureFailed = true;
+    }
+    this.changed();
+  }
+
+  /** Shares the picture of the card as a PNG (made now if the preview has none); a failure is said in Korean. */
   async share(card: HTMLElement | null): Promise<void> {
     if (this.sharing) return;
     this.sharing = true;
     this.changed();
     try {
-      if (!card) throw new Error('the card is not on screen');
-      const png = await this.deps.renderer.renderPng(card, 3.0);
+      const ready = this.picture && this.pictureTheme === this.themeIndex ? this.picture : null;
+      if (!ready && !card) throw new Error('the card is not on screen');
+      const png = ready ?? (await this.deps.renderer.renderPng(card!, CARD_PIXEL_RATIO));
       if (png && png.size > 0) {
         const now = (this.deps.now ?? Date.now)();
         const file = new File([png], shareFileName(now), { type: 'image/png' });

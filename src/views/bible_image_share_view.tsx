@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import {
   AppBar,
   Box,
@@ -27,6 +27,9 @@ import { useViewModel } from '../viewmodels/view_model';
 
 export const CARD_THEMES = SHARE_CARD_THEMES;
 
+/** The card's layout width: the picture is three times that. */
+export const CARD_WIDTH = 360;
+
 /** The card grows with the app-wide scale by 70 % of its excess over 1.0. */
 export function cardTextScale(globalFontScale: number): number {
   return (globalFontScale - 1) * 0.7 + 1;
@@ -54,8 +57,23 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
   const { themeIndex, sharing } = state;
   const cardRef = useRef<HTMLDivElement | null>(null);
   // the card and its page grow more slowly than the app-wide scale
-  const type = typeScale(cardTextScale(useTextScale()));
+  const textScale = useTextScale();
+  const type = typeScale(cardTextScale(textScale));
   const t = CARD_THEMES[themeIndex]!;
+  // the preview is the picture itself, made again for each theme once the fonts are there
+  useEffect(() => {
+    let alive = true;
+    const fonts: Promise<unknown> = 'fonts' in document ? document.fonts.ready : Promise.resolve();
+    void fonts.then(() => {
+      if (alive) void state.drawPicture(cardRef.current);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [state, themeIndex, textScale]);
+  const picture = state.picture;
+  const pictureUrl = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
+  useEffect(() => () => void (pictureUrl && URL.revokeObjectURL(pictureUrl)), [pictureUrl]);
 
   return (
     <Box
@@ -102,31 +120,61 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
       </AppBar>
 
       <Box
-        tabIndex={0}
         role="region"
         aria-label="카드 미리보기"
         sx={{
           flex: 1,
           minHeight: 0,
-          overflowY: 'auto',
           display: 'flex',
+          alignItems: 'center',
           justifyContent: 'center',
           p: '16px',
         }}
+      >
+        {pictureUrl ? (
+          <Box
+            component="img"
+            data-testid="card-preview"
+            src={pictureUrl}
+            alt={`${verse.content} — ${book.name} ${chapter}:${verse.verse}`}
+            sx={{
+              display: 'block',
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+              boxShadow: `0 0 20px ${css(SHARE_PAGE.glow)}`,
+            }}
+          />
+        ) : state.pictureFailed ? (
+          <Box role="alert" sx={{ textAlign: 'center', wordBreak: 'keep-all', color: css(SHARE_PAGE.text) }}>
+            <Typography sx={{ mb: 2 }}>카드를 그리지 못했습니다.</Typography>
+            <Button
+              variant="outlined"
+              onClick={() => void state.drawPicture(cardRef.current)}
+              sx={{ color: css(SHARE_PAGE.text), borderColor: css(SHARE_PAGE.text) }}
+            >
+              다시 시도
+            </Button>
+          </Box>
+        ) : (
+          <CircularProgress aria-label="카드를 그리는 중" sx={{ color: css(SHARE_PAGE.selected) }} />
+        )}
+      </Box>
+
+      {/* the card as it is drawn into the picture: laid out at its own width, out of sight */}
+      <Box
+        aria-hidden
+        sx={{ position: 'fixed', top: 0, left: '-10000px', width: CARD_WIDTH, pointerEvents: 'none' }}
       >
         <Box
           ref={cardRef}
           data-testid="verse-card"
           sx={{
-            my: 'auto',
             width: '100%',
-            maxWidth: 400,
             boxSizing: 'border-box',
             px: '32px',
             py: '48px',
             bgcolor: css(t.bg),
-            borderRadius: '24px',
-            boxShadow: `0 0 20px ${css(SHARE_PAGE.glow)}`,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { holdClock, nextFrames, settled, waitForMainScreen } from './helpers';
 import { app } from '../support/e2e_app';
@@ -178,7 +179,30 @@ test('browse, read, scroll, mark and share as a user would', async ({ page }) =>
     return Buffer.concat(chunks);
   });
   expect(png.subarray(1, 4).toString()).toBe('PNG');
-  expect(png.readUInt32BE(16)).toBeGreaterThan(900); // the width at pixel ratio 3
+  expect(png.readUInt32BE(16)).toBe(1080); // the card's 360 px at pixel ratio 3
+  // what was shown is what was saved, byte for byte, and the picture has no see-through corner
+  const preview = share.getByTestId('card-preview');
+  const shown = await preview.evaluate(async (img: HTMLImageElement) => {
+    const blob = await (await fetch(img.src)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const corners = [
+      [0, 0],
+      [bitmap.width - 1, 0],
+      [0, bitmap.height - 1],
+      [bitmap.width - 1, bitmap.height - 1],
+    ].map(([x, y]) => ctx.getImageData(x!, y!, 1, 1).data[3]);
+    return { bytes: Array.from(new Uint8Array(await blob.arrayBuffer())), corners };
+  });
+  expect(Buffer.from(shown.bytes).equals(png)).toBe(true);
+  expect(shown.corners).toEqual([255, 255, 255, 255]);
+  // the whole card shows above the theme panel, the reference with it
+  const previewBox = (await preview.boundingBox())!;
+  const panelTop = (await share.getByRole('radiogroup', { name: '카드 테마' }).boundingBox())!.y;
+  expect(previewBox.y + previewBox.height).toBeLessThan(panelTop);
+  writeFileSync(shots('card-saved-file'), png);
   await expect(share.getByRole('button', { name: '공유하기' })).toBeEnabled();
   await share.getByRole('button', { name: '뒤로' }).click();
 

@@ -8,7 +8,7 @@ export function fakeUiPorts() {
     wakeLocks: 0,
     wakeReleases: 0,
     reloads: 0,
-    shared: [] as { name: string; text: string }[],
+    shared: [] as { name: string; text: string; file?: File }[],
     copied: [] as string[],
     /** Listeners on the page going out of sight, registered and not yet removed. */
     hiddenListeners: 0,
@@ -32,7 +32,7 @@ export function fakeUiPorts() {
     },
     share: {
       async shareFile(file, text) {
-        calls.shared.push({ name: file.name, text });
+        calls.shared.push({ name: file.name, text, file });
         return 'shared' as const;
       },
       async shareText(text) {

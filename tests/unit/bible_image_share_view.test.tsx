@@ -17,6 +17,11 @@ import { MemorySettingsStore } from '../fakes/memory_settings_store';
 import { fakeUiPorts } from '../fakes/ui_ports';
 
 beforeEach(() => {
+  // jsdom has no object URLs: the preview's picture is named by a stand-in
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: () => 'blob:card', revokeObjectURL: () => undefined }),
+  );
   sl.reset();
   const settings = new ReaderSettingsService(
     new MemorySettingsStore(),
@@ -69,6 +74,30 @@ it('shares a PNG named by the time with the reference text; two shares make two 
   expect(a!.name).not.toBe(b!.name);
 });
 
+it('the preview is the picture that is shared: drawn once per theme, shared without drawing again', async () => {
+  const ports = fakeUiPorts();
+  const drawn: string[] = [];
+  ports.ports.imageRenderer.renderPng = async (el) => {
+    drawn.push(getComputedStyle(el).backgroundColor);
+    return new Blob([new Uint8Array([137, 80, 78, 71, drawn.length])], { type: 'image/png' });
+  };
+  show(ports);
+  const preview = await screen.findByTestId('card-preview');
+  expect(preview.getAttribute('alt')).toBe('태초에 — 창세기 1:1');
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: '공유하기' })));
+  expect(drawn).toHaveLength(1);
+  expect(new Uint8Array(await ports.calls.shared[0]!.file.arrayBuffer())).toEqual(
+    new Uint8Array([137, 80, 78, 71, 1]),
+  );
+  // another theme: drawn anew, and that one is shared
+  await act(async () => fireEvent.click(screen.getByRole('radio', { name: '테마 2' })));
+  await vi.waitFor(() => expect(drawn).toHaveLength(2));
+  expect(drawn[1]).not.toBe(drawn[0]);
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: '공유하기' })));
+  expect(drawn).toHaveLength(2);
+  expect(new Uint8Array(await ports.calls.shared[1]!.file.arrayBuffer())[4]).toBe(2);
+});
+
 it('a failed rendering says so and the action can be used again', async () => {
   const ports = fakeUiPorts();
   ports.ports.imageRenderer.renderPng = async () => {
@@ -76,6 +105,9 @@ it('a failed rendering says so and the action can be used again', async () => {
   };
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   show(ports);
+  // the preview says it could not be drawn, with a way to try again
+  expect((await screen.findByRole('alert')).textContent).toContain('카드를 그리지 못했습니다.');
+  expect(screen.getByRole('button', { name: '다시 시도' })).toBeTruthy();
   await act(async () => fireEvent.click(screen.getByRole('button', { name: '공유하기' })));
   expect(appSnackBar.current?.text).toBe(SHARE_ERROR_MESSAGE);
   expect(console.log).toHaveBeenCalledWith('Error sharing image: Error: canvas tainted');
