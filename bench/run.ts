@@ -520,6 +520,55 @@ async function warmPaintRuns(url: string) {
   return { splash, contentful };
 }
 
+/**
+ * Warm starts until 홈 is drawn, with and without a voice saved in the settings: a saved voice the
+ * engine has not listed (yet, or at all) must not hold the start-up back.
+ */
+async function warmHomeRuns(url: string, cpu: number) {
+  const out = { plain: [] as number[], savedVoice: [] as number[] };
+  for (const kind of ['plain', 'savedVoice'] as const) {
+    for (let i = 0; i < RUNS; i++) {
+      const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
+      const context = await launch(profile);
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(HOME_PAINTED_PROBE);
+        await page.goto(url);
+        await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+        if (kind === 'savedVoice') {
+          await page.evaluate(() => {
+            const s = (
+              window as unknown as {
+                __velmora: {
+                  services(): { settings: { setVoice(v: { name: string; locale: string }): void } };
+                };
+              }
+            ).__velmora.services().settings;
+            s.setVoice({ name: 'Google 한국의', locale: 'ko-KR' });
+          });
+          // until the settings store holds it (it writes after a short delay)
+          await page.waitForFunction(
+            async () =>
+              (await (
+                window as unknown as { __velmora: { storedSetting(k: string): Promise<string | null> } }
+              ).__velmora.storedSetting('tts_voice_name')) === 'Google 한국의',
+            undefined,
+            { timeout: 10_000 },
+          );
+        }
+        await throttle(page, cpu);
+        await page.reload();
+        await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 60_000 });
+        out[kind].push(await page.evaluate(() => Number(document.documentElement.dataset['homePainted'])));
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  }
+  return out;
+}
+
 function findingSummary(
   one: { miss: number[]; filter: number[] },
   four: { miss: number[]; filter: number[] },
@@ -629,6 +678,18 @@ async function main() {
       console.log(JSON.stringify(findingSummary(await findingRuns(url), await findingRuns(url, 4))));
       return;
     }
+    if (process.env.BENCH_ONLY === 'home') {
+      const [one, four] = [await warmHomeRuns(url, 1), await warmHomeRuns(url, 4)];
+      console.log(
+        JSON.stringify({
+          warm_start_until_home_painted: summary(one.plain),
+          warm_start_until_home_painted_with_saved_voice: summary(one.savedVoice),
+          warm_start_until_home_painted_cpu_4x: summary(four.plain),
+          warm_start_until_home_painted_with_saved_voice_cpu_4x: summary(four.savedVoice),
+        }),
+      );
+      return;
+    }
     if (process.env.BENCH_ONLY === 'warm-paint') {
       console.log(JSON.stringify({ warm_start_cpu_4x: warmPaintSummary(await warmPaintRuns(url)) }));
       return;
@@ -706,6 +767,15 @@ async function main() {
         errors: shaped.slow.errors,
       },
       warm_start_cpu_4x: warmPaintSummary(await warmPaintRuns(url)),
+      ...(await (async () => {
+        const [one, four] = [await warmHomeRuns(url, 1), await warmHomeRuns(url, 4)];
+        return {
+          warm_start_until_home_painted: summary(one.plain),
+          warm_start_until_home_painted_with_saved_voice: summary(one.savedVoice),
+          warm_start_until_home_painted_cpu_4x: summary(four.plain),
+          warm_start_until_home_painted_with_saved_voice_cpu_4x: summary(four.savedVoice),
+        };
+      })()),
       search_사랑_fts_query_in_browser: { ...summary(searching.query), target_ms: 10 },
       speech_psalm_119_playChapter_to_engine_speak: { ...summary(speech.toEngine), frame_budget_ms: 16 },
       speech_psalm_119_playChapter_to_browser_speak: summary(speech.toBrowser),

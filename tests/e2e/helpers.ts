@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
 import { PHONE } from '../support/phone';
 
-export const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 4173}/`;
+export const BASE_URL = `http://localhost:${process.env.E2E_PORT ?? 4183}/`;
 export const ASSET_PATH = '/assets/bible_krv.db.gz';
 
 /** A browser profile of its own on disk, like a user's, so OPFS persists across reloads and restarts. */

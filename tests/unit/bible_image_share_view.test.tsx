@@ -86,7 +86,7 @@ it('the preview is the picture that is shared: drawn once per theme, shared with
   expect(preview.getAttribute('alt')).toBe('태초에 — 창세기 1:1');
   await act(async () => fireEvent.click(screen.getByRole('button', { name: '공유하기' })));
   expect(drawn).toHaveLength(1);
-  expect(new Uint8Array(await ports.calls.shared[0]!.file.arrayBuffer())).toEqual(
+  expect(new Uint8Array(await ports.calls.shared[0]!.file!.arrayBuffer())).toEqual(
     new Uint8Array([137, 80, 78, 71, 1]),
   );
   // another theme: drawn anew, and that one is shared
@@ -95,7 +95,7 @@ it('the preview is the picture that is shared: drawn once per theme, shared with
   expect(drawn[1]).not.toBe(drawn[0]);
   await act(async () => fireEvent.click(screen.getByRole('button', { name: '공유하기' })));
   expect(drawn).toHaveLength(2);
-  expect(new Uint8Array(await ports.calls.shared[1]!.file.arrayBuffer())[4]).toBe(2);
+  expect(new Uint8Array(await ports.calls.shared[1]!.file!.arrayBuffer())[4]).toBe(2);
 });
 
 it('a failed rendering says so and the action can be used again', async () => {
