@@ -68,7 +68,8 @@ test('with no Korean voice the engine dialog says so; with no speech at all too,
   await withEngine(page, 'no-voice');
   const view = await listenTo(page, '시편', 23);
   const dialog = page.getByRole('dialog', { name: '음성 안내(TTS) 엔진 필요' });
-  await expect(dialog).toContainText('이 기기에 한국어 음성이 없습니다.');
+  // the app gives a late voice list up to 4 s to arrive before it calls the voice missing
+  await expect(dialog).toContainText('이 기기에 한국어 음성이 없습니다.', { timeout: 20_000 });
   await expect(dialog).toContainText('설치 페이지로 이동하시겠습니까?');
   await settled(page);
   await page.screenshot({ path: shots('speech-no-voice') });
@@ -85,7 +86,7 @@ test('with no Korean voice the engine dialog says so; with no speech at all too,
   await withEngine(other, 'missing');
   await listenTo(other, '시편', 23);
   const again = other.getByRole('dialog', { name: '음성 안내(TTS) 엔진 필요' });
-  await expect(again).toContainText('이 기기에 한국어 음성이 없습니다');
+  await expect(again).toContainText('이 기기에 한국어 음성이 없습니다', { timeout: 20_000 });
   await expect(other.locator('body')).not.toContainText(/synthesis|not available|Error/);
   await context.close();
 });
