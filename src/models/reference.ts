@@ -2,6 +2,7 @@
 // 요３：１６. Pure: the catalogue comes in, a book, chapter and verses (or why not) come out.
 
 import { withTopic } from './hangul';
+import { buildNameTable, nameKey } from './book_names';
 
 export interface ReferenceBook {
   readonly name: string;
@@ -20,6 +21,8 @@ export interface Reference<B extends ReferenceBook> {
 
 export type ReferenceParse<B extends ReferenceBook> =
   | { kind: 'reference'; reference: Reference<B> }
+  /** A name that could be several books (사무엘 3:1): each of them that has the chapter. */
+  | { kind: 'choices'; references: Reference<B>[] }
   /** A book was named but its chapter is not in it: what to tell the reader. */
   | { kind: 'beyond'; book: B; message: string };
 
@@ -49,39 +52,20 @@ export function referenceLabel(
   return `${book.name} ${chapter}:${verse}${endVerse !== null && endVerse > verse ? `-${endVerse}` : ''}`;
 }
 
-const ORDINALS: Record<string, string> = { 일: '1', 이: '2', 삼: '3', 전: '1', 후: '2' };
-// the gospels are called by the evangelist too (마태 5:3); 요한 alone could be four books, so it is not
-const EXTRA_NAMES: Record<string, readonly string[]> = {
-  마태복음: ['마태'],
-  마가복음: ['마가'],
-  누가복음: ['누가'],
-  요한계시록: ['계시록'],
-  예레미야애가: ['애가'],
-  사도행전: ['행전'],
-  아가: ['아가서'],
-};
+const TABLES = new WeakMap<readonly ReferenceBook[], Map<string, string[]>>();
 
-/** Every spelling (without spaces) a book is known by besides its name and short name. */
-export function bookVariants(book: ReferenceBook): string[] {
-  const name = book.name.replace(/\s+/g, '');
-  const out = new Set<string>(EXTRA_NAMES[name] ?? []);
-  // 요한일서 → 요한1서, 고린도전서 → 고린도1서
-  const ordinal = /^(.+)([일이삼전후])서$/.exec(name);
-  if (ordinal) out.add(`${ordinal[1]}${ORDINALS[ordinal[2]!]}서`);
-  // 로마서 → 로마, 히브리서 → 히브리 (a letter named without 서)
-  else if (name.endsWith('서') && name.length >= 3) out.add(name.slice(0, -1));
-  out.delete(name);
-  return [...out];
+/** The books a typed name can mean, in the Bible's order: none, one, or several (사무엘 → 상, 하). */
+export function findBooks<B extends ReferenceBook>(word: string, books: readonly B[]): B[] {
+  let table = TABLES.get(books);
+  if (!table) TABLES.set(books, (table = buildNameTable(books)));
+  const names = table.get(nameKey(word)) ?? [];
+  return names.map((n) => books.find((b) => b.name === n)).filter((b): b is B => b !== undefined);
 }
 
-/** The book a typed word names: its name, short name or name without spaces first, then the variants. */
+/** The book a typed word names, when it names one only. */
 export function findBook<B extends ReferenceBook>(word: string, books: readonly B[]): B | null {
-  const typed = word.replace(/\s+/g, '');
-  const exact = books.find(
-    (b) => b.name === typed || b.shortName === typed || b.name.replace(/\s+/g, '') === typed,
-  );
-  if (exact) return exact;
-  return books.find((b) => bookVariants(b).includes(typed)) ?? null;
+  const found = findBooks(word, books);
+  return found.length === 1 ? found[0]! : null;
 }
 
 /** Full-width digits and colons, other dashes and tildes, runs of spaces: the plain forms. */
@@ -94,9 +78,6 @@ export function normalizeReferenceText(text: string): string {
     .trim();
 }
 
-// the book: one word, split only where names are (요한 1서, 요한 일서, 고린도 전서, 사무엘 상, 마태 복음);
-// then the chapter's digits
-const BOOK_THEN_REST = /^([가-힣A-Za-z]+(?:\s*(?:[1-3]|[일이삼전후])\s*서|\s+(?:복음|상|하))?)\s*(\d.*)$/;
 const RANGE = String.raw`(?:\s*[-~]\s*(\d+)\s*절?)?`;
 const REST_FORMS = [
   new RegExp(String.raw`^(\d+)\s*[:.]\s*(\d+)\s*절?${RANGE}$`), // 3:16, 3:16-18
@@ -105,37 +86,53 @@ const REST_FORMS = [
   /^(\d+)\s*[장편]?$/, // 13, 13장, 23편
 ];
 
+/** The chapter and verses of what follows a book's name ("3:16", "23편 1절", "13"), or null. */
+function readRest(rest: string): { chapter: number; verse: number | null; end: number | null } | null {
+  for (const form of REST_FORMS) {
+    const r = form.exec(rest);
+    if (!r) continue;
+    return {
+      chapter: Number(r[1]),
+      verse: r[2] === undefined ? null : Number(r[2]),
+      end: r[3] === undefined ? null : Number(r[3]),
+    };
+  }
+  return null;
+}
+
 /**
  * Reads a reference in any of the common forms. `null`: not a reference (a word search). A range
  * whose end comes before its start is its first verse alone; verses are checked against the text by
- * the caller, which knows how many a chapter has.
+ * the caller, which knows how many a chapter has. The name is whatever comes before the chapter's
+ * digits, tried at each place digits begin (요한 1서 4:7: not 요한 with "1서 4:7", but 요한 1서 with 4:7).
  */
 export function parseReference<B extends ReferenceBook>(
   text: string,
   books: readonly B[],
 ): ReferenceParse<B> | null {
-  const m = BOOK_THEN_REST.exec(normalizeReferenceText(text));
-  if (!m) return null;
-  const book = findBook(m[1]!, books);
-  if (!book) return null;
-  for (const form of REST_FORMS) {
-    const r = form.exec(m[2]!);
-    if (!r) continue;
-    const chapter = Number(r[1]);
-    if (!Number.isSafeInteger(chapter) || chapter < 1 || chapter > book.chapterCount) {
-      return { kind: 'beyond', book, message: chapterLimitMessage(book) };
-    }
-    const verse = r[2] === undefined ? null : Number(r[2]);
-    const end = r[3] === undefined ? null : Number(r[3]);
-    return {
-      kind: 'reference',
-      reference: {
-        book,
-        chapter,
-        verse,
-        endVerse: verse !== null && end !== null && end > verse ? end : null,
-      },
-    };
+  const t = normalizeReferenceText(text);
+  for (let i = 1; i < t.length; i++) {
+    if (!/\d/.test(t[i]!) || /\d/.test(t[i - 1]!)) continue;
+    const name = t.slice(0, i).trim();
+    if (!/[가-힣A-Za-z]/.test(name)) continue;
+    const rest = readRest(t.slice(i));
+    if (!rest) continue;
+    const found = findBooks(name, books);
+    if (found.length === 0) continue;
+    const { chapter, verse, end } = rest;
+    const reference = (book: B): Reference<B> => ({
+      book,
+      chapter,
+      verse,
+      endVerse: verse !== null && end !== null && end > verse ? end : null,
+    });
+    const within = found.filter(
+      (b) => Number.isSafeInteger(chapter) && chapter >= 1 && chapter <= b.chapterCount,
+    );
+    if (within.length === 0)
+      return { kind: 'beyond', book: found[0]!, message: chapterLimitMessage(found[0]!) };
+    if (within.length === 1) return { kind: 'reference', reference: reference(within[0]!) };
+    return { kind: 'choices', references: within.map(reference) };
   }
   return null;
 }

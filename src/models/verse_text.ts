@@ -45,13 +45,15 @@ export function quotedText(verses: readonly QuotedVerse[]): string {
   if (sorted.length === 0) return '';
   if (sorted.length === 1) {
     const v = sorted[0]!;
-    return `${v.bookName} ${v.chapter}:${v.verse} ${v.content}`;
+    return `${v.bookName} ${v.chapter}:${v.verse} ${verseTextForQuote(v.content)}`;
   }
   const runs = runsOf(sorted);
   const heading = quotedReference(sorted);
-  if (runs.length === 1) return [heading, ...sorted.map((v) => v.content)].join('\n');
+  if (runs.length === 1) return [heading, ...sorted.map((v) => verseTextForQuote(v.content))].join('\n');
   const chapters = new Set(sorted.map((v) => `${v.bookName} ${v.chapter}`));
-  const numbered = sorted.map((v) => `${chapters.size > 1 ? `${v.chapter}:` : ''}${v.verse} ${v.content}`);
+  const numbered = sorted.map(
+    (v) => `${chapters.size > 1 ? `${v.chapter}:` : ''}${v.verse} ${verseTextForQuote(v.content)}`,
+  );
   return [heading, ...numbered].join('\n');
 }
 
@@ -71,4 +73,35 @@ function inReadingOrder(verses: readonly QuotedVerse[]): QuotedVerse[] {
       seen.add(key);
       return true;
     });
+}
+
+/**
+ * A verse that holds no text of its own but what the printed Bible writes in its place: "(없음)",
+ * "상동", "(앞절과 동일)", "8절과 같음", "12절과 상동". It is shown as printed, muted; it is not
+ * spoken, not found by a search, and copied only with a word saying what it is.
+ */
+export function isPlaceholderVerse(content: string): boolean {
+  return /^(?:\(없음\)|상동|\(앞절과 동일\)|\d+절과 (?:같음|상동))$/.test(content.trim());
+}
+
+/** A verse with nothing to read aloud: empty, or a placeholder. */
+export function isSilentVerse(content: string): boolean {
+  return content.trim() === '' || isPlaceholderVerse(content);
+}
+
+/** '(없음)' → '"(없음)"으로', '(앞절과 동일)' → '"(앞절과 동일)"로': the particle after its last syllable. */
+function quotedWithRo(text: string): string {
+  const last = [...text].reverse().find((c) => /[가-힣]/.test(c));
+  const jong = last ? (last.charCodeAt(0) - 0xac00) % 28 : 0;
+  return `"${text}"${jong === 0 || jong === 8 ? '로' : '으로'}`;
+}
+
+/** What a placeholder verse is, in words: "이 절은 본문 없이 "상동"으로 적혀 있습니다." */
+export function placeholderNote(content: string): string {
+  return `이 절은 본문 없이 ${quotedWithRo(content.trim())} 적혀 있습니다.`;
+}
+
+/** A verse's text as copied or put on a card: a placeholder carries the word saying what it is. */
+export function verseTextForQuote(content: string): string {
+  return isPlaceholderVerse(content) ? `${content.trim()} (${placeholderNote(content)})` : content;
 }

@@ -5,6 +5,7 @@ import { CURATED_VERSES } from '../core/constants/curated_verses';
 import { dayNumber, SeededRandom } from '../core/random';
 import { BibleBook, type BibleChapter, type ChapterInfo, type SearchResult } from '../models/bible_model';
 import { isInitialsOnly } from '../models/hangul';
+import { isSilentVerse } from '../models/verse_text';
 import { parseReference, verseLimitMessage, type Reference } from '../models/reference';
 import { WordIndex } from '../models/word_index';
 import type { DatabaseHelper } from './database_helper';
@@ -131,12 +132,9 @@ export class BibleService extends ChangeNotifier {
   async search(typed: string): Promise<SearchResult[]> {
     // however long the text, a search reads only its first words: it never holds the database long
     const text = boundedQuery(typed).query;
-    if (text.length < 2) {
-      const quick = await this._tryQuickMove(text);
-      return quick ? [quick] : [];
-    }
+    if (text.length < 2) return this._tryQuickMove(text);
     const quick = await this._tryQuickMove(text);
-    if (quick) return [quick];
+    if (quick.length > 0) return quick;
     const hits = await this.db.searchVerses(text);
     if (hits.length === 0) return [];
     // the catalogue is in memory: a search asks the database for its hits only
@@ -155,15 +153,18 @@ export class BibleService extends ChangeNotifier {
    * 요한복음 3:16, 창세기1, 창 1 3, 요한일서 4 7 as the plain pattern reads them; then the other common
    * forms (요한복음 3장 16절, 시편 23편, 마 5:3-10, 요한 1서 4:7, 요３：１６).
    */
-  async _tryQuickMove(text: string): Promise<SearchResult | null> {
+  async _tryQuickMove(text: string): Promise<SearchResult[]> {
     const m = /^([가-힣a-zA-Z]+)\s*(\d+)(?:[:\s](\d+))?$/.exec(text);
     if (m) {
       const word = m[1]!;
       const book = this._books.find(
         (b) => b.name === word || b.shortName === word || b.name.replace(/ /g, '') === word,
       );
-      // a word the pattern reads but no book is called so may still be a book's other spelling
-      if (book) return this._quickMoveTo(book, m[2]!, m[3]);
+      // a word the pattern reads but no book is called so may still be a book's other name
+      if (book) {
+        const hit = await this._quickMoveTo(book, m[2]!, m[3]);
+        return hit ? [hit] : [];
+      }
     }
     return this._tryReference(text);
   }
@@ -176,9 +177,13 @@ export class BibleService extends ChangeNotifier {
     return this._answer({ book, chapter, verse, endVerse: null });
   }
 
-  private async _tryReference(text: string): Promise<SearchResult | null> {
+  /** A reference's card; a name that could be several books gives one card for each. */
+  private async _tryReference(text: string): Promise<SearchResult[]> {
     const parsed = parseReference(text, this._books);
-    return parsed?.kind === 'reference' ? this._answer(parsed.reference) : null;
+    if (!parsed || parsed.kind === 'beyond') return [];
+    const refs = parsed.kind === 'reference' ? [parsed.reference] : parsed.references;
+    const answers = await Promise.all(refs.map((r) => this._answer(r)));
+    return answers.filter((a): a is SearchResult => a !== null);
   }
 
   /**
@@ -266,7 +271,7 @@ export class BibleService extends ChangeNotifier {
       const book = this.getBook(entry.bookName);
       if (book) {
         const verses = await this.db.getVerses(book.id, entry.chapter);
-        const found = verses.find((v) => v.verse === entry.verse);
+        const found = verses.find((v) => v.verse === entry.verse && !isSilentVerse(v.content));
         if (found) return { book, chapter: entry.chapter, verse: entry.verse, content: found.content };
       }
     } catch (e) {
@@ -275,7 +280,8 @@ export class BibleService extends ChangeNotifier {
     const book = this._books[random.nextInt(this._books.length)]!;
     if (book.chapterCount === 0) return null;
     const chapter = random.nextInt(book.chapterCount) + 1;
-    const verses = await this.db.getVerses(book.id, chapter);
+    // a verse with words of its own, never an empty one or a printed placeholder
+    const verses = (await this.db.getVerses(book.id, chapter)).filter((v) => !isSilentVerse(v.content));
     if (verses.length === 0) return null;
     const picked = verses[random.nextInt(verses.length)]!;
     const result = { book, chapter, verse: picked.verse, content: picked.content };

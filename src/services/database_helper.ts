@@ -45,11 +45,55 @@ export type Recovery =
  * made a prefix term; all words are required. Nothing typed can act as FTS5 syntax.
  */
 export function toFtsPrefixQuery(query: string): string {
-  const words = withoutControlCharacters(query)
+  const words = queryWords(query);
+  if (words.length === 0) return '""';
+  return words.map(term).join(' ');
+}
+
+const term = (w: string) => `"${w.replace(/"/g, '""')}"*`;
+
+function queryWords(query: string): string[] {
+  return withoutControlCharacters(query)
     .split(/\s+/)
     .filter((w) => w !== '');
-  if (words.length === 0) return '""';
-  return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' ');
+}
+
+/** A query in double quotes ("믿음 소망", “믿음 소망”) asks for its words together, in that order. */
+export function phraseWords(query: string): string[] | null {
+  const m = /^\s*["“”](.+)["“”]\s*$/.exec(query);
+  if (!m) return null;
+  const words = queryWords(m[1]!.replace(/["“”]/g, ' '));
+  return words.length > 0 ? words : null;
+}
+
+/**
+ * The full-text queries of a search: what was typed (`exact`), and the same words with the spacing
+ * Korean allows either way (`loose`: 여호와 이레 → 여호와이레, 믿음소망 → 믿음 소망, 하나님의사랑 →
+ * 하나님의 사랑), whose hits come after the exact ones. A quoted query is one phrase and nothing else.
+ */
+export function ftsQueries(query: string): { exact: string; loose: string | null } {
+  const phrase = phraseWords(query);
+  if (phrase) return { exact: phrase.map(term).join(' + '), loose: null };
+  const words = queryWords(query);
+  if (words.length === 0) return { exact: '""', loose: null };
+  const alternatives: string[] = [];
+  // written apart, found together
+  if (words.length > 1) alternatives.push(term(words.join('')));
+  // written together, found apart: one word cut in two at each place (the first part a whole word)
+  if (words.length === 1) {
+    const chars = [...words[0]!];
+    if (chars.length >= 3 && chars.length <= 12 && /^[가-힣]+$/.test(words[0]!)) {
+      for (let i = 2; i <= chars.length - 1; i++) {
+        const left = chars.slice(0, i).join('');
+        const right = chars.slice(i).join('');
+        alternatives.push(`("${left}" + ${term(right)})`);
+      }
+    }
+  }
+  return {
+    exact: words.map(term).join(' '),
+    loose: alternatives.length > 0 ? alternatives.join(' OR ') : null,
+  };
 }
 
 /** Control characters (U+0000 and the like) become spaces: FTS5 refuses them, and nobody types them. */
@@ -63,10 +107,20 @@ export function isFtsUnavailable(e: unknown): boolean {
   return /no such (module|table)/i.test(errorText(e));
 }
 
+/** A verse with words of its own: not one of the printed placeholders (`isPlaceholderVerse`). */
+export const NOT_PLACEHOLDER_SQL = `NOT (v.content IN ('(없음)', '상동', '(앞절과 동일)')
+  OR v.content GLOB '[0-9]*절과 같음' OR v.content GLOB '[0-9]*절과 상동')`;
+
+/** The most hits a search answers. */
+const SEARCH_LIMIT = 1000;
+/** Below this many hits as typed, the other spacing of the words is searched too. */
+const LOOSE_BELOW = 50;
+
 /**
  * The one SQLite database of the app: the Bible text, the full-text index and every user table.
  * One instance per process; the working copy is provisioned from the asset on the first start.
  */
+
 export class DatabaseHelper extends ChangeNotifier {
   private static _instance: DatabaseHelper | undefined;
   private static _platform: (() => DatabasePlatform) | undefined;
@@ -190,7 +244,7 @@ export class DatabaseHelper extends ChangeNotifier {
   }
 
   /**
-   * Verses for a text query: the full-text index while it works, else a substring match. The words are
+   * Verses for a text query (never a verse holding only the printed placeholder): the full-text index while it works, else a substring match. The words are
    * handed to FTS5 as quoted prefix terms, so a Korean word is found with its particles and endings
    * (사랑 finds 사랑하사) and no typed character is read as query syntax.
    */
@@ -199,13 +253,23 @@ export class DatabaseHelper extends ChangeNotifier {
     const query = boundedQuery(withoutControlCharacters(typed)).query;
     if (this.ftsAvailable) {
       try {
-        return await db.queryShaped(
-          'verseHits',
-          `SELECT v.book_id, v.chapter, v.verse, v.content
-           FROM verses v JOIN verses_fts f ON v.id = f.rowid
-           WHERE verses_fts MATCH ? ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT 1000`,
-          [toFtsPrefixQuery(query)],
-        );
+        const { exact, loose } = ftsQueries(query);
+        const match = (q: string) =>
+          db.queryShaped(
+            'verseHits',
+            `SELECT v.book_id, v.chapter, v.verse, v.content
+             FROM verses v JOIN verses_fts f ON v.id = f.rowid
+             WHERE verses_fts MATCH ? AND ${NOT_PLACEHOLDER_SQL}
+             ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT ${SEARCH_LIMIT}`,
+            [q],
+          );
+        const hits = await match(exact);
+        // the other spacing rescues a query that finds little as typed (a common word's hits are not
+        // diluted by chance neighbours), after the hits as typed, each verse once
+        if (!loose || hits.length >= LOOSE_BELOW) return hits;
+        const seen = new Set(hits.map((h) => `${h.bookId}:${h.chapter}:${h.verse}`));
+        const more = (await match(loose)).filter((h) => !seen.has(`${h.bookId}:${h.chapter}:${h.verse}`));
+        return [...hits, ...more].slice(0, SEARCH_LIMIT);
       } catch (e) {
         this.log.w(`FTS search failed, checking if module was lost: ${errorText(e)}`);
         if (isFtsUnavailable(e)) this.ftsAvailable = false;
@@ -215,7 +279,8 @@ export class DatabaseHelper extends ChangeNotifier {
       'verseHits',
       `SELECT v.book_id, v.chapter, v.verse, v.content
        FROM verses v
-       WHERE v.content LIKE ? ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT 500`,
+       WHERE v.content LIKE ? AND ${NOT_PLACEHOLDER_SQL}
+       ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT 500`,
       [`%${query}%`],
     );
   }

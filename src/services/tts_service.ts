@@ -4,6 +4,7 @@ import type { AudioInterruption, AudioSession } from '../platform/audio_session'
 import type { ExternalLinks } from '../platform/external_links';
 import type { SpeechEngine } from '../platform/speech_engine';
 import { errorText, LoggerService } from './logger_service';
+import { isSilentVerse } from '../models/verse_text';
 
 export const PREVIEW_SENTENCE = '태초에 하나님이 천지를 창조하시니라';
 export const TTS_ENGINE_PACKAGE = 'com.google.android.tts';
@@ -310,8 +311,9 @@ export class TtsService extends ChangeNotifier {
     const turn = this.turn;
     const book = this.currentBook;
     const chapter = this.currentChapter;
-    const text =
-      index === 0 && book && chapter !== null ? `${book.name} ${chapter}장. ${verse.content}` : verse.content;
+    // a printed placeholder ("(없음)", "상동") is not read aloud: the verse is passed over as an empty one
+    const words = isSilentVerse(verse.content) ? '' : verse.content;
+    const text = index === 0 && book && chapter !== null ? `${book.name} ${chapter}장. ${words}` : words;
     await this.engine.setSpeechRate(this.rate * 0.5);
     if (turn !== this.turn) return;
     if (text.trim() === '') {

@@ -18,6 +18,7 @@ import { resolveFontFamily } from '../core/theme/app_theme';
 import { typeScale } from '../core/theme/tokens';
 import { css, readable, withOpacity } from '../core/theme/colors';
 import type { BibleBook, BibleVerse } from '../models/bible_model';
+import { verseTextForQuote } from '../models/verse_text';
 import { useUiPorts } from '../platform/ui_ports';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
@@ -136,7 +137,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
             component="img"
             data-testid="card-preview"
             src={pictureUrl}
-            alt={`${verse.content} — ${book.name} ${chapter}:${verse.verse}`}
+            alt={`${verseTextForQuote(verse.content)} — ${book.name} ${chapter}:${verse.verse}`}
             sx={{
               display: 'block',
               maxWidth: '100%',
@@ -195,7 +196,7 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
               overflowWrap: 'anywhere',
             }}
           >
-            {verse.content}
+            {verseTextForQuote(verse.content)}
           </Typography>
           <Box data-testid="card-bar" sx={{ mt: '32px', width: 40, height: 2, bgcolor: css(t.accent) }} />
           <Typography

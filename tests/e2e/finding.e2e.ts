@@ -72,6 +72,15 @@ test('references typed the common Korean ways open where they say', async ({ pag
   await expect(homeTab(page).getByText('요한복음은 21장까지 있습니다.')).toBeVisible();
   await search(page, '요３：１６');
   await expect(homeTab(page).getByTestId('search-results').getByText('요한복음 3:16')).toBeVisible();
+
+  // the Catholic names, the numbered forms; a name of two books offers both, by this Bible's names
+  await readReference(page, '코린토 신자들에게 보낸 첫째 서간 13:4', '고린도전서 13:4');
+  await expect(readerTab(page).getByRole('heading', { name: '고린도전서 13장' })).toBeVisible();
+  await search(page, '사무엘 3:1');
+  const results = homeTab(page).getByTestId('search-results');
+  await expect(results.getByText('사무엘상 3:1')).toBeVisible();
+  await expect(results.getByText('사무엘하 3:1')).toBeVisible();
+  await page.screenshot({ path: shots('search-two-books') });
 });
 
 test('hits narrowed by testament and book, and a word that is almost right', async ({ page }) => {

@@ -484,3 +484,35 @@ test('성경 듣기 on the reading page opens the audio screen there; a long ver
   await expect.poll(() => region.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
   await expect(card).toContainText('동산 모든 나무의 실과를 먹지 말라 하시더냐');
 });
+
+test('a verse printed with a placeholder is shown as printed, muted, and copied with a word on it', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const tab = await openReaderTab(page);
+  await openChapter(page, '마태복음', 17);
+  const row = verseRow(page, 21);
+  // in the middle of the page, clear of the top bar, once the page's own move is over
+  await expect(tab.getByTestId('reading-scroll')).not.toHaveAttribute('data-app-scroll');
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await settled(page);
+  await expect(row).toContainText('(없음)');
+  const muted = row.locator('p.verse-placeholder');
+  await expect(muted).toHaveCount(1);
+  const [placeholder, worded] = await Promise.all([
+    muted.evaluate((el) => getComputedStyle(el).color),
+    verseRow(page, 20)
+      .locator('p')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color),
+  ]);
+  expect(placeholder).not.toBe(worded);
+  await settled(page);
+  await page.screenshot({ path: shots('reader-placeholder-verse') });
+  await longPress(page, 21);
+  await page.getByTestId('verse-action-menu').getByRole('button', { name: '복사' }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe('마태복음 17:21 (없음) (이 절은 본문 없이 "(없음)"으로 적혀 있습니다.)');
+});

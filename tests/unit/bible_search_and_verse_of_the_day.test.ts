@@ -34,21 +34,24 @@ describe('quick move to a reference', () => {
     expect(refs(await bible.search(query))).toEqual(want);
   });
 
-  it('names without their spaces count, and only whole names or short names do', async () => {
+  it('names count without their spaces; a name of two books gives both; a bare verse is no reference', async () => {
     const spaced = bible.books[0]!;
     // the catalogue has no name with a space; the rule is exercised through _tryQuickMove on a stand-in
     const fake = new BibleService(helper);
     (fake as unknown as { _books: unknown[] })._books = [{ ...spaced, name: '창 세기', id: 1 }];
-    expect((await fake._tryQuickMove('창세기 2'))?.chapter).toBe(2);
-    expect(await bible._tryQuickMove('창세 1')).toBeNull(); // a prefix that is no short name
-    expect(await bible._tryQuickMove('창 세기 1')).toBeNull(); // a space inside the book word
-    expect(await bible._tryQuickMove('1:1')).toBeNull();
+    expect((await fake._tryQuickMove('창세기 2'))[0]?.chapter).toBe(2);
+    expect(refs(await bible._tryQuickMove('창세 1'))).toEqual(['창세기 1:1']); // the first syllables
+    expect(refs(await bible._tryQuickMove('창 세기 1'))).toEqual(['창세기 1:1']);
+    expect(refs(await bible.search('사무엘 3:1'))).toEqual(['사무엘상 3:1', '사무엘하 3:1']);
+    // only one of the two has a 25th chapter
+    expect(refs(await bible.search('사무엘 25:1'))).toEqual(['사무엘상 25:1']);
+    expect(await bible._tryQuickMove('1:1')).toEqual([]);
   });
 
   it('chapter 0, a chapter or verse beyond the book fall through to the text search', async () => {
     const spy = vi.spyOn(helper, 'searchVerses');
     for (const q of ['창세기 0', '창세기 51', '요한복음 3:99']) {
-      expect(await bible._tryQuickMove(q)).toBeNull();
+      expect(await bible._tryQuickMove(q)).toEqual([]);
       await bible.search(q);
     }
     expect(spy).toHaveBeenCalledTimes(3);

@@ -20,9 +20,143 @@ function read(text: string): string | null {
   const p = parseReference(text, books);
   if (!p) return null;
   if (p.kind === 'beyond') return p.message;
-  const r = p.reference;
-  return referenceLabel(r.book, r.chapter, r.verse, r.endVerse);
+  const refs = p.kind === 'reference' ? [p.reference] : p.references;
+  return refs.map((r) => referenceLabel(r.book, r.chapter, r.verse, r.endVerse)).join(' | ');
 }
+
+describe('book names as every Korean tradition writes them', () => {
+  it.each([
+    // the -서 / -기 forms read aloud
+    [
+      '-서, -기',
+      ['이사야서', '다니엘서', '요나서', '에스더서', '느헤미야서', '여호수아기', '에스겔서', '말라기서'],
+      ['이사야', '다니엘', '요나', '에스더', '느헤미야', '여호수아', '에스겔', '말라기'],
+    ],
+    // the Catholic Bible and 공동번역 / 새번역
+    [
+      'Catholic and 공동번역',
+      [
+        '탈출기',
+        '판관기',
+        '코헬렛',
+        '마르코 복음서',
+        '루카 복음서',
+        '코린토 신자들에게 보낸 첫째 서간',
+        '요한 묵시록',
+        '에제키엘서',
+        '즈카르야서',
+        '마태오 복음서',
+        '갈라티아 신자들에게 보낸 서간',
+        '티모테오에게 보낸 둘째 서간',
+        '요한의 첫째 서간',
+        '하바쿡서',
+        '에스테르기',
+        '로마인들에게 보낸 편지',
+      ],
+      [
+        '출애굽기',
+        '사사기',
+        '전도서',
+        '마가복음',
+        '누가복음',
+        '고린도전서',
+        '요한계시록',
+        '에스겔',
+        '스가랴',
+        '마태복음',
+        '갈라디아서',
+        '디모데후서',
+        '요한일서',
+        '하박국',
+        '에스더',
+        '로마서',
+      ],
+    ],
+    // the number first, or after the name
+    [
+      'numbered',
+      ['1요한', '2사무', '1코린', '2테살', '3요한', '요한1서', '고린도2서', '1열왕', '2역대', '1베드'],
+      [
+        '요한일서',
+        '사무엘하',
+        '고린도전서',
+        '데살로니가후서',
+        '요한삼서',
+        '요한일서',
+        '고린도후서',
+        '열왕기상',
+        '역대하',
+        '베드로전서',
+      ],
+    ],
+    // spaced
+    [
+      'spaced',
+      ['요한 계시록', '예레미야 애가', '사무엘기 하권', '열왕기 상', '역대기 하', '고린도 전서', '요한 1서'],
+      ['요한계시록', '예레미야애가', '사무엘하', '열왕기상', '역대하', '고린도전서', '요한일서'],
+    ],
+    // the first syllables people type, and the short names
+    [
+      'short',
+      [
+        '창세',
+        '신명',
+        '레위',
+        '느헤',
+        '다니',
+        '호세',
+        '아모',
+        '하바',
+        '스바',
+        '말라',
+        '갈라',
+        '히브',
+        '야고',
+        '벧전',
+        '요일',
+        '계',
+      ],
+      [
+        '창세기',
+        '신명기',
+        '레위기',
+        '느헤미야',
+        '다니엘',
+        '호세아',
+        '아모스',
+        '하박국',
+        '스바냐',
+        '말라기',
+        '갈라디아서',
+        '히브리서',
+        '야고보서',
+        '베드로전서',
+        '요한일서',
+        '요한계시록',
+      ],
+    ],
+  ])('%s: each opens its book', (_kind, typed, want) => {
+    expect(typed.map((t) => read(`${t} 1:1`))).toEqual(want.map((w) => `${w} 1:1`));
+  });
+
+  it.each([
+    // 요한 alone is the gospel, as readers mean it and the Catholic short form has it
+    ['요한 3:16', '요한복음 3:16'],
+    ['요한복음 3장', '요한복음 3장'],
+    // a name that could be two books offers both, in the Bible's order
+    ['사무엘 3:1', '사무엘상 3:1 | 사무엘하 3:1'],
+    ['열왕기 2:1', '열왕기상 2:1 | 열왕기하 2:1'],
+    ['고린도 13:4', '고린도전서 13:4 | 고린도후서 13:4'],
+    ['베드로 1:3', '베드로전서 1:3 | 베드로후서 1:3'],
+    ['에스 1:1', '에스라 1:1 | 에스더 1:1 | 에스겔 1:1'],
+    // only the one that has the chapter
+    ['사무엘 31:1', '사무엘상 31:1'],
+    // 집회서 is not among the 66
+    ['집회서 1:1', null],
+  ])('%s → %s', (typed, want) => {
+    expect(read(typed)).toBe(want);
+  });
+});
 
 describe('reading references', () => {
   it.each([
@@ -79,20 +213,12 @@ describe('reading references', () => {
     expect(read(typed)).toBe(message);
   });
 
-  it.each([
-    '사랑',
-    '믿음 소망 사랑',
-    '1:1',
-    '3장',
-    '요한 3:16',
-    '사랑 3',
-    '하나님의 사랑',
-    '요 3:16:1',
-    '요 3-4',
-    '창 세기 1',
-  ])('stays a word search: %s', (typed) => {
-    expect(read(typed)).toBeNull();
-  });
+  it.each(['사랑', '믿음 소망 사랑', '1:1', '3장', '사랑 3', '하나님의 사랑', '요 3:16:1', '요 3-4'])(
+    'stays a word search: %s',
+    (typed) => {
+      expect(read(typed)).toBeNull();
+    },
+  );
 });
 
 describe('search answers references', () => {

@@ -5,6 +5,7 @@ import './reader_verse_tile.css';
 import { resolveFontFamily } from '../../core/theme/app_theme';
 import { rem } from '../../core/theme/units';
 import { css, over, readable, withOpacity } from '../../core/theme/colors';
+import { isPlaceholderVerse } from '../../models/verse_text';
 import type { BibleVerse } from '../../models/bible_model';
 
 export const LONG_PRESS_MS = 500;
@@ -180,7 +181,7 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       {p.isBookmarked && (
         <BookmarkRoundedIcon aria-hidden className="verse-bookmark" style={{ color: css(p.bookmarkColor) }} />
       )}
-      <p>
+      <p className={isPlaceholderVerse(p.verse.content) ? 'verse-placeholder' : undefined}>
         <span>{p.verse.verse} </span>
         {p.verse.content}
         {/* the note's words do not run into the verse's for a screen reader either */}
