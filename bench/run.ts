@@ -3,7 +3,16 @@
 // Usage: npm run bench   (builds first; BENCH_RUNS=n to change the number of runs; BENCH_DIST=dir to
 // measure a build made elsewhere)
 import { execSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -39,9 +48,53 @@ function summary(samples: number[]) {
   };
 }
 
+/**
+ * The whole browser held to a share of one core (BENCH_CPU_PERCENT, e.g. 25): its main thread,
+ * workers, GPU and network processes alike, as on a slow phone, where the DevTools throttle slows
+ * only the page's main thread. Chromium is started through a small script that joins a CPU cgroup
+ * (v2 `cpu.max` or v1 `cpu.cfs_quota_us`) before it runs; null where no cgroup can be made (not root,
+ * no cpu controller), and the bench says so.
+ */
+function cgroupLauncher(percent: number): { executable: string; note: string } | null {
+  const period = 100_000;
+  const quota = Math.round((period * percent) / 100);
+  const name = `velmora-bench-${process.pid}`;
+  try {
+    let dir: string;
+    if (existsSync('/sys/fs/cgroup/cgroup.controllers')) {
+      dir = `/sys/fs/cgroup/${name}`;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(`${dir}/cpu.max`, `${quota} ${period}`);
+    } else if (existsSync('/sys/fs/cgroup/cpu/cpu.cfs_quota_us')) {
+      dir = `/sys/fs/cgroup/cpu/${name}`;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(`${dir}/cpu.cfs_period_us`, String(period));
+      writeFileSync(`${dir}/cpu.cfs_quota_us`, String(quota));
+    } else return null;
+    const script = join(mkdtempSync(join(tmpdir(), 'velmora-bench-cg-')), 'chromium');
+    writeFileSync(script, `#!/bin/sh\necho $$ > ${dir}/cgroup.procs\nexec ${chromiumPath()} "$@"\n`);
+    chmodSync(script, 0o755);
+    process.on('exit', () => {
+      try {
+        rmdirSync(dir);
+      } catch {
+        // still held by a process that has not ended: the machine's next boot clears it
+      }
+    });
+    return { executable: script, note: `whole browser at ${percent} % of one core (${dir})` };
+  } catch {
+    return null;
+  }
+}
+
+const CPU_PERCENT = Number(process.env.BENCH_CPU_PERCENT ?? 0);
+const LIMITED = CPU_PERCENT > 0 ? cgroupLauncher(CPU_PERCENT) : null;
+if (CPU_PERCENT > 0 && !LIMITED)
+  console.error(`BENCH_CPU_PERCENT=${CPU_PERCENT}: no CPU cgroup can be made here; running unlimited`);
+
 async function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    executablePath: LIMITED?.executable ?? chromiumPath(),
     headless: true,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -525,7 +578,12 @@ async function warmPaintRuns(url: string) {
  * engine has not listed (yet, or at all) must not hold the start-up back.
  */
 async function warmHomeRuns(url: string, cpu: number) {
-  const out = { plain: [] as number[], savedVoice: [] as number[] };
+  const out = {
+    plain: [] as number[],
+    savedVoice: [] as number[],
+    first: [] as number[],
+    trace: {} as Record<string, number[]>,
+  };
   for (const kind of ['plain', 'savedVoice'] as const) {
     for (let i = 0; i < RUNS; i++) {
       const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
@@ -534,8 +592,17 @@ async function warmHomeRuns(url: string, cpu: number) {
         const page = await context.newPage();
         await page.addInitScript(HOME_PAINTED_PROBE);
         await page.goto(url);
-        await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+        await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 120_000 });
+        if (kind === 'plain')
+          out.first.push(await page.evaluate(() => Number(document.documentElement.dataset['homePainted'])));
         if (kind === 'savedVoice') {
+          // an older build measured as the gauge may lack the hooks this needs
+          const hooked = await page.evaluate(
+            () =>
+              typeof (window as unknown as { __velmora?: { storedSetting?: unknown } }).__velmora
+                ?.storedSetting === 'function',
+          );
+          if (!hooked) continue;
           await page.evaluate(() => {
             const s = (
               window as unknown as {
@@ -560,6 +627,21 @@ async function warmHomeRuns(url: string, cpu: number) {
         await page.reload();
         await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 60_000 });
         out[kind].push(await page.evaluate(() => Number(document.documentElement.dataset['homePainted'])));
+        if (kind === 'plain') {
+          // where the warm start's time goes: the page's own marks, in its clock
+          const at = await page.evaluate(() => {
+            const t = (n: string) => performance.getEntriesByName(n)[0];
+            return {
+              first_paint: t('first-paint')?.startTime ?? NaN,
+              worker_start: t('db:worker-start')?.startTime ?? NaN,
+              database_open_ms: t('db:open')?.duration ?? NaN,
+              catalogue_loaded: t('app:catalogue-loaded')?.startTime ?? NaN,
+              services_ready: t('app:services-ready')?.startTime ?? NaN,
+              intro_done: t('app:intro-done')?.startTime ?? NaN,
+            };
+          });
+          for (const [k, v] of Object.entries(at)) (out.trace[k] ??= []).push(v);
+        }
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
@@ -682,9 +764,17 @@ async function main() {
       const [one, four] = [await warmHomeRuns(url, 1), await warmHomeRuns(url, 4)];
       console.log(
         JSON.stringify({
+          ...(LIMITED ? { limit: LIMITED.note } : {}),
+          first_start_until_home_painted: summary(one.first),
+          warm_start_trace_medians: Object.fromEntries(
+            Object.entries(one.trace).map(([k, v]) => [k, round(median(v))]),
+          ),
           warm_start_until_home_painted: summary(one.plain),
           warm_start_until_home_painted_with_saved_voice: summary(one.savedVoice),
           warm_start_until_home_painted_cpu_4x: summary(four.plain),
+          warm_start_trace_medians_cpu_4x: Object.fromEntries(
+            Object.entries(four.trace).map(([k, v]) => [k, round(median(v))]),
+          ),
           warm_start_until_home_painted_with_saved_voice_cpu_4x: summary(four.savedVoice),
         }),
       );
@@ -717,7 +807,12 @@ async function main() {
     const ftsBrowser = median(browser.first.fts);
     const ftsNative = median(native.fts);
     const result = {
-      environment: { runs: RUNS, chromium: chromiumPath(), node: process.version },
+      environment: {
+        runs: RUNS,
+        chromium: chromiumPath(),
+        node: process.version,
+        ...(LIMITED ? { limit: LIMITED.note } : {}),
+      },
       first_start: {
         until_catalogue_loaded: summary(browser.first.total),
         after_worker_start: summary(browser.first.afterWorker),

@@ -1,3 +1,4 @@
+import { mark } from '../core/perf';
 import { sl } from '../core/di/registry';
 import { startAudioService } from '../core/di/service_locator';
 import { TtsService } from '../services/tts_service';
@@ -107,6 +108,7 @@ export async function initializeApp(
     const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) console.log(`일부 서비스 초기화 지연/실패: ${String(failed.reason)}`);
     console.log('SplashView: 모든 서비스 초기화 완료');
+    mark('app:services-ready');
   } catch (e) {
     console.log(`스플래시 초기화 에러 발생: ${String(e)}`);
     if (!isShown()) return { kind: 'closed' };
@@ -119,7 +121,15 @@ export async function initializeApp(
 
 /** One run of the intro animation, `elapsedMs` of it already shown: the promise completes when it ends. */
 export function startAnimationRun(elapsedMs = 0): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_ANIMATION_MS - elapsedMs)));
+  return new Promise((resolve) =>
+    setTimeout(
+      () => {
+        mark('app:intro-done');
+        resolve();
+      },
+      Math.max(0, SPLASH_ANIMATION_MS - elapsedMs),
+    ),
+  );
 }
 
 /**
