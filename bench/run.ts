@@ -629,17 +629,21 @@ async function warmHomeRuns(url: string, cpu: number) {
         out[kind].push(await page.evaluate(() => Number(document.documentElement.dataset['homePainted'])));
         if (kind === 'plain') {
           // where the warm start's time goes: the page's own marks, in its clock
-          const at = await page.evaluate(() => {
-            const t = (n: string) => performance.getEntriesByName(n)[0];
-            return {
-              first_paint: t('first-paint')?.startTime ?? NaN,
-              worker_start: t('db:worker-start')?.startTime ?? NaN,
-              database_open_ms: t('db:open')?.duration ?? NaN,
-              catalogue_loaded: t('app:catalogue-loaded')?.startTime ?? NaN,
-              services_ready: t('app:services-ready')?.startTime ?? NaN,
-              intro_done: t('app:intro-done')?.startTime ?? NaN,
-            };
-          });
+          const marks: [string, string, 'startTime' | 'duration'][] = [
+            ['first_paint', 'first-paint', 'startTime'],
+            ['worker_start', 'db:worker-start', 'startTime'],
+            ['database_open_ms', 'db:open', 'duration'],
+            ['catalogue_loaded', 'app:catalogue-loaded', 'startTime'],
+            ['services_ready', 'app:services-ready', 'startTime'],
+            ['intro_done', 'app:intro-done', 'startTime'],
+          ];
+          const at = await page.evaluate(
+            (list) =>
+              Object.fromEntries(
+                list.map(([k, n, field]) => [k, performance.getEntriesByName(n)[0]?.[field] ?? NaN]),
+              ),
+            marks,
+          );
           for (const [k, v] of Object.entries(at)) (out.trace[k] ??= []).push(v);
         }
       } finally {
