@@ -128,6 +128,23 @@ export class BibleService extends ChangeNotifier {
     return next.chapterCount > 0 ? { book: next, chapterNumber: 1 } : null;
   }
 
+  /**
+   * The texts of many verses by book name, chapter and verse, in one query: "name chapter:verse" →
+   * text (a verse that is not there is missing from the answer).
+   */
+  async getVerseTexts(
+    refs: readonly { bookName: string; chapter: number; verse: number }[],
+  ): Promise<Map<string, string>> {
+    const ids = new Map(this._books.map((b) => [b.name, b.id]));
+    const byId = new Map(this._books.map((b) => [b.id, b.name]));
+    const wanted = refs.flatMap((r) => {
+      const bookId = ids.get(r.bookName);
+      return bookId === undefined ? [] : [{ bookId, chapter: r.chapter, verse: r.verse }];
+    });
+    const rows = await this.db.getVerseTexts(wanted);
+    return new Map(rows.map((h) => [`${byId.get(h.bookId)} ${h.chapter}:${h.verse}`, h.content]));
+  }
+
   /** A typed reference answers its verse; any other text is searched in the verse texts. */
   async search(typed: string): Promise<SearchResult[]> {
     // however long the text, a search reads only its first words: it never holds the database long

@@ -230,6 +230,32 @@ export class DatabaseHelper extends ChangeNotifier {
     );
   }
 
+  /**
+   * The texts of many verses in one query (a page of bookmarks or highlights), not a chapter read per
+   * verse; a verse that is not there is left out.
+   */
+  async getVerseTexts(
+    refs: readonly { bookId: number; chapter: number; verse: number }[],
+  ): Promise<VerseHit[]> {
+    if (refs.length === 0) return [];
+    const db = await this.database;
+    const out: VerseHit[] = [];
+    // well under SQLite's bound on parameters, whatever the build
+    for (let i = 0; i < refs.length; i += 300) {
+      const part = refs.slice(i, i + 300);
+      out.push(
+        ...(await db.queryShaped(
+          'verseHits',
+          `WITH wanted(book_id, chapter, verse) AS (VALUES ${part.map(() => '(?, ?, ?)').join(', ')})
+           SELECT v.book_id, v.chapter, v.verse, v.content
+           FROM wanted w JOIN verses v ON v.book_id = w.book_id AND v.chapter = w.chapter AND v.verse = w.verse`,
+          part.flatMap((r) => [r.bookId, r.chapter, r.verse]),
+        )),
+      );
+    }
+    return out;
+  }
+
   async getSetting(key: string): Promise<string | null> {
     const db = await this.database;
     const rows = await db.query('SELECT value FROM user_settings WHERE key = ?', [key]);

@@ -10,6 +10,8 @@ import { userReason } from '../services/save_failure';
 export const HISTORY_LOAD_ERROR_PREFIX = '기록 로드 중 오류 발생: ';
 export const VERSE_LOADING_TEXT = '말씀을 불러오는 중...';
 export const VERSE_NOT_FOUND_TEXT = '말씀을 찾을 수 없습니다.';
+/** Verse texts kept for the cards (a few screens' worth many times over). */
+const KEPT_TEXTS = 2000;
 
 /** "오늘", "어제", or the Korean date such as 2025년 3월 7일 (금), by the local calendar. */
 export function dayLabel(time: Date, now: Date = new Date()): string {
@@ -78,14 +80,51 @@ export class HistoryViewModel extends ViewModel {
   }
 
   /** A card's verse text, read each time a card is built; a missing book, chapter or verse says so. */
-  async verseText(bookName: string, chapter: number, verse: number): Promise<string> {
-    const book = this.bible.getBook(bookName);
-    if (!book) return VERSE_NOT_FOUND_TEXT;
+  /**
+   * A bookmark's or a highlight's verse text. The cards on screen ask together: their asks of one
+   * moment go to the database as one query, and what came back is kept (a bounded number).
+   */
+  verseText(bookName: string, chapter: number, verse: number): Promise<string> {
+    const key = `${bookName} ${chapter}:${verse}`;
+    const kept = this.texts.get(key);
+    if (kept !== undefined) return Promise.resolve(kept);
+    if (!this.bible.getBook(bookName)) return Promise.resolve(VERSE_NOT_FOUND_TEXT);
+    let wait = this.asked.get(key);
+    if (!wait) {
+      wait = new Promise<string>((resolve) => this.pending.push({ key, bookName, chapter, verse, resolve }));
+      this.asked.set(key, wait);
+      if (this.pending.length === 1) queueMicrotask(() => void this.fetchTexts());
+    }
+    return wait;
+  }
+
+  private readonly texts = new Map<string, string>();
+  private readonly asked = new Map<string, Promise<string>>();
+  private pending: {
+    key: string;
+    bookName: string;
+    chapter: number;
+    verse: number;
+    resolve: (text: string) => void;
+  }[] = [];
+
+  private async fetchTexts(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    let found = new Map<string, string>();
     try {
-      const c = await this.bible.getChapterAsync(book, chapter);
-      return (verse >= 1 ? c.verses[verse - 1]?.content : undefined) ?? VERSE_NOT_FOUND_TEXT;
+      found = await this.bible.getVerseTexts(batch);
     } catch {
-      return VERSE_NOT_FOUND_TEXT;
+      // each card says the text is not to be had; a later ask tries again
+    }
+    for (const b of batch) {
+      this.asked.delete(b.key);
+      const text = found.get(b.key);
+      if (text !== undefined) {
+        if (this.texts.size >= KEPT_TEXTS) this.texts.delete(this.texts.keys().next().value!);
+        this.texts.set(b.key, text);
+      }
+      b.resolve(text ?? VERSE_NOT_FOUND_TEXT);
     }
   }
 

@@ -1,3 +1,4 @@
+import { observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -489,23 +490,86 @@ function DeleteDialog({ modal, item, s }: { modal: ModalProps<boolean>; item: Hi
   );
 }
 
-/** A scrolling column of cards, or the empty state. */
-function CardList({ empty, children }: { empty: string | null; children: ReactNode }) {
+/** How far each list was scrolled, so that coming back to a tab finds the same cards. */
+type ScrollPlaces = Map<string, { offset: number; measured: VirtualItem[] }>;
+const PHONE_SCREEN = { width: 390, height: 800 };
+const ScrollPlacesContext = createContext<ScrollPlaces>(new Map());
+
+/**
+ * A scrolling column of cards drawn by window: only the cards near the screen are in the page (their
+ * heights measured as they are drawn), however many records there are; the place is kept per list.
+ */
+function VirtualCardList<T>({
+  empty,
+  items,
+  keyOf,
+  render,
+  place,
+  testId,
+}: {
+  empty: string | null;
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  render: (item: T) => ReactNode;
+  /** The name the list's scroll place is kept under. */
+  place: string;
+  testId?: string;
+}) {
+  const places = useContext(ScrollPlacesContext);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer hands out fresh functions each render by design
+  const virtual = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 140,
+    overscan: 6,
+    gap: 10,
+    paddingStart: 12,
+    paddingEnd: 12,
+    getItemKey: (i) => keyOf(items[i]!),
+    // the place and the card heights measured when the list was last left: the same cards come back
+    initialOffset: () => places.get(place)?.offset ?? 0,
+    initialMeasurementsCache: places.get(place)?.measured ?? [],
+    // before the first measure, and where nothing is laid out, a phone's screen of cards is drawn
+    initialRect: PHONE_SCREEN,
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : PHONE_SCREEN)),
+  });
+  useEffect(
+    () => () => {
+      const offset = places.get(place)?.offset ?? 0;
+      places.set(place, { offset, measured: virtual.takeSnapshot() });
+    },
+    [places, place, virtual],
+  );
+  if (empty !== null)
+    return (
+      <Box sx={{ height: '100%', overflowY: 'auto', px: 2, py: 1.5 }}>
+        <Empty message={empty} />
+      </Box>
+    );
   return (
     <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        px: 2,
-        py: 1.5,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-        // cards keep their height and the list scrolls
-        '& > *': { flexShrink: 0 },
-      }}
+      ref={scrollRef}
+      data-testid={testId}
+      onScroll={(e) =>
+        places.set(place, { offset: e.currentTarget.scrollTop, measured: places.get(place)?.measured ?? [] })
+      }
+      sx={{ height: '100%', overflowY: 'auto', px: 2, overflowAnchor: 'none' }}
     >
-      {empty !== null ? <Empty message={empty} /> : children}
+      <Box role="list" sx={{ position: 'relative', height: virtual.getTotalSize() }}>
+        {virtual.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtual.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+          >
+            {render(items[row.index]!)}
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -560,6 +624,7 @@ export function HistoryView({
   const host = useModalHost();
   useListenable(bookmarks, notes, highlights);
   const [tab, setTab] = useState(0);
+  const [places] = useState<ScrollPlaces>(() => new Map());
   const s = useTextScale();
   const small = AppStyles.bodySmall(s);
 
@@ -622,11 +687,14 @@ export function HistoryView({
   } else if (tab === 1) {
     const list = [...bookmarks.bookmarks].reverse();
     page = (
-      <CardList empty={list.length === 0 ? '저장된 북마크가 없습니다' : null}>
-        {list.map((b) => (
-          <BookmarkCardWidget key={b.id} bookmark={b} onHistorySelected={onHistorySelected} />
-        ))}
-      </CardList>
+      <VirtualCardList
+        empty={list.length === 0 ? '저장된 북마크가 없습니다' : null}
+        items={list}
+        keyOf={(b) => b.id}
+        place="bookmarks"
+        testId="bookmark-list"
+        render={(b) => <BookmarkCardWidget bookmark={b} onHistorySelected={onHistorySelected} />}
+      />
     );
   } else if (tab === 2) {
     const all = notes.notesList;
@@ -684,7 +752,7 @@ export function HistoryView({
           </Box>
         )}
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <CardList
+          <VirtualCardList
             empty={
               all.length === 0
                 ? '저장된 묵상 메모가 없습니다'
@@ -692,17 +760,20 @@ export function HistoryView({
                   ? '찾는 메모가 없습니다'
                   : null
             }
-          >
-            {list.map((n) => (
+            items={list}
+            keyOf={(n) => n.id}
+            // a narrowed list starts at its top
+            place={`notes ${vm.noteQuery} ${vm.noteTag ?? ''}`}
+            testId="note-list"
+            render={(n) => (
               <NoteCard
-                key={n.id}
                 note={n}
                 onHistorySelected={onHistorySelected}
                 selectedTag={vm.noteTag}
                 onTag={(t) => vm.setNoteTag(vm.noteTag === t ? null : t)}
               />
-            ))}
-          </CardList>
+            )}
+          />
         </Box>
       </Box>
     );
@@ -734,7 +805,7 @@ export function HistoryView({
           </Box>
         )}
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <CardList
+          <VirtualCardList
             empty={
               !any
                 ? '저장된 하이라이트가 없습니다'
@@ -742,11 +813,12 @@ export function HistoryView({
                   ? '이 색의 하이라이트가 없습니다'
                   : null
             }
-          >
-            {list.map((h) => (
-              <HighlightCard key={h.id} highlight={h} onHistorySelected={onHistorySelected} />
-            ))}
-          </CardList>
+            items={list}
+            keyOf={(h) => h.id}
+            place={`highlights ${vm.highlightColour ?? ''}`}
+            testId="highlight-list"
+            render={(h) => <HighlightCard highlight={h} onHistorySelected={onHistorySelected} />}
+          />
         </Box>
       </Box>
     );
@@ -777,7 +849,9 @@ export function HistoryView({
         />
       </Box>
       <VerseTexts.Provider value={vm}>
-        <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
+        <ScrollPlacesContext.Provider value={places}>
+          <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
+        </ScrollPlacesContext.Provider>
       </VerseTexts.Provider>
     </Box>
   );

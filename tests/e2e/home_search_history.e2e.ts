@@ -176,10 +176,58 @@ test('many bookmarks keep their card height and scroll; the longest tag is cut, 
   const history = historyTab(page);
   await history.getByRole('tab', { name: '북마크' }).click();
   const cards = history.getByTestId('bookmark-card');
-  await expect(cards).toHaveCount(15);
+  // drawn by window: the cards on screen and a few beyond
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBeGreaterThanOrEqual(5);
   const heights = await cards.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
   expect(Math.min(...heights)).toBeGreaterThanOrEqual(60);
   await history.getByRole('tab', { name: '묵상 메모' }).click();
   const width = await history.getByText(/^#가+$/).evaluate((el) => el.getBoundingClientRect().width);
   expect(width).toBeLessThanOrEqual(390);
+});
+
+test('thousands of bookmarks: only a window of cards is drawn, their texts come, the place is kept', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await waitForMainScreen(page);
+  // 1,500 bookmarks, Psalm 1 onwards, verse by verse
+  const total = await page.evaluate(async () => {
+    const s = window.__velmora.services();
+    const psalms = s.bible.getBook('시편')!;
+    const refs: [number, number][] = [];
+    for (let c = 1; c <= psalms.chapterCount && refs.length < 1500; c++) {
+      const { verses } = await s.bible.getChapterAsync(psalms, c);
+      for (const v of verses) if (refs.length < 1500) refs.push([c, v.verse]);
+    }
+    for (let i = 0; i < refs.length; i += 100)
+      await Promise.all(refs.slice(i, i + 100).map(([c, v]) => s.bookmarks.toggleBookmark('시편', c, v)));
+    return refs.length;
+  });
+  expect(total).toBe(1500);
+  await page.getByRole('button', { name: '기록', exact: true }).click();
+  const records = page.getByTestId('tab-2');
+  await records.getByRole('tab', { name: '북마크' }).click();
+  const cards = records.getByTestId('bookmark-card');
+  await expect(cards.first()).toBeVisible();
+  // a window, not 1,500 cards; the newest first, with its text
+  expect(await cards.count()).toBeLessThan(40);
+  await expect(cards.first()).not.toContainText('말씀을 불러오는 중');
+  // to the far end: the oldest, 시편 1:1, with its text
+  const list = records.getByTestId('bookmark-list');
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      return records.getByText('시편 1:1', { exact: true }).isVisible();
+    })
+    .toBe(true);
+  await expect(records.getByText('복 있는 사람은 악인의 꾀를 좇지 아니하며', { exact: false })).toBeVisible();
+  expect(await cards.count()).toBeLessThan(40);
+  // another tab and back: the same place
+  const place = await list.evaluate((el) => el.scrollTop);
+  await records.getByRole('tab', { name: '하이라이트' }).click();
+  await records.getByRole('tab', { name: '북마크' }).click();
+  await expect.poll(() => records.getByTestId('bookmark-list').evaluate((el) => el.scrollTop)).toBe(place);
+  await expect(records.getByText('시편 1:1', { exact: true })).toBeVisible();
 });

@@ -61,28 +61,46 @@ describe('history grouped by day', () => {
     expect(vm.isLoading).toBe(false);
   });
 
-  it.each([
-    ['요한복음', 3, 16, '요한복음 3:16 본문'],
-    ['요한복음', 3, 0, VERSE_NOT_FOUND_TEXT],
-    ['요한복음', 3, 99, VERSE_NOT_FOUND_TEXT],
-    ['요한복음', 22, 1, VERSE_NOT_FOUND_TEXT], // the chapter fails to load
-    ['없는책', 1, 1, VERSE_NOT_FOUND_TEXT],
-  ])("a card's verse text for %s %i:%i is %j", async (book, chapter, verse, want) => {
+  it("the cards' verse texts: the asks of one moment are one query, a text kept is not asked again", async () => {
     const john = new BibleBook(43, '요한복음', '요', 21);
+    const queries: string[][] = [];
+    let failing = false;
     const bible = {
       getBook: (name: string) => (name === john.name ? john : undefined),
-      getChapterAsync: async (_b: BibleBook, c: number) => {
-        if (c > 21) throw new Error('no such chapter');
-        return {
-          verses: Array.from({ length: 36 }, (_, i) => ({
-            verse: i + 1,
-            content: `요한복음 ${c}:${i + 1} 본문`,
-          })),
-        };
+      getVerseTexts: async (refs: { bookName: string; chapter: number; verse: number }[]) => {
+        queries.push(refs.map((r) => `${r.bookName} ${r.chapter}:${r.verse}`));
+        if (failing) throw new Error('the database is gone');
+        const found = refs.filter((r) => r.chapter <= 21 && r.verse >= 1 && r.verse <= 36);
+        return new Map(
+          found.map((r) => [`${r.bookName} ${r.chapter}:${r.verse}`, `${r.chapter}:${r.verse} 본문`]),
+        );
       },
     } as unknown as BibleService;
     const vm = new HistoryViewModel(new FakeHistory() as unknown as HistoryService, bible, theme());
-    expect(await vm.verseText(book, chapter, verse)).toBe(want);
+    const texts = await Promise.all([
+      vm.verseText('요한복음', 3, 16),
+      vm.verseText('요한복음', 3, 16), // two cards of one verse: asked once
+      vm.verseText('요한복음', 3, 0),
+      vm.verseText('요한복음', 3, 99),
+      vm.verseText('요한복음', 22, 1),
+      vm.verseText('없는책', 1, 1), // no such book: not asked at all
+    ]);
+    expect(texts).toEqual([
+      '3:16 본문',
+      '3:16 본문',
+      VERSE_NOT_FOUND_TEXT,
+      VERSE_NOT_FOUND_TEXT,
+      VERSE_NOT_FOUND_TEXT,
+      VERSE_NOT_FOUND_TEXT,
+    ]);
+    expect(queries).toEqual([['요한복음 3:16', '요한복음 3:0', '요한복음 3:99', '요한복음 22:1']]);
+    // kept: no second query; a failed query says not found and is asked again later
+    expect(await vm.verseText('요한복음', 3, 16)).toBe('3:16 본문');
+    failing = true;
+    expect(await vm.verseText('요한복음', 3, 17)).toBe(VERSE_NOT_FOUND_TEXT);
+    failing = false;
+    expect(await vm.verseText('요한복음', 3, 17)).toBe('3:17 본문');
+    expect(queries).toHaveLength(3);
   });
 });
 
