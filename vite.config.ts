@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import license from 'rollup-plugin-license';
 import { mergeLicences, shippedLicences } from './scripts/shipped_licences.ts';
 
@@ -24,6 +24,14 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    // the browser fetches only the packed copy: the plain file stays out of what ships
+    {
+      name: 'velmora-ship-only-the-packed-bible',
+      apply: 'build',
+      closeBundle() {
+        rmSync(new URL('./dist/assets/bible_krv.db', import.meta.url), { force: true });
+      },
+    },
     // the licence page lists what the bundler put into the app
     license({
       thirdParty: {

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +16,9 @@ import {
 } from './helpers';
 
 test('a fresh profile shows the splash, provisions the database once and moves on', async () => {
+  // only the packed copy ships: the browser never fetches the plain file
+  expect(existsSync('dist/assets/bible_krv.db')).toBe(false);
+  expect(existsSync('dist/assets/bible_krv.db.gz')).toBe(true);
   const profile = await openProfile();
   try {
     const requests = countAssetRequests(profile.context);
