@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { resolve as resolvePath } from 'node:path';
 import license from 'rollup-plugin-license';
 import { mergeLicences, shippedLicences } from './scripts/shipped_licences.ts';
 
@@ -25,13 +26,19 @@ export default defineConfig({
   plugins: [
     react(),
     // the browser fetches only the packed copy: the plain file stays out of what ships
-    {
-      name: 'velmora-ship-only-the-packed-bible',
-      apply: 'build',
-      closeBundle() {
-        rmSync(new URL('./dist/assets/bible_krv.db', import.meta.url), { force: true });
-      },
-    },
+    (() => {
+      let outDir = 'dist';
+      return {
+        name: 'velmora-ship-only-the-packed-bible',
+        apply: 'build' as const,
+        configResolved(config: { root: string; build: { outDir: string } }) {
+          outDir = resolvePath(config.root, config.build.outDir);
+        },
+        closeBundle() {
+          rmSync(resolvePath(outDir, 'assets/bible_krv.db'), { force: true });
+        },
+      };
+    })(),
     // the licence page lists what the bundler put into the app
     license({
       thirdParty: {
