@@ -93,7 +93,7 @@ if (CPU_PERCENT > 0 && !LIMITED)
   console.error(`BENCH_CPU_PERCENT=${CPU_PERCENT}: no CPU cgroup can be made here; running unlimited`);
 
 async function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: LIMITED?.executable ?? chromiumPath(),
     headless: true,
     viewport: { width: 390, height: 844 },
@@ -102,6 +102,9 @@ async function launch(profile: string): Promise<BrowserContext> {
     deviceScaleFactor: 2,
     args: CHROMIUM_ARGS,
   });
+  // the bench runs through tsx, which names functions with a helper the page does not have
+  await context.addInitScript('window.__name = (f) => f');
+  return context;
 }
 
 /** Slows the page's main thread down `rate` times (workers keep their speed: a real phone is slower still). */
@@ -655,6 +658,113 @@ async function warmHomeRuns(url: string, cpu: number) {
   return out;
 }
 
+/**
+ * 기록 with many records (BENCH_RECORDS of each kind, 3,000 by default; written through the app's own
+ * services): each tab's first cards on screen after its tap, and a key in the notes filter to the
+ * next frame, at `cpu`× — measured from the tap's own time stamp.
+ */
+async function recordsRuns(url: string, cpu: number) {
+  const n = Number(process.env.BENCH_RECORDS ?? 3000);
+  const out = { tabs: {} as Record<string, number[]>, filterKey: [] as number[] };
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-records-'));
+  const context = await launch(profile);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.evaluate(async (count) => {
+      type S = {
+        bible: { books: { name: string; chapterCount: number }[] };
+        bookmarks: { toggleBookmark(b: string, c: number, v: number): Promise<void> };
+        highlights: { saveHighlight(b: string, c: number, v: number, i: number): Promise<void> };
+        notes: { saveNote(b: string, c: number, v: number, t: string, tags: string[]): Promise<void> };
+      };
+      const s = (window as unknown as { __velmora: { services(): S } }).__velmora.services();
+      const books = s.bible.books;
+      const at = (i: number) => {
+        const b = books[i % books.length]!;
+        return [b.name, (i % b.chapterCount) + 1, (Math.floor(i / books.length) % 20) + 1] as const;
+      };
+      for (let i = 0; i < count; i += 200) {
+        await Promise.all(
+          Array.from({ length: Math.min(200, count - i) }, (_, k) => {
+            const [b, c, v] = at(i + k);
+            return Promise.all([
+              s.bookmarks.toggleBookmark(b, c, v),
+              s.highlights.saveHighlight(b, c, v, (i + k) % 5),
+              s.notes.saveNote(b, c, v, `묵상 ${i + k}: 오늘 이 말씀으로 기도합니다`, [
+                `#태그${(i + k) % 40}`,
+              ]),
+            ]);
+          }),
+        );
+      }
+    }, n);
+    await throttle(page, cpu);
+    await page.getByRole('button', { name: '기록', exact: true }).click();
+    const records = page.getByTestId('tab-2');
+    for (const [tab, card] of [
+      ['북마크', 'bookmark-card'],
+      ['묵상 메모', 'note-card'],
+      ['하이라이트', 'highlight-card'],
+    ] as const) {
+      for (let r = 0; r < RUNS; r++) {
+        await records.getByRole('tab', { name: '최근 기록' }).click();
+        const ms = await page.evaluate(
+          ([name, id]) =>
+            new Promise<number>((resolve) => {
+              const tabButton = [...document.querySelectorAll('[data-testid="tab-2"] [role="tab"]')].find(
+                (t) => t.textContent === name,
+              ) as HTMLElement;
+              tabButton.addEventListener(
+                'click',
+                (e) => {
+                  const t0 = e.timeStamp;
+                  const poll = () => {
+                    if (document.querySelector(`[data-testid="tab-2"] [data-testid="${id}"]`))
+                      requestAnimationFrame(() => resolve(performance.now() - t0));
+                    else requestAnimationFrame(poll);
+                  };
+                  poll();
+                },
+                { once: true },
+              );
+              tabButton.click();
+            }),
+          [tab, card] as const,
+        );
+        (out.tabs[tab] ??= []).push(ms);
+      }
+    }
+    const field = records.getByRole('searchbox', { name: '메모 검색' });
+    for (let r = 0; r < RUNS; r++) {
+      await field.fill('');
+      const ms = await field.evaluate(
+        (el: HTMLInputElement, r2) =>
+          new Promise<number>((resolve) => {
+            el.addEventListener(
+              'input',
+              (e) => {
+                const t0 = e.timeStamp;
+                requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+              },
+              { once: true },
+            );
+            const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+            setter.call(el, `태그${r2}`);
+            el.dispatchEvent(new Event('input', { bubbles: true }));
+          }),
+        r,
+      );
+      out.filterKey.push(ms);
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return out;
+}
+
 function findingSummary(
   one: { miss: number[]; filter: number[] },
   four: { miss: number[]; filter: number[] },
@@ -762,6 +872,20 @@ async function main() {
     }
     if (process.env.BENCH_ONLY === 'finding') {
       console.log(JSON.stringify(findingSummary(await findingRuns(url), await findingRuns(url, 4))));
+      return;
+    }
+    if (process.env.BENCH_ONLY === 'records') {
+      const [one, four] = [await recordsRuns(url, 1), await recordsRuns(url, 4)];
+      const tabs = (r: typeof one) =>
+        Object.fromEntries(Object.entries(r.tabs).map(([k, v]) => [k, firstAndRepeat(v)]));
+      console.log(
+        JSON.stringify({
+          records_tab_tap_to_first_cards: tabs(one),
+          records_tab_tap_to_first_cards_cpu_4x: tabs(four),
+          notes_filter_key_to_next_frame: summary(one.filterKey),
+          notes_filter_key_to_next_frame_cpu_4x: summary(four.filterKey),
+        }),
+      );
       return;
     }
     if (process.env.BENCH_ONLY === 'home') {

@@ -38,10 +38,17 @@ export class NoteService extends ChangeNotifier {
     return this.store.records;
   }
 
-  /** All notes, newest first (a new list each time). */
-  get notesList(): NoteModel[] {
-    return [...this.store.values].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+  /** All notes, newest first: the same list until a note changes (thousands are not sorted per draw). */
+  get notesList(): readonly NoteModel[] {
+    const values = this.store.values;
+    if (this.sorted?.from !== values)
+      this.sorted = {
+        from: values,
+        list: [...values].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime()),
+      };
+    return this.sorted.list;
   }
+  private sorted: { from: readonly NoteModel[]; list: readonly NoteModel[] } | null = null;
 
   async init(): Promise<void> {
     await this.store.load((row) => NoteModel.fromRow(row));

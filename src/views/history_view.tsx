@@ -1,5 +1,14 @@
 import { observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -625,6 +634,13 @@ export function HistoryView({
   useListenable(bookmarks, notes, highlights);
   const [tab, setTab] = useState(0);
   const [places] = useState<ScrollPlaces>(() => new Map());
+  // the field shows each key at once; the list follows when the app has time (typing is never held up)
+  const noteQuery = useDeferredValue(vm.noteQuery);
+  const notesList = notes.notesList;
+  const noteMatches = useMemo(
+    () => matchNotes(notesList, noteQuery, vm.noteTag),
+    [notesList, noteQuery, vm.noteTag],
+  );
   const s = useTextScale();
   const small = AppStyles.bodySmall(s);
 
@@ -698,7 +714,7 @@ export function HistoryView({
     );
   } else if (tab === 2) {
     const all = notes.notesList;
-    const list = matchNotes(all, vm.noteQuery, vm.noteTag);
+    const list = noteMatches;
     const narrowed = vm.noteQuery.trim() !== '' || vm.noteTag !== null;
     page = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
