@@ -736,6 +736,7 @@ async function recordsRuns(url: string, cpu: number) {
         (out.tabs[tab] ??= []).push(ms);
       }
     }
+    await records.getByRole('tab', { name: '묵상 메모' }).click();
     const field = records.getByRole('searchbox', { name: '메모 검색' });
     for (let r = 0; r < RUNS; r++) {
       await field.fill('');
