@@ -665,40 +665,57 @@ async function warmHomeRuns(url: string, cpu: number) {
  */
 async function recordsRuns(url: string, cpu: number) {
   const n = Number(process.env.BENCH_RECORDS ?? 3000);
-  const out = { tabs: {} as Record<string, number[]>, filterKey: [] as number[] };
+  const out = {
+    tabs: {} as Record<string, number[]>,
+    filterKey: [] as number[],
+    written: { bookmarks: 0, notes: 0 },
+  };
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-records-'));
   const context = await launch(profile);
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
-    await page.evaluate(async (count) => {
+    out.written = await page.evaluate(async (count) => {
+      type Book = { name: string; chapterCount: number };
       type S = {
-        bible: { books: { name: string; chapterCount: number }[] };
-        bookmarks: { toggleBookmark(b: string, c: number, v: number): Promise<void> };
+        bible: {
+          books: Book[];
+          getChapterAsync(b: Book, c: number): Promise<{ verses: { verse: number }[] }>;
+        };
+        bookmarks: { toggleBookmark(b: string, c: number, v: number): Promise<void>; bookmarks: unknown[] };
         highlights: { saveHighlight(b: string, c: number, v: number, i: number): Promise<void> };
-        notes: { saveNote(b: string, c: number, v: number, t: string, tags: string[]): Promise<void> };
+        notes: {
+          saveNote(b: string, c: number, v: number, t: string, tags: string[]): Promise<void>;
+          notesList: unknown[];
+        };
       };
       const s = (window as unknown as { __velmora: { services(): S } }).__velmora.services();
-      const books = s.bible.books;
-      const at = (i: number) => {
-        const b = books[i % books.length]!;
-        return [b.name, (i % b.chapterCount) + 1, (Math.floor(i / books.length) % 20) + 1] as const;
-      };
-      for (let i = 0; i < count; i += 200) {
+      // real verses, each once, from 창세기 1:1 on
+      const refs: [string, number, number][] = [];
+      for (const b of s.bible.books) {
+        for (let c = 1; c <= b.chapterCount && refs.length < count; c++) {
+          const { verses } = await s.bible.getChapterAsync(b, c);
+          for (const v of verses) if (refs.length < count) refs.push([b.name, c, v.verse]);
+        }
+        if (refs.length >= count) break;
+      }
+      for (let i = 0; i < refs.length; i += 200) {
         await Promise.all(
-          Array.from({ length: Math.min(200, count - i) }, (_, k) => {
-            const [b, c, v] = at(i + k);
-            return Promise.all([
-              s.bookmarks.toggleBookmark(b, c, v),
-              s.highlights.saveHighlight(b, c, v, (i + k) % 5),
-              s.notes.saveNote(b, c, v, `묵상 ${i + k}: 오늘 이 말씀으로 기도합니다`, [
-                `#태그${(i + k) % 40}`,
+          refs
+            .slice(i, i + 200)
+            .map(([b, c, v], k) =>
+              Promise.all([
+                s.bookmarks.toggleBookmark(b, c, v),
+                s.highlights.saveHighlight(b, c, v, (i + k) % 5),
+                s.notes.saveNote(b, c, v, `묵상 ${i + k}: 오늘 이 말씀으로 기도합니다`, [
+                  `#태그${(i + k) % 40}`,
+                ]),
               ]),
-            ]);
-          }),
+            ),
         );
       }
+      return { bookmarks: s.bookmarks.bookmarks.length, notes: s.notes.notesList.length };
     }, n);
     await throttle(page, cpu);
     await page.getByRole('button', { name: '기록', exact: true }).click();
@@ -881,6 +898,7 @@ async function main() {
         Object.fromEntries(Object.entries(r.tabs).map(([k, v]) => [k, firstAndRepeat(v)]));
       console.log(
         JSON.stringify({
+          records_written: one.written,
           records_tab_tap_to_first_cards: tabs(one),
           records_tab_tap_to_first_cards_cpu_4x: tabs(four),
           notes_filter_key_to_next_frame: summary(one.filterKey),
