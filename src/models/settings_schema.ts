@@ -3,7 +3,7 @@
 // it, a backup's settings are checked and taken through it, and the screens take their sliders'
 // ranges from it. A value that cannot be read is its default; a number is held within its range.
 
-interface NumberSpec {
+interface NumberSetting {
   readonly kind: 'double' | 'int';
   readonly key: string;
   readonly default: number;
@@ -13,13 +13,13 @@ interface NumberSpec {
   readonly step?: number;
 }
 
-interface BoolSpec {
+interface BoolSetting {
   readonly kind: 'bool';
   readonly key: string;
   readonly default: boolean;
 }
 
-interface TextSpec {
+interface TextSetting {
   readonly kind: 'text';
   readonly key: string;
   readonly default: string;
@@ -28,10 +28,10 @@ interface TextSpec {
   readonly maxLength: number;
 }
 
-export type SettingSpec = NumberSpec | BoolSpec | TextSpec;
-export type SettingValue<S extends SettingSpec> = S extends BoolSpec
+export type SettingDef = NumberSetting | BoolSetting | TextSetting;
+export type SettingValue<S extends SettingDef> = S extends BoolSetting
   ? boolean
-  : S extends TextSpec
+  : S extends TextSetting
     ? string
     : number;
 
@@ -53,7 +53,7 @@ export const SETTINGS = {
   globalFontScale: { kind: 'double', key: 'global_font_scale', default: 1.5, min: 1.0, max: 1.8, step: 0.1 },
   voiceName: { kind: 'text', key: 'tts_voice_name', default: '', maxLength: 500 },
   voiceLocale: { kind: 'text', key: 'tts_voice_locale', default: '', maxLength: 100 },
-} as const satisfies Record<string, SettingSpec>;
+} as const satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof SETTINGS;
 
@@ -62,10 +62,10 @@ export const SettingKeys = Object.fromEntries(Object.entries(SETTINGS).map(([nam
   readonly [N in SettingName]: (typeof SETTINGS)[N]['key'];
 };
 
-const BY_KEY: ReadonlyMap<string, SettingSpec> = new Map(Object.values(SETTINGS).map((s) => [s.key, s]));
+const BY_KEY: ReadonlyMap<string, SettingDef> = new Map(Object.values(SETTINGS).map((s) => [s.key, s]));
 
 /** The description of a stored key, or undefined for a key the app does not have. */
-export function settingOfKey(key: string): SettingSpec | undefined {
+export function settingOfKey(key: string): SettingDef | undefined {
   return BY_KEY.get(key);
 }
 
@@ -89,18 +89,18 @@ export function parseIntLenient(text: string): number | null {
 }
 
 /** A value of the setting's type held to what it allows: a number within its range, a known text. */
-export function clampSetting<S extends SettingSpec>(spec: S, value: SettingValue<S>): SettingValue<S> {
-  switch (spec.kind) {
+export function clampSetting<S extends SettingDef>(def: S, value: SettingValue<S>): SettingValue<S> {
+  switch (def.kind) {
     case 'double':
     case 'int': {
       const n = value as number;
-      if (!Number.isFinite(n)) return spec.default as SettingValue<S>;
-      return Math.min(spec.max, Math.max(spec.min, n)) as SettingValue<S>;
+      if (!Number.isFinite(n)) return def.default as SettingValue<S>;
+      return Math.min(def.max, Math.max(def.min, n)) as SettingValue<S>;
     }
     case 'text': {
       const t = value as string;
-      if (spec.options && !spec.options.includes(t)) return spec.default as SettingValue<S>;
-      return (t.length > spec.maxLength ? spec.default : t) as SettingValue<S>;
+      if (def.options && !def.options.includes(t)) return def.default as SettingValue<S>;
+      return (t.length > def.maxLength ? def.default : t) as SettingValue<S>;
     }
     case 'bool':
       return value;
@@ -108,23 +108,23 @@ export function clampSetting<S extends SettingSpec>(spec: S, value: SettingValue
 }
 
 /** A stored text as the setting's value: read leniently, held to its range; unreadable → the default. */
-export function parseSetting<S extends SettingSpec>(spec: S, stored: string): SettingValue<S> {
-  switch (spec.kind) {
+export function parseSetting<S extends SettingDef>(def: S, stored: string): SettingValue<S> {
+  switch (def.kind) {
     case 'double':
     case 'int': {
-      const n = spec.kind === 'double' ? parseDoubleLenient(stored) : parseIntLenient(stored);
-      return clampSetting(spec, (n ?? spec.default) as SettingValue<S>);
+      const n = def.kind === 'double' ? parseDoubleLenient(stored) : parseIntLenient(stored);
+      return clampSetting(def, (n ?? def.default) as SettingValue<S>);
     }
     case 'bool':
       return (stored === 'true') as SettingValue<S>;
     case 'text':
-      return clampSetting(spec, stored as SettingValue<S>);
+      return clampSetting(def, stored as SettingValue<S>);
   }
 }
 
 /** The stored form: doubles with a fraction digit, integers in decimal, "true"/"false", texts as they are. */
-export function formatSetting<S extends SettingSpec>(spec: S, value: SettingValue<S>): string {
-  switch (spec.kind) {
+export function formatSetting<S extends SettingDef>(def: S, value: SettingValue<S>): string {
+  switch (def.kind) {
     case 'double':
       return formatDouble(value as number);
     case 'int':
@@ -137,11 +137,11 @@ export function formatSetting<S extends SettingSpec>(spec: S, value: SettingValu
 }
 
 /** The range a slider of the setting offers. */
-export function sliderRange(spec: NumberSpec): { min: number; max: number; step: number | null } {
-  return { min: spec.min, max: spec.max, step: spec.step ?? null };
+export function sliderRange(def: NumberSetting): { min: number; max: number; step: number | null } {
+  return { min: def.min, max: def.max, step: def.step ?? null };
 }
 
 /** Where a slider shows a value: at the nearest end of its range when it lies outside. */
-export function sliderValue(spec: NumberSpec, value: number): number {
-  return Math.min(spec.max, Math.max(spec.min, value));
+export function sliderValue(def: NumberSetting, value: number): number {
+  return Math.min(def.max, Math.max(def.min, value));
 }

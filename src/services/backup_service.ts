@@ -8,7 +8,7 @@ import {
   parseSetting,
   SettingKeys,
   settingOfKey,
-  type SettingSpec,
+  type SettingDef,
 } from '../models/settings_schema';
 import { fieldOf, USER_TABLES, type SectionName, type UserTable } from './db/user_tables';
 import { HIGHLIGHT_COLOURS } from '../models/highlight_model';
@@ -178,7 +178,7 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
   const out: BackupRecord = {};
   let verses: readonly number[] | undefined;
   let lastVerse: number | undefined;
-  let setting: SettingSpec | undefined;
+  let setting: SettingDef | undefined;
   for (const column of table.columns) {
     const field = fieldOf(column);
     const v = r[field];

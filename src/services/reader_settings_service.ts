@@ -5,7 +5,7 @@ import {
   parseSetting,
   SETTINGS,
   type SettingName,
-  type SettingSpec,
+  type SettingDef,
   type SettingValue,
 } from '../models/settings_schema';
 import type { PreferencesStore } from '../platform/preferences';
@@ -60,16 +60,16 @@ const FIELDS: readonly Field[] = [
 const FIELD_OF_KEY: ReadonlyMap<string, Field> = new Map(FIELDS.map((f) => [SETTINGS[f].key, f]));
 
 /** How an older version kept the setting's type in the preferences store. */
-function readOld(prefs: PreferencesStore, spec: SettingSpec): Promise<unknown> {
-  switch (spec.kind) {
+function readOld(prefs: PreferencesStore, def: SettingDef): Promise<unknown> {
+  switch (def.kind) {
     case 'double':
-      return prefs.getDouble(spec.key);
+      return prefs.getDouble(def.key);
     case 'int':
-      return prefs.getInt(spec.key);
+      return prefs.getInt(def.key);
     case 'bool':
-      return prefs.getBool(spec.key);
+      return prefs.getBool(def.key);
     case 'text':
-      return prefs.getString(spec.key);
+      return prefs.getString(def.key);
   }
 }
 
@@ -186,11 +186,11 @@ export class ReaderSettingsService extends ChangeNotifier {
 
   /** One setting held to its range, changed in memory at once, written later, announced if it changed. */
   private setField<F extends Field>(field: F, value: SettingValue<(typeof SETTINGS)[F]>): void {
-    const spec: SettingSpec = SETTINGS[field];
-    const held = clampSetting(spec, value as never) as SettingValue<(typeof SETTINGS)[F]>;
+    const def: SettingDef = SETTINGS[field];
+    const held = clampSetting(def, value as never) as SettingValue<(typeof SETTINGS)[F]>;
     if ((this as Record<Field, unknown>)[field] === held) return;
     (this as Record<Field, unknown>)[field] = held;
-    this.scheduleSave(spec.key, formatSetting(spec, held as never));
+    this.scheduleSave(def.key, formatSetting(def, held as never));
     this.notifyListeners();
   }
 
@@ -224,8 +224,8 @@ export class ReaderSettingsService extends ChangeNotifier {
     const stored = this.stored.get(key) ?? null;
     const field = FIELD_OF_KEY.get(key);
     if (field) {
-      const spec = SETTINGS[field];
-      (this as Record<Field, unknown>)[field] = stored === null ? spec.default : parseSetting(spec, stored);
+      const def = SETTINGS[field];
+      (this as Record<Field, unknown>)[field] = stored === null ? def.default : parseSetting(def, stored);
     } else if (key === SETTINGS.voiceName.key || key === SETTINGS.voiceLocale.key) {
       const name = key === SETTINGS.voiceName.key ? stored : (this.voice?.name ?? null);
       const locale = key === SETTINGS.voiceLocale.key ? stored : (this.voice?.locale ?? null);
@@ -258,19 +258,19 @@ export class ReaderSettingsService extends ChangeNotifier {
    * Reads the table; else moves a value of an older version out of the preferences store; else the
    * default. Whatever is read is held to the setting's type and range.
    */
-  private async load<S extends SettingSpec>(spec: S): Promise<SettingValue<S>> {
-    const stored = await this.store.getSetting(spec.key);
-    this.stored.set(spec.key, stored);
-    if (stored !== null) return parseSetting(spec, stored);
-    if (await this.prefs.containsKey(spec.key)) {
-      const old = await readOld(this.prefs, spec);
-      const value = clampSetting(spec, (old ?? spec.default) as SettingValue<S>);
-      await this.store.saveSetting(spec.key, formatSetting(spec, value));
-      this.stored.set(spec.key, formatSetting(spec, value));
-      await this.prefs.remove(spec.key);
-      this.log.i(`ReaderSettingsService: moved ${spec.key} from the preferences store`);
+  private async load<S extends SettingDef>(def: S): Promise<SettingValue<S>> {
+    const stored = await this.store.getSetting(def.key);
+    this.stored.set(def.key, stored);
+    if (stored !== null) return parseSetting(def, stored);
+    if (await this.prefs.containsKey(def.key)) {
+      const old = await readOld(this.prefs, def);
+      const value = clampSetting(def, (old ?? def.default) as SettingValue<S>);
+      await this.store.saveSetting(def.key, formatSetting(def, value));
+      this.stored.set(def.key, formatSetting(def, value));
+      await this.prefs.remove(def.key);
+      this.log.i(`ReaderSettingsService: moved ${def.key} from the preferences store`);
       return value;
     }
-    return spec.default as SettingValue<S>;
+    return def.default as SettingValue<S>;
   }
 }

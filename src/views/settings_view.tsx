@@ -381,7 +381,7 @@ export function SettingsView() {
         <Section title="성경 오디오 설정">
           <SettingSlider
             {...slider}
-            spec={SETTINGS.audioRate}
+            def={SETTINGS.audioRate}
             label="재생 속도"
             value={state.audioRate}
             valueText={rateLabel(state.audioRate)}

@@ -1,15 +1,15 @@
 import { Box, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../core/theme/colors';
-import { sliderRange, sliderValue, type SettingSpec } from '../models/settings_schema';
+import { sliderRange, sliderValue, type SettingDef } from '../models/settings_schema';
 
-type NumberSpec = Extract<SettingSpec, { kind: 'double' | 'int' }>;
+type NumberSetting = Extract<SettingDef, { kind: 'double' | 'int' }>;
 
 /** A slider's value on its step: 1.9000000000000001 → 1.9. */
-export function onStep(spec: NumberSpec, v: number): number {
-  if (!spec.step) return v;
-  const decimals = (String(spec.step).split('.')[1] ?? '').length;
-  return Number((Math.round(v / spec.step) * spec.step).toFixed(decimals));
+export function onStep(def: NumberSetting, v: number): number {
+  if (!def.step) return v;
+  const decimals = (String(def.step).split('.')[1] ?? '').length;
+  return Number((Math.round(v / def.step) * def.step).toFixed(decimals));
 }
 
 /**
@@ -17,7 +17,7 @@ export function onStep(spec: NumberSpec, v: number): number {
  * it. 설정 and the reading settings sheet draw their sliders with it.
  */
 export function SettingSlider({
-  spec,
+  def,
   label,
   value,
   valueText,
@@ -27,7 +27,7 @@ export function SettingSlider({
   labelColor,
   accent,
 }: {
-  spec: NumberSpec;
+  def: NumberSetting;
   label: string;
   value: number;
   valueText: string;
@@ -54,9 +54,9 @@ export function SettingSlider({
         </Typography>
       </Box>
       <Slider
-        {...sliderRange(spec)}
-        value={sliderValue(spec, value)}
-        onChange={(_, v) => onChange(onStep(spec, v as number))}
+        {...sliderRange(def)}
+        value={sliderValue(def, value)}
+        onChange={(_, v) => onChange(onStep(def, v as number))}
         aria-label={label}
         getAriaValueText={ariaValueText}
         sx={{ color: css(accent), '& .MuiSlider-rail': { bgcolor: css(withOpacity(labelColor, 0.3)) } }}

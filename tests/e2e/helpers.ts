@@ -150,3 +150,14 @@ export async function smallTargets(page: Page, where: string): Promise<string[]>
   });
   return found.map((f) => `${where}: ${f}`);
 }
+
+/** From the 성경 tab's book list to the audio screen of a chapter, through the mode sheet's 성경 듣기. */
+export async function listenTo(page: Page, book: string, chapter: number) {
+  await page.getByRole('button', { name: '성경', exact: true }).click();
+  const tab = page.getByTestId('tab-1');
+  await tab.getByRole('textbox', { name: '성경 책 검색' }).fill(book);
+  await tab.getByText(book, { exact: true }).click();
+  await tab.getByRole('button', { name: new RegExp(`^${chapter} 장`) }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 듣기').click();
+  return tab.getByTestId('audio-view');
+}

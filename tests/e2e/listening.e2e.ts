@@ -1,6 +1,6 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
-import { BASE_URL, waitForMainScreen } from './helpers';
+import { BASE_URL, waitForMainScreen, listenTo } from './helpers';
 import { PHONE } from '../support/phone';
 import { Touch } from '../support/touch';
 import { app } from '../support/e2e_app';
@@ -40,16 +40,6 @@ const player = (page: Page) =>
       isSpeaking: t.isSpeaking,
     };
   });
-
-async function listenTo(page: Page, book: string, chapter: number) {
-  await page.getByRole('button', { name: '성경', exact: true }).click();
-  const tab = page.getByTestId('tab-1');
-  await tab.getByRole('textbox', { name: '성경 책 검색' }).fill(book);
-  await tab.getByText(book, { exact: true }).click();
-  await tab.getByRole('button', { name: new RegExp(`^${chapter} 장`) }).click();
-  await page.getByTestId('mode-choice-sheet').getByText('성경 듣기').click();
-  return tab.getByTestId('audio-view');
-}
 
 test('a chapter is read aloud by the real engine, recorded, and the next one follows; pause and resume', async () => {
   test.setTimeout(120_000);

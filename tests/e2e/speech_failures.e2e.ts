@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { settled, waitForMainScreen } from './helpers';
+import { settled, waitForMainScreen, listenTo } from './helpers';
 
 const shots = (name: string) => `test-results/screens/${name}.png`;
 
@@ -49,16 +49,6 @@ async function withEngine(page: Page, engine: Engine) {
   }, engine);
   await page.goto('/');
   await waitForMainScreen(page);
-}
-
-async function listenTo(page: Page, book: string, chapter: number) {
-  await page.getByRole('button', { name: '성경', exact: true }).click();
-  const tab = page.getByTestId('tab-1');
-  await tab.getByRole('textbox', { name: '성경 책 검색' }).fill(book);
-  await tab.getByText(book, { exact: true }).click();
-  await tab.getByRole('button', { name: new RegExp(`^${chapter} 장`) }).click();
-  await page.getByTestId('mode-choice-sheet').getByText('성경 듣기').click();
-  return tab.getByTestId('audio-view');
 }
 
 test('with no Korean voice the engine dialog says so; with no speech at all too, in Korean only', async ({

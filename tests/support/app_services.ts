@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { sl } from '../../src/core/di/registry';
 import { setupServiceLocator } from '../../src/core/di/service_locator';
 import type { ServiceType } from '../../src/core/di/registry';
@@ -53,3 +54,22 @@ export async function startAppServices() {
 }
 
 export type AppServices = Awaited<ReturnType<typeof startAppServices>>;
+
+/**
+ * The app's services for one test file: started before its first test, every record cleared before
+ * each test (the console kept quiet), stopped after the last. What it returns stands for the running
+ * services from the first test on.
+ */
+export function withAppServices(): AppServices {
+  let app: AppServices | null = null;
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    app = await startAppServices();
+  }, 30_000);
+  afterAll(() => app?.stop());
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await app!.clearRecords();
+  });
+  return new Proxy({} as AppServices, { get: (_, key) => Reflect.get(app!, key) });
+}

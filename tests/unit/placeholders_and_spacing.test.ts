@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BibleService } from '../../src/services/bible_service';
 import { DatabaseHelper, NOT_PLACEHOLDER_SQL } from '../../src/services/database_helper';
 import { TtsService } from '../../src/services/tts_service';
 import { isPlaceholderVerse, placeholderNote, quotedText } from '../../src/models/verse_text';
-import { startAppServices, type AppServices } from '../support/app_services';
+import { withAppServices } from '../support/app_services';
 
-let app: AppServices;
-beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = await startAppServices();
-}, 30_000);
-afterAll(() => app.stop());
+const app = withAppServices();
 
 describe('verses printed with a placeholder instead of words', () => {
   it('are the fourteen of this text, told alike by the app and by its SQL', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryItem } from '../../src/models/history_item';
 import { BibleService } from '../../src/services/bible_service';
 import { BookmarkService } from '../../src/services/bookmark_service';
@@ -13,18 +13,10 @@ import { ThemeService } from '../../src/services/theme_service';
 import { TtsService } from '../../src/services/tts_service';
 import type { ReaderHandle } from '../../src/viewmodels/main_screen_viewmodel';
 import { BibleReaderView } from '../../src/views/bible_reader_view';
-import { startAppServices, type AppServices } from '../support/app_services';
+import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
-let app: AppServices;
-beforeAll(async () => {
-  app = await startAppServices();
-}, 30_000);
-afterAll(() => app.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await app.clearRecords();
-});
+const app = withAppServices();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -48,6 +40,25 @@ async function renderReader() {
 
 const row = (verse: number) =>
   document.querySelector<HTMLElement>(`[data-testid="reading-scroll"] [data-verse="${verse}"]`)!;
+
+/** The rows' boxes as a scroll leaves them: verse `first` is the first under the top bar, 100 px each. */
+function rowsScrolledTo(first: number) {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const v = Number(this.firstElementChild?.getAttribute('data-verse') ?? 0);
+    const top = v > 0 ? (v - first) * 100 + 100 : 0;
+    return {
+      top,
+      bottom: top + 100,
+      left: 0,
+      right: 390,
+      width: 390,
+      height: 100,
+      x: 0,
+      y: top,
+      toJSON: () => '',
+    };
+  });
+}
 
 describe('the reading page', () => {
   it('draws each verse with its own number, text and marks', async () => {
@@ -261,21 +272,7 @@ describe('the reader tab leaves nothing behind', () => {
     const { open, ports } = await renderReader();
     await open('요한복음', 3);
     // the rows' boxes as a scroll past verse 9 leaves them: verse 10 is the first under the top bar
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const v = Number(this.firstElementChild?.getAttribute('data-verse') ?? 0);
-      const top = v > 0 ? (v - 10) * 100 + 100 : 0;
-      return {
-        top,
-        bottom: top + 100,
-        left: 0,
-        right: 390,
-        width: 390,
-        height: 100,
-        x: 0,
-        y: top,
-        toJSON: () => '',
-      };
-    });
+    rowsScrolledTo(10);
     // the 800 ms never come: only the page going out of sight can write the place
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.scroll(screen.getByTestId('reading-scroll'));
@@ -290,21 +287,7 @@ describe('the reader tab leaves nothing behind', () => {
   it('a page closed before the 800 ms keeps the place: the next start writes it', async () => {
     const { open, unmount } = await renderReader();
     await open('요한복음', 3);
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const v = Number(this.firstElementChild?.getAttribute('data-verse') ?? 0);
-      const top = v > 0 ? (v - 12) * 100 + 100 : 0;
-      return {
-        top,
-        bottom: top + 100,
-        left: 0,
-        right: 390,
-        width: 390,
-        height: 100,
-        x: 0,
-        y: top,
-        toJSON: () => '',
-      };
-    });
+    rowsScrolledTo(12);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.scroll(screen.getByTestId('reading-scroll'));
     unmount(); // closed with the place still waiting: nothing reaches the database

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryItem } from '../../src/models/history_item';
 import { BibleService } from '../../src/services/bible_service';
 import { ProgressService } from '../../src/services/progress_service';
@@ -11,19 +11,10 @@ import { MiniAudioPlayer } from '../../src/widgets/mini_audio_player';
 import { SpeechFailureTeller } from '../../src/widgets/audio/tts_engine_dialog';
 import { useModalHost } from '../../src/widgets/modal_host';
 import { SnackBarHost } from '../../src/widgets/snack_bar_host';
-import { startAppServices, type AppServices } from '../support/app_services';
+import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
-let app: AppServices;
-beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = await startAppServices();
-}, 30_000);
-afterAll(() => app.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await app.clearRecords();
-});
+const app = withAppServices();
 afterEach(async () => {
   cleanup();
   await app.get(TtsService).clear();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
 import type { ChangeNotifier } from '../../src/core/observable';
 import type { HistoryItem } from '../../src/models/history_item';
@@ -18,19 +18,10 @@ import { MainScreen } from '../../src/views/main_screen';
 import { BibleService } from '../../src/services/bible_service';
 import { SettingsView } from '../../src/views/settings_view';
 import { appBackHandlers } from '../../src/widgets/back_handlers';
-import { startAppServices, type AppServices } from '../support/app_services';
+import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
-let app: AppServices;
-beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = await startAppServices();
-}, 30_000);
-afterAll(() => app.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await app.clearRecords();
-});
+const app = withAppServices();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -116,7 +116,7 @@ export type TextStyleName =
   | 'labelLarge'
   | 'labelSmall';
 
-export interface TextStyleSpec {
+export interface TextStyleDef {
   fontSize: number; // logical pixels
   fontWeight: number;
   fontFamily: string; // family name as the app knows it
@@ -132,14 +132,10 @@ const REGULAR = 400;
 export function buildTextStyles(
   p: ThemeParams,
   globalFontScale: number,
-): Record<TextStyleName, TextStyleSpec> {
+): Record<TextStyleName, TextStyleDef> {
   const s = globalFontScale - 1;
   const f = p.fontFamily;
-  const style = (
-    fontSize: number,
-    fontWeight: number,
-    extra: Partial<TextStyleSpec> = {},
-  ): TextStyleSpec => ({
+  const style = (fontSize: number, fontWeight: number, extra: Partial<TextStyleDef> = {}): TextStyleDef => ({
     fontSize,
     fontWeight,
     fontFamily: f,
@@ -165,7 +161,7 @@ export function buildTextStyles(
 }
 
 /** A text style as CSS properties. */
-export function textStyleCss(t: TextStyleSpec): Record<string, string | number> {
+export function textStyleCss(t: TextStyleDef): Record<string, string | number> {
   const out: Record<string, string | number> = {
     fontFamily: resolveFontFamily(t.fontFamily),
     fontSize: rem(t.fontSize),
@@ -185,13 +181,13 @@ export interface AppThemeInfo {
   type: TypeScale;
   space: typeof space;
   globalFontScale: number;
-  textStyles: Record<TextStyleName, TextStyleSpec>;
+  textStyles: Record<TextStyleName, TextStyleDef>;
   /** The Material 3 colour scheme (0xAARRGGBB) after the theme's overrides. */
   colorScheme: ColorScheme;
   cardShadowColor: number;
   /** The primary colour as text on a light wash of itself (chips, tinted cards), held to 4.5:1. */
   primaryOnTint: number;
-  topBar: { titleStyle: TextStyleSpec; foreground: number };
+  topBar: { titleStyle: TextStyleDef; foreground: number };
   bottomNavigation: {
     background: number;
     elevation: number;

@@ -29,7 +29,7 @@ export function ReaderTextSliders({
   return (
     <>
       <SettingSlider
-        spec={SETTINGS.fontSize}
+        def={SETTINGS.fontSize}
         label="글자 크기"
         value={settings.fontSize}
         valueText={formatFontSize(settings.fontSize)}
@@ -40,7 +40,7 @@ export function ReaderTextSliders({
       />
       {between}
       <SettingSlider
-        spec={SETTINGS.lineHeight}
+        def={SETTINGS.lineHeight}
         label="줄 간격"
         value={settings.lineHeight}
         valueText={formatLineHeight(settings.lineHeight)}
