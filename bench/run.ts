@@ -626,6 +626,13 @@ async function warmHomeRuns(url: string, cpu: number) {
             { timeout: 10_000 },
           );
         }
+        // a phone's daily start has the scripts' compiled code kept: the browser keeps it from the
+        // second run of a script on, so one start runs before the one measured
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+          timeout: 60_000,
+        });
+        await page.reload();
+        await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 60_000 });
         await throttle(page, cpu);
         await page.reload();
         await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 60_000 });
@@ -635,6 +642,10 @@ async function warmHomeRuns(url: string, cpu: number) {
           const marks: [string, string, 'startTime' | 'duration'][] = [
             ['first_paint', 'first-paint', 'startTime'],
             ['worker_start', 'db:worker-start', 'startTime'],
+            ['app_code_runs', 'app:main-start', 'startTime'],
+            ['splash_shown', 'app:splash-shown', 'startTime'],
+            ['sqlite_loaded_ms', 'db:sqlite-init', 'duration'],
+            ['file_found', 'db:file-found', 'startTime'],
             ['database_open_ms', 'db:open', 'duration'],
             ['catalogue_loaded', 'app:catalogue-loaded', 'startTime'],
             ['services_ready', 'app:services-ready', 'startTime'],

@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { mark } from './core/perf';
 import { createRoot } from 'react-dom/client';
 import './core/theme/fonts.css';
 import { BibleApp } from './bible_app';
@@ -54,6 +55,7 @@ function installErrorHooks(log: LoggerService): void {
 }
 
 function main(): void {
+  mark('app:main-start');
   const log = LoggerService.instance;
   installErrorHooks(log);
   // the test hook exists only in the build the tests make; the build users get has none of it

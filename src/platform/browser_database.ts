@@ -1,9 +1,8 @@
 import * as Comlink from 'comlink';
-import { mark } from '../core/perf';
 import type { DbWorkerApi } from './db_worker';
 import type { DatabasePlatform, SqlConnection, SqlValue } from './sql_connection';
 import type { RowShape, Shaped } from '../models/row_parsers';
-import { watchWorker } from './worker_start';
+import { takeDatabaseWorker } from './database_worker';
 import { readPossiblyGzipped, type DownloadProgress } from './asset_download';
 
 /** The asset that the page's first script may have started to download. */
@@ -82,9 +81,7 @@ export function createBrowserDatabasePlatform(
   baseUrl: string = import.meta.env.BASE_URL,
 ): BrowserDatabasePlatform {
   startFirstDownload();
-  mark('db:worker-start');
-  const raw = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'database' });
-  const guard = watchWorker(raw, 'database');
+  const { worker: raw, guard } = takeDatabaseWorker();
   const worker = Comlink.wrap<DbWorkerApi>(raw);
   return {
     worker,

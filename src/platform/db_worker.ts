@@ -41,14 +41,19 @@ async function installPoolWithRetry(sqlite3: Sqlite3): Promise<PoolUtil> {
 }
 
 let module: Promise<Sqlite3> | null = null;
+function loadSqlite(): Promise<Sqlite3> {
+  if (!module) {
+    const t = performance.now();
+    module = sqlite3InitModule();
+    void module.then(() => (startup['sqlite-init'] ??= performance.now() - t)).catch(() => undefined);
+  }
+  return module;
+}
 let pool: Promise<PoolUtil> | null = null;
 function getPool(): Promise<PoolUtil> {
   pool ??= (async () => {
-    let t = performance.now();
-    module ??= sqlite3InitModule();
-    const sqlite3 = await module;
-    startup['sqlite-init'] ??= performance.now() - t;
-    t = performance.now();
+    const sqlite3 = await loadSqlite();
+    const t = performance.now();
     const util = await installPoolWithRetry(sqlite3);
     // a window closed while its pool was first made can leave fewer slots than asked for (the
     // capacity is only made when the pool is new): without a free slot no journal can be opened
@@ -58,8 +63,9 @@ function getPool(): Promise<PoolUtil> {
   })();
   return pool;
 }
-// Start loading SQLite at once: the UI thread asks for the file as soon as the worker is up.
-void getPool().catch(() => undefined);
+// SQLite loads at once; the pool (the files' access handles) is made on the first call, so a worker
+// started before the window knows it may hold the files takes none of them.
+void loadSqlite().catch(() => undefined);
 
 /** A file that cannot be opened (a journal, say) is told with the pool's files, to find out why. */
 async function withPoolState(e: unknown): Promise<unknown> {

@@ -17,7 +17,7 @@ const CHAPTER_CACHE_SIZE = 8;
 export class BibleService extends ChangeNotifier {
   private _books: BibleBook[] = [];
   private _loadSignal: Promise<void> | null = null;
-  private _verseOfTheDayCache: { day: number; result: SearchResult } | null = null;
+  private _verseOfTheDayCache: { day: number; result: Promise<SearchResult | null> } | null = null;
   /** The Bible's words, read at the first miss (or when the search page asks ahead). */
   private _vocabulary: Promise<WordIndex> | null = null;
   /** The chapters asked for last (the text never changes): a tap and the page it opens share one read. */
@@ -278,10 +278,20 @@ export class BibleService extends ChangeNotifier {
   }
 
   /** One verse per local day: a curated verse drawn by the date, else any verse drawn the same way. */
-  async getVerseOfTheDay(now: Date = new Date()): Promise<SearchResult | null> {
-    if (this._books.length === 0) return null;
+  getVerseOfTheDay(now: Date = new Date()): Promise<SearchResult | null> {
+    if (this._books.length === 0) return Promise.resolve(null);
     const day = dayNumber(now);
+    // one read a day, shared by whoever asks while it runs (the start asks before home does)
     if (this._verseOfTheDayCache?.day === day) return this._verseOfTheDayCache.result;
+    const entry = { day, result: this._pickVerseOfTheDay(day) };
+    this._verseOfTheDayCache = entry;
+    entry.result.catch(() => {
+      if (this._verseOfTheDayCache === entry) this._verseOfTheDayCache = null;
+    });
+    return entry.result;
+  }
+
+  private async _pickVerseOfTheDay(day: number): Promise<SearchResult | null> {
     const random = new SeededRandom(day);
     try {
       const entry = CURATED_VERSES[random.nextInt(CURATED_VERSES.length)]!;
@@ -301,8 +311,6 @@ export class BibleService extends ChangeNotifier {
     const verses = (await this.db.getVerses(book.id, chapter)).filter((v) => !isSilentVerse(v.content));
     if (verses.length === 0) return null;
     const picked = verses[random.nextInt(verses.length)]!;
-    const result = { book, chapter, verse: picked.verse, content: picked.content };
-    this._verseOfTheDayCache = { day, result };
-    return result;
+    return { book, chapter, verse: picked.verse, content: picked.content };
   }
 }

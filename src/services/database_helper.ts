@@ -1,6 +1,6 @@
 import type { Database } from '../core/db/database';
 import { ChangeNotifier } from '../core/observable';
-import { measureSince } from '../core/perf';
+import { mark, measureSince } from '../core/perf';
 import type { DatabasePlatform, Row, SqlConnection } from '../platform/sql_connection';
 import { errorText, LoggerService } from './logger_service';
 import type { BibleVerse } from '../models/bible_model';
@@ -264,6 +264,18 @@ export class DatabaseHelper extends ChangeNotifier {
     return value === null || value === undefined ? null : String(value);
   }
 
+  /** Every row of the settings table, by key. */
+  async getSettings(): Promise<Map<string, string | null>> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key, value FROM user_settings');
+    return new Map(
+      rows.map((r) => [
+        String(r['key']),
+        r['value'] === null || r['value'] === undefined ? null : String(r['value']),
+      ]),
+    );
+  }
+
   async saveSetting(key: string, value: string): Promise<void> {
     const db = await this.database;
     await db.execute('INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, ?)', [key, value]);
@@ -336,8 +348,11 @@ export class DatabaseHelper extends ChangeNotifier {
     let imported = false;
     const early = this.platform.firstDownloadUnderway?.() ? files.fetchCheckedAsset() : null;
     early?.catch(() => undefined);
-    await files.finishInterruptedRepair();
-    if (await this.platform.fileExists(path)) {
+    // asked together with the leftover repair's file: a usual start waits for one answer, not two
+    const found = this.platform.fileExists(path);
+    found.catch(() => undefined);
+    const replaced = await files.finishInterruptedRepair();
+    if (replaced || (await found)) {
       this.log.i(`DatabaseHelper: using the existing database ${path}`);
     } else {
       // a copy this browser held is gone: its storage was damaged or cleared under the app
@@ -351,6 +366,7 @@ export class DatabaseHelper extends ChangeNotifier {
       }
     }
 
+    mark('db:file-found');
     const t = performance.now();
     let conn = await this.platform.open(path);
     if (imported) await files.refuseDamagedImport(conn);

@@ -16,7 +16,7 @@ import { saveFailureMessage } from './save_failure';
 
 export { formatDouble, SettingKeys } from '../models/settings_schema';
 
-export type SettingsStore = Pick<DatabaseHelper, 'getSetting' | 'saveSetting'>;
+export type SettingsStore = Pick<DatabaseHelper, 'getSetting' | 'getSettings' | 'saveSetting'>;
 
 export interface VoiceRecord {
   name?: string;
@@ -117,9 +117,12 @@ export class ReaderSettingsService extends ChangeNotifier {
   async init(): Promise<void> {
     try {
       await this.applyJournal();
-      for (const field of FIELDS) (this as Record<Field, unknown>)[field] = await this.load(SETTINGS[field]);
-      const name = await this.load(SETTINGS.voiceName);
-      const locale = await this.load(SETTINGS.voiceLocale);
+      // every row in one read (a start waits for it), then each setting by its own rule, in order
+      const rows = await this.store.getSettings();
+      for (const field of FIELDS)
+        (this as Record<Field, unknown>)[field] = await this.load(SETTINGS[field], rows);
+      const name = await this.load(SETTINGS.voiceName, rows);
+      const locale = await this.load(SETTINGS.voiceLocale, rows);
       this.voice = name !== '' && locale !== '' ? { name, locale } : null;
       this.notifyListeners();
     } finally {
@@ -258,8 +261,11 @@ export class ReaderSettingsService extends ChangeNotifier {
    * Reads the table; else moves a value of an older version out of the preferences store; else the
    * default. Whatever is read is held to the setting's type and range.
    */
-  private async load<S extends SettingDef>(def: S): Promise<SettingValue<S>> {
-    const stored = await this.store.getSetting(def.key);
+  private async load<S extends SettingDef>(
+    def: S,
+    rows: ReadonlyMap<string, string | null>,
+  ): Promise<SettingValue<S>> {
+    const stored = rows.get(def.key) ?? null;
     this.stored.set(def.key, stored);
     if (stored !== null) return parseSetting(def, stored);
     if (await this.prefs.containsKey(def.key)) {

@@ -1,4 +1,4 @@
-import { mark } from '../core/perf';
+import { mark, measureSince } from '../core/perf';
 import { sl } from '../core/di/registry';
 import { startAudioService } from '../core/di/service_locator';
 import { TtsService } from '../services/tts_service';
@@ -52,22 +52,38 @@ export function downloadText(fraction: number): string {
 /** The services' start-up work, in the order it is started. */
 export function serviceInitializations(): SplashSteps['initializations'] {
   return [
-    () => sl.get(ReaderSettingsService).init(),
-    () => sl.get(ProgressService).init(),
-    () => sl.get(HighlightService).init(),
-    () => sl.get(NoteService).init(),
-    () => sl.get(TtsService).init(),
-    () => startAudioService(),
-    () => sl.get(AdService).init(),
-    () => sl.get(NotificationService).init(),
-    () => sl.get(ThemeService).loaded,
-    () => sl.get(BookmarkService).init(),
+    timed('settings', () => sl.get(ReaderSettingsService).init()),
+    timed('progress', () => sl.get(ProgressService).init()),
+    timed('highlights', () => sl.get(HighlightService).init()),
+    timed('notes', () => sl.get(NoteService).init()),
+    timed('speech', () => sl.get(TtsService).init()),
+    timed('media-session', () => startAudioService()),
+    timed('ads', () => sl.get(AdService).init()),
+    timed('notification', () => sl.get(NotificationService).init()),
+    timed('theme', () => sl.get(ThemeService).loaded),
+    timed('bookmarks', () => sl.get(BookmarkService).init()),
   ];
+}
+
+/** An initialisation whose time is kept as a measure (`app:init-<name>`) for the start-up trace. */
+function timed(name: string, init: () => Promise<unknown>): () => Promise<unknown> {
+  return () => {
+    const start = performance.now();
+    const done = init();
+    void done.finally(() => measureSince(`app:init-${name}`, start)).catch(() => undefined);
+    return done;
+  };
 }
 
 export function defaultSplashSteps(): SplashSteps {
   return {
-    loadBibleData: () => sl.get(BibleService).loadBibleData(),
+    loadBibleData: async () => {
+      const bible = sl.get(BibleService);
+      const books = await bible.loadBibleData();
+      // home's first card is read with the catalogue, while the services start
+      if (books.length > 0) bible.getVerseOfTheDay().catch(() => undefined);
+      return books;
+    },
     initializations: serviceInitializations(),
     download: DatabaseHelper.isConfigured ? DatabaseHelper.instance : undefined,
   };
@@ -159,6 +175,7 @@ export class SplashViewModel extends ViewModel {
   protected override onAttach(): void {
     if (this.started) return;
     this.started = true;
+    mark('app:splash-shown');
     this.start();
   }
 

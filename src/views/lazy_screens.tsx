@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
-// Screens a start does not draw: their code loads during the splash (or at first use) so that the
-// first download and the first parse hold only what home needs.
+// Screens a start does not draw: their code loads once home is drawn and the page is idle (or at
+// first use), so that the start's download, parse and work hold only what home needs.
 const loaders = {
   search: () => import('./bible_search_view'),
   history: () => import('./history_view'),
@@ -11,7 +11,7 @@ const loaders = {
   licences: () => import('./licences_view'),
 };
 
-/** Starts loading every deferred screen; called while the splash is shown. */
+/** Starts loading every deferred screen; called once home has been drawn. */
 export function preloadScreens(): void {
   for (const load of Object.values(loaders)) void load().catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
@@ -7,7 +7,6 @@ import { SPLASH, WHITE } from '../core/theme/palette';
 import { resolveFontFamily } from '../core/theme/app_theme';
 import { rem } from '../core/theme/units';
 import { takeOverStaticSplash } from '../platform/static_splash';
-import { preloadScreens } from './lazy_screens';
 import {
   downloadText,
   SplashViewModel,
@@ -32,8 +31,6 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
   const state = useViewModel(
     () => new SplashViewModel(onFinished, steps, (run) => startAnimationRun(run === 0 ? shownFor : 0)),
   );
-  // the screens home does not draw load while the intro plays
-  useEffect(() => preloadScreens(), []);
   const { hasError, errorMessage, run, downloadFraction } = state;
   const retry = () => state.retry();
 

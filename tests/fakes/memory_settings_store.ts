@@ -13,6 +13,10 @@ export class MemorySettingsStore implements SettingsStore {
     return this.rows.get(key) ?? null;
   }
 
+  async getSettings(): Promise<Map<string, string | null>> {
+    return new Map(this.rows);
+  }
+
   async saveSetting(key: string, value: string): Promise<void> {
     this.writes.push([key, value]);
     this.rows.set(key, value);

@@ -402,6 +402,13 @@ describe('settings rows', () => {
     await helper.saveSetting('reader_theme', 'sepia');
     expect(await helper.getSetting('reader_theme')).toBe('sepia');
     expect(await helper.getSetting('never_saved')).toBeNull();
+    await helper.saveSetting('reader_font_size', '22.0');
+    expect(await helper.getSettings()).toEqual(
+      new Map([
+        ['reader_theme', 'sepia'],
+        ['reader_font_size', '22.0'],
+      ]),
+    );
     const rows = queryFile(dbPath(), "SELECT * FROM user_settings WHERE key = 'reader_theme'");
     expect(rows).toEqual([{ key: 'reader_theme', value: 'sepia' }]);
   });

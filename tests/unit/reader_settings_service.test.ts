@@ -99,7 +99,11 @@ describe('loading', () => {
     await service.loaded;
 
     const failing = new ReaderSettingsService(
-      { getSetting: async () => Promise.reject(new Error('db gone')), saveSetting: async () => undefined },
+      {
+        getSetting: async () => Promise.reject(new Error('db gone')),
+        getSettings: async () => Promise.reject(new Error('db gone')),
+        saveSetting: async () => undefined,
+      },
       new JsonPreferencesStore(new MemoryBackend()),
     );
     await expect(failing.init()).rejects.toThrow('db gone');

@@ -431,11 +431,14 @@ export class BibleFiles {
     return { conn, swapped };
   }
 
-  /** A repair stopped during its swap: the complete fresh copy takes over now; a partial one goes. */
-  async finishInterruptedRepair(): Promise<void> {
+  /**
+   * A repair stopped during its swap: the complete fresh copy takes over now; a partial one goes.
+   * True when the working copy was replaced.
+   */
+  async finishInterruptedRepair(): Promise<boolean> {
     const platform = this.platform();
     const repairPath = this.repairPath;
-    if (!(await platform.fileExists(repairPath))) return;
+    if (!(await platform.fileExists(repairPath))) return false;
     try {
       const conn = await platform.open(repairPath);
       const marked =
@@ -445,11 +448,12 @@ export class BibleFiles {
       if (intact) {
         await platform.replaceFile(repairPath, this.workingPath);
         this.log.i('DatabaseHelper: finished an interrupted repair');
-        return;
+        return true;
       }
     } catch (e) {
       this.log.w(`DatabaseHelper: a leftover repair copy could not be used: ${errorText(e)}`);
     }
     await platform.removeFile(repairPath);
+    return false;
   }
 }

@@ -55,24 +55,22 @@ export function configureConnection(conn: SqlConnection, log: LoggerService): Pr
 }
 
 async function configure(db: Database, log: LoggerService): Promise<void> {
-  let wal = false;
-  try {
-    const rows = await db.query('PRAGMA journal_mode = WAL;');
-    const mode = String(rows[0]?.['journal_mode']);
-    wal = mode.toLowerCase() === 'wal';
-    log.i(`DatabaseHelper: journal_mode = ${mode}`);
-  } catch {
-    // some file systems cannot hold a write-ahead log; the default journal serves
-  }
-  try {
-    // NORMAL is safe with a write-ahead log only; with a rollback journal (OPFS) it can lose the
-    // last transactions on power loss
-    await db.execute(wal ? 'PRAGMA synchronous = NORMAL;' : 'PRAGMA synchronous = FULL;');
-    await db.execute('PRAGMA cache_size = -20000;');
-    await db.execute('PRAGMA temp_store = MEMORY;');
-  } catch {
-    // speed settings only
-  }
+  // sent together, so an open waits once: a rollback journal (OPFS cannot hold a write-ahead log)
+  // needs FULL, which is set first and eased only where the log was taken
+  const speed = (sql: string) => db.execute(sql).catch(() => undefined); // speed settings only
+  const [mode] = await Promise.all([
+    db
+      .query('PRAGMA journal_mode = WAL;')
+      .then((rows) => String(rows[0]?.['journal_mode']))
+      .catch(() => null), // some file systems cannot hold a write-ahead log; the default journal serves
+    speed('PRAGMA synchronous = FULL;'),
+    speed('PRAGMA cache_size = -20000;'),
+    speed('PRAGMA temp_store = MEMORY;'),
+  ]);
+  if (mode !== null) log.i(`DatabaseHelper: journal_mode = ${mode}`);
+  // NORMAL is safe with a write-ahead log only; with a rollback journal it can lose the last
+  // transactions on power loss
+  if (mode?.toLowerCase() === 'wal') await speed('PRAGMA synchronous = NORMAL;');
 }
 
 /**
