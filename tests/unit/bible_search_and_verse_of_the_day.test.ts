@@ -205,6 +205,23 @@ describe('verse of the day', () => {
     reads.mockRestore();
   });
 
+  it('is read once a day, however many ask at once (the start asks before home does)', async () => {
+    const fresh = new BibleService(helper);
+    await fresh.loadBibleData();
+    const reads = vi.spyOn(helper, 'getVerses');
+    const day = new Date(2025, 2, 8, 9);
+    const [a, b] = await Promise.all([fresh.getVerseOfTheDay(day), fresh.getVerseOfTheDay(day)]);
+    expect(await fresh.getVerseOfTheDay(day)).toBe(a);
+    expect(b).toBe(a);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // a failed read is not kept: the next ask reads again
+    const other = new Date(2025, 2, 9, 9);
+    reads.mockRejectedValueOnce(new Error('disk gone')).mockRejectedValueOnce(new Error('disk gone'));
+    await expect(fresh.getVerseOfTheDay(other)).rejects.toThrow('disk gone');
+    expect(await fresh.getVerseOfTheDay(other)).not.toBeNull();
+    reads.mockRestore();
+  });
+
   it('the generator is deterministic per seed', () => {
     const a = new SeededRandom(20250307);
     const b = new SeededRandom(20250307);

@@ -85,9 +85,13 @@ describe('loading', () => {
 
     const next = new ReaderSettingsService(store, new JsonPreferencesStore(backend));
     const writes = store.writes.length;
+    // a start waits for one read of the table, not one per setting
+    const oneByOne = vi.spyOn(store, 'getSetting');
+    const all = vi.spyOn(store, 'getSettings');
     await next.init();
     expect(next.fontSize).toBe(24);
     expect(store.writes.length).toBe(writes);
+    expect([all.mock.calls.length, oneByOne.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('announces once at the end of init and settles `loaded` even when the store fails', async () => {
