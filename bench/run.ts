@@ -56,7 +56,9 @@ function summary(samples: number[]) {
  * no cpu controller), and the bench says so.
  */
 function cgroupLauncher(percent: number): { executable: string; note: string } | null {
-  const period = 100_000;
+  // a short period: with the default 100 ms the whole browser stops for 75 ms at a time, and every
+  // figure moves in steps of 100 ms
+  const period = 10_000;
   const quota = Math.round((period * percent) / 100);
   const name = `velmora-bench-${process.pid}`;
   try {

@@ -1,8 +1,7 @@
-// Narrowing lists that are in memory already: search hits by testament and book, notes by text and
-// tag, highlights by colour. Pure, so a chip's tap costs a pass over the list and no query.
+// Narrowing lists that are in memory already: search hits by testament and book, highlights by
+// colour. Pure, so a chip's tap costs a pass over the list and no query.
 
 import type { HighlightModel } from './highlight_model';
-import type { NoteModel } from './note_model';
 import type { SearchResult } from './bible_model';
 
 export type Testament = 'all' | 'old' | 'new';
@@ -43,25 +42,6 @@ export function filterHits(hits: readonly SearchResult[], filter: HitFilter): re
     (h) =>
       (filter.testament === 'all' || testamentOf(h.book.id) === filter.testament) &&
       (filter.book === null || h.book.name === filter.book),
-  );
-}
-
-/**
- * Notes whose text or tags contain `text` (letters compared in lower case), and that carry `tag` when
- * one is given; the list's order is kept.
- */
-export function matchNotes(
-  notes: readonly NoteModel[],
-  text: string,
-  tag: string | null = null,
-): NoteModel[] {
-  const needle = text.trim().toLowerCase();
-  return notes.filter(
-    (n) =>
-      (tag === null || n.tags.includes(tag)) &&
-      (needle === '' ||
-        n.content.toLowerCase().includes(needle) ||
-        n.tags.some((t) => t.toLowerCase().includes(needle))),
   );
 }
 

@@ -264,6 +264,32 @@ export class DatabaseHelper extends ChangeNotifier {
     return value === null || value === undefined ? null : String(value);
   }
 
+  /**
+   * The verses of the notes whose text or one of whose tags holds `needle` (given in lower case; ''
+   * for any), and that carry `tag` when one is given: newest first, at most `limit`. Read in the
+   * database, so a filter over thousands of notes costs the page one answer, not a pass over them.
+   */
+  async findNoteKeys(
+    needle: string,
+    tag: string | null,
+    limit: number,
+  ): Promise<{ bookName: string; chapter: number; verse: number }[]> {
+    const db = await this.database;
+    // the tags are kept joined with ","; a needle with a comma cannot be inside one tag
+    const rows = await db.query(
+      `SELECT book_name, chapter, verse FROM notes
+       WHERE (? = '' OR instr(lower(content), ?) > 0 OR (instr(?, ',') = 0 AND instr(lower(tags), ?) > 0))
+         AND (? IS NULL OR instr(',' || tags || ',', ',' || ? || ',') > 0)
+       ORDER BY timestamp DESC, book_name, chapter, verse LIMIT ?`,
+      [needle, needle, needle, needle, tag, tag, limit],
+    );
+    return rows.map((r) => ({
+      bookName: String(r['book_name']),
+      chapter: Number(r['chapter']),
+      verse: Number(r['verse']),
+    }));
+  }
+
   /** Every row of the settings table, by key. */
   async getSettings(): Promise<Map<string, string | null>> {
     const db = await this.database;

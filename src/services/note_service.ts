@@ -21,11 +21,14 @@ export function tagFieldText(tags: readonly string[]): string {
   return tags.join(' ');
 }
 
+/** How many notes a filter or a search shows at most: the words typed narrow it further. */
+export const NOTE_FIND_LIMIT = 2000;
+
 /** Meditation notes, one per verse; loaded once, written through. */
 export class NoteService extends ChangeNotifier {
   private readonly store: VerseRecordMap<NoteModel, 'content' | 'tags' | 'timestamp'>;
 
-  constructor(db: DatabaseHelper) {
+  constructor(private readonly db: DatabaseHelper) {
     super();
     this.store = new VerseRecordMap(
       () => this.notifyListeners(),
@@ -49,6 +52,25 @@ export class NoteService extends ChangeNotifier {
     return this.sorted.list;
   }
   private sorted: { from: readonly NoteModel[]; list: readonly NoteModel[] } | null = null;
+
+  /**
+   * The notes whose text or tags hold `text` (letters compared in lower case) and that carry `tag`
+   * when one is given, newest first; at most `limit`, and `more` says whether others were left out.
+   * The database finds them; the notes come from memory.
+   */
+  async findNotes(
+    text: string,
+    tag: string | null = null,
+    limit = NOTE_FIND_LIMIT,
+  ): Promise<{ notes: NoteModel[]; more: boolean }> {
+    const keys = await this.db.findNoteKeys(text.trim().toLowerCase(), tag, limit + 1);
+    const notes: NoteModel[] = [];
+    for (const k of keys.slice(0, limit)) {
+      const note = this.store.get(k.bookName, k.chapter, k.verse);
+      if (note) notes.push(note);
+    }
+    return { notes, more: keys.length > limit };
+  }
 
   async init(): Promise<void> {
     await this.store.load((row) => NoteModel.fromRow(row));

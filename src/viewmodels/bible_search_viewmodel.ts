@@ -6,7 +6,6 @@ import { boundedQuery, QUERY_CUT_MESSAGE } from '../models/record_limits';
 import {
   filterHits,
   hitCountsByBook,
-  matchNotes,
   NO_HIT_FILTER,
   type HitFilter,
   type Testament,
@@ -41,8 +40,8 @@ class SearchTimeout extends Error {
 
 export interface SearchDeps {
   bible: Pick<BibleService, 'search' | 'explainMiss' | 'warmVocabulary' | 'getBook'>;
-  /** The notes in memory, searched with the Bible. */
-  notes?: Pick<NoteService, 'notesList'>;
+  /** The user's notes, searched with the Bible. */
+  notes?: Pick<NoteService, 'findNotes'>;
   history: Pick<
     HistoryService,
     'getSearchHistory' | 'saveSearchQuery' | 'deleteSearchQuery' | 'clearSearchHistory'
@@ -93,6 +92,8 @@ export class BibleSearchViewModel extends ViewModel {
   suggestions: string[] = [];
   /** The user's notes whose text or tags hold the query, newest first. */
   noteHits: NoteModel[] = [];
+  /** The bound on the notes found left some out. */
+  moreNoteHits = false;
   /** Which list is shown when notes matched too. */
   tab: 'bible' | 'notes' = 'bible';
   /** The hits of the testament and book chosen (the same list when nothing is chosen). */
@@ -142,13 +143,17 @@ export class BibleSearchViewModel extends ViewModel {
     this.lastQuery = text;
     this.update();
     try {
+      // the notes are looked for in the same moment as the verses; a failure there leaves them out
+      const notes = this.deps.notes?.findNotes(text).catch(() => null) ?? Promise.resolve(null);
       const hits = await withTimeout(
         this.deps.bible.search(text),
         SEARCH_TIMEOUT_MS,
         () => new SearchTimeout(SEARCH_TIMEOUT_MESSAGE),
       );
+      const found = await notes;
       if (!this.isAttached || generation !== this.generation) return;
-      this.showResults(hits, matchNotes(this.deps.notes?.notesList ?? [], text));
+      this.moreNoteHits = found?.more ?? false;
+      this.showResults(hits, found?.notes ?? []);
       this.isLoading = false;
       this.lastQuery = text;
       this.update();
@@ -220,12 +225,18 @@ export class BibleSearchViewModel extends ViewModel {
   setTab(tab: 'bible' | 'notes'): void {
     if (tab === this.tab) return;
     this.tab = tab;
+    this.shown = FIRST_PAGE;
     this.update();
   }
 
-  /** Draws the next page of hits. */
+  /** How many cards the list shown has in all (the Bible's hits, or the notes found). */
+  get listLength(): number {
+    return this.tab === 'notes' && this.noteHits.length > 0 ? this.noteHits.length : this.filtered.length;
+  }
+
+  /** Draws the next page of the list shown. */
   showMore(): void {
-    if (this.shown >= this.filtered.length) return;
+    if (this.shown >= this.listLength) return;
     this.shown += PAGE;
     this.update();
   }

@@ -3,9 +3,17 @@ import { ko } from 'date-fns/locale';
 import type { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
+import type { NoteModel } from '../models/note_model';
+import type { NoteService } from '../services/note_service';
 import type { ThemeService } from '../services/theme_service';
 import { ViewModel } from './view_model';
 import { userReason } from '../services/save_failure';
+
+/** What the notes filter needs: the notes found by the database, and a word when they change. */
+export type NoteFinder = Pick<NoteService, 'findNotes' | 'addListener' | 'removeListener'>;
+
+/** Typing pauses this long before the notes are looked for (each key is shown at once). */
+export const NOTE_FIND_PAUSE_MS = 150;
 
 export const HISTORY_LOAD_ERROR_PREFIX = '기록 로드 중 오류 발생: ';
 export const VERSE_LOADING_TEXT = '말씀을 불러오는 중...';
@@ -33,18 +41,39 @@ export class HistoryViewModel extends ViewModel {
   /** The notes list narrowed by a text (in the notes and their tags) and by one tag. */
   noteQuery = '';
   noteTag: string | null = null;
+  /**
+   * The notes the filter found, newest first, or null while no filter is set (every note is shown);
+   * `moreNotes` says that the bound left some out.
+   */
+  noteMatches: readonly NoteModel[] | null = null;
+  moreNotes = false;
   /** The highlights list narrowed to one colour (an index of the palette), or all. */
   highlightColour: number | null = null;
+  private findTimer: ReturnType<typeof setTimeout> | null = null;
+  private finds = 0;
 
   constructor(
     private readonly historyService: HistoryService,
     private readonly bible: BibleService,
     theme: ThemeService,
     private readonly now: () => Date = () => new Date(),
+    private readonly notes: NoteFinder | null = null,
   ) {
     super();
     this.watch(theme, () => this.changed());
     this.watch(historyService, () => void this.loadHistory());
+    // a note written, changed or removed: the filter's answer is asked again
+    if (notes) this.watch(notes, () => this.findNotes(0));
+  }
+
+  protected override onAttach(): void {
+    // shown again: notes may have changed meanwhile
+    if (this.noteMatches !== null) this.findNotes(0);
+  }
+
+  protected override onDetach(): void {
+    if (this.findTimer !== null) clearTimeout(this.findTimer);
+    this.findTimer = null;
   }
 
   async loadHistory(): Promise<void> {
@@ -128,10 +157,12 @@ export class HistoryViewModel extends ViewModel {
     }
   }
 
+  /** The field shows each key at once; the notes are looked for once typing pauses. */
   setNoteQuery(query: string): void {
     if (query === this.noteQuery) return;
     this.noteQuery = query;
     this.changed();
+    this.findNotes(NOTE_FIND_PAUSE_MS);
   }
 
   /** A tag tapped under a note (null: the filter is cleared). */
@@ -139,6 +170,39 @@ export class HistoryViewModel extends ViewModel {
     if (tag === this.noteTag) return;
     this.noteTag = tag;
     this.changed();
+    this.findNotes(0);
+  }
+
+  /** Asks the database for the filter's notes after `delayMs`; only the latest ask's answer is shown. */
+  private findNotes(delayMs: number): void {
+    if (this.findTimer !== null) clearTimeout(this.findTimer);
+    this.findTimer = null;
+    const ask = ++this.finds;
+    const text = this.noteQuery.trim();
+    const tag = this.noteTag;
+    if (text === '' && tag === null) {
+      if (this.noteMatches === null) return;
+      this.noteMatches = null;
+      this.moreNotes = false;
+      this.changed();
+      return;
+    }
+    const notes = this.notes;
+    if (!notes) return;
+    this.findTimer = setTimeout(() => {
+      this.findTimer = null;
+      void notes.findNotes(text, tag).then(
+        ({ notes: found, more }) => {
+          if (ask !== this.finds || !this.isAttached) return;
+          this.noteMatches = found;
+          this.moreNotes = more;
+          this.changed();
+        },
+        () => {
+          // the list keeps the last answer; the next key or change asks again
+        },
+      );
+    }, delayMs);
   }
 
   setHighlightColour(index: number | null): void {

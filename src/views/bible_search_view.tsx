@@ -41,7 +41,7 @@ import type { NoteModel } from '../models/note_model';
 import { referenceLabel } from '../models/reference';
 import type { Testament } from '../models/record_filters';
 import { BibleService } from '../services/bible_service';
-import { NoteService } from '../services/note_service';
+import { NOTE_FIND_LIMIT, NoteService } from '../services/note_service';
 import { HistoryService } from '../services/history_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { BottomSheetFrame } from '../widgets/custom_bottom_sheet';
@@ -411,7 +411,7 @@ export function BibleSearchView() {
   const sentinel = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = sentinel.current;
-    if (!el || shown >= filtered.length) return;
+    if (!el || shown >= state.listLength) return;
     const io = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) state.showMore();
@@ -420,7 +420,7 @@ export function BibleSearchView() {
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [shown, filtered.length, state]);
+  }, [shown, filtered.length, noteHits.length, tab, state]);
 
   const hitTextStyle = {
     fontSize: rem(verseTextSize(settings.fontSize, s)),
@@ -509,17 +509,25 @@ export function BibleSearchView() {
         </>
       );
     const notesList = (
-      <Box
-        component="ul"
-        data-testid="note-hits"
-        sx={{ listStyle: 'none', m: 0, p: 0, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}
-      >
-        {noteHits.map((n) => (
-          <li key={n.id}>
-            <NoteHitCard note={n} onTap={onNoteTap} />
-          </li>
-        ))}
-      </Box>
+      <>
+        <Box
+          component="ul"
+          data-testid="note-hits"
+          sx={{ listStyle: 'none', m: 0, p: 0, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+        >
+          {noteHits.slice(0, shown).map((n) => (
+            <li key={n.id}>
+              <NoteHitCard note={n} onTap={onNoteTap} />
+            </li>
+          ))}
+        </Box>
+        {shown < noteHits.length && <Box ref={sentinel} sx={{ height: 1 }} />}
+        {state.moreNoteHits && shown >= noteHits.length && (
+          <Typography sx={{ fontSize: type.small, color: 'text.secondary', wordBreak: 'keep-all', py: 1.5 }}>
+            최근 메모 {NOTE_FIND_LIMIT.toLocaleString('ko-KR')}개까지 보입니다. 검색어를 더 넣어 좁혀 보세요.
+          </Typography>
+        )}
+      </>
     );
     body = (
       <Box sx={{ px: 2, pb: 4 }}>

@@ -1,14 +1,5 @@
 import { observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import {
-  createContext,
-  useContext,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -44,14 +35,14 @@ import { rem } from '../core/theme/units';
 import { css } from '../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../core/theme/palette';
 import type { HighlightModel } from '../models/highlight_model';
-import { highlightsByColour, matchNotes } from '../models/record_filters';
+import { highlightsByColour } from '../models/record_filters';
 import { HighlightService } from '../services/highlight_service';
 import { FilterChip } from '../widgets/filter_chip';
 import type { BookmarkModel } from '../models/bookmark_model';
 import { HistoryItem } from '../models/history_item';
 import type { NoteModel } from '../models/note_model';
 import { BookmarkService } from '../services/bookmark_service';
-import { NoteService } from '../services/note_service';
+import { NOTE_FIND_LIMIT, NoteService } from '../services/note_service';
 import { HistoryViewModel, VERSE_LOADING_TEXT } from '../viewmodels/history_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
@@ -624,7 +615,14 @@ export function HistoryView({
   refreshRef?: (refresh: (() => void) | null) => void;
 }) {
   const vm = useViewModel(
-    () => new HistoryViewModel(sl.get(HistoryService), sl.get(BibleService), sl.get(ThemeService)),
+    () =>
+      new HistoryViewModel(
+        sl.get(HistoryService),
+        sl.get(BibleService),
+        sl.get(ThemeService),
+        undefined,
+        sl.get(NoteService),
+      ),
   );
   const { color: colour, type } = useTheme().app;
   const bookmarks = sl.get(BookmarkService);
@@ -634,13 +632,6 @@ export function HistoryView({
   useListenable(bookmarks, notes, highlights);
   const [tab, setTab] = useState(0);
   const [places] = useState<ScrollPlaces>(() => new Map());
-  // the field shows each key at once; the list follows when the app has time (typing is never held up)
-  const noteQuery = useDeferredValue(vm.noteQuery);
-  const notesList = notes.notesList;
-  const noteMatches = useMemo(
-    () => matchNotes(notesList, noteQuery, vm.noteTag),
-    [notesList, noteQuery, vm.noteTag],
-  );
   const s = useTextScale();
   const small = AppStyles.bodySmall(s);
 
@@ -714,8 +705,10 @@ export function HistoryView({
     );
   } else if (tab === 2) {
     const all = notes.notesList;
-    const list = noteMatches;
-    const narrowed = vm.noteQuery.trim() !== '' || vm.noteTag !== null;
+    // the filter's answer once the database has given it; until then the list shown before stays
+    const list = vm.noteMatches ?? all;
+    const narrowed = vm.noteMatches !== null;
+    const bound = NOTE_FIND_LIMIT.toLocaleString('ko-KR');
     page = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {all.length > 0 && (
@@ -761,9 +754,14 @@ export function HistoryView({
                   onClick={() => vm.setNoteTag(null)}
                 />
                 <Typography role="status" sx={{ fontSize: type.small, color: 'text.secondary' }}>
-                  메모 {list.length}개
+                  {vm.moreNotes ? `메모 ${bound}개 이상` : `메모 ${list.length}개`}
                 </Typography>
               </Box>
+            )}
+            {vm.moreNotes && (
+              <Typography sx={{ fontSize: type.small, color: 'text.secondary', wordBreak: 'keep-all' }}>
+                최근 메모 {bound}개까지 보입니다. 검색어를 더 넣어 좁혀 보세요.
+              </Typography>
             )}
           </Box>
         )}

@@ -37,7 +37,12 @@ function make(notes: NoteModel[] = []) {
       warmVocabulary: () => void warmed++,
       getBook: (name: string) => (name === JOHN.name ? JOHN : undefined),
     },
-    notes: { notesList: notes },
+    notes: {
+      findNotes: async (text: string) => ({
+        notes: notes.filter((n) => n.content.includes(text) || n.tags.some((t) => t.includes(text))),
+        more: false,
+      }),
+    },
     history: {
       getSearchHistory: async () => [...stored],
       saveSearchQuery: async (q) => void (stored = [q, ...stored.filter((x) => x !== q)]),

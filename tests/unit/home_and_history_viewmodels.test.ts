@@ -8,7 +8,13 @@ import { ChangeNotifier } from '../../src/core/observable';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
 import { BibleHomeViewModel, HOME_LOAD_ERROR } from '../../src/viewmodels/bible_home_viewmodel';
-import { dayLabel, HistoryViewModel, VERSE_NOT_FOUND_TEXT } from '../../src/viewmodels/history_viewmodel';
+import {
+  dayLabel,
+  HistoryViewModel,
+  NOTE_FIND_PAUSE_MS,
+  VERSE_NOT_FOUND_TEXT,
+} from '../../src/viewmodels/history_viewmodel';
+import { NoteModel } from '../../src/models/note_model';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 
 function theme() {
@@ -101,6 +107,52 @@ describe('history grouped by day', () => {
     failing = false;
     expect(await vm.verseText('요한복음', 3, 17)).toBe('3:17 본문');
     expect(queries).toHaveLength(3);
+  });
+});
+
+describe('the notes filter', () => {
+  it('asks once typing pauses, shows only the latest answer, and asks again when a note changes', async () => {
+    vi.useFakeTimers();
+    const notes = Object.assign(new ChangeNotifier(), {
+      asks: [] as [string, string | null][],
+      answers: [] as ((r: { notes: NoteModel[]; more: boolean }) => void)[],
+      findNotes(text: string, tag: string | null) {
+        this.asks.push([text, tag]);
+        return new Promise<{ notes: NoteModel[]; more: boolean }>((resolve) => this.answers.push(resolve));
+      },
+    });
+    const note = (verse: number) => new NoteModel('요한복음', 3, verse, `메모 ${verse}`, [], new Date());
+    const vm = new HistoryViewModel(
+      new FakeHistory() as unknown as HistoryService,
+      {} as BibleService,
+      theme(),
+      undefined,
+      notes,
+    );
+    vm.attach();
+    for (const q of ['기', '기도', '기도 ']) vm.setNoteQuery(q);
+    expect(vm.noteQuery).toBe('기도 '); // the field has each key at once
+    expect(notes.asks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(NOTE_FIND_PAUSE_MS);
+    expect(notes.asks).toEqual([['기도', null]]);
+    vm.setNoteTag('#감사'); // asked without waiting for a pause
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notes.asks.at(-1)).toEqual(['기도', '#감사']);
+    notes.answers[1]!({ notes: [note(2)], more: true });
+    notes.answers[0]!({ notes: [note(1)], more: false }); // an older ask answering late is dropped
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.noteMatches?.map((n) => n.verse)).toEqual([2]);
+    expect(vm.moreNotes).toBe(true);
+    notes.notifyListeners(); // a note saved elsewhere
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notes.asks).toHaveLength(3);
+    vm.setNoteQuery('');
+    vm.setNoteTag(null); // no filter: every note, no ask
+    expect(vm.noteMatches).toBeNull();
+    await vi.advanceTimersByTimeAsync(NOTE_FIND_PAUSE_MS);
+    expect(notes.asks).toHaveLength(3);
+    vm.detach();
+    vi.useRealTimers();
   });
 });
 

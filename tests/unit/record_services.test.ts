@@ -383,6 +383,49 @@ describe('a write that fails', () => {
 });
 
 describe('NoteService', () => {
+  describe('finding notes again (in the database, newest first)', () => {
+    async function notes() {
+      const n = new NoteService(store.helper);
+      const tick = steppingClock();
+      for (const [verse, content, tags] of [
+        [1, 'God is Love', ['#감사']],
+        [2, '기도 제목', ['#기도', '#감사']],
+        [3, '평안', []],
+        [4, '100% 확신_', ['#a,b']],
+      ] as const) {
+        await n.saveNote('요한복음', 3, verse, content, [...tags]);
+        tick();
+      }
+      return n;
+    }
+
+    it.each([
+      ['love', null, [1]], // letters compared in lower case
+      ['감사', null, [2, 1]], // tags are searched as well as the text
+      ['  기도 ', null, [2]],
+      ['', '#감사', [2, 1]],
+      ['기도', '#감사', [2]],
+      ['평안', '#감사', []],
+      ['', '#감', []], // a tag filter is the whole tag
+      ['%', null, [4]], // typed characters are text, not patterns
+      ['_', null, [4]],
+      ['"', null, []],
+      ['#기도,#감사', null, []], // a comma never matches across two tags
+    ] as const)('text %j, tag %j', async (text, tag, want) => {
+      const n = await notes();
+      expect((await n.findNotes(text, tag)).notes.map((x) => x.verse)).toEqual(want);
+    });
+
+    it('is bounded, says so, and follows a note changed or removed', async () => {
+      const n = await notes();
+      expect(await n.findNotes('', '#감사', 1)).toMatchObject({ more: true, notes: [{ verse: 2 }] });
+      await n.saveNote('요한복음', 3, 3, '평안과 감사', []);
+      expect((await n.findNotes('감사')).notes.map((x) => x.verse)).toEqual([3, 2, 1]);
+      await n.deleteNote('요한복음', 3, 2);
+      expect((await n.findNotes('감사')).notes.map((x) => x.verse)).toEqual([3, 1]);
+    });
+  });
+
   it('builds tags from the tag field', () => {
     const cases: [string, string[]][] = [
       ['A   B  #C', ['#A', '#B', '#C']],

@@ -132,8 +132,9 @@ describe('기록', () => {
         .map((b) => b.textContent),
     ).toEqual(['#평안']);
 
+    // the database answers the filter
     fireEvent.click(within(john).getByRole('button', { name: '#사랑 태그의 메모만 보기' }));
-    expect(noteCards()).toHaveLength(1);
+    await waitFor(() => expect(noteCards()).toHaveLength(1));
     expect(noteCards()[0]).toContain('요한복음 3:16');
     expect(screen.getByRole('status').textContent).toBe('메모 1개');
     fireEvent.click(screen.getByRole('button', { name: '#사랑 태그 필터 해제' }));
