@@ -143,17 +143,23 @@ export class BibleSearchViewModel extends ViewModel {
     this.lastQuery = text;
     this.update();
     try {
-      // the notes are looked for in the same moment as the verses; a failure there leaves them out
+      // the notes are looked for in the same moment as the verses, and come in beside them when
+      // they are found: the verses never wait for them; a failure there leaves them out
       const notes = this.deps.notes?.findNotes(text).catch(() => null) ?? Promise.resolve(null);
       const hits = await withTimeout(
         this.deps.bible.search(text),
         SEARCH_TIMEOUT_MS,
         () => new SearchTimeout(SEARCH_TIMEOUT_MESSAGE),
       );
-      const found = await notes;
       if (!this.isAttached || generation !== this.generation) return;
-      this.moreNoteHits = found?.more ?? false;
-      this.showResults(hits, found?.notes ?? []);
+      this.moreNoteHits = false;
+      this.showResults(hits, []);
+      void notes.then((found) => {
+        if (!found || found.notes.length === 0 || !this.isAttached || generation !== this.generation) return;
+        this.noteHits = found.notes;
+        this.moreNoteHits = found.more;
+        this.update();
+      });
       this.isLoading = false;
       this.lastQuery = text;
       this.update();

@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -504,6 +504,7 @@ function VirtualCardList<T>({
   items,
   keyOf,
   render,
+  renderKey,
   place,
   testId,
 }: {
@@ -511,6 +512,8 @@ function VirtualCardList<T>({
   items: readonly T[];
   keyOf: (item: T) => string | number;
   render: (item: T) => ReactNode;
+  /** What else `render` draws from besides the item (a card is drawn again only when one changes). */
+  renderKey?: unknown;
   /** The name the list's scroll place is kept under. */
   place: string;
   testId?: string;
@@ -566,13 +569,24 @@ function VirtualCardList<T>({
             ref={virtual.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
           >
-            {render(items[row.index]!)}
+            <CardRow item={items[row.index]!} render={render} renderKey={renderKey} />
           </Box>
         ))}
       </Box>
     </Box>
   );
 }
+
+/**
+ * One card of a virtual list. The list draws itself again at every scroll step; its cards only when
+ * their record (or what else they show) changed, so a scroll step costs the cards that come into view.
+ */
+const CardRow = memo(
+  function CardRow<T>({ item, render }: { item: T; render: (item: T) => ReactNode; renderKey: unknown }) {
+    return <>{render(item)}</>;
+  },
+  (a, b) => a.item === b.item && a.renderKey === b.renderKey,
+) as <T>(props: { item: T; render: (item: T) => ReactNode; renderKey: unknown }) => ReactNode;
 
 /** Pull down at the top of a list to reload it. */
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
@@ -779,6 +793,7 @@ export function HistoryView({
             // a narrowed list starts at its top
             place={`notes ${vm.noteQuery} ${vm.noteTag ?? ''}`}
             testId="note-list"
+            renderKey={vm.noteTag}
             render={(n) => (
               <NoteCard
                 note={n}

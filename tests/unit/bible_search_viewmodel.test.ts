@@ -236,7 +236,7 @@ describe('narrowing the hits and explaining a miss', () => {
     let run = state.performSearch('사랑');
     searches[0]!.done.resolve(hits);
     await run;
-    expect(state.noteHits.map((n) => n.verse)).toEqual([16, 17]);
+    await vi.waitFor(() => expect(state.noteHits.map((n) => n.verse)).toEqual([16, 17]));
     state.setTestament('new');
     run = state.performSearch('사량');
     searches[1]!.done.resolve([]);
