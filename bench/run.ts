@@ -19,6 +19,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { serveStatic } from '../tests/support/static_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium_path';
+import { makeRecordsBackup } from '../scripts/make_records_backup';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 4190);
@@ -109,9 +110,12 @@ async function launch(profile: string): Promise<BrowserContext> {
   return context;
 }
 
-/** Slows the page's main thread down `rate` times (workers keep their speed: a real phone is slower still). */
-async function throttle(page: Page, rate: number): Promise<void> {
-  if (rate <= 1) return;
+/**
+ * Slows the page's main thread down `rate` times (workers keep their speed: a real phone is slower
+ * still); `reset` sets it back to full speed.
+ */
+async function throttle(page: Page, rate: number, reset = false): Promise<void> {
+  if (!reset && rate <= 1) return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -155,6 +159,7 @@ async function browserRuns(url: string) {
   };
   const warm = { total: [] as number[], afterWorker: [] as number[] };
   const psalm: number[] = [];
+  const psalmCold: number[] = [];
 
   for (let i = 0; i < RUNS; i++) {
     const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
@@ -177,7 +182,8 @@ async function browserRuns(url: string) {
       warm.total.push(wLoaded);
       warm.afterWorker.push(wLoaded - pick(w, 'db:worker-start')!.startTime);
 
-      // reading Psalm 119 through the catalogue service, after one warm-up read
+      // reading Psalm 119 through the catalogue service: the first read after the start (from the
+      // database), then the repeats (kept)
       const read = () =>
         page.evaluate(async () => {
           const d = (
@@ -187,7 +193,7 @@ async function browserRuns(url: string) {
           ).__velmora;
           return d.chapter('시편', 119);
         });
-      await read();
+      psalmCold.push((await read()).ms);
       for (let k = 0; k < 5; k++) {
         const r = await read();
         if (r.verses !== 176) throw new Error(`Psalm 119 has ${r.verses} verses`);
@@ -198,7 +204,7 @@ async function browserRuns(url: string) {
       rmSync(profile, { recursive: true, force: true });
     }
   }
-  return { first, warm, psalm };
+  return { first, warm, psalm, psalmCold };
 }
 
 /** Psalm 119 on the reading page: from the choice "성경 읽기" to every row drawn, and the scroll handler's cost. */
@@ -207,6 +213,7 @@ async function readerRuns(url: string, cpu = 1) {
   const whole: number[] = [];
   const scrollHandler: number[] = [];
   const frameGaps: number[] = [];
+  const scrolledPx: number[] = [];
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-reader-'));
   const context = await launch(profile);
   try {
@@ -241,26 +248,24 @@ async function readerRuns(url: string, cpu = 1) {
       const sheet = page.getByTestId('mode-choice-sheet');
       await sheet.getByText('성경 읽기').waitFor();
       await page.waitForTimeout(300); // the sheet has slid in
-      const ms = await page.evaluate(async () => {
-        const option = [...document.querySelectorAll('[data-testid="mode-choice-sheet"] button')].find((b) =>
-          b.textContent?.includes('성경 읽기'),
-        ) as HTMLElement;
-        // no named inner functions here: the bundler's helper for them does not exist in the page
-        const t0 = performance.now();
-        option.click();
-        // a frame after the one in which rows appeared: that one has been painted
-        const selector = '[data-testid="tab-1"] [data-verse]';
-        while (document.querySelectorAll(selector).length === 0) {
+      const option = sheet.getByRole('button', { name: /성경 읽기/ });
+      const selector = '[data-testid="tab-1"] [data-verse]';
+      const shown = await fromInput(
+        page,
+        'click',
+        `return document.querySelectorAll('${selector}').length > 0;`,
+        () => option.tap(),
+      );
+      const ms = {
+        shown,
+        whole: await page.evaluate(async (sel) => {
+          while (document.querySelectorAll(sel).length !== 176) {
+            await new Promise((r) => requestAnimationFrame(r));
+          }
           await new Promise((r) => requestAnimationFrame(r));
-        }
-        await new Promise((r) => requestAnimationFrame(r));
-        const shown = performance.now() - t0;
-        while (document.querySelectorAll(selector).length !== 176) {
-          await new Promise((r) => requestAnimationFrame(r));
-        }
-        await new Promise((r) => requestAnimationFrame(r));
-        return { shown, whole: performance.now() - t0 };
-      });
+          return performance.now() - (window as unknown as { inputT0_: number }).inputT0_;
+        }, selector),
+      };
       // run 0 is the first open in the page, the others repeats
       open.push(ms.shown);
       whole.push(ms.whole);
@@ -278,39 +283,110 @@ async function readerRuns(url: string, cpu = 1) {
       return out;
     });
     scrollHandler.push(...costs);
-    // a touch fling through the chapter: the gaps between frames while it scrolls
+    // touch drags down the chapter: the gaps between frames while it really scrolls
     await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
-    const cdp = await context.newCDPSession(page);
-    // a string: the bundler's helpers for named functions do not exist in the page
-    await page.evaluate(`(() => {
-      window.frames_ = [];
-      window.stopFrames_ = false;
-      const tick = (t) => {
-        window.frames_.push(t);
-        if (!window.stopFrames_) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
-    for (let k = 0; k < 4; k++) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195,
-        y: 600,
-        yDistance: -1500,
-        speed: 3000,
-        gestureSourceType: 'touch',
-      });
-    }
-    const frames = await page.evaluate(() => {
-      const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
-      w.stopFrames_ = true;
-      return w.frames_;
-    });
-    for (let k = 1; k < frames.length; k++) frameGaps.push(frames[k]! - frames[k - 1]!);
+    const drag = await touchDragFrames(page, '[data-testid="tab-1"] [data-testid="reading-scroll"]');
+    frameGaps.push(...drag.gaps);
+    scrolledPx.push(drag.moved);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  return { open, whole, scrollHandler, frameGaps };
+  return { open, whole, scrollHandler, frameGaps, scrolledPx };
+}
+
+/**
+ * The time from a real input (sent as the browser's own input by `act`: a tap, a key) to the frame
+ * after `done` (a function body, as text, returning true) first holds: timed from the input event's
+ * own time stamp, so a busy page's delay in taking the input is counted.
+ */
+async function fromInput(
+  page: Page,
+  eventType: string,
+  done: string,
+  act: () => Promise<void>,
+): Promise<number> {
+  // strings: the bundler's helpers for named functions do not exist in the page
+  await page.evaluate(`(() => {
+    window.inputTimed_ = new Promise((resolve) => {
+      document.addEventListener('${eventType}', (e) => {
+        const t0 = e.timeStamp;
+        window.inputT0_ = t0;
+        const holds = () => { ${done} };
+        const poll = () => {
+          if (holds()) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(poll);
+        };
+        poll();
+      }, { capture: true, once: true });
+    });
+  })()`);
+  await act();
+  return page.evaluate(() => (window as unknown as { inputTimed_: Promise<number> }).inputTimed_);
+}
+
+/** 홈's search for `text`: from the Enter key to the first hits drawn, `runs` times. */
+async function timeSearches(page: Page, text: string, runs: number): Promise<number[]> {
+  await page.getByRole('button', { name: '홈', exact: true }).click();
+  const home = page.getByTestId('tab-0');
+  const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
+  if (!(await field.isVisible().catch(() => false))) await home.getByTestId('search-button').click();
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await field.fill(text);
+    await page.evaluate(() => document.querySelector('[data-testid="search-results"]')?.remove());
+    out.push(
+      await fromInput(
+        page,
+        'keydown',
+        `return !!document.querySelector('[data-testid="search-results"] li');`,
+        () => field.press('Enter'),
+      ),
+    );
+    await home.getByRole('button', { name: '지우기' }).click();
+  }
+  return out;
+}
+
+/**
+ * Four touch drags up the screen (a finger moving 600 px in 30 steps of a frame each, as a reader
+ * scrolls on), the element under `selector` scrolling: the gaps between frames meanwhile, and how
+ * far it scrolled — a drag that scrolls nothing measures an idle page, so that is reported too.
+ */
+async function touchDragFrames(page: Page, selector: string): Promise<{ gaps: number[]; moved: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const top = () => page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, selector);
+  const before = await top();
+  // a string: the bundler's helpers for named functions do not exist in the page
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.stopFrames_ = false;
+    const tick = (t) => {
+      window.frames_.push(t);
+      if (!window.stopFrames_) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  for (let k = 0; k < 4; k++) {
+    const x = 195;
+    let y = 700;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 0; step < 30; step++) {
+      y -= 20;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; stopFrames_: boolean };
+    w.stopFrames_ = true;
+    return w.frames_;
+  });
+  const gaps: number[] = [];
+  for (let k = 1; k < frames.length; k++) gaps.push(frames[k]! - frames[k - 1]!);
+  await cdp.detach();
+  return { gaps, moved: (await top()) - before };
 }
 
 /**
@@ -411,20 +487,14 @@ async function searchRuns(url: string, cpu = 1) {
   try {
     for (let i = 0; i < RUNS + 1; i++) {
       await field.fill('사랑');
-      const ms = await page.evaluate(async () => {
-        const input = document.querySelector(
-          '[data-testid="tab-0"] input[type="search"]',
-        ) as HTMLInputElement;
-        const before = document.querySelector('[data-testid="search-results"]');
-        before?.remove(); // the next list must be a new one
-        const t0 = performance.now();
-        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-        while (!document.querySelector('[data-testid="search-results"] li')) {
-          await new Promise((r) => requestAnimationFrame(r));
-        }
-        await new Promise((r) => requestAnimationFrame(r));
-        return performance.now() - t0;
-      });
+      // the next list must be a new one
+      await page.evaluate(() => document.querySelector('[data-testid="search-results"]')?.remove());
+      const ms = await fromInput(
+        page,
+        'keydown',
+        `return !!document.querySelector('[data-testid="search-results"] li');`,
+        () => field.press('Enter'),
+      );
       endToEnd.push(ms); // run 0 is the first search in the page, the others repeats
       const q = await page.evaluate(() =>
         (
@@ -588,6 +658,7 @@ async function warmHomeRuns(url: string, cpu: number) {
     savedVoice: [] as number[],
     first: [] as number[],
     trace: {} as Record<string, number[]>,
+    firstTrace: {} as Record<string, number[]>,
   };
   for (const kind of ['plain', 'savedVoice'] as const) {
     for (let i = 0; i < RUNS; i++) {
@@ -598,8 +669,26 @@ async function warmHomeRuns(url: string, cpu: number) {
         await page.addInitScript(HOME_PAINTED_PROBE);
         await page.goto(url);
         await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 120_000 });
-        if (kind === 'plain')
+        if (kind === 'plain') {
           out.first.push(await page.evaluate(() => Number(document.documentElement.dataset['homePainted'])));
+          // what the first start does after the download, step by step
+          const steps = await page.evaluate(() => {
+            const at = (n: string, end = false) => {
+              const e = performance.getEntriesByName(n)[0];
+              return e ? e.startTime + (end ? e.duration : 0) : NaN;
+            };
+            const took = (n: string) => performance.getEntriesByName(n)[0]?.duration ?? NaN;
+            return {
+              downloaded_and_checked: at('db:asset-fetch', true),
+              import_into_opfs_ms: took('db:asset-import'),
+              schema_and_fts_rebuild_ms: took('db:open'),
+              fts_rebuild_ms: took('db:fts-rebuild'),
+              catalogue_loaded: at('app:catalogue-loaded'),
+              services_ready: at('app:services-ready'),
+            };
+          });
+          for (const [k, v] of Object.entries(steps)) (out.firstTrace[k] ??= []).push(v);
+        }
         if (kind === 'savedVoice') {
           // an older build measured as the gauge may lack the hooks this needs
           const hooked = await page.evaluate(
@@ -672,15 +761,28 @@ async function warmHomeRuns(url: string, cpu: number) {
 }
 
 /**
- * 기록 with many records (BENCH_RECORDS of each kind, 3,000 by default; written through the app's own
- * services): each tab's first cards on screen after its tap, and a key in the notes filter to the
- * next frame, at `cpu`× — measured from the tap's own time stamp.
+ * 기록 with many records (BENCH_RECORDS of each kind, 10,000 by default; a backup file made by
+ * scripts/make_records_backup.ts, restored through 설정): each tab's first cards after its tap, a key
+ * in the notes filter to the next frame, finger drags on each list, the heap, and a search with and
+ * without the records, at `cpu`× — each timed from the input's own time stamp.
  */
+/** 기록's three record tabs and the scrolling list each shows. */
+const RECORD_LISTS = [
+  ['북마크', 'bookmark-list'],
+  ['묵상 메모', 'note-list'],
+  ['하이라이트', 'highlight-list'],
+] as const;
+
 async function recordsRuns(url: string, cpu: number) {
-  const n = Number(process.env.BENCH_RECORDS ?? 3000);
+  const n = Number(process.env.BENCH_RECORDS ?? 10_000);
   const out = {
     tabs: {} as Record<string, number[]>,
     filterKey: [] as number[],
+    drags: {} as Record<string, { gaps: number[]; moved: number }>,
+    heapMiB: [] as number[],
+    searchWithout: [] as number[],
+    searchWith: [] as number[],
+    restoreMs: [] as number[],
     written: { bookmarks: 0, notes: 0 },
   };
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-records-'));
@@ -689,47 +791,28 @@ async function recordsRuns(url: string, cpu: number) {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
-    out.written = await page.evaluate(async (count) => {
-      type Book = { name: string; chapterCount: number };
-      type S = {
-        bible: {
-          books: Book[];
-          getChapterAsync(b: Book, c: number): Promise<{ verses: { verse: number }[] }>;
-        };
-        bookmarks: { toggleBookmark(b: string, c: number, v: number): Promise<void>; bookmarks: unknown[] };
-        highlights: { saveHighlight(b: string, c: number, v: number, i: number): Promise<void> };
-        notes: {
-          saveNote(b: string, c: number, v: number, t: string, tags: string[]): Promise<void>;
-          notesList: unknown[];
-        };
-      };
-      const s = (window as unknown as { __velmora: { services(): S } }).__velmora.services();
-      // real verses, each once, from 창세기 1:1 on
-      const refs: [string, number, number][] = [];
-      for (const b of s.bible.books) {
-        for (let c = 1; c <= b.chapterCount && refs.length < count; c++) {
-          const { verses } = await s.bible.getChapterAsync(b, c);
-          for (const v of verses) if (refs.length < count) refs.push([b.name, c, v.verse]);
+    // 기도 is in many verses and, below, in every note: searched before the records and after
+    await throttle(page, cpu);
+    out.searchWithout = await timeSearches(page, '기도', RUNS + 1);
+    await throttle(page, 1, true); // the records are restored at full speed
+    // the records come as a reader's would: a backup file in the app's format, restored in 설정
+    const file = join(profile, 'records-backup.json');
+    writeFileSync(file, await makeRecordsBackup(n));
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('tab-3').getByRole('button', { name: '백업에서 복원' }).click();
+    const restoreStart = Date.now();
+    await (await chooser).setFiles(file);
+    await page.getByText(/를 복원했습니다/).waitFor({ timeout: 120_000 });
+    out.restoreMs.push(Date.now() - restoreStart);
+    out.written = await page.evaluate(() => {
+      const s = (
+        window as unknown as {
+          __velmora: { services(): { bookmarks: { bookmarks: unknown[] }; notes: { notesList: unknown[] } } };
         }
-        if (refs.length >= count) break;
-      }
-      for (let i = 0; i < refs.length; i += 200) {
-        await Promise.all(
-          refs
-            .slice(i, i + 200)
-            .map(([b, c, v], k) =>
-              Promise.all([
-                s.bookmarks.toggleBookmark(b, c, v),
-                s.highlights.saveHighlight(b, c, v, (i + k) % 5),
-                s.notes.saveNote(b, c, v, `묵상 ${i + k}: 오늘 이 말씀으로 기도합니다`, [
-                  `#태그${(i + k) % 40}`,
-                ]),
-              ]),
-            ),
-        );
-      }
+      ).__velmora.services();
       return { bookmarks: s.bookmarks.bookmarks.length, notes: s.notes.notesList.length };
-    }, n);
+    });
     await throttle(page, cpu);
     await page.getByRole('button', { name: '기록', exact: true }).click();
     const records = page.getByTestId('tab-2');
@@ -740,55 +823,63 @@ async function recordsRuns(url: string, cpu: number) {
     ] as const) {
       for (let r = 0; r < RUNS; r++) {
         await records.getByRole('tab', { name: '최근 기록' }).click();
-        const ms = await page.evaluate(
-          ([name, id]) =>
-            new Promise<number>((resolve) => {
-              const tabButton = [...document.querySelectorAll('[data-testid="tab-2"] [role="tab"]')].find(
-                (t) => t.textContent === name,
-              ) as HTMLElement;
-              tabButton.addEventListener(
-                'click',
-                (e) => {
-                  const t0 = e.timeStamp;
-                  const poll = () => {
-                    if (document.querySelector(`[data-testid="tab-2"] [data-testid="${id}"]`))
-                      requestAnimationFrame(() => resolve(performance.now() - t0));
-                    else requestAnimationFrame(poll);
-                  };
-                  poll();
-                },
-                { once: true },
-              );
-              tabButton.click();
-            }),
-          [tab, card] as const,
+        const ms = await fromInput(
+          page,
+          'click',
+          `return !!document.querySelector('[data-testid="tab-2"] [data-testid="${card}"]');`,
+          () => records.getByRole('tab', { name: tab }).tap(),
         );
         (out.tabs[tab] ??= []).push(ms);
       }
     }
+    // each list dragged with a finger, then the heap with every tab opened, and again after
+    // scrolling each list to its end and back
+    const heap = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      await cdp.detach();
+      return usedSize / 1024 / 1024;
+    };
+    for (const [tab, list] of RECORD_LISTS) {
+      await records.getByRole('tab', { name: tab }).click();
+      await records.getByTestId(list).waitFor();
+      const drag = await touchDragFrames(page, `[data-testid="tab-2"] [data-testid="${list}"]`);
+      out.drags[tab] = drag;
+    }
+    if (cpu === 1) {
+      out.heapMiB.push(await heap());
+      for (const [tab, list] of RECORD_LISTS) {
+        await records.getByRole('tab', { name: tab }).click();
+        const scroller = records.getByTestId(list);
+        await scroller.waitFor();
+        // through the list to its end in forty jumps, each drawn, then back to the top
+        await scroller.evaluate(async (el) => {
+          for (let k = 1; k <= 40; k++) {
+            el.scrollTop = (el.scrollHeight * k) / 40;
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          }
+          el.scrollTop = 0;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        });
+      }
+      out.heapMiB.push(await heap());
+    }
     await records.getByRole('tab', { name: '묵상 메모' }).click();
     const field = records.getByRole('searchbox', { name: '메모 검색' });
+    await field.fill('태그');
     for (let r = 0; r < RUNS; r++) {
-      await field.fill('');
-      const ms = await field.evaluate(
-        (el: HTMLInputElement, r2) =>
-          new Promise<number>((resolve) => {
-            el.addEventListener(
-              'input',
-              (e) => {
-                const t0 = e.timeStamp;
-                requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-              },
-              { once: true },
-            );
-            const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-            setter.call(el, `태그${r2}`);
-            el.dispatchEvent(new Event('input', { bubbles: true }));
-          }),
-        r,
+      // a real key: the field has it in the frame after it (the list follows once typing pauses)
+      const key = String(r % 10);
+      const ms = await fromInput(
+        page,
+        'keydown',
+        `return document.querySelector('[data-testid="tab-2"] input[type="search"]').value.endsWith('${key}');`,
+        () => field.press(key),
       );
       out.filterKey.push(ms);
     }
+    out.searchWith = await timeSearches(page, '기도', RUNS + 1);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -805,6 +896,16 @@ function findingSummary(
     search_miss_to_words_offered_drawn_cpu_4x: { ...firstAndRepeat(four.miss), target_ms: 150 },
     search_testament_chip_to_next_frame: { ...summary(one.filter), frame_budget_ms: 16 },
     search_testament_chip_to_next_frame_cpu_4x: { ...summary(four.filter), frame_budget_ms: 16 },
+  };
+}
+
+/** Frame gaps while dragging, with their 95th percentile and how far the drags scrolled. */
+function frameSummary(gaps: number[], scrolledPx: number[]) {
+  return {
+    ...summary(gaps),
+    p95_ms: round([...gaps].sort((a, b) => a - b)[Math.floor(gaps.length * 0.95)] ?? NaN),
+    frame_budget_ms: 16.7,
+    scrolled_px: scrolledPx.map(round),
   };
 }
 
@@ -911,11 +1012,27 @@ async function main() {
         Object.fromEntries(Object.entries(r.tabs).map(([k, v]) => [k, firstAndRepeat(v)]));
       console.log(
         JSON.stringify({
-          records_written: one.written,
+          records_restored: one.written,
+          restore_from_the_backup_file_ms: [...one.restoreMs, ...four.restoreMs].map(round),
           records_tab_tap_to_first_cards: tabs(one),
           records_tab_tap_to_first_cards_cpu_4x: tabs(four),
           notes_filter_key_to_next_frame: summary(one.filterKey),
           notes_filter_key_to_next_frame_cpu_4x: summary(four.filterKey),
+          records_list_touch_drag_frame_gaps: Object.fromEntries(
+            Object.entries(one.drags).map(([k, d]) => [k, frameSummary(d.gaps, [d.moved])]),
+          ),
+          records_list_touch_drag_frame_gaps_cpu_4x: Object.fromEntries(
+            Object.entries(four.drags).map(([k, d]) => [k, frameSummary(d.gaps, [d.moved])]),
+          ),
+          js_heap_mib_every_tab_opened_then_after_scrolling_each_to_its_end_and_back: one.heapMiB.map(round),
+          search_기도_enter_to_first_hits_without_records_then_with: [
+            firstAndRepeat(one.searchWithout),
+            firstAndRepeat(one.searchWith),
+          ],
+          search_기도_enter_to_first_hits_without_records_then_with_cpu_4x: [
+            firstAndRepeat(four.searchWithout),
+            firstAndRepeat(four.searchWith),
+          ],
         }),
       );
       return;
@@ -926,6 +1043,9 @@ async function main() {
         JSON.stringify({
           ...(LIMITED ? { limit: LIMITED.note } : {}),
           first_start_until_home_painted: summary(one.first),
+          first_start_trace_medians: Object.fromEntries(
+            Object.entries(one.firstTrace).map(([k, v]) => [k, round(median(v))]),
+          ),
           warm_start_trace_medians: Object.fromEntries(
             Object.entries(one.trace).map(([k, v]) => [k, round(median(v))]),
           ),
@@ -961,6 +1081,12 @@ async function main() {
         { label: '1.6 Mbit/s', bitsPerSecond: 1.6e6, latencyMs: 150, cpu: 1 },
         PORT + 2,
       ),
+      // the slow link on a slow phone
+      slow4x: await shapedFirstStart(
+        dist,
+        { label: '1.6 Mbit/s', bitsPerSecond: 1.6e6, latencyMs: 150, cpu: 4 },
+        PORT + 3,
+      ),
     };
     const speech = await speechRuns(url);
     const native = nativeRuns();
@@ -987,20 +1113,15 @@ async function main() {
         target_after_worker_ms: 150,
       },
       ...finding,
-      psalm_119_getChapterAsync: { ...summary(browser.psalm), target_ms: 10 },
+      psalm_119_getChapterAsync_first_read_after_start: summary(browser.psalmCold),
+      psalm_119_getChapterAsync_kept: { ...summary(browser.psalm), target_ms: 10 },
       // "text drawn": the frame after the first rows appeared; "all rows": after the 176th
       psalm_119_reading_page_text_drawn: { ...firstAndRepeat(reader.open), target_ms: 100 },
       psalm_119_reading_page_text_drawn_cpu_4x: { ...firstAndRepeat(reader4x.open), target_ms: 150 },
       psalm_119_reading_page_all_rows_drawn: firstAndRepeat(reader.whole),
       psalm_119_reading_page_all_rows_drawn_cpu_4x: firstAndRepeat(reader4x.whole),
       psalm_119_scroll_handler_per_frame: { ...summary(reader.scrollHandler), frame_budget_ms: 16 },
-      psalm_119_touch_fling_frame_gaps_cpu_4x: {
-        ...summary(reader4x.frameGaps),
-        p95_ms: round(
-          [...reader4x.frameGaps].sort((a, b) => a - b)[Math.floor(reader4x.frameGaps.length * 0.95)] ?? NaN,
-        ),
-        frame_budget_ms: 16.7,
-      },
+      psalm_119_touch_drag_frame_gaps_cpu_4x: frameSummary(reader4x.frameGaps, reader4x.scrolledPx),
       search_사랑_press_to_first_hits_drawn: {
         ...firstAndRepeat(searching.endToEnd),
         hits: searching.hits,
@@ -1020,6 +1141,11 @@ async function main() {
         ...summary(shaped.slow.home),
         sent_mib_median: round(median(shaped.slow.sent)),
         errors: shaped.slow.errors,
+      },
+      first_start_1_6mbit_150ms_cpu_4x_until_home_painted: {
+        ...summary(shaped.slow4x.home),
+        sent_mib_median: round(median(shaped.slow4x.sent)),
+        errors: shaped.slow4x.errors,
       },
       warm_start_cpu_4x: warmPaintSummary(await warmPaintRuns(url)),
       ...(await (async () => {
