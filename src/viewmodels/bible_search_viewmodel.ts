@@ -143,9 +143,6 @@ export class BibleSearchViewModel extends ViewModel {
     this.lastQuery = text;
     this.update();
     try {
-      // the notes are looked for in the same moment as the verses, and come in beside them when
-      // they are found: the verses never wait for them; a failure there leaves them out
-      const notes = this.deps.notes?.findNotes(text).catch(() => null) ?? Promise.resolve(null);
       const hits = await withTimeout(
         this.deps.bible.search(text),
         SEARCH_TIMEOUT_MS,
@@ -154,6 +151,9 @@ export class BibleSearchViewModel extends ViewModel {
       if (!this.isAttached || generation !== this.generation) return;
       this.moreNoteHits = false;
       this.showResults(hits, []);
+      // the notes are looked for once the verses are there (one database answers both, and the
+      // verses come first), and come in beside them; a failure there leaves them out
+      const notes = this.deps.notes?.findNotes(text).catch(() => null) ?? Promise.resolve(null);
       void notes.then((found) => {
         if (!found || found.notes.length === 0 || !this.isAttached || generation !== this.generation) return;
         this.noteHits = found.notes;
