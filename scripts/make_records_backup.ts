@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hasFinalConsonant } from '../src/models/hangul';
 import { createNodeDatabasePlatform } from '../src/platform/node_database';
 import type { SqlValue } from '../src/platform/sql_connection';
 import { BackupService } from '../src/services/backup_service';
@@ -46,7 +47,7 @@ export async function makeRecordsBackup(count: number, assetRoot = 'public'): Pr
           'INSERT INTO notes (book_name, chapter, verse, content, tags, timestamp) VALUES (?, ?, ?, ?, ?, ?)',
           [
             ...ref,
-            `묵상 ${i + 1}: 오늘 이 말씀 앞에서 ${word}을 배웁니다. 하루를 시작하며 다시 읽고 마음에 새깁니다.`,
+            `묵상 ${i + 1}: 오늘 이 말씀 앞에서 ${word}${hasFinalConsonant(word) ? '을' : '를'} 배웁니다. 하루를 시작하며 다시 읽고 마음에 새깁니다.`,
             `#${word},#묵상${i % 40}`,
             at,
           ],

@@ -9,6 +9,7 @@ import {
   type BackupFile,
 } from '../../src/services/backup_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
+import { makeRecordsBackup } from '../../scripts/make_records_backup';
 import { nodePlatform, tempDir, type TempDir } from '../fakes/node_db';
 import { NoteService } from '../../src/services/note_service';
 import { HistoryService } from '../../src/services/history_service';
@@ -108,6 +109,11 @@ describe('backup and restore', () => {
     expect([summary.bookmarks, summary.highlights]).toEqual([176, 300]);
     expect((await d.query('SELECT COUNT(*) AS n FROM highlights'))[0]!['n']).toBe(300);
     expect((await d.query('SELECT COUNT(*) AS n FROM bookmarks'))[0]!['n']).toBe(176);
+  });
+
+  it("the bench's many-records file is a backup the app restores whole", async () => {
+    const summary = await backups.restore(await makeRecordsBackup(300));
+    expect(summary).toMatchObject({ notes: 300, highlights: 300, bookmarks: 300, skipped: [] });
   });
 
   it('merges: the newer record of a verse wins, nothing is deleted', async () => {
