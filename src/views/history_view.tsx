@@ -1,5 +1,19 @@
-import { observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type VirtualItem,
+} from '@tanstack/react-virtual';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -239,6 +253,8 @@ function VerseCardBody({
         sx={{
           fontSize: type.label,
           lineHeight: 1.5,
+          // as tall while its text is read as after: the card does not jump when the text comes
+          minHeight: `${lines * 1.5}em`,
           color: css(color.textSecondary),
           display: '-webkit-box',
           WebkitLineClamp: lines,
@@ -520,16 +536,29 @@ function VirtualCardList<T>({
 }) {
   const places = useContext(ScrollPlacesContext);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // the cards not drawn yet are taken to be as tall as the first one drawn: a card that comes into
+  // view then keeps its place, and thousands of places are not worked out again for it
+  const typical = useRef<number | null>(null);
+  // the same function while the list is the same: the virtualizer works out every card's place
+  // again whenever it changes, which would be at every scroll step
+  const keyOfRef = useRef(keyOf);
+  keyOfRef.current = keyOf;
+  const getItemKey = useCallback((i: number) => keyOfRef.current(items[i]!), [items]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer hands out fresh functions each render by design
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 140,
+    estimateSize: () => typical.current ?? 140,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      typical.current ??= size;
+      return size;
+    },
     overscan: 6,
     gap: 10,
     paddingStart: 12,
     paddingEnd: 12,
-    getItemKey: (i) => keyOf(items[i]!),
+    getItemKey,
     // the place and the card heights measured when the list was last left: the same cards come back
     initialOffset: () => places.get(place)?.offset ?? 0,
     initialMeasurementsCache: places.get(place)?.measured ?? [],
