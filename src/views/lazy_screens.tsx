@@ -11,9 +11,37 @@ const loaders = {
   licences: () => import('./licences_view'),
 };
 
-/** Starts loading every deferred screen; called once home has been drawn. */
-export function preloadScreens(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+/**
+ * Loads the deferred screens one after another, each in an idle moment of its own, the ones a reader
+ * opens first first: a tap meanwhile waits for one screen's code at most, not for all of it. Called
+ * once home has been drawn; returns a cancel.
+ */
+export function preloadScreens(idle: (run: () => void) => () => void): () => void {
+  const queue = [
+    loaders.search,
+    loaders.history,
+    loaders.audio,
+    loaders.settings,
+    loaders.imageShare,
+    loaders.licences,
+  ];
+  let cancel: () => void = () => undefined;
+  let stopped = false;
+  const next = () => {
+    const load = queue.shift();
+    if (!load || stopped) return;
+    cancel = idle(
+      () =>
+        void load()
+          .catch(() => undefined)
+          .finally(next),
+    );
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
