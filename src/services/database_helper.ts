@@ -116,6 +116,12 @@ const SEARCH_LIMIT = 1000;
 /** Below this many hits as typed, the other spacing of the words is searched too. */
 const LOOSE_BELOW = 50;
 
+/** A settings row's value as text (null where the row holds none). */
+function settingValue(row: Row): string | null {
+  const value = row['value'];
+  return value === null || value === undefined ? null : String(value);
+}
+
 /**
  * The one SQLite database of the app: the Bible text, the full-text index and every user table.
  * One instance per process; the working copy is provisioned from the asset on the first start.
@@ -259,9 +265,7 @@ export class DatabaseHelper extends ChangeNotifier {
   async getSetting(key: string): Promise<string | null> {
     const db = await this.database;
     const rows = await db.query('SELECT value FROM user_settings WHERE key = ?', [key]);
-    if (rows.length === 0) return null;
-    const value = rows[0]!['value'];
-    return value === null || value === undefined ? null : String(value);
+    return rows.length === 0 ? null : settingValue(rows[0]!);
   }
 
   /**
@@ -294,12 +298,7 @@ export class DatabaseHelper extends ChangeNotifier {
   async getSettings(): Promise<Map<string, string | null>> {
     const db = await this.database;
     const rows = await db.query('SELECT key, value FROM user_settings');
-    return new Map(
-      rows.map((r) => [
-        String(r['key']),
-        r['value'] === null || r['value'] === undefined ? null : String(r['value']),
-      ]),
-    );
+    return new Map(rows.map((r) => [String(r['key']), settingValue(r)]));
   }
 
   async saveSetting(key: string, value: string): Promise<void> {

@@ -23,6 +23,13 @@ export function tagFieldText(tags: readonly string[]): string {
 
 /** How many notes a filter or a search shows at most: the words typed narrow it further. */
 export const NOTE_FIND_LIMIT = 2000;
+const LIMIT_TEXT = NOTE_FIND_LIMIT.toLocaleString('ko-KR');
+/** Said under notes found when the bound left some out. */
+export const NOTES_BOUND_MESSAGE = `최근 메모 ${LIMIT_TEXT}개까지 보입니다. 검색어를 더 넣어 좁혀 보세요.`;
+/** The count of notes found, as a status line. */
+export function notesFoundLabel(count: number, more: boolean): string {
+  return more ? `메모 ${LIMIT_TEXT}개 이상` : `메모 ${count}개`;
+}
 
 /** Meditation notes, one per verse; loaded once, written through. */
 export class NoteService extends ChangeNotifier {

@@ -16,7 +16,7 @@ import { saveFailureMessage } from './save_failure';
 
 export { formatDouble, SettingKeys } from '../models/settings_schema';
 
-export type SettingsStore = Pick<DatabaseHelper, 'getSetting' | 'getSettings' | 'saveSetting'>;
+export type SettingsStore = Pick<DatabaseHelper, 'getSettings' | 'saveSetting'>;
 
 export interface VoiceRecord {
   name?: string;

@@ -149,7 +149,6 @@ export class BibleSearchViewModel extends ViewModel {
         () => new SearchTimeout(SEARCH_TIMEOUT_MESSAGE),
       );
       if (!this.isAttached || generation !== this.generation) return;
-      this.moreNoteHits = false;
       this.showResults(hits, []);
       // the notes are looked for once the verses are there (one database answers both, and the
       // verses come first), and come in beside them; a failure there leaves them out
@@ -199,6 +198,7 @@ export class BibleSearchViewModel extends ViewModel {
   private showResults(hits: SearchResult[], notes: NoteModel[]): void {
     this.results = hits;
     this.noteHits = notes;
+    this.moreNoteHits = false;
     this.missMessage = null;
     this.suggestions = [];
     this.tab = 'bible';

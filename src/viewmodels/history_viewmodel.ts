@@ -56,8 +56,8 @@ export class HistoryViewModel extends ViewModel {
     private readonly historyService: HistoryService,
     private readonly bible: BibleService,
     theme: ThemeService,
-    private readonly now: () => Date = () => new Date(),
     private readonly notes: NoteFinder | null = null,
+    private readonly now: () => Date = () => new Date(),
   ) {
     super();
     this.watch(theme, () => this.changed());

@@ -41,7 +41,7 @@ import type { NoteModel } from '../models/note_model';
 import { referenceLabel } from '../models/reference';
 import type { Testament } from '../models/record_filters';
 import { BibleService } from '../services/bible_service';
-import { NOTE_FIND_LIMIT, NoteService } from '../services/note_service';
+import { NoteService, NOTES_BOUND_MESSAGE } from '../services/note_service';
 import { HistoryService } from '../services/history_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { BottomSheetFrame } from '../widgets/custom_bottom_sheet';
@@ -524,7 +524,7 @@ export function BibleSearchView() {
         {shown < noteHits.length && <Box ref={sentinel} sx={{ height: 1 }} />}
         {state.moreNoteHits && shown >= noteHits.length && (
           <Typography sx={{ fontSize: type.small, color: 'text.secondary', wordBreak: 'keep-all', py: 1.5 }}>
-            최근 메모 {NOTE_FIND_LIMIT.toLocaleString('ko-KR')}개까지 보입니다. 검색어를 더 넣어 좁혀 보세요.
+            {NOTES_BOUND_MESSAGE}
           </Typography>
         )}
       </>

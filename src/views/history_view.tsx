@@ -56,7 +56,7 @@ import type { BookmarkModel } from '../models/bookmark_model';
 import { HistoryItem } from '../models/history_item';
 import type { NoteModel } from '../models/note_model';
 import { BookmarkService } from '../services/bookmark_service';
-import { NOTE_FIND_LIMIT, NoteService } from '../services/note_service';
+import { NoteService, NOTES_BOUND_MESSAGE, notesFoundLabel } from '../services/note_service';
 import { HistoryViewModel, VERSE_LOADING_TEXT } from '../viewmodels/history_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
@@ -663,7 +663,6 @@ export function HistoryView({
         sl.get(HistoryService),
         sl.get(BibleService),
         sl.get(ThemeService),
-        undefined,
         sl.get(NoteService),
       ),
   );
@@ -751,7 +750,6 @@ export function HistoryView({
     // the filter's answer once the database has given it; until then the list shown before stays
     const list = vm.noteMatches ?? all;
     const narrowed = vm.noteMatches !== null;
-    const bound = NOTE_FIND_LIMIT.toLocaleString('ko-KR');
     page = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {all.length > 0 && (
@@ -797,13 +795,13 @@ export function HistoryView({
                   onClick={() => vm.setNoteTag(null)}
                 />
                 <Typography role="status" sx={{ fontSize: type.small, color: 'text.secondary' }}>
-                  {vm.moreNotes ? `메모 ${bound}개 이상` : `메모 ${list.length}개`}
+                  {notesFoundLabel(list.length, vm.moreNotes)}
                 </Typography>
               </Box>
             )}
             {vm.moreNotes && (
               <Typography sx={{ fontSize: type.small, color: 'text.secondary', wordBreak: 'keep-all' }}>
-                최근 메모 {bound}개까지 보입니다. 검색어를 더 넣어 좁혀 보세요.
+                {NOTES_BOUND_MESSAGE}
               </Typography>
             )}
           </Box>

@@ -59,7 +59,7 @@ export function MainScreen() {
   );
 
   // the other screens' code, once home is drawn and nothing else waits
-  useEffect(() => preloadScreens((run) => whenIdle(run)), []);
+  useEffect(() => preloadScreens(whenIdle), []);
 
   const tts = sl.get(TtsService);
   // the page is going away (closed, reloaded, or swept off by the system) while a chapter is spoken

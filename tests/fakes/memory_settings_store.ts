@@ -9,10 +9,6 @@ export class MemorySettingsStore implements SettingsStore {
     for (const [k, v] of Object.entries(initial)) this.rows.set(k, v);
   }
 
-  async getSetting(key: string): Promise<string | null> {
-    return this.rows.get(key) ?? null;
-  }
-
   async getSettings(): Promise<Map<string, string | null>> {
     return new Map(this.rows);
   }

@@ -55,6 +55,7 @@ describe('history grouped by day', () => {
       history as unknown as HistoryService,
       { loadSignal: Promise.resolve() } as unknown as BibleService,
       theme(),
+      null,
       () => now,
     );
     await vm.loadHistory();
@@ -126,7 +127,6 @@ describe('the notes filter', () => {
       new FakeHistory() as unknown as HistoryService,
       {} as BibleService,
       theme(),
-      undefined,
       notes,
     );
     vm.attach();

@@ -86,12 +86,11 @@ describe('loading', () => {
     const next = new ReaderSettingsService(store, new JsonPreferencesStore(backend));
     const writes = store.writes.length;
     // a start waits for one read of the table, not one per setting
-    const oneByOne = vi.spyOn(store, 'getSetting');
     const all = vi.spyOn(store, 'getSettings');
     await next.init();
     expect(next.fontSize).toBe(24);
     expect(store.writes.length).toBe(writes);
-    expect([all.mock.calls.length, oneByOne.mock.calls.length]).toEqual([1, 0]);
+    expect(all).toHaveBeenCalledTimes(1);
   });
 
   it('announces once at the end of init and settles `loaded` even when the store fails', async () => {
@@ -104,7 +103,6 @@ describe('loading', () => {
 
     const failing = new ReaderSettingsService(
       {
-        getSetting: async () => Promise.reject(new Error('db gone')),
         getSettings: async () => Promise.reject(new Error('db gone')),
         saveSetting: async () => undefined,
       },

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryItem } from '../../src/models/history_item';
 import { BibleService } from '../../src/services/bible_service';
+import { NoteService, NOTES_BOUND_MESSAGE } from '../../src/services/note_service';
 import { ProgressService } from '../../src/services/progress_service';
 import { TtsService } from '../../src/services/tts_service';
 import { AudioBibleView } from '../../src/views/audio_bible_view';
@@ -43,6 +44,28 @@ describe('the search page', () => {
       16,
       'listen',
     ]);
+  });
+
+  it('notes that hold the word come in a tab of their own, with the bound said when it left some out', async () => {
+    const notes = app.get(NoteService);
+    await notes.saveFromEditor('요한복음', 3, 16, '독생자를 주신 사랑', '감사');
+    renderScreen(<BibleHomeView onHistorySelected={() => undefined} />);
+    fireEvent.click(await screen.findByTestId('search-button'));
+    const field = await screen.findByRole('searchbox', { name: '성경 구절 검색' });
+    fireEvent.change(field, { target: { value: '독생자' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('tab', { name: '내 메모 1' }));
+    const hits = await screen.findByTestId('note-hits');
+    expect(hits.textContent).toContain('독생자를 주신 사랑');
+    expect(screen.queryByText(NOTES_BOUND_MESSAGE)).toBeNull();
+
+    vi.spyOn(notes, 'findNotes').mockResolvedValue({
+      notes: [notes.getNote('요한복음', 3, 16)!],
+      more: true,
+    });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('tab', { name: '내 메모 1' }));
+    expect(await screen.findByText(NOTES_BOUND_MESSAGE)).toBeTruthy();
   });
 
   it('a reference typed goes straight to its verse', async () => {

@@ -7,7 +7,7 @@ import type { HistoryItem } from '../../src/models/history_item';
 import { BookmarkService } from '../../src/services/bookmark_service';
 import { HighlightService } from '../../src/services/highlight_service';
 import { HistoryService } from '../../src/services/history_service';
-import { NoteService } from '../../src/services/note_service';
+import { NoteService, NOTES_BOUND_MESSAGE } from '../../src/services/note_service';
 import { ProgressService } from '../../src/services/progress_service';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
@@ -110,6 +110,28 @@ describe('설정', () => {
 
 describe('기록', () => {
   const noteCards = () => screen.queryAllByTestId('note-card').map((c) => c.textContent ?? '');
+
+  it("the notes filter shows the database's answer, and says so when the bound left notes out", async () => {
+    const notes = app.get(NoteService);
+    await notes.saveFromEditor('요한복음', 3, 16, '사랑의 크기', '감사');
+    await notes.saveFromEditor('시편', 23, 1, '목자 되신 주', '평안');
+    renderScreen(<HistoryView onHistorySelected={() => undefined} />);
+    fireEvent.click(screen.getByRole('tab', { name: '묵상 메모' }));
+    const field = await screen.findByRole('searchbox', { name: '메모 검색' });
+    fireEvent.change(field, { target: { value: '사랑' } });
+    expect((field as HTMLInputElement).value).toBe('사랑'); // the key at once, the list when the answer comes
+    await waitFor(() => expect(noteCards()).toHaveLength(1));
+    expect(noteCards()[0]).toContain('요한복음 3:16');
+    expect(screen.queryByText(NOTES_BOUND_MESSAGE)).toBeNull();
+
+    const first = notes.getNote('요한복음', 3, 16)!;
+    vi.spyOn(notes, 'findNotes').mockResolvedValue({ notes: [first], more: true });
+    fireEvent.change(field, { target: { value: '사랑의' } });
+    expect(await screen.findByText(NOTES_BOUND_MESSAGE)).toBeTruthy();
+    vi.mocked(notes.findNotes).mockResolvedValue({ notes: [], more: false });
+    fireEvent.change(field, { target: { value: '없는 말씀' } });
+    expect(await screen.findByText('찾는 메모가 없습니다')).toBeTruthy();
+  });
 
   it("a note's card shows its own tags; a tag tapped shows only the notes with it, its chip clears it", async () => {
     const notes = app.get(NoteService);
