@@ -110,6 +110,38 @@ async function launch(profile: string): Promise<BrowserContext> {
   return context;
 }
 
+/** A browser on a profile of its own (`name` in the folder's name), closed and removed after `run`. */
+async function withBrowser<T>(
+  name: string,
+  run: (context: BrowserContext, profile: string) => Promise<T>,
+): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`));
+  const context = await launch(profile);
+  try {
+    return await run(context, profile);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** A new page with the app started and its main screen shown. */
+async function openMainScreen(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+/** 홈's search field, its page opened if it is not yet. */
+async function searchField(page: Page) {
+  await page.getByRole('button', { name: '홈', exact: true }).click();
+  const home = page.getByTestId('tab-0');
+  const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
+  if (!(await field.isVisible().catch(() => false))) await home.getByTestId('search-button').click();
+  return { home, field };
+}
+
 /**
  * Slows the page's main thread down `rate` times (workers keep their speed: a real phone is slower
  * still); `reset` sets it back to full speed.
@@ -162,9 +194,7 @@ async function browserRuns(url: string) {
   const psalmCold: number[] = [];
 
   for (let i = 0; i < RUNS; i++) {
-    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-    const context = await launch(profile);
-    try {
+    await withBrowser('catalogue', async (context) => {
       const page = await context.newPage();
       await page.goto(url);
       const t = await timings(page);
@@ -199,10 +229,7 @@ async function browserRuns(url: string) {
         if (r.verses !== 176) throw new Error(`Psalm 119 has ${r.verses} verses`);
         psalm.push(r.ms);
       }
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+    });
   }
   return { first, warm, psalm, psalmCold };
 }
@@ -214,12 +241,8 @@ async function readerRuns(url: string, cpu = 1) {
   const scrollHandler: number[] = [];
   const frameGaps: number[] = [];
   const scrolledPx: number[] = [];
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-reader-'));
-  const context = await launch(profile);
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+  await withBrowser('reader', async (context) => {
+    const page = await openMainScreen(context, url);
     await throttle(page, cpu);
     await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
@@ -288,10 +311,7 @@ async function readerRuns(url: string, cpu = 1) {
     const drag = await touchDragFrames(page, '[data-testid="tab-1"] [data-testid="reading-scroll"]');
     frameGaps.push(...drag.gaps);
     scrolledPx.push(drag.moved);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
   return { open, whole, scrollHandler, frameGaps, scrolledPx };
 }
 
@@ -327,10 +347,7 @@ async function fromInput(
 
 /** 홈's search for `text`: from the Enter key to the first hits drawn, `runs` times. */
 async function timeSearches(page: Page, text: string, runs: number): Promise<number[]> {
-  await page.getByRole('button', { name: '홈', exact: true }).click();
-  const home = page.getByTestId('tab-0');
-  const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
-  if (!(await field.isVisible().catch(() => false))) await home.getByTestId('search-button').click();
+  const { home, field } = await searchField(page);
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     await field.fill(text);
@@ -394,12 +411,8 @@ async function touchDragFrames(page: Page, selector: string): Promise<{ gaps: nu
  * one player announcement while the media handler and the reader showing that chapter listen.
  */
 async function speechRuns(url: string) {
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-speech-'));
-  const context = await launch(profile);
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+  return withBrowser('speech', async (context) => {
+    const page = await openMainScreen(context, url);
     await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
     await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
@@ -458,33 +471,23 @@ async function speechRuns(url: string) {
       }
       return { toEngine, toBrowser, sync, frame, noteSave };
     }, RUNS);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 /** 사랑 from pressing search to the first hits drawn, and the full-text query alone. */
 /** A fresh profile at the search page, the page's CPU slowed `cpu` times. */
-async function openSearchPage(url: string, cpu: number, name: string) {
-  const profile = mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`));
-  const context = await launch(profile);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+async function openSearchPage(context: BrowserContext, url: string, cpu: number) {
+  const page = await openMainScreen(context, url);
   await throttle(page, cpu);
-  const home = page.getByTestId('tab-0');
-  await home.getByTestId('search-button').click();
-  const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
-  return { context, profile, page, home, field };
+  return { page, ...(await searchField(page)) };
 }
 
 async function searchRuns(url: string, cpu = 1) {
   const endToEnd: number[] = [];
   const query: number[] = [];
   let hits = 0;
-  const { context, profile, page, field } = await openSearchPage(url, cpu, 'search');
-  try {
+  await withBrowser('search', async (context) => {
+    const { page, field } = await openSearchPage(context, url, cpu);
     for (let i = 0; i < RUNS + 1; i++) {
       await field.fill('사랑');
       // the next list must be a new one
@@ -507,10 +510,7 @@ async function searchRuns(url: string, cpu = 1) {
       hits = q.rows;
       await page.getByTestId('tab-0').getByRole('button', { name: '지우기' }).click();
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
   return { endToEnd, query, hits };
 }
 
@@ -534,9 +534,7 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
   const server = await serveStatic(dist, port, shape, true);
   try {
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
-      const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-shaped-'));
-      const context = await launch(profile);
-      try {
+      await withBrowser('shaped', async (context) => {
         const page = await context.newPage();
         await throttle(page, shape.cpu);
         await page.addInitScript(HOME_PAINTED_PROBE);
@@ -550,10 +548,7 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
         const painted = await page.evaluate(() => Number(document.documentElement.dataset['homePainted']));
         if (painted) home.push(painted);
         sent.push(server.bytesSent / 1024 / 1024);
-      } finally {
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
-      }
+      });
     }
   } finally {
     server.close();
@@ -568,8 +563,8 @@ async function shapedFirstStart(dist: string, shape: Shape, port: number) {
 async function findingRuns(url: string, cpu = 1) {
   const miss: number[] = [];
   const filter: number[] = [];
-  const { context, profile, page, home, field } = await openSearchPage(url, cpu, 'finding');
-  try {
+  await withBrowser('finding', async (context) => {
+    const { page, home, field } = await openSearchPage(context, url, cpu);
     const misses = ['사량', '은해', '하나닝', '믿엄', '소먕', '기뿜', '평앙'];
     for (let i = 0; i < RUNS + 1; i++) {
       await field.fill(misses[i % misses.length]!);
@@ -606,10 +601,7 @@ async function findingRuns(url: string, cpu = 1) {
       );
       await page.waitForTimeout(50);
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
   return { miss, filter };
 }
 
@@ -624,9 +616,7 @@ async function warmPaintRuns(url: string) {
   const splash: number[] = [];
   const contentful: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-warm-'));
-    const context = await launch(profile);
-    try {
+    await withBrowser('warm', async (context) => {
       const page = await context.newPage();
       await page.goto(url);
       await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
@@ -640,10 +630,7 @@ async function warmPaintRuns(url: string) {
         page.evaluate((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN, name);
       splash.push(await paint('first-paint'));
       contentful.push(await paint('first-contentful-paint'));
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+    });
   }
   return { splash, contentful };
 }
@@ -662,9 +649,7 @@ async function warmHomeRuns(url: string, cpu: number) {
   };
   for (const kind of ['plain', 'savedVoice'] as const) {
     for (let i = 0; i < RUNS; i++) {
-      const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
-      const context = await launch(profile);
-      try {
+      await withBrowser('home', async (context) => {
         const page = await context.newPage();
         await page.addInitScript(HOME_PAINTED_PROBE);
         await page.goto(url);
@@ -696,7 +681,7 @@ async function warmHomeRuns(url: string, cpu: number) {
               typeof (window as unknown as { __velmora?: { storedSetting?: unknown } }).__velmora
                 ?.storedSetting === 'function',
           );
-          if (!hooked) continue;
+          if (!hooked) return; // on to the next start
           await page.evaluate(() => {
             const s = (
               window as unknown as {
@@ -751,10 +736,7 @@ async function warmHomeRuns(url: string, cpu: number) {
           );
           for (const [k, v] of Object.entries(at)) (out.trace[k] ??= []).push(v);
         }
-      } finally {
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
-      }
+      });
     }
   }
   return out;
@@ -785,12 +767,8 @@ async function recordsRuns(url: string, cpu: number) {
     restoreMs: [] as number[],
     written: { bookmarks: 0, notes: 0 },
   };
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-records-'));
-  const context = await launch(profile);
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+  await withBrowser('records', async (context, profile) => {
+    const page = await openMainScreen(context, url);
     // 기도 is in many verses and, below, in every note: searched before the records and after
     await throttle(page, cpu);
     out.searchWithout = await timeSearches(page, '기도', RUNS + 1);
@@ -880,10 +858,7 @@ async function recordsRuns(url: string, cpu: number) {
       out.filterKey.push(ms);
     }
     out.searchWith = await timeSearches(page, '기도', RUNS + 1);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
   return out;
 }
 
