@@ -12,6 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const bibleDb = new URL('./public/assets/bible_krv.db', import.meta.url);
 const bibleDbSum = new URL('./public/assets/bible_krv.db.sha256', import.meta.url);
+const translationManifest = new URL('./public/assets/translations/manifest.json', import.meta.url);
 
 export default defineConfig({
   define: {
@@ -22,6 +23,8 @@ export default defineConfig({
     __BIBLE_DB_SHA256__: JSON.stringify(
       existsSync(bibleDbSum) ? readFileSync(bibleDbSum, 'utf8').trim().toLowerCase() : '',
     ),
+    // the translations offered for download, with the size and checksum each is checked against
+    __TRANSLATIONS__: existsSync(translationManifest) ? readFileSync(translationManifest, 'utf8') : '[]',
   },
   plugins: [
     react(),
@@ -36,6 +39,9 @@ export default defineConfig({
         },
         closeBundle() {
           rmSync(resolvePath(outDir, 'assets/bible_krv.db'), { force: true });
+          // the translations too: only their packed files are downloaded, and only when asked for
+          for (const name of ['kjv.db', 'web.db', 'manifest.json'])
+            rmSync(resolvePath(outDir, 'assets/translations', name), { force: true });
         },
       };
     })(),
@@ -91,11 +97,16 @@ export default defineConfig({
         // keep a second 5 MB copy.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest,json}'],
         // Kept back, fetched on first use and then kept by the worker: the other themes' font, the
-        // whole serif (a fallback for rare characters) and sqlite's OPFS proxy (the app uses the pool).
+        // whole serif (a fallback for rare characters), the translations' serif and sqlite's OPFS
+        // proxy (the app uses the pool).
         globIgnores: [
           '**/bible_krv.db*',
+          // downloaded only when a reader asks for one, and then kept in the database's files
+          '**/translations/**',
           '**/pretendard-variable-*.woff2',
           '**/nanum-myeongjo-korean-*.woff2',
+          // the English serif: needed once a translation is downloaded, and kept from then on
+          '**/literata-*.woff2',
           '**/sqlite3-opfs-async-proxy-*.js',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

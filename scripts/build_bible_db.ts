@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 // Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version.
-// Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path] tsx scripts/build_bible_db.ts
+// and the English translations beside it (scripts/build_translations.ts).
+// Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path]
+//   [KJV_SOURCE=…] [WEB_SOURCE=…] [TRANSLATIONS_OUT=dir] tsx scripts/build_bible_db.ts
 import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { buildTranslations, type TranslationManifestEntry } from './build_translations.ts';
 import { checkFigures, parseBooksTsv, parseImp, type SourceBook, type SourceVerse } from './bible_source.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,7 +92,12 @@ export function bibleSourcePaths(env: NodeJS.ProcessEnv = process.env): { source
   return { source, books: resolve(env['BIBLE_BOOKS'] ?? join(dirname(source), 'books.tsv')) };
 }
 
-export function buildBibleDb(source: string, booksFile: string, out: string): { verses: number } {
+export function buildBibleDb(
+  source: string,
+  booksFile: string,
+  out: string,
+  translationsDir: string | null = null,
+): { verses: number; translations: TranslationManifestEntry[] } {
   if (!existsSync(source)) throw new Error(`Bible source not found: ${source} (set BIBLE_SOURCE)`);
   if (!existsSync(booksFile)) throw new Error(`book table not found: ${booksFile} (set BIBLE_BOOKS)`);
   const books = parseBooksTsv(readFileSync(booksFile, 'utf8'), booksFile);
@@ -101,15 +109,20 @@ export function buildBibleDb(source: string, booksFile: string, out: string): { 
   writeFileSync(`${out}.sha256`, `${createHash('sha256').update(bytes).digest('hex')}\n`);
   // what a browser downloads: a third of the size, unpacked as it arrives
   writeFileSync(`${out}.gz`, gzipSync(bytes, { level: 9 }));
-  return { verses: verses.length };
+  // the translations are lined up with the verses just read
+  const translations = translationsDir ? buildTranslations(books, verses, translationsDir) : [];
+  return { verses: verses.length, translations };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { source, books: booksFile } = bibleSourcePaths();
   const out = resolve(process.env.BIBLE_OUT ?? join(root, 'public/assets/bible_krv.db'));
   try {
-    const { verses } = buildBibleDb(source, booksFile, out);
+    const translationsDir = resolve(process.env.TRANSLATIONS_OUT ?? join(root, 'public/assets/translations'));
+    const { verses, translations } = buildBibleDb(source, booksFile, out, translationsDir);
     console.log(`wrote ${out}: 66 books, 1189 chapters, ${verses} verses`);
+    for (const t of translations)
+      console.log(`wrote ${t.id}.db: ${t.verses} verses, ${t.size} bytes, ${t.packedSize} packed`);
   } catch (e) {
     console.error(`build_bible_db: ${(e as Error).message}`);
     process.exit(1);

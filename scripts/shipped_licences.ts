@@ -26,6 +26,12 @@ export const BIBLE_TEXT_NOTICE =
   '개역한글판 성경 (Korean Revised Version, 1952/1961).\n' +
   '저작권 보호 기간이 끝난 공유 저작물(Public Domain)로, 누구나 자유롭게 쓸 수 있습니다.';
 
+export const ENGLISH_TEXTS_NOTICE =
+  '내려받아 쓰는 영어 번역 성경 두 가지는 모두 공유 저작물(Public Domain)입니다.\n' +
+  'King James Version: the 1769 text as published by the CrossWire Bible Society and eBible.org.\n' +
+  'World English Bible: "World English Bible" is a trademark of eBible.org, used here for the unchanged ' +
+  "text (its translators' footnotes are not shown).";
+
 export function shippedLicences(root: string): ShippedLicence[] {
   return [
     {
@@ -39,6 +45,18 @@ export function shippedLicences(root: string): ShippedLicence[] {
       version: pkgVersion(root, '@fontsource/nanum-myeongjo'),
       license: 'OFL-1.1',
       licenseText: text(root, 'node_modules/@fontsource/nanum-myeongjo/LICENSE'),
+    },
+    {
+      name: 'English Bible texts: King James Version (KJV), World English Bible (WEB)',
+      version: 'KJV 1769 (engKJV2006eb), WEB 2015 (engWEB2015eb)',
+      license: 'Public Domain',
+      licenseText: ENGLISH_TEXTS_NOTICE,
+    },
+    {
+      name: 'Literata (font)',
+      version: pkgVersion(root, '@fontsource/literata'),
+      license: 'OFL-1.1',
+      licenseText: text(root, 'node_modules/@fontsource/literata/LICENSE'),
     },
     {
       name: 'Pretendard (font)',

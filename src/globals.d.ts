@@ -7,6 +7,9 @@ declare const __BIBLE_DB_SIZE__: number;
 /** The SHA-256 of the Bible database as it was built, written in at build time ('' when it was not). */
 declare const __BIBLE_DB_SHA256__: string;
 
+/** The translations' files as they were built, written in at build time ([] when they were not). */
+declare const __TRANSLATIONS__: readonly import('./models/translation').TranslationInfo[];
+
 interface Window {
   /** The Bible download that the page's first script started, on a first start only. */
   velmoraFirstDownload?: { response: Promise<Response>; controller: AbortController };

@@ -1,4 +1,5 @@
 import type { Row } from '../platform/sql_connection';
+import type { TranslationVerse } from './translation';
 
 function need<T>(row: Row, column: string, check: (v: unknown) => v is T, what: string): T {
   const v = row[column];
@@ -48,6 +49,8 @@ export interface SearchResult {
   /** A reference to verses `verse`…`endVerse` (마 5:3-10), with their texts. */
   readonly endVerse?: number;
   readonly passage?: readonly BibleVerse[];
+  /** A hit found in an English translation: its line (the Korean verse's text is `content`). */
+  readonly translation?: { readonly abbreviation: string; readonly line: TranslationVerse };
 }
 
 export interface CuratedVerse {

@@ -4,6 +4,8 @@
 // Names are compared without spaces. A name that could be two books is kept for both, and a search
 // offers both.
 
+import { ENGLISH_BOOKS, englishForms, englishKey } from './english_books';
+
 /** Other names of each book, by this Bible's name (spaces are ignored when compared). */
 const NAMES: Record<string, readonly string[]> = {
   창세기: ['창세'],
@@ -128,9 +130,9 @@ function numberedForms(stem: string, n: number): string[] {
   return out;
 }
 
-/** A name as it is compared: no spaces, full-width forms made plain. */
+/** A name as it is compared: no spaces or dots, full-width forms made plain, Latin letters in lower case. */
 export function nameKey(text: string): string {
-  return text.normalize('NFKC').replace(/\s+/g, '');
+  return englishKey(text);
 }
 
 /**
@@ -167,6 +169,10 @@ export function buildNameTable(
     // the stem alone is either of them (요한 alone excepted: it is the gospel, above)
     for (const stem of set.stems) if (!exact.has(nameKey(stem))) for (const b of present) add(stem, b);
   }
+  // the English names, when the catalogue is the whole Bible in its order (John 3:16, 1 Cor 13, Ps 23)
+  const english =
+    books.length === ENGLISH_BOOKS.length ? books.map((b, i) => ({ b, ...englishForms(i) })) : [];
+  for (const { b, forms } of english) for (const f of forms) add(f, b.name);
   // a name's first syllables: 창세 → 창세기, 사무 → 사무엘상 and 사무엘하; never over a name given above
   const prefixes = new Map<string, string[]>();
   for (const [key, list] of exact) {
@@ -176,6 +182,16 @@ export function buildNameTable(
       if (exact.has(p)) continue;
       const into = prefixes.get(p) ?? [];
       for (const b of list) if (!into.includes(b)) into.push(b);
+      prefixes.set(p, into);
+    }
+  }
+  // and an English name's first letters (three or more): Genes, Revel, Phili (two books)
+  for (const { b, fullKey } of english) {
+    for (let len = 3; len < fullKey.length; len++) {
+      const p = fullKey.slice(0, len);
+      if (exact.has(p)) continue;
+      const into = prefixes.get(p) ?? [];
+      if (!into.includes(b.name)) into.push(b.name);
       prefixes.set(p, into);
     }
   }

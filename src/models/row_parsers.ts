@@ -2,6 +2,7 @@
 // where the rows are read, in the database worker, so the records reach the page in one message.
 import type { BibleVerse } from '../models/bible_model';
 import type { SqlValue } from '../platform/sql_connection';
+import { parseAddedSpans, type TranslationVerse } from './translation';
 
 /** A text hit with its book's id; the page puts the catalogue's book to it. */
 export interface VerseHit {
@@ -37,7 +38,22 @@ function verseHits(rows: readonly (readonly SqlValue[])[]): VerseHit[] {
   }));
 }
 
-export const rowShapes = { verses, verseHits };
+/** Columns: book_id, chapter, verse, content, added, ref. */
+function translationVerses(rows: readonly (readonly SqlValue[])[]): TranslationVerse[] {
+  return rows.map((r) => {
+    const content = text(r[3], 'verses.content');
+    return {
+      bookId: integer(r[0], 'verses.book_id'),
+      chapter: integer(r[1], 'verses.chapter'),
+      verse: integer(r[2], 'verses.verse'),
+      text: content,
+      added: parseAddedSpans(typeof r[4] === 'string' ? r[4] : null, content.length),
+      ref: typeof r[5] === 'string' ? r[5] : null,
+    };
+  });
+}
+
+export const rowShapes = { verses, verseHits, translationVerses };
 export type RowShape = keyof typeof rowShapes;
 export type Shaped<S extends RowShape> = ReturnType<(typeof rowShapes)[S]>;
 

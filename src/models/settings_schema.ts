@@ -52,6 +52,14 @@ export const SETTINGS = {
   notificationAsked: { kind: 'bool', key: 'notification_prompt_answered', default: false },
   globalFontScale: { kind: 'double', key: 'global_font_scale', default: 1.5, min: 1.0, max: 1.8, step: 0.1 },
   voiceName: { kind: 'text', key: 'tts_voice_name', default: '', maxLength: 500 },
+  // the English translation shown under each verse ('': the Korean alone)
+  translation: {
+    kind: 'text',
+    key: 'reader_translation',
+    default: '',
+    options: ['', 'kjv', 'web'],
+    maxLength: 10,
+  },
   voiceLocale: { kind: 'text', key: 'tts_voice_locale', default: '', maxLength: 100 },
 } as const satisfies Record<string, SettingDef>;
 

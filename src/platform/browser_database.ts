@@ -110,7 +110,7 @@ export function createBrowserDatabasePlatform(
     },
     // built into the app: a host that answers the checksum file with another page changes nothing
     expectedChecksum: () => (/^[0-9a-f]{64}$/.test(__BIBLE_DB_SHA256__) ? __BIBLE_DB_SHA256__ : null),
-    async readAsset(key, onProgress) {
+    async readAsset(key, onProgress, options = {}) {
       const packed = key.endsWith('.db');
       const early = key === FIRST_DOWNLOAD_KEY ? firstDownload : null;
       if (early) {
@@ -121,10 +121,11 @@ export function createBrowserDatabasePlatform(
       // the HTTP cache would only take space
       const response = await fetch(new URL(baseUrl + key + (packed ? '.gz' : ''), location.href), {
         cache: 'no-store',
+        signal: options.signal,
       });
       if (!response.ok) throw new Error(`asset ${key}: HTTP ${response.status}`);
       if (!packed || !response.body) return new Uint8Array(await response.arrayBuffer());
-      return readPossiblyGzipped(response.body, __BIBLE_DB_SIZE__, onProgress);
+      return readPossiblyGzipped(response.body, options.expectedSize ?? __BIBLE_DB_SIZE__, onProgress);
     },
     removeFile: (path) => guard(worker.removeFile(path)),
     setAside: (path, name) => guard(worker.setAside(path, name)),
@@ -141,7 +142,9 @@ export function createBrowserDatabasePlatform(
         all: (sql, params) => guard(worker.all(id, sql, params ? [...params] : undefined)),
         // the remote's type loses the method's type parameter
         shaped: <S extends RowShape>(shape: S, sql: string, params?: readonly SqlValue[]) =>
-          guard(worker.shaped(id, shape, sql, params ? [...params] : undefined)) as Promise<Shaped<S>>,
+          guard(
+            worker.shaped(id, shape, sql, params ? [...params] : undefined) as unknown as Promise<Shaped<S>>,
+          ),
         close: () => guard(worker.close(id)),
       };
     },

@@ -10,6 +10,11 @@ type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
 const POOL = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacity: 6 } as const;
+/**
+ * Slots for the translations downloaded on demand (one file each; they are only read, so they never
+ * open a journal): on top of the six the Bible's own files and their journals need.
+ */
+const TRANSLATION_SLOTS = 2;
 
 const startup: Record<string, number> = {};
 
@@ -57,7 +62,7 @@ function getPool(): Promise<PoolUtil> {
     const util = await installPoolWithRetry(sqlite3);
     // a window closed while its pool was first made can leave fewer slots than asked for (the
     // capacity is only made when the pool is new): without a free slot no journal can be opened
-    await util.reserveMinimumCapacity(POOL.initialCapacity);
+    await util.reserveMinimumCapacity(POOL.initialCapacity + TRANSLATION_SLOTS);
     startup['opfs-pool'] ??= performance.now() - t;
     return util;
   })();

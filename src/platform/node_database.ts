@@ -136,7 +136,11 @@ export function createNodeDatabasePlatform(options: NodeDatabaseOptions): Databa
       }
     },
     async removeFile(path) {
-      for (const c of connections.splice(0)) await c.close();
+      // what is open on that file is closed; the other files' connections go on
+      for (const c of connections.filter((c) => c.db.name === path)) {
+        connections.splice(connections.indexOf(c), 1);
+        await c.close();
+      }
       rmSync(path, { force: true });
       rmSync(`${path}-wal`, { force: true });
       rmSync(`${path}-shm`, { force: true });

@@ -32,9 +32,14 @@ export interface DatabasePlatform {
   /** Writes the whole file so that it either stands complete under `path` or not at all. */
   writeFileAtomic(path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Reads an app asset (e.g. "assets/bible_krv.db") as bytes; a long one reports how far it has come.
+   * Reads an app asset (e.g. "assets/bible_krv.db") as bytes; a long one reports how far it has come
+   * (against `expectedSize`, the unpacked size, where known) and stops when `signal` aborts.
    */
-  readAsset(key: string, onProgress?: DownloadProgress): Promise<Uint8Array>;
+  readAsset(
+    key: string,
+    onProgress?: DownloadProgress,
+    options?: { signal?: AbortSignal; expectedSize?: number },
+  ): Promise<Uint8Array>;
   /**
    * Whether the Bible asset is being downloaded already (a first start asks for it before the app
    * runs): it is then read at once, so its progress can be shown, before the file store is up.

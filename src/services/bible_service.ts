@@ -8,10 +8,21 @@ import { isInitialsOnly } from '../models/hangul';
 import { isSilentVerse } from '../models/verse_text';
 import { parseReference, verseLimitMessage, type Reference } from '../models/reference';
 import { WordIndex } from '../models/word_index';
+import { isLatinQuery } from '../models/translation';
 import type { DatabaseHelper } from './database_helper';
+import type { TranslationService } from './translation_service';
 import { errorText, LoggerService } from './logger_service';
 
 const CHAPTER_CACHE_SIZE = 8;
+export const NO_TRANSLATION_FOR_SEARCH_MESSAGE =
+  '영어로 찾으려면 설정의 "번역 성경"에서 번역 성경을 내려받아 주세요.';
+
+/** The English translations as the search reads them, and the one the reader chose. */
+export interface EnglishSearch {
+  translations: Pick<TranslationService, 'installed' | 'search' | 'ensureChecked'>;
+  /** The reader's chosen translation ('' for none): searched alone when it is on the device. */
+  chosen: () => string;
+}
 
 /** The catalogue of books in memory and the chapters read from the store. */
 export class BibleService extends ChangeNotifier {
@@ -26,6 +37,7 @@ export class BibleService extends ChangeNotifier {
   constructor(
     private readonly db: DatabaseHelper,
     private readonly log: LoggerService = LoggerService.instance,
+    private readonly english: EnglishSearch | null = null,
   ) {
     super();
   }
@@ -152,6 +164,7 @@ export class BibleService extends ChangeNotifier {
     if (text.length < 2) return this._tryQuickMove(text);
     const quick = await this._tryQuickMove(text);
     if (quick.length > 0) return quick;
+    if (isLatinQuery(text)) return this._searchEnglish(text);
     const hits = await this.db.searchVerses(text);
     if (hits.length === 0) return [];
     // the catalogue is in memory: a search asks the database for its hits only
@@ -164,6 +177,53 @@ export class BibleService extends ChangeNotifier {
       if (book) results.push({ book, chapter: hit.chapter, verse: hit.verse, content: hit.content });
     }
     return results;
+  }
+
+  /**
+   * Words in Latin letters are looked for in the English translations on the device: the reader's
+   * chosen one, else each of them (a verse once, by the first that has it), with the Korean verse.
+   */
+  private async _searchEnglish(text: string): Promise<SearchResult[]> {
+    if (!this.english) return [];
+    const { translations, chosen } = this.english;
+    await translations.ensureChecked();
+    const installed = translations.installed;
+    const preferred = installed.filter((t) => t.id === chosen());
+    const searched = preferred.length > 0 ? preferred : installed;
+    const seen = new Set<string>();
+    const found: { abbreviation: string; line: NonNullable<SearchResult['translation']>['line'] }[] = [];
+    for (const t of searched) {
+      for (const line of await translations.search(t.id, text)) {
+        const key = `${line.bookId}:${line.chapter}:${line.verse}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        found.push({ abbreviation: t.abbreviation, line });
+      }
+    }
+    if (found.length === 0) return [];
+    found.sort(
+      (a, b) =>
+        a.line.bookId - b.line.bookId || a.line.chapter - b.line.chapter || a.line.verse - b.line.verse,
+    );
+    const korean = await this.db.getVerseTexts(
+      found.map(({ line }) => ({ bookId: line.bookId, chapter: line.chapter, verse: line.verse })),
+    );
+    const texts = new Map(korean.map((h) => [`${h.bookId}:${h.chapter}:${h.verse}`, h.content]));
+    const byId = new Map(this._books.map((b) => [b.id, b]));
+    return found.flatMap((hit) => {
+      const book = byId.get(hit.line.bookId);
+      const key = `${hit.line.bookId}:${hit.line.chapter}:${hit.line.verse}`;
+      if (!book) return [];
+      return [
+        {
+          book,
+          chapter: hit.line.chapter,
+          verse: hit.line.verse,
+          content: texts.get(key) ?? '',
+          translation: hit,
+        },
+      ];
+    });
   }
 
   /**
@@ -243,6 +303,12 @@ export class BibleService extends ChangeNotifier {
       if (verse < 1 || verse > last) {
         return { message: verseLimitMessage(book, chapter, last), suggestions: [] };
       }
+    }
+    // English words with no translation on the device to look in: where to get one
+    if (isLatinQuery(query) && this.english) {
+      await this.english.translations.ensureChecked();
+      if (this.english.translations.installed.length === 0)
+        return { message: NO_TRANSLATION_FOR_SEARCH_MESSAGE, suggestions: [] };
     }
     const suggestions = await this.suggestWords(query);
     // initials are no search of their own: the words that fit them are the answer

@@ -211,6 +211,11 @@ export class DatabaseHelper extends ChangeNotifier {
     return (this._platform ??= this.platformSource());
   }
 
+  /** The files' platform, for files kept beside the database (the translations). */
+  get filePlatform(): DatabasePlatform {
+    return this.platform;
+  }
+
   get database(): Promise<Database> {
     if (this._db) return Promise.resolve(this._db);
     this._pendingOpen ??= this._initDatabase();

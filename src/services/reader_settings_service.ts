@@ -54,6 +54,7 @@ const FIELDS: readonly Field[] = [
   'notificationMinute',
   'notificationAsked',
   'globalFontScale',
+  'translation',
 ];
 
 /** The settings' field by stored key, to put one back as the table holds it. */
@@ -86,6 +87,8 @@ export class ReaderSettingsService extends ChangeNotifier {
   notificationMinute: number = SETTINGS.notificationMinute.default;
   notificationAsked: boolean = SETTINGS.notificationAsked.default;
   globalFontScale: number = SETTINGS.globalFontScale.default;
+  /** The translation shown under the Korean verses ('': none). */
+  translation: string = SETTINGS.translation.default;
   voice: VoiceRecord | null = null;
 
   private readonly pendingSaves = new Map<
@@ -152,6 +155,10 @@ export class ReaderSettingsService extends ChangeNotifier {
 
   setGlobalFontScale(value: number): void {
     this.setField('globalFontScale', value);
+  }
+
+  setTranslation(id: string): void {
+    this.setField('translation', id);
   }
 
   setIsNotificationEnabled(v: boolean): void {

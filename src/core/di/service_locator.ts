@@ -21,6 +21,8 @@ import type { SpeechEngine } from '../../platform/speech_engine';
 import type { ScreenWakeLock } from '../../platform/wake_lock';
 import type { WriteJournal } from '../../platform/write_journal';
 import { VersionService } from '../../services/version_service';
+import { TranslationService } from '../../services/translation_service';
+import { builtTranslations } from '../../models/translation';
 import { BackupService } from '../../services/backup_service';
 import { APP_VERSION } from '../app_version';
 import { sl } from './registry';
@@ -62,7 +64,18 @@ export function setupServiceLocator(ports: AppPorts): void {
     ThemeService,
     () => new ThemeService(ports.preferences, () => sl.get(ReaderSettingsService)),
   );
-  sl.registerLazySingleton(BibleService, () => new BibleService(DatabaseHelper.instance));
+  sl.registerLazySingleton(
+    BibleService,
+    () =>
+      new BibleService(DatabaseHelper.instance, undefined, {
+        translations: sl.get(TranslationService),
+        chosen: () => sl.get(ReaderSettingsService).translation,
+      }),
+  );
+  sl.registerLazySingleton(
+    TranslationService,
+    () => new TranslationService(builtTranslations(), () => DatabaseHelper.instance.filePlatform),
+  );
   sl.registerLazySingleton(
     ReaderSettingsService,
     () =>

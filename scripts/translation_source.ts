@@ -1,0 +1,136 @@
+// Reads an English translation's SWORD IMP export into display text, verse by verse, and lines its
+// verses up with the Korean text's numbering (translation_alignment.ts says where they differ).
+import { SourceError, type SourceBook } from './bible_source.ts';
+
+/** A verse's display text: words only, poetry lines kept as "\n", the added words as offsets. */
+export interface CleanVerse {
+  text: string;
+  /** The translators' added words ([start, end) in `text`, UTF-16 units), printed in italics. */
+  added: [number, number][];
+}
+
+const ADDED_OPEN = '\u0001';
+const ADDED_CLOSE = '\u0002';
+
+function decodeEntities(s: string): string {
+  return s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * OSIS markup to display text. Notes, headings that are not canonical (a book's colophon, a section
+ * title) and speakers' labels are no verse text and go with their words; a Psalm's canonical title
+ * keeps its words on a line of its own; every poetry line ends with a line break.
+ */
+export function cleanTranslationText(raw: string): CleanVerse {
+  const marked = raw
+    .replace(/<note\b[^>]*\/>/g, '')
+    .replace(/<note\b[^>]*>[\s\S]*?<\/note>/g, '')
+    .replace(/<speaker\b[^>]*>[\s\S]*?<\/speaker>/g, '')
+    .replace(/<title\b(?![^>]*canonical="true")[^>]*>[\s\S]*?<\/title>/g, '')
+    .replace(/<\/title>/g, '\n')
+    .replace(/<transChange\b[^>]*>/g, ADDED_OPEN)
+    .replace(/<\/transChange>/g, ADDED_CLOSE)
+    // the end of a poetry line (a milestone or a closing tag), a line break, an item of a list
+    .replace(/<l\b[^>]*\beID="[^"]*"[^>]*\/>|<\/l>|<lb\b[^>]*\/>|<\/item>/g, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/¶/g, '');
+  const lines = decodeEntities(marked)
+    .split('\n')
+    .map((l) => l.replace(/[ \t\u00a0\r]+/g, ' ').trim())
+    .filter((l) => l.split(ADDED_OPEN).join('').split(ADDED_CLOSE).join('') !== '');
+  const joined = lines.join('\n');
+
+  let text = '';
+  const added: [number, number][] = [];
+  let open = -1;
+  for (const ch of joined) {
+    if (ch === ADDED_OPEN) open = text.length;
+    else if (ch === ADDED_CLOSE) {
+      if (open >= 0 && text.length > open) {
+        // spaces at the edges of the span stay upright
+        let s = open;
+        let e = text.length;
+        while (s < e && text[s] === ' ') s++;
+        while (e > s && text[e - 1] === ' ') e--;
+        if (e > s) added.push([s, e]);
+      }
+      open = -1;
+    } else text += ch;
+  }
+  return { text, added };
+}
+
+/** An entry's raw text, by "SwordName chapter:verse", for the books of the Korean table only. */
+export type RawEntries = Map<string, string>;
+
+const HEADER = /^\$\$\$(.*)$/;
+const REFERENCE = /^(.+?) (\d+):(\d+)$/;
+
+/**
+ * Reads the IMP text. Books the Korean text does not have (the deuterocanonical books) are left out;
+ * every book of the table must be there with its chapters.
+ */
+export function parseTranslationImp(text: string, books: readonly SourceBook[], file: string): RawEntries {
+  const byName = new Map(books.map((b) => [b.swordName, b]));
+  const entries: RawEntries = new Map();
+  const chapters = new Map<number, Set<number>>();
+  let key: string | null = null;
+  let body: string[] = [];
+  const flush = () => {
+    if (key !== null) entries.set(key, body.join('\n'));
+    key = null;
+    body = [];
+  };
+  let seenEntry = false;
+  text.split(/\r?\n/).forEach((line, i) => {
+    const header = HEADER.exec(line);
+    if (!header) {
+      if (key !== null) body.push(line);
+      return;
+    }
+    flush();
+    seenEntry = true;
+    const ref = header[1]!.trim();
+    if (ref.startsWith('[')) return;
+    const m = REFERENCE.exec(ref);
+    if (!m) throw new SourceError(file, i + 1, `bad reference "${ref}"`);
+    const book = byName.get(m[1]!);
+    const chapter = Number(m[2]);
+    const verse = Number(m[3]);
+    if (!book || chapter === 0 || verse === 0) return;
+    if (entries.has(ref)) throw new SourceError(file, i + 1, `${ref} appears twice`);
+    let seen = chapters.get(book.id);
+    if (!seen) chapters.set(book.id, (seen = new Set()));
+    seen.add(chapter);
+    key = ref;
+  });
+  flush();
+  if (!seenEntry) throw new SourceError(file, 1, 'no entries (not a SWORD IMP file?)');
+  for (const b of books) {
+    const n = chapters.get(b.id)?.size ?? 0;
+    if (n !== b.chapterCount)
+      throw new SourceError(file, 1, `${b.swordName}: ${n} chapters (expected ${b.chapterCount})`);
+  }
+  return entries;
+}
+
+/**
+ * Where an entry holds text that the translation's own numbering has no place for (a verse the
+ * module's versification lacks is appended to the one before it): the raw text is cut at the last
+ * start of a verse's preamble that has words before it. Answers null when there is no such cut.
+ */
+export function splitAppendedVerses(raw: string): [string, string] | null {
+  const starts = [...raw.matchAll(/<div\b[^>]*subType="x-preverse"[^>]*\bsID="[^"]*"[^>]*\/>/g)];
+  for (const m of starts.reverse()) {
+    const before = raw.slice(0, m.index);
+    const after = raw.slice(m.index);
+    if (cleanTranslationText(before).text !== '' && cleanTranslationText(after).text !== '')
+      return [before, after];
+  }
+  return null;
+}

@@ -1,0 +1,87 @@
+// The English translations offered beside the Korean text: what the app was built with about each
+// file, a verse of one as the reading page and the search show it, and English queries.
+
+/** A translation's file as it was built (public/assets/translations/manifest.json). */
+export interface TranslationInfo {
+  readonly id: string;
+  /** Shown as it is ("World English Bible (WEB)"). */
+  readonly name: string;
+  readonly abbreviation: string;
+  readonly format: number;
+  /** The file on the device, in bytes. */
+  readonly size: number;
+  /** What is downloaded, in bytes. */
+  readonly packedSize: number;
+  readonly sha256: string;
+  /** Rows of the file: one per Korean verse that shows something. */
+  readonly verses: number;
+}
+
+/** The translations this build of the app offers. */
+export function builtTranslations(): readonly TranslationInfo[] {
+  return typeof __TRANSLATIONS__ !== 'undefined' ? __TRANSLATIONS__ : [];
+}
+
+/** A Korean verse's line of a translation. */
+export interface TranslationVerse {
+  readonly bookId: number;
+  readonly chapter: number;
+  /** The Korean verse it is shown under. */
+  readonly verse: number;
+  /** Empty when the words are in the line shown under a neighbour (`ref` says which). */
+  readonly text: string;
+  /** The translators' added words: [start, end) offsets in `text`, printed in italics. */
+  readonly added: readonly (readonly [number, number])[];
+  /** The translation's own reference ("13:11–12") where its numbering differs; else null. */
+  readonly ref: string | null;
+}
+
+/** "3-7,20-26" → [[3, 7], [20, 26]]; anything unreadable is no span. */
+export function parseAddedSpans(stored: string | null, length: number): [number, number][] {
+  if (!stored) return [];
+  const out: [number, number][] = [];
+  for (const part of stored.split(',')) {
+    const m = /^(\d+)-(\d+)$/.exec(part);
+    if (!m) continue;
+    const s = Number(m[1]);
+    const e = Number(m[2]);
+    if (s < e && e <= length) out.push([s, e]);
+  }
+  return out;
+}
+
+/** The text cut into plain and added pieces, in order, for drawing the added ones in italics. */
+export function addedPieces(v: Pick<TranslationVerse, 'text' | 'added'>): { text: string; added: boolean }[] {
+  const out: { text: string; added: boolean }[] = [];
+  let at = 0;
+  for (const [s, e] of v.added) {
+    if (s < at) continue;
+    if (s > at) out.push({ text: v.text.slice(at, s), added: false });
+    out.push({ text: v.text.slice(s, e), added: true });
+    at = e;
+  }
+  if (at < v.text.length) out.push({ text: v.text.slice(at), added: false });
+  return out;
+}
+
+/** A query written in Latin letters (with digits and punctuation), searched in the translations. */
+export function isLatinQuery(text: string): boolean {
+  return /[A-Za-z]/.test(text) && !/[\u1100-\u11ff\u3130-\u318f\uac00-\ud7a3]/.test(text);
+}
+
+/**
+ * The full-text query of what was typed: its words, each quoted (so no word can act as an operator),
+ * all required. Null when there is no word to look for.
+ */
+export function englishMatchQuery(text: string): string | null {
+  const words = text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[’‘]/g, "'")
+    .match(/[a-z0-9]+(?:'[a-z]+)?/g);
+  if (!words) return null;
+  return words
+    .slice(0, 12)
+    .map((w) => `"${w}"`)
+    .join(' ');
+}
