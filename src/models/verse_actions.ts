@@ -5,6 +5,8 @@ export type VerseAction =
   | { kind: 'bookmark' }
   | { kind: 'share' }
   | { kind: 'copy' }
+  /** The verse with the translation shown under it. */
+  | { kind: 'copyWithTranslation' }
   | { kind: 'select' };
 
 /** The note editor's answer: the text and the tag field as typed, or the note deleted. */

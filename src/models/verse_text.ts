@@ -105,3 +105,39 @@ export function placeholderNote(content: string): string {
 export function verseTextForQuote(content: string): string {
   return isPlaceholderVerse(content) ? `${content.trim()} (${placeholderNote(content)})` : content;
 }
+
+/** A chosen verse with the translation's line shown under it (null: the translation has none). */
+export interface QuotedVerseWithLine extends QuotedVerse {
+  readonly line: { readonly text: string; readonly ref: string | null } | null;
+}
+
+/**
+ * The Korean text as `quotedText` makes it, then the same verses in the translation under their
+ * English reference: "요한복음 3:16 …\nJohn 3:16 (KJV) …". A single verse whose translation is
+ * numbered otherwise takes the translation's own numbers; verses without a line are left out of it.
+ */
+export function quotedTextWithTranslation(
+  verses: readonly QuotedVerseWithLine[],
+  abbreviation: string,
+  englishName: (bookName: string) => string,
+): string {
+  const korean = quotedText(verses);
+  const english = verses
+    .filter((v) => v.line !== null && v.line.text !== '')
+    .map((v) => ({
+      bookName: englishName(v.bookName),
+      chapter: v.chapter,
+      verse: v.verse,
+      content: v.line!.text.replace(/\n/g, ' '),
+      ref: v.line!.ref,
+    }));
+  if (english.length === 0) return korean;
+  const single = english.length === 1 ? english[0]! : null;
+  const heading = single?.ref ? `${single.bookName} ${single.ref}` : quotedReference(english);
+  const body = quotedText(english);
+  const own = quotedReference(english);
+  const text = single?.ref ? `${heading} ${single.content}` : body;
+  // one verse reads as two lines; a passage as two blocks
+  const gap = verses.length > 1 ? '\n\n' : '\n';
+  return `${korean}${gap}${text.replace(single?.ref ? heading : own, `${heading} (${abbreviation})`)}`;
+}

@@ -13,9 +13,11 @@ import type { ProgressService } from '../services/progress_service';
 import type { TtsService } from '../services/tts_service';
 import { saveFailureMessage } from '../services/save_failure';
 import type { NoteDialogResult, VerseAction } from '../models/verse_actions';
-import type { QuotedVerse } from '../models/verse_text';
+import type { QuotedVerse, QuotedVerseWithLine } from '../models/verse_text';
 import type { ReaderSettingsService } from '../services/reader_settings_service';
 import type { ThemeService } from '../services/theme_service';
+import type { TranslationChapter, TranslationService } from '../services/translation_service';
+import type { TranslationInfo } from '../models/translation';
 import type { BrowserSource } from './browser_source';
 import { ViewModel } from './view_model';
 
@@ -42,7 +44,15 @@ export interface VerseTarget {
 export interface ReaderDeps {
   bible: BibleService;
   /** The reader theme, whose accent the menus take. */
-  settings: Pick<ReaderSettingsService, 'theme' | 'addListener' | 'removeListener'>;
+  settings: Pick<ReaderSettingsService, 'theme' | 'addListener' | 'removeListener'> & {
+    /** The translation chosen to show under the verses ('': none). */
+    readonly translation?: string;
+  };
+  /** The English translations on the device (none: the Korean alone). */
+  translations?: Pick<
+    TranslationService,
+    'getChapter' | 'peekChapter' | 'isInstalled' | 'info' | 'ensureChecked' | 'addListener' | 'removeListener'
+  >;
   theme: Pick<ThemeService, 'currentThemeMode' | 'addListener' | 'removeListener'>;
   history: HistoryService;
   progress: ProgressService;
@@ -136,6 +146,10 @@ export class BibleReaderViewModel extends ViewModel {
   loadError: string | null = null;
   /** A row index to bring to the middle because it is being spoken; the view takes it. */
   pendingFollowIndex: number | null = null;
+  /** The chosen translation's lines of the loaded chapter, by verse (null: the Korean alone). */
+  translationLines: TranslationChapter | null = null;
+  /** The translation those lines are of. */
+  shownTranslation: TranslationInfo | null = null;
 
   /** The verse numbers of `chapterData`, made once per chapter for the scroll handler. */
   private verseNumbers: number[] = [];
@@ -148,8 +162,9 @@ export class BibleReaderViewModel extends ViewModel {
   constructor(private readonly deps: ReaderDeps) {
     super();
     const onChange = () => this.changed();
-    this.watch(deps.settings, onChange);
+    this.watch(deps.settings, this._onTranslationMaybeChanged);
     this.watch(deps.theme, onChange);
+    if (deps.translations) this.watch(deps.translations, this._onTranslationMaybeChanged);
     if (deps.tts) this.watch(deps.tts, this._onTtsStateChanged);
   }
 
@@ -211,14 +226,72 @@ export class BibleReaderViewModel extends ViewModel {
       this.currentChapter = chapter;
       this.currentVerse = verse;
       if (!book) return;
-      const data = await this.deps.bible.getChapterAsync(book, chapter);
+      const { data, lines } = await this.readBoth(book, chapter);
       if (generation !== this.loadGeneration || !this.isAttached) return;
-      this.showChapter(data, book, chapter);
+      this.showChapter(data, book, chapter, lines);
       this.update(() => (this.isLoading = false));
     } catch (e) {
       this.deps.log.e(`BibleReaderView: preload failed: ${errorText(e)}`);
     }
   }
+
+  /** The translation to show, when one is chosen and on the device. */
+  private get translationId(): string | null {
+    const id = this.deps.settings.translation ?? '';
+    const t = this.deps.translations;
+    return id !== '' && t?.isInstalled(id) ? id : null;
+  }
+
+  /** The chosen translation's lines of a chapter; null when none is shown or they cannot be read. */
+  private async readLines(book: BibleBook, chapter: number): Promise<TranslationChapter | null> {
+    const t = this.deps.translations;
+    if (!t || (this.deps.settings.translation ?? '') === '') return null;
+    await t.ensureChecked();
+    const id = this.translationId;
+    if (id === null) return null;
+    try {
+      return await t.getChapter(id, book.id, chapter);
+    } catch (e) {
+      this.deps.log.e(`BibleReaderView: the translation of ${book.name} ${chapter}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Both texts of a chapter, read together: the page draws them in one go. */
+  private async readBoth(
+    book: BibleBook,
+    chapter: number,
+  ): Promise<{ data: BibleChapter; lines: TranslationChapter | null }> {
+    const [data, lines] = await Promise.all([
+      this.deps.bible.getChapterAsync(book, chapter),
+      this.readLines(book, chapter),
+    ]);
+    return { data, lines };
+  }
+
+  private setLines(lines: TranslationChapter | null): void {
+    const id = this.translationId;
+    this.translationLines = id !== null ? lines : null;
+    this.shownTranslation = id !== null && lines ? (this.deps.translations?.info(id) ?? null) : null;
+  }
+
+  /** The translation chosen, or its file, changed: the loaded chapter's lines are read anew. */
+  readonly _onTranslationMaybeChanged = (): void => {
+    const book = this.loadedBook;
+    const id = this.translationId;
+    const same = id === (this.shownTranslation?.id ?? null);
+    if (same || !book || !this.chapterData) {
+      this.changed();
+      return;
+    }
+    const chapter = this.loadedChapter;
+    const generation = this.loadGeneration;
+    void this.readLines(book, chapter).then((lines) => {
+      if (!this.isAttached || generation !== this.loadGeneration || this.loadedBook !== book) return;
+      this.update(() => this.setLines(lines));
+    });
+    this.changed();
+  };
 
   /** Selection mode: the verses chosen on the reading page (null while not selecting). */
   selection: ReadonlySet<number> | null = null;
@@ -247,6 +320,11 @@ export class BibleReaderViewModel extends ViewModel {
     return data.verses
       .filter((v) => this.selection!.has(v.verse))
       .map((v) => ({ bookName: book.name, chapter: this.loadedChapter, verse: v.verse, content: v.content }));
+  }
+
+  /** The chosen verses with the translation's line of each (null lines: no translation shown). */
+  get selectedVersesWithLines(): QuotedVerseWithLine[] {
+    return this.selectedVerses.map((v) => ({ ...v, line: this.translationLines?.get(v.verse) ?? null }));
   }
 
   get selectionAllBookmarked(): boolean {
@@ -284,7 +362,12 @@ export class BibleReaderViewModel extends ViewModel {
     }
   }
 
-  private showChapter(data: BibleChapter, book: BibleBook, chapter: number): void {
+  private showChapter(
+    data: BibleChapter,
+    book: BibleBook,
+    chapter: number,
+    lines: TranslationChapter | null,
+  ): void {
     if (this.loadedBook !== book || this.loadedChapter !== chapter) {
       // a new chapter comes with its name: the bar hidden by the last chapter's scrolling shows again
       this.isUiVisible = true;
@@ -292,6 +375,7 @@ export class BibleReaderViewModel extends ViewModel {
       this.selection = null;
     }
     this.chapterData = data;
+    this.setLines(lines);
     this.verseNumbers = data.verses.map((v) => v.verse);
     this.loadedBook = book;
     this.loadedChapter = chapter;
@@ -303,7 +387,10 @@ export class BibleReaderViewModel extends ViewModel {
     this.flushPendingSave();
     this.pendingMark = endVerse !== undefined && endVerse > verse ? { from: verse, to: endVerse } : null;
     // read already (the tap that chose it asked for it): drawn in one go, with no loading frame
-    const ready = this.deps.bible.peekChapter(book, chapter);
+    const id = this.translationId;
+    const lines = id !== null ? (this.deps.translations?.peekChapter(id, book.id, chapter) ?? null) : null;
+    // a translation shown comes with the Korean text, so the page does not move when it arrives
+    const ready = id !== null && lines === null ? null : this.deps.bible.peekChapter(book, chapter);
     if (ready) ++this.loadGeneration; // a load still under way is outdone
     this.update(() => {
       this.selectedBook = book;
@@ -313,7 +400,7 @@ export class BibleReaderViewModel extends ViewModel {
       if (ready) {
         this.isLoading = false;
         this.loadError = null;
-        this.chapterShown(ready, book, chapter, verse);
+        this.chapterShown(ready, book, chapter, verse, lines);
       } else this.chapterData = null;
     });
     if (!ready) void this._loadChapter();
@@ -321,11 +408,19 @@ export class BibleReaderViewModel extends ViewModel {
 
   /** Whoever opens a chapter next will likely open this one: it is read meanwhile. */
   prefetch(book: BibleBook, chapter: number): void {
-    if (this.isAttached) this.deps.bible.prefetchChapter(book, chapter);
+    if (!this.isAttached) return;
+    this.deps.bible.prefetchChapter(book, chapter);
+    void this.readLines(book, chapter);
   }
 
-  private chapterShown(data: BibleChapter, book: BibleBook, chapter: number, verse: number): void {
-    this.showChapter(data, book, chapter);
+  private chapterShown(
+    data: BibleChapter,
+    book: BibleBook,
+    chapter: number,
+    verse: number,
+    lines: TranslationChapter | null,
+  ): void {
+    this.showChapter(data, book, chapter, lines);
     this.showScrollToTop = false;
     this.pendingScrollIndex = verse > 1 ? verse - 1 : null;
     void this.deps.history
@@ -348,9 +443,9 @@ export class BibleReaderViewModel extends ViewModel {
       return;
     }
     try {
-      const data = await this.deps.bible.getChapterAsync(book, chapter);
+      const { data, lines } = await this.readBoth(book, chapter);
       if (generation !== this.loadGeneration || !this.isAttached) return; // a later request wins
-      this.chapterShown(data, book, chapter, verse);
+      this.chapterShown(data, book, chapter, verse, lines);
     } catch (e) {
       this.deps.log.e(`BibleReaderView: loading ${book.name} ${chapter} failed: ${errorText(e)}`);
       if (generation === this.loadGeneration) this.loadError = CHAPTER_LOAD_ERROR;
@@ -505,9 +600,12 @@ export class BibleReaderViewModel extends ViewModel {
     colorIndex: number | null;
     isBookmarked: boolean;
     note: string | null;
+    translationName: string | null;
   } {
     const name = t.book.name;
+    const line = this.translationLines?.get(t.verse);
     return {
+      translationName: line && line.text !== '' ? (this.shownTranslation?.abbreviation ?? null) : null,
       title: `${name} ${t.chapter}:${t.verse}`,
       colorIndex: this.deps.highlights.getHighlight(name, t.chapter, t.verse)?.colorIndex ?? null,
       isBookmarked: this.deps.bookmarks.isBookmarked(name, t.chapter, t.verse),
@@ -533,6 +631,7 @@ export class BibleReaderViewModel extends ViewModel {
       case 'note':
       case 'share':
       case 'copy':
+      case 'copyWithTranslation':
       case 'select':
         return null; // the menu closes and the view opens the editor or the card page, or copies
     }
@@ -610,6 +709,8 @@ export class BibleReaderViewModel extends ViewModel {
   protected override onAttach(): void {
     if (this.started) return;
     this.started = true;
+    // which translations are on the device is looked up only when one is chosen
+    if ((this.deps.settings.translation ?? '') !== '') void this.deps.translations?.ensureChecked();
     this.start();
   }
 

@@ -73,6 +73,30 @@ export function highlightSegments(content: string, query: string): { text: strin
 }
 
 /**
+ * English text with the words that start like a word typed marked ("love" marks "loved", "Love"):
+ * the index finds words by their stem, so the mark covers the whole word found.
+ */
+export function highlightWords(content: string, typed: string): { text: string; match: boolean }[] {
+  const words = typed.toLowerCase().match(/[a-z0-9]+/g) ?? [];
+  if (words.length === 0) return [{ text: content, match: false }];
+  // a word and whatever ending follows its stem ("loves" marks "loved"); a short word only as itself
+  // ("so" is no part of "Son")
+  const alternatives = words.map((w) =>
+    w.length > 3 ? `${w.replace(/(?:ing|eth|est|ed|es|s)$/, '')}[a-z]*` : `${w}\\b`,
+  );
+  const pattern = new RegExp(`\\b(?:${alternatives.join('|')})`, 'gi');
+  const out: { text: string; match: boolean }[] = [];
+  let from = 0;
+  for (const m of content.matchAll(pattern)) {
+    if (m.index > from) out.push({ text: content.slice(from, m.index), match: false });
+    out.push({ text: m[0], match: true });
+    from = m.index + m[0].length;
+  }
+  if (from < content.length) out.push({ text: content.slice(from), match: false });
+  return out;
+}
+
+/**
  * The search screen's state: the query rules, the time limit, the hits and how many of them are drawn,
  * and the recent queries. The view draws it and forwards what the user does.
  */

@@ -18,14 +18,16 @@ import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
 import { useModalHost } from '../widgets/modal_host';
 import { BibleBrowser, type BibleBrowserProps } from '../widgets/bible_browser';
-import { showModeChoice } from '../widgets/reader/mode_choice_sheet';
+import { showModeChoice, showQuoteChoice } from '../widgets/reader/mode_choice_sheet';
 import { showNoteDialog } from '../widgets/reader/note_dialog';
 import { ReaderSettingsBottomSheetApi } from '../widgets/reader/reader_settings_bottom_sheet';
 import { ReadingPage } from './reader/reading_page';
 import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { appBackHandlers } from '../widgets/back_handlers';
-import { quotedText } from '../models/verse_text';
+import { quotedText, quotedTextWithTranslation, type QuotedVerseWithLine } from '../models/verse_text';
+import { ENGLISH_BOOKS } from '../models/english_books';
+import { TranslationService } from '../services/translation_service';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import type { HistoryItem } from '../models/history_item';
@@ -55,6 +57,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       progress: sl.get(ProgressService),
       history: sl.get(HistoryService),
       tts: sl.get(TtsService),
+      translations: sl.get(TranslationService),
     }),
     [],
   );
@@ -70,6 +73,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         highlights: services.highlights,
         notes: services.notes,
         tts: services.tts,
+        translations: services.translations,
         log: LoggerService.instance,
         notify: (m) => appSnackBar.show(m),
         onHistorySelected,
@@ -148,11 +152,16 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       );
     } else if (action.kind === 'share') {
       void nav.push(<BibleImageShareView book={target.book} chapter={target.chapter} verse={verse} />);
-    } else if (action.kind === 'copy') {
+    } else if (action.kind === 'copy' || action.kind === 'copyWithTranslation') {
+      const quoted = {
+        bookName: target.book.name,
+        chapter: target.chapter,
+        verse: verse.verse,
+        content: verse.content,
+      };
+      const line = state.translationLines?.get(verse.verse) ?? null;
       await copy(
-        quotedText([
-          { bookName: target.book.name, chapter: target.chapter, verse: verse.verse, content: verse.content },
-        ]),
+        action.kind === 'copy' || !line ? quotedText([quoted]) : withTranslation([{ ...quoted, line }]),
       );
     } else if (action.kind === 'select') {
       state.startSelection(verse.verse);
@@ -163,14 +172,31 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     const done = await ports.clipboard.writeText(text);
     appSnackBar.show(done ? message : COPY_FAILED_MESSAGE);
   };
+  /** The Korean text, with the translation's lines under it in their English reference. */
+  const withTranslation = (verses: QuotedVerseWithLine[]) =>
+    quotedTextWithTranslation(verses, state.shownTranslation?.abbreviation ?? '', (name) => {
+      const book = services.bible.getBook(name);
+      return book ? (ENGLISH_BOOKS[book.id - 1]?.name ?? name) : name;
+    });
+  /** The chosen verses' text: the Korean alone, or with the translation when one is shown and asked for. */
+  const selectedText = async (action: '복사' | '공유'): Promise<string | null> => {
+    const verses = state.selectedVersesWithLines;
+    const name = state.shownTranslation?.abbreviation;
+    if (!name || verses.every((v) => !v.line || v.line.text === '')) return quotedText(verses);
+    const choice = await showQuoteChoice(host, action, name);
+    if (!choice || !state.isAttached) return null;
+    return choice === 'both' ? withTranslation(verses) : quotedText(verses);
+  };
   const selectionActions = {
-    copy: () => {
-      const text = quotedText(state.selectedVerses);
+    copy: async () => {
+      const text = await selectedText('복사');
+      if (text === null) return;
       state.endSelection();
       void copy(text);
     },
     share: async () => {
-      const text = quotedText(state.selectedVerses);
+      const text = await selectedText('공유');
+      if (text === null) return;
       state.endSelection();
       try {
         const outcome = await ports.share.shareText(text);
@@ -222,7 +248,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           onNext={() => move('next')}
           onMore={() => void ReaderSettingsBottomSheetApi.show(host, services.settings, () => undefined)}
           onListen={listen}
-          onCopySelection={selectionActions.copy}
+          onCopySelection={() => void selectionActions.copy()}
           onShareSelection={() => void selectionActions.share()}
         />
       )}

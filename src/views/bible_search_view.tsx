@@ -54,6 +54,7 @@ import { useTabNavigator } from '../widgets/tab_navigator';
 import {
   BibleSearchViewModel,
   highlightSegments,
+  highlightWords,
   type SearchSelection,
 } from '../viewmodels/bible_search_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
@@ -127,6 +128,12 @@ const HitCard = memo(function HitCard({
         {result.content}
       </>
     );
+  } else if (result.translation) {
+    // found in English: the English line first, marked, the Korean verse under it
+    const line = result.translation.line;
+    text = highlightWords(line.text.replace(/\n/g, ' '), query).map((seg, i) =>
+      seg.match ? <mark key={i}>{seg.text}</mark> : seg.text,
+    );
   } else {
     text = highlightSegments(result.content, query).map((seg, i) =>
       seg.match ? <mark key={i}>{seg.text}</mark> : seg.text,
@@ -136,10 +143,16 @@ const HitCard = memo(function HitCard({
     <button type="button" className="hit-card" onClick={() => onTap(result)}>
       <span className="hit-label" style={{ fontSize: type.xs }}>
         {hitLabel(result)}
+        {result.translation && ` · ${result.translation.abbreviation}`}
       </span>
-      <p className="hit-text" style={textStyle}>
+      <p className="hit-text" style={textStyle} lang={result.translation ? 'en' : undefined}>
         {text}
       </p>
+      {result.translation && (
+        <p className="hit-korean" style={{ fontSize: type.caption }}>
+          {result.content}
+        </p>
+      )}
       {result.wholeChapter && (
         <p className="hit-hint" style={{ fontSize: type.caption }}>
           장의 처음부터 읽습니다

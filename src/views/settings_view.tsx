@@ -56,6 +56,8 @@ import RestoreRoundedIcon from '@mui/icons-material/RestoreRounded';
 import { useBackClosingMenu, useBackCloses } from '../widgets/back_handlers';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { VoiceSelect } from '../widgets/audio/voice_select';
+import { TranslationDownloads } from '../widgets/translation_settings';
+import { TranslationService } from '../services/translation_service';
 import { LicencesView } from './lazy_screens';
 import {
   APP_VERSION,
@@ -376,6 +378,10 @@ export function SettingsView() {
             between={<Divider sx={{ my: space.md }} />}
             testIds={{ fontSize: 'settings-font-size', lineHeight: 'settings-line-height' }}
           />
+        </Section>
+
+        <Section title="번역 성경">
+          <TranslationDownloads translations={sl.get(TranslationService)} settings={settings} />
         </Section>
 
         <Section title="성경 오디오 설정">

@@ -20,6 +20,7 @@ test('every card in the three themes; 다크 블루 switches the app and the pre
     '디자인 설정',
     '미리보기',
     '성경 읽기 설정',
+    '번역 성경',
     '성경 오디오 설정',
     '알림 설정',
     '앱 정보',

@@ -423,6 +423,7 @@ describe('verse actions', () => {
       colorIndex: null,
       isBookmarked: false,
       note: null,
+      translationName: null,
     });
   });
 
@@ -495,7 +496,7 @@ describe('following speech', () => {
     state.loadNewChapter(JOHN, 3, 1);
     await Promise.resolve();
     for (const l of loads) l.done.resolve(chapterOf(36));
-    await vi.waitFor(() => expect(state.viewMode).toBe(ReaderViewMode.reader));
+    await vi.waitFor(() => expect(state.loadedBook).toBe(JOHN));
     state.takePendingFollow();
     const say = (change: Partial<typeof tts>) => {
       Object.assign(tts, change);

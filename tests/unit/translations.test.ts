@@ -7,6 +7,8 @@ import { bibleSourcePaths } from '../../scripts/build_bible_db';
 import { cleanTranslationText, parseTranslationImp } from '../../scripts/translation_source';
 import { ALIGNMENTS, alignTranslation, type Alignment } from '../../scripts/translation_alignment';
 import { parseReference } from '../../src/models/reference';
+import { quotedTextWithTranslation } from '../../src/models/verse_text';
+import { highlightWords } from '../../src/viewmodels/bible_search_viewmodel';
 import {
   addedPieces,
   englishMatchQuery,
@@ -252,6 +254,53 @@ describe('English references and queries', () => {
     // what would be operators stay words
     expect(englishMatchQuery('love" OR NEAR(x')).toBe('"love" "or" "near" "x"');
     expect(englishMatchQuery('!!')).toBeNull();
+  });
+});
+
+describe('English hits and copies with the translation', () => {
+  const marked = (content: string, typed: string) =>
+    highlightWords(content, typed)
+      .filter((p) => p.match)
+      .map((p) => p.text);
+  it.each([
+    ['For God so loved the world, his only Son', 'so love', ['so', 'loved']],
+    ['Love is patient; he loveth', 'loves', ['Love', 'loveth']],
+    ['Faith, hope, charity', 'faith hope', ['Faith', 'hope']],
+  ])('marks the words found in "%s" for "%s"', (content, typed, words) => {
+    expect(marked(content, typed)).toEqual(words);
+  });
+
+  const john = (verse: number, content: string, line: { text: string; ref: string | null } | null) => ({
+    bookName: '요한복음',
+    chapter: 3,
+    verse,
+    content,
+    line,
+  });
+  const english = (name: string) => (name === '요한복음' ? 'John' : name);
+  it.each([
+    [
+      'one verse: two lines',
+      [john(16, '하나님이', { text: 'For God\nso loved', ref: null })],
+      '요한복음 3:16 하나님이\nJohn 3:16 (KJV) For God so loved',
+    ],
+    [
+      'a verse numbered otherwise in the translation',
+      [john(11, '마지막으로', { text: 'Finally.', ref: '3:11–12' })],
+      '요한복음 3:11 마지막으로\nJohn 3:11–12 (KJV) Finally.',
+    ],
+    [
+      'a passage: two blocks, a verse without a line left out of the English one',
+      [
+        john(16, '가', { text: 'A', ref: null }),
+        john(17, '나', { text: 'B', ref: null }),
+        john(18, '다', null),
+      ],
+      '요한복음 3:16-18\n가\n나\n다\n\nJohn 3:16-17 (KJV)\nA\nB',
+    ],
+    ['no line at all: the Korean alone', [john(16, '가', null)], '요한복음 3:16 가'],
+  ])('%s', (_, verses, text) => {
+    expect(quotedTextWithTranslation(verses, 'KJV', english)).toBe(text);
   });
 });
 

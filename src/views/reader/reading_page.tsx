@@ -519,6 +519,8 @@ export function ReadingPage(p: Props) {
                 onLongPress={p.onVerseLongPress}
                 onTap={onVerseTap}
                 selected={state.selection ? state.selection.has(v.verse) : null}
+                translation={state.translationLines?.get(v.verse) ?? null}
+                translationName={state.shownTranslation?.abbreviation}
               />
             </div>
           );

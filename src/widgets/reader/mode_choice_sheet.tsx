@@ -3,6 +3,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import HeadsetRoundedIcon from '@mui/icons-material/HeadsetRounded';
+import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
 import { css, withOpacity } from '../../core/theme/colors';
 import type { BibleBook } from '../../models/bible_model';
 import type { RecordMode } from '../../models/history_item';
@@ -91,4 +92,58 @@ export function showModeChoice(
   chapter: number,
 ): Promise<RecordMode | undefined> {
   return host.show<RecordMode>((modal) => <ModeChoiceSheet modal={modal} book={book} chapter={chapter} />);
+}
+
+export type QuoteChoice = 'korean' | 'both';
+
+function QuoteChoiceSheet({
+  modal,
+  action,
+  translationName,
+}: {
+  modal: ModalProps<QuoteChoice>;
+  action: string;
+  translationName: string;
+}) {
+  const theme = useTheme();
+  return (
+    <BottomSheetFrame
+      modal={modal as ModalProps<never>}
+      options={{ backgroundColor: theme.app.color.page, padding: '28px 24px 32px' }}
+      testId="quote-choice-sheet"
+      label={`${action}할 내용 선택`}
+    >
+      <Typography
+        variant="headlineSmall"
+        component="h2"
+        sx={{ fontWeight: 700, color: 'primary.main', textAlign: 'center' }}
+      >
+        {action}할 내용
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 2, mt: 3 }}>
+        <ModeOption
+          icon={<MenuBookRoundedIcon />}
+          label="한글만"
+          onTap={() => modal.close('korean')}
+          autoFocus
+        />
+        <ModeOption
+          icon={<TranslateRoundedIcon />}
+          label={`한글 + ${translationName}`}
+          onTap={() => modal.close('both')}
+        />
+      </Box>
+    </BottomSheetFrame>
+  );
+}
+
+/** Asks whether verses are copied or shared alone or with the translation shown under them. */
+export function showQuoteChoice(
+  host: ModalHostController,
+  action: '복사' | '공유',
+  translationName: string,
+): Promise<QuoteChoice | undefined> {
+  return host.show<QuoteChoice>((modal) => (
+    <QuoteChoiceSheet modal={modal} action={action} translationName={translationName} />
+  ));
 }

@@ -8,6 +8,9 @@ import { BottomSheetFrame, SheetHandle } from '../custom_bottom_sheet';
 import { ReaderTextSliders } from './reader_text_sliders';
 import type { ModalHostController, ModalProps } from '../modal_host';
 import { useBackClosingMenu } from '../back_handlers';
+import { TranslationChoice } from '../translation_settings';
+import { sl } from '../../core/di/registry';
+import { TranslationService } from '../../services/translation_service';
 
 export const FONT_CHOICES: readonly { label: string; value: string }[] = [
   { label: '고딕체', value: 'SansSerif' },
@@ -100,6 +103,25 @@ function ReaderSettingsBottomSheet({
           accent={accent}
         />
         {line}
+        <Typography
+          sx={{ color: css(withOpacity(text, 0.6)), fontWeight: 700, fontSize: type.label, mb: space.xs }}
+        >
+          함께 볼 번역
+        </Typography>
+        <Box
+          sx={{
+            borderRadius: '12px',
+            bgcolor: css(withOpacity(text, 0.03)),
+            border: `1px solid ${css(withOpacity(text, 0.1))}`,
+            color: css(text),
+          }}
+        >
+          <TranslationChoice
+            translations={sl.get(TranslationService)}
+            settings={settings}
+            menuBackground={color.surface}
+          />
+        </Box>
       </Box>
     </BottomSheetFrame>
   );

@@ -7,6 +7,7 @@ import { rem } from '../../core/theme/units';
 import { css, over, readable, withOpacity } from '../../core/theme/colors';
 import { isPlaceholderVerse } from '../../models/verse_text';
 import type { BibleVerse } from '../../models/bible_model';
+import { addedPieces, type TranslationVerse } from '../../models/translation';
 
 export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 10;
@@ -87,6 +88,14 @@ export interface ReaderVerseTileProps {
   onTap: (verse: BibleVerse) => void;
   /** In selection mode: whether this verse is chosen (null: not selecting). */
   selected?: boolean | null;
+  /** The translation's line shown under the verse, and the translation's short name. */
+  translation?: TranslationVerse | null;
+  translationName?: string;
+}
+
+/** What a translation's line says: its words, or where its words are (shown under a neighbour). */
+function translationText(line: TranslationVerse, name: string): string {
+  return line.text === '' ? `${name} ${line.ref ?? ''}에 함께 있습니다` : line.text;
 }
 
 /** One verse row: number, text, its marks, and the note under it. */
@@ -112,7 +121,11 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       tabIndex={0}
       role="button"
       // the name holds what the row shows, in its order; that a note is there is said beside it
-      aria-label={`${p.label} ${p.verse.content}${p.note !== null ? ` ${p.note}` : ''}`}
+      aria-label={`${p.label} ${p.verse.content}${
+        p.translation
+          ? ` ${p.translationName ?? ''} ${translationText(p.translation, p.translationName ?? '')}`
+          : ''
+      }${p.note !== null ? ` ${p.note}` : ''}`}
       aria-description={p.note !== null ? '메모 있음' : undefined}
       aria-haspopup={p.selected == null ? 'dialog' : undefined}
       aria-pressed={p.selected == null ? undefined : p.selected}
@@ -187,6 +200,18 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         {/* the note's words do not run into the verse's for a screen reader either */}
         {p.note !== null && ' '}
       </p>
+      {p.translation && (
+        <p className="verse-translation" lang="en" data-testid="verse-translation">
+          {p.translation.ref !== null && p.translation.text !== '' && (
+            <span className="verse-translation-ref">{p.translation.ref} </span>
+          )}
+          {p.translation.text === ''
+            ? translationText(p.translation, p.translationName ?? '')
+            : addedPieces(p.translation).map((piece, i) =>
+                piece.added ? <i key={i}>{piece.text}</i> : piece.text,
+              )}
+        </p>
+      )}
       {p.note !== null && (
         <p className="verse-note" data-testid="verse-note">
           {p.note}

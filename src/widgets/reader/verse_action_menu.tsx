@@ -5,6 +5,7 @@ import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import BookmarkRoundedIcon from '@mui/icons-material/BookmarkRounded';
 import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded';
+import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
 import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
 import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
 import ChecklistRoundedIcon from '@mui/icons-material/ChecklistRounded';
@@ -21,6 +22,8 @@ export interface VerseMenuInfo {
   isBookmarked: boolean;
   note: string | null;
   accentColor: number;
+  /** The translation shown under the verse, offered to copy with it (none: the Korean alone). */
+  translationName?: string | null;
 }
 
 function Swatch({
@@ -191,6 +194,13 @@ function VerseActionMenu({
         title="복사"
         onTap={() => modal.close({ kind: 'copy' })}
       />
+      {info.translationName && (
+        <MenuRow
+          icon={<TranslateRoundedIcon sx={{ color: accent }} />}
+          title={`복사 (한글 + ${info.translationName})`}
+          onTap={() => modal.close({ kind: 'copyWithTranslation' })}
+        />
+      )}
       <MenuRow
         icon={<ChecklistRoundedIcon sx={{ color: accent }} />}
         title="여러 절 선택"

@@ -1,0 +1,184 @@
+import { useEffect, useState } from 'react';
+import { Box, Button, Divider, LinearProgress, MenuItem, Select, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useListenable } from '../core/observable';
+import { css } from '../core/theme/colors';
+import type { TranslationInfo } from '../models/translation';
+import type { ReaderSettingsService } from '../services/reader_settings_service';
+import type { TranslationService } from '../services/translation_service';
+import { appSnackBar } from './snack_bar_host';
+import { useBackClosingMenu } from './back_handlers';
+
+/** "3.4MB" */
+export function sizeLabel(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)}MB`;
+}
+
+/** Asks the browser for the translations' serif now, so it is kept for reading offline later. */
+function fetchSerif(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  void document.fonts.load('16px Literata').catch(() => undefined);
+  void document.fonts.load('italic 16px Literata').catch(() => undefined);
+}
+
+function TranslationRow({
+  info,
+  translations,
+  settings,
+}: {
+  info: TranslationInfo;
+  translations: TranslationService;
+  settings: ReaderSettingsService;
+}) {
+  const { color, type, space } = useTheme().app;
+  const state = translations.state(info.id);
+  const download = async () => {
+    await translations.download(info.id);
+    const after = translations.state(info.id);
+    if (after.kind !== 'installed') return;
+    fetchSerif();
+    // the first one downloaded is shown at once: that is what it was fetched for
+    if (settings.translation === '') settings.setTranslation(info.id);
+    appSnackBar.show(`${info.abbreviation}를 내려받았습니다. 읽기 화면에서 구절 아래에 보입니다.`);
+  };
+  const remove = async () => {
+    await translations.remove(info.id);
+    if (settings.translation === info.id) settings.setTranslation('');
+    appSnackBar.show(`${info.abbreviation}를 기기에서 지웠습니다.`);
+  };
+  const secondary = { fontSize: type.caption, color: css(color.textSecondary) } as const;
+  const button = { minHeight: 48, minWidth: 96, borderRadius: '12px', fontWeight: 700 } as const;
+  return (
+    <Box data-testid={`translation-${info.id}`} sx={{ py: space.xs }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: space.sm }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography lang="en" sx={{ fontSize: type.bodyLarge, fontWeight: 700 }}>
+            {info.name}
+          </Typography>
+          <Typography sx={secondary}>
+            {state.kind === 'installed'
+              ? `기기에 있음 · ${sizeLabel(info.size)}`
+              : `내려받기 ${sizeLabel(info.packedSize)} · 기기에 ${sizeLabel(info.size)}`}
+          </Typography>
+        </Box>
+        {state.kind === 'installed' ? (
+          <Button variant="outlined" color="inherit" sx={button} onClick={() => void remove()}>
+            삭제
+          </Button>
+        ) : state.kind === 'downloading' ? (
+          <Button
+            variant="outlined"
+            color="inherit"
+            sx={button}
+            onClick={() => {
+              translations.cancel(info.id);
+              appSnackBar.show('내려받기를 취소했습니다.');
+            }}
+          >
+            취소
+          </Button>
+        ) : (
+          <Button variant="contained" disableElevation sx={button} onClick={() => void download()}>
+            {state.kind === 'failed' ? '다시 시도' : '내려받기'}
+          </Button>
+        )}
+      </Box>
+      {state.kind === 'downloading' && (
+        <Box sx={{ mt: space.xs }} role="status">
+          <LinearProgress
+            variant={state.fraction === null ? 'indeterminate' : 'determinate'}
+            value={Math.round((state.fraction ?? 0) * 100)}
+            aria-label={`${info.abbreviation} 내려받는 중`}
+          />
+          <Typography sx={{ ...secondary, mt: space.xxs }}>
+            내려받는 중… {state.fraction === null ? '' : `${Math.floor(state.fraction * 100)}%`}
+          </Typography>
+        </Box>
+      )}
+      {state.kind === 'failed' && (
+        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: 'error.main' }}>
+          {state.message}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** 설정's "번역 성경": each English translation with its size, to download or delete. */
+export function TranslationDownloads({
+  translations,
+  settings,
+}: {
+  translations: TranslationService;
+  settings: ReaderSettingsService;
+}) {
+  const { color, type, space } = useTheme().app;
+  useListenable(translations, settings);
+  useEffect(() => void translations.ensureChecked(), [translations]);
+  return (
+    <>
+      {translations.catalogue.map((info, i) => (
+        <Box key={info.id}>
+          {i > 0 && <Divider />}
+          <TranslationRow info={info} translations={translations} settings={settings} />
+        </Box>
+      ))}
+      <Typography sx={{ mt: space.xs, fontSize: type.caption, color: css(color.textSecondary) }}>
+        내려받은 번역은 읽기 화면에서 한글 구절 아래에 보이고, 영어로 검색할 수 있습니다. 한 번 내려받으면
+        인터넷 없이도 쓸 수 있습니다. 두 번역 모두 공유 저작물(Public Domain)입니다.
+      </Typography>
+    </>
+  );
+}
+
+/** The reading sheet's choice of the translation shown under the verses (those on the device). */
+export function TranslationChoice({
+  translations,
+  settings,
+  menuBackground,
+}: {
+  translations: TranslationService;
+  settings: ReaderSettingsService;
+  menuBackground: number;
+}) {
+  const { color, type } = useTheme().app;
+  const menu = useBackClosingMenu();
+  useListenable(translations, settings);
+  const [checked, setChecked] = useState(false);
+  useEffect(() => {
+    void translations.ensureChecked().then(() => setChecked(true));
+  }, [translations]);
+  const installed = translations.installed;
+  const value = installed.some((t) => t.id === settings.translation) ? settings.translation : '';
+  return (
+    <>
+      <Select
+        {...menu}
+        fullWidth
+        variant="standard"
+        disableUnderline
+        value={value}
+        onChange={(e) => settings.setTranslation(String(e.target.value))}
+        inputProps={{ 'aria-label': '함께 볼 번역' }}
+        MenuProps={{
+          slotProps: { paper: { sx: { bgcolor: css(menuBackground), backgroundImage: 'none' } } },
+        }}
+        sx={{ px: 1.5, py: 0.5, borderRadius: '12px', fontSize: type.body, minHeight: 48 }}
+      >
+        <MenuItem value="" sx={{ minHeight: 48 }}>
+          한글만
+        </MenuItem>
+        {installed.map((t) => (
+          <MenuItem key={t.id} value={t.id} lang="en" sx={{ minHeight: 48 }}>
+            {t.name}
+          </MenuItem>
+        ))}
+      </Select>
+      {checked && installed.length < translations.catalogue.length && (
+        <Typography sx={{ mt: 0.5, fontSize: type.caption, color: css(color.textSecondary) }}>
+          설정의 &quot;번역 성경&quot;에서 영어 번역(KJV, WEB)을 내려받을 수 있습니다.
+        </Typography>
+      )}
+    </>
+  );
+}
