@@ -1,6 +1,11 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
+const translations = 'public/assets/translations/manifest.json';
+
 export default defineConfig({
+  // the translations the app is built with, as the production build writes them in
+  define: { __TRANSLATIONS__: existsSync(translations) ? readFileSync(translations, 'utf8') : '[]' },
   test: {
     include: ['tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',

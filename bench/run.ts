@@ -4,6 +4,7 @@
 // measure a build made elsewhere)
 import { execSync } from 'node:child_process';
 import {
+  readFileSync,
   chmodSync,
   copyFileSync,
   existsSync,
@@ -235,7 +236,64 @@ async function browserRuns(url: string) {
 }
 
 /** Psalm 119 on the reading page: from the choice "성경 읽기" to every row drawn, and the scroll handler's cost. */
-async function readerRuns(url: string, cpu = 1) {
+/**
+ * Downloads a translation from 설정 and waits until it is installed; answers the time from the tap
+ * to the row saying it is on the device.
+ */
+const downloadSteps: Record<string, number>[] = [];
+async function downloadTranslation(page: Page, id = 'kjv'): Promise<number> {
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  const row = page.getByTestId(`translation-${id}`);
+  await row.scrollIntoViewIfNeeded();
+  const t0 = Date.now();
+  await row.getByRole('button', { name: /내려받기|다시 시도/ }).tap();
+  await row.getByRole('button', { name: '삭제' }).waitFor({ timeout: 120_000 });
+  const elapsed = Date.now() - t0;
+  // where the time went: the download, its checks, the write into OPFS, the read-through
+  const steps = await page.evaluate(() =>
+    Object.fromEntries(
+      performance
+        .getEntriesByType('measure')
+        .filter((m) => m.name.startsWith('translation:'))
+        .map((m) => [m.name, Math.round(m.duration)]),
+    ),
+  );
+  downloadSteps.push(steps);
+  return elapsed;
+}
+
+/** The KJV downloaded from 설정 over a shaped link: its size and the time to the installed row. */
+async function translationDownloadRuns(dist: string, bitsPerSecond: number) {
+  const port = PORT + 7;
+  const server = await serveStatic(dist, port, { bitsPerSecond, latencyMs: 50 });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < Math.min(RUNS, 3); i++) {
+      times.push(
+        await withBrowser('translation-download', async (context) => {
+          const page = await openMainScreen(context, `http://127.0.0.1:${port}/`);
+          return downloadTranslation(page);
+        }),
+      );
+    }
+  } finally {
+    server.close();
+  }
+  const manifest = JSON.parse(readFileSync('public/assets/translations/manifest.json', 'utf8')) as {
+    id: string;
+    packedSize: number;
+    size: number;
+  }[];
+  const kjv = manifest.find((t) => t.id === 'kjv')!;
+  return {
+    downloaded_bytes: kjv.packedSize,
+    on_device_bytes: kjv.size,
+    tap_to_installed_ms: summary(times),
+    steps_ms: downloadSteps.slice(-times.length),
+  };
+}
+
+async function readerRuns(url: string, cpu = 1, options: { translation?: boolean } = {}) {
   const open: number[] = [];
   const whole: number[] = [];
   const scrollHandler: number[] = [];
@@ -243,6 +301,8 @@ async function readerRuns(url: string, cpu = 1) {
   const scrolledPx: number[] = [];
   await withBrowser('reader', async (context) => {
     const page = await openMainScreen(context, url);
+    // downloaded first, unthrottled: the chapter then opens with the KJV under every verse
+    if (options.translation) await downloadTranslation(page);
     await throttle(page, cpu);
     await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
@@ -273,10 +333,14 @@ async function readerRuns(url: string, cpu = 1) {
       await page.waitForTimeout(300); // the sheet has slid in
       const option = sheet.getByRole('button', { name: /성경 읽기/ });
       const selector = '[data-testid="tab-1"] [data-verse]';
+      // with a translation, its text is part of what must be drawn
+      const drawn = options.translation
+        ? '[data-testid="tab-1"] [data-testid="verse-translation"]'
+        : selector;
       const shown = await fromInput(
         page,
         'click',
-        `return document.querySelectorAll('${selector}').length > 0;`,
+        `return document.querySelectorAll('${drawn}').length > 0;`,
         () => option.tap(),
       );
       const ms = {
@@ -958,6 +1022,20 @@ async function main() {
           psalm_119_reading_page_all_rows_drawn_cpu_4x: firstAndRepeat(r.whole),
         }),
       );
+      return;
+    }
+    if (process.env.BENCH_ONLY === 'translation') {
+      // Psalm 119 with and without the KJV, at 1× and 4×, and the KJV's download at 10 Mbit/s
+      const out: Record<string, unknown> = {};
+      for (const cpu of [1, 4]) {
+        for (const translation of [false, true]) {
+          const r = await readerRuns(url, cpu, { translation });
+          out[`psalm_119_text_drawn_${translation ? 'with_kjv' : 'korean_only'}_cpu_${cpu}x`] =
+            firstAndRepeat(r.open);
+        }
+      }
+      out['kjv_download_10_mbit'] = await translationDownloadRuns(dist, 10_000_000);
+      console.log(JSON.stringify(out, null, 2));
       return;
     }
     if (process.env.BENCH_ONLY === 'search-4x') {

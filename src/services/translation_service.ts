@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/observable';
+import { measureSince } from '../core/perf';
 import { withTimeout } from '../core/timeout';
 import { englishMatchQuery, type TranslationInfo, type TranslationVerse } from '../models/translation';
 import { joinPath, type DatabasePlatform, type SqlConnection } from '../platform/sql_connection';
@@ -111,6 +112,7 @@ export class TranslationService extends ChangeNotifier {
     this.setState(id, { kind: 'downloading', fraction: 0 });
     const progress = new ChangeNotifier();
     let shown = -1;
+    let t = performance.now();
     try {
       const fetched = this.platform().readAsset(
         `assets/translations/${id}.db`,
@@ -135,10 +137,13 @@ export class TranslationService extends ChangeNotifier {
         throw e;
       });
       if (controller.signal.aborted) throw new DOMException('cancelled', 'AbortError');
+      measureSince('translation:fetch', t);
+      t = performance.now();
       if (!isCompleteDatabaseImage(bytes) || bytes.byteLength !== info.size)
         throw new Refused(`${bytes.byteLength} bytes, not a whole file of ${info.size}`);
       const sum = await sha256Hex(bytes);
       if (sum !== info.sha256) throw new Refused(`checksum ${sum}`);
+      measureSince('translation:checksum', t);
       await this.install(id, bytes);
       if (controller.signal.aborted) {
         // cancelled while it was written: nothing of it stays
@@ -181,6 +186,7 @@ export class TranslationService extends ChangeNotifier {
     const platform = this.platform();
     const path = this.path(id);
     const info = this.info(id)!;
+    let t = performance.now();
     try {
       if (await platform.fileExists(path)) await platform.removeFile(path);
       await platform.writeFileAtomic(path, bytes);
@@ -188,12 +194,15 @@ export class TranslationService extends ChangeNotifier {
       await this.removeFiles(id);
       throw e;
     }
+    measureSince('translation:write', t);
+    t = performance.now();
     const conn = await platform.open(path);
     try {
       const check = await conn.all('PRAGMA quick_check');
       const answer = check.map((r) => String(Object.values(r)[0])).join('; ');
       if (answer !== 'ok') throw new Refused(`quick_check: ${answer.slice(0, 200)}`);
       await this.checkIdentity(conn, info);
+      measureSince('translation:verify', t);
     } catch (e) {
       await conn.close().catch(() => undefined);
       await this.removeFiles(id);

@@ -302,6 +302,8 @@ describe('backup and restore', () => {
       { key: 'audio_playback_rate', value: '0' },
       { key: 'notification_hour', value: '99' },
       { key: 'reader_theme', value: 'purple' },
+      // the translation shown travels as a choice (its file does not): one the app has not is none
+      { key: 'reader_translation', value: 'kjv' },
     ];
     await backups.restore(JSON.stringify({ ...file, settings }));
     const d = await db.database;
@@ -312,6 +314,13 @@ describe('backup and restore', () => {
       { key: 'reader_font_size', value: '30.0' },
       { key: 'reader_line_height', value: '1.0' },
       { key: 'reader_theme', value: 'light' },
+      { key: 'reader_translation', value: 'kjv' },
+    ]);
+    await backups.restore(
+      JSON.stringify({ ...file, settings: [{ key: 'reader_translation', value: 'nrsv' }] }),
+    );
+    expect(await d.query("SELECT value FROM user_settings WHERE key = 'reader_translation'")).toEqual([
+      { value: '' },
     ]);
   });
 

@@ -101,6 +101,8 @@ function animateScroll(el: HTMLElement, targetOf: () => number, ms: number): voi
  * short one.
  */
 export const FIRST_ROWS = 24;
+/** With a translation under each verse a row is about twice as tall: half as many fill the screens. */
+export const FIRST_ROWS_WITH_TRANSLATION = 12;
 
 const SETTLED_FRAMES = 3;
 const MAX_SETTLING_FRAMES = 30;
@@ -248,7 +250,8 @@ export function ReadingPage(p: Props) {
 
   // the rows of a new chapter: a first few at once (up to what it must show), the rest in the next
   // task (interruptible); a verse asked for meanwhile (one opened, the one being spoken) comes at once
-  const needed = state.lastRowNeeded + 1 + FIRST_ROWS;
+  const needed =
+    state.lastRowNeeded + 1 + (state.translationLines ? FIRST_ROWS_WITH_TRANSLATION : FIRST_ROWS);
   const [drawn, setDrawn] = useState<{ data: BibleChapter | null; rows: number }>({ data: null, rows: 0 });
   let drawnFor = drawn;
   if (drawn.data !== data) {
