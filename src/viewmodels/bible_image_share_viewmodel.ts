@@ -31,6 +31,8 @@ export const CARD_PIXEL_RATIO = 3.0;
  */
 export class BibleImageShareViewModel extends ViewModel {
   themeIndex = 0;
+  /** The card carries the translation's line under the Korean verse (when there is one). */
+  withTranslation = false;
   /** The picture is being made and shared (a second tap is not taken). */
   sharing = false;
   /** The picture of the card in the chosen theme, once made (null: being made, or it failed). */
@@ -52,6 +54,14 @@ export class BibleImageShareViewModel extends ViewModel {
   chooseTheme(index: number): void {
     if (index === this.themeIndex) return;
     this.themeIndex = index;
+    this.changed();
+  }
+
+  setWithTranslation(on: boolean): void {
+    if (on === this.withTranslation) return;
+    this.withTranslation = on;
+    // the picture shown is no longer the card
+    this.pictureTheme = -1;
     this.changed();
   }
 

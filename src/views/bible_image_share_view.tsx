@@ -6,6 +6,8 @@ import {
   ButtonBase,
   CircularProgress,
   IconButton,
+  FormControlLabel,
+  Switch,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -19,6 +21,7 @@ import { typeScale } from '../core/theme/tokens';
 import { css, readable, withOpacity } from '../core/theme/colors';
 import type { BibleBook, BibleVerse } from '../models/bible_model';
 import { verseTextForQuote } from '../models/verse_text';
+import { ENGLISH_BOOKS } from '../models/english_books';
 import { useUiPorts } from '../platform/ui_ports';
 import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
@@ -40,10 +43,12 @@ interface Props {
   book: BibleBook;
   chapter: number;
   verse: BibleVerse;
+  /** The translation's line shown under the verse, which the card may carry too. */
+  translation?: { abbreviation: string; text: string; ref: string | null } | null;
 }
 
 /** A verse as a picture card in one of five themes, shared as a PNG. */
-export function BibleImageShareView({ book, chapter, verse }: Props) {
+export function BibleImageShareView({ book, chapter, verse, translation = null }: Props) {
   const ports = useUiPorts();
   const nav = useTabNavigator();
   const state = useViewModel(
@@ -71,7 +76,8 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
     return () => {
       alive = false;
     };
-  }, [state, themeIndex, textScale]);
+  }, [state, themeIndex, textScale, state.withTranslation]);
+  const english = state.withTranslation && translation && translation.text !== '' ? translation : null;
   const picture = state.picture;
   const pictureUrl = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
   useEffect(() => () => void (pictureUrl && URL.revokeObjectURL(pictureUrl)), [pictureUrl]);
@@ -137,7 +143,9 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
             component="img"
             data-testid="card-preview"
             src={pictureUrl}
-            alt={`${verseTextForQuote(verse.content)} — ${book.name} ${chapter}:${verse.verse}`}
+            alt={`${verseTextForQuote(verse.content)} — ${book.name} ${chapter}:${verse.verse}${
+              english ? ` / ${english.text} (${english.abbreviation})` : ''
+            }`}
             sx={{
               display: 'block',
               maxWidth: '100%',
@@ -198,6 +206,22 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
           >
             {verseTextForQuote(verse.content)}
           </Typography>
+          {english && (
+            <Typography
+              data-testid="card-translation"
+              lang="en"
+              sx={{
+                mt: '16px',
+                color: css(readable(withOpacity(t.text, 0.8), t.bg)),
+                fontSize: type.bodyLarge,
+                lineHeight: 1.5,
+                fontFamily: "'Literata', Georgia, serif",
+                whiteSpace: 'pre-line',
+              }}
+            >
+              {english.text}
+            </Typography>
+          )}
           <Box data-testid="card-bar" sx={{ mt: '32px', width: 40, height: 2, bgcolor: css(t.accent) }} />
           <Typography
             sx={{
@@ -210,6 +234,15 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
           >
             {book.name} {chapter}:{verse.verse}
           </Typography>
+          {english && (
+            <Typography
+              lang="en"
+              sx={{ mt: '4px', color: css(readable(withOpacity(t.text, 0.7), t.bg)), fontSize: type.caption }}
+            >
+              {ENGLISH_BOOKS[book.id - 1]?.name} {english.ref ?? `${chapter}:${verse.verse}`} (
+              {english.abbreviation})
+            </Typography>
+          )}
           <Box sx={{ mt: '48px', display: 'flex', alignItems: 'center', gap: '6px' }}>
             <MenuBookRoundedIcon sx={{ fontSize: 16, color: css(t.accent) }} />
             <Typography
@@ -222,6 +255,18 @@ export function BibleImageShareView({ book, chapter, verse }: Props) {
       </Box>
 
       <Box sx={{ bgcolor: css(SHARE_PAGE.panel), p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+        {translation && translation.text !== '' && (
+          <FormControlLabel
+            control={
+              <Switch
+                checked={state.withTranslation}
+                onChange={(e) => state.setWithTranslation(e.target.checked)}
+              />
+            }
+            label={`영어 번역 함께 넣기 (${translation.abbreviation})`}
+            sx={{ color: css(SHARE_PAGE.text), mb: 1, minHeight: 48, ml: 0, gap: 1 }}
+          />
+        )}
         <Typography sx={{ color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: type.bodyLarge, mb: 2 }}>
           카드 테마 선택
         </Typography>

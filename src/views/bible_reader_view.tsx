@@ -151,7 +151,16 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         (r) => void state.applyNoteResult(target, r),
       );
     } else if (action.kind === 'share') {
-      void nav.push(<BibleImageShareView book={target.book} chapter={target.chapter} verse={verse} />);
+      const line = state.translationLines?.get(verse.verse) ?? null;
+      const name = state.shownTranslation?.abbreviation;
+      void nav.push(
+        <BibleImageShareView
+          book={target.book}
+          chapter={target.chapter}
+          verse={verse}
+          translation={line && name ? { abbreviation: name, text: line.text, ref: line.ref } : null}
+        />,
+      );
     } else if (action.kind === 'copy' || action.kind === 'copyWithTranslation') {
       const quoted = {
         bookName: target.book.name,

@@ -35,7 +35,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(ports = fakeUiPorts()) {
+function show(
+  ports = fakeUiPorts(),
+  translation: { abbreviation: string; text: string; ref: string | null } | null = null,
+) {
   render(
     <UiPortsContext.Provider value={ports.ports}>
       <ThemeProvider theme={AppTheme.getVelmoraTheme(1.5)}>
@@ -46,6 +49,7 @@ function show(ports = fakeUiPorts()) {
               book={new BibleBook(1, '창세기', '창', 50)}
               chapter={1}
               verse={{ verse: 1, content: '태초에' }}
+              translation={translation}
             />
           }
         />
@@ -112,4 +116,27 @@ it('a failed rendering says so and the action can be used again', async () => {
   expect(appSnackBar.current?.text).toBe(SHARE_ERROR_MESSAGE);
   expect(console.log).toHaveBeenCalledWith('Error sharing image: Error: canvas tainted');
   expect(screen.getByRole('button', { name: '공유하기' })).toBeTruthy();
+});
+
+it('the card may carry the translation shown under the verse, and is drawn anew with it', async () => {
+  const ports = fakeUiPorts();
+  const drawn: (string | null)[] = [];
+  ports.ports.imageRenderer.renderPng = async (el) => {
+    drawn.push(el.querySelector('[data-testid="card-translation"]')?.textContent ?? null);
+    return new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+  };
+  show(ports, { abbreviation: 'KJV', text: 'In the beginning God created', ref: null });
+  await vi.waitFor(() => expect(drawn).toEqual([null]));
+  await act(async () => fireEvent.click(screen.getByRole('switch', { name: '영어 번역 함께 넣기 (KJV)' })));
+  await vi.waitFor(() => expect(drawn).toEqual([null, 'In the beginning God created']));
+  expect(screen.getByTestId('card-preview').getAttribute('alt')).toBe(
+    '태초에 — 창세기 1:1 / In the beginning God created (KJV)',
+  );
+  expect(screen.getByTestId('verse-card').textContent).toContain('Genesis 1:1 (KJV)');
+});
+
+it('offers no English line where the verse has none', async () => {
+  show();
+  await screen.findByTestId('card-preview');
+  expect(screen.queryByRole('switch')).toBeNull();
 });
