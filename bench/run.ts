@@ -272,6 +272,13 @@ async function translationDownloadRuns(dist: string, bitsPerSecond: number) {
       times.push(
         await withBrowser('translation-download', async (context) => {
           const page = await openMainScreen(context, `http://127.0.0.1:${port}/`);
+          // a reader downloads a translation some time after the first start: the service worker
+          // has kept the app's files by then (they would share the link otherwise)
+          await page.waitForFunction(
+            async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+            null,
+            { timeout: 60_000 },
+          );
           return downloadTranslation(page);
         }),
       );

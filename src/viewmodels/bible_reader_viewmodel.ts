@@ -162,8 +162,12 @@ export class BibleReaderViewModel extends ViewModel {
   constructor(private readonly deps: ReaderDeps) {
     super();
     const onChange = () => this.changed();
-    this.watch(deps.settings, this._onTranslationMaybeChanged);
+    this.watch(deps.settings, () => {
+      this._onTranslationMaybeChanged();
+      onChange();
+    });
     this.watch(deps.theme, onChange);
+    // the translations announce every step of a download: only a change of what is shown counts here
     if (deps.translations) this.watch(deps.translations, this._onTranslationMaybeChanged);
     if (deps.tts) this.watch(deps.tts, this._onTtsStateChanged);
   }
@@ -279,18 +283,13 @@ export class BibleReaderViewModel extends ViewModel {
   readonly _onTranslationMaybeChanged = (): void => {
     const book = this.loadedBook;
     const id = this.translationId;
-    const same = id === (this.shownTranslation?.id ?? null);
-    if (same || !book || !this.chapterData) {
-      this.changed();
-      return;
-    }
+    if (id === (this.shownTranslation?.id ?? null) || !book || !this.chapterData) return;
     const chapter = this.loadedChapter;
     const generation = this.loadGeneration;
     void this.readLines(book, chapter).then((lines) => {
       if (!this.isAttached || generation !== this.loadGeneration || this.loadedBook !== book) return;
       this.update(() => this.setLines(lines));
     });
-    this.changed();
   };
 
   /** Selection mode: the verses chosen on the reading page (null while not selecting). */

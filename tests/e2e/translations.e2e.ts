@@ -95,17 +95,24 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     const home = homeTab(page);
     if (!(await home.getByTestId('search-view').isVisible())) await home.getByTestId('search-button').click();
     const field = home.getByRole('searchbox', { name: '성경 구절 검색' });
-    await field.fill('God so loved the world');
+    await field.fill('love');
     await field.press('Enter');
     const results = home.getByTestId('search-results');
-    const hit = results.getByRole('button').filter({ hasText: '요한복음 3:16 · KJV' });
-    await expect(hit).toContainText('For God so loved the world');
-    await expect(hit).toContainText('하나님이 세상을 이처럼 사랑하사');
+    // "love" finds "loved", "loveth", "lovest" too: far more verses than hold the word itself
+    const count = home.getByText(/^검색 결과 \d+건$/);
+    await expect(count).toBeVisible();
+    expect(Number((await count.textContent())!.match(/\d+/)![0])).toBeGreaterThan(300);
+    // each hit: the English line that matched, the Korean verse under it
+    const first = results.getByRole('button').first();
+    await expect(first).toContainText('창세기 22:2 · KJV');
+    await expect(first).toContainText('whom thou lovest');
+    await expect(first).toContainText('사랑하는 독자 이삭');
     await page.screenshot({ path: shots('search-english') });
-    await hit.click();
+    await first.click();
     await page.getByTestId('search-action-sheet').getByText('성경 읽기').click();
-    await expect(readerTab(page).getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
-    await expect(row(page, 16)).toBeInViewport();
+    await expect(readerTab(page).getByRole('heading', { name: '창세기 22장' })).toBeVisible();
+    await expect(row(page, 2)).toBeInViewport();
+    await expect(row(page, 2).getByTestId('verse-translation')).toContainText('whom thou lovest');
 
     // deleted while the page shows it: the Korean alone
     const again = await openSettingsRow(page, 'kjv');
