@@ -2,15 +2,15 @@ import { expect, test } from '@playwright/test';
 import { preview } from 'vite';
 import { bookNames, openProfile, waitForMainScreen } from './helpers';
 
-const PORT = 4188;
-
 test('after the first start the app opens and reads offline', async () => {
   // a server of this test's own, so that it can really go away
-  const server = await preview({ preview: { port: PORT, strictPort: true }, logLevel: 'silent' });
+  // on any free port: repeated runs of this test may overlap
+  const server = await preview({ preview: { port: 0 }, logLevel: 'silent' });
+  const url = server.resolvedUrls!.local[0]!;
   const profile = await openProfile();
   try {
     const page = await profile.context.newPage();
-    await page.goto(`http://localhost:${PORT}/`);
+    await page.goto(url);
     await waitForMainScreen(page);
     // the service worker has taken the app shell into its cache
     await expect

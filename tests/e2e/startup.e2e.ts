@@ -1,4 +1,5 @@
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -350,8 +351,9 @@ test('a working copy damaged on disk later is repaired from a fresh copy, keepin
 
 test('a first start over a slow link shows the download growing and reaches home without an error', async () => {
   test.setTimeout(120_000);
-  const port = 4198;
-  const server = await serveStatic('dist', port, { bitsPerSecond: 1_600_000, latencyMs: 150 });
+  // any free port: repeated runs of this test may overlap
+  const server = await serveStatic('dist', 0, { bitsPerSecond: 1_600_000, latencyMs: 150 });
+  const port = (server.address() as AddressInfo).port;
   const profile = await openProfile();
   try {
     const page = await profile.context.newPage();

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { serveStatic } from '../support/static_server';
@@ -38,9 +39,10 @@ async function openChapter(page: Page, book: string, chapter: number) {
 
 test('download the KJV over a slow link, read it offline under the Korean, copy, search in English and delete it', async () => {
   test.setTimeout(150_000);
-  const port = 4199;
-  // a phone's slow link: the 3.4 MB download takes seconds, so its bar can be seen growing
-  let server = await serveStatic('dist', port, { bitsPerSecond: 4_000_000, latencyMs: 100 });
+  // a phone's slow link: the 3.4 MB download takes seconds, so its bar can be seen growing; on a port
+  // of its own (any free one), so that it can really go away
+  const server = await serveStatic('dist', 0, { bitsPerSecond: 4_000_000, latencyMs: 100 });
+  const port = (server.address() as AddressInfo).port;
   const profile = await openProfile();
   try {
     await profile.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -98,30 +100,27 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     await field.fill('love');
     await field.press('Enter');
     const results = home.getByTestId('search-results');
-    // "love" finds "loved", "loveth", "lovest" too: far more verses than hold the word itself
-    const count = home.getByText(/^검색 결과 \d+건$/);
-    await expect(count).toBeVisible();
-    expect(Number((await count.textContent())!.match(/\d+/)![0])).toBeGreaterThan(300);
+    // the stem: "love" finds "loved" and "loves" too
+    await expect(home.getByText('검색 결과 364건')).toBeVisible();
     // each hit: the English line that matched, the Korean verse under it
-    const first = results.getByRole('button').first();
-    await expect(first).toContainText('창세기 22:2 · KJV');
-    await expect(first).toContainText('whom thou lovest');
-    await expect(first).toContainText('사랑하는 독자 이삭');
+    const hit = results.getByRole('button').first();
+    await expect(hit).toContainText('창세기 24:67 · KJV');
+    await expect(hit).toContainText('and he loved her');
+    await expect(hit).toContainText('아내를 삼고 사랑하였으니');
     await page.screenshot({ path: shots('search-english') });
-    await first.click();
+    await hit.click();
     await page.getByTestId('search-action-sheet').getByText('성경 읽기').click();
-    await expect(readerTab(page).getByRole('heading', { name: '창세기 22장' })).toBeVisible();
-    await expect(row(page, 2)).toBeInViewport();
-    await expect(row(page, 2).getByTestId('verse-translation')).toContainText('whom thou lovest');
+    await expect(readerTab(page).getByRole('heading', { name: '창세기 24장' })).toBeVisible();
+    await expect(row(page, 67)).toBeInViewport();
+    await expect(row(page, 67).getByTestId('verse-translation')).toContainText('and he loved her');
 
     // deleted while the page shows it: the Korean alone
     const again = await openSettingsRow(page, 'kjv');
     await again.getByRole('button', { name: '삭제' }).click();
     await expect(again.getByRole('button', { name: '내려받기' })).toBeVisible();
     await page.getByRole('button', { name: '성경', exact: true }).click();
-    await expect(row(page, 16)).toContainText('하나님이 세상을 이처럼 사랑하사');
+    await expect(row(page, 67)).toContainText('아내를 삼고 사랑하였으니');
     await expect(readerTab(page).getByTestId('verse-translation')).toHaveCount(0);
-    server = await serveStatic('dist', port);
   } finally {
     await profile.close();
     server.close();
