@@ -62,7 +62,13 @@ function TranslationRow({
           </Typography>
         </Box>
         {state.kind === 'installed' ? (
-          <Button variant="outlined" color="inherit" sx={button} onClick={() => void remove()}>
+          <Button
+            variant="outlined"
+            color="inherit"
+            sx={button}
+            aria-label={`${info.abbreviation} 삭제`}
+            onClick={() => void remove()}
+          >
             삭제
           </Button>
         ) : state.kind === 'downloading' ? (
@@ -70,6 +76,7 @@ function TranslationRow({
             variant="outlined"
             color="inherit"
             sx={button}
+            aria-label={`${info.abbreviation} 내려받기 취소`}
             onClick={() => {
               translations.cancel(info.id);
               appSnackBar.show('내려받기를 취소했습니다.');
@@ -78,7 +85,14 @@ function TranslationRow({
             취소
           </Button>
         ) : (
-          <Button variant="contained" disableElevation sx={button} onClick={() => void download()}>
+          <Button
+            variant="contained"
+            disableElevation
+            sx={button}
+            // the two rows' buttons are told apart by what they fetch
+            aria-label={`${info.abbreviation} ${state.kind === 'failed' ? '다시 시도' : '내려받기'}`}
+            onClick={() => void download()}
+          >
             {state.kind === 'failed' ? '다시 시도' : '내려받기'}
           </Button>
         )}

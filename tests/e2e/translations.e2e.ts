@@ -92,6 +92,22 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     await expect(page.getByText('말씀을 복사했습니다.')).toBeVisible();
     expect(await clipboard(page)).toBe(`${JOHN_3_16}\n${KJV_3_16}`);
 
+    // several verses: 복사 asks whether the English comes too
+    await (await Touch.of(page)).longPress(row(page, 16));
+    await page.getByTestId('verse-action-menu').getByRole('button', { name: '여러 절 선택' }).click();
+    await row(page, 17).click();
+    await page.getByRole('toolbar', { name: '여러 절 선택' }).getByRole('button', { name: '복사' }).click();
+    await page.getByTestId('quote-choice-sheet').getByRole('button', { name: '한글 + KJV' }).click();
+    await expect(page.getByText('말씀을 복사했습니다.').first()).toBeVisible();
+    const copied = (await clipboard(page)).split('\n');
+    expect(copied[0]).toBe('요한복음 3:16-17');
+    expect(copied.slice(3)).toEqual([
+      '',
+      'John 3:16-17 (KJV)',
+      expect.stringMatching(/^For God so loved/),
+      expect.stringMatching(/^For God sent not his Son into the world/),
+    ]);
+
     // an English word is looked for in the translation, and its hit opens the Korean verse
     await page.getByRole('button', { name: '홈', exact: true }).click();
     const home = homeTab(page);
