@@ -189,7 +189,9 @@ test('many bookmarks keep their card height and scroll; the longest tag is cut, 
 test('thousands of bookmarks: only a window of cards is drawn, their texts come, the place is kept', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  // 1,500 bookmarks written one at a time as the verse menu writes them: about 30 s alone, several
+  // times that beside the other workers of a full run
+  test.setTimeout(300_000);
   await page.goto('/');
   await waitForMainScreen(page);
   // 1,500 bookmarks, Psalm 1 onwards, verse by verse
