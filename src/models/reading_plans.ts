@@ -148,6 +148,11 @@ export function spreadTrack(chapters: readonly ChapterSize[], days: number): Pla
       ? [{ portion: { bookId: c.bookId, chapter: c.chapter, fromVerse: null, toVerse: null }, size }]
       : cutChapter(c, count);
   });
+  return spreadParts(parts, days);
+}
+
+/** Rule 3: whole parts, day by day, each day nearest the average of what is left. */
+function spreadParts(parts: readonly Part[], days: number): PlanDay[] {
   if (parts.length < days) throw new Error(`${parts.length} parts cannot fill ${days} days`);
   let left = sum(parts.map((p) => p.size));
   const out: PlanDay[] = [];
@@ -210,4 +215,188 @@ export function generatePlan(id: string, all: readonly ChapterSize[]): PlanDay[]
     default:
       throw new Error(`no plan "${id}"`);
   }
+}
+
+// ---- A plan under way: its days with their dates and what is done --------------------------------
+
+/** A day of a plan being read: its number, the date it is set for ("2026-12-21", Seoul), its portions. */
+export interface ScheduledDay {
+  readonly day: number;
+  readonly date: string;
+  readonly portions: readonly Portion[];
+  /** '' not yet; 'read' every portion read; 'hand' marked by the reader. */
+  readonly done: '' | 'read' | 'hand';
+  /** The indexes of its portions read so far. */
+  readonly read: readonly number[];
+}
+
+/** Days are counted in Seoul time, as the daily notification is. */
+export function seoulDateKey(now: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(now);
+}
+
+/** "2026-12-21" + n days (calendar days, no time zone involved). */
+export function addDays(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d + n));
+  return t.toISOString().slice(0, 10);
+}
+
+/** Whole days from `a` to `b` ("2026-12-21" → "2026-12-24" is 3). */
+export function daysBetween(a: string, b: string): number {
+  const ms = (s: string) => {
+    const [y, m, d] = s.split('-').map(Number) as [number, number, number];
+    return Date.UTC(y, m - 1, d);
+  };
+  return Math.round((ms(b) - ms(a)) / 86_400_000);
+}
+
+/** A plan's days set from `start`, one a day. */
+export function schedule(days: readonly PlanDay[], start: string): ScheduledDay[] {
+  return days.map((portions, i) => ({ day: i + 1, date: addDays(start, i), portions, done: '', read: [] }));
+}
+
+/** Where a plan stands on `today`. */
+export interface PlanStatus {
+  /** The day set for today (null: none is, before the start or after the end). */
+  readonly today: ScheduledDay | null;
+  /** Days set before today and not done. */
+  readonly missed: number;
+  readonly done: number;
+  readonly total: number;
+  /** The plan starts later: its first date. */
+  readonly startsOn: string | null;
+  /** Every day is done. */
+  readonly finished: boolean;
+  /** The first day not done (null: none). */
+  readonly next: ScheduledDay | null;
+}
+
+export function planStatus(days: readonly ScheduledDay[], today: string): PlanStatus {
+  const done = days.filter((d) => d.done !== '').length;
+  const first = days[0]?.date ?? today;
+  return {
+    // the first day set for today that is not done yet, else the one that is
+    today: days.find((d) => d.date === today && d.done === '') ?? days.find((d) => d.date === today) ?? null,
+    missed: days.filter((d) => d.date < today && d.done === '').length,
+    done,
+    total: days.length,
+    startsOn: first > today ? first : null,
+    finished: days.length > 0 && done === days.length,
+    next: days.find((d) => d.done === '') ?? null,
+  };
+}
+
+/**
+ * 따라잡기: the days from the first one not done on are moved so that it is today, one a day; the
+ * plan keeps its days and its end moves later.
+ */
+export function catchUp(days: readonly ScheduledDay[], today: string): ScheduledDay[] {
+  const at = days.findIndex((d) => d.done === '');
+  if (at < 0) return [...days];
+  return days.map((d, i) => (i < at ? d : { ...d, date: addDays(today, i - at) }));
+}
+
+/**
+ * 다시 나누기: what is not done yet is spread again, by the same rule as a plan is made, over the
+ * days from today to the plan's end; the days done stay as they are. Null when no day is left
+ * before the end.
+ */
+export function redistribute(
+  days: readonly ScheduledDay[],
+  today: string,
+  sizeOf: (p: Portion) => number,
+): ScheduledDay[] | null {
+  const open = days.filter((d) => d.done === '');
+  if (open.length === 0) return [...days];
+  const end = days.reduce((last, d) => (d.date > last ? d.date : last), days[0]!.date);
+  const left = daysBetween(today, end) + 1;
+  if (left < 1) return null;
+  // a day's portions that were read already are not given again
+  const parts = open.flatMap((d) =>
+    d.portions.filter((_, i) => !d.read.includes(i)).map((portion) => ({ portion, size: sizeOf(portion) })),
+  );
+  const spread = spreadParts(parts, Math.min(left, parts.length));
+  const kept = days.filter((d) => d.done !== '');
+  const fresh = spread.map((portions, i) => ({
+    day: 0,
+    date: addDays(today, i),
+    portions,
+    done: '' as const,
+    read: [],
+  }));
+  // in date order, the days done first on a date they share; numbered again from 1
+  return [...kept, ...fresh]
+    .map((d, i) => ({ d, i }))
+    .sort((a, b) => (a.d.date < b.d.date ? -1 : a.d.date > b.d.date ? 1 : a.i - b.i))
+    .map(({ d }, i) => ({ ...d, day: i + 1 }));
+}
+
+/**
+ * A chapter read (or listened to): every portion of it in the days not done is read, and a day
+ * whose portions are all read is done. Answers the days that changed.
+ */
+export function markChapterRead(
+  days: readonly ScheduledDay[],
+  bookId: number,
+  chapter: number,
+): ScheduledDay[] {
+  const changed: ScheduledDay[] = [];
+  for (const d of days) {
+    if (d.done !== '') continue;
+    const hits = d.portions.flatMap((p, i) =>
+      p.bookId === bookId && p.chapter === chapter && !d.read.includes(i) ? [i] : [],
+    );
+    if (hits.length === 0) continue;
+    const read = [...d.read, ...hits].sort((a, b) => a - b);
+    changed.push({ ...d, read, done: read.length === d.portions.length ? 'read' : '' });
+  }
+  return changed;
+}
+
+/** "창세기 7–9장", "시편 119:1–88", "창세기 50장, 출애굽기 1–2장", "잠언 1장, 시편 1–5편". */
+export function portionsLabel(portions: readonly Portion[], bookName: (id: number) => string): string {
+  const groups: string[] = [];
+  let i = 0;
+  while (i < portions.length) {
+    const p = portions[i]!;
+    const name = bookName(p.bookId);
+    const unit = p.bookId === PSALMS ? '편' : '장';
+    if (p.fromVerse !== null) {
+      groups.push(`${name} ${p.chapter}:${p.fromVerse}–${p.toVerse}`);
+      i++;
+      continue;
+    }
+    let j = i;
+    while (
+      j + 1 < portions.length &&
+      portions[j + 1]!.bookId === p.bookId &&
+      portions[j + 1]!.fromVerse === null &&
+      portions[j + 1]!.chapter === portions[j]!.chapter + 1
+    )
+      j++;
+    const last = portions[j]!.chapter;
+    groups.push(last === p.chapter ? `${name} ${p.chapter}${unit}` : `${name} ${p.chapter}–${last}${unit}`);
+    i = j + 1;
+  }
+  return groups.join(', ');
+}
+
+/** Portions as stored: "1:7,1:8,19:119:1-88". */
+export function formatPortions(portions: readonly Portion[]): string {
+  return portions
+    .map((p) => `${p.bookId}:${p.chapter}${p.fromVerse !== null ? `:${p.fromVerse}-${p.toVerse}` : ''}`)
+    .join(',');
+}
+
+export const PORTIONS_PATTERN =
+  /^\d{1,2}:\d{1,3}(?::\d{1,3}-\d{1,3})?(?:,\d{1,2}:\d{1,3}(?::\d{1,3}-\d{1,3})?)*$/;
+
+export function parsePortions(text: string): Portion[] | null {
+  if (!PORTIONS_PATTERN.test(text)) return null;
+  return text.split(',').map((part) => {
+    const [b, c, range] = part.split(':') as [string, string, string | undefined];
+    const [from, to] = range ? range.split('-').map(Number) : [null, null];
+    return { bookId: Number(b), chapter: Number(c), fromVerse: from ?? null, toVerse: to ?? null };
+  });
 }

@@ -2,11 +2,23 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
+  addDays,
+  catchUp,
+  daysBetween,
+  formatPortions,
   generatePlan,
+  markChapterRead,
+  parsePortions,
+  planStatus,
   PLANS,
+  portionsLabel,
+  redistribute,
+  schedule,
+  seoulDateKey,
   spreadTrack,
   type ChapterSize,
   type Portion,
+  type ScheduledDay,
 } from '../../src/models/reading_plans';
 
 /** Every chapter's verse lengths, read from the real Bible file. */
@@ -131,5 +143,87 @@ describe('the reading plans, made from the text', () => {
       days.map((d) => d.map((p) => `${p.chapter}${p.fromVerse ? `:${p.fromVerse}-${p.toVerse}` : ''}`)),
     ).toEqual([['1', '2'], ['3:1-2'], ['3:3-4'], ['4', '5']]);
     expect(() => spreadTrack([c(1, 10)], 2)).toThrow(/cannot fill/);
+  });
+});
+
+describe('a plan under way', () => {
+  const whole = (bookId: number, chapter: number): Portion => ({
+    bookId,
+    chapter,
+    fromVerse: null,
+    toVerse: null,
+  });
+  // six days of one chapter each, from 2026-02-27 (over a leap-free February's end)
+  const plan = () =>
+    schedule(
+      [1, 2, 3, 4, 5, 6].map((c) => [whole(1, c)]),
+      '2026-02-27',
+    );
+  const state = (days: readonly ScheduledDay[]) =>
+    days.map((d) => `${d.day}@${d.date.slice(5)}${d.done ? '✓' : ''}`);
+
+  it('counts days in Seoul time and says what is missed, done, and when it starts', () => {
+    // 23:30 in UTC on the 28th is already 1 March in Seoul
+    expect(seoulDateKey(new Date('2026-02-28T23:30:00Z'))).toBe('2026-03-01');
+    expect(addDays('2028-02-28', 1)).toBe('2028-02-29');
+    expect(daysBetween('2028-02-28', '2028-03-01')).toBe(2);
+    const days = plan();
+    expect(planStatus(days, '2026-02-25')).toMatchObject({ today: null, startsOn: '2026-02-27', missed: 0 });
+    const s = planStatus(days, '2026-03-01');
+    expect([s.today?.day, s.missed, s.done, s.total, s.finished]).toEqual([3, 2, 0, 6, false]);
+    // the device's date moved back: nothing counts as missed that is not before that date
+    expect(planStatus(days, '2026-02-27').missed).toBe(0);
+  });
+
+  it('marks a day done when every portion of it is read, in any order, ahead of time too', () => {
+    const days = schedule([[whole(1, 1), whole(1, 2)], [whole(1, 3)], [whole(19, 119)]], '2026-01-01');
+    expect(markChapterRead(days, 1, 2)).toEqual([{ ...days[0]!, read: [1], done: '' }]);
+    const first = { ...days[0]!, read: [1] };
+    expect(markChapterRead([first, days[1]!], 1, 1)[0]).toMatchObject({ read: [0, 1], done: 'read' });
+    expect(markChapterRead(days, 1, 3)[0]).toMatchObject({ day: 2, done: 'read' });
+    // a chapter cut over two days: reading it reads both
+    const cut = schedule(
+      [
+        [{ bookId: 19, chapter: 119, fromVerse: 1, toVerse: 88 }],
+        [{ bookId: 19, chapter: 119, fromVerse: 89, toVerse: 176 }],
+      ],
+      '2026-01-01',
+    );
+    expect(markChapterRead(cut, 19, 119).map((d) => d.done)).toEqual(['read', 'read']);
+    expect(markChapterRead(cut, 19, 118)).toEqual([]);
+  });
+
+  it('따라잡기 moves the days from the first one not done so that it is today; the end moves', () => {
+    const days = plan().map((d) => (d.day === 1 || d.day === 4 ? { ...d, done: 'hand' as const } : d));
+    // on 3 March: day 2 (28 Feb) and 3 (1 Mar) are missed
+    expect(planStatus(days, '2026-03-03').missed).toBe(2);
+    const moved = catchUp(days, '2026-03-03');
+    expect(state(moved)).toEqual(['1@02-27✓', '2@03-03', '3@03-04', '4@03-05✓', '5@03-06', '6@03-07']);
+    expect(planStatus(moved, '2026-03-03')).toMatchObject({ missed: 0, total: 6 });
+    expect(planStatus(moved, '2026-03-03').today?.day).toBe(2);
+  });
+
+  it('다시 나누기 spreads what is left over the days up to the end; the days done stay', () => {
+    const days = plan().map((d) => (d.day === 1 ? { ...d, done: 'read' as const } : d));
+    // on 2 March, days 2–6 (five chapters) go into the three days to 4 March, the end
+    const again = redistribute(days, '2026-03-02', () => 10)!;
+    expect(state(again)).toEqual(['1@02-27✓', '2@03-02', '3@03-03', '4@03-04']);
+    expect(again.slice(1).map((d) => d.portions.map((p) => p.chapter))).toEqual([[2, 3], [4, 5], [6]]);
+    expect(planStatus(again, '2026-03-02')).toMatchObject({ missed: 0, total: 4 });
+    // past the end there is nowhere to spread to
+    expect(redistribute(days, '2026-03-05', () => 10)).toBeNull();
+  });
+
+  it('names a day as readers say it and keeps it as text', () => {
+    const names: Record<number, string> = { 1: '창세기', 2: '출애굽기', 19: '시편', 20: '잠언' };
+    const name = (id: number) => names[id]!;
+    const day = [whole(1, 7), whole(1, 8), whole(1, 9)];
+    expect(portionsLabel(day, name)).toBe('창세기 7–9장');
+    expect(portionsLabel([whole(1, 50), whole(2, 1), whole(2, 2)], name)).toBe('창세기 50장, 출애굽기 1–2장');
+    expect(portionsLabel([whole(20, 1), whole(19, 1), whole(19, 2)], name)).toBe('잠언 1장, 시편 1–2편');
+    const cut = [{ bookId: 19, chapter: 119, fromVerse: 1, toVerse: 88 }];
+    expect(portionsLabel(cut, name)).toBe('시편 119:1–88');
+    expect(parsePortions(formatPortions([...day, ...cut]))).toEqual([...day, ...cut]);
+    expect(parsePortions('1:1;DROP')).toBeNull();
   });
 });
