@@ -92,7 +92,8 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     await expect(page.getByText('말씀을 복사했습니다.')).toBeVisible();
     expect(await clipboard(page)).toBe(`${JOHN_3_16}\n${KJV_3_16}`);
 
-    // several verses: 복사 asks whether the English comes too
+    // several verses: 복사 asks whether the English comes too (once the menu before has gone)
+    await expect(menu).toHaveCount(0);
     await (await Touch.of(page)).longPress(row(page, 16));
     await page.getByTestId('verse-action-menu').getByRole('button', { name: '여러 절 선택' }).click();
     await row(page, 17).click();
