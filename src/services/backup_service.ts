@@ -1,5 +1,6 @@
 import type { FilePicker } from '../platform/files';
 import type { Row, SqlValue } from '../platform/sql_connection';
+import { parsePortions, PLANS } from '../models/reading_plans';
 import { userReason } from './save_failure';
 import type { DatabaseHelper } from './database_helper';
 import { errorText, LoggerService } from './logger_service';
@@ -23,7 +24,8 @@ import {
 // listening history, progress, daily activity, search history and the reader settings.
 
 export const BACKUP_FORMAT = 'velmora-bible-backup';
-export const BACKUP_VERSION = 1;
+/** 2: the reading plans and their days; a file of version 1 restores with none. */
+export const BACKUP_VERSION = 2;
 /** Larger than any real backup (ten thousand long notes); a bigger file is refused unread. */
 export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
 const MAX_RECORDS = 200_000;
@@ -171,6 +173,13 @@ const FIELD_NAMES: Record<string, string> = {
   query: '검색어',
   key: '설정 이름',
   value: '설정 값',
+  plan_id: '통독 계획',
+  start_date: '시작일',
+  state: '상태',
+  day: '날',
+  portions: '분량',
+  done: '완료',
+  read: '읽은 분량',
 };
 
 /** A record of the file with each field checked by its column's rule, in the table's column order. */
@@ -235,6 +244,42 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
         break;
       case 'query':
         out[field] = text(1, SAVED_QUERY_MAX_LENGTH);
+        break;
+      case 'planId':
+        if (!PLANS.some((p) => p.id === v)) throw fail();
+        out[field] = v;
+        break;
+      case 'planState':
+        if (v !== 'active' && v !== 'stopped') throw fail();
+        out[field] = v;
+        break;
+      case 'planDay':
+        out[field] = int(1, 400);
+        break;
+      case 'portions': {
+        const portions = parsePortions(text(3, 4000));
+        // every portion a chapter of the Bible, its verses within the chapter
+        const fits = portions?.every((p) => {
+          // the limits are in the Bible's order: book id n is the n-th
+          const name = [...limits.keys()][p.bookId - 1];
+          const lengths = name === undefined ? undefined : limits.get(name);
+          const last = lengths?.[p.chapter - 1];
+          return (
+            last !== undefined &&
+            (p.fromVerse === null || (p.fromVerse >= 1 && p.fromVerse <= p.toVerse! && p.toVerse! <= last))
+          );
+        });
+        if (!fits) throw fail();
+        out[field] = v;
+        break;
+      }
+      case 'planDone':
+        if (v !== '' && v !== 'read' && v !== 'hand') throw fail();
+        out[field] = v;
+        break;
+      case 'portionIndexes':
+        if (!/^(?:\d{1,3}(?:,\d{1,3})*)?$/.test(text(0, 400))) throw fail();
+        out[field] = v;
         break;
       case 'settingKey':
         setting = settingOfKey(text(1, 100));

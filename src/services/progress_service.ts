@@ -48,6 +48,14 @@ export class ProgressService extends ChangeNotifier {
     super();
   }
 
+  private readonly readListeners = new Set<(bookName: string, chapter: number, mode: RecordMode) => void>();
+
+  /** Told each time a chapter is read or listened to through, not only the first time. */
+  addReadListener(listener: (bookName: string, chapter: number, mode: RecordMode) => void): () => void {
+    this.readListeners.add(listener);
+    return () => this.readListeners.delete(listener);
+  }
+
   get isInitialized(): boolean {
     return this.initialized;
   }
@@ -122,6 +130,8 @@ export class ProgressService extends ChangeNotifier {
     bookName: string,
     chapter: number,
   ): Promise<void> {
+    // whoever follows the reading hears of every chapter read, the first time or again
+    for (const l of this.readListeners) l(bookName, chapter, type);
     const list = map.get(bookName) ?? [];
     if (list.includes(chapter)) return;
     list.push(chapter);

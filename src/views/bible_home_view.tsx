@@ -32,6 +32,10 @@ import { NotificationService } from '../services/notification_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
 import { NotificationPromptViewModel } from '../viewmodels/notification_prompt_viewmodel';
 import { NotificationPromptCard } from '../widgets/notification_prompt_card';
+import { TodayPlanCard } from '../widgets/plan_card';
+import { PlanService } from '../services/plan_service';
+import type { Portion } from '../models/reading_plans';
+import { ReadingPlansView } from './reading_plans_view';
 
 /** The verse of the day; tapping it opens the verse for reading. */
 export function VerseOfTheDayCard({
@@ -178,7 +182,14 @@ export function BibleHomeView({
     () => new BibleHomeViewModel(sl.get(BibleService), sl.get(HistoryService), sl.get(ThemeService)),
   );
   const progress = sl.get(ProgressService);
-  useListenable(progress);
+  const plans = sl.get(PlanService);
+  useListenable(progress, plans);
+  // the plan being read, if any: its card comes in once read
+  useEffect(() => void plans.init(), [plans]);
+  const openPortion = (p: Portion, mode: 'read' | 'listen') => {
+    const book = sl.get(BibleService).books.find((b) => b.id === p.bookId);
+    if (book) onHistorySelected(new HistoryItem(book.name, p.chapter, p.fromVerse ?? 1, new Date(), mode));
+  };
   const prompt = useViewModel(
     () =>
       new NotificationPromptViewModel({
@@ -254,6 +265,12 @@ export function BibleHomeView({
             }}
           />
         )}
+        <TodayPlanCard
+          plans={plans}
+          version={plans.version}
+          onOpen={openPortion}
+          onPlans={() => void nav.push(<ReadingPlansView onOpen={openPortion} />)}
+        />
         <NotificationPromptCard state={prompt} />
         {latest && !progress.isAllRead() && (
           <ActionCard

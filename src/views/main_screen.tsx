@@ -84,7 +84,7 @@ export function MainScreen() {
         onHistorySelected={(item) => state.onHistorySelected(item)}
         refreshRef={(refresh) => state.attachHistoryRefresh(refresh)}
       />,
-      <SettingsView key="settings" />,
+      <SettingsView key="settings" onHistorySelected={(item) => state.onHistorySelected(item)} />,
     ],
     [state],
   );

@@ -57,6 +57,10 @@ import { useBackClosingMenu, useBackCloses } from '../widgets/back_handlers';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { VoiceSelect } from '../widgets/audio/voice_select';
 import { TranslationDownloads } from '../widgets/translation_settings';
+import AutoStoriesRoundedIcon from '@mui/icons-material/AutoStoriesRounded';
+import { PlanService } from '../services/plan_service';
+import { HistoryItem } from '../models/history_item';
+import { ReadingPlansView } from './reading_plans_view';
 import { TranslationService } from '../services/translation_service';
 import { LicencesView } from './lazy_screens';
 import {
@@ -160,7 +164,12 @@ function BackupRows({ state }: { state: SettingsViewModel }) {
   );
 }
 
-export function SettingsView() {
+export function SettingsView({
+  onHistorySelected = () => undefined,
+}: {
+  /** Opens a chapter in the reader (a plan's day from the plans page). */
+  onHistorySelected?: (item: HistoryItem) => void;
+}) {
   const theme = useTheme();
   const ports = useUiPorts();
   const nav = useTabNavigator();
@@ -378,6 +387,30 @@ export function SettingsView() {
             between={<Divider sx={{ my: space.md }} />}
             testIds={{ fontSize: 'settings-font-size', lineHeight: 'settings-line-height' }}
           />
+        </Section>
+
+        <Section title="성경 통독">
+          <ActionRow
+            icon={<AutoStoriesRoundedIcon sx={{ color: 'text.secondary' }} />}
+            text="통독 계획"
+            onClick={() =>
+              void nav.push(
+                <ReadingPlansView
+                  onOpen={(p, mode) => {
+                    const book = sl.get(BibleService).books.find((b) => b.id === p.bookId);
+                    if (book)
+                      onHistorySelected(
+                        new HistoryItem(book.name, p.chapter, p.fromVerse ?? 1, new Date(), mode),
+                      );
+                  }}
+                />,
+              )
+            }
+          >
+            <Typography sx={{ fontSize: type.caption, color: css(color.textSecondary) }}>
+              {sl.get(PlanService).plan?.definition.name ?? '1년 통독 등 5가지'}
+            </Typography>
+          </ActionRow>
         </Section>
 
         <Section title="번역 성경">

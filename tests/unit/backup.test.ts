@@ -81,7 +81,7 @@ describe('backup and restore', () => {
     const before = await tables();
     const { text, fileName, file } = await backups.createBackup(new Date(2026, 11, 20, 9, 30));
     expect(fileName).toBe('velmora-bible-backup-2026-12-20.json');
-    expect([file.format, file.version, file.app_version]).toEqual([BACKUP_FORMAT, 1, '9.9.9']);
+    expect([file.format, file.version, file.app_version]).toEqual([BACKUP_FORMAT, 2, '9.9.9']);
     expect(file.notes[0]!.tags).toEqual(['#감사', '#기도']);
     await clearAll();
     const summary = await backups.restore(text);
@@ -135,7 +135,7 @@ describe('backup and restore', () => {
     ['not JSON', () => '<html>', NOT_A_BACKUP],
     ['another JSON file', () => ({ name: 'x' }), NOT_A_BACKUP],
     ['another format', (f) => ({ ...f, format: 'other-backup' }), NOT_A_BACKUP],
-    ['a newer version', (f) => ({ ...f, version: 2 }), NEWER_VERSION],
+    ['a newer version', (f) => ({ ...f, version: 3 }), NEWER_VERSION],
     ['version 0', (f) => ({ ...f, version: 0 }), NOT_A_BACKUP],
     [
       'a section that is not a list',
@@ -251,6 +251,11 @@ describe('backup and restore', () => {
     const { search_history: _, ...older } = file;
     const summary = await backups.restore(JSON.stringify(older));
     expect(summary.message).toBe('메모 1개, 하이라이트 1개, 북마크 1개를 복원했습니다.');
+    // a file of version 1, made before the reading plans: no plan sections at all
+    await clearAll();
+    const { reading_plans: _p, plan_days: _d, ...first } = file;
+    const restored = await backups.restore(JSON.stringify({ ...first, version: 1 }));
+    expect(restored.message).toBe('메모 1개, 하이라이트 1개, 북마크 1개를 복원했습니다.');
   });
 
   it('counts what was stored: two notes of one verse are one, a record older than the one kept is none', async () => {

@@ -90,7 +90,7 @@ function olderCopy(version: number, setup: string): void {
 }
 
 describe('first start', () => {
-  it('copies the asset, creates every user table and index, fills verses_fts and sets version 6', async () => {
+  it('copies the asset, creates every user table and index, fills verses_fts and sets version 7', async () => {
     const { platform, calls } = instrument(nodePlatform(tmp.dir));
     const helper = new DatabaseHelper(platform, log);
     await helper.ensureDataLoaded();
@@ -101,7 +101,7 @@ describe('first start', () => {
     for (const t of USER_TABLES) expect(file.tables).toContain(t);
     for (const i of USER_INDEXES) expect(file.indexes).toContain(i);
     expect(file.tables).toContain('verses_fts');
-    expect(file.version).toBe(6);
+    expect(file.version).toBe(7);
     const hits = queryFile(dbPath(), `SELECT count(*) AS n FROM verses_fts WHERE verses_fts MATCH '"사랑"*'`);
     expect(hits).toEqual([{ n: 519 }]);
     // only the finished file stands in the directory
@@ -161,14 +161,15 @@ describe('upgrades', () => {
     ]);
     expect(file.tables).toContain('search_history');
     expect(file.indexes).toContain('idx_search_history_ts');
-    expect(file.version).toBe(6);
+    expect(file.version).toBe(7);
   });
 
-  it('from version 5 adds only search_history and its index', async () => {
-    // a version 5 file: every user table but the search history, with its indexes
+  it('from version 5 adds only search_history and its index, and the reading plans', async () => {
+    // a version 5 file: every user table but the search history and the plans, with its indexes
+    const later = ['search_history', 'reading_plans', 'plan_days'];
     olderCopy(
       5,
-      USER_TABLE_DESCRIPTIONS.filter((t) => t.name !== 'search_history')
+      USER_TABLE_DESCRIPTIONS.filter((t) => !later.includes(t.name))
         .flatMap(createStatements)
         .join(';\n'),
     );
@@ -176,18 +177,40 @@ describe('upgrades', () => {
     const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
     await helper.ensureDataLoaded();
     const file = inspect(dbPath());
-    expect(file.tables).toEqual([...before, 'search_history'].sort());
+    expect(file.tables).toEqual([...before, ...later].sort());
     expect(file.indexes).toEqual([...before_indexes, 'idx_search_history_ts'].sort());
-    expect(file.version).toBe(6);
+    expect(file.version).toBe(7);
   });
 
-  it('a file above version 6 opens without schema changes and is set to 6', async () => {
+  it('from version 6 adds the reading plans and keeps every record', async () => {
+    olderCopy(
+      6,
+      [
+        ...USER_TABLE_DESCRIPTIONS.filter((t) => !['reading_plans', 'plan_days'].includes(t.name)).flatMap(
+          createStatements,
+        ),
+        "INSERT INTO notes VALUES ('요한복음', 3, 16, '감사', '#은혜', 1000)",
+        "INSERT INTO progress VALUES ('창세기', 1, 'read', 1000)",
+      ].join(';\n'),
+    );
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    await helper.ensureDataLoaded();
+    const file = inspect(dbPath());
+    expect(file.tables).toEqual(expect.arrayContaining(['reading_plans', 'plan_days']));
+    expect(queryFile(dbPath(), 'SELECT content FROM notes')).toEqual([{ content: '감사' }]);
+    expect(queryFile(dbPath(), 'SELECT book_name, chapter FROM progress')).toEqual([
+      { book_name: '창세기', chapter: 1 },
+    ]);
+    expect(file.version).toBe(7);
+  });
+
+  it('a file above version 7 opens without schema changes and is set to 7', async () => {
     olderCopy(9, '');
     const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
     await helper.ensureDataLoaded();
     const file = inspect(dbPath());
     expect(file.tables).toEqual(['books', 'verses']);
-    expect(file.version).toBe(6);
+    expect(file.version).toBe(7);
   });
 
   it('a failing upgrade statement rolls everything back and keeps the old version', async () => {
@@ -217,7 +240,7 @@ describe('full-text table', () => {
     expect(helper.ftsAvailable).toBe(false);
     expect(log.entries.some((e) => e.level === LogLevel.warning && e.message.includes('fts5'))).toBe(true);
     const file = inspect(dbPath());
-    expect(file.version).toBe(6);
+    expect(file.version).toBe(7);
     for (const t of USER_TABLES) expect(file.tables).toContain(t);
   });
 
@@ -483,6 +506,12 @@ describe('a working copy damaged on disk later', () => {
     query: '사랑',
     settingKey: 'reader_font_size',
     settingValue: '26.0',
+    planId: 'bible-year',
+    planState: 'active',
+    planDay: 1,
+    portions: '1:1,19:119:1-88',
+    planDone: 'read',
+    portionIndexes: '0,1',
   };
   const plans: UserTable = {
     name: 'reading_marks',

@@ -22,6 +22,7 @@ import type { ScreenWakeLock } from '../../platform/wake_lock';
 import type { WriteJournal } from '../../platform/write_journal';
 import { VersionService } from '../../services/version_service';
 import { TranslationService } from '../../services/translation_service';
+import { PlanService } from '../../services/plan_service';
 import { builtTranslations } from '../../models/translation';
 import { BackupService } from '../../services/backup_service';
 import { APP_VERSION } from '../app_version';
@@ -93,6 +94,10 @@ export function setupServiceLocator(ports: AppPorts): void {
     () => new ProgressService(DatabaseHelper.instance, ports.preferences),
   );
   sl.registerLazySingleton(NoteService, () => new NoteService(DatabaseHelper.instance));
+  sl.registerLazySingleton(
+    PlanService,
+    () => new PlanService(DatabaseHelper.instance, sl.get(BibleService), sl.get(ProgressService)),
+  );
   sl.registerLazySingleton(HighlightService, () => new HighlightService(DatabaseHelper.instance));
   sl.registerLazySingleton(BookmarkService, () => new BookmarkService(DatabaseHelper.instance));
   sl.registerLazySingleton(

@@ -4,7 +4,7 @@ import type { SqlConnection } from '../../platform/sql_connection';
 import { errorText, type LoggerService } from '../logger_service';
 import { createStatements, USER_TABLES, type UserTable } from './user_tables';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** What opening a file with the app's schema learnt: whether full-text search can be used. */
 export interface SchemaOutcome {

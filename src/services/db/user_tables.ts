@@ -21,7 +21,13 @@ export type FieldCheck =
   | 'activityKey'
   | 'query'
   | 'settingKey'
-  | 'settingValue';
+  | 'settingValue'
+  | 'planId'
+  | 'planState'
+  | 'planDay'
+  | 'portions'
+  | 'planDone'
+  | 'portionIndexes';
 
 export interface UserColumn {
   readonly name: string;
@@ -150,6 +156,41 @@ export const USER_TABLES = [
     section: 'search_history',
     label: '검색 기록',
     order: 'timestamp, query',
+    merge: 'newer',
+  },
+  {
+    // the reading plans chosen, one active at a time; a plan stopped keeps its days
+    name: 'reading_plans',
+    columns: [
+      { name: 'plan_id', type: 'TEXT', check: 'planId' },
+      { name: 'start_date', type: 'TEXT', check: 'date' },
+      { name: 'state', type: 'TEXT', check: 'planState' },
+      timestamp,
+    ],
+    keyLength: 1,
+    indexes: [],
+    section: 'reading_plans',
+    label: '통독 계획',
+    order: 'plan_id',
+    merge: 'newer',
+  },
+  {
+    // each day of a plan: its date, its portions, what of it is read, and whether it is done
+    name: 'plan_days',
+    columns: [
+      { name: 'plan_id', type: 'TEXT', check: 'planId' },
+      { name: 'day', type: 'INTEGER', check: 'planDay' },
+      { name: 'date', type: 'TEXT', check: 'date' },
+      { name: 'portions', type: 'TEXT', check: 'portions' },
+      { name: 'done', type: 'TEXT', check: 'planDone' },
+      { name: 'read', type: 'TEXT', check: 'portionIndexes' },
+      timestamp,
+    ],
+    keyLength: 2,
+    indexes: [],
+    section: 'plan_days',
+    label: '통독 날짜',
+    order: 'plan_id, day',
     merge: 'newer',
   },
 ] as const satisfies readonly UserTable[];

@@ -1,0 +1,183 @@
+import { memo } from 'react';
+import { Box, Button, ButtonBase, Card, IconButton, LinearProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import AutoStoriesRoundedIcon from '@mui/icons-material/AutoStoriesRounded';
+import HeadphonesRoundedIcon from '@mui/icons-material/HeadphonesRounded';
+import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
+import { css } from '../core/theme/colors';
+import type { Portion, ScheduledDay } from '../models/reading_plans';
+import { PLAN_DONE_MESSAGE, type PlanService } from '../services/plan_service';
+import { appSnackBar } from './snack_bar_host';
+
+export const NO_DAYS_LEFT_MESSAGE = '계획의 끝날이 지나 다시 나눌 수 없습니다. 따라잡기를 눌러 주세요.';
+
+/** "3월 1일" */
+export function shortDate(date: string): string {
+  const [, m, d] = date.split('-').map(Number) as [number, number, number];
+  return `${m}월 ${d}일`;
+}
+
+/** A day's portions in runs a reader opens together: consecutive chapters of one book, or a cut. */
+export function portionRuns(day: ScheduledDay): { portions: Portion[]; indexes: number[] }[] {
+  const runs: { portions: Portion[]; indexes: number[] }[] = [];
+  day.portions.forEach((p, i) => {
+    const run = runs.at(-1);
+    const last = run?.portions.at(-1);
+    if (
+      run &&
+      last &&
+      p.fromVerse === null &&
+      last.fromVerse === null &&
+      last.bookId === p.bookId &&
+      last.chapter + 1 === p.chapter
+    ) {
+      run.portions.push(p);
+      run.indexes.push(i);
+    } else runs.push({ portions: [p], indexes: [i] });
+  });
+  return runs;
+}
+
+/**
+ * 홈's card of the plan being read: today's portions (each to read or listen to), how far the plan
+ * has come, and the days missed with 따라잡기 and 다시 나누기.
+ */
+export const TodayPlanCard = memo(function TodayPlanCard({
+  plans,
+  onOpen,
+  onPlans,
+  version: _,
+}: {
+  plans: PlanService;
+  /** Opens a portion: to read it, or to listen to it. */
+  onOpen: (portion: Portion, mode: 'read' | 'listen') => void;
+  onPlans: () => void;
+  /** The service's change count: the card is drawn again when the plan changes. */
+  version: number;
+}) {
+  const theme = useTheme();
+  const { color, type } = theme.app;
+  const status = plans.status;
+  if (!plans.plan || !status) return null;
+  const today = status.today;
+  const percent = status.total > 0 ? Math.floor((status.done * 100) / status.total) : 0;
+  const title = today ? `오늘의 통독 · ${today.day}일째` : '오늘의 통독';
+  const secondary = { fontSize: type.caption, color: css(color.textSecondary) } as const;
+  const small = { minHeight: 48, borderRadius: '12px', fontWeight: 700 } as const;
+  return (
+    <Card data-testid="plan-card" component="section" aria-label={title} sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
+        <AutoStoriesRoundedIcon sx={{ fontSize: 20 }} aria-hidden />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: type.bodyLarge, flex: 1 }}>
+          {title}
+        </Typography>
+        <Button onClick={onPlans} sx={{ minHeight: 48, fontWeight: 700 }} aria-label="통독 계획 보기">
+          계획 보기
+        </Button>
+      </Box>
+      <Typography sx={{ ...secondary, mb: 1, wordBreak: 'keep-all' }}>
+        {plans.plan.definition.name}
+      </Typography>
+
+      {status.finished ? (
+        <Box role="status" sx={{ my: 1 }}>
+          <Typography sx={{ fontWeight: 700, wordBreak: 'keep-all' }}>
+            통독을 모두 마쳤습니다. 수고하셨습니다!
+          </Typography>
+          <Button variant="outlined" onClick={onPlans} sx={{ ...small, mt: 1 }}>
+            다른 계획 고르기
+          </Button>
+        </Box>
+      ) : status.startsOn ? (
+        <Typography role="status" sx={{ my: 1, wordBreak: 'keep-all' }}>
+          {shortDate(status.startsOn)}에 시작합니다.
+        </Typography>
+      ) : today ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          {portionRuns(today).map((run) => {
+            const label = plans.label(run.portions);
+            const done = today.done !== '' || run.indexes.every((i) => today.read.includes(i));
+            // the run opens at its first chapter not read yet
+            const first =
+              run.portions[run.indexes.findIndex((i) => !today.read.includes(i))] ?? run.portions[0]!;
+            return (
+              <Box key={run.indexes[0]} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                <ButtonBase
+                  onClick={() => onOpen(first, 'read')}
+                  aria-label={`${label} 읽기${done ? ' (읽음)' : ''}`}
+                  sx={{
+                    flex: 1,
+                    justifyContent: 'flex-start',
+                    gap: 1,
+                    minHeight: 48,
+                    px: 1,
+                    borderRadius: '12px',
+                    textAlign: 'left',
+                  }}
+                >
+                  {done && (
+                    <CheckCircleRoundedIcon aria-hidden sx={{ fontSize: 20, color: 'primary.main' }} />
+                  )}
+                  <Typography sx={{ fontSize: type.bodyLarge, fontWeight: 600, wordBreak: 'keep-all' }}>
+                    {label}
+                  </Typography>
+                </ButtonBase>
+                <IconButton
+                  aria-label={`${label} 성경 듣기`}
+                  onClick={() => onOpen(first, 'listen')}
+                  sx={{ width: 48, height: 48, color: 'primary.main' }}
+                >
+                  <HeadphonesRoundedIcon />
+                </IconButton>
+              </Box>
+            );
+          })}
+          {today.done !== '' && (
+            <Typography role="status" sx={{ ...secondary, fontWeight: 700, color: 'primary.main' }}>
+              {PLAN_DONE_MESSAGE}
+            </Typography>
+          )}
+        </Box>
+      ) : (
+        <Typography sx={{ my: 1, wordBreak: 'keep-all' }}>오늘 읽을 분량이 없습니다.</Typography>
+      )}
+
+      <Box sx={{ mt: 1.5 }}>
+        <LinearProgress
+          variant="determinate"
+          value={percent}
+          aria-label={`진도 ${percent}%`}
+          sx={{ height: 6, borderRadius: 3 }}
+        />
+        <Typography data-testid="plan-progress" sx={{ ...secondary, mt: 0.5 }}>
+          {status.done} / {status.total}일 · {percent}%
+        </Typography>
+      </Box>
+
+      {status.missed > 0 && !status.finished && (
+        <Box
+          sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+          data-testid="plan-missed"
+        >
+          <Typography sx={{ fontWeight: 700, color: 'error.main', flex: '1 0 auto' }}>
+            {status.missed}일 밀림
+          </Typography>
+          <Button variant="contained" disableElevation sx={small} onClick={() => void plans.catchUp()}>
+            따라잡기
+          </Button>
+          <Button
+            variant="outlined"
+            sx={small}
+            onClick={() =>
+              void plans.redistribute().then((ok) => {
+                if (!ok) appSnackBar.show(NO_DAYS_LEFT_MESSAGE);
+              })
+            }
+          >
+            다시 나누기
+          </Button>
+        </Box>
+      )}
+    </Card>
+  );
+});

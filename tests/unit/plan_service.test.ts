@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { BackupService } from '../../src/services/backup_service';
+import { BibleService } from '../../src/services/bible_service';
+import { PlanService } from '../../src/services/plan_service';
+import { ProgressService } from '../../src/services/progress_service';
+import { withAppServices } from '../support/app_services';
+
+const app = withAppServices();
+
+/** A plan service over the app's real store, its clock at `now`. */
+function service(now: { at: Date }) {
+  return new PlanService(
+    DatabaseHelper.instance,
+    app.get(BibleService),
+    app.get(ProgressService),
+    () => now.at,
+  );
+}
+
+async function rows(sql: string) {
+  return (await DatabaseHelper.instance.database).query(sql);
+}
+
+describe('the plan service on the real store', () => {
+  it('chooses a plan, marks its days done by the real read marks, and keeps them across a restart', async () => {
+    const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
+    const plans = service(clock);
+    await plans.choose('bible-year');
+    expect(plans.plan?.definition.id).toBe('bible-year');
+    expect(plans.days).toHaveLength(365);
+    const first = plans.status!.today!;
+    expect([first.day, first.date]).toEqual([1, '2026-12-21']);
+    expect(plans.label(first.portions)).toMatch(/^창세기 1–\d장$/);
+
+    // reading the day's chapters, by the route the reader takes (its read marks)
+    const progress = app.get(ProgressService);
+    for (const p of first.portions) await progress.markAsRead('창세기', p.chapter);
+    await expect.poll(() => plans.days[0]!.done).toBe('read');
+    expect(plans.status).toMatchObject({ done: 1, missed: 0 });
+    // reading ahead counts; listening to a chapter through counts too
+    const second = plans.days[1]!;
+    for (const p of second.portions) await progress.markAsListened('창세기', p.chapter);
+    await expect.poll(() => plans.days[1]!.done).toBe('read');
+
+    // a restart reads the same plan and days
+    const again = service(clock);
+    await again.init();
+    expect(again.days.slice(0, 3).map((d) => d.done)).toEqual(['read', 'read', '']);
+
+    // three days later: two days missed, 따라잡기 makes the next day today
+    clock.at = new Date('2026-12-25T09:00:00+09:00');
+    expect(again.status).toMatchObject({ missed: 2 });
+    await again.catchUp();
+    expect(again.status).toMatchObject({ missed: 0 });
+    expect(again.status!.today!.day).toBe(3);
+    // the end moved by the two days missed
+    expect(again.days.at(-1)!.date).toBe('2027-12-22');
+  });
+
+  it('counts no reading before the plan starts, and a day marked by hand', async () => {
+    const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
+    const plans = service(clock);
+    await plans.choose('nt-30', '2026-12-23');
+    expect(plans.status).toMatchObject({ startsOn: '2026-12-23', today: null });
+    await app.get(ProgressService).markAsRead('마태복음', 1);
+    expect(plans.days[0]!.read).toEqual([]);
+    await plans.markDay(2, true);
+    expect(plans.days[1]!.done).toBe('hand');
+    await plans.markDay(2, false);
+    expect(plans.days[1]!.done).toBe('');
+  });
+
+  it("switching plans keeps the old plan's days with it, and a backup carries the plan", async () => {
+    const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
+    const plans = service(clock);
+    await plans.choose('psalms-proverbs');
+    await plans.markDay(1, true);
+    await plans.choose('bible-90');
+    expect(await rows('SELECT plan_id, state FROM reading_plans ORDER BY plan_id')).toEqual([
+      { plan_id: 'bible-90', state: 'active' },
+      { plan_id: 'psalms-proverbs', state: 'stopped' },
+    ]);
+    expect(await rows("SELECT done FROM plan_days WHERE plan_id = 'psalms-proverbs' AND day = 1")).toEqual([
+      { done: 'hand' },
+    ]);
+
+    const backups = app.get(BackupService);
+    const { text, file } = await backups.createBackup();
+    expect(file.version).toBe(2);
+    const d = await DatabaseHelper.instance.database;
+    await d.execute('DELETE FROM reading_plans');
+    await d.execute('DELETE FROM plan_days');
+    await backups.restore(text);
+    const restored = service(clock);
+    await restored.init();
+    expect(restored.plan?.definition.id).toBe('bible-90');
+    expect(restored.days).toHaveLength(90);
+    expect(await rows("SELECT count(*) AS n FROM plan_days WHERE plan_id = 'psalms-proverbs'")).toEqual([
+      { n: 31 },
+    ]);
+    await restored.stop();
+    expect(restored.plan).toBeNull();
+  });
+});
