@@ -30,7 +30,8 @@ import { ENGLISH_BOOKS } from '../models/english_books';
 import { TranslationService } from '../services/translation_service';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
-import type { HistoryItem } from '../models/history_item';
+import { HistoryItem } from '../models/history_item';
+import { PlanService } from '../services/plan_service';
 
 const COPIED_MESSAGE = '말씀을 복사했습니다.';
 const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 말씀을 복사했습니다.';
@@ -58,6 +59,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       history: sl.get(HistoryService),
       tts: sl.get(TtsService),
       translations: sl.get(TranslationService),
+      plans: sl.get(PlanService),
     }),
     [],
   );
@@ -80,7 +82,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       }),
   );
   useListenable(services.bookmarks, services.notes, services.highlights);
-  useListenable(services.settings, services.progress, services.bible);
+  useListenable(services.settings, services.progress, services.bible, services.plans);
 
   useEffect(() => {
     const release = ports.wakeLock.keepScreenOn();
@@ -232,6 +234,25 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   });
   const onVerseLongPress = useCallback((v: BibleVerse) => void menu.current(v), []);
 
+  // the chapter being read is part of today's plan: what follows it in the day
+  const planAfter = state.loadedBook
+    ? services.plans.todayAfter(state.loadedBook.id, state.loadedChapter)
+    : null;
+  const planNext = planAfter?.next ?? null;
+  const nextBook = planNext ? services.bible.books.find((b) => b.id === planNext.bookId) : null;
+  const plan = planAfter
+    ? {
+        next: planNext ? services.plans.label([planNext]) : null,
+        done: planAfter.day.done !== '',
+        onNext: () => {
+          if (planNext && nextBook)
+            onHistorySelected(
+              new HistoryItem(nextBook.name, planNext.chapter, planNext.fromVerse ?? 1, new Date(), 'read'),
+            );
+        },
+      }
+    : null;
+
   const reading = state.viewMode === ReaderViewMode.reader;
   return (
     <>
@@ -259,6 +280,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           onListen={listen}
           onCopySelection={() => void selectionActions.copy()}
           onShareSelection={() => void selectionActions.share()}
+          plan={plan}
         />
       )}
     </>

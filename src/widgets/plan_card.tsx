@@ -51,7 +51,8 @@ export const TodayPlanCard = memo(function TodayPlanCard({
   plans: PlanService;
   /** Opens a portion: to read it, or to listen to it. */
   onOpen: (portion: Portion, mode: 'read' | 'listen') => void;
-  onPlans: () => void;
+  /** Opens the plans page (none: the card is on it). */
+  onPlans: (() => void) | null;
   /** The service's change count: the card is drawn again when the plan changes. */
   version: number;
 }) {
@@ -71,9 +72,11 @@ export const TodayPlanCard = memo(function TodayPlanCard({
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: type.bodyLarge, flex: 1 }}>
           {title}
         </Typography>
-        <Button onClick={onPlans} sx={{ minHeight: 48, fontWeight: 700 }} aria-label="통독 계획 보기">
-          계획 보기
-        </Button>
+        {onPlans && (
+          <Button onClick={onPlans} sx={{ minHeight: 48, fontWeight: 700 }} aria-label="통독 계획 보기">
+            계획 보기
+          </Button>
+        )}
       </Box>
       <Typography sx={{ ...secondary, mb: 1, wordBreak: 'keep-all' }}>
         {plans.plan.definition.name}
@@ -84,9 +87,11 @@ export const TodayPlanCard = memo(function TodayPlanCard({
           <Typography sx={{ fontWeight: 700, wordBreak: 'keep-all' }}>
             통독을 모두 마쳤습니다. 수고하셨습니다!
           </Typography>
-          <Button variant="outlined" onClick={onPlans} sx={{ ...small, mt: 1 }}>
-            다른 계획 고르기
-          </Button>
+          {onPlans && (
+            <Button variant="outlined" onClick={onPlans} sx={{ ...small, mt: 1 }}>
+              다른 계획 고르기
+            </Button>
+          )}
         </Box>
       ) : status.startsOn ? (
         <Typography role="status" sx={{ my: 1, wordBreak: 'keep-all' }}>

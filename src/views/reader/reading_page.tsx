@@ -24,6 +24,7 @@ import type { HighlightService } from '../../services/highlight_service';
 import type { NoteService } from '../../services/note_service';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
 import { VISIBLE_VERSE_LINE, type BibleReaderViewModel } from '../../viewmodels/bible_reader_viewmodel';
+import { PLAN_DONE_MESSAGE } from '../../services/plan_service';
 import { buildVerseTextStyle, markedRowInk, ReaderVerseTile } from '../../widgets/reader/reader_verse_tile';
 import { readerPageColors } from '../../core/theme/palette';
 
@@ -170,6 +171,11 @@ interface Props {
   onListen: () => void;
   onCopySelection: () => void;
   onShareSelection: () => void;
+  /**
+   * The chapter is part of today's reading plan: what comes next in the day ("창세기 8장"), or the day
+   * done (null: not part of it).
+   */
+  plan?: { next: string | null; done: boolean; onNext: () => void } | null;
 }
 
 /** The reading page: the verses of the loaded chapter, the sliding top bar and the chapter buttons. */
@@ -528,6 +534,25 @@ export function ReadingPage(p: Props) {
             </div>
           );
         })}
+        {allDrawn && p.plan && (p.plan.next || p.plan.done) && (
+          <Box sx={{ mt: 1, mb: 1.5 }} onClick={(e) => e.stopPropagation()} data-testid="plan-next">
+            {p.plan.next ? (
+              <Button
+                fullWidth
+                variant="contained"
+                disableElevation
+                onClick={p.plan.onNext}
+                sx={{ minHeight: 48, borderRadius: '12px', fontWeight: 700, wordBreak: 'keep-all' }}
+              >
+                오늘의 통독: 다음 {p.plan.next}
+              </Button>
+            ) : (
+              <Typography role="status" sx={{ textAlign: 'center', fontWeight: 700, color: css(text) }}>
+                {PLAN_DONE_MESSAGE}
+              </Typography>
+            )}
+          </Box>
+        )}
         {allDrawn && (
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }} onClick={(e) => e.stopPropagation()}>
             <Button
