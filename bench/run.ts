@@ -21,6 +21,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { serveStatic } from '../tests/support/static_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium_path';
 import { makeRecordsBackup } from '../scripts/make_records_backup';
+import { generatePlan, PLANS } from '../src/models/reading_plans';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 4190);
@@ -260,6 +261,78 @@ async function downloadTranslation(page: Page, id = 'kjv'): Promise<number> {
   );
   downloadSteps.push(steps);
   return elapsed;
+}
+
+/**
+ * The reading plans: each generated natively from the real text (the rule alone), each chosen in the
+ * page (the sizes read, the plan made and its days written), and 홈's card of a 365-day plan with 300
+ * days done drawn again (a change of the plan to the frame after it).
+ */
+async function planRuns(url: string) {
+  const db = new BetterSqlite3('public/assets/bible_krv.db', { readonly: true });
+  const rows = db
+    .prepare('SELECT book_id, chapter, length(content) AS n FROM verses ORDER BY book_id, chapter, verse')
+    .all() as { book_id: number; chapter: number; n: number }[];
+  db.close();
+  const chapters: { bookId: number; chapter: number; verseLengths: number[] }[] = [];
+  for (const r of rows) {
+    let c = chapters.at(-1);
+    if (!c || c.bookId !== r.book_id || c.chapter !== r.chapter)
+      chapters.push((c = { bookId: r.book_id, chapter: r.chapter, verseLengths: [] }));
+    c.verseLengths.push(r.n);
+  }
+  const generated: Record<string, unknown> = {};
+  for (const p of PLANS) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      generatePlan(p.id, chapters);
+      times.push(performance.now() - t);
+    }
+    generated[p.id] = summary(times);
+  }
+  return withBrowser('plans', async (context) => {
+    const page = await openMainScreen(context, url);
+    const chosen: Record<string, number> = {};
+    for (const p of PLANS) {
+      chosen[p.id] = await page.evaluate(async (id) => {
+        const t = performance.now();
+        await window.__velmora.services().plans.choose(id, '2026-01-01');
+        return Math.round(performance.now() - t);
+      }, p.id);
+    }
+    await page.evaluate(async () => {
+      const plans = window.__velmora.services().plans;
+      await plans.choose('bible-year', '2026-01-01');
+      for (let d = 1; d <= 300; d++) await plans.markDay(d, true);
+    });
+    await page.getByRole('button', { name: '홈', exact: true }).click();
+    await page.getByTestId('plan-card').waitFor();
+    const draws = await page.evaluate(async () => {
+      const plans = window.__velmora.services().plans;
+      const out: number[] = [];
+      const card = document.querySelector('[data-testid="plan-card"]')!;
+      for (let i = 0; i < 30; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const t = performance.now();
+        plans.notifyListeners();
+        // the render React schedules for the change, then the layout of what it drew
+        await new Promise((r) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => r(null);
+          channel.port2.postMessage(0);
+        });
+        card.getBoundingClientRect();
+        out.push(performance.now() - t);
+      }
+      return out;
+    });
+    return {
+      generated_natively_ms: generated,
+      chosen_in_page_ms: chosen,
+      home_card_300_of_365_done_redrawn: summary(draws),
+    };
+  });
 }
 
 /** The KJV downloaded from 설정 over a shaped link: its size and the time to the installed row. */
@@ -1043,6 +1116,10 @@ async function main() {
       }
       out['kjv_download_10_mbit'] = await translationDownloadRuns(dist, 10_000_000);
       console.log(JSON.stringify(out, null, 2));
+      return;
+    }
+    if (process.env.BENCH_ONLY === 'plans') {
+      console.log(JSON.stringify(await planRuns(url), null, 2));
       return;
     }
     if (process.env.BENCH_ONLY === 'search-4x') {

@@ -1,5 +1,6 @@
 import { sl } from './core/di/registry';
 import { BibleService } from './services/bible_service';
+import { PlanService } from './services/plan_service';
 import { BookmarkService } from './services/bookmark_service';
 import { HighlightService } from './services/highlight_service';
 import { HistoryService } from './services/history_service';
@@ -33,6 +34,7 @@ function createDiagnostics() {
       theme: sl.get(ThemeService),
       tts: sl.get(TtsService),
       bible: sl.get(BibleService),
+      plans: sl.get(PlanService),
     }),
     searchVerses: async (query: string) => {
       const t = performance.now();

@@ -86,15 +86,15 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     await page.screenshot({ path: shots('reader-with-kjv') });
 
     await row(page, 16).scrollIntoViewIfNeeded();
-    await (await Touch.of(page)).longPress(row(page, 16));
     const menu = page.getByTestId('verse-action-menu');
+    await (await Touch.of(page)).holdUntil(row(page, 16), menu);
     await menu.getByRole('button', { name: '복사 (한글 + KJV)' }).click();
     await expect(page.getByText('말씀을 복사했습니다.')).toBeVisible();
     expect(await clipboard(page)).toBe(`${JOHN_3_16}\n${KJV_3_16}`);
 
     // several verses: 복사 asks whether the English comes too (once the menu before has gone)
     await expect(menu).toHaveCount(0);
-    await (await Touch.of(page)).longPress(row(page, 16));
+    await (await Touch.of(page)).holdUntil(row(page, 16), menu);
     await page.getByTestId('verse-action-menu').getByRole('button', { name: '여러 절 선택' }).click();
     await row(page, 17).click();
     await page.getByRole('toolbar', { name: '여러 절 선택' }).getByRole('button', { name: '복사' }).click();

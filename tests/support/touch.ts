@@ -45,6 +45,20 @@ export class Touch {
   }
 
   /**
+   * A finger held on `target` until `appears` is on screen, then lifted: a long press that waits for
+   * what it opens instead of for a time (a busy page takes its timer late).
+   */
+  async holdUntil(target: Locator, appears: Locator, timeout = 15_000): Promise<void> {
+    const p = await this.centre(target);
+    await this.send('touchStart', [p]);
+    try {
+      await appears.waitFor({ state: 'visible', timeout });
+    } finally {
+      await this.send('touchEnd', []);
+    }
+  }
+
+  /**
    * A drag from `from` by (dx, dy) in `steps` moves spread over `ms`. Each event carries the time it
    * stands for, so a loaded machine delivering them late does not change the finger's speed.
    */
