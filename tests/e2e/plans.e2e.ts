@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { waitForMainScreen } from './helpers';
+import { smallTargets, waitForMainScreen } from './helpers';
 
 const shots = (name: string) => `test-results/screens/${name}.png`;
 const homeTab = (page: Page) => page.getByTestId('tab-0');
@@ -36,6 +36,7 @@ test('choose 1년 통독, read today from 홈 to its end, miss three days and ca
   await expect(plansPage.getByTestId('plan-day')).toHaveCount(365);
   await expect(plansPage.locator('[data-day="1"]')).toHaveAttribute('data-state', '오늘');
   await page.screenshot({ path: shots('plans-page') });
+  expect(await smallTargets(page, '[data-testid="reading-plans-view"]')).toEqual([]);
 
   await page.getByRole('button', { name: '홈', exact: true }).click();
   const card = homeTab(page).getByTestId('plan-card');
@@ -45,6 +46,7 @@ test('choose 1년 통독, read today from 홈 to its end, miss three days and ca
   const label = (await today.getAttribute('aria-label'))!.replace(/ 읽기$/, '');
   const last = Number(label.match(/–(\d)장/)![1]);
   await page.screenshot({ path: shots('plan-card') });
+  expect(await smallTargets(page, '[data-testid="plan-card"]')).toEqual([]);
 
   // each chapter of the day, to its end, on to the next one, until the day is done
   await today.click();
