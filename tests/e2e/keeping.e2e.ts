@@ -22,8 +22,7 @@ async function openChapter(page: Page, book: string, testament: '구약' | '신�
 
 async function verseMenu(page: Page, verse: number) {
   await row(page, verse).scrollIntoViewIfNeeded();
-  await (await Touch.of(page)).longPress(row(page, verse));
-  await expect(page.getByTestId('verse-action-menu')).toBeVisible();
+  await (await Touch.of(page)).holdUntil(row(page, verse), page.getByTestId('verse-action-menu'));
   return page.getByTestId('verse-action-menu');
 }
 

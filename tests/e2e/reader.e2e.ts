@@ -62,8 +62,9 @@ async function bringToTop(page: Page, n: number) {
   });
 }
 
+/** A verse held until its menu shows (a busy page takes the press's timer late). */
 async function longPress(page: Page, n: number) {
-  await (await Touch.of(page)).longPress(verseRow(page, n));
+  await (await Touch.of(page)).holdUntil(verseRow(page, n), page.getByTestId('verse-action-menu'));
 }
 
 test('browse, read, scroll, mark and share as a user would', async ({ page }) => {
