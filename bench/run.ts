@@ -21,7 +21,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { serveStatic } from '../tests/support/static_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium_path';
 import { makeRecordsBackup } from '../scripts/make_records_backup';
-import { generatePlan, PLANS } from '../src/models/reading_plans';
+import { CHAPTER_SIZES_SQL, chapterSizesOf, generatePlan, PLANS } from '../src/models/reading_plans';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 4190);
@@ -270,17 +270,8 @@ async function downloadTranslation(page: Page, id = 'kjv'): Promise<number> {
  */
 async function planRuns(url: string) {
   const db = new BetterSqlite3('public/assets/bible_krv.db', { readonly: true });
-  const rows = db
-    .prepare('SELECT book_id, chapter, length(content) AS n FROM verses ORDER BY book_id, chapter, verse')
-    .all() as { book_id: number; chapter: number; n: number }[];
+  const chapters = chapterSizesOf(db.prepare(CHAPTER_SIZES_SQL).all() as Record<string, unknown>[]);
   db.close();
-  const chapters: { bookId: number; chapter: number; verseLengths: number[] }[] = [];
-  for (const r of rows) {
-    let c = chapters.at(-1);
-    if (!c || c.bookId !== r.book_id || c.chapter !== r.chapter)
-      chapters.push((c = { bookId: r.book_id, chapter: r.chapter, verseLengths: [] }));
-    c.verseLengths.push(r.n);
-  }
   const generated: Record<string, unknown> = {};
   for (const p of PLANS) {
     const times: number[] = [];

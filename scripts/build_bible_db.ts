@@ -4,59 +4,47 @@ import { createHash } from 'node:crypto';
 // Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path]
 //   [KJV_SOURCE=…] [WEB_SOURCE=…] [TRANSLATIONS_OUT=dir] tsx scripts/build_bible_db.ts
 import { gzipSync } from 'node:zlib';
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { writeDatabaseFile } from './sqlite_file.ts';
 import { buildTranslations, type TranslationManifestEntry } from './build_translations.ts';
 import { checkFigures, parseBooksTsv, parseImp, type SourceBook, type SourceVerse } from './bible_source.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function writeBibleDb(out: string, books: SourceBook[], verses: SourceVerse[]): void {
-  const tmp = `${out}.tmp-${process.pid}`;
-  rmSync(tmp, { force: true });
-  try {
-    const db = new Database(tmp);
-    try {
-      db.pragma('journal_mode = DELETE');
-      db.exec(`
-        CREATE TABLE books (
-          id INTEGER PRIMARY KEY,
-          start_key TEXT NOT NULL,
-          name TEXT NOT NULL,
-          short_name TEXT,
-          chapter_count INTEGER NOT NULL
-        );
-        CREATE TABLE verses (
-          id INTEGER PRIMARY KEY,
-          book_id INTEGER NOT NULL REFERENCES books(id),
-          chapter INTEGER NOT NULL,
-          verse INTEGER NOT NULL,
-          content TEXT NOT NULL
-        );
-      `);
-      const insertBook = db.prepare(
-        'INSERT INTO books (id, start_key, name, short_name, chapter_count) VALUES (?, ?, ?, ?, ?)',
+  writeDatabaseFile(out, (db) => {
+    db.exec(`
+      CREATE TABLE books (
+        id INTEGER PRIMARY KEY,
+        start_key TEXT NOT NULL,
+        name TEXT NOT NULL,
+        short_name TEXT,
+        chapter_count INTEGER NOT NULL
       );
-      const insertVerse = db.prepare(
-        'INSERT INTO verses (id, book_id, chapter, verse, content) VALUES (?, ?, ?, ?, ?)',
+      CREATE TABLE verses (
+        id INTEGER PRIMARY KEY,
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        chapter INTEGER NOT NULL,
+        verse INTEGER NOT NULL,
+        content TEXT NOT NULL
       );
-      db.transaction(() => {
-        for (const b of books) insertBook.run(b.id, b.osisId, b.name, b.shortName, b.chapterCount);
-        verses.forEach((v, i) => insertVerse.run(i + 1, v.bookId, v.chapter, v.verse, v.content));
-      })();
-      db.exec('CREATE UNIQUE INDEX idx_verses_ref ON verses(book_id, chapter, verse)');
-      checkWritten(db, books);
-      db.exec('VACUUM');
-    } finally {
-      db.close();
-    }
-    renameSync(tmp, out);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
+    `);
+    const insertBook = db.prepare(
+      'INSERT INTO books (id, start_key, name, short_name, chapter_count) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insertVerse = db.prepare(
+      'INSERT INTO verses (id, book_id, chapter, verse, content) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (const b of books) insertBook.run(b.id, b.osisId, b.name, b.shortName, b.chapterCount);
+      verses.forEach((v, i) => insertVerse.run(i + 1, v.bookId, v.chapter, v.verse, v.content));
+    })();
+    db.exec('CREATE UNIQUE INDEX idx_verses_ref ON verses(book_id, chapter, verse)');
+    checkWritten(db, books);
+  });
 }
 
 function checkWritten(db: Database.Database, books: SourceBook[]): void {

@@ -1,11 +1,11 @@
 // Builds one packed, checksummed SQLite file per English translation, keyed by the Korean verses,
 // and the list of them that the app is built with (public/assets/translations/manifest.json).
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
+import { writeDatabaseFile } from './sqlite_file.ts';
 import type { SourceBook, SourceVerse } from './bible_source.ts';
 import { parseTranslationImp } from './translation_source.ts';
 import { ALIGNMENTS, alignTranslation, type AlignedVerse } from './translation_alignment.ts';
@@ -61,63 +61,50 @@ export function translationSourcePath(t: TranslationSource, env: NodeJS.ProcessE
 }
 
 function writeTranslationDb(out: string, t: TranslationSource, rows: readonly AlignedVerse[]): void {
-  const tmp = `${out}.tmp-${process.pid}`;
-  rmSync(tmp, { force: true });
-  try {
-    const db = new Database(tmp);
-    try {
-      db.pragma('journal_mode = DELETE');
-      db.exec(`
-        CREATE TABLE translation (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-        CREATE TABLE verses (
-          id INTEGER PRIMARY KEY,
-          book_id INTEGER NOT NULL,
-          chapter INTEGER NOT NULL,
-          verse INTEGER NOT NULL,
-          content TEXT NOT NULL,
-          added TEXT,
-          ref TEXT
-        );
-      `);
-      const meta = db.prepare('INSERT INTO translation (key, value) VALUES (?, ?)');
-      const insert = db.prepare(
-        'INSERT INTO verses (id, book_id, chapter, verse, content, added, ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  writeDatabaseFile(out, (db) => {
+    db.exec(`
+      CREATE TABLE translation (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE verses (
+        id INTEGER PRIMARY KEY,
+        book_id INTEGER NOT NULL,
+        chapter INTEGER NOT NULL,
+        verse INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        added TEXT,
+        ref TEXT
       );
-      db.transaction(() => {
-        meta.run('id', t.id);
-        meta.run('name', t.name);
-        meta.run('abbreviation', t.abbreviation);
-        meta.run('format', String(TRANSLATION_FORMAT));
-        rows.forEach((r, i) =>
-          insert.run(
-            i + 1,
-            r.bookId,
-            r.chapter,
-            r.verse,
-            r.text,
-            r.added.length > 0 ? r.added.map(([s, e]) => `${s}-${e}`).join(',') : null,
-            r.ref,
-          ),
-        );
-      })();
-      db.exec('CREATE UNIQUE INDEX idx_verses_ref ON verses(book_id, chapter, verse)');
-      // made here, not on the phone: the file is only ever read there, so it needs no journal
-      db.exec(`
-        CREATE VIRTUAL TABLE verses_fts USING fts5(
-          content, content='verses', content_rowid='id', tokenize='porter unicode61 remove_diacritics 2'
-        );
-        INSERT INTO verses_fts(verses_fts) VALUES('rebuild');
-        INSERT INTO verses_fts(verses_fts) VALUES('optimize');
-      `);
-      db.exec('VACUUM');
-    } finally {
-      db.close();
-    }
-    renameSync(tmp, out);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
+    `);
+    const meta = db.prepare('INSERT INTO translation (key, value) VALUES (?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO verses (id, book_id, chapter, verse, content, added, ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      meta.run('id', t.id);
+      meta.run('name', t.name);
+      meta.run('abbreviation', t.abbreviation);
+      meta.run('format', String(TRANSLATION_FORMAT));
+      rows.forEach((r, i) =>
+        insert.run(
+          i + 1,
+          r.bookId,
+          r.chapter,
+          r.verse,
+          r.text,
+          r.added.length > 0 ? r.added.map(([s, e]) => `${s}-${e}`).join(',') : null,
+          r.ref,
+        ),
+      );
+    })();
+    db.exec('CREATE UNIQUE INDEX idx_verses_ref ON verses(book_id, chapter, verse)');
+    // made here, not on the phone: the file is only ever read there, so it needs no journal
+    db.exec(`
+      CREATE VIRTUAL TABLE verses_fts USING fts5(
+        content, content='verses', content_rowid='id', tokenize='porter unicode61 remove_diacritics 2'
+      );
+      INSERT INTO verses_fts(verses_fts) VALUES('rebuild');
+      INSERT INTO verses_fts(verses_fts) VALUES('optimize');
+    `);
+  });
 }
 
 /**

@@ -10,6 +10,10 @@
 //    that a later day would have none. The last day takes the rest.
 // So days are even in the amount of text, not in chapter count, and the same text gives the same plan.
 
+import { addDays, daysBetween } from './calendar_days';
+
+export { addDays, daysBetween, seoulDateKey } from './calendar_days';
+
 /** A chapter's verses' lengths in characters (verse n at index n − 1). */
 export interface ChapterSize {
   readonly bookId: number;
@@ -27,6 +31,18 @@ export interface Portion {
 }
 
 export type PlanDay = readonly Portion[];
+
+/** Every chapter's verse lengths in one query, read as `chapterSizesOf` takes them. */
+export const CHAPTER_SIZES_SQL = `SELECT book_id, chapter, group_concat(length(content), ',' ORDER BY verse) AS lengths
+  FROM verses GROUP BY book_id, chapter ORDER BY book_id, chapter`;
+
+export function chapterSizesOf(rows: readonly Record<string, unknown>[]): ChapterSize[] {
+  return rows.map((r) => ({
+    bookId: Number(r['book_id']),
+    chapter: Number(r['chapter']),
+    verseLengths: String(r['lengths']).split(',').map(Number),
+  }));
+}
 
 export interface PlanTrack {
   /** The track's books, first and last, by id (1–66). */
@@ -230,27 +246,6 @@ export interface ScheduledDay {
   readonly read: readonly number[];
 }
 
-/** Days are counted in Seoul time, as the daily notification is. */
-export function seoulDateKey(now: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(now);
-}
-
-/** "2026-12-21" + n days (calendar days, no time zone involved). */
-export function addDays(date: string, n: number): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  const t = new Date(Date.UTC(y, m - 1, d + n));
-  return t.toISOString().slice(0, 10);
-}
-
-/** Whole days from `a` to `b` ("2026-12-21" → "2026-12-24" is 3). */
-export function daysBetween(a: string, b: string): number {
-  const ms = (s: string) => {
-    const [y, m, d] = s.split('-').map(Number) as [number, number, number];
-    return Date.UTC(y, m - 1, d);
-  };
-  return Math.round((ms(b) - ms(a)) / 86_400_000);
-}
-
 /** A plan's days set from `start`, one a day. */
 export function schedule(days: readonly PlanDay[], start: string): ScheduledDay[] {
   return days.map((portions, i) => ({ day: i + 1, date: addDays(start, i), portions, done: '', read: [] }));
@@ -354,32 +349,41 @@ export function markChapterRead(
   return changed;
 }
 
+/** Portions in runs a reader reads together: consecutive whole chapters of one book, or a cut. */
+export function portionRuns(portions: readonly Portion[]): { portions: Portion[]; indexes: number[] }[] {
+  const runs: { portions: Portion[]; indexes: number[] }[] = [];
+  portions.forEach((p, i) => {
+    const run = runs.at(-1);
+    const last = run?.portions.at(-1);
+    if (
+      run &&
+      last &&
+      p.fromVerse === null &&
+      last.fromVerse === null &&
+      last.bookId === p.bookId &&
+      last.chapter + 1 === p.chapter
+    ) {
+      run.portions.push(p);
+      run.indexes.push(i);
+    } else runs.push({ portions: [p], indexes: [i] });
+  });
+  return runs;
+}
+
 /** "창세기 7–9장", "시편 119:1–88", "창세기 50장, 출애굽기 1–2장", "잠언 1장, 시편 1–5편". */
 export function portionsLabel(portions: readonly Portion[], bookName: (id: number) => string): string {
-  const groups: string[] = [];
-  let i = 0;
-  while (i < portions.length) {
-    const p = portions[i]!;
-    const name = bookName(p.bookId);
-    const unit = p.bookId === PSALMS ? '편' : '장';
-    if (p.fromVerse !== null) {
-      groups.push(`${name} ${p.chapter}:${p.fromVerse}–${p.toVerse}`);
-      i++;
-      continue;
-    }
-    let j = i;
-    while (
-      j + 1 < portions.length &&
-      portions[j + 1]!.bookId === p.bookId &&
-      portions[j + 1]!.fromVerse === null &&
-      portions[j + 1]!.chapter === portions[j]!.chapter + 1
-    )
-      j++;
-    const last = portions[j]!.chapter;
-    groups.push(last === p.chapter ? `${name} ${p.chapter}${unit}` : `${name} ${p.chapter}–${last}${unit}`);
-    i = j + 1;
-  }
-  return groups.join(', ');
+  return portionRuns(portions)
+    .map(({ portions: run }) => {
+      const first = run[0]!;
+      const name = bookName(first.bookId);
+      if (first.fromVerse !== null) return `${name} ${first.chapter}:${first.fromVerse}–${first.toVerse}`;
+      const unit = first.bookId === PSALMS ? '편' : '장';
+      const last = run.at(-1)!.chapter;
+      return last === first.chapter
+        ? `${name} ${first.chapter}${unit}`
+        : `${name} ${first.chapter}–${last}${unit}`;
+    })
+    .join(', ');
 }
 
 /** Portions as stored: "1:7,1:8,19:119:1-88". */

@@ -1,3 +1,5 @@
+import { seoulDateKey } from '../models/calendar_days';
+
 /** How a notification is shown (the Android channel and display settings travel with it). */
 export interface NotificationChannel {
   id: string;
@@ -71,8 +73,7 @@ export function dueOccurrence(entry: StoredSchedule, now: number): number | null
 export type Lateness = { withinMs: number } | 'sameSeoulDay';
 export const PAGE_LATENESS: Lateness = { withinMs: 10 * 60_000 };
 
-const seoulDay = (ms: number) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(ms));
+const seoulDay = (ms: number) => seoulDateKey(new Date(ms));
 
 export function timely(occurrence: number, now: number, late: Lateness): boolean {
   return late === 'sameSeoulDay' ? seoulDay(occurrence) === seoulDay(now) : now - occurrence <= late.withinMs;

@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../core/observable';
 import {
+  CHAPTER_SIZES_SQL,
+  chapterSizesOf,
   catchUp,
   formatPortions,
   generatePlan,
@@ -17,6 +19,7 @@ import {
   type Portion,
   type ScheduledDay,
 } from '../models/reading_plans';
+import { HistoryItem } from '../models/history_item';
 import type { DatabaseHelper } from './database_helper';
 import type { ProgressService } from './progress_service';
 import { errorText, LoggerService } from './logger_service';
@@ -105,6 +108,12 @@ export class PlanService extends ChangeNotifier {
     return this.plan ? planStatus(this.days, this.today) : null;
   }
 
+  /** What opens a portion in the reader or the player: its chapter, from its first verse. */
+  itemOf(p: Portion, mode: 'read' | 'listen'): HistoryItem | null {
+    const book = this.books.books.find((b) => b.id === p.bookId);
+    return book ? new HistoryItem(book.name, p.chapter, p.fromVerse ?? 1, this.now(), mode) : null;
+  }
+
   /** "창세기 7–9장" */
   label(portions: readonly Portion[]): string {
     return portionsLabel(portions, (id) => this.books.books.find((b) => b.id === id)?.name ?? `${id}`);
@@ -112,16 +121,7 @@ export class PlanService extends ChangeNotifier {
 
   /** Every chapter's verse lengths, which the plans are cut by. */
   private async chapterSizes(): Promise<ChapterSize[]> {
-    const db = await this.db.database;
-    const rows = await db.query(
-      `SELECT book_id, chapter, group_concat(length(content), ',' ORDER BY verse) AS lengths
-       FROM verses GROUP BY book_id, chapter ORDER BY book_id, chapter`,
-    );
-    return rows.map((r) => ({
-      bookId: Number(r['book_id']),
-      chapter: Number(r['chapter']),
-      verseLengths: String(r['lengths']).split(',').map(Number),
-    }));
+    return chapterSizesOf(await (await this.db.database).query(CHAPTER_SIZES_SQL));
   }
 
   /** Chooses a plan from `startDate` (today by default); the plan chosen before is stopped, its days kept. */

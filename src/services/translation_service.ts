@@ -5,6 +5,7 @@ import { englishMatchQuery, type TranslationInfo, type TranslationVerse } from '
 import { joinPath, type DatabasePlatform, type SqlConnection } from '../platform/sql_connection';
 import { errorText, LoggerService } from './logger_service';
 import { isCompleteDatabaseImage, sha256Hex } from './db/provisioning';
+import { isStorageFull } from './save_failure';
 
 export type TranslationState =
   | { kind: 'absent' }
@@ -32,10 +33,6 @@ const CHAPTER_CACHE_SIZE = 8;
 
 class Refused extends Error {}
 class Stalled extends Error {}
-
-function isStorageFull(e: unknown): boolean {
-  return /quota|SQLITE_FULL|disk is full|no space|NoModificationAllowed/i.test(errorText(e));
-}
 
 /**
  * The English translations: which are on the device, their download (checked before it is used,

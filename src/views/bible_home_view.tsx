@@ -183,12 +183,12 @@ export function BibleHomeView({
   );
   const progress = sl.get(ProgressService);
   const plans = sl.get(PlanService);
-  useListenable(progress, plans);
+  useListenable(progress);
   // the plan being read, if any: its card comes in once read
   useEffect(() => void plans.init(), [plans]);
   const openPortion = (p: Portion, mode: 'read' | 'listen') => {
-    const book = sl.get(BibleService).books.find((b) => b.id === p.bookId);
-    if (book) onHistorySelected(new HistoryItem(book.name, p.chapter, p.fromVerse ?? 1, new Date(), mode));
+    const item = plans.itemOf(p, mode);
+    if (item) onHistorySelected(item);
   };
   const prompt = useViewModel(
     () =>
@@ -267,7 +267,6 @@ export function BibleHomeView({
         )}
         <TodayPlanCard
           plans={plans}
-          version={plans.version}
           onOpen={openPortion}
           onPlans={() => void nav.push(<ReadingPlansView onOpen={openPortion} />)}
         />

@@ -30,7 +30,7 @@ import { ENGLISH_BOOKS } from '../models/english_books';
 import { TranslationService } from '../services/translation_service';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
-import { HistoryItem } from '../models/history_item';
+import type { HistoryItem } from '../models/history_item';
 import { PlanService } from '../services/plan_service';
 
 const COPIED_MESSAGE = '말씀을 복사했습니다.';
@@ -239,16 +239,13 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     ? services.plans.todayAfter(state.loadedBook.id, state.loadedChapter)
     : null;
   const planNext = planAfter?.next ?? null;
-  const nextBook = planNext ? services.bible.books.find((b) => b.id === planNext.bookId) : null;
   const plan = planAfter
     ? {
         next: planNext ? services.plans.label([planNext]) : null,
         done: planAfter.day.done !== '',
         onNext: () => {
-          if (planNext && nextBook)
-            onHistorySelected(
-              new HistoryItem(nextBook.name, planNext.chapter, planNext.fromVerse ?? 1, new Date(), 'read'),
-            );
+          const item = planNext ? services.plans.itemOf(planNext, 'read') : null;
+          if (item) onHistorySelected(item);
         },
       }
     : null;

@@ -242,7 +242,7 @@ export function ReadingPlansView({
       <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {plans.plan && (
           <>
-            <TodayPlanCard plans={plans} onOpen={open} onPlans={null} version={plans.version} />
+            <TodayPlanCard plans={plans} onOpen={open} onPlans={null} />
             <Card sx={{ px: 1 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1 }}>
                 <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>

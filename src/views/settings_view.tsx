@@ -59,7 +59,7 @@ import { VoiceSelect } from '../widgets/audio/voice_select';
 import { TranslationDownloads } from '../widgets/translation_settings';
 import AutoStoriesRoundedIcon from '@mui/icons-material/AutoStoriesRounded';
 import { PlanService } from '../services/plan_service';
-import { HistoryItem } from '../models/history_item';
+import type { HistoryItem } from '../models/history_item';
 import { ReadingPlansView } from './reading_plans_view';
 import { TranslationService } from '../services/translation_service';
 import { LicencesView } from './lazy_screens';
@@ -397,11 +397,8 @@ export function SettingsView({
               void nav.push(
                 <ReadingPlansView
                   onOpen={(p, mode) => {
-                    const book = sl.get(BibleService).books.find((b) => b.id === p.bookId);
-                    if (book)
-                      onHistorySelected(
-                        new HistoryItem(book.name, p.chapter, p.fromVerse ?? 1, new Date(), mode),
-                      );
+                    const item = sl.get(PlanService).itemOf(p, mode);
+                    if (item) onHistorySelected(item);
                   }}
                 />,
               )

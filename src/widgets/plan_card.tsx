@@ -1,11 +1,11 @@
-import { memo } from 'react';
 import { Box, Button, ButtonBase, Card, IconButton, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import AutoStoriesRoundedIcon from '@mui/icons-material/AutoStoriesRounded';
 import HeadphonesRoundedIcon from '@mui/icons-material/HeadphonesRounded';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
+import { useListenable } from '../core/observable';
 import { css } from '../core/theme/colors';
-import type { Portion, ScheduledDay } from '../models/reading_plans';
+import { portionRuns, type Portion } from '../models/reading_plans';
 import { PLAN_DONE_MESSAGE, type PlanService } from '../services/plan_service';
 import { appSnackBar } from './snack_bar_host';
 
@@ -17,45 +17,22 @@ export function shortDate(date: string): string {
   return `${m}월 ${d}일`;
 }
 
-/** A day's portions in runs a reader opens together: consecutive chapters of one book, or a cut. */
-export function portionRuns(day: ScheduledDay): { portions: Portion[]; indexes: number[] }[] {
-  const runs: { portions: Portion[]; indexes: number[] }[] = [];
-  day.portions.forEach((p, i) => {
-    const run = runs.at(-1);
-    const last = run?.portions.at(-1);
-    if (
-      run &&
-      last &&
-      p.fromVerse === null &&
-      last.fromVerse === null &&
-      last.bookId === p.bookId &&
-      last.chapter + 1 === p.chapter
-    ) {
-      run.portions.push(p);
-      run.indexes.push(i);
-    } else runs.push({ portions: [p], indexes: [i] });
-  });
-  return runs;
-}
-
 /**
  * 홈's card of the plan being read: today's portions (each to read or listen to), how far the plan
  * has come, and the days missed with 따라잡기 and 다시 나누기.
  */
-export const TodayPlanCard = memo(function TodayPlanCard({
+export function TodayPlanCard({
   plans,
   onOpen,
   onPlans,
-  version: _,
 }: {
   plans: PlanService;
   /** Opens a portion: to read it, or to listen to it. */
   onOpen: (portion: Portion, mode: 'read' | 'listen') => void;
   /** Opens the plans page (none: the card is on it). */
   onPlans: (() => void) | null;
-  /** The service's change count: the card is drawn again when the plan changes. */
-  version: number;
 }) {
+  useListenable(plans);
   const theme = useTheme();
   const { color, type } = theme.app;
   const status = plans.status;
@@ -99,7 +76,7 @@ export const TodayPlanCard = memo(function TodayPlanCard({
         </Typography>
       ) : today ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          {portionRuns(today).map((run) => {
+          {portionRuns(today.portions).map((run) => {
             const label = plans.label(run.portions);
             const done = today.done !== '' || run.indexes.every((i) => today.read.includes(i));
             // the run opens at its first chapter not read yet
@@ -185,4 +162,4 @@ export const TodayPlanCard = memo(function TodayPlanCard({
       )}
     </Card>
   );
-});
+}

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
+  CHAPTER_SIZES_SQL,
+  chapterSizesOf,
   addDays,
   catchUp,
   daysBetween,
@@ -21,21 +23,11 @@ import {
   type ScheduledDay,
 } from '../../src/models/reading_plans';
 
-/** Every chapter's verse lengths, read from the real Bible file. */
+/** Every chapter's verse lengths, read from the real Bible file as the app reads them. */
 function realChapters(): ChapterSize[] {
   const db = new BetterSqlite3(join(process.cwd(), 'public/assets/bible_krv.db'), { readonly: true });
   try {
-    const rows = db
-      .prepare('SELECT book_id, chapter, length(content) AS n FROM verses ORDER BY book_id, chapter, verse')
-      .all() as { book_id: number; chapter: number; n: number }[];
-    const out: { bookId: number; chapter: number; verseLengths: number[] }[] = [];
-    for (const r of rows) {
-      let c = out.at(-1);
-      if (!c || c.bookId !== r.book_id || c.chapter !== r.chapter)
-        out.push((c = { bookId: r.book_id, chapter: r.chapter, verseLengths: [] }));
-      c.verseLengths.push(r.n);
-    }
-    return out;
+    return chapterSizesOf(db.prepare(CHAPTER_SIZES_SQL).all() as Record<string, unknown>[]);
   } finally {
     db.close();
   }

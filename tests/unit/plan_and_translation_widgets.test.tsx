@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TranslationInfo } from '../../src/models/translation';
+import type { DatabasePlatform } from '../../src/platform/sql_connection';
+import type { DownloadProgress } from '../../src/platform/asset_download';
+import { BibleService } from '../../src/services/bible_service';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { PlanService } from '../../src/services/plan_service';
+import { ProgressService } from '../../src/services/progress_service';
+import { ReaderSettingsService } from '../../src/services/reader_settings_service';
+import { TranslationService } from '../../src/services/translation_service';
+import { TodayPlanCard } from '../../src/widgets/plan_card';
+import { TranslationDownloads } from '../../src/widgets/translation_settings';
+import { withAppServices } from '../support/app_services';
+import { renderScreen } from '../support/render_app';
+
+const app = withAppServices();
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("홈's card of the reading plan", () => {
+  const card = (plans: PlanService) =>
+    renderScreen(<TodayPlanCard plans={plans} onOpen={() => undefined} onPlans={() => undefined} />);
+  const service = (at: string) =>
+    new PlanService(
+      DatabaseHelper.instance,
+      app.get(BibleService),
+      app.get(ProgressService),
+      () => new Date(`${at}T09:00:00+09:00`),
+    );
+
+  it('draws nothing without a plan, and today, the progress and what was missed with one', async () => {
+    const plans = service('2026-12-21');
+    await plans.init();
+    card(plans);
+    expect(screen.queryByTestId('plan-card')).toBeNull();
+    cleanup();
+
+    await plans.choose('psalms-proverbs', '2026-12-19');
+    await plans.markDay(1, true);
+    card(plans);
+    const c = screen.getByTestId('plan-card');
+    expect(within(c).getByRole('heading').textContent).toBe('오늘의 통독 · 3일째');
+    // one run per book: 잠언 3장, 시편 11–15편, each to read and to listen to
+    expect(within(c).getByRole('button', { name: '잠언 3장 읽기' })).toBeTruthy();
+    expect(within(c).getByRole('button', { name: '시편 11–15편 성경 듣기' })).toBeTruthy();
+    expect(within(c).getByTestId('plan-progress').textContent).toBe('1 / 31일 · 3%');
+    expect(within(c).getByTestId('plan-missed').textContent).toMatch(/^1일 밀림/);
+    fireEvent.click(within(c).getByRole('button', { name: '따라잡기' }));
+    await waitFor(() => expect(screen.queryByTestId('plan-missed')).toBeNull());
+    expect(within(c).getByRole('heading').textContent).toBe('오늘의 통독 · 2일째');
+  });
+
+  it('says when a plan starts later, and that a finished one is done, with another to choose', async () => {
+    const plans = service('2026-12-21');
+    await plans.choose('nt-30', '2027-01-05');
+    card(plans);
+    expect(screen.getByRole('status').textContent).toBe('1월 5일에 시작합니다.');
+    cleanup();
+    for (let d = 1; d <= 30; d++) await plans.markDay(d, true);
+    const onPlans = vi.fn();
+    renderScreen(<TodayPlanCard plans={plans} onOpen={() => undefined} onPlans={onPlans} />);
+    expect(screen.getByRole('status').textContent).toMatch(/^통독을 모두 마쳤습니다/);
+    fireEvent.click(screen.getByRole('button', { name: '다른 계획 고르기' }));
+    expect(onPlans).toHaveBeenCalled();
+  });
+});
+
+describe("설정's 번역 성경 rows", () => {
+  const manifest = JSON.parse(
+    readFileSync(join(process.cwd(), 'public/assets/translations/manifest.json'), 'utf8'),
+  ) as TranslationInfo[];
+
+  /** A service whose download is driven by the test: its progress, its end, its failure. */
+  function driven(installed: string[] = []) {
+    let report: DownloadProgress = () => undefined;
+    let settle: { resolve: (b: Uint8Array) => void; reject: (e: Error) => void } | null = null;
+    const platform = {
+      databaseDirectory: '/',
+      fileExists: async (path: string) => installed.some((id) => path.endsWith(`translation-${id}.db`)),
+      readAsset: (_key: string, onProgress?: DownloadProgress, options?: { signal?: AbortSignal }) =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          report = onProgress ?? (() => undefined);
+          settle = { resolve, reject };
+          options?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    } as unknown as DatabasePlatform;
+    const translations = new TranslationService(manifest, () => platform);
+    renderScreen(
+      <TranslationDownloads translations={translations} settings={app.get(ReaderSettingsService)} />,
+    );
+    return {
+      translations,
+      progress: (r: number, e: number) => act(() => report(r, e)),
+      fail: () => settle!.reject(new Error('HTTP 503')),
+    };
+  }
+
+  it('shows each translation with its sizes, the download growing, a cancel, and a failure with 다시 시도', async () => {
+    const { progress, fail } = driven();
+    const kjv = screen.getByTestId('translation-kjv');
+    expect(within(kjv).getByText('King James Version (KJV)')).toBeTruthy();
+    expect(within(kjv).getByText('내려받기 3.4MB · 기기에 7.9MB')).toBeTruthy();
+    expect(within(screen.getByTestId('translation-web')).getByText('World English Bible (WEB)')).toBeTruthy();
+
+    fireEvent.click(within(kjv).getByRole('button', { name: 'KJV 내려받기' }));
+    const bar = await within(kjv).findByRole('progressbar', { name: 'KJV 내려받는 중' });
+    progress(3_942_400, 7_884_800);
+    await waitFor(() => expect(bar.getAttribute('aria-valuenow')).toBe('50'));
+    expect(within(kjv).getByText('내려받는 중… 50%')).toBeTruthy();
+    fireEvent.click(within(kjv).getByRole('button', { name: 'KJV 내려받기 취소' }));
+    await within(kjv).findByRole('button', { name: 'KJV 내려받기' });
+    expect(within(kjv).queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(within(kjv).getByRole('button', { name: 'KJV 내려받기' }));
+    await within(kjv).findByRole('progressbar');
+    fail();
+    expect((await within(kjv).findByRole('alert')).textContent).toBe(
+      '번역 성경을 내려받지 못했습니다. 네트워크 연결을 확인하고 다시 시도해주세요.',
+    );
+    expect(within(kjv).getByRole('button', { name: 'KJV 다시 시도' })).toBeTruthy();
+  });
+
+  it('offers 삭제 for a translation on the device', async () => {
+    driven(['web']);
+    const web = screen.getByTestId('translation-web');
+    expect(await within(web).findByRole('button', { name: 'WEB 삭제' })).toBeTruthy();
+    expect(within(web).getByText('기기에 있음 · 7.6MB')).toBeTruthy();
+  });
+});
