@@ -171,6 +171,8 @@ export function TranslationChoice({
         fullWidth
         variant="standard"
         disableUnderline
+        // '' is the choice 한글만, shown as such
+        displayEmpty
         value={value}
         onChange={(e) => settings.setTranslation(String(e.target.value))}
         inputProps={{ 'aria-label': '함께 볼 번역' }}

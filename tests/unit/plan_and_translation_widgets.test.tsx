@@ -13,7 +13,7 @@ import { ProgressService } from '../../src/services/progress_service';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { TranslationService } from '../../src/services/translation_service';
 import { TodayPlanCard } from '../../src/widgets/plan_card';
-import { TranslationDownloads } from '../../src/widgets/translation_settings';
+import { TranslationChoice, TranslationDownloads } from '../../src/widgets/translation_settings';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
@@ -124,6 +124,29 @@ describe("설정's 번역 성경 rows", () => {
       '번역 성경을 내려받지 못했습니다. 네트워크 연결을 확인하고 다시 시도해주세요.',
     );
     expect(within(kjv).getByRole('button', { name: 'KJV 다시 시도' })).toBeTruthy();
+  });
+
+  it("the reading sheet's choice lists the translations on the device, and says where to get the others", async () => {
+    const platform = {
+      databaseDirectory: '/',
+      fileExists: async (path: string) => path.endsWith('translation-kjv.db'),
+    } as unknown as DatabasePlatform;
+    const translations = new TranslationService(manifest, () => platform);
+    const settings = app.get(ReaderSettingsService);
+    renderScreen(
+      <TranslationChoice translations={translations} settings={settings} menuBackground={0xffffffff} />,
+    );
+    expect(
+      await screen.findByText('설정의 "번역 성경"에서 영어 번역(KJV, WEB)을 내려받을 수 있습니다.'),
+    ).toBeTruthy();
+    const select = screen.getByRole('combobox', { name: '함께 볼 번역' });
+    expect(select.textContent).toBe('한글만');
+    fireEvent.mouseDown(select);
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
+    expect(options).toEqual(['한글만', 'King James Version (KJV)']);
+    fireEvent.click(screen.getByRole('option', { name: 'King James Version (KJV)' }));
+    expect(settings.translation).toBe('kjv');
+    settings.setTranslation('');
   });
 
   it('offers 삭제 for a translation on the device', async () => {
