@@ -5,19 +5,36 @@ import globals from 'globals';
 
 // The layer map of src/ (see the README): each folder names the folders it must not import from.
 // Arrows point from a layer to what it may use: models ← core ← services ← viewmodels ← widgets ← views;
-// platform ports are interfaces the services receive.
+// platform ports sit beside core, above models. The files at the top of src/ (main.tsx, the composition
+// root service_locator.ts, bible_app.tsx, diagnostics.ts) may use every layer, and no layer uses them.
+const LAYERS = ['models', 'core', 'platform', 'services', 'viewmodels', 'widgets', 'views'];
+const ROOT_FILES = ['main', 'service_locator', 'bible_app', 'diagnostics', 'boot'];
 const layer = (name) => ({
   group: [`**/${name}/**`, `**/${name}`],
   message: `the layer map forbids this import of ${name}/`,
 });
+const rootFiles = {
+  group: ROOT_FILES.map((f) => `**/src/${f}`).concat(
+    ROOT_FILES.map((f) => `../${f}`),
+    ROOT_FILES.map((f) => `../../${f}`),
+  ),
+  message: 'the files at the top of src/ wire the layers; no layer imports them',
+};
 const browserAdapters = {
   group: ['**/platform/**'],
   importNamePattern: '^create(Browser|Worker)',
   message: 'browser adapters are wired in src/main.tsx only',
 };
-const restrict = (...names) => ({
-  'no-restricted-imports': ['error', { patterns: [...names.map(layer), browserAdapters] }],
+// `import('…')` is checked too: a dynamic import across the map is as much an arrow as a static one
+const dynamicImport = (names) => ({
+  selector: `ImportExpression > Literal[value=/(^|\\/)(${names.join('|')})(\\/|$)/]`,
+  message: `the layer map forbids this import of ${names.join('/, ')}/`,
 });
+const restrict = (...names) => ({
+  'no-restricted-imports': ['error', { patterns: [...names.map(layer), rootFiles, browserAdapters] }],
+  ...(names.length > 0 ? { 'no-restricted-syntax': ['error', dynamicImport(names)] } : {}),
+});
+const above = (name) => LAYERS.slice(LAYERS.indexOf(name) + 1);
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'public', 'test-results', 'playwright-report', 'dev-dist'] },
@@ -41,17 +58,11 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/models/**'], rules: restrict('core', 'services', 'viewmodels', 'views', 'widgets') },
-  {
-    files: ['src/core/**'],
-    ignores: ['src/core/di/service_locator.ts'],
-    rules: restrict('services', 'viewmodels', 'views', 'widgets'),
-  },
-  { files: ['src/platform/**'], rules: restrict('services', 'viewmodels', 'views', 'widgets') },
-  { files: ['src/services/**'], rules: restrict('viewmodels', 'views', 'widgets') },
-  { files: ['src/viewmodels/**'], rules: restrict('views', 'widgets') },
-  { files: ['src/widgets/**'], rules: restrict('views') },
+  { files: ['src/models/**'], rules: restrict(...above('models')) },
+  { files: ['src/core/**'], rules: restrict(...above('core')) },
+  { files: ['src/platform/**'], rules: restrict(...above('platform')) },
+  { files: ['src/services/**'], rules: restrict(...above('services')) },
+  { files: ['src/viewmodels/**'], rules: restrict(...above('viewmodels')) },
+  { files: ['src/widgets/**'], rules: restrict(...above('widgets')) },
   { files: ['src/views/**'], rules: restrict() },
-  // the composition root wires services, view models and ports; it may import any of them
-  { files: ['src/core/di/service_locator.ts'], rules: { 'no-restricted-imports': 'off' } },
 );

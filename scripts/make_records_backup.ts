@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hasFinalConsonant } from '../src/models/hangul';
 import { createNodeDatabasePlatform } from '../src/platform/node_database';
-import type { SqlValue } from '../src/platform/sql_connection';
+import type { SqlValue } from '../src/models/sql_row';
 import { BackupService } from '../src/services/backup_service';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { LoggerService } from '../src/services/logger_service';

@@ -3,7 +3,7 @@ import { mark } from './core/perf';
 import { createRoot } from 'react-dom/client';
 import './core/theme/fonts.css';
 import { BibleApp } from './bible_app';
-import { setupServiceLocator } from './core/di/service_locator';
+import { setupServiceLocator } from './service_locator';
 import { createBrowserBackButton } from './platform/back_button';
 import { createBrowserDatabasePlatform } from './platform/browser_database';
 import { createBrowserImageRenderer } from './platform/image_renderer';

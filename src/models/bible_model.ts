@@ -1,4 +1,4 @@
-import type { Row } from '../platform/sql_connection';
+import type { Row } from './sql_row';
 import type { TranslationVerse } from './translation';
 
 function need<T>(row: Row, column: string, check: (v: unknown) => v is T, what: string): T {

@@ -1,4 +1,4 @@
-import type { Row } from '../platform/sql_connection';
+import type { Row } from './sql_row';
 import { intField, msField, textField, verseId } from './record_fields';
 
 export class NoteModel {

@@ -1,7 +1,7 @@
 // Pure conversions of rows read as arrays (in the column order of their query) into records. They run
 // where the rows are read, in the database worker, so the records reach the page in one message.
-import type { BibleVerse } from '../models/bible_model';
-import type { SqlValue } from '../platform/sql_connection';
+import type { BibleVerse } from './bible_model';
+import type { SqlValue } from './sql_row';
 import { parseAddedSpans, type TranslationVerse } from './translation';
 
 /** A text hit with its book's id; the page puts the catalogue's book to it. */

@@ -1,6 +1,7 @@
 import * as Comlink from 'comlink';
 import type { DbWorkerApi } from './db_worker';
-import type { DatabasePlatform, SqlConnection, SqlValue } from './sql_connection';
+import type { DatabasePlatform, SqlConnection } from './sql_connection';
+import type { SqlValue } from '../models/sql_row';
 import type { RowShape, Shaped } from '../models/row_parsers';
 import { takeDatabaseWorker } from './database_worker';
 import { readPossiblyGzipped, type DownloadProgress } from './asset_download';

@@ -2,7 +2,8 @@
 // opfs-sahpool VFS. The UI thread reaches it through comlink; each call runs one statement.
 import * as Comlink from 'comlink';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, RunResult, SqlValue } from './sql_connection';
+import type { RunResult } from './sql_connection';
+import type { Row, SqlValue } from '../models/sql_row';
 import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;

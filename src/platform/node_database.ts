@@ -11,7 +11,8 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { DatabasePlatform, Row, RunResult, SqlConnection, SqlValue } from './sql_connection';
+import type { DatabasePlatform, RunResult, SqlConnection } from './sql_connection';
+import type { Row, SqlValue } from '../models/sql_row';
 import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
 
 type Param = string | number | bigint | null | Buffer;

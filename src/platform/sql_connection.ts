@@ -1,11 +1,9 @@
 // The port to a SQLite connection and to the files it lives in. The browser reaches SQLite in a worker
 // (sqlite-wasm on OPFS); Node uses better-sqlite3 on real files. Everything above this port is shared.
 
-export type SqlValue = string | number | bigint | null | Uint8Array;
-export type Row = Record<string, SqlValue>;
-
 import type { DownloadProgress } from './asset_download';
 import type { RowShape, Shaped } from '../models/row_parsers';
+import type { Row, SqlValue } from '../models/sql_row';
 
 export interface RunResult {
   changes: number;

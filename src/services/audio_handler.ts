@@ -153,3 +153,14 @@ export async function initAudioService(
   await session.start(AUDIO_SERVICE_CONFIG, handler);
   return handler;
 }
+
+/** The media session over the one player, started once, at start-up. */
+export class AudioService {
+  private started: Promise<BibleAudioHandler> | null = null;
+
+  constructor(private readonly start: () => Promise<BibleAudioHandler>) {}
+
+  init(): Promise<BibleAudioHandler> {
+    return (this.started ??= this.start());
+  }
+}

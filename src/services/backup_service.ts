@@ -1,5 +1,5 @@
 import type { FilePicker } from '../platform/files';
-import type { Row, SqlValue } from '../platform/sql_connection';
+import type { Row, SqlValue } from '../models/sql_row';
 import { parsePortions, PLANS } from '../models/reading_plans';
 import { userReason } from './save_failure';
 import type { DatabaseHelper } from './database_helper';

@@ -1,7 +1,8 @@
-import type { Database } from '../core/db/database';
+import type { Database } from './db/database';
 import { ChangeNotifier } from '../core/observable';
 import { mark, measureSince } from '../core/perf';
-import type { DatabasePlatform, Row, SqlConnection } from '../platform/sql_connection';
+import type { DatabasePlatform, SqlConnection } from '../platform/sql_connection';
+import type { Row } from '../models/sql_row';
 import { errorText, LoggerService } from './logger_service';
 import type { BibleVerse } from '../models/bible_model';
 import type { VerseHit } from '../models/row_parsers';

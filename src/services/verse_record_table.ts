@@ -1,5 +1,5 @@
 import { verseId } from '../models/record_fields';
-import type { Row, SqlValue } from '../platform/sql_connection';
+import type { Row, SqlValue } from '../models/sql_row';
 import type { DatabaseHelper } from './database_helper';
 
 /** The user tables keyed by (book_name, chapter, verse). */

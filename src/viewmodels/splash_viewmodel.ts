@@ -1,6 +1,6 @@
 import { mark, measureSince } from '../core/perf';
 import { sl } from '../core/di/registry';
-import { startAudioService } from '../core/di/service_locator';
+import { AudioService } from '../services/audio_handler';
 import { TtsService } from '../services/tts_service';
 import { AdService } from '../services/ad_service';
 import { NotificationService } from '../services/notification_service';
@@ -57,7 +57,7 @@ export function serviceInitializations(): SplashSteps['initializations'] {
     timed('highlights', () => sl.get(HighlightService).init()),
     timed('notes', () => sl.get(NoteService).init()),
     timed('speech', () => sl.get(TtsService).init()),
-    timed('media-session', () => startAudioService()),
+    timed('media-session', () => sl.get(AudioService).init()),
     timed('ads', () => sl.get(AdService).init()),
     timed('notification', () => sl.get(NotificationService).init()),
     timed('theme', () => sl.get(ThemeService).loaded),

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { deferred } from '../widgets/deferred_screen';
 
 // Screens a start does not draw: their code loads once home is drawn and the page is idle (or at
 // first use), so that the start's download, parse and work hold only what home needs.
@@ -8,6 +8,7 @@ const loaders = {
   settings: () => import('./settings_view'),
   audio: () => import('./audio_bible_view'),
   imageShare: () => import('./bible_image_share_view'),
+  // 설정 opens it, through its own deferred component
   licences: () => import('./licences_view'),
 };
 
@@ -44,19 +45,8 @@ export function preloadScreens(idle: (run: () => void) => () => void): () => voi
   };
 }
 
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  const Screen = (props: P) => (
-    <Suspense fallback={null}>
-      <Lazy {...(props as ComponentProps<typeof Lazy>)} />
-    </Suspense>
-  );
-  return Screen;
-}
-
 export const BibleSearchView = deferred(() => loaders.search().then((m) => m.BibleSearchView));
 export const HistoryView = deferred(() => loaders.history().then((m) => m.HistoryView));
 export const SettingsView = deferred(() => loaders.settings().then((m) => m.SettingsView));
 export const AudioBibleView = deferred(() => loaders.audio().then((m) => m.AudioBibleView));
 export const BibleImageShareView = deferred(() => loaders.imageShare().then((m) => m.BibleImageShareView));
-export const LicencesView = deferred(() => loaders.licences().then((m) => m.LicencesView));

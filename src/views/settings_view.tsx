@@ -62,7 +62,7 @@ import { PlanService } from '../services/plan_service';
 import type { HistoryItem } from '../models/history_item';
 import { ReadingPlansView } from './reading_plans_view';
 import { TranslationService } from '../services/translation_service';
-import { LicencesView } from './lazy_screens';
+import { deferred } from '../widgets/deferred_screen';
 import {
   APP_VERSION,
   FONT_OPTIONS,
@@ -75,6 +75,8 @@ import {
 } from '../viewmodels/settings_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
+
+const LicencesView = deferred(() => import('./licences_view').then((m) => m.LicencesView));
 
 /** The time picker's numbers made 48 px, the least a finger hits surely (its buttons are, as all). */
 const PICKER_TARGETS = {

@@ -1,4 +1,4 @@
-import type { AppPorts } from '../../src/core/di/service_locator';
+import type { AppPorts } from '../../src/service_locator';
 import { createNoAdsSdk } from '../../src/platform/ads_sdk';
 import type { MediaItem, MediaPlaybackState, MediaSessionService } from '../../src/platform/media_session';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';

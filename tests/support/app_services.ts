@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { sl } from '../../src/core/di/registry';
-import { setupServiceLocator } from '../../src/core/di/service_locator';
+import { setupServiceLocator } from '../../src/service_locator';
 import type { ServiceType } from '../../src/core/di/registry';
 import { BibleService } from '../../src/services/bible_service';
 import { BookmarkService } from '../../src/services/bookmark_service';

@@ -1,7 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { THEME_PARAMS } from '../../src/core/theme/app_theme';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
-import type { TonalColours } from '../../src/core/theme/app_theme';
+import type { TonalColours } from '../../src/core/theme/tonal_schemes';
 
 const MODES = ['velmora', 'dark', 'classic'] as const;
 

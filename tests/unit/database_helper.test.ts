@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } fr
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Database } from '../../src/core/db/database';
+import { Database } from '../../src/services/db/database';
 import { NodeSqlConnection, writeFileAtomicSync } from '../../src/platform/node_database';
 import {
   DatabaseHelper,

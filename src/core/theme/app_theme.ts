@@ -2,7 +2,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { css, lerpColor, readable, readableOnTint, withOpacity } from './colors';
 
 import { AppThemeMode } from './app_theme_mode';
-import { TONAL_SCHEMES } from './tonal_schemes';
+import { TONAL_SCHEMES, type TonalColours } from './tonal_schemes';
 import { colorRoles, space, typeScale, type ColorRoles, type TypeScale } from './tokens';
 import { rem } from './units';
 
@@ -199,32 +199,14 @@ export interface AppThemeInfo {
   divider: { thickness: number; color: number };
 }
 
-export interface ColorScheme {
+export interface ColorScheme extends TonalColours {
   brightness: 'light' | 'dark';
   primary: number;
-  onPrimary: number;
-  primaryContainer: number;
-  onPrimaryContainer: number;
-  secondary: number;
-  onSecondary: number;
-  secondaryContainer: number;
-  onSecondaryContainer: number;
-  tertiary: number;
   surface: number;
   onSurface: number;
-  onSurfaceVariant: number;
-  surfaceContainerHighest: number;
   error: number;
-  onError: number;
   outline: number;
-  outlineVariant: number;
 }
-
-/** The colours of a scheme that come from the Material tonal palette of the theme's primary colour. */
-export type TonalColours = Omit<
-  ColorScheme,
-  'brightness' | 'primary' | 'surface' | 'onSurface' | 'error' | 'outline'
->;
 
 declare module '@mui/material/styles' {
   interface Theme {

@@ -1,6 +1,7 @@
-import type { Database, SqlExecutor } from '../../core/db/database';
+import type { Database, SqlExecutor } from './database';
 import { measureSince } from '../../core/perf';
-import { joinPath, type DatabasePlatform, type Row, type SqlConnection } from '../../platform/sql_connection';
+import { joinPath, type DatabasePlatform, type SqlConnection } from '../../platform/sql_connection';
+import type { Row } from '../../models/sql_row';
 import { errorText, type LoggerService } from '../logger_service';
 import { hasFinalConsonant } from '../../models/hangul';
 import { configureConnection, openAppSchema } from './schema';

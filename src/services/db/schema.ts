@@ -1,4 +1,4 @@
-import { Database, openWithSchema, type SqlExecutor, type Transaction } from '../../core/db/database';
+import { Database, openWithSchema, type SqlExecutor, type Transaction } from './database';
 import { measureSince } from '../../core/perf';
 import type { SqlConnection } from '../../platform/sql_connection';
 import { errorText, type LoggerService } from '../logger_service';

@@ -1,32 +1,32 @@
-import type { PreferencesStore } from '../../platform/preferences';
-import { BibleService } from '../../services/bible_service';
-import { BookmarkService } from '../../services/bookmark_service';
-import { DatabaseHelper } from '../../services/database_helper';
-import { HighlightService } from '../../services/highlight_service';
-import { HistoryService } from '../../services/history_service';
-import { NoteService } from '../../services/note_service';
-import { ProgressService } from '../../services/progress_service';
-import { ReaderSettingsService } from '../../services/reader_settings_service';
-import { ThemeService } from '../../services/theme_service';
-import { TtsService } from '../../services/tts_service';
-import { AdService } from '../../services/ad_service';
-import { NotificationService } from '../../services/notification_service';
-import type { AdsSdk } from '../../platform/ads_sdk';
-import type { LocalNotifications } from '../../platform/local_notifications';
-import { BibleAudioHandler, initAudioService } from '../../services/audio_handler';
-import type { AudioSession } from '../../platform/audio_session';
-import type { ExternalLinks } from '../../platform/external_links';
-import type { MediaSessionService } from '../../platform/media_session';
-import type { SpeechEngine } from '../../platform/speech_engine';
-import type { ScreenWakeLock } from '../../platform/wake_lock';
-import type { WriteJournal } from '../../platform/write_journal';
-import { VersionService } from '../../services/version_service';
-import { TranslationService } from '../../services/translation_service';
-import { PlanService } from '../../services/plan_service';
-import { builtTranslations } from '../../models/translation';
-import { BackupService } from '../../services/backup_service';
-import { APP_VERSION } from '../app_version';
-import { sl } from './registry';
+import type { PreferencesStore } from './platform/preferences';
+import { BibleService } from './services/bible_service';
+import { BookmarkService } from './services/bookmark_service';
+import { DatabaseHelper } from './services/database_helper';
+import { HighlightService } from './services/highlight_service';
+import { HistoryService } from './services/history_service';
+import { NoteService } from './services/note_service';
+import { ProgressService } from './services/progress_service';
+import { ReaderSettingsService } from './services/reader_settings_service';
+import { ThemeService } from './services/theme_service';
+import { TtsService } from './services/tts_service';
+import { AdService } from './services/ad_service';
+import { NotificationService } from './services/notification_service';
+import type { AdsSdk } from './platform/ads_sdk';
+import type { LocalNotifications } from './platform/local_notifications';
+import { AudioService, initAudioService } from './services/audio_handler';
+import type { AudioSession } from './platform/audio_session';
+import type { ExternalLinks } from './platform/external_links';
+import type { MediaSessionService } from './platform/media_session';
+import type { SpeechEngine } from './platform/speech_engine';
+import type { ScreenWakeLock } from './platform/wake_lock';
+import type { WriteJournal } from './platform/write_journal';
+import { VersionService } from './services/version_service';
+import { TranslationService } from './services/translation_service';
+import { PlanService } from './services/plan_service';
+import { builtTranslations } from './models/translation';
+import { BackupService } from './services/backup_service';
+import { APP_VERSION } from './core/app_version';
+import { sl } from './core/di/registry';
 
 export { sl };
 
@@ -47,20 +47,11 @@ export interface AppPorts {
   notify: (message: string) => void;
 }
 
-let registeredPorts: AppPorts | null = null;
-
-/** Starts the media session over the player (the splash's step 2.6). */
-export function startAudioService(): Promise<BibleAudioHandler> {
-  if (!registeredPorts) return Promise.reject(new Error('the service locator is not set up'));
-  return initAudioService(registeredPorts.mediaSession, sl.get(TtsService), registeredPorts.playbackWakeLock);
-}
-
 /**
  * Registers every service as a lazily created singleton, in a fixed order. View models are not
  * here: each screen makes its own when it is shown and drops it with the screen.
  */
 export function setupServiceLocator(ports: AppPorts): void {
-  registeredPorts = ports;
   sl.registerLazySingleton(
     ThemeService,
     () => new ThemeService(ports.preferences, () => sl.get(ReaderSettingsService)),
@@ -122,6 +113,13 @@ export function setupServiceLocator(ports: AppPorts): void {
         DatabaseHelper.instance.notifyListeners();
         await Promise.all([sl.get(ReaderSettingsService).init(), sl.get(ProgressService).reload()]);
       }),
+  );
+  sl.registerLazySingleton(
+    AudioService,
+    () =>
+      new AudioService(() =>
+        initAudioService(ports.mediaSession, sl.get(TtsService), ports.playbackWakeLock),
+      ),
   );
   sl.registerLazySingleton(AdService, () => new AdService(ports.adsSdk));
   sl.registerLazySingleton(

@@ -1,4 +1,5 @@
-import type { Row, RunResult, SqlConnection, SqlValue } from '../../platform/sql_connection';
+import type { RunResult, SqlConnection } from '../../platform/sql_connection';
+import type { Row, SqlValue } from '../../models/sql_row';
 import type { RowShape, Shaped } from '../../models/row_parsers';
 
 /** What both the handle and a running transaction offer. */
