@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { writeDatabaseFile } from './sqlite_file.ts';
 import type { SourceBook, SourceVerse } from './bible_source.ts';
 import { parseTranslationImp } from './translation_source.ts';
+import { OFFERED_TRANSLATIONS, type OfferedTranslation } from '../src/models/translation.ts';
 import { ALIGNMENTS, alignTranslation, type AlignedVerse } from './translation_alignment.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,32 +16,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The file's layout; the app refuses a file of another. */
 export const TRANSLATION_FORMAT = 1;
 
-export interface TranslationSource {
-  id: 'kjv' | 'web';
-  /** Shown as it is: the WEB's name may be used only for its unchanged text. */
-  name: string;
-  abbreviation: string;
-  /** The variable that points at the IMP export, and where it is by default. */
-  env: string;
-  defaultPath: string;
-}
+/** A translation the app offers, with where its source is read from. */
+export type TranslationSource = OfferedTranslation;
 
-export const TRANSLATION_SOURCES: readonly TranslationSource[] = [
-  {
-    id: 'kjv',
-    name: 'King James Version (KJV)',
-    abbreviation: 'KJV',
-    env: 'KJV_SOURCE',
-    defaultPath: '../shared/data/kjv/engKJV2006eb.imp',
-  },
-  {
-    id: 'web',
-    name: 'World English Bible (WEB)',
-    abbreviation: 'WEB',
-    env: 'WEB_SOURCE',
-    defaultPath: '../shared/data/web/engWEB2015eb.imp',
-  },
-];
+export const TRANSLATION_SOURCES: readonly TranslationSource[] = OFFERED_TRANSLATIONS;
 
 /** What the app is built with about each file: what it downloads and checks it against. */
 export interface TranslationManifestEntry {
@@ -57,7 +36,7 @@ export interface TranslationManifestEntry {
 }
 
 export function translationSourcePath(t: TranslationSource, env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(env[t.env] ?? join(root, t.defaultPath));
+  return resolve(env[t.source.env] ?? join(root, t.source.defaultPath));
 }
 
 function writeTranslationDb(out: string, t: TranslationSource, rows: readonly AlignedVerse[]): void {
@@ -121,7 +100,8 @@ export function buildTranslations(
   const manifest: TranslationManifestEntry[] = [];
   for (const t of TRANSLATION_SOURCES) {
     const source = translationSourcePath(t, env);
-    if (!existsSync(source)) throw new Error(`${t.abbreviation} source not found: ${source} (set ${t.env})`);
+    if (!existsSync(source))
+      throw new Error(`${t.abbreviation} source not found: ${source} (set ${t.source.env})`);
     const entries = parseTranslationImp(readFileSync(source, 'utf8'), books, source);
     const rows = alignTranslation(t.abbreviation, entries, books, korean, ALIGNMENTS[t.id]);
     const out = join(outDir, `${t.id}.db`);

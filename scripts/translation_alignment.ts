@@ -9,6 +9,7 @@ import {
   type RawEntries,
 } from './translation_source.ts';
 import type { SourceBook, SourceVerse } from './bible_source.ts';
+import type { TranslationId } from '../src/models/translation.ts';
 
 export interface Alignment {
   /** A Korean verse that shows other verses of the translation ("chapter:verse" or a range). */
@@ -35,7 +36,8 @@ const SECOND_CORINTHIANS_13 = {
   'II Corinthians 13:13': '13:14',
 } as const;
 
-export const ALIGNMENTS: Readonly<Record<'kjv' | 'web', Alignment>> = {
+/** Each offered translation's rules: a translation without them does not compile. */
+export const ALIGNMENTS: Readonly<Record<TranslationId, Alignment>> = {
   kjv: {
     shows: SECOND_CORINTHIANS_13,
     // the KJV's 3 John 1:14 holds both halves of the Korean 1:14–15

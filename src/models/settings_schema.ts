@@ -1,11 +1,20 @@
-// Every user setting described once: its key in `user_settings`, its type, its default and the range
-// it is held to. The settings store reads and writes through it, older values are moved in through
-// it, a backup's settings are checked and taken through it, and the screens take their sliders'
-// ranges from it. A value that cannot be read is its default; a number is held within its range.
+// Every user setting described once: its key in `user_settings`, its type, its default, the range it
+// is held to, and whether it belongs to the reader (it follows them to another device) or to this
+// device (a voice, a notification's time). The settings store's fields and setters are made from it,
+// older values are moved in through it, a backup's settings are checked and taken through it, and the
+// screens take their sliders' ranges from it. A value that cannot be read is its default; a number is
+// held within its range.
 
-interface NumberSetting {
-  readonly kind: 'double' | 'int';
+/** 'reader': the reader's own look and choices, the same on each of their devices; 'device': this one's. */
+export type SettingScope = 'reader' | 'device';
+
+interface Described {
   readonly key: string;
+  readonly scope: SettingScope;
+}
+
+interface NumberSetting extends Described {
+  readonly kind: 'double' | 'int';
   readonly default: number;
   readonly min: number;
   readonly max: number;
@@ -13,15 +22,13 @@ interface NumberSetting {
   readonly step?: number;
 }
 
-interface BoolSetting {
+interface BoolSetting extends Described {
   readonly kind: 'bool';
-  readonly key: string;
   readonly default: boolean;
 }
 
-interface TextSetting {
+interface TextSetting extends Described {
   readonly kind: 'text';
-  readonly key: string;
   readonly default: string;
   /** The only values taken; none: any text up to `maxLength`. */
   readonly options?: readonly string[];
@@ -35,35 +42,108 @@ export type SettingValue<S extends SettingDef> = S extends BoolSetting
     ? string
     : number;
 
+import { TRANSLATION_CHOICES } from './translation';
+
 export const READER_THEMES = ['light', 'sepia', 'dark'] as const;
 
 export const SETTINGS = {
-  fontSize: { kind: 'double', key: 'reader_font_size', default: 19.0, min: 14, max: 30, step: 1 },
-  theme: { kind: 'text', key: 'reader_theme', default: 'light', options: READER_THEMES, maxLength: 10 },
-  audioRate: { kind: 'double', key: 'audio_playback_rate', default: 1.0, min: 0.8, max: 2.0, step: 0.1 },
+  fontSize: {
+    kind: 'double',
+    key: 'reader_font_size',
+    scope: 'reader',
+    default: 19.0,
+    min: 14,
+    max: 30,
+    step: 1,
+  },
+  theme: {
+    kind: 'text',
+    key: 'reader_theme',
+    scope: 'reader',
+    default: 'light',
+    options: READER_THEMES,
+    maxLength: 10,
+  },
+  audioRate: {
+    kind: 'double',
+    key: 'audio_playback_rate',
+    scope: 'device',
+    default: 1.0,
+    min: 0.8,
+    max: 2.0,
+    step: 0.1,
+  },
   // a family name is handed to the text renderer as it is; the screens offer four
-  fontFamily: { kind: 'text', key: 'reader_font_family', default: 'Serif', maxLength: 100 },
-  lineHeight: { kind: 'double', key: 'reader_line_height', default: 1.8, min: 1.0, max: 3.0, step: 0.1 },
-  letterSpacing: { kind: 'double', key: 'reader_letter_spacing', default: -0.5, min: -5, max: 10 },
-  isNotificationEnabled: { kind: 'bool', key: 'notification_enabled', default: true },
-  notificationHour: { kind: 'int', key: 'notification_hour', default: 8, min: 0, max: 23 },
-  notificationMinute: { kind: 'int', key: 'notification_minute', default: 0, min: 0, max: 59 },
+  fontFamily: { kind: 'text', key: 'reader_font_family', scope: 'reader', default: 'Serif', maxLength: 100 },
+  lineHeight: {
+    kind: 'double',
+    key: 'reader_line_height',
+    scope: 'reader',
+    default: 1.8,
+    min: 1.0,
+    max: 3.0,
+    step: 0.1,
+  },
+  letterSpacing: {
+    kind: 'double',
+    key: 'reader_letter_spacing',
+    scope: 'reader',
+    default: -0.5,
+    min: -5,
+    max: 10,
+  },
+  isNotificationEnabled: { kind: 'bool', key: 'notification_enabled', scope: 'device', default: true },
+  notificationHour: { kind: 'int', key: 'notification_hour', scope: 'device', default: 8, min: 0, max: 23 },
+  notificationMinute: {
+    kind: 'int',
+    key: 'notification_minute',
+    scope: 'device',
+    default: 0,
+    min: 0,
+    max: 59,
+  },
   // the one-time question on 홈 was answered (either way): it is not asked again
-  notificationAsked: { kind: 'bool', key: 'notification_prompt_answered', default: false },
-  globalFontScale: { kind: 'double', key: 'global_font_scale', default: 1.5, min: 1.0, max: 1.8, step: 0.1 },
-  voiceName: { kind: 'text', key: 'tts_voice_name', default: '', maxLength: 500 },
-  // the English translation shown under each verse ('': the Korean alone)
+  notificationAsked: { kind: 'bool', key: 'notification_prompt_answered', scope: 'device', default: false },
+  globalFontScale: {
+    kind: 'double',
+    key: 'global_font_scale',
+    scope: 'reader',
+    default: 1.5,
+    min: 1.0,
+    max: 1.8,
+    step: 0.1,
+  },
+  // the voice is two rows, read and written together as the store's `voice`
+  voiceName: { kind: 'text', key: 'tts_voice_name', scope: 'device', default: '', maxLength: 500 },
+  voiceLocale: { kind: 'text', key: 'tts_voice_locale', scope: 'device', default: '', maxLength: 100 },
+  // the English translation shown under each verse ('': the Korean alone); the files stay on a device
   translation: {
     kind: 'text',
     key: 'reader_translation',
+    scope: 'reader',
     default: '',
-    options: ['', 'kjv', 'web'],
+    options: TRANSLATION_CHOICES,
     maxLength: 10,
   },
-  voiceLocale: { kind: 'text', key: 'tts_voice_locale', default: '', maxLength: 100 },
 } as const satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof SETTINGS;
+
+/** The settings held as one value each; the voice's two rows are one value of the store. */
+export type SettingField = Exclude<SettingName, 'voiceName' | 'voiceLocale'>;
+
+/** Every setting's value by name, of the type its description gives. */
+export type SettingValues = { -readonly [F in SettingField]: SettingValue<(typeof SETTINGS)[F]> };
+
+/** The settings held as one value each, in the order they are described (and loaded). */
+export const SETTING_FIELDS: readonly SettingField[] = (Object.keys(SETTINGS) as SettingName[]).filter(
+  (n): n is SettingField => n !== 'voiceName' && n !== 'voiceLocale',
+);
+
+/** The settings a slider sets: those described by a number. */
+export type NumberSettingName = {
+  [N in SettingName]: (typeof SETTINGS)[N] extends NumberSetting ? N : never;
+}[SettingName];
 
 /** The stored key of every setting, by name. */
 export const SettingKeys = Object.fromEntries(Object.entries(SETTINGS).map(([name, s]) => [name, s.key])) as {

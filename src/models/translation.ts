@@ -1,6 +1,34 @@
 // The English translations offered beside the Korean text: what the app was built with about each
 // file, a verse of one as the reading page and the search show it, and English queries.
 
+/**
+ * The translations the app offers, one entry each, from which the rest follows: the build makes each
+ * file from its source (lined up by the rules kept under its id in scripts/translation_alignment.ts,
+ * which the compiler asks for), the reading setting offers its id, and the database worker keeps one
+ * file slot for each.
+ */
+export const OFFERED_TRANSLATIONS = [
+  {
+    id: 'kjv',
+    name: 'King James Version (KJV)',
+    abbreviation: 'KJV',
+    source: { env: 'KJV_SOURCE', defaultPath: '../shared/data/kjv/engKJV2006eb.imp' },
+  },
+  {
+    // shown as it is: the WEB's name may be used only for its unchanged text
+    id: 'web',
+    name: 'World English Bible (WEB)',
+    abbreviation: 'WEB',
+    source: { env: 'WEB_SOURCE', defaultPath: '../shared/data/web/engWEB2015eb.imp' },
+  },
+] as const;
+
+export type OfferedTranslation = (typeof OFFERED_TRANSLATIONS)[number];
+export type TranslationId = OfferedTranslation['id'];
+
+/** What the reading setting may hold: a translation's id, or '' for the Korean alone. */
+export const TRANSLATION_CHOICES: readonly string[] = ['', ...OFFERED_TRANSLATIONS.map((t) => t.id)];
+
 /** A translation's file as it was built (public/assets/translations/manifest.json). */
 export interface TranslationInfo {
   readonly id: string;

@@ -5,6 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { RunResult } from './sql_connection';
 import type { Row, SqlValue } from '../models/sql_row';
 import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
+import { OFFERED_TRANSLATIONS } from '../models/translation';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -12,10 +13,10 @@ type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
 const POOL = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacity: 6 } as const;
 /**
- * Slots for the translations downloaded on demand (one file each; they are only read, so they never
- * open a journal): on top of the six the Bible's own files and their journals need.
+ * A slot for each translation the app offers, downloaded on demand (one file each; they are only read,
+ * so they never open a journal): on top of the six the Bible's own files and their journals need.
  */
-const TRANSLATION_SLOTS = 2;
+const TRANSLATION_SLOTS = OFFERED_TRANSLATIONS.length;
 
 const startup: Record<string, number> = {};
 

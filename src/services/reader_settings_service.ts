@@ -3,10 +3,12 @@ import {
   clampSetting,
   formatSetting,
   parseSetting,
+  SETTING_FIELDS,
   SETTINGS,
-  type SettingName,
   type SettingDef,
+  type SettingField,
   type SettingValue,
+  type SettingValues,
 } from '../models/settings_schema';
 import type { PreferencesStore } from '../platform/preferences';
 import type { WriteJournal } from '../platform/write_journal';
@@ -27,9 +29,6 @@ export const SETTINGS_SAVE_DELAY_MS = 500;
 export const MIN_GLOBAL_FONT_SCALE = SETTINGS.globalFontScale.min;
 export const MAX_GLOBAL_FONT_SCALE = SETTINGS.globalFontScale.max;
 
-/** The settings kept as one value each (the voice is two rows). */
-type Field = Exclude<SettingName, 'voiceName' | 'voiceLocale'>;
-
 /** The journal's entries of settings on their way to the table. */
 const JOURNAL_PREFIX = 'setting.';
 
@@ -41,24 +40,21 @@ export interface SettingsServiceOptions {
   onWriteFailed?: (message: string) => void;
 }
 
-/** The settings kept as one value each, in the order they are loaded. */
-const FIELDS: readonly Field[] = [
-  'fontSize',
-  'theme',
-  'audioRate',
-  'fontFamily',
-  'lineHeight',
-  'letterSpacing',
-  'isNotificationEnabled',
-  'notificationHour',
-  'notificationMinute',
-  'notificationAsked',
-  'globalFontScale',
-  'translation',
-];
-
 /** The settings' field by stored key, to put one back as the table holds it. */
-const FIELD_OF_KEY: ReadonlyMap<string, Field> = new Map(FIELDS.map((f) => [SETTINGS[f].key, f]));
+const FIELD_OF_KEY: ReadonlyMap<string, SettingField> = new Map(
+  SETTING_FIELDS.map((f) => [SETTINGS[f].key, f]),
+);
+
+/** Each setting's setter, named after it: `fontSize` → `setFontSize`. */
+type SettingSetters = {
+  readonly [F in SettingField as `set${Capitalize<F>}`]: (value: SettingValues[F]) => void;
+};
+
+const setterName = (field: SettingField) => `set${field[0]!.toUpperCase()}${field.slice(1)}`;
+
+function defaults(): SettingValues {
+  return Object.fromEntries(SETTING_FIELDS.map((f) => [f, SETTINGS[f].default])) as SettingValues;
+}
 
 /** How an older version kept the setting's type in the preferences store. */
 function readOld(prefs: PreferencesStore, def: SettingDef): Promise<unknown> {
@@ -74,21 +70,16 @@ function readOld(prefs: PreferencesStore, def: SettingDef): Promise<unknown> {
   }
 }
 
+/**
+ * The store's value of every described setting and its setter (`fontSize`, `setFontSize`, …) come from
+ * the settings' description: a setting is added there, and only there.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface ReaderSettingsService extends SettingValues, SettingSetters {}
+
 /** Every persisted user setting but the app theme mode; changes are written 500 ms after the last one per key. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ReaderSettingsService extends ChangeNotifier {
-  fontSize: number = SETTINGS.fontSize.default;
-  theme: string = SETTINGS.theme.default;
-  audioRate: number = SETTINGS.audioRate.default;
-  fontFamily: string = SETTINGS.fontFamily.default;
-  lineHeight: number = SETTINGS.lineHeight.default;
-  letterSpacing: number = SETTINGS.letterSpacing.default;
-  isNotificationEnabled: boolean = SETTINGS.isNotificationEnabled.default;
-  notificationHour: number = SETTINGS.notificationHour.default;
-  notificationMinute: number = SETTINGS.notificationMinute.default;
-  notificationAsked: boolean = SETTINGS.notificationAsked.default;
-  globalFontScale: number = SETTINGS.globalFontScale.default;
-  /** The translation shown under the Korean verses ('': none). */
-  translation: string = SETTINGS.translation.default;
   voice: VoiceRecord | null = null;
 
   private readonly pendingSaves = new Map<
@@ -111,6 +102,7 @@ export class ReaderSettingsService extends ChangeNotifier {
     options: SettingsServiceOptions | LoggerService = {},
   ) {
     super();
+    Object.assign(this, defaults());
     const o = options instanceof LoggerService ? { log: options } : options;
     this.log = o.log ?? LoggerService.instance;
     this.journal = o.journal ?? null;
@@ -122,8 +114,8 @@ export class ReaderSettingsService extends ChangeNotifier {
       await this.applyJournal();
       // every row in one read (a start waits for it), then each setting by its own rule, in order
       const rows = await this.store.getSettings();
-      for (const field of FIELDS)
-        (this as Record<Field, unknown>)[field] = await this.load(SETTINGS[field], rows);
+      for (const field of SETTING_FIELDS)
+        (this as Record<SettingField, unknown>)[field] = await this.load(SETTINGS[field], rows);
       const name = await this.load(SETTINGS.voiceName, rows);
       const locale = await this.load(SETTINGS.voiceLocale, rows);
       this.voice = name !== '' && locale !== '' ? { name, locale } : null;
@@ -131,42 +123,6 @@ export class ReaderSettingsService extends ChangeNotifier {
     } finally {
       this.resolveLoaded();
     }
-  }
-
-  setFontSize(v: number): void {
-    this.setField('fontSize', v);
-  }
-
-  setLineHeight(v: number): void {
-    this.setField('lineHeight', v);
-  }
-
-  setAudioRate(v: number): void {
-    this.setField('audioRate', v);
-  }
-
-  setFontFamily(v: string): void {
-    this.setField('fontFamily', v);
-  }
-
-  setTheme(v: string): void {
-    this.setField('theme', v);
-  }
-
-  setGlobalFontScale(value: number): void {
-    this.setField('globalFontScale', value);
-  }
-
-  setTranslation(id: string): void {
-    this.setField('translation', id);
-  }
-
-  setIsNotificationEnabled(v: boolean): void {
-    this.setField('isNotificationEnabled', v);
-  }
-
-  setNotificationAsked(v: boolean): void {
-    this.setField('notificationAsked', v);
   }
 
   setNotificationTime(hour: number, minute: number): void {
@@ -195,11 +151,11 @@ export class ReaderSettingsService extends ChangeNotifier {
   }
 
   /** One setting held to its range, changed in memory at once, written later, announced if it changed. */
-  private setField<F extends Field>(field: F, value: SettingValue<(typeof SETTINGS)[F]>): void {
+  set<F extends SettingField>(field: F, value: SettingValues[F]): void {
     const def: SettingDef = SETTINGS[field];
-    const held = clampSetting(def, value as never) as SettingValue<(typeof SETTINGS)[F]>;
-    if ((this as Record<Field, unknown>)[field] === held) return;
-    (this as Record<Field, unknown>)[field] = held;
+    const held = clampSetting(def, value as never) as SettingValues[F];
+    if ((this as SettingValues)[field] === held) return;
+    (this as SettingValues)[field] = held;
     this.scheduleSave(def.key, formatSetting(def, held as never));
     this.notifyListeners();
   }
@@ -235,7 +191,8 @@ export class ReaderSettingsService extends ChangeNotifier {
     const field = FIELD_OF_KEY.get(key);
     if (field) {
       const def = SETTINGS[field];
-      (this as Record<Field, unknown>)[field] = stored === null ? def.default : parseSetting(def, stored);
+      (this as Record<SettingField, unknown>)[field] =
+        stored === null ? def.default : parseSetting(def, stored);
     } else if (key === SETTINGS.voiceName.key || key === SETTINGS.voiceLocale.key) {
       const name = key === SETTINGS.voiceName.key ? stored : (this.voice?.name ?? null);
       const locale = key === SETTINGS.voiceLocale.key ? stored : (this.voice?.locale ?? null);
@@ -287,3 +244,10 @@ export class ReaderSettingsService extends ChangeNotifier {
     return def.default as SettingValue<S>;
   }
 }
+
+for (const field of SETTING_FIELDS)
+  Object.defineProperty(ReaderSettingsService.prototype, setterName(field), {
+    value(this: ReaderSettingsService, value: never) {
+      this.set(field, value);
+    },
+  });

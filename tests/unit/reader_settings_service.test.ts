@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
 import { DatabaseHelper } from '../../src/services/database_helper';
-import { formatDouble, ReaderSettingsService } from '../../src/services/reader_settings_service';
+import {
+  formatDouble,
+  ReaderSettingsService,
+  SETTINGS_SAVE_DELAY_MS,
+} from '../../src/services/reader_settings_service';
+import { formatSetting, SETTING_FIELDS, SETTINGS, type SettingDef } from '../../src/models/settings_schema';
 import { MemorySettingsStore } from '../fakes/memory_settings_store';
 import { createMemoryWriteJournal } from '../../src/platform/write_journal';
 import { nodePlatform, tempDir } from '../fakes/node_db';
@@ -157,6 +162,38 @@ describe('changing', () => {
     expect(listener).toHaveBeenCalledTimes(2);
     expect(told).toEqual(['설정을 저장하지 못했습니다. 저장 공간이 부족하여 저장하지 못했습니다.']);
     expect(journal.entries('')).toEqual([]);
+  });
+
+  it('every described setting is a field of the store with a setter that holds it to its range and writes its key', async () => {
+    const { store, service } = make();
+    await service.init();
+    const settings = service as unknown as Record<string, unknown>;
+    const setters = service as unknown as Record<string, (v: unknown) => void>;
+    for (const field of SETTING_FIELDS) {
+      const def: SettingDef = SETTINGS[field];
+      expect(settings[field], field).toBe(def.default);
+      // a value the setting takes, and one beyond it that is held back
+      const [value, stored, beyond, held] =
+        def.kind === 'bool'
+          ? [!def.default, String(!def.default), undefined, undefined]
+          : def.kind === 'text'
+            ? def.options
+              ? [def.options.at(-1), def.options.at(-1), 'nonsense', def.default]
+              : ['x', 'x', 'y'.repeat(def.maxLength + 1), def.default]
+            : [def.max, formatSetting(def, def.max), def.max + 1000, def.max];
+      const setter = setters[`set${field[0]!.toUpperCase()}${field.slice(1)}`]!;
+      setter.call(service, value);
+      expect(settings[field], field).toBe(value);
+      await vi.advanceTimersByTimeAsync(SETTINGS_SAVE_DELAY_MS);
+      expect(store.rows.get(def.key), field).toBe(stored);
+      if (beyond === undefined) continue;
+      setter.call(service, def.kind === 'double' || def.kind === 'int' ? def.min : def.default);
+      setter.call(service, beyond);
+      expect(settings[field], field).toBe(held);
+    }
+    // a setting that is not described has no setter: this does not compile
+    // @ts-expect-error undescribed
+    expect(() => service.setPageColour('red')).toThrow();
   });
 
   it('writes a burst of changes once, the last value, 500 ms after the last change', async () => {
