@@ -5,6 +5,7 @@
 import {
   cleanTranslationText,
   splitAppendedVerses,
+  wordDifference,
   type CleanVerse,
   type RawEntries,
 } from './translation_source.ts';
@@ -110,7 +111,13 @@ export function alignTranslation(
 
   // the translation's verses by key, with an appended part under the verses it holds
   const texts = new Map<string, CleanVerse>();
-  for (const [key, raw] of entries) texts.set(key, cleanTranslationText(raw));
+  for (const [key, raw] of entries) {
+    const clean = cleanTranslationText(raw);
+    // the display text keeps the source's words, none lost and none run together
+    const differs = wordDifference(raw, clean.text);
+    if (differs) problems.push(`${name} ${key}: the words differ from the source (${differs})`);
+    texts.set(key, clean);
+  }
   for (const [key, range] of Object.entries(table.appended)) {
     const raw = entries.get(key);
     const cut = raw === undefined ? null : splitAppendedVerses(raw);

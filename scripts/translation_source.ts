@@ -11,6 +11,16 @@ export interface CleanVerse {
 
 const ADDED_OPEN = '\u0001';
 const ADDED_CLOSE = '\u0002';
+/** Where markup with words of its own was taken out: a word boundary when words stand on both sides. */
+const CUT = '\u0003';
+
+/** What is no verse text and goes with its words: notes, speakers' labels, titles that are not canonical. */
+const NOT_VERSE_TEXT = [
+  /<note\b[^>]*\/>/g,
+  /<note\b[^>]*>[\s\S]*?<\/note>/g,
+  /<speaker\b[^>]*>[\s\S]*?<\/speaker>/g,
+  /<title\b(?![^>]*canonical="true")[^>]*>[\s\S]*?<\/title>/g,
+];
 
 function decodeEntities(s: string): string {
   return s
@@ -27,18 +37,23 @@ function decodeEntities(s: string): string {
  * keeps its words on a line of its own; every poetry line ends with a line break.
  */
 export function cleanTranslationText(raw: string): CleanVerse {
-  const marked = raw
-    .replace(/<note\b[^>]*\/>/g, '')
-    .replace(/<note\b[^>]*>[\s\S]*?<\/note>/g, '')
-    .replace(/<speaker\b[^>]*>[\s\S]*?<\/speaker>/g, '')
-    .replace(/<title\b(?![^>]*canonical="true")[^>]*>[\s\S]*?<\/title>/g, '')
+  const marked = NOT_VERSE_TEXT.reduce((t, re) => t.replace(re, CUT), raw)
     .replace(/<\/title>/g, '\n')
     .replace(/<transChange\b[^>]*>/g, ADDED_OPEN)
     .replace(/<\/transChange>/g, ADDED_CLOSE)
     // the end of a poetry line (a milestone or a closing tag), a line break, an item of a list
     .replace(/<l\b[^>]*\beID="[^"]*"[^>]*\/>|<\/l>|<lb\b[^>]*\/>|<\/item>/g, '\n')
     .replace(/<[^>]*>/g, '')
-    .replace(/¶/g, '');
+    .replace(/¶/g, '')
+    // "God<note>…</note>created": the note held the only space between the two words
+    .replace(
+      new RegExp(
+        `(?<=[\\p{L}\\p{N}][${ADDED_OPEN}${ADDED_CLOSE}]*)${CUT}+(?=[${ADDED_OPEN}${ADDED_CLOSE}]*[\\p{L}\\p{N}])`,
+        'gu',
+      ),
+      ' ',
+    )
+    .replaceAll(CUT, '');
   const lines = decodeEntities(marked)
     .split('\n')
     .map((l) => l.replace(/[ \t\u00a0\r]+/g, ' ').trim())
@@ -63,6 +78,40 @@ export function cleanTranslationText(raw: string): CleanVerse {
     } else text += ch;
   }
   return { text, added };
+}
+
+/** A text's words as runs of letters and digits: what display text must keep of its source. */
+export function wordRuns(text: string): string[] {
+  return text.match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+/**
+ * The words of a raw entry read straight from its markup, without the display rules: what is no verse
+ * text is dropped and stands for a boundary, as block markup does (lines, paragraphs, titles, items);
+ * inline markup (word tags, quotes, added words) is no boundary ("give</w>n" is one word). The display
+ * text must have these words, no more, no fewer, none run together.
+ */
+export function sourceWords(raw: string): string[] {
+  const text = NOT_VERSE_TEXT.reduce((t, re) => t.replace(re, ' '), raw)
+    .replace(/<\/?(?:l|lb|div|title|item|list|p|milestone|lg)\b[^>]*>/g, ' ')
+    .replace(/<[^>]*>/g, '');
+  return wordRuns(decodeEntities(text).replace(/¶/g, ' '));
+}
+
+/**
+ * Where the display text of an entry does not hold the source's words: the first word that differs,
+ * with the words around it on both sides, or null when they are the same.
+ */
+export function wordDifference(raw: string, text: string): string | null {
+  const want = sourceWords(raw);
+  const got = wordRuns(text);
+  const n = Math.max(want.length, got.length);
+  for (let i = 0; i < n; i++) {
+    if (want[i] === got[i]) continue;
+    const around = (w: string[]) => w.slice(Math.max(0, i - 2), i + 3).join(' ');
+    return `source "${around(want)}", built "${around(got)}"`;
+  }
+  return null;
 }
 
 /** An entry's raw text, by "SwordName chapter:verse", for the books of the Korean table only. */

@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseBooksTsv, parseImp } from '../../scripts/bible_source';
 import { bibleSourcePaths } from '../../scripts/build_bible_db';
-import { cleanTranslationText, parseTranslationImp } from '../../scripts/translation_source';
+import { cleanTranslationText, parseTranslationImp, wordDifference } from '../../scripts/translation_source';
 import { ALIGNMENTS, alignTranslation, type Alignment } from '../../scripts/translation_alignment';
 import { parseReference } from '../../src/models/reference';
 import { quotedTextWithTranslation } from '../../src/models/verse_text';
@@ -69,11 +69,18 @@ describe('the verse text of a translation', () => {
       'Let him kiss me & sing',
       [],
     ],
+    [
+      'a note between two words keeps them apart; before punctuation it leaves none',
+      '<w>God</w><note placement="foot">“God” is “Elohim”.</note><w>created</w> his only born</q><note>“only born”</note><q><w>Son</w>, Behold,<note>look</note> I<note/>.',
+      'God created his only born Son, Behold, I.',
+      [],
+    ],
   ])('%s', (_, raw, text, added) => {
     const clean = cleanTranslationText(raw);
     expect(clean.text).toBe(text);
     expect(clean.added).toEqual(added);
     expect(clean.text).not.toMatch(/[<>]|strong:/);
+    expect(wordDifference(raw, clean.text)).toBeNull();
   });
 
   it('cuts the text into plain and added pieces for the italics', () => {
@@ -202,6 +209,16 @@ describe('the alignment table is checked against the texts', () => {
     expect(() => alignTranslation('T', short, books, korean, none)).toThrow(
       /Genesis 1:2 has Korean words but T shows nothing/,
     );
+  });
+
+  it('fails when a verse does not keep its words: two run together, or one lost', () => {
+    const glued = new Map([['Genesis 1:1', '<w>God</w><note>Elohim</note><w>created</w>']]);
+    expect(wordDifference('<w>God</w><note>Elohim</note><w>created</w>', 'Godcreated')).toMatch(
+      /source "God created", built "Godcreated"/,
+    );
+    expect(wordDifference('In the beginning', 'In beginning')).not.toBeNull();
+    // the build's own reading keeps them apart, so the table goes on to its other checks
+    expect(() => alignTranslation('T', glued, books, korean, none)).toThrow(/Genesis 1:2 has Korean words/);
   });
 
   it('reads every verse of the real texts into the table without an unexplained difference', () => {
