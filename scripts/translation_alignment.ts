@@ -37,20 +37,30 @@ const SECOND_CORINTHIANS_13 = {
   'II Corinthians 13:13': '13:14',
 } as const;
 
+// The Korean text leaves out the longer reading of Acts 24:6b–8a (the KJV's 24:7 and the start of its
+// 24:8; the WEB gives it only in notes): its 24:7–8 together are the second half of the English 24:8.
+// So the English 24:8 stands under the Korean 24:8, the Korean 24:7 points to it, and the KJV's 24:7
+// goes with its 24:6, the longer reading's start.
+const ACTS_24_SEVEN = { 'Acts 24:7': '24:8' } as const;
+
 /** Each offered translation's rules: a translation without them does not compile. */
 export const ALIGNMENTS: Readonly<Record<TranslationId, Alignment>> = {
   kjv: {
-    shows: SECOND_CORINTHIANS_13,
+    shows: { ...SECOND_CORINTHIANS_13, 'Acts 24:6': '24:6-7' },
     // the KJV's 3 John 1:14 holds both halves of the Korean 1:14–15
-    inNeighbour: { 'III John 1:15': '1:14' },
+    inNeighbour: { 'III John 1:15': '1:14', ...ACTS_24_SEVEN },
     omitted: ['II Corinthians 13:14'],
     appended: {},
   },
   web: {
     shows: { ...SECOND_CORINTHIANS_13, 'Romans 16:25': '14:24-26' },
-    inNeighbour: { 'III John 1:15': '1:14', 'Romans 16:26': '14:24-26', 'Romans 16:27': '14:24-26' },
-    // the WEB leaves Acts 24:7 out (its note gives it as a later reading)
-    omitted: ['II Corinthians 13:14', 'Acts 24:7'],
+    inNeighbour: {
+      'III John 1:15': '1:14',
+      'Romans 16:26': '14:24-26',
+      'Romans 16:27': '14:24-26',
+      ...ACTS_24_SEVEN,
+    },
+    omitted: ['II Corinthians 13:14'],
     // the doxology (Romans 16:25–27 elsewhere) is placed after Romans 14:23 in this module
     appended: { 'Romans 14:23': '14:24-26' },
   },

@@ -129,7 +129,20 @@ describe('how the translations line up with the Korean verses (the built files)'
       /^A Psalm of David, when he fled from Absalom his son\.\nLORD, how are they increased/,
       null,
     ],
-    ['kjv', 44, 24, 7, /^But the chief captain Lysias/, null],
+    // the Korean leaves out the longer reading of Acts 24:6b–8a; its 24:7–8 are the English 24:8's end
+    [
+      'kjv',
+      44,
+      24,
+      6,
+      /judged according to our law\. But the chief captain Lysias.*out of our hands,$/,
+      '24:6–7',
+    ],
+    ['kjv', 44, 24, 7, /^$/, '24:8'],
+    ['kjv', 44, 24, 8, /^Commanding his accusers.*by examining of whom thyself/, null],
+    ['web', 44, 24, 6, /^He even tried to profane the temple, and we arrested him\.$/, null],
+    ['web', 44, 24, 7, /^$/, '24:8'],
+    ['web', 44, 24, 8, /^By examining him yourself/, null],
   ] as const)('%s %i %i:%i', (id, bookId, chapter, verse, text, ref) => {
     const r = row(id, bookId, chapter, verse);
     expect(r).toBeDefined();
@@ -138,7 +151,6 @@ describe('how the translations line up with the Korean verses (the built files)'
   });
 
   it.each([
-    ['a verse the translation leaves out', 'web', 44, 24, 7],
     ['a Korean verse whose counterpart is shown above it', 'kjv', 47, 13, 14],
     ['a verse neither text has', 'kjv', 66, 12, 18],
     ['a verse neither text has', 'web', 66, 12, 18],
