@@ -58,7 +58,7 @@ export function quotedText(verses: readonly QuotedVerse[]): string {
 }
 
 /** Book order is kept as given; within a book, chapters and verses ascend; repeats are dropped. */
-function inReadingOrder(verses: readonly QuotedVerse[]): QuotedVerse[] {
+function inReadingOrder<V extends QuotedVerse>(verses: readonly V[]): V[] {
   const bookOrder = new Map<string, number>();
   for (const v of verses) if (!bookOrder.has(v.bookName)) bookOrder.set(v.bookName, bookOrder.size);
   const seen = new Set<string>();
@@ -111,10 +111,46 @@ export interface QuotedVerseWithLine extends QuotedVerse {
   readonly line: { readonly text: string; readonly ref: string | null } | null;
 }
 
+/** A translation's line as its own reference numbers it: one verse, or a run ("13:11–12"). */
+interface TranslatedPassage {
+  readonly bookName: string;
+  readonly chapter: number;
+  readonly from: number;
+  readonly to: number;
+  readonly content: string;
+}
+
+function passageOf(v: QuotedVerseWithLine, bookName: string): TranslatedPassage {
+  const m = v.line?.ref ? /^(\d+):(\d+)(?:[–-](\d+))?$/.exec(v.line.ref) : null;
+  const from = m ? Number(m[2]) : v.verse;
+  return {
+    bookName,
+    chapter: m ? Number(m[1]) : v.chapter,
+    from,
+    to: m?.[3] ? Number(m[3]) : from,
+    content: v.line!.text.replace(/\n/g, ' '),
+  };
+}
+
+/** Passages that follow one another in the translation's numbering, in reading order. */
+function passageRuns(passages: readonly TranslatedPassage[]): TranslatedPassage[][] {
+  const runs: TranslatedPassage[][] = [];
+  for (const p of passages) {
+    const last = runs.at(-1)?.at(-1);
+    if (last && last.bookName === p.bookName && last.chapter === p.chapter && last.to + 1 === p.from)
+      runs.at(-1)!.push(p);
+    else runs.push([p]);
+  }
+  return runs;
+}
+
+const span = (from: number, to: number) => (to > from ? `${from}-${to}` : `${from}`);
+
 /**
- * The Korean text as `quotedText` makes it, then the same verses in the translation under their
- * English reference: "요한복음 3:16 …\nJohn 3:16 (KJV) …". A single verse whose translation is
- * numbered otherwise takes the translation's own numbers; verses without a line are left out of it.
+ * The Korean text as `quotedText` makes it, then the same verses in the translation under the
+ * translation's own reference: "요한복음 3:16 …\nJohn 3:16 (KJV) …". What is copied is labelled by its
+ * own numbers where they differ from the Korean ones (2 Corinthians 13:11–13 in Korean is the KJV's
+ * 13:11–14); verses without a line are left out of it.
  */
 export function quotedTextWithTranslation(
   verses: readonly QuotedVerseWithLine[],
@@ -122,22 +158,31 @@ export function quotedTextWithTranslation(
   englishName: (bookName: string) => string,
 ): string {
   const korean = quotedText(verses);
-  const english = verses
-    .filter((v) => v.line !== null && v.line.text !== '')
-    .map((v) => ({
-      bookName: englishName(v.bookName),
-      chapter: v.chapter,
-      verse: v.verse,
-      content: v.line!.text.replace(/\n/g, ' '),
-      ref: v.line!.ref,
-    }));
-  if (english.length === 0) return korean;
-  const single = english.length === 1 ? english[0]! : null;
-  const heading = single?.ref ? `${single.bookName} ${single.ref}` : quotedReference(english);
-  const body = quotedText(english);
-  const own = quotedReference(english);
-  const text = single?.ref ? `${heading} ${single.content}` : body;
-  // one verse reads as two lines; a passage as two blocks
-  const gap = verses.length > 1 ? '\n\n' : '\n';
-  return `${korean}${gap}${text.replace(single?.ref ? heading : own, `${heading} (${abbreviation})`)}`;
+  const lined = inReadingOrder(verses).filter((v) => v.line !== null && v.line.text !== '');
+  if (lined.length === 0) return korean;
+  const passages = lined.map((v) => passageOf(v, englishName(v.bookName)));
+  if (passages.length === 1) {
+    const p = passages[0]!;
+    const ref = lined[0]!.line!.ref ?? `${p.chapter}:${p.from}`;
+    // one verse reads as two lines
+    return `${korean}\n${p.bookName} ${ref} (${abbreviation}) ${p.content}`;
+  }
+  const runs = passageRuns(passages);
+  let book = '';
+  const heading = runs
+    .map((run) => {
+      const first = run[0]!;
+      const part = `${first.chapter}:${span(first.from, run.at(-1)!.to)}`;
+      const named = first.bookName === book ? part : `${first.bookName} ${part}`;
+      book = first.bookName;
+      return named;
+    })
+    .join(', ');
+  const chapters = new Set(passages.map((p) => `${p.bookName} ${p.chapter}`));
+  const lines =
+    runs.length === 1
+      ? passages.map((p) => p.content)
+      : passages.map((p) => `${chapters.size > 1 ? `${p.chapter}:` : ''}${span(p.from, p.to)} ${p.content}`);
+  // a passage as two blocks
+  return `${korean}\n\n${[`${heading} (${abbreviation})`, ...lines].join('\n')}`;
 }

@@ -328,6 +328,24 @@ describe('English hits and copies with the translation', () => {
       '요한복음 3:16-18\n가\n나\n다\n\nJohn 3:16-17 (KJV)\nA\nB',
     ],
     ['no line at all: the Korean alone', [john(16, '가', null)], '요한복음 3:16 가'],
+    [
+      'a passage numbered otherwise is labelled by its own numbers',
+      [
+        john(11, '가', { text: 'A B', ref: '3:11–12' }),
+        john(12, '나', { text: 'C', ref: '3:13' }),
+        john(13, '다', { text: 'D', ref: '3:14' }),
+      ],
+      '요한복음 3:11-13\n가\n나\n다\n\nJohn 3:11-14 (KJV)\nA B\nC\nD',
+    ],
+    [
+      'verses apart, one numbered otherwise, and one whose line stands under its neighbour',
+      [
+        john(1, '가', { text: 'A', ref: null }),
+        john(14, '나', { text: 'B', ref: '3:14–15' }),
+        john(15, '다', { text: '', ref: '3:14' }),
+      ],
+      '요한복음 3:1, 3:14-15\n1 가\n14 나\n15 다\n\nJohn 3:1, 3:14-15 (KJV)\n1 A\n14-15 B',
+    ],
   ])('%s', (_, verses, text) => {
     expect(quotedTextWithTranslation(verses, 'KJV', english)).toBe(text);
   });
