@@ -4,7 +4,7 @@
 // the number of runs, BENCH_DIST=dir to measure a build made elsewhere; bench/README.md lists them all)
 import { execSync } from 'node:child_process';
 import { BUILD, DIST, ONLY, PORT } from './drivers/env';
-import { serveStatic } from '../tests/support/static_server';
+import { withServer } from './drivers/server';
 import { findingReport } from './journeys/finding';
 import { homeReport } from './journeys/home';
 import { planRuns } from './journeys/plans';
@@ -33,9 +33,4 @@ const whole = async (url: string) => JSON.stringify(await wholeBench(url, DIST),
 const journey = ONLY && Object.hasOwn(JOURNEYS, ONLY) ? JOURNEYS[ONLY]! : whole;
 
 if (BUILD) execSync('npm run build:test', { stdio: 'ignore' });
-const server = await serveStatic(DIST, PORT);
-try {
-  console.log(await journey(`http://127.0.0.1:${PORT}/`));
-} finally {
-  server.close();
-}
+await withServer(DIST, PORT, {}, async () => console.log(await journey(`http://127.0.0.1:${PORT}/`)));

@@ -4,7 +4,7 @@ import { LIMITED } from './drivers/cpu_limit';
 import { RUNS } from './drivers/env';
 import { firstAndRepeat, frameSummary, median, round, summary } from './drivers/stats';
 import { findingReport } from './journeys/finding';
-import { shapedFirstStarts } from './journeys/first_start_shaped';
+import { shapedFirstStarts, shapedSummary } from './journeys/first_start_shaped';
 import { warmHomeRuns } from './journeys/home';
 import { nativeRuns } from './journeys/native';
 import { readerRuns } from './journeys/reader';
@@ -65,21 +65,11 @@ export async function wholeBench(url: string, dist: string) {
       target_ms: 120,
     },
     first_start_10mbit_60ms_cpu_4x_until_home_painted: {
-      ...summary(shaped.fast.home),
-      sent_mib_median: round(median(shaped.fast.sent)),
-      errors: shaped.fast.errors,
+      ...shapedSummary(shaped.fast),
       target_ms: 5000,
     },
-    first_start_1_6mbit_150ms_until_home_painted: {
-      ...summary(shaped.slow.home),
-      sent_mib_median: round(median(shaped.slow.sent)),
-      errors: shaped.slow.errors,
-    },
-    first_start_1_6mbit_150ms_cpu_4x_until_home_painted: {
-      ...summary(shaped.slow4x.home),
-      sent_mib_median: round(median(shaped.slow4x.sent)),
-      errors: shaped.slow4x.errors,
-    },
+    first_start_1_6mbit_150ms_until_home_painted: shapedSummary(shaped.slow),
+    first_start_1_6mbit_150ms_cpu_4x_until_home_painted: shapedSummary(shaped.slow4x),
     warm_start_cpu_4x: await warmPaintReport(url),
     ...(await (async () => {
       const [one, four] = [await warmHomeRuns(url, 1), await warmHomeRuns(url, 4)];

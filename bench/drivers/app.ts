@@ -1,5 +1,5 @@
 // Steps through the app's screens that more than one journey takes.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { openMainScreen, throttle } from './browser';
 import { fromInput } from './timing';
 
@@ -19,24 +19,39 @@ export async function openSearchPage(context: BrowserContext, url: string, cpu: 
   return { page, ...(await searchField(page)) };
 }
 
+/** One search for `text` in 홈's `field`: from the Enter key to the first hits drawn. */
+export async function timeSearch(page: Page, field: Locator, text: string): Promise<number> {
+  await field.fill(text);
+  // the next list must be a new one
+  await page.evaluate(() => document.querySelector('[data-testid="search-results"]')?.remove());
+  return fromInput(
+    page,
+    'keydown',
+    `return !!document.querySelector('[data-testid="search-results"] li');`,
+    () => field.press('Enter'),
+  );
+}
+
 /** 홈's search for `text`: from the Enter key to the first hits drawn, `runs` times. */
 export async function timeSearches(page: Page, text: string, runs: number): Promise<number[]> {
   const { home, field } = await searchField(page);
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
-    await field.fill(text);
-    await page.evaluate(() => document.querySelector('[data-testid="search-results"]')?.remove());
-    out.push(
-      await fromInput(
-        page,
-        'keydown',
-        `return !!document.querySelector('[data-testid="search-results"] li');`,
-        () => field.press('Enter'),
-      ),
-    );
+    out.push(await timeSearch(page, field, text));
     await home.getByRole('button', { name: '지우기' }).click();
   }
   return out;
+}
+
+/** From 성경's book list (`tab`) to the choice of how to open Psalm 119. */
+export async function choosePsalm119(tab: Locator): Promise<void> {
+  await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
+  await tab.getByText('시편', { exact: true }).click();
+  // the chapter grid of earlier builds had grid cells
+  await tab
+    .getByRole('button', { name: /^119 장/ })
+    .or(tab.getByRole('gridcell', { name: /^119장/ }))
+    .click();
 }
 
 /**

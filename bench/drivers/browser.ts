@@ -44,6 +44,13 @@ export async function openMainScreen(context: BrowserContext, url: string): Prom
   return page;
 }
 
+/** Until the service worker controls the page (it keeps the app's files from then on). */
+export async function serviceWorkerControls(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 60_000,
+  });
+}
+
 /**
  * Slows the page's main thread down `rate` times (workers keep their speed: a real phone is slower
  * still); `reset` sets it back to full speed.

@@ -30,3 +30,11 @@ export function frameSummary(gaps: number[], scrolledPx: number[]) {
     scrolled_px: scrolledPx.map(round),
   };
 }
+
+/** The same keys, each value passed through `f`. */
+export function mapValues<T, U>(o: Record<string, T>, f: (v: T) => U): Record<string, U> {
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, f(v)]));
+}
+
+/** The median of each key's samples, rounded. */
+export const medians = (o: Record<string, number[]>) => mapValues(o, (v) => round(median(v)));

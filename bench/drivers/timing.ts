@@ -37,6 +37,16 @@ export const HOME_PAINTED_PROBE = `(() => {
   });
 })()`;
 
+/** Until the probe has seen the main screen painted. */
+export async function homePainted(page: Page, timeout: number): Promise<void> {
+  await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout });
+}
+
+/** When the probe saw the main screen painted (0 where it has not). */
+export function homePaintedAt(page: Page): Promise<number> {
+  return page.evaluate(() => Number(document.documentElement.dataset['homePainted']));
+}
+
 /**
  * The time from a real input (sent as the browser's own input by `act`: a tap, a key) to the frame
  * after `done` (a function body, as text, returning true) first holds: timed from the input event's

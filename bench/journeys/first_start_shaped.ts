@@ -1,7 +1,8 @@
 import { throttle, withBrowser } from '../drivers/browser';
 import { PORT, RUNS } from '../drivers/env';
-import { HOME_PAINTED_PROBE } from '../drivers/timing';
-import { serveStatic } from '../../tests/support/static_server';
+import { withServer } from '../drivers/server';
+import { median, round, summary } from '../drivers/stats';
+import { HOME_PAINTED_PROBE, homePainted, homePaintedAt } from '../drivers/timing';
 
 interface Shape {
   label: string;
@@ -20,8 +21,7 @@ export async function shapedFirstStart(dist: string, shape: Shape, port: number)
   const home: number[] = [];
   const sent: number[] = [];
   let errors = 0;
-  const server = await serveStatic(dist, port, shape, true);
-  try {
+  await withServer(dist, port, { shape, gzip: true }, async (server) => {
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
       await withBrowser('shaped', async (context) => {
         const page = await context.newPage();
@@ -31,17 +31,15 @@ export async function shapedFirstStart(dist: string, shape: Shape, port: number)
         await page.goto(`http://127.0.0.1:${port}/`);
         const failed = page.getByText('네트워크가 지연됩니다. 다시 시도해주세요.');
         await Promise.race([
-          page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 150_000 }),
+          homePainted(page, 150_000),
           failed.waitFor({ timeout: 150_000 }).then(() => void errors++),
         ]);
-        const painted = await page.evaluate(() => Number(document.documentElement.dataset['homePainted']));
+        const painted = await homePaintedAt(page);
         if (painted) home.push(painted);
         sent.push(server.bytesSent / 1024 / 1024);
       });
     }
-  } finally {
-    server.close();
-  }
+  });
   return { home, sent, errors };
 }
 
@@ -65,4 +63,9 @@ export async function shapedFirstStarts(dist: string) {
       PORT + 3,
     ),
   };
+}
+
+/** Until home painted, the bytes sent and the errors of one shaped first start. */
+export function shapedSummary(r: { home: number[]; sent: number[]; errors: number }) {
+  return { ...summary(r.home), sent_mib_median: round(median(r.sent)), errors: r.errors };
 }

@@ -1,8 +1,8 @@
-import { throttle, withBrowser } from '../drivers/browser';
+import { serviceWorkerControls, throttle, withBrowser } from '../drivers/browser';
 import { LIMITED } from '../drivers/cpu_limit';
 import { RUNS } from '../drivers/env';
-import { median, round, summary } from '../drivers/stats';
-import { HOME_PAINTED_PROBE } from '../drivers/timing';
+import { medians, summary } from '../drivers/stats';
+import { HOME_PAINTED_PROBE, homePainted, homePaintedAt } from '../drivers/timing';
 
 /**
  * Warm starts until 홈 is drawn, with and without a voice saved in the settings: a saved voice the
@@ -22,9 +22,9 @@ export async function warmHomeRuns(url: string, cpu: number) {
         const page = await context.newPage();
         await page.addInitScript(HOME_PAINTED_PROBE);
         await page.goto(url);
-        await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 120_000 });
+        await homePainted(page, 120_000);
         if (kind === 'plain') {
-          out.first.push(await page.evaluate(() => Number(document.documentElement.dataset['homePainted'])));
+          out.first.push(await homePaintedAt(page));
           // what the first start does after the download, step by step
           const steps = await page.evaluate(() => {
             const at = (n: string, end = false) => {
@@ -73,15 +73,13 @@ export async function warmHomeRuns(url: string, cpu: number) {
         }
         // a phone's daily start has the scripts' compiled code kept: the browser keeps it from the
         // second run of a script on, so one start runs before the one measured
-        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-          timeout: 60_000,
-        });
+        await serviceWorkerControls(page);
         await page.reload();
-        await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 60_000 });
+        await homePainted(page, 60_000);
         await throttle(page, cpu);
         await page.reload();
-        await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout: 60_000 });
-        out[kind].push(await page.evaluate(() => Number(document.documentElement.dataset['homePainted'])));
+        await homePainted(page, 60_000);
+        out[kind].push(await homePaintedAt(page));
         if (kind === 'plain') {
           // where the warm start's time goes: the page's own marks, in its clock
           const marks: [string, string, 'startTime' | 'duration'][] = [
@@ -117,18 +115,12 @@ export async function homeReport(url: string) {
   return {
     ...(LIMITED ? { limit: LIMITED.note } : {}),
     first_start_until_home_painted: summary(one.first),
-    first_start_trace_medians: Object.fromEntries(
-      Object.entries(one.firstTrace).map(([k, v]) => [k, round(median(v))]),
-    ),
-    warm_start_trace_medians: Object.fromEntries(
-      Object.entries(one.trace).map(([k, v]) => [k, round(median(v))]),
-    ),
+    first_start_trace_medians: medians(one.firstTrace),
+    warm_start_trace_medians: medians(one.trace),
     warm_start_until_home_painted: summary(one.plain),
     warm_start_until_home_painted_with_saved_voice: summary(one.savedVoice),
     warm_start_until_home_painted_cpu_4x: summary(four.plain),
-    warm_start_trace_medians_cpu_4x: Object.fromEntries(
-      Object.entries(four.trace).map(([k, v]) => [k, round(median(v))]),
-    ),
+    warm_start_trace_medians_cpu_4x: medians(four.trace),
     warm_start_until_home_painted_with_saved_voice_cpu_4x: summary(four.savedVoice),
   };
 }

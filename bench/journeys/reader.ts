@@ -1,4 +1,4 @@
-import { downloadTranslation } from '../drivers/app';
+import { choosePsalm119, downloadTranslation } from '../drivers/app';
 import { openMainScreen, throttle, withBrowser } from '../drivers/browser';
 import { RUNS } from '../drivers/env';
 import { touchDragFrames } from '../drivers/frames';
@@ -37,13 +37,7 @@ export async function readerRuns(url: string, cpu = 1, options: { translation?: 
         await tab.getByRole('button', { name: '장 선택으로' }).click();
         await tab.getByRole('button', { name: '뒤로' }).click();
       }
-      await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
-      await tab.getByText('시편', { exact: true }).click();
-      // the chapter grid of earlier builds had grid cells
-      await tab
-        .getByRole('button', { name: /^119 장/ })
-        .or(tab.getByRole('gridcell', { name: /^119장/ }))
-        .click();
+      await choosePsalm119(tab);
       const sheet = page.getByTestId('mode-choice-sheet');
       await sheet.getByText('성경 읽기').waitFor();
       await page.waitForTimeout(300); // the sheet has slid in

@@ -5,14 +5,14 @@ import { timeSearches } from '../drivers/app';
 import { openMainScreen, throttle, withBrowser } from '../drivers/browser';
 import { RECORDS, RUNS } from '../drivers/env';
 import { touchDragFrames } from '../drivers/frames';
-import { firstAndRepeat, frameSummary, round, summary } from '../drivers/stats';
+import { firstAndRepeat, frameSummary, mapValues, round, summary } from '../drivers/stats';
 import { fromInput } from '../drivers/timing';
 
-/** 기록's three record tabs and the scrolling list each shows. */
+/** 기록's three record tabs, the scrolling list each shows and the cards in it. */
 const RECORD_LISTS = [
-  ['북마크', 'bookmark-list'],
-  ['묵상 메모', 'note-list'],
-  ['하이라이트', 'highlight-list'],
+  ['북마크', 'bookmark-list', 'bookmark-card'],
+  ['묵상 메모', 'note-list', 'note-card'],
+  ['하이라이트', 'highlight-list', 'highlight-card'],
 ] as const;
 
 /**
@@ -59,11 +59,7 @@ export async function recordsRuns(url: string, cpu: number) {
     await throttle(page, cpu);
     await page.getByRole('button', { name: '기록', exact: true }).click();
     const records = page.getByTestId('tab-2');
-    for (const [tab, card] of [
-      ['북마크', 'bookmark-card'],
-      ['묵상 메모', 'note-card'],
-      ['하이라이트', 'highlight-card'],
-    ] as const) {
+    for (const [tab, , card] of RECORD_LISTS) {
       for (let r = 0; r < RUNS; r++) {
         await records.getByRole('tab', { name: '최근 기록' }).click();
         const ms = await fromInput(
@@ -130,8 +126,8 @@ export async function recordsRuns(url: string, cpu: number) {
 /** `BENCH_ONLY=records`: 기록 at scale, at 1× and at 4×. */
 export async function recordsReport(url: string) {
   const [one, four] = [await recordsRuns(url, 1), await recordsRuns(url, 4)];
-  const tabs = (r: typeof one) =>
-    Object.fromEntries(Object.entries(r.tabs).map(([k, v]) => [k, firstAndRepeat(v)]));
+  const tabs = (r: typeof one) => mapValues(r.tabs, firstAndRepeat);
+  const drags = (r: typeof one) => mapValues(r.drags, (d) => frameSummary(d.gaps, [d.moved]));
   return {
     records_restored: one.written,
     restore_from_the_backup_file_ms: [...one.restoreMs, ...four.restoreMs].map(round),
@@ -139,12 +135,8 @@ export async function recordsReport(url: string) {
     records_tab_tap_to_first_cards_cpu_4x: tabs(four),
     notes_filter_key_to_next_frame: summary(one.filterKey),
     notes_filter_key_to_next_frame_cpu_4x: summary(four.filterKey),
-    records_list_touch_drag_frame_gaps: Object.fromEntries(
-      Object.entries(one.drags).map(([k, d]) => [k, frameSummary(d.gaps, [d.moved])]),
-    ),
-    records_list_touch_drag_frame_gaps_cpu_4x: Object.fromEntries(
-      Object.entries(four.drags).map(([k, d]) => [k, frameSummary(d.gaps, [d.moved])]),
-    ),
+    records_list_touch_drag_frame_gaps: drags(one),
+    records_list_touch_drag_frame_gaps_cpu_4x: drags(four),
     js_heap_mib_every_tab_opened_then_after_scrolling_each_to_its_end_and_back: one.heapMiB.map(round),
     search_기도_enter_to_first_hits_without_records_then_with: [
       firstAndRepeat(one.searchWithout),

@@ -1,8 +1,7 @@
-import { openSearchPage } from '../drivers/app';
+import { openSearchPage, timeSearch } from '../drivers/app';
 import { withBrowser } from '../drivers/browser';
 import { RUNS } from '../drivers/env';
 import { firstAndRepeat } from '../drivers/stats';
-import { fromInput } from '../drivers/timing';
 
 /** 사랑 from pressing search to the first hits drawn, and the full-text query alone. */
 export async function searchRuns(url: string, cpu = 1) {
@@ -12,16 +11,8 @@ export async function searchRuns(url: string, cpu = 1) {
   await withBrowser('search', async (context) => {
     const { page, field } = await openSearchPage(context, url, cpu);
     for (let i = 0; i < RUNS + 1; i++) {
-      await field.fill('사랑');
-      // the next list must be a new one
-      await page.evaluate(() => document.querySelector('[data-testid="search-results"]')?.remove());
-      const ms = await fromInput(
-        page,
-        'keydown',
-        `return !!document.querySelector('[data-testid="search-results"] li');`,
-        () => field.press('Enter'),
-      );
-      endToEnd.push(ms); // run 0 is the first search in the page, the others repeats
+      // run 0 is the first search in the page, the others repeats
+      endToEnd.push(await timeSearch(page, field, '사랑'));
       const q = await page.evaluate(() =>
         (
           window as unknown as {

@@ -1,3 +1,4 @@
+import { choosePsalm119 } from '../drivers/app';
 import { openMainScreen, withBrowser } from '../drivers/browser';
 import { RUNS } from '../drivers/env';
 
@@ -11,13 +12,7 @@ export async function speechRuns(url: string) {
     const page = await openMainScreen(context, url);
     await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
-    await tab.getByRole('textbox', { name: '성경 책 검색' }).fill('시편');
-    await tab.getByText('시편', { exact: true }).click();
-    // the chapter grid of earlier builds had grid cells
-    await tab
-      .getByRole('button', { name: /^119 장/ })
-      .or(tab.getByRole('gridcell', { name: /^119장/ }))
-      .click();
+    await choosePsalm119(tab);
     await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
     await tab.getByRole('heading', { name: '시편 119장' }).waitFor();
     return await page.evaluate(async (runs) => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { downloadTranslation } from '../drivers/app';
 import { openMainScreen, withBrowser } from '../drivers/browser';
 import { PORT, RUNS } from '../drivers/env';
-import { serveStatic } from '../../tests/support/static_server';
+import { withServer } from '../drivers/server';
 import { firstAndRepeat, summary } from '../drivers/stats';
 import { readerRuns } from './reader';
 
@@ -11,8 +11,7 @@ export async function translationDownloadRuns(dist: string, bitsPerSecond: numbe
   const port = PORT + 7;
   const times: number[] = [];
   const steps: Record<string, number>[] = [];
-  const server = await serveStatic(dist, port, { bitsPerSecond, latencyMs: 50 });
-  try {
+  await withServer(dist, port, { shape: { bitsPerSecond, latencyMs: 50 } }, async () => {
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
       const r = await withBrowser('translation-download', async (context) => {
         const page = await openMainScreen(context, `http://127.0.0.1:${port}/`);
@@ -28,9 +27,7 @@ export async function translationDownloadRuns(dist: string, bitsPerSecond: numbe
       times.push(r.ms);
       steps.push(r.steps);
     }
-  } finally {
-    server.close();
-  }
+  });
   const manifest = JSON.parse(readFileSync('public/assets/translations/manifest.json', 'utf8')) as {
     id: string;
     packedSize: number;

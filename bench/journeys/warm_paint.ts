@@ -1,4 +1,4 @@
-import { throttle, withBrowser } from '../drivers/browser';
+import { openMainScreen, serviceWorkerControls, throttle, withBrowser } from '../drivers/browser';
 import { RUNS } from '../drivers/env';
 import { summary } from '../drivers/stats';
 
@@ -14,12 +14,8 @@ export async function warmPaintRuns(url: string) {
   const contentful: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await withBrowser('warm', async (context) => {
-      const page = await context.newPage();
-      await page.goto(url);
-      await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-        timeout: 60_000,
-      });
+      const page = await openMainScreen(context, url);
+      await serviceWorkerControls(page);
       await throttle(page, 4);
       await page.reload();
       await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
