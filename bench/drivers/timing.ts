@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+
+/** One of the app's performance entries, as its test hook lists them. */
+export interface Timing {
+  name: string;
+  type: string;
+  startTime: number;
+  duration: number;
+}
+
+/** The app's performance entries once the catalogue is loaded. */
+export async function timings(page: Page): Promise<Timing[]> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('app:catalogue-loaded').length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() =>
+    (window as unknown as { __velmora: { timings(): Timing[] } }).__velmora.timings(),
+  );
+}
+
+export const pick = (t: Timing[], name: string) => t.find((x) => x.name === name);
+
+/** Records when the main screen first appears, in the page's own clock (from navigation start). */
+export const HOME_PAINTED_PROBE = `(() => {
+  const seen = () => {
+    if (!document.querySelector('[data-testid="main-screen"]')) return false;
+    requestAnimationFrame(() =>
+      document.documentElement.setAttribute('data-home-painted', String(performance.now())),
+    );
+    return true;
+  };
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+})()`;
+
+/** Until the probe has seen the main screen painted. */
+export async function homePainted(page: Page, timeout: number): Promise<void> {
+  await page.waitForSelector('html[data-home-painted]', { state: 'attached', timeout });
+}
+
+/** When the probe saw the main screen painted (0 where it has not). */
+export function homePaintedAt(page: Page): Promise<number> {
+  return page.evaluate(() => Number(document.documentElement.dataset['homePainted']));
+}
+
+/**
+ * The time from a real input (sent as the browser's own input by `act`: a tap, a key) to the frame
+ * after `done` (a function body, as text, returning true) first holds: timed from the input event's
+ * own time stamp, so a busy page's delay in taking the input is counted.
+ */
+export async function fromInput(
+  page: Page,
+  eventType: string,
+  done: string,
+  act: () => Promise<void>,
+): Promise<number> {
+  // strings: the bundler's helpers for named functions do not exist in the page
+  await page.evaluate(`(() => {
+    window.inputTimed_ = new Promise((resolve) => {
+      document.addEventListener('${eventType}', (e) => {
+        const t0 = e.timeStamp;
+        window.inputT0_ = t0;
+        const holds = () => { ${done} };
+        const poll = () => {
+          if (holds()) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(poll);
+        };
+        poll();
+      }, { capture: true, once: true });
+    });
+  })()`);
+  await act();
+  return page.evaluate(() => (window as unknown as { inputTimed_: Promise<number> }).inputTimed_);
+}
