@@ -328,19 +328,25 @@ export function redistribute(
 }
 
 /**
- * A chapter read (or listened to): every portion of it in the days not done is read, and a day
- * whose portions are all read is done. Answers the days that changed.
+ * A chapter read (or listened to): every portion of it in the days not done is read — a whole chapter,
+ * or, with `verses`, the parts of it whose verses all lie within them — and a day whose portions are
+ * all read is done. Answers the days that changed.
  */
 export function markChapterRead(
   days: readonly ScheduledDay[],
   bookId: number,
   chapter: number,
+  verses: { from: number; to: number } | null = null,
 ): ScheduledDay[] {
   const changed: ScheduledDay[] = [];
+  const holds = (p: Portion) =>
+    p.fromVerse === null
+      ? verses === null
+      : verses !== null && verses.from <= p.fromVerse && p.toVerse! <= verses.to;
   for (const d of days) {
     if (d.done !== '') continue;
     const hits = d.portions.flatMap((p, i) =>
-      p.bookId === bookId && p.chapter === chapter && !d.read.includes(i) ? [i] : [],
+      p.bookId === bookId && p.chapter === chapter && !d.read.includes(i) && holds(p) ? [i] : [],
     );
     if (hits.length === 0) continue;
     const read = [...d.read, ...hits].sort((a, b) => a - b);

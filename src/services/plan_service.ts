@@ -46,7 +46,7 @@ export class PlanService extends ChangeNotifier {
   constructor(
     private readonly db: DatabaseHelper,
     private readonly books: BookNames,
-    progress: Pick<ProgressService, 'addReadListener'>,
+    progress: Pick<ProgressService, 'addReadListener' | 'addVersesListener'>,
     private readonly now: () => Date = () => new Date(),
     private readonly log: LoggerService = LoggerService.instance,
   ) {
@@ -54,6 +54,12 @@ export class PlanService extends ChangeNotifier {
     // one read after the other: each starts from the days the one before left
     progress.addReadListener((book, chapter) => {
       this.reading = this.reading.then(() => this.chapterRead(book, chapter)).catch(() => undefined);
+    });
+    // a part of a chapter counts by the verses read of it, not by the chapter being opened
+    progress.addVersesListener((book, chapter, from, to) => {
+      this.reading = this.reading
+        .then(() => this.chapterRead(book, chapter, { from, to }))
+        .catch(() => undefined);
     });
     // a restore merged records in: read again
     this.listenTo(db, () => {
@@ -214,14 +220,18 @@ export class PlanService extends ChangeNotifier {
     return true;
   }
 
-  /** A chapter read or listened to: the plan's portions of it are read. */
-  private async chapterRead(bookName: string, chapter: number): Promise<void> {
+  /** A chapter read or listened to (or verses of it): the plan's portions of it are read. */
+  private async chapterRead(
+    bookName: string,
+    chapter: number,
+    verses: { from: number; to: number } | null = null,
+  ): Promise<void> {
     await this.init();
     const book = this.books.getBook(bookName);
     if (!this.plan || !book) return;
     // reading counts from the day the plan starts
     if (this.today < (this.days[0]?.date ?? this.today)) return;
-    const changed = markChapterRead(this.days, book.id, chapter);
+    const changed = markChapterRead(this.days, book.id, chapter, verses);
     if (changed.length === 0) return;
     try {
       await this.save(changed);

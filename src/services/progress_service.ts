@@ -35,6 +35,9 @@ const isChapter = (v: unknown): v is number => typeof v === 'number' && Number.i
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** Chapters read and listened to, and the chapters completed on each day; kept in memory, written through. */
+/** Verses from–to of a chapter read or listened to through in one visit. */
+export type VersesListener = (bookName: string, chapter: number, from: number, to: number) => void;
+
 export class ProgressService extends ChangeNotifier {
   private readMap = new Map<string, number[]>();
   private listenedMap = new Map<string, number[]>();
@@ -54,6 +57,22 @@ export class ProgressService extends ChangeNotifier {
   addReadListener(listener: (bookName: string, chapter: number, mode: RecordMode) => void): () => void {
     this.readListeners.add(listener);
     return () => this.readListeners.delete(listener);
+  }
+
+  private readonly verseListeners = new Set<VersesListener>();
+
+  /** Told of the verses of a chapter read or listened to through in one visit (nothing is stored). */
+  addVersesListener(listener: VersesListener): () => void {
+    this.verseListeners.add(listener);
+    return () => this.verseListeners.delete(listener);
+  }
+
+  /**
+   * Verses `from`–`to` of a chapter were read (on screen, one after another) or listened to through:
+   * a part of a chapter (a plan's half chapter) counts by the verses it holds.
+   */
+  versesReached(bookName: string, chapter: number, from: number, to: number): void {
+    for (const l of this.verseListeners) l(bookName, chapter, from, to);
   }
 
   get isInitialized(): boolean {

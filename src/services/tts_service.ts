@@ -63,7 +63,11 @@ export interface TtsDeps {
     getChapterAsync(book: BibleBook, chapter: number): Promise<BibleChapter>;
   };
   history: { saveListenHistory(bookName: string, chapter: number, verse: number): Promise<void> };
-  progress: { markAsListened(bookName: string, chapter: number): Promise<void> };
+  progress: {
+    markAsListened(bookName: string, chapter: number): Promise<void>;
+    /** Verses listened to through, one after another: a part of a chapter counts by them. */
+    versesReached?(bookName: string, chapter: number, from: number, to: number): void;
+  };
   log?: LoggerService;
   /** The clock the sleep timer counts against (ms since the epoch). */
   now?: () => number;
@@ -301,6 +305,7 @@ export class TtsService extends ChangeNotifier {
     this.verses = verses;
     this.currentVerseIndex = 0;
     this.isChapterPlayback = true;
+    this.listenedFrom = null;
     await this._speakCurrentVerse();
   }
 
@@ -337,6 +342,19 @@ export class TtsService extends ChangeNotifier {
     this.recordListening(index);
   }
 
+  /** Where the verses listened to through, one after another, began (null: none yet). */
+  private listenedFrom: number | null = null;
+
+  /** The verse being spoken has been heard to its end. */
+  private verseListenedThrough(): void {
+    const book = this.currentBook;
+    const chapter = this.currentChapter;
+    if (!book || chapter === null || !this.isChapterPlayback) return;
+    const verse = this.currentVerseIndex + 1;
+    this.listenedFrom ??= verse;
+    this.deps.progress.versesReached?.(book.name, chapter, this.listenedFrom, verse);
+  }
+
   private recordListening(index: number): void {
     const book = this.currentBook;
     const chapter = this.currentChapter;
@@ -347,6 +365,7 @@ export class TtsService extends ChangeNotifier {
   }
 
   async _moveToNextVerse(): Promise<void> {
+    this.verseListenedThrough();
     if (this.sleepExpired()) return;
     if (this.currentVerseIndex < this.verses.length - 1) {
       this.currentVerseIndex += 1;
@@ -427,6 +446,7 @@ export class TtsService extends ChangeNotifier {
     this.isChapterPlayback = false;
     this.progress = 0;
     this.currentVerseIndex = 0;
+    this.listenedFrom = null;
     this.cancelSleepTimer();
     this.announce();
   }
@@ -444,6 +464,8 @@ export class TtsService extends ChangeNotifier {
       return;
     this.turn += 1;
     await this.halt();
+    // a jump: what is heard from here on is another run of verses
+    if (index !== this.currentVerseIndex) this.listenedFrom = null;
     this.currentVerseIndex = index;
     this.progress = 0;
     await this._speakCurrentVerse();

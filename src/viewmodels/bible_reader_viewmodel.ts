@@ -156,6 +156,8 @@ export class BibleReaderViewModel extends ViewModel {
   private historySaveTimer: ReturnType<typeof setTimeout> | null = null;
   /** The place waiting for its 800 ms, written at once if the page goes away first. */
   private pendingSave: (() => void) | null = null;
+  /** The verses of the chapter shown that have been at the reading line (or on the last screen). */
+  private seen: { from: number; to: number } | null = null;
   private loadGeneration = 0;
   private started = false;
 
@@ -422,6 +424,8 @@ export class BibleReaderViewModel extends ViewModel {
     this.showChapter(data, book, chapter, lines);
     this.showScrollToTop = false;
     this.pendingScrollIndex = verse > 1 ? verse - 1 : null;
+    this.seen = null;
+    this.versesSeen(book, chapter, verse);
     void this.deps.history
       .saveReadHistory(book.name, chapter, verse)
       .catch((e: unknown) => this.logWriteError(e));
@@ -450,6 +454,17 @@ export class BibleReaderViewModel extends ViewModel {
       if (generation === this.loadGeneration) this.loadError = CHAPTER_LOAD_ERROR;
     }
     if (generation === this.loadGeneration) this.update(() => (this.isLoading = false));
+  }
+
+  /** The reader has come to `verse`: what was read of the chapter, one verse after another, grows. */
+  private versesSeen(book: BibleBook, chapter: number, verse: number): void {
+    const before = this.seen;
+    const seen = before
+      ? { from: Math.min(before.from, verse), to: Math.max(before.to, verse) }
+      : { from: verse, to: verse };
+    if (before && seen.from === before.from && seen.to === before.to) return;
+    this.seen = seen;
+    this.deps.progress.versesReached(book.name, chapter, seen.from, seen.to);
   }
 
   private logWriteError(e: unknown): void {
@@ -489,6 +504,7 @@ export class BibleReaderViewModel extends ViewModel {
           : findVisibleVerse(this.verseNumbers, rowTop);
       if (visible !== null && visible !== this.currentVerse) {
         this.currentVerse = visible;
+        if (this.loadedBook) this.versesSeen(this.loadedBook, this.loadedChapter, visible);
         if (this.historySaveTimer !== null) clearTimeout(this.historySaveTimer);
         // the place belongs to the chapter it was read in, whatever is open when its delay ends
         const book = this.loadedBook;

@@ -58,6 +58,31 @@ describe('the plan service on the real store', () => {
     expect(again.days.at(-1)!.date).toBe('2027-12-22');
   });
 
+  it('a half chapter counts by the verses read of it, not by the chapter being opened', async () => {
+    const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
+    const plans = service(clock);
+    await plans.choose('ot-nt-year');
+    // the New Testament's long chapters are cut in two: 마태복음 5 over two days
+    const halves = plans.days.flatMap((d) =>
+      d.portions.flatMap((p, i) => (p.bookId === 40 && p.chapter === 5 ? [{ day: d.day, i, p }] : [])),
+    );
+    expect(halves).toHaveLength(2);
+    const [first, second] = halves as [(typeof halves)[number], (typeof halves)[number]];
+    expect(first.p.fromVerse).toBe(1);
+    const readOf = (h: typeof first) => plans.days[h.day - 1]!.read.includes(h.i);
+
+    const progress = app.get(ProgressService);
+    // the reader opens the chapter, then the second half is listened to through: that half alone
+    await progress.markAsRead('마태복음', 5);
+    progress.versesReached('마태복음', 5, 1, 1);
+    progress.versesReached('마태복음', 5, second.p.fromVerse!, second.p.toVerse!);
+    await expect.poll(() => readOf(second)).toBe(true);
+    expect(readOf(first)).toBe(false);
+    // read on to the first half's last verse, one verse after another
+    progress.versesReached('마태복음', 5, 1, first.p.toVerse!);
+    await expect.poll(() => readOf(first)).toBe(true);
+  });
+
   it('counts no reading before the plan starts, and a day marked by hand', async () => {
     const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
     const plans = service(clock);

@@ -52,12 +52,14 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderDeps['tts']) {
   const prefetched: string[] = [];
   const saves: string[] = [];
   const marks: string[] = [];
+  const reached: string[] = [];
   const history = {
     getHistoryList: async () => historyList,
     saveReadHistory: async (b: string, c: number, v: number) => void saves.push(`${b} ${c}:${v}`),
   } as unknown as HistoryService;
   const progress = {
     markAsRead: async (b: string, c: number) => void marks.push(`${b} ${c}`),
+    versesReached: (b: string, c: number, f: number, t: number) => void reached.push(`${b} ${c}:${f}-${t}`),
   } as unknown as ProgressService;
   const selected: HistoryItem[] = [];
   const writes: string[] = [];
@@ -89,7 +91,7 @@ function make(historyList: HistoryItem[] = [], tts?: ReaderDeps['tts']) {
   });
   // shown, as its screen shows it (the preload starts; a request made at once outdoes it)
   state.attach();
-  return { state, loads, saves, marks, selected, writes, messages, ready, prefetched };
+  return { state, loads, saves, marks, reached, selected, writes, messages, ready, prefetched };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -245,6 +247,14 @@ describe('the visible verse', () => {
     state.onScroll(1000, rows(80 - 900)); // the same verse: nothing new
     await vi.advanceTimersByTimeAsync(1000);
     expect(saves).toEqual(['창세기 1:10']);
+  });
+
+  it('tells the verses read one after another in this visit of the chapter, as they grow', async () => {
+    const { state, reached } = await loaded();
+    state.onScroll(400, rows(80 - 400));
+    state.onScroll(100, rows(80 - 100)); // back up: nothing new was read
+    state.onScroll(2700, rows(80 - 27 * 100), { atEnd: true, screenBottom: 844 });
+    expect(reached).toEqual(['창세기 1:1-1', '창세기 1:1-5', '창세기 1:1-31']);
   });
 
   it('a place waiting for its delay is written for the chapter it was read in when another opens', async () => {

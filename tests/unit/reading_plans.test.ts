@@ -173,7 +173,7 @@ describe('a plan under way', () => {
     const first = { ...days[0]!, read: [1] };
     expect(markChapterRead([first, days[1]!], 1, 1)[0]).toMatchObject({ read: [0, 1], done: 'read' });
     expect(markChapterRead(days, 1, 3)[0]).toMatchObject({ day: 2, done: 'read' });
-    // a chapter cut over two days: reading it reads both
+    // a chapter cut over two days: each part counts by the verses read of it, not by the chapter
     const cut = schedule(
       [
         [{ bookId: 19, chapter: 119, fromVerse: 1, toVerse: 88 }],
@@ -181,8 +181,11 @@ describe('a plan under way', () => {
       ],
       '2026-01-01',
     );
-    expect(markChapterRead(cut, 19, 119).map((d) => d.done)).toEqual(['read', 'read']);
-    expect(markChapterRead(cut, 19, 118)).toEqual([]);
+    expect(markChapterRead(cut, 19, 119)).toEqual([]);
+    expect(markChapterRead(cut, 19, 119, { from: 1, to: 100 }).map((d) => d.day)).toEqual([1]);
+    expect(markChapterRead(cut, 19, 119, { from: 60, to: 176 }).map((d) => d.day)).toEqual([2]);
+    expect(markChapterRead(cut, 19, 119, { from: 1, to: 176 }).map((d) => d.done)).toEqual(['read', 'read']);
+    expect(markChapterRead(cut, 19, 118, { from: 1, to: 176 })).toEqual([]);
   });
 
   it('따라잡기 moves the days from the first one not done so that it is today; the end moves', () => {

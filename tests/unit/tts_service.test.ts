@@ -29,6 +29,7 @@ function make(
   const session = new FakeAudioSession();
   const listens: string[] = [];
   const listened: string[] = [];
+  const heard: string[] = [];
   const opened: string[] = [];
   const settings = {
     loaded: options.loaded ?? Promise.resolve(),
@@ -64,12 +65,15 @@ function make(
       getChapterAsync: async (b, c) => CHAPTERS[`${b.name} ${c}`] ?? { verses: [] },
     },
     history: { saveListenHistory: async (b, c, v) => void listens.push(`${b} ${c}:${v}`) },
-    progress: { markAsListened: async (b, c) => void listened.push(`${b} ${c}`) },
+    progress: {
+      markAsListened: async (b, c) => void listened.push(`${b} ${c}`),
+      versesReached: (b, c, from, to) => void heard.push(`${b} ${c}:${from}-${to}`),
+    },
   };
   const tts = new TtsService(deps);
   const announcements = vi.fn();
   tts.addListener(announcements);
-  return { tts, engine, session, settings, listens, listened, opened, announcements };
+  return { tts, engine, session, settings, listens, listened, heard, opened, announcements };
 }
 
 /** Lets the awaits inside the service run. */
@@ -105,6 +109,26 @@ describe('chapter playback', () => {
     expect(engine.spoken).toEqual(['창세기 1장. 창 1절', '창 2절', '창 3절', '창세기 2장. 창2 1절']);
     expect([tts.currentChapter, tts.currentVerseIndex, tts.isPlaying]).toEqual([2, 0, true]);
     expect(listens).toEqual(['창세기 1:1', '창세기 1:2', '창세기 1:3', '창세기 2:1']);
+  });
+
+  it('tells the verses heard through, one run after another; a jump elsewhere starts a new run', async () => {
+    const { tts, engine, heard } = await started();
+    await tts.playChapter(GEN, 1, CHAPTERS['창세기 1']!.verses);
+    engine.finish();
+    await settle();
+    expect(heard).toEqual(['창세기 1:1-1']);
+    // a jump back to verse 1 after verse 2 was begun: verse 2 was not heard through
+    await tts.seekToVerse(0);
+    engine.finish();
+    await settle();
+    engine.finish();
+    await settle();
+    expect(heard).toEqual(['창세기 1:1-1', '창세기 1:1-1', '창세기 1:1-2']);
+    // the verse being spoken begun again: the run goes on
+    await tts.seekToVerse(2);
+    engine.finish();
+    await settle();
+    expect(heard.at(-1)).toBe('창세기 1:1-3');
   });
 
   it('hands the chapter end to onChapterFinished while it is set', async () => {
