@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import type { DbWorkerApi } from './db_worker';
+import type { DbWorkerApi } from './db_worker_handler';
 import type { DatabasePlatform, SqlConnection } from './sql_connection';
 import type { SqlValue } from '../models/sql_row';
 import type { RowShape, Shaped } from '../models/row_parsers';

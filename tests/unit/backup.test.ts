@@ -186,6 +186,44 @@ describe('backup and restore', () => {
       '하이라이트 1개를 건너뛰었습니다: 1번째 기록의 절 값이 올바르지 않습니다.',
     ],
     [
+      'a bookmark at verse 0',
+      (f) => ({
+        ...f,
+        bookmarks: [...f.bookmarks, { book: '요한복음', chapter: 3, verse: 0, timestamp: 1 }],
+      }),
+      '북마크 1개를 건너뛰었습니다: 2번째 기록의 절 값이 올바르지 않습니다.',
+    ],
+    [
+      'a note at verse 0',
+      (f) => ({ ...f, notes: [{ ...f.notes[0], verse: 0 }, ...f.notes] }),
+      '메모 1개를 건너뛰었습니다: 1번째 기록의 절 값이 올바르지 않습니다.',
+    ],
+    [
+      'a highlight at a verse below 0, and one between verses',
+      (f) => ({
+        ...f,
+        highlights: [
+          ...f.highlights,
+          { book: '시편', chapter: 23, verse: -1, color_index: 0, timestamp: 1 },
+          { book: '시편', chapter: 23, verse: 2.5, color_index: 0, timestamp: 1 },
+        ],
+      }),
+      '하이라이트 2개를 건너뛰었습니다: 2번째 기록의 절 값이 올바르지 않습니다.',
+    ],
+    [
+      'a place read at verse 0',
+      (f) => ({ ...f, history: [...f.history, { ...f.history[0], book: '창세기', verse: 0 }] }),
+      '읽기·듣기 기록 1개를 건너뛰었습니다: 3번째 기록의 절 값이 올바르지 않습니다.',
+    ],
+    [
+      'a bookmark in chapter 0',
+      (f) => ({
+        ...f,
+        bookmarks: [...f.bookmarks, { book: '요한복음', chapter: 0, verse: 1, timestamp: 1 }],
+      }),
+      '북마크 1개를 건너뛰었습니다: 2번째 기록의 장 값이 올바르지 않습니다.',
+    ],
+    [
       'a colour outside the palette',
       (f) => ({
         ...f,

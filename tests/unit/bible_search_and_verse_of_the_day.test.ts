@@ -190,6 +190,19 @@ describe('verse of the day', () => {
     if (index(20251231) !== index(20260101)) expect(refs([next!])).not.toEqual(refs([morning!]));
   });
 
+  it('draws every curated verse, the first and the last too, over two years of days', async () => {
+    const drawn = new Set<string>();
+    const day = new Date(2026, 0, 1, 9);
+    for (let i = 0; i < 730; i++, day.setDate(day.getDate() + 1))
+      drawn.add(refs([(await bible.getVerseOfTheDay(new Date(day)))!])[0]!);
+    const never = CURATED_VERSES.map((e) => `${e.bookName} ${e.chapter}:${e.verse}`).filter(
+      (r) => !drawn.has(r),
+    );
+    expect(never).toEqual([]);
+    // and nothing but them
+    expect(drawn.size).toBe(CURATED_VERSES.length);
+  });
+
   it('falls back to a verse of the whole Bible, cached for the day; an empty catalogue gives nothing', async () => {
     const fresh = new BibleService(helper);
     expect(await fresh.getVerseOfTheDay()).toBeNull();

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryItem } from '../../src/models/history_item';
@@ -23,11 +24,12 @@ afterEach(() => {
 });
 
 /** The reader tab as the main screen holds it, with the handle the main screen opens chapters by. */
-async function renderReader() {
+async function renderReader(options: { scale?: number } = {}) {
   const requests: HistoryItem[] = [];
   let handle: ReaderHandle | null = null;
   const view = renderScreen(
     <BibleReaderView onHistorySelected={(item) => requests.push(item)} handleRef={(h) => (handle = h)} />,
+    options,
   );
   await waitFor(() => expect(handle).not.toBeNull());
   const open = async (bookName: string, chapter: number, verse?: number) => {
@@ -36,6 +38,23 @@ async function renderReader() {
     await screen.findByRole('heading', { name: `${bookName} ${chapter}장` });
   };
   return { ...view, requests, open };
+}
+
+/**
+ * The font size an element's text is drawn at, in px, as the verse rows' stylesheet gives it: its rule
+ * for the element, with a custom property taken from the nearest element that sets it.
+ */
+function drawnFontSize(el: HTMLElement): number {
+  let value = getComputedStyle(el).fontSize;
+  const custom = /^var\((--[\w-]+)\)$/.exec(value.trim());
+  if (custom) {
+    value = '';
+    for (let at: HTMLElement | null = el; at && value === ''; at = at.parentElement)
+      value = at.style.getPropertyValue(custom[1]!);
+  }
+  const size = /^([\d.]+)(rem|px)$/.exec(value.trim());
+  if (!size) throw new Error(`no font size for ${el.outerHTML.slice(0, 80)}: "${value}"`);
+  return Number(size[1]) * (size[2] === 'rem' ? 16 : 1);
 }
 
 const row = (verse: number) =>
@@ -84,6 +103,32 @@ describe('the reading page', () => {
     expect(row(18).getAttribute('aria-label')).toMatch(/^요한복음 3:18 .* 믿음으로 사는 삶$/);
     expect(row(18).getAttribute('aria-description')).toBe('메모 있음');
     expect(within(row(17)).queryByTestId('verse-note')).toBeNull();
+  });
+
+  it("the verse text and its note grow with the app-wide text size, from the reader's own size at 100 %", async () => {
+    // the rows' own stylesheet, which the component's import does not bring into jsdom
+    const sheet = document.head.appendChild(document.createElement('style'));
+    sheet.textContent = readFileSync('src/widgets/reader/reader_verse_tile.css', 'utf8');
+    try {
+      await app.get(NoteService).saveFromEditor('요한복음', 3, 16, '세상을 이처럼', '');
+      const sizes: { text: number; note: number }[] = [];
+      for (const scale of [1, 1.5, 1.8]) {
+        const { open, unmount } = await renderReader({ scale });
+        await open('요한복음', 3);
+        sizes.push({
+          text: drawnFontSize(within(row(16)).getByText(/^하나님이 세상을 이처럼 사랑하사/)),
+          note: drawnFontSize(within(row(16)).getByTestId('verse-note')),
+        });
+        unmount();
+      }
+      expect(sizes[0]!.text).toBe(app.get(ReaderSettingsService).fontSize);
+      for (let i = 1; i < sizes.length; i++) {
+        expect(sizes[i]!.text, `at ${[1, 1.5, 1.8][i]}`).toBeGreaterThan(sizes[i - 1]!.text);
+        expect(sizes[i]!.note).toBeGreaterThan(sizes[i - 1]!.note);
+      }
+    } finally {
+      sheet.remove();
+    }
   });
 
   it('the verse menu writes to the verse it was opened on: a highlight colour, a bookmark, a note with its tags', async () => {

@@ -6,7 +6,7 @@ import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferen
 import { BookmarkService } from '../../src/services/bookmark_service';
 import { HighlightService } from '../../src/services/highlight_service';
 import { HistoryService } from '../../src/services/history_service';
-import { buildNoteTags, NoteService, tagFieldText } from '../../src/services/note_service';
+import { buildNoteTags, NOTE_FIND_LIMIT, NoteService, tagFieldText } from '../../src/services/note_service';
 import { ProgressService } from '../../src/services/progress_service';
 import { saveFailureMessage } from '../../src/services/save_failure';
 import { miniStore } from '../fakes/node_db';
@@ -423,6 +423,53 @@ describe('NoteService', () => {
       expect((await n.findNotes('감사')).notes.map((x) => x.verse)).toEqual([3, 2, 1]);
       await n.deleteNote('요한복음', 3, 2);
       expect((await n.findNotes('감사')).notes.map((x) => x.verse)).toEqual([3, 1]);
+    });
+  });
+
+  describe('says whether the bound left notes out: only when more than it match', () => {
+    it.each([
+      [2, 3, false],
+      [3, 3, false],
+      [4, 3, true],
+    ])('%i matching under a bound of %i: more %s', async (matching, bound, more) => {
+      const n = new NoteService(store.helper);
+      const tick = steppingClock();
+      for (let verse = 1; verse <= matching; verse++) {
+        await n.saveNote('요한복음', 3, verse, `감사 ${verse}`, []);
+        tick();
+      }
+      await n.saveNote('요한복음', 4, 1, '평안', []);
+      const found = await n.findNotes('감사', null, bound);
+      expect(found.more).toBe(more);
+      // the newest, as many as the bound lets through
+      expect(found.notes.map((x) => x.verse)).toEqual(
+        Array.from({ length: Math.min(matching, bound) }, (_, i) => matching - i),
+      );
+    });
+
+    it('at the bound the screens use', async () => {
+      const db = await store.helper.database;
+      const write = (from: number, to: number) =>
+        db.transaction(async (t) => {
+          for (let i = from; i <= to; i++)
+            await t.execute('INSERT INTO notes VALUES (?, ?, ?, ?, ?, ?)', [
+              '시편',
+              1 + Math.floor(i / 200),
+              1 + (i % 200),
+              `기도 ${i}`,
+              '',
+              i,
+            ]);
+        });
+      const n = new NoteService(store.helper);
+      await write(1, NOTE_FIND_LIMIT);
+      await n.init();
+      expect(await n.findNotes('기도')).toMatchObject({ more: false, notes: { length: NOTE_FIND_LIMIT } });
+      await write(NOTE_FIND_LIMIT + 1, NOTE_FIND_LIMIT + 1);
+      await n.init();
+      const found = await n.findNotes('기도');
+      expect([found.more, found.notes.length]).toEqual([true, NOTE_FIND_LIMIT]);
+      expect(found.notes[0]!.content).toBe(`기도 ${NOTE_FIND_LIMIT + 1}`);
     });
   });
 

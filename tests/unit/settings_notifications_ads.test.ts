@@ -7,6 +7,7 @@ import { BibleBook, type SearchResult } from '../../src/models/bible_model';
 import type { AdsSdk, BannerAd, BannerListeners } from '../../src/platform/ads_sdk';
 import {
   dueOccurrence,
+  nextOccurrence,
   PAGE_LATENESS,
   showIfDue,
   writeSchedule,
@@ -258,6 +259,73 @@ describe('the daily verse notification', () => {
     expect(dueOccurrence(entry, first)).toBe(first);
     expect(dueOccurrence({ ...entry, lastShown: first }, first + 3_600_000)).toBeNull();
     expect(dueOccurrence({ ...entry, lastShown: first }, first + 86_400_000 + 5)).toBe(first + 86_400_000);
+  });
+
+  it.each([
+    ['before the first time', -3_600_000, 0],
+    ['at the first time', 0, 1],
+    ['a moment after it', 1, 1],
+    ['a day and an hour later', 25 * 3_600_000, 2],
+    ['a moment before a later one', 3 * 86_400_000 - 1, 3],
+    ['at a later one', 3 * 86_400_000, 4],
+  ])('the next occurrence %s is the one that comes after it, never one passed', (_, after, days) => {
+    const first = Date.parse('2026-03-05T08:00:00+09:00');
+    const entry = { id: 0, title: 't', body: 'b', firstTime: first, lastShown: 0 };
+    const next = nextOccurrence(entry, first + after);
+    expect(next).toBe(first + days * 86_400_000);
+    expect(next).toBeGreaterThan(first + after);
+  });
+
+  it('the open app shows the verse at its time each day, once, by its own timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    // a start off the 30 s look's beat: only the timer set for the time shows it at the time itself
+    vi.setSystemTime(Date.parse('2026-03-05T07:00:10+09:00'));
+    const shownAt: string[] = [];
+    const registration = {
+      showNotification: async () => void shownAt.push(new Date().toISOString()),
+      getNotifications: async () => [],
+    };
+    const store = new Map<string, string>();
+    // a day of the 30 s look reads the schedule under 3,000 times; a page that reads it without
+    // pause finds none beyond this, which ends its loop
+    let reads = 0;
+    const READS = 10_000;
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    vi.stubGlobal('navigator', { serviceWorker: { getRegistration: async () => registration } });
+    vi.stubGlobal('caches', {
+      open: async () => ({
+        match: async (k: string) =>
+          ++reads <= READS && store.has(k) ? new Response(store.get(k)) : undefined,
+        put: async (k: string, r: Response) => void store.set(k, await r.text()),
+        delete: async (k: string) => store.delete(k),
+      }),
+    });
+    try {
+      const notifications = createBrowserNotifications();
+      await notifications.zonedSchedule({
+        id: 0,
+        title: '오늘의 말씀',
+        body: 'b',
+        payload: '',
+        firstTime: new Date('2026-03-05T08:00:00+09:00'),
+        repeatsDaily: true,
+        scheduleMode: 'exactAllowWhileIdle',
+        channel: {} as never,
+      });
+      await vi.advanceTimersByTimeAsync(3_600_000 - 10_001);
+      expect(shownAt).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shownAt).toEqual(['2026-03-04T23:00:00.000Z']);
+      await vi.advanceTimersByTimeAsync(86_400_000 - 1);
+      expect(reads).toBeLessThan(READS);
+      expect(shownAt).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shownAt).toEqual(['2026-03-04T23:00:00.000Z', '2026-03-05T23:00:00.000Z']);
+      await notifications.cancelAll();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it.each([

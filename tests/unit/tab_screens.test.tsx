@@ -73,6 +73,24 @@ describe('설정', () => {
     expect(screen.queryByRole('button', { name: /알림 시간 설정/ })).toBeNull();
   });
 
+  it.each([
+    ['벨모라', AppThemeMode.velmora, AppThemeMode.classic],
+    ['다크 블루', AppThemeMode.dark, AppThemeMode.velmora],
+    ['클래식', AppThemeMode.classic, AppThemeMode.velmora],
+  ])('the theme card %s applies its own theme and is the one shown chosen', async (name, mode, before) => {
+    const themes = app.get(ThemeService);
+    await act(() => themes.setTheme(before));
+    renderScreen(<SettingsView />);
+    fireEvent.click(screen.getByRole('radio', { name }));
+    await waitFor(() => expect(themes.currentThemeMode).toBe(mode));
+    const group = screen.getByRole('radiogroup', { name: '앱 테마' });
+    expect(
+      within(group)
+        .getAllByRole('radio', { checked: true })
+        .map((r) => r.getAttribute('aria-label')),
+    ).toEqual([name]);
+  });
+
   it('a back press closes the open drop-down or the time picker, and nothing else', async () => {
     const settings = app.get(ReaderSettingsService);
     settings.setIsNotificationEnabled(true);
@@ -178,6 +196,99 @@ describe('기록', () => {
     const cards = screen.getAllByTestId('highlight-card');
     expect(cards).toHaveLength(1);
     await waitFor(() => expect(cards[0]!.textContent).toContain('하나님이 세상을 이처럼 사랑하사'));
+  });
+
+  it('a second tap on the chosen colour shows every colour again; another colour moves the filter to it', async () => {
+    const highlights = app.get(HighlightService);
+    await highlights.saveHighlight('시편', 23, 1, 0);
+    await highlights.saveHighlight('요한복음', 3, 16, 2);
+    renderScreen(<HistoryView onHistorySelected={() => undefined} />);
+    fireEvent.click(screen.getByRole('tab', { name: '하이라이트' }));
+    const chip = async (name: string) => screen.findByRole('button', { name });
+    const shown = () =>
+      screen
+        .getAllByTestId('highlight-card')
+        .map((c) => /^(\S+ \d+:\d+)/.exec(c.textContent ?? '')?.[1])
+        .sort();
+    const pressed = () =>
+      within(screen.getByRole('group', { name: '색으로 고르기' }))
+        .getAllByRole('button', { pressed: true })
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    await waitFor(() => expect(shown()).toEqual(['시편 23:1', '요한복음 3:16']));
+
+    fireEvent.click(await chip('파랑'));
+    await waitFor(() => expect(shown()).toEqual(['요한복음 3:16']));
+    expect(pressed()).toEqual(['파랑']);
+    fireEvent.click(await chip('파랑'));
+    await waitFor(() => expect(shown()).toEqual(['시편 23:1', '요한복음 3:16']));
+    expect(pressed()).toEqual(['전체']);
+
+    fireEvent.click(await chip('노랑'));
+    await waitFor(() => expect(shown()).toEqual(['시편 23:1']));
+    fireEvent.click(await chip('파랑'));
+    await waitFor(() => expect(shown()).toEqual(['요한복음 3:16']));
+    expect(pressed()).toEqual(['파랑']);
+  });
+
+  describe('a card stays with its own record when one above it goes or a new one comes', () => {
+    const at = (seconds: number) => vi.setSystemTime(Date.UTC(2026, 2, 7, 0, 0, seconds));
+    it.each([
+      {
+        tab: '북마크',
+        card: 'bookmark-card',
+        add: (b: string, c: number, v: number) => app.get(BookmarkService).toggleBookmark(b, c, v),
+        remove: (b: string, c: number, v: number) => app.get(BookmarkService).toggleBookmark(b, c, v),
+        text: '하나님이 세상을 이처럼 사랑하사',
+      },
+      {
+        tab: '묵상 메모',
+        card: 'note-card',
+        add: (b: string, c: number, v: number) =>
+          app.get(NoteService).saveFromEditor(b, c, v, `${b} ${c}장의 묵상`, ''),
+        remove: (b: string, c: number, v: number) => app.get(NoteService).deleteNote(b, c, v),
+        text: '요한복음 3장의 묵상',
+      },
+      {
+        tab: '하이라이트',
+        card: 'highlight-card',
+        add: (b: string, c: number, v: number) => app.get(HighlightService).saveHighlight(b, c, v, 1),
+        remove: (b: string, c: number, v: number) => app.get(HighlightService).removeHighlight(b, c, v),
+        text: '하나님이 세상을 이처럼 사랑하사',
+      },
+    ])('$tab', async ({ tab, card, add, remove, text }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        at(1);
+        await add('창세기', 1, 1);
+        at(2);
+        await add('요한복음', 3, 16);
+        at(3);
+        await add('시편', 23, 1);
+        renderScreen(<HistoryView onHistorySelected={() => undefined} />);
+        fireEvent.click(screen.getByRole('tab', { name: tab }));
+        const references = () =>
+          screen.getAllByTestId(card).map((c) => /^\S+ \d+:\d+/.exec(c.textContent ?? '')?.[0]);
+        await waitFor(() => expect(references()).toEqual(['시편 23:1', '요한복음 3:16', '창세기 1:1']));
+        const john = screen.getAllByTestId(card)[1]!;
+        await waitFor(() => expect(john.textContent).toContain(text));
+
+        // the newest, above it, is removed: the same card, not the one that was below, shows 요한복음 3:16
+        await act(() => remove('시편', 23, 1));
+        await waitFor(() => expect(references()).toEqual(['요한복음 3:16', '창세기 1:1']));
+        expect(john.isConnected).toBe(true);
+        expect(john.textContent).toMatch(/^요한복음 3:16/);
+        expect(john.textContent).toContain(text);
+
+        at(4);
+        await act(() => add('로마서', 8, 28));
+        await waitFor(() => expect(references()).toEqual(['로마서 8:28', '요한복음 3:16', '창세기 1:1']));
+        expect(john.isConnected).toBe(true);
+        expect(john.textContent).toMatch(/^요한복음 3:16/);
+        expect(john.textContent).toContain(text);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('a card opens its verse; the history is grouped under 오늘', async () => {

@@ -1,0 +1,285 @@
+// What the database worker does with each call: SQLite files kept in a pool of slots, one connection
+// per open file, one statement per call. It is written against two small ports — the SQLite it opens
+// files with and the pool of files — so that the same code runs in the worker (sqlite-wasm and the
+// opfs-sahpool VFS, bound in db_worker.ts) and in Node over real files.
+import type { RunResult } from './sql_connection';
+import type { Row, SqlValue } from '../models/sql_row';
+import { OFFERED_TRANSLATIONS } from '../models/translation';
+import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
+
+/** One database file opened through SQLite. */
+export interface PoolDb {
+  /** The name it was opened under. */
+  readonly filename: string;
+  /** Runs a statement; what rows it gives are dropped. */
+  exec(sql: string, bind: SqlValue[] | undefined): void;
+  /** How many rows the last statement that changed rows changed. */
+  changes(): number;
+  /** A query's rows as objects by column name. */
+  objects(sql: string, bind: SqlValue[] | undefined): Row[];
+  /** A query's rows as arrays, in the query's column order. */
+  arrays(sql: string, bind: SqlValue[] | undefined): SqlValue[][];
+  close(): void;
+}
+
+/**
+ * The pool of files SQLite reads and writes: a fixed number of slots, each holding one named file (a
+ * database or its journal). The names are the pool's own; nothing else sees the files.
+ */
+export interface FilePool {
+  getFileNames(): string[];
+  getFileCount(): number;
+  getCapacity(): number;
+  /** Adds slots up to `min`; answers the capacity. */
+  reserveMinimumCapacity(min: number): Promise<number>;
+  /**
+   * Writes a whole database file under `name` (replacing what the name held), naming it only once its
+   * bytes are in; refused for bytes that are no SQLite database and when no slot is free.
+   */
+  importDb(name: string, bytes: Uint8Array): unknown;
+  /** The bytes of the file `name`; throws when there is none. */
+  exportFile(name: string): Uint8Array;
+  /** Frees the slot of `name`; false when there was none. */
+  unlink(name: string): boolean;
+  /** Frees every slot. */
+  wipeFiles(): Promise<unknown>;
+  /** Lets go of the files: the pool must be installed again before it is used. */
+  removeVfs(): Promise<unknown>;
+  /** Opens the database file `name`, made empty in a free slot when the pool has no such file. */
+  open(name: string): PoolDb;
+}
+
+export interface PoolOptions {
+  name: string;
+  directory: string;
+  /** The slots a new pool is made with. */
+  initialCapacity: number;
+}
+
+/** The SQLite the worker opens files with. */
+export interface WorkerSqlite {
+  /** Takes hold of the pool's files; refused while another window's worker still holds them. */
+  installPool(options: PoolOptions): Promise<FilePool>;
+}
+
+export interface DbWorkerPorts {
+  /** Loads SQLite (its code, its wasm): asked for once, as soon as the worker starts. */
+  loadSqlite(): Promise<WorkerSqlite>;
+  /** Keeps a file's bytes under `name` outside the pool, where they take no slot; never deleted. */
+  keepAside(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export const POOL: PoolOptions = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacity: 6 };
+/**
+ * A slot for each translation the app offers, downloaded on demand (one file each; they are only read,
+ * so they never open a journal): on top of the six the Bible's own files and their journals need.
+ */
+export const TRANSLATION_SLOTS = OFFERED_TRANSLATIONS.length;
+
+/** How long a window taking over waits for the one before it to let go of the files. */
+export const HANDOVER_WAIT_MS = 25_000;
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** An install refused because another window's worker still holds the files' access handles. */
+function isHeldElsewhere(e: unknown): boolean {
+  const text = String((e as Error)?.message ?? e) + String((e as Error)?.name ?? '');
+  return /access handle|NoModificationAllowed|InvalidState|createSyncAccessHandle|locked/i.test(text);
+}
+
+const isCantOpen = (e: unknown) => /CANTOPEN/i.test(String(e));
+
+function bind(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
+  return params && params.length > 0 ? [...params] : undefined;
+}
+
+/** The worker's calls, over the SQLite and the files `ports` give. */
+export function createDbWorkerHandler(ports: DbWorkerPorts) {
+  const startup: Record<string, number> = {};
+
+  let module: Promise<WorkerSqlite> | null = null;
+  const loadSqlite = (): Promise<WorkerSqlite> => {
+    if (!module) {
+      const t = performance.now();
+      module = ports.loadSqlite();
+      void module.then(() => (startup['sqlite-init'] ??= performance.now() - t)).catch(() => undefined);
+    }
+    return module;
+  };
+
+  /**
+   * Installs the pool; while another window's worker still holds the files' access handles (a window
+   * closed a moment ago, its worker not yet gone), the install is refused: it is tried again, for a
+   * bounded time.
+   */
+  const installPoolWithRetry = async (sqlite: WorkerSqlite): Promise<FilePool> => {
+    const started = performance.now();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await sqlite.installPool(POOL);
+      } catch (e) {
+        if (!isHeldElsewhere(e) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
+        await wait(Math.min(1000, 50 * attempt));
+      }
+    }
+  };
+
+  let pool: Promise<FilePool> | null = null;
+  const getPool = (): Promise<FilePool> => {
+    pool ??= (async () => {
+      const sqlite = await loadSqlite();
+      const t = performance.now();
+      const p = await installPoolWithRetry(sqlite);
+      // a window closed while its pool was first made can leave fewer slots than asked for (the
+      // capacity is only made when the pool is new): without a free slot no journal can be opened
+      await p.reserveMinimumCapacity(POOL.initialCapacity + TRANSLATION_SLOTS);
+      startup['opfs-pool'] ??= performance.now() - t;
+      return p;
+    })();
+    return pool;
+  };
+  // SQLite loads at once; the pool (the files' access handles) is made on the first call, so a worker
+  // started before the window knows it may hold the files takes none of them.
+  void loadSqlite().catch(() => undefined);
+
+  /** A file that cannot be opened (a journal, say) is told with the pool's files, to find out why. */
+  const withPoolState = async (e: unknown): Promise<unknown> => {
+    if (!isCantOpen(e)) return e;
+    try {
+      const p = await getPool();
+      const state = `pool: ${p.getFileCount()} of ${p.getCapacity()} slots, files ${p.getFileNames().join(', ')}`;
+      return new Error(`${String((e as Error)?.message ?? e)} (${state})`);
+    } catch {
+      return e;
+    }
+  };
+
+  const connections = new Map<number, PoolDb>();
+  let nextId = 1;
+
+  const db = (id: number): PoolDb => {
+    const d = connections.get(id);
+    if (!d) throw new Error(`no open connection ${id}`);
+    return d;
+  };
+
+  /** Closes what is open on the files whose names `matches` accepts. */
+  const closeWhere = (matches: (filename: string) => boolean): void => {
+    for (const [id, d] of connections) {
+      if (matches(d.filename)) {
+        d.close();
+        connections.delete(id);
+      }
+    }
+  };
+
+  return {
+    async fileExists(path: string): Promise<boolean> {
+      return (await getPool()).getFileNames().includes(path);
+    },
+    /**
+     * The pool writes the bytes first and names the file last (with a flush), so a write that is cut
+     * short leaves no file under `path`.
+     */
+    async importDb(path: string, bytes: Uint8Array): Promise<void> {
+      const p = await getPool();
+      await p.importDb(path, bytes);
+    },
+    /**
+     * Opens a file of the pool. Right after another window let go, the pool may have been installed
+     * while some of its handles were still held, and the file cannot be opened yet: the pool is then
+     * installed again and the open tried again, for a bounded time.
+     */
+    async open(path: string): Promise<number> {
+      const started = performance.now();
+      for (let attempt = 1; ; attempt++) {
+        const p = await getPool();
+        try {
+          const id = nextId++;
+          connections.set(id, p.open(path));
+          return id;
+        } catch (e) {
+          if (!isCantOpen(e) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
+          for (const d of connections.values()) d.close();
+          connections.clear();
+          await p.removeVfs().catch(() => undefined);
+          pool = null;
+          await wait(Math.min(1000, 100 * attempt));
+        }
+      }
+    },
+    async run(id: number, sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+      const d = db(id);
+      try {
+        d.exec(sql, bind(params));
+      } catch (e) {
+        throw await withPoolState(e);
+      }
+      return { changes: d.changes() };
+    },
+    async all(id: number, sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+      try {
+        return db(id).objects(sql, bind(params));
+      } catch (e) {
+        throw await withPoolState(e);
+      }
+    },
+    /** Rows read as arrays and turned into records here, so they cross to the page once. */
+    async shaped<S extends RowShape>(
+      id: number,
+      shape: S,
+      sql: string,
+      params?: readonly SqlValue[],
+    ): Promise<Shaped<S>> {
+      let rows: SqlValue[][];
+      try {
+        rows = db(id).arrays(sql, bind(params));
+      } catch (e) {
+        throw await withPoolState(e);
+      }
+      return shapeRows(shape, rows);
+    },
+    close(id: number): void {
+      connections.get(id)?.close();
+      connections.delete(id);
+    },
+    async replaceFile(from: string, to: string): Promise<void> {
+      const p = await getPool();
+      closeWhere((f) => f.endsWith(from) || f.endsWith(to));
+      // the pool has no rename: the bytes go under the new name (named last), then the old name goes
+      const bytes = p.exportFile(from);
+      await p.importDb(to, bytes);
+      p.unlink(from);
+    },
+    /**
+     * A damaged file moved out of the pool, bytes unchanged, to where it takes no slot of the pool (the
+     * pool would also refuse its header).
+     */
+    async setAside(path: string, name: string): Promise<void> {
+      const p = await getPool();
+      closeWhere((f) => f === path || f.endsWith(path));
+      const bytes = p.exportFile(path);
+      await ports.keepAside(name, bytes);
+      p.unlink(path);
+    },
+    async removeFile(path: string): Promise<void> {
+      closeWhere((f) => f === path || f.endsWith(path));
+      (await getPool()).unlink(path);
+    },
+    /** For tests and diagnostics: removes every file of the pool. */
+    async wipe(): Promise<void> {
+      for (const d of connections.values()) d.close();
+      connections.clear();
+      await (await getPool()).wipeFiles();
+    },
+    /** How long the worker took to load SQLite and to take hold of its files, in ms. */
+    startupTimings(): Record<string, number> {
+      return { ...startup, sinceWorkerStart: performance.now() };
+    },
+    async fileNames(): Promise<string[]> {
+      return (await getPool()).getFileNames();
+    },
+  };
+}
+
+export type DbWorkerApi = ReturnType<typeof createDbWorkerHandler>;

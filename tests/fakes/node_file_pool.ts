@@ -1,0 +1,281 @@
+// The database worker's ports in Node: better-sqlite3 over real files in a folder that plays the
+// browser's pool of slots (opfs-sahpool), behaving like it where the app relies on it: a fixed number
+// of slots that files and their journals take, a file named only once its bytes are in, a name
+// replaced or unlinked gone at once, and a pool that another window's worker may still hold.
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type {
+  DbWorkerApi,
+  DbWorkerPorts,
+  FilePool,
+  PoolDb,
+  PoolOptions,
+  WorkerSqlite,
+} from '../../src/platform/db_worker_handler';
+import type { DatabasePlatform, SqlConnection } from '../../src/platform/sql_connection';
+import type { Row, SqlValue } from '../../src/models/sql_row';
+import { REAL_ASSET_ROOT } from './node_db';
+
+type Param = string | number | bigint | null | Buffer;
+const params = (bind: SqlValue[] | undefined): Param[] =>
+  (bind ?? []).map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+
+/** A value as sqlite-wasm reads it: bytes as a plain Uint8Array. */
+const value = (v: unknown): SqlValue => (Buffer.isBuffer(v) ? new Uint8Array(v) : (v as SqlValue));
+
+/** An error as sqlite-wasm throws it: the result code's name first. */
+const sqliteError = (code: string, message: string) => new Error(`${code}: ${message}`);
+
+function asWorkerError(e: unknown): unknown {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_') ? sqliteError(code, (e as Error).message) : e;
+}
+
+/** The browser's refusal while another window's worker still holds a file's access handle. */
+function heldError(): Error {
+  return Object.assign(
+    new Error(
+      "Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
+    ),
+    { name: 'NoModificationAllowedError' },
+  );
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+class NodePoolDb implements PoolDb {
+  constructor(
+    readonly filename: string,
+    private readonly db: BetterSqlite3.Database,
+    private readonly files: NodeFilePool,
+  ) {}
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    try {
+      return this.db.prepare(sql);
+    } catch (e) {
+      throw asWorkerError(e);
+    }
+  }
+
+  /** A statement that writes pages opens the file's journal first, which takes a slot of its own. */
+  private openJournalFor(stmt: BetterSqlite3.Statement, sql: string): void {
+    if (stmt.readonly || /^\s*BEGIN\b/i.test(sql)) return;
+    if (this.files.has(`${this.filename}-journal`)) return;
+    if (this.files.getFileCount() >= this.files.capacity)
+      throw sqliteError('SQLITE_CANTOPEN', 'unable to open database file');
+  }
+
+  private step<T>(sql: string, bind: SqlValue[] | undefined, read: (stmt: BetterSqlite3.Statement) => T): T {
+    // the pool offers no shared memory, so SQLite keeps its rollback journal and answers its mode
+    const stmt = this.statement(
+      /^\s*PRAGMA\s+journal_mode\s*=\s*WAL\b/i.test(sql) ? 'PRAGMA journal_mode' : sql,
+    );
+    this.openJournalFor(stmt, sql);
+    try {
+      if (stmt.reader) return read(stmt);
+      stmt.run(...params(bind));
+      return [] as T;
+    } catch (e) {
+      throw asWorkerError(e);
+    }
+  }
+
+  exec(sql: string, bind: SqlValue[] | undefined): void {
+    this.step(sql, bind, (stmt) => stmt.all(...params(bind)));
+  }
+
+  changes(): number {
+    return Number((this.db.prepare('SELECT changes() AS n').get() as { n: number }).n);
+  }
+
+  objects(sql: string, bind: SqlValue[] | undefined): Row[] {
+    return this.step(sql, bind, (stmt) =>
+      (stmt.all(...params(bind)) as Row[]).map((row) =>
+        Object.fromEntries(Object.entries(row).map(([k, v]) => [k, value(v)])),
+      ),
+    );
+  }
+
+  arrays(sql: string, bind: SqlValue[] | undefined): SqlValue[][] {
+    return this.step(sql, bind, (stmt) =>
+      (stmt.raw(true).all(...params(bind)) as unknown[][]).map((row) => row.map(value)),
+    );
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+/**
+ * The pool's storage, kept across installs as the origin's files are: a folder with one file per
+ * name (databases and their journals), the number of slots, and what was set aside outside it.
+ */
+export class NodeFilePool {
+  readonly dir: string;
+  /** The slots; a new pool gets the capacity the install asks for. */
+  capacity: number;
+  /** The files set aside out of the pool, by name. */
+  readonly keptAside = new Map<string, Uint8Array>();
+  /** Makes the next keep-aside fail (storage full, say). */
+  failKeepAside: Error | null = null;
+  installs = 0;
+  private otherWindow = { installs: 0, opens: 0 };
+
+  constructor(root: string, options: { capacity?: number } = {}) {
+    this.dir = join(root, 'pool');
+    mkdirSync(this.dir, { recursive: true });
+    this.capacity = options.capacity ?? 0;
+  }
+
+  /**
+   * Another window's worker, closed a moment ago, still holds the files until the clock
+   * (`performance.now()`) reaches these times: until `installs`, the pool cannot be installed; until
+   * `opens`, an install succeeds but cannot open the files (only one made after that time can).
+   */
+  heldByAnotherWindow(until: { installs?: number; opens?: number }): void {
+    this.otherWindow = { installs: until.installs ?? 0, opens: until.opens ?? 0 };
+  }
+
+  private held(what: 'installs' | 'opens'): boolean {
+    return performance.now() < this.otherWindow[what];
+  }
+
+  pathOf(name: string): string {
+    return join(this.dir, encodeURIComponent(name));
+  }
+
+  has(name: string): boolean {
+    return existsSync(this.pathOf(name));
+  }
+
+  getFileNames(): string[] {
+    return readdirSync(this.dir).map(decodeURIComponent).sort();
+  }
+
+  getFileCount(): number {
+    return readdirSync(this.dir).length;
+  }
+
+  /** A file's bytes as they lie in the pool. */
+  bytesOf(name: string): Uint8Array {
+    return new Uint8Array(readFileSync(this.pathOf(name)));
+  }
+
+  /** Writes bytes straight into a file of the pool, as damage on disk would. */
+  overwrite(name: string, bytes: Uint8Array): void {
+    writeFileSync(this.pathOf(name), bytes);
+  }
+
+  private install(options: PoolOptions): FilePool {
+    this.installs++;
+    if (this.held('installs')) throw heldError();
+    if (this.capacity === 0) this.capacity = options.initialCapacity;
+    // taken while the other window still held some files: those stay out of this install's reach
+    const partial = this.held('opens');
+    let removed = false;
+    const live = () => {
+      if (removed) throw new Error('the pool was removed');
+    };
+    const tmp = join(this.dir, '..', 'importing');
+    const pool: FilePool = {
+      getFileNames: () => (live(), this.getFileNames()),
+      getFileCount: () => (live(), this.getFileCount()),
+      getCapacity: () => (live(), this.capacity),
+      reserveMinimumCapacity: async (min) => {
+        live();
+        this.capacity = Math.max(this.capacity, min);
+        return this.capacity;
+      },
+      importDb: async (name, bytes) => {
+        live();
+        const header = new TextDecoder().decode(bytes.subarray(0, 16));
+        if (bytes.byteLength < 512 || bytes.byteLength % 512 !== 0 || header !== SQLITE_HEADER)
+          throw new Error('SQLITE_ERROR: Input does not contain an SQLite3 database header.');
+        if (!this.has(name) && this.getFileCount() >= this.capacity)
+          throw new Error('No available handles to import to.');
+        const copy = new Uint8Array(bytes);
+        // as the pool does: the file is kept in rollback-journal mode
+        copy[18] = 1;
+        copy[19] = 1;
+        writeFileSync(tmp, copy);
+        renameSync(tmp, this.pathOf(name));
+        return bytes.byteLength;
+      },
+      exportFile: (name) => {
+        live();
+        if (!this.has(name)) throw new Error(`File not found: ${name}`);
+        return this.bytesOf(name);
+      },
+      unlink: (name) => {
+        live();
+        const had = this.has(name);
+        rmSync(this.pathOf(name), { force: true });
+        return had;
+      },
+      wipeFiles: async () => {
+        live();
+        for (const f of readdirSync(this.dir)) rmSync(join(this.dir, f), { force: true });
+      },
+      removeVfs: async () => {
+        if (removed) return false;
+        removed = true;
+        // the pool removes its folder with it, which fails while another window still holds a file
+        if (!this.held('installs') && !this.held('opens'))
+          for (const f of readdirSync(this.dir)) rmSync(join(this.dir, f), { force: true });
+        return true;
+      },
+      open: (name) => {
+        live();
+        if (partial) throw sqliteError('SQLITE_CANTOPEN', 'unable to open database file');
+        if (!this.has(name) && this.getFileCount() >= this.capacity)
+          throw sqliteError('SQLITE_CANTOPEN', `SAH pool is full. Cannot create file ${name}`);
+        return new NodePoolDb(name, new BetterSqlite3(this.pathOf(name)), this);
+      },
+    };
+    return pool;
+  }
+
+  /** The ports the worker's handler is made with. */
+  ports(): DbWorkerPorts {
+    const sqlite: WorkerSqlite = { installPool: async (options) => this.install(options) };
+    return {
+      loadSqlite: async () => sqlite,
+      keepAside: async (name, bytes) => {
+        if (this.failKeepAside) throw this.failKeepAside;
+        this.keptAside.set(name, new Uint8Array(bytes));
+      },
+    };
+  }
+}
+
+/**
+ * The database port over the worker's handler, called as the page calls it through comlink (each
+ * call's values copied, as a message copies them); assets are read from `assetRoot`.
+ */
+export function workerDatabasePlatform(worker: DbWorkerApi, assetRoot = REAL_ASSET_ROOT): DatabasePlatform {
+  const copy = <T>(v: T): T => structuredClone(v);
+  return {
+    databaseDirectory: '/',
+    fileExists: (path) => worker.fileExists(path),
+    writeFileAtomic: (path, bytes) => worker.importDb(path, copy(bytes)),
+    async readAsset(key) {
+      return new Uint8Array(readFileSync(join(assetRoot, key)));
+    },
+    removeFile: (path) => worker.removeFile(path),
+    replaceFile: (from, to) => worker.replaceFile(from, to),
+    setAside: (path, name) => worker.setAside(path, name),
+    async open(path): Promise<SqlConnection> {
+      const id = await worker.open(path);
+      return {
+        run: async (sql, p) => copy(await worker.run(id, sql, p ? copy([...p]) : undefined)),
+        all: async (sql, p) => copy(await worker.all(id, sql, p ? copy([...p]) : undefined)),
+        shaped: async (shape, sql, p) =>
+          copy(await worker.shaped(id, shape, sql, p ? copy([...p]) : undefined)),
+        close: async () => worker.close(id),
+      };
+    },
+  };
+}

@@ -1,0 +1,375 @@
+// The database worker's handler over real files: better-sqlite3 on a folder that behaves like the
+// browser's pool of slots (tests/fakes/node_file_pool.ts).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createDbWorkerHandler,
+  HANDOVER_WAIT_MS,
+  type DbWorkerApi,
+} from '../../src/platform/db_worker_handler';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { LoggerService } from '../../src/services/logger_service';
+import { NodeFilePool, workerDatabasePlatform } from '../fakes/node_file_pool';
+import { assetRoot, tempDir, type TempDir } from '../fakes/node_db';
+import { deferred } from '../support/deferred';
+
+let tmp: TempDir;
+beforeEach(() => {
+  tmp = tempDir('velmora-pool-');
+  LoggerService.resetForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  tmp.cleanup();
+});
+
+/** A worker over a pool in the test's folder (`capacity`: the slots the pool was left with). */
+function startWorker(options: { capacity?: number } = {}): { files: NodeFilePool; worker: DbWorkerApi } {
+  const files = new NodeFilePool(tmp.dir, options);
+  return { files, worker: createDbWorkerHandler(files.ports()) };
+}
+
+let made = 0;
+/** The bytes of a small SQLite file whose one row says `what`. */
+function sqliteFile(what: string): Uint8Array {
+  const path = join(tmp.dir, `made-${made++}.db`);
+  const db = new BetterSqlite3(path);
+  db.pragma('journal_mode = DELETE');
+  db.exec('CREATE TABLE mark (what TEXT); CREATE TABLE n (v INTEGER)');
+  db.prepare('INSERT INTO mark VALUES (?)').run(what);
+  db.close();
+  return new Uint8Array(readFileSync(path));
+}
+
+/** What the file open under `id` says it is. */
+async function markOf(worker: DbWorkerApi, id: number): Promise<string> {
+  return String((await worker.all(id, 'SELECT what FROM mark'))[0]!['what']);
+}
+
+describe('the database worker', () => {
+  it('runs each call on its own connection: rows as objects or records, changes counted, values bound', async () => {
+    const { worker } = startWorker();
+    await worker.importDb('/a.db', sqliteFile('a'));
+    await worker.importDb('/b.db', sqliteFile('b'));
+    const a = await worker.open('/a.db');
+    const b = await worker.open('/b.db');
+    expect(a).not.toBe(b);
+    const values = ['은혜 "평안" %_', 3.5, 7, null, new Uint8Array([0, 1, 255])] as const;
+    await worker.run(a, 'CREATE TABLE v (t, r, i, z, bytes)');
+    expect(await worker.run(a, 'INSERT INTO v VALUES (?, ?, ?, ?, ?)', values)).toEqual({ changes: 1 });
+    expect(await worker.all(a, 'SELECT * FROM v')).toEqual([
+      { t: values[0], r: 3.5, i: 7, z: null, bytes: values[4] },
+    ]);
+    await worker.run(b, 'INSERT INTO n VALUES (1), (2), (3)');
+    expect(await worker.run(b, 'UPDATE n SET v = v + 10 WHERE v > ?', [1])).toEqual({ changes: 2 });
+    // each file keeps its own rows
+    expect([await markOf(worker, a), await markOf(worker, b)]).toEqual(['a', 'b']);
+    expect(await worker.all(a, 'SELECT count(*) AS c FROM n')).toEqual([{ c: 0 }]);
+    expect(await worker.shaped(b, 'verses', 'SELECT v, ? FROM n ORDER BY v', ['말씀'])).toEqual([
+      { verse: 1, content: '말씀' },
+      { verse: 12, content: '말씀' },
+      { verse: 13, content: '말씀' },
+    ]);
+    // a closed connection answers nothing more; the other goes on
+    worker.close(a);
+    await expect(worker.all(a, 'SELECT 1')).rejects.toThrow(`no open connection ${a}`);
+    expect(await markOf(worker, b)).toBe('b');
+  });
+
+  it("imports a file whole, and a set-aside gives back exactly the bytes it holds, out of the pool's slots", async () => {
+    const { files, worker } = startWorker();
+    const bytes = sqliteFile('kept');
+    await worker.importDb('/bible_krv.db', bytes);
+    expect(await worker.fileExists('/bible_krv.db')).toBe(true);
+    expect(await worker.fileNames()).toEqual(['/bible_krv.db']);
+    expect(await markOf(worker, await worker.open('/bible_krv.db'))).toBe('kept');
+
+    await worker.setAside('/bible_krv.db', 'bible_krv.damaged.db');
+    expect(files.keptAside.get('bible_krv.damaged.db')).toEqual(bytes);
+    expect(await worker.fileNames()).toEqual([]);
+  });
+
+  it.each([
+    ['bytes that are no SQLite file', () => new Uint8Array(4096).fill(7)],
+    ['a file cut short', () => sqliteFile('cut').subarray(0, 1000)],
+  ])('refuses %s and leaves nothing under its name', async (_, bytes) => {
+    const { worker } = startWorker();
+    await expect(worker.importDb('/bible_krv.db', bytes())).rejects.toThrow();
+    expect(await worker.fileExists('/bible_krv.db')).toBe(false);
+    expect(await worker.fileNames()).toEqual([]);
+  });
+
+  it('an import under a name that is there replaces it: one file under the name, with the new bytes', async () => {
+    const { worker } = startWorker();
+    await worker.importDb('/translation-kjv.db', sqliteFile('old'));
+    await worker.importDb('/translation-kjv.db', sqliteFile('new'));
+    expect(await worker.fileNames()).toEqual(['/translation-kjv.db']);
+    expect(await markOf(worker, await worker.open('/translation-kjv.db'))).toBe('new');
+  });
+
+  it('replacing a file: exactly one file under the name, with the bytes moved, and no old file in the pool', async () => {
+    const { files, worker } = startWorker();
+    await worker.importDb('/bible_krv.db', sqliteFile('working'));
+    await worker.importDb('/translation-kjv.db', sqliteFile('kjv'));
+    const kjv = await worker.open('/translation-kjv.db');
+    for (const round of ['first', 'second']) {
+      const repair = sqliteFile(`repaired ${round}`);
+      await worker.importDb('/bible_krv.repair.db', repair);
+      const working = await worker.open('/bible_krv.db');
+      const copy = await worker.open('/bible_krv.repair.db');
+
+      await worker.replaceFile('/bible_krv.repair.db', '/bible_krv.db');
+      expect(await worker.fileNames()).toEqual(['/bible_krv.db', '/translation-kjv.db']);
+      expect(files.bytesOf('/bible_krv.db')).toEqual(repair);
+      // what was open on either name is closed; the translation's connection is not touched
+      await expect(worker.all(working, 'SELECT 1')).rejects.toThrow('no open connection');
+      await expect(worker.all(copy, 'SELECT 1')).rejects.toThrow('no open connection');
+      expect(await markOf(worker, kjv)).toBe('kjv');
+      expect(await markOf(worker, await worker.open('/bible_krv.db'))).toBe(`repaired ${round}`);
+    }
+    expect(files.getFileCount()).toBe(2);
+  });
+
+  it('a replace that cannot write the new name keeps the file it moves, whole, to be made again', async () => {
+    const { files, worker } = startWorker({ capacity: 8 });
+    const repair = sqliteFile('repair');
+    await worker.importDb('/bible_krv.repair.db', repair);
+    for (let i = 0; i < 7; i++) await worker.importDb(`/other-${i}.db`, sqliteFile(`other ${i}`));
+    // no slot left for the working name
+    await expect(worker.replaceFile('/bible_krv.repair.db', '/bible_krv.db')).rejects.toThrow(
+      'No available handles',
+    );
+    expect(files.bytesOf('/bible_krv.repair.db')).toEqual(repair);
+    expect(await worker.fileExists('/bible_krv.db')).toBe(false);
+
+    await worker.removeFile('/other-0.db');
+    await worker.replaceFile('/bible_krv.repair.db', '/bible_krv.db');
+    expect(files.bytesOf('/bible_krv.db')).toEqual(repair);
+    expect(await worker.fileExists('/bible_krv.repair.db')).toBe(false);
+  });
+
+  it('removing a file closes what is open on it and frees its slot; the other files go on', async () => {
+    const { files, worker } = startWorker();
+    await worker.importDb('/bible_krv.db', sqliteFile('bible'));
+    await worker.importDb('/translation-web.db', sqliteFile('web'));
+    const bible = await worker.open('/bible_krv.db');
+    const web = await worker.open('/translation-web.db');
+    await worker.removeFile('/translation-web.db');
+    expect(await worker.fileNames()).toEqual(['/bible_krv.db']);
+    await expect(worker.all(web, 'SELECT 1')).rejects.toThrow('no open connection');
+    expect(await markOf(worker, bible)).toBe('bible');
+    // removing what is not there changes nothing
+    await worker.removeFile('/translation-kjv.db');
+    expect(await worker.fileNames()).toEqual(['/bible_krv.db']);
+
+    await worker.wipe();
+    expect([await worker.fileNames(), files.getFileCount()]).toEqual([[], 0]);
+    await expect(worker.all(bible, 'SELECT 1')).rejects.toThrow('no open connection');
+  });
+
+  it('a file that cannot be set aside stays in the pool, unchanged', async () => {
+    const { files, worker } = startWorker();
+    const bytes = sqliteFile('damaged');
+    await worker.importDb('/bible_krv.db', bytes);
+    files.failKeepAside = new Error('QuotaExceededError');
+    await expect(worker.setAside('/bible_krv.db', 'bible_krv.damaged.db')).rejects.toThrow('QuotaExceeded');
+    expect(files.bytesOf('/bible_krv.db')).toEqual(bytes);
+    expect(files.keptAside.size).toBe(0);
+  });
+
+  it('opens as the pool does: a missing file is made empty, a damaged one fails at its first statement', async () => {
+    const { files, worker } = startWorker();
+    const missing = await worker.open('/nothing.db');
+    await expect(worker.all(missing, 'SELECT * FROM verses')).rejects.toThrow(/no such table: verses/);
+    expect(await worker.fileExists('/nothing.db')).toBe(true);
+
+    await worker.importDb('/bible_krv.db', sqliteFile('whole'));
+    files.overwrite('/bible_krv.db', new Uint8Array(8192).fill(0x5a));
+    const damaged = await worker.open('/bible_krv.db');
+    // said as the store tells damage from any other failure
+    await expect(worker.all(damaged, 'SELECT count(*) FROM mark')).rejects.toThrow(/NOTADB.*not a database/);
+    await expect(worker.run(damaged, 'INSERT INTO mark VALUES (1)')).rejects.toThrow(/NOTADB/);
+  });
+
+  it('gives the pool its eight slots, also when a window closed while making it left fewer', async () => {
+    for (const [left, want] of [
+      [0, 8], // a new pool
+      [3, 8],
+      [10, 10],
+    ]) {
+      const root = tempDir('velmora-pool-');
+      try {
+        const files = new NodeFilePool(root.dir, { capacity: left });
+        const worker = createDbWorkerHandler(files.ports());
+        await worker.fileNames();
+        expect(files.capacity, `left with ${left}`).toBe(want);
+        expect(Object.keys(worker.startupTimings()).sort()).toEqual([
+          'opfs-pool',
+          'sinceWorkerStart',
+          'sqlite-init',
+        ]);
+      } finally {
+        root.cleanup();
+      }
+    }
+  });
+
+  it('with the Bible, its repair copy and both translations in the pool, writes still open their journals', async () => {
+    const { worker } = startWorker();
+    const names = ['/bible_krv.db', '/bible_krv.repair.db', '/translation-kjv.db', '/translation-web.db'];
+    for (const name of names) await worker.importDb(name, sqliteFile(name));
+    const [bible, repair] = [await worker.open(names[0]!), await worker.open(names[1]!)];
+    await worker.run(bible, 'BEGIN IMMEDIATE');
+    await worker.run(repair, 'BEGIN IMMEDIATE');
+    await worker.run(bible, 'INSERT INTO n VALUES (1)');
+    await worker.run(repair, 'INSERT INTO n VALUES (2)');
+    expect(await worker.fileNames()).toEqual(
+      [...names, '/bible_krv.db-journal', '/bible_krv.repair.db-journal'].sort(),
+    );
+    await worker.run(bible, 'COMMIT');
+    await worker.run(repair, 'COMMIT');
+    expect(await worker.fileNames()).toEqual([...names].sort());
+  });
+
+  it("a statement whose journal finds no free slot fails with the pool's files told; other failures as they are", async () => {
+    const { worker } = startWorker();
+    const names = Array.from({ length: 8 }, (_, i) => `/f${i}.db`);
+    for (const name of names) await worker.importDb(name, sqliteFile(name));
+    const id = await worker.open('/f0.db');
+    expect(await markOf(worker, id)).toBe('/f0.db'); // reading needs no journal
+    const failure = worker.run(id, 'INSERT INTO n VALUES (1)');
+    await expect(failure).rejects.toThrow(/CANTOPEN/);
+    await expect(failure).rejects.toThrow(`(pool: 8 of 8 slots, files ${names.join(', ')})`);
+    await expect(worker.all(id, 'SELECT * FROM missing')).rejects.toThrow(
+      /^SQLITE_ERROR: no such table: missing$/,
+    );
+  });
+
+  describe('a window taking over from one closed a moment ago', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] }));
+
+    it('waits for the files to be let go, then opens them with what they hold', async () => {
+      const { files, worker } = startWorker();
+      await worker.importDb('/bible_krv.db', sqliteFile('kept'));
+      const next = createDbWorkerHandler(files.ports());
+      files.heldByAnotherWindow({ installs: performance.now() + 3000 });
+      const installs = files.installs;
+      const opened = next.open('/bible_krv.db');
+      await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS + 2000);
+      expect(await markOf(next, await opened)).toBe('kept');
+      expect(files.installs - installs).toBeGreaterThan(2);
+    });
+
+    it('a file not yet let go after the install: the pool is taken again and the open tried again', async () => {
+      const { files, worker } = startWorker();
+      await worker.importDb('/bible_krv.db', sqliteFile('kept'));
+      files.heldByAnotherWindow({ opens: performance.now() + 500 });
+      const next = createDbWorkerHandler(files.ports());
+      const installs = files.installs;
+      const opened = next.open('/bible_krv.db');
+      await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS + 2000);
+      expect(await markOf(next, await opened)).toBe('kept');
+      expect(files.installs - installs).toBeGreaterThan(1);
+      expect(await next.fileNames()).toEqual(['/bible_krv.db']);
+    });
+
+    it('gives up after the handover wait, and at once on any other failure', async () => {
+      const { files } = startWorker();
+      files.heldByAnotherWindow({ installs: performance.now() + HANDOVER_WAIT_MS * 2 });
+      const worker = createDbWorkerHandler(files.ports());
+      const refused = worker.fileNames();
+      refused.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS + 2000);
+      await expect(refused).rejects.toThrow('Access Handles cannot be created');
+
+      const broken = createDbWorkerHandler({
+        ...files.ports(),
+        loadSqlite: async () => ({
+          installPool: async () => {
+            throw new Error('SecurityError: no origin-private file system');
+          },
+        }),
+      });
+      await expect(broken.fileExists('/bible_krv.db')).rejects.toThrow('SecurityError');
+    });
+  });
+});
+
+describe('the store over the database worker', () => {
+  /** The app's store on a worker over a pool, with the small Bible as its download. */
+  function storeOverWorker(files: NodeFilePool, asset: string) {
+    return new DatabaseHelper(workerDatabasePlatform(createDbWorkerHandler(files.ports()), asset));
+  }
+
+  it('a first start leaves the working copy alone in the pool; a repair swaps its copy in and leaves no other', async () => {
+    const asset = assetRoot();
+    try {
+      const files = new NodeFilePool(tmp.dir);
+      const helper = storeOverWorker(files, asset.dir);
+      const db = await helper.database;
+      expect(files.getFileNames()).toEqual(['/bible_krv.db']);
+      await db.execute("INSERT INTO notes VALUES ('창세기', 1, 1, '태초에', '#감사', 1)");
+
+      await helper.repairBibleCopy();
+      expect(helper.repairState).toBe('repaired');
+      expect(files.getFileNames()).toEqual(['/bible_krv.db']);
+      const repaired = await helper.database;
+      expect(await repaired.query('SELECT content FROM notes')).toEqual([{ content: '태초에' }]);
+      expect((await helper.getVerses(1, 1)).map((v) => v.verse)).toEqual([1, 2]);
+    } finally {
+      asset.cleanup();
+    }
+  });
+
+  it('a working copy whose header is damaged is set aside, bytes unchanged, and a fresh copy takes its slot', async () => {
+    const asset = assetRoot();
+    try {
+      const files = new NodeFilePool(tmp.dir);
+      const first = storeOverWorker(files, asset.dir);
+      await (await first.database).execute("INSERT INTO bookmarks VALUES ('창세기', 1, 1, 1)");
+      const damaged = files.bytesOf('/bible_krv.db');
+      damaged.fill(0, 0, 100);
+      files.overwrite('/bible_krv.db', damaged);
+
+      const helper = storeOverWorker(files, asset.dir);
+      expect(await helper.getAllBooks()).toHaveLength(3);
+      expect(helper.recovery?.kind).toBe('fresh');
+      expect(files.getFileNames()).toEqual(['/bible_krv.db']);
+      expect([...files.keptAside.values()]).toEqual([damaged]);
+    } finally {
+      asset.cleanup();
+    }
+  });
+
+  it('statements asked for during a transaction wait for it; a transaction that fails leaves nothing', async () => {
+    const asset = assetRoot();
+    try {
+      const helper = storeOverWorker(new NodeFilePool(tmp.dir), asset.dir);
+      const db = await helper.database;
+      const hold = deferred();
+      const order: string[] = [];
+      const txn = db.transaction(async (t) => {
+        await t.execute("INSERT INTO bookmarks VALUES ('창세기', 1, 1, 1)");
+        order.push('in the transaction');
+        await hold.promise;
+        throw new Error('stop');
+      });
+      const outside = db.execute("INSERT INTO bookmarks VALUES ('출애굽기', 1, 1, 2)").then(() => {
+        order.push('outside');
+      });
+      const seen = db.query('SELECT book_name FROM bookmarks');
+      await vi.waitFor(() => expect(order).toEqual(['in the transaction']));
+      hold.resolve();
+      await expect(txn).rejects.toThrow('stop');
+      await outside;
+      expect(order).toEqual(['in the transaction', 'outside']);
+      expect(await seen).toEqual([{ book_name: '출애굽기' }]);
+    } finally {
+      asset.cleanup();
+    }
+  });
+});
