@@ -74,7 +74,9 @@ export function isInitialsOnly(text: string): boolean {
 }
 
 /** Whether the last syllable has a final consonant: picks 은/는, 이/가 after a word. */
-export function hasFinalConsonant(word: string): boolean {
+export function hasFinalConsonant(text: string): boolean {
+  // a closing quote or bracket is not read: the particle follows the word before it
+  const word = text.replace(/[^\p{L}\p{N}]+$/u, '');
   const last = word.codePointAt(word.length - 1);
   if (last === undefined) return false;
   if (isSyllable(last)) return (last - SYLLABLE_BASE) % 28 !== 0;

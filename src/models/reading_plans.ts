@@ -399,12 +399,16 @@ export function formatPortions(portions: readonly Portion[]): string {
     .join(',');
 }
 
-export const PORTIONS_PATTERN =
-  /^\d{1,2}:\d{1,3}(?::\d{1,3}-\d{1,3})?(?:,\d{1,2}:\d{1,3}(?::\d{1,3}-\d{1,3})?)*$/;
+/** One portion as it is stored: "19:119" or "19:119:1-88". */
+const PORTION_PATTERN = /^\d{1,2}:\d{1,3}(?::\d{1,3}-\d{1,3})?$/;
+
+/** The longest text one stored portion takes, with the comma before it. */
+export const PORTION_MAX_LENGTH = '66:150:176-176,'.length;
 
 export function parsePortions(text: string): Portion[] | null {
-  if (!PORTIONS_PATTERN.test(text)) return null;
-  return text.split(',').map((part) => {
+  const parts = text.split(',');
+  if (!parts.every((part) => PORTION_PATTERN.test(part))) return null;
+  return parts.map((part) => {
     const [b, c, range] = part.split(':') as [string, string, string | undefined];
     const [from, to] = range ? range.split('-').map(Number) : [null, null];
     return { bookId: Number(b), chapter: Number(c), fromVerse: from ?? null, toVerse: to ?? null };

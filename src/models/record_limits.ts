@@ -1,6 +1,7 @@
 // How large a record may be. The editors and the search field hold to these when a record is made,
 // the services refuse anything beyond them, and a restore takes exactly what they allow: every
 // record the app writes can be backed up and restored.
+import { PLANS, PORTION_MAX_LENGTH } from './reading_plans';
 
 /** A note's text, in characters. */
 export const NOTE_MAX_LENGTH = 100_000;
@@ -13,6 +14,17 @@ export const SEARCH_MAX_LENGTH = 100;
 export const SEARCH_MAX_WORDS = 10;
 /** A query kept in the search history, in characters (older files may hold longer ones). */
 export const SAVED_QUERY_MAX_LENGTH = 500;
+
+/**
+ * A reading plan as the app can make it: no plan has more days than its definition, and its days
+ * together never hold more portions than a plan can have — 다시 나누기 with one day left puts every
+ * portion still to read into that day. Every plan made from the text stays within this (a test
+ * makes each one and checks it).
+ */
+export const PLAN_MAX_DAYS = Math.max(...PLANS.map((p) => p.days));
+export const PLAN_MAX_PORTIONS = 5_000;
+/** A day's portions as stored: every portion of a plan at its longest. */
+export const PLAN_DAY_MAX_TEXT = PLAN_MAX_PORTIONS * PORTION_MAX_LENGTH;
 
 export const NOTE_TOO_LONG = `메모는 ${NOTE_MAX_LENGTH.toLocaleString('ko-KR')}자까지 쓸 수 있습니다.`;
 export const TOO_MANY_TAGS = `태그는 ${NOTE_MAX_TAGS}개까지 붙일 수 있습니다.`;

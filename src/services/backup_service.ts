@@ -13,9 +13,13 @@ import {
 } from '../models/settings_schema';
 import { fieldOf, USER_TABLES, type SectionName, type UserTable } from './db/user_tables';
 import { HIGHLIGHT_COLOURS } from '../models/highlight_model';
+import { withTopic } from '../models/hangul';
 import {
   NOTE_MAX_LENGTH,
   NOTE_MAX_TAGS,
+  PLAN_DAY_MAX_TEXT,
+  PLAN_MAX_DAYS,
+  PLAN_MAX_PORTIONS,
   SAVED_QUERY_MAX_LENGTH,
   TAG_MAX_LENGTH,
 } from '../models/record_limits';
@@ -150,10 +154,13 @@ export function parseBackup(
 export function restoreMessage(
   stored: { notes: number; highlights: number; bookmarks: number },
   skipped: readonly SkippedRecords[],
+  kept: readonly string[] = [],
 ): string {
   const done = `메모 ${stored.notes}개, 하이라이트 ${stored.highlights}개, 북마크 ${stored.bookmarks}개를 복원했습니다.`;
   const left = skipped.map((s) => `${s.label} ${s.count}개를 건너뛰었습니다: ${s.first}`);
-  return [done, ...left].join(' ');
+  // a whole the device holds in a newer version than the file's stays as it is, and is said
+  const stays = kept.map((k) => `${withTopic(k)} 이 기기의 것이 더 최근이라 그대로 두었습니다.`);
+  return [done, ...left, ...stays].join(' ');
 }
 
 class FieldError extends Error {}
@@ -188,6 +195,7 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
   let verses: readonly number[] | undefined;
   let lastVerse: number | undefined;
   let setting: SettingDef | undefined;
+  let portionCount: number | undefined;
   for (const column of table.columns) {
     const field = fieldOf(column);
     const v = r[field];
@@ -254,10 +262,12 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
         out[field] = v;
         break;
       case 'planDay':
-        out[field] = int(1, 400);
+        out[field] = int(1, PLAN_MAX_DAYS);
         break;
       case 'portions': {
-        const portions = parsePortions(text(3, 4000));
+        const portions = parsePortions(text(3, PLAN_DAY_MAX_TEXT));
+        if (!portions || portions.length > PLAN_MAX_PORTIONS) throw fail();
+        portionCount = portions.length;
         // every portion a chapter of the Bible, its verses within the chapter
         const fits = portions?.every((p) => {
           // the limits are in the Bible's order: book id n is the n-th
@@ -277,10 +287,15 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
         if (v !== '' && v !== 'read' && v !== 'hand') throw fail();
         out[field] = v;
         break;
-      case 'portionIndexes':
-        if (!/^(?:\d{1,3}(?:,\d{1,3})*)?$/.test(text(0, 400))) throw fail();
+      case 'portionIndexes': {
+        // the indexes of the day's own portions, each once
+        const parts = text(0, PLAN_DAY_MAX_TEXT).split(',').filter((x) => x !== '');
+        const indexes = parts.map((x) => (/^\d{1,5}$/.test(x) ? Number(x) : -1));
+        const count = portionCount ?? 0;
+        if (indexes.some((i) => i < 0 || i >= count) || new Set(indexes).size !== indexes.length) throw fail();
         out[field] = v;
         break;
+      }
       case 'settingKey':
         setting = settingOfKey(text(1, 100));
         if (!setting) throw fail();
@@ -425,9 +440,44 @@ export class BackupService {
     const { file, skipped } = parseBackup(text, await this.chapterLimits(), this.tables);
     const db = await this.db.database;
     const stored = new Map<string, number>();
+    const kept: string[] = [];
+    const section = (t: UserTable) => (file as Record<string, BackupRecord[]>)[t.section] ?? [];
     await db.transaction(async (txn) => {
+      // which side's version of each whole is newer, read before its owner's rows are merged
+      const wholes = new Map<UserTable, Map<string, 'file' | 'device' | 'same'>>();
       for (const table of this.tables) {
-        const records = uniqueByKey(table, (file as Record<string, BackupRecord[]>)[table.section] ?? []);
+        if (!table.group) continue;
+        const owner = this.tables.find((t) => t.name === table.group!.owner)!;
+        const key = table.group.key;
+        const here = new Map(
+          (await txn.query(`SELECT ${key} AS k, timestamp AS t FROM ${owner.name}`)).map((r) => [
+            String(r['k']),
+            Number(r['t']),
+          ]),
+        );
+        const choice = new Map<string, 'file' | 'device' | 'same'>();
+        for (const r of section(owner)) {
+          const k = String(r[key]);
+          const t = here.get(k);
+          const at = r['timestamp'] as number;
+          choice.set(k, t === undefined || at > t ? 'file' : at < t ? 'device' : 'same');
+        }
+        wholes.set(table, choice);
+      }
+      for (const table of this.tables) {
+        let records = uniqueByKey(table, section(table));
+        const choice = wholes.get(table);
+        if (table.group && choice) {
+          const key = table.group.key;
+          // the device's version where it is newer (or the file has no owner row for it)
+          const keep = new Set(
+            records.map((r) => String(r[key])).filter((k) => (choice.get(k) ?? 'device') === 'device'),
+          );
+          for (const k of keep) kept.push(table.group.describe(k));
+          records = records.filter((r) => !keep.has(String(r[key])));
+          for (const [k, c] of choice)
+            if (c === 'file') await txn.execute(`DELETE FROM ${table.name} WHERE ${key} = ?`, [k]);
+        }
         const rows = records.map((r) => rowOf(table, r));
         let count = 0;
         // a few hundred records a statement: the worker is asked once per chunk, not once per record
@@ -451,7 +501,7 @@ export class BackupService {
     } catch (e) {
       this.log.e(`BackupService: reading the records again failed: ${errorText(e)}`);
     }
-    return { ...counts, skipped, message: restoreMessage(counts, skipped) };
+    return { ...counts, skipped, message: restoreMessage(counts, skipped, kept) };
   }
 }
 

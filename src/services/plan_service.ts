@@ -186,7 +186,11 @@ export class PlanService extends ChangeNotifier {
     const at = this.now().getTime();
     const db = await this.db.database;
     await db.transaction(async (txn) => {
-      if (replaceAll) await txn.execute('DELETE FROM plan_days WHERE plan_id = ?', [id]);
+      if (replaceAll) {
+        await txn.execute('DELETE FROM plan_days WHERE plan_id = ?', [id]);
+        // the days set anew are a new version of the schedule, which the plan's time stands for
+        await txn.execute('UPDATE reading_plans SET timestamp = ? WHERE plan_id = ?', [at, id]);
+      }
       for (const d of changed) await this.writeDay(txn, id, d, at);
     });
     const byDay = new Map(changed.map((d) => [d.day, d]));

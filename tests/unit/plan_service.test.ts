@@ -5,6 +5,8 @@ import { BibleService } from '../../src/services/bible_service';
 import { PlanService } from '../../src/services/plan_service';
 import { ProgressService } from '../../src/services/progress_service';
 import { withAppServices } from '../support/app_services';
+import { PLANS } from '../../src/models/reading_plans';
+import { PLAN_MAX_DAYS, PLAN_MAX_PORTIONS } from '../../src/models/record_limits';
 
 const app = withAppServices();
 
@@ -126,5 +128,85 @@ describe('the plan service on the real store', () => {
     ]);
     await restored.stop();
     expect(restored.plan).toBeNull();
+  });
+});
+
+describe('every plan the screens can reach goes into a backup and comes back whole', () => {
+  const restoreInto = async (text: string, clock: { at: Date }) => {
+    const d = await DatabaseHelper.instance.database;
+    await d.execute('DELETE FROM reading_plans');
+    await d.execute('DELETE FROM plan_days');
+    const summary = await app.get(BackupService).restore(text);
+    const again = service(clock);
+    await again.init();
+    return { summary, again };
+  };
+
+  it.each(PLANS.map((p) => p.id))(
+    '%s: 다시 나누기 on its last day, 따라잡기 far behind, both round-trip',
+    async (id) => {
+      const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
+      const plans = service(clock);
+      await plans.choose(id);
+      const made = plans.days.flatMap((d) => d.portions).length;
+      expect(plans.days.length).toBeLessThanOrEqual(PLAN_MAX_DAYS);
+      expect(made).toBeLessThanOrEqual(PLAN_MAX_PORTIONS);
+      await plans.markDay(1, true);
+
+      // on the plan's last day, 다시 나누기 puts everything still to read into that one day
+      clock.at = new Date(`${plans.days.at(-1)!.date}T09:00:00+09:00`);
+      expect(await plans.redistribute()).toBe(true);
+      const last = plans.days.at(-1)!;
+      expect(last.portions.length).toBe(made - plans.days[0]!.portions.length);
+      const backups = app.get(BackupService);
+      let { summary, again } = await restoreInto((await backups.createBackup()).text, clock);
+      expect(summary.skipped).toEqual([]);
+      expect(again.days).toEqual(plans.days);
+
+      // a year and more behind: 따라잡기 moves every day not done
+      clock.at = new Date('2029-01-01T09:00:00+09:00');
+      await again.catchUp();
+      ({ summary, again } = await restoreInto((await backups.createBackup()).text, clock));
+      expect(summary.skipped).toEqual([]);
+      expect(again.status).toMatchObject({ missed: 0 });
+    },
+  );
+
+  it('an older backup of the same plan leaves the newer schedule whole, and says so; a newer one replaces it whole', async () => {
+    const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
+    const plans = service(clock);
+    await plans.choose('bible-year');
+    await plans.markDay(1, true);
+    const backups = app.get(BackupService);
+    const dayOne = (await backups.createBackup()).text;
+
+    // 150 days on, 다시 나누기: the plan is now 216 days (the first done, what is left from today)
+    clock.at = new Date('2027-05-20T09:00:00+09:00');
+    expect(await plans.redistribute()).toBe(true);
+    const reshaped = plans.days;
+    expect(reshaped.length).toBeLessThan(365);
+    const { message } = await backups.restore(dayOne);
+    expect(message).toContain(
+      "통독 계획 '1년 통독 (창세기–요한계시록)'은 이 기기의 것이 더 최근이라 그대로 두었습니다.",
+    );
+    const after = service(clock);
+    await after.init();
+    expect(after.days).toEqual(reshaped);
+    const dates = after.days.map((d) => d.date);
+    expect(new Set(dates).size).toBe(dates.length);
+
+    // the reshaped schedule's backup, restored over a device that went back to the old one
+    const newer = (await backups.createBackup()).text;
+    const d = await DatabaseHelper.instance.database;
+    await d.execute('DELETE FROM reading_plans');
+    await d.execute('DELETE FROM plan_days');
+    await backups.restore(dayOne);
+    const old = service(clock);
+    await old.init();
+    expect(old.days).toHaveLength(365);
+    await backups.restore(newer);
+    const replaced = service(clock);
+    await replaced.init();
+    expect(replaced.days).toEqual(reshaped);
   });
 });

@@ -2,6 +2,8 @@
 // into a fresh file, a backup writes them as sections of its file and a restore merges those sections
 // back: a table added here is created, repaired, backed up and restored with no other change.
 
+import { PLANS } from '../../models/reading_plans';
+
 export type ColumnType = 'TEXT' | 'INTEGER';
 
 /**
@@ -43,6 +45,19 @@ export interface UserColumn {
  */
 export type MergeRule = 'newer' | 'take' | 'keep';
 
+/**
+ * Rows of a table that make one whole with a row of another (a plan's days with the plan): the
+ * rows sharing `key` follow the owner's row of that key. A restore takes them whole from the side
+ * whose owner row is newer (merging row by row only when both are the same version), so two
+ * versions of one schedule never mix.
+ */
+export interface RowGroup {
+  readonly owner: string;
+  readonly key: string;
+  /** How the user reads the whole ("통독 계획 '90일 통독'"), by its key. */
+  readonly describe: (key: string) => string;
+}
+
 export interface UserTable {
   readonly name: string;
   /** In the table's column order; the first `keyLength` make the primary key. */
@@ -55,6 +70,7 @@ export interface UserTable {
   /** The order of the records in a backup file (a fixed text of column names). */
   readonly order: string;
   readonly merge: MergeRule;
+  readonly group?: RowGroup;
 }
 
 const bookName: UserColumn = { name: 'book_name', type: 'TEXT', field: 'book', check: 'book' };
@@ -192,6 +208,12 @@ export const USER_TABLES = [
     label: '통독 날짜',
     order: 'plan_id, day',
     merge: 'newer',
+    // a plan's days are one schedule: 따라잡기 and 다시 나누기 make a new version of the whole
+    group: {
+      owner: 'reading_plans',
+      key: 'plan_id',
+      describe: (id) => `통독 계획 '${PLANS.find((p) => p.id === id)?.name ?? id}'`,
+    },
   },
 ] as const satisfies readonly UserTable[];
 
