@@ -32,6 +32,11 @@ interface TextSetting extends Described {
   readonly default: string;
   /** The only values taken; none: any text up to `maxLength`. */
   readonly options?: readonly string[];
+  /**
+   * The values the app writes, where a stored other one (an older version's) is kept as it is and
+   * drawn as the screens say: a restore refuses any other.
+   */
+  readonly known?: readonly string[];
   readonly maxLength: number;
 }
 
@@ -45,6 +50,8 @@ export type SettingValue<S extends SettingDef> = S extends BoolSetting
 import { TRANSLATION_CHOICES } from './translation';
 
 export const READER_THEMES = ['light', 'sepia', 'dark'] as const;
+/** The reader's fonts, by the names the settings keep. */
+export const READER_FONTS = ['Serif', 'SansSerif', 'NanumMyeongjo', 'System'] as const;
 
 export const SETTINGS = {
   fontSize: {
@@ -73,8 +80,15 @@ export const SETTINGS = {
     max: 2.0,
     step: 0.1,
   },
-  // a family name is handed to the text renderer as it is; the screens offer four
-  fontFamily: { kind: 'text', key: 'reader_font_family', scope: 'reader', default: 'Serif', maxLength: 100 },
+  // the screens offer four; only these ever reach a style (anything else is drawn as 고딕체)
+  fontFamily: {
+    kind: 'text',
+    key: 'reader_font_family',
+    scope: 'reader',
+    default: 'Serif',
+    known: READER_FONTS,
+    maxLength: 100,
+  },
   lineHeight: {
     kind: 'double',
     key: 'reader_line_height',
@@ -222,6 +236,13 @@ export function formatSetting<S extends SettingDef>(def: S, value: SettingValue<
     case 'text':
       return value as string;
   }
+}
+
+/** Whether a value is one the setting can hold as the app writes it (a restore takes no other). */
+export function isKnownSettingValue(def: SettingDef, stored: string): boolean {
+  if (def.kind !== 'text') return true;
+  const values = def.options ?? def.known;
+  return (values === undefined || values.includes(stored)) && stored.length <= def.maxLength;
 }
 
 /** The range a slider of the setting offers. */

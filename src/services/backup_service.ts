@@ -9,6 +9,7 @@ import {
   parseSetting,
   SettingKeys,
   settingOfKey,
+  isKnownSettingValue,
   type SettingDef,
 } from '../models/settings_schema';
 import { fieldOf, USER_TABLES, type SectionName, type UserTable } from './db/user_tables';
@@ -139,7 +140,9 @@ export function parseBackup(
           return;
         } catch (e) {
           if (!(e instanceof FieldError)) throw e;
-          why = `${i + 1}번째 기록의 ${FIELD_NAMES[e.message] ?? e.message} 값이 올바르지 않습니다.`;
+          const name = FIELD_NAMES[e.message] ?? e.message;
+          // "설정 값이", never "설정 값 값이"
+          why = `${i + 1}번째 기록의 ${name.endsWith('값') ? name : `${name} 값`}이 올바르지 않습니다.`;
         }
       }
       if (left++ === 0) first = why;
@@ -289,10 +292,13 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
         break;
       case 'portionIndexes': {
         // the indexes of the day's own portions, each once
-        const parts = text(0, PLAN_DAY_MAX_TEXT).split(',').filter((x) => x !== '');
+        const parts = text(0, PLAN_DAY_MAX_TEXT)
+          .split(',')
+          .filter((x) => x !== '');
         const indexes = parts.map((x) => (/^\d{1,5}$/.test(x) ? Number(x) : -1));
         const count = portionCount ?? 0;
-        if (indexes.some((i) => i < 0 || i >= count) || new Set(indexes).size !== indexes.length) throw fail();
+        if (indexes.some((i) => i < 0 || i >= count) || new Set(indexes).size !== indexes.length)
+          throw fail();
         out[field] = v;
         break;
       }
@@ -302,8 +308,10 @@ function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): 
         out[field] = v;
         break;
       case 'settingValue':
-        // taken as the store would read it: of its type and within its range, else its default
+        // a text the app never writes (a font family that is no font of the app's) is refused;
+        // the rest is taken as the store would read it: of its type and within its range
         text(0, MAX_SETTING_LENGTH);
+        if (setting && !isKnownSettingValue(setting, v as string)) throw fail();
         out[field] = setting ? formatSetting(setting, parseSetting(setting, v as string)) : v;
         break;
     }

@@ -1,4 +1,5 @@
 import type { AppThemeMode } from '../core/theme/app_theme_mode';
+import { READER_FONTS } from '../models/settings_schema';
 import { readerPageColors } from '../core/theme/palette';
 import type { NotificationPermission } from '../platform/local_notifications';
 import type { NotificationService } from '../services/notification_service';
@@ -17,12 +18,17 @@ export const PRIVACY_URL: string =
   import.meta.env.VITE_PRIVACY_URL ?? `${import.meta.env.BASE_URL}privacy.html`;
 export const LICENCE_APP_NAME: string = import.meta.env.VITE_LICENCE_APP_NAME ?? '벨모라 성경';
 
-export const FONT_OPTIONS: readonly { label: string; value: string }[] = [
-  { label: '명조체', value: 'Serif' },
-  { label: '고딕체', value: 'SansSerif' },
-  { label: '나눔명조 (추천)', value: 'NanumMyeongjo' },
-  { label: '기본 시스템 글꼴', value: 'System' },
-];
+const FONT_LABELS: Record<(typeof READER_FONTS)[number], string> = {
+  Serif: '명조체',
+  SansSerif: '고딕체',
+  NanumMyeongjo: '나눔명조 (추천)',
+  System: '기본 시스템 글꼴',
+};
+
+export const FONT_OPTIONS: readonly { label: string; value: string }[] = READER_FONTS.map((value) => ({
+  label: FONT_LABELS[value],
+  value,
+}));
 
 /** The percentage of the app-wide text size: 1.5 → "150%". */
 export const scalePercent = (scale: number) => `${Math.trunc(Math.round(scale * 1000) / 10)}%`;

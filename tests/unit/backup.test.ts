@@ -344,9 +344,9 @@ describe('backup and restore', () => {
       { key: 'reader_line_height', value: '-5' },
       { key: 'audio_playback_rate', value: '0' },
       { key: 'notification_hour', value: '99' },
-      { key: 'reader_theme', value: 'purple' },
-      // the translation shown travels as a choice (its file does not): one the app has not is none
+      // the translation shown travels as a choice (its file does not)
       { key: 'reader_translation', value: 'kjv' },
+      { key: 'reader_font_family', value: 'NanumMyeongjo' },
     ];
     await backups.restore(JSON.stringify({ ...file, settings }));
     const d = await db.database;
@@ -354,16 +354,30 @@ describe('backup and restore', () => {
       { key: 'audio_playback_rate', value: '0.8' },
       { key: 'global_font_scale', value: '1.8' },
       { key: 'notification_hour', value: '23' },
+      { key: 'reader_font_family', value: 'NanumMyeongjo' },
       { key: 'reader_font_size', value: '30.0' },
       { key: 'reader_line_height', value: '1.0' },
-      { key: 'reader_theme', value: 'light' },
       { key: 'reader_translation', value: 'kjv' },
     ]);
-    await backups.restore(
-      JSON.stringify({ ...file, settings: [{ key: 'reader_translation', value: 'nrsv' }] }),
-    );
-    expect(await d.query("SELECT value FROM user_settings WHERE key = 'reader_translation'")).toEqual([
-      { value: '' },
+  });
+
+  it('refuses a text the app never writes, told as a skipped setting, and keeps what the device has', async () => {
+    const { file } = await backups.createBackup();
+    const d = await db.database;
+    await d.execute("INSERT OR REPLACE INTO user_settings VALUES ('reader_font_family', 'Serif')");
+    const hostile = [
+      // a font family is handed to a style: one that is no font of the app's would write CSS
+      { key: 'reader_font_family', value: 'a\n;background-image:url(http://example.invalid/b);x:' },
+      { key: 'reader_theme', value: 'purple' },
+      { key: 'reader_translation', value: 'nrsv' },
+    ];
+    const summary = await backups.restore(JSON.stringify({ ...file, settings: hostile }));
+    expect(summary.skipped).toEqual([
+      { section: 'settings', label: '설정', count: 3, first: '1번째 기록의 설정 값이 올바르지 않습니다.' },
+    ]);
+    expect(summary.message).toContain('설정 3개를 건너뛰었습니다');
+    expect(await d.query('SELECT key, value FROM user_settings ORDER BY key')).toEqual([
+      { key: 'reader_font_family', value: 'Serif' },
     ]);
   });
 

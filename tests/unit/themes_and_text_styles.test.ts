@@ -10,6 +10,7 @@ import {
   AppTheme,
   AppThemeMode,
   buildTextStyles,
+  resolveFontFamily,
   ReaderThemeExtension,
   THEME_PARAMS,
 } from '../../src/core/theme/app_theme';
@@ -160,6 +161,15 @@ describe('AppTheme', () => {
     expect(mid.surfaceColor).toBe(0xff000080);
     expect(mid.accentColor).toBe(0x80000000);
     expect(a.lerp({ backgroundColor: 1 }, 0.5)).toBe(a);
+  });
+});
+
+describe('the reader font in a style', () => {
+  it("is one of the app's four stacks: a stored name the app does not know is drawn as 고딕체", () => {
+    expect(resolveFontFamily('NanumMyeongjo')).toMatch(/^'NanumMyeongjo'/);
+    for (const stored of ['Comic Sans', 'a\n;background-image:url(http://example.invalid/b);x:', '']) {
+      expect(resolveFontFamily(stored)).toBe(resolveFontFamily('SansSerif'));
+    }
   });
 });
 

@@ -96,8 +96,9 @@ const FONT_STACKS: Record<string, string> = {
   System: `system-ui, -apple-system, ${SANS_FALLBACK}`,
 };
 
+/** A font's stack by the name the settings keep; a name the app does not know is drawn as 고딕체. */
 export function resolveFontFamily(name: string): string {
-  return FONT_STACKS[name] ?? `'${name.replace(/['\\]/g, '')}', ${FONT_STACKS['System']}`;
+  return FONT_STACKS[name] ?? FONT_STACKS['SansSerif']!;
 }
 
 export type TextStyleName =
