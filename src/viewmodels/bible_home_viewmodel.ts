@@ -3,7 +3,7 @@ import type { HistoryItem } from '../models/history_item';
 import type { BibleService } from '../services/bible_service';
 import type { HistoryService } from '../services/history_service';
 import { errorText, LoggerService } from '../services/logger_service';
-import { koreanReason } from '../services/save_failure';
+import { isStorageFull, koreanReason, STORAGE_FULL_REASON } from '../services/save_failure';
 import type { ThemeService } from '../services/theme_service';
 import { ViewModel } from './view_model';
 
@@ -46,7 +46,8 @@ export class BibleHomeViewModel extends ViewModel {
       this.recentHistory = list.slice(0, RECENT_LIMIT);
     } catch (e) {
       this.errorMessage = HOME_LOAD_ERROR;
-      this.errorReason = koreanReason(e);
+      // a full device is the reason to say, whatever the step that met it
+      this.errorReason = isStorageFull(e) ? STORAGE_FULL_REASON : koreanReason(e);
       this.log.e(`BibleHomeViewModel: loading failed: ${errorText(e)}`);
     }
     this.isLoading = false;

@@ -8,6 +8,8 @@ import { ChangeNotifier } from '../../src/core/observable';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { ThemeService } from '../../src/services/theme_service';
 import { BibleHomeViewModel, HOME_LOAD_ERROR } from '../../src/viewmodels/bible_home_viewmodel';
+import { STORAGE_FULL_REASON } from '../../src/services/save_failure';
+import { PROVISIONING_FAILED_MESSAGE } from '../../src/services/db/provisioning';
 import {
   dayLabel,
   HistoryViewModel,
@@ -188,5 +190,29 @@ describe('home view model', () => {
     // the screen gone, nothing of it is left on the services
     vm.detach();
     expect([history.hasListeners, themes.hasListeners]).toEqual([false, false]);
+  });
+
+  it('says why it failed: a full device whatever the step that met it, else the Korean cause', async () => {
+    const history = new FakeHistory();
+    const load = async (error: Error) => {
+      const bible = { getVerseOfTheDay: () => Promise.reject(error) } as unknown as BibleService;
+      const vm = new BibleHomeViewModel(bible, history as unknown as HistoryService, theme());
+      await vm.loadInitialData();
+      return [vm.errorMessage, vm.errorReason];
+    };
+    // the first start's copy of the Bible met a full device
+    const full = new Error(PROVISIONING_FAILED_MESSAGE, {
+      cause: new Error('Expected to write 5447680 bytes but wrote 4294967288.'),
+    });
+    expect(await load(full)).toEqual([HOME_LOAD_ERROR, STORAGE_FULL_REASON]);
+    // the index built after it met it, with no Korean word of its own
+    expect(await load(new Error('SQLITE_FULL: database or disk is full'))).toEqual([
+      HOME_LOAD_ERROR,
+      STORAGE_FULL_REASON,
+    ]);
+    expect(await load(new Error('성경 데이터를 내려받지 못했습니다.'))).toEqual([
+      HOME_LOAD_ERROR,
+      '성경 데이터를 내려받지 못했습니다.',
+    ]);
   });
 });

@@ -8,7 +8,12 @@ import { HighlightService } from '../../src/services/highlight_service';
 import { HistoryService } from '../../src/services/history_service';
 import { buildNoteTags, NOTE_FIND_LIMIT, NoteService, tagFieldText } from '../../src/services/note_service';
 import { ProgressService } from '../../src/services/progress_service';
-import { saveFailureMessage } from '../../src/services/save_failure';
+import {
+  failureKind,
+  saveFailureMessage,
+  STORAGE_FULL_REASON,
+  userReason,
+} from '../../src/services/save_failure';
 import { miniStore } from '../fakes/node_db';
 
 let store: ReturnType<typeof miniStore>;
@@ -379,6 +384,31 @@ describe('a write that fails', () => {
       '저장소에 쓰지 못해',
     );
     expect(saveFailureMessage(new Error('boom'))).toBe('변경 내용을 저장하지 못했습니다.');
+  });
+
+  it.each([
+    [
+      'a short write into the file pool',
+      new Error('Expected to write 7884800 bytes but wrote 4294967288.'),
+      'storage-full',
+    ],
+    ['a quota error', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'storage-full'],
+    ['SQLite full', new Error('SQLITE_FULL: database or disk is full'), 'storage-full'],
+    [
+      'a full device under a Korean message',
+      new Error('성경 데이터베이스 파일을 준비하지 못했습니다.', {
+        cause: new Error('Expected to write 5447680 bytes but wrote 4294967288.'),
+      }),
+      'storage-full',
+    ],
+    ['an I/O error', new Error('SQLITE_IOERR_WRITE: disk I/O error'), 'storage-io'],
+    ['a damaged file', new Error('SQLITE_NOTADB: file is not a database'), 'damaged'],
+    ['a lost connection', new TypeError('Failed to fetch'), 'network'],
+    ['a cancel', new DOMException('cancelled', 'AbortError'), 'aborted'],
+    ['anything else', new Error('boom'), 'unknown'],
+  ] as const)('reads %s as one kind of failure, whatever says it', (_, e, kind) => {
+    expect(failureKind(e)).toBe(kind);
+    if (kind === 'storage-full') expect(userReason(e)).toBe(STORAGE_FULL_REASON);
   });
 });
 

@@ -435,13 +435,17 @@ describe('the translation service on real files', () => {
     expect(existsSync(file)).toBe(false);
   });
 
-  it('says when the storage is full and removes what was written', async () => {
+  it.each([
+    ['the quota', () => new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+    // how the browser's file pool says it: a write that came short
+    ['a short write', () => new Error('Expected to write 7884800 bytes but wrote 4294967288.')],
+  ])('says when the storage is full (%s) and removes what was written', async (_, error) => {
     const { s, file } = service({
       wrap: (p) => ({
         ...p,
         async writeFileAtomic(path, bytes) {
           writeFileSync(path, bytes.slice(0, 1000));
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          throw error();
         },
       }),
     });
