@@ -37,7 +37,7 @@ const restrict = (...names) => ({
 const above = (name) => LAYERS.slice(LAYERS.indexOf(name) + 1);
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', 'test-results', 'playwright-report', 'dev-dist'] },
+  { ignores: ['dist', 'dist-test', 'node_modules', 'public', 'test-results', 'playwright-report', 'dev-dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

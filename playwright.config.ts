@@ -24,7 +24,8 @@ export default defineConfig({
   // the app is tested as a phone shows it: 390×844 at 2× with touch
   projects: [{ name: 'phone', use: PHONE }],
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort`,
+    // the test build (dist-test), beside any preview of the users' build that is running
+    command: `npx vite preview --outDir dist-test --port ${PORT} --strictPort --bypass-lock`,
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

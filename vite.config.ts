@@ -6,6 +6,9 @@ import { resolve as resolvePath } from 'node:path';
 import license from 'rollup-plugin-license';
 import { mergeLicences, shippedLicences } from './scripts/shipped_licences.ts';
 
+// the build with the test hook goes into a folder of its own: never where the users' build is served
+const OUT_DIR = process.env.VITE_TEST_HOOK === '1' ? 'dist-test' : 'dist';
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -36,6 +39,10 @@ export default defineConfig({
         apply: 'build' as const,
         configResolved(config: { root: string; build: { outDir: string } }) {
           outDir = resolvePath(config.root, config.build.outDir);
+          if (process.env.VITE_TEST_HOOK === '1' && outDir === resolvePath(config.root, 'dist'))
+            throw new Error(
+              "the build with the test hook never goes where the users' build is served (dist/)",
+            );
         },
         closeBundle() {
           rmSync(resolvePath(outDir, 'assets/bible_krv.db'), { force: true });
@@ -50,7 +57,7 @@ export default defineConfig({
       thirdParty: {
         includePrivate: false,
         output: {
-          file: new URL('./dist/licenses.json', import.meta.url).pathname,
+          file: resolvePath(OUT_DIR, 'licenses.json'),
           // and what ships beside the code: the fonts, the SQLite build, the Bible text
           template: (deps) =>
             JSON.stringify(
@@ -115,7 +122,7 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1200, outDir: OUT_DIR },
   server: { port: 5173 },
   preview: { port: 4173 },
 });

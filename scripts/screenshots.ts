@@ -1,7 +1,8 @@
 // Screenshots of the screens at 390×844 with touch, in the three themes, with records present, for
 // looking at what was built and for comparing two builds (scripts/compare_screenshots.ts):
 // `npx tsx scripts/screenshots.ts [outdir]` against a running build with the test hook
-// (`npm run build:test && npx vite preview --port 4173`; PORT, default 4173). The clock is fixed, so
+// (`npm run build:test && npx vite preview --outDir dist-test --port 4173 --bypass-lock`; PORT,
+// default 4173). The clock is fixed, so
 // two runs of the same build draw the same pixels.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -11,6 +11,6 @@ export const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
 /** BENCH_ONLY: one journey instead of the whole bench. */
 export const ONLY = process.env.BENCH_ONLY;
 /** BENCH_DIST: a build made elsewhere (e.g. of an earlier commit, to compare under the same conditions). */
-export const DIST = process.env.BENCH_DIST ?? 'dist';
+export const DIST = process.env.BENCH_DIST ?? 'dist-test';
 /** The test build is made first unless BENCH_DIST names one or BENCH_SKIP_BUILD is set. */
 export const BUILD = !process.env.BENCH_DIST && !process.env.BENCH_SKIP_BUILD;

@@ -18,8 +18,8 @@ import {
 
 test('a fresh profile shows the splash, provisions the database once and moves on', async () => {
   // only the packed copy ships: the browser never fetches the plain file
-  expect(existsSync('dist/assets/bible_krv.db')).toBe(false);
-  expect(existsSync('dist/assets/bible_krv.db.gz')).toBe(true);
+  expect(existsSync('dist-test/assets/bible_krv.db')).toBe(false);
+  expect(existsSync('dist-test/assets/bible_krv.db.gz')).toBe(true);
   const profile = await openProfile();
   try {
     const requests = countAssetRequests(profile.context);
@@ -352,7 +352,7 @@ test('a working copy damaged on disk later is repaired from a fresh copy, keepin
 test('a first start over a slow link shows the download growing and reaches home without an error', async () => {
   test.setTimeout(120_000);
   // any free port: repeated runs of this test may overlap
-  const server = await serveStatic('dist', 0, { bitsPerSecond: 1_600_000, latencyMs: 150 });
+  const server = await serveStatic('dist-test', 0, { bitsPerSecond: 1_600_000, latencyMs: 150 });
   const port = (server.address() as AddressInfo).port;
   const profile = await openProfile();
   try {

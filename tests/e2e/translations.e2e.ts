@@ -41,7 +41,7 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
   test.setTimeout(150_000);
   // a phone's slow link: the 3.4 MB download takes seconds, so its bar can be seen growing; on a port
   // of its own (any free one), so that it can really go away
-  const server = await serveStatic('dist', 0, { bitsPerSecond: 4_000_000, latencyMs: 100 });
+  const server = await serveStatic('dist-test', 0, { bitsPerSecond: 4_000_000, latencyMs: 100 });
   const port = (server.address() as AddressInfo).port;
   const profile = await openProfile();
   try {

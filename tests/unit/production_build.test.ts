@@ -23,3 +23,10 @@ it('the build users get carries no test hook', { timeout: 180_000 }, () => {
     out.cleanup();
   }
 });
+
+it("the build with the test hook never lands where the users' build is served", { timeout: 60_000 }, () => {
+  const env = { ...process.env, VITE_TEST_HOOK: '1' };
+  expect(() =>
+    execFileSync('npx', ['vite', 'build', '--outDir', 'dist'], { env, stdio: 'pipe', encoding: 'utf8' }),
+  ).toThrow(/never goes where the users' build is served/);
+});
