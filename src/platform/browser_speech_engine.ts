@@ -214,7 +214,12 @@ export function createBrowserSpeechEngine(
       }
       if (c.index < c.pieces.length - 1) {
         c.index += 1;
-        speakPiece(c); // straight from the end event: a hidden page's timers may be held back
+        // straight from the end event: a hidden page's timers may be held back
+        try {
+          speakPiece(c);
+        } catch (e) {
+          handlers?.onError(String((e as Error)?.message ?? e));
+        }
         return;
       }
       current = null;
@@ -246,7 +251,15 @@ export function createBrowserSpeechEngine(
     if (bound > START_BOUND_MS) watch(START_BOUND_MS, () => startedAt === null);
     else watch(bound, () => true);
     pending.add(u);
-    synth.speak(u);
+    try {
+      synth.speak(u);
+    } catch (e) {
+      // refused at once: told once, by the caller, and no watch is left to tell it again later
+      pending.delete(u);
+      stopTimers(c);
+      if (current === c) current = null;
+      throw e;
+    }
   };
 
   return {

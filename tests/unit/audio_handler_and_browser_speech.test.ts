@@ -290,6 +290,30 @@ describe('the browser speech engine', () => {
     expect(endless.events.at(-1)).toBe('error no-answer');
   });
 
+  it('a speak the engine refuses at once is thrown once, and no later "no answer" follows it', async () => {
+    const refusing = browserEngine();
+    refusing.synth.speak = () => {
+      throw new Error('synthesis refused');
+    };
+    await expect(refusing.engine.speak('짧은 절')).rejects.toThrow('synthesis refused');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(refusing.events).toEqual([]);
+
+    // the second piece of a long verse refused: one error event, nothing after it
+    const later = browserEngine();
+    await later.engine.speak(`${'가'.repeat(70)}, ${'나'.repeat(70)}`);
+    later.last().onstart!();
+    later.synth.speak = () => {
+      throw new Error('synthesis refused');
+    };
+    later.last().onend!();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(later.events.filter((e) => !e.startsWith('progress'))).toEqual([
+      'start',
+      'error synthesis refused',
+    ]);
+  });
+
   it('without word boundaries the progress is estimated from the time and the rate, never past the end', async () => {
     const { engine, events, last } = browserEngine();
     const text = '가'.repeat(40);
