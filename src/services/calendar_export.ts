@@ -56,5 +56,38 @@ export async function buildDailyVerseCalendar(
     calName: '오늘의 말씀',
   });
   if (error || value === null) throw error ?? new Error('the calendar could not be written');
-  return value;
+  return foldLines(value);
+}
+
+const OCTETS = 75;
+
+/**
+ * Content lines folded at 75 octets of UTF-8, as the calendar format asks (a Korean syllable is three):
+ * the writer's own folding is undone first, then each line is cut between characters, every
+ * continuation beginning with a space.
+ */
+export function foldLines(text: string): string {
+  const encoder = new TextEncoder();
+  return text
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n')
+    .map((line) => {
+      const parts: string[] = [];
+      let part = '';
+      let size = 0;
+      for (const ch of line) {
+        const n = encoder.encode(ch).length;
+        // the first line holds 75 octets; a continuation 74 after its space
+        if (size + n > (parts.length === 0 ? OCTETS : OCTETS - 1)) {
+          parts.push(part);
+          part = '';
+          size = 0;
+        }
+        part += ch;
+        size += n;
+      }
+      parts.push(part);
+      return parts.join('\r\n ');
+    })
+    .join('\r\n');
 }

@@ -370,7 +370,10 @@ describe('the daily verse notification', () => {
   });
 
   it('the calendar file, read by a strict iCalendar reader: 365 events at the Seoul time, each with a valid alarm at its start', async () => {
-    const verse = { ...JOHN_3_16, content: '사랑하사, 독생자를; 주셨으니' };
+    // a verse long enough that its lines must be folded, three octets a syllable
+    const long =
+      '하나님이 세상을 이처럼 사랑하사 독생자를 주셨으니 이는 저를 믿는 자마다 멸망치 않고 영생을 얻게 하려 하심이니라';
+    const verse = { ...JOHN_3_16, content: `사랑하사, 독생자를; 주셨으니 ${long}` };
     const text = await buildDailyVerseCalendar(
       new Date('2026-03-05T09:00:00+09:00'),
       8,
@@ -378,6 +381,10 @@ describe('the daily verse notification', () => {
       async () => verse,
     );
     expect(text.includes('\n') && !/[^\r]\n/.test(text)).toBe(true); // every line ends in CRLF
+    // every line within 75 octets, a continuation starting with a space
+    const lines = text.split('\r\n');
+    expect(lines.filter((l) => new TextEncoder().encode(l).length > 75)).toEqual([]);
+    expect(lines.some((l) => l.startsWith(' '))).toBe(true);
     const calendar = new ICAL.Component(ICAL.parse(text)); // throws on any invalid value
     const events = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
     expect(events).toHaveLength(365);
@@ -391,7 +398,7 @@ describe('the daily verse notification', () => {
       expect(utc(trigger)).toBe(utc(e.startDate)); // it rings at the event's time
     }
     expect(events[0]!.summary).toBe('오늘의 말씀');
-    expect(events[0]!.description).toBe('요한복음 3:16 - 사랑하사, 독생자를; 주셨으니');
+    expect(events[0]!.description).toBe(`요한복음 3:16 - 사랑하사, 독생자를; 주셨으니 ${long}`);
     const uids = events.map((e) => e.uid);
     expect(new Set(uids).size).toBe(365);
     expect(uids[0]).toBe('daily-verse-20260306@velmora-bible');
