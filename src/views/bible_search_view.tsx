@@ -44,7 +44,9 @@ import { BibleService } from '../services/bible_service';
 import { NoteService, NOTES_BOUND_MESSAGE } from '../services/note_service';
 import { HistoryService } from '../services/history_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
+import { showChoiceSheet } from '../widgets/choice_sheet';
 import { BottomSheetFrame } from '../widgets/custom_bottom_sheet';
+import { OptionRow, SheetTitle } from '../widgets/sheet_parts';
 import { FilterChip } from '../widgets/filter_chip';
 import { LabelTabs } from '../widgets/label_tabs';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
@@ -59,47 +61,6 @@ import {
 } from '../viewmodels/bible_search_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import './search_hit_card.css';
-
-function ActionSelection({ modal, result }: { modal: ModalProps<RecordMode>; result: SearchResult }) {
-  const type = useTheme().app.type;
-  const theme = useTheme();
-  const entry = (mode: RecordMode, icon: ReactNode, title: string, subtitle: string) => (
-    <ButtonBase
-      onClick={() => modal.close(mode)}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 2,
-        py: 1.5,
-        px: 1,
-        borderRadius: '12px',
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: type.displayLarge } }}>
-        {icon}
-      </Box>
-      <Box>
-        <Typography sx={{ fontWeight: 700, fontSize: type.bodyLarge }}>{title}</Typography>
-        <Typography sx={{ fontSize: type.label, color: 'text.secondary' }}>{subtitle}</Typography>
-      </Box>
-    </ButtonBase>
-  );
-  return (
-    <BottomSheetFrame
-      modal={modal as ModalProps<never>}
-      options={{ backgroundColor: theme.app.colorScheme.surface, padding: '24px 16px 24px' }}
-      testId="search-action-sheet"
-      label="검색 결과 선택"
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: type.titleLarge, px: 1, mb: 1 }}>
-        {hitLabel(result)} 선택
-      </Typography>
-      {entry('read', <MenuBookRoundedIcon />, '성경 읽기', '해당 구절로 이동하여 읽습니다.')}
-      {entry('listen', <HeadsetRoundedIcon />, '성경 듣기', '해당 구절부터 오디오 재생을 시작합니다.')}
-    </BottomSheetFrame>
-  );
-}
 
 const HitCard = memo(function HitCard({
   result,
@@ -227,23 +188,14 @@ function BookFilterSheet({
   const theme = useTheme();
   const total = counts.reduce((n, c) => n + c.count, 0);
   const row = (value: string, label: string, count: number, selected: boolean) => (
-    <ButtonBase
+    <OptionRow
       key={label}
-      aria-pressed={selected}
+      look="list"
+      title={label}
+      end={<span>{count}</span>}
+      selected={selected}
       onClick={() => modal.close(value)}
-      sx={{
-        width: '100%',
-        minHeight: 48,
-        justifyContent: 'space-between',
-        px: 1.5,
-        borderRadius: '8px',
-        fontWeight: selected ? 700 : 400,
-        bgcolor: selected ? css(withOpacity(theme.app.color.accent, 0.1)) : undefined,
-      }}
-    >
-      <span>{label}</span>
-      <span>{count}</span>
-    </ButtonBase>
+    />
   );
   return (
     <BottomSheetFrame
@@ -256,9 +208,9 @@ function BookFilterSheet({
       testId="book-filter-sheet"
       label="책 고르기"
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', px: 1.5, mb: 1 }}>
+      <SheetTitle size="titleFixed" inset="sm" after="xs">
         책 고르기
-      </Typography>
+      </SheetTitle>
       <Box sx={{ overflowY: 'auto' }}>
         {row('', '모든 책', total, chosen === null)}
         {counts.map(({ book, count }) => row(book, book, count, chosen === book))}
@@ -395,7 +347,26 @@ export function BibleSearchView() {
 
   const choose = useCallback(
     async (result: SearchResult) => {
-      const mode = await host.show<RecordMode>((modal) => <ActionSelection modal={modal} result={result} />);
+      const mode = await showChoiceSheet<RecordMode>(host, {
+        layout: 'rows',
+        title: `${hitLabel(result)} 선택`,
+        label: '검색 결과 선택',
+        testId: 'search-action-sheet',
+        choices: [
+          {
+            value: 'read',
+            icon: <MenuBookRoundedIcon />,
+            label: '성경 읽기',
+            subtitle: '해당 구절로 이동하여 읽습니다.',
+          },
+          {
+            value: 'listen',
+            icon: <HeadsetRoundedIcon />,
+            label: '성경 듣기',
+            subtitle: '해당 구절부터 오디오 재생을 시작합니다.',
+          },
+        ],
+      });
       if (mode && state.isAttached) nav.pop({ result, mode } satisfies SearchSelection);
     },
     [host, nav, state],

@@ -14,6 +14,7 @@ import { TtsEngineBlock } from './tts_engine_block';
 import { SETTINGS, sliderRange, sliderValue } from '../../models/settings_schema';
 import { VoiceSelect } from './voice_select';
 import type { ModalHostController, ModalProps } from '../modal_host';
+import { SheetTitle } from '../sheet_parts';
 
 /** The label shows the rate itself, to one decimal ("1.0x"). */
 export const rateLabel = (rate: number) => `${rate.toFixed(1)}x`;
@@ -79,12 +80,9 @@ function AudioVoiceSheet({
       <Box sx={{ height: '75dvh', maxHeight: '75dvh', display: 'flex', flexDirection: 'column' }}>
         <SheetHandle />
         <Box sx={{ overflowY: 'auto', px: space.xl, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
-          <Typography
-            component="h2"
-            sx={{ fontWeight: 700, fontSize: type.headline, color: css(color.text), mb: space.xl }}
-          >
+          <SheetTitle size="headline" color={color.text} after="xl">
             성경 오디오 설정
-          </Typography>
+          </SheetTitle>
           {section('재생 속도')}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: space.md }}>
             <Slider

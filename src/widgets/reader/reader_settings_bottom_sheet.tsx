@@ -7,6 +7,7 @@ import type { ReaderSettingsService } from '../../services/reader_settings_servi
 import { BottomSheetFrame, SheetHandle } from '../custom_bottom_sheet';
 import { ReaderTextSliders } from './reader_text_sliders';
 import type { ModalHostController, ModalProps } from '../modal_host';
+import { SheetTitle } from '../sheet_parts';
 import { useBackClosingMenu } from '../back_handlers';
 import { TranslationChoice } from '../translation_settings';
 import { sl } from '../../core/di/registry';
@@ -49,18 +50,9 @@ function ReaderSettingsBottomSheet({
       label="읽기 설정"
     >
       <SheetHandle />
-      <Typography
-        component="h2"
-        sx={{
-          color: css(text),
-          fontWeight: 700,
-          fontSize: type.titleLarge,
-          textAlign: 'center',
-          mb: space.md,
-        }}
-      >
+      <SheetTitle color={text} centered after="md">
         성경 읽기 설정
-      </Typography>
+      </SheetTitle>
       <Box sx={{ overflowY: 'auto', px: space.xl, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
         <Typography
           sx={{ color: css(withOpacity(text, 0.6)), fontWeight: 700, fontSize: type.label, mb: space.xs }}

@@ -15,6 +15,7 @@ import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
 import type { VerseAction } from '../../models/verse_actions';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from '../modal_host';
+import { OptionRow, SheetTitle } from '../sheet_parts';
 
 export interface VerseMenuInfo {
   title: string; // 창세기 1:3
@@ -77,48 +78,6 @@ function Swatch({
   );
 }
 
-function MenuRow({
-  icon,
-  title,
-  subtitle,
-  end,
-  onTap,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string | null;
-  end?: ReactNode;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 2,
-        py: 1.5,
-        px: 0.5,
-        borderRadius: '8px',
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="div" sx={{ fontWeight: 600 }}>
-          {title}
-        </Typography>
-        {subtitle && (
-          <Typography variant="bodySmall" component="div" noWrap>
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      {end}
-    </ButtonBase>
-  );
-}
-
 function VerseActionMenu({
   modal,
   info,
@@ -145,9 +104,7 @@ function VerseActionMenu({
       testId="verse-action-menu"
       label={info.title}
     >
-      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, color: accent }}>
-        {info.title}
-      </Typography>
+      <SheetTitle color={info.accentColor}>{info.title}</SheetTitle>
       <Typography variant="bodyMedium" sx={{ color: 'text.secondary', fontWeight: 700, mt: 2, mb: 1.5 }}>
         하이라이트
       </Typography>
@@ -171,14 +128,16 @@ function VerseActionMenu({
         ))}
       </Box>
       <Divider sx={{ my: 2 }} />
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={<EditNoteRoundedIcon sx={{ color: accent }} />}
         title="메모 작성/편집"
         subtitle={info.note}
         end={<ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />}
-        onTap={() => modal.close({ kind: 'note' })}
+        onClick={() => modal.close({ kind: 'note' })}
       />
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={
           info.isBookmarked ? (
             <BookmarkRoundedIcon sx={{ color: accent }} />
@@ -187,29 +146,33 @@ function VerseActionMenu({
           )
         }
         title={info.isBookmarked ? '북마크 해제' : '북마크 추가'}
-        onTap={() => now({ kind: 'bookmark' })}
+        onClick={() => now({ kind: 'bookmark' })}
       />
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={<ContentCopyRoundedIcon sx={{ color: accent }} />}
         title="복사"
-        onTap={() => modal.close({ kind: 'copy' })}
+        onClick={() => modal.close({ kind: 'copy' })}
       />
       {info.translationName && (
-        <MenuRow
+        <OptionRow
+          look="menu"
           icon={<TranslateRoundedIcon sx={{ color: accent }} />}
           title={`복사 (한글 + ${info.translationName})`}
-          onTap={() => modal.close({ kind: 'copyWithTranslation' })}
+          onClick={() => modal.close({ kind: 'copyWithTranslation' })}
         />
       )}
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={<ChecklistRoundedIcon sx={{ color: accent }} />}
         title="여러 절 선택"
-        onTap={() => modal.close({ kind: 'select' })}
+        onClick={() => modal.close({ kind: 'select' })}
       />
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={<ImageRoundedIcon sx={{ color: accent }} />}
         title="이미지 카드로 공유"
-        onTap={() => modal.close({ kind: 'share' })}
+        onClick={() => modal.close({ kind: 'share' })}
       />
     </BottomSheetFrame>
   );
