@@ -4,11 +4,8 @@ import { useTheme } from '@mui/material/styles';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import CircleIcon from '@mui/icons-material/Circle';
-import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
-import { useTextScale } from '../core/theme/text_scale';
 import { useListenable } from '../core/observable';
-import { rem } from '../core/theme/units';
 import { css } from '../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../core/theme/palette';
 import { highlightsByColour } from '../models/record_filters';
@@ -47,6 +44,7 @@ export function HistoryView({
   onHistorySelected: OnSelected;
   refreshRef?: (refresh: (() => void) | null) => void;
 }) {
+  const { color } = useTheme().app;
   const vm = useViewModel(
     () =>
       new HistoryViewModel(
@@ -56,15 +54,13 @@ export function HistoryView({
         sl.get(NoteService),
       ),
   );
-  const { color: colour, type } = useTheme().app;
+  const { color: colour, type, space } = useTheme().app;
   const bookmarks = sl.get(BookmarkService);
   const notes = sl.get(NoteService);
   const highlights = sl.get(HighlightService);
   const host = useModalHost();
   useListenable(bookmarks, notes, highlights);
   const [tab, setTab] = useState(0);
-  const s = useTextScale();
-  const small = AppStyles.bodySmall(s);
 
   useEffect(() => {
     if (vm.history.length === 0 && !vm.isLoading) void vm.loadHistory();
@@ -76,7 +72,7 @@ export function HistoryView({
   }, [refreshRef, vm]);
 
   const confirmDelete = async (item: HistoryItem) => {
-    if (await confirmHistoryDelete(host, item, s))
+    if (await confirmHistoryDelete(host, item))
       await vm.deleteHistoryItem(item).catch((e: unknown) => appSnackBar.show(saveFailureMessage(e)));
   };
 
@@ -85,20 +81,22 @@ export function HistoryView({
     let inner: ReactNode;
     if (vm.isLoading) {
       inner = (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: space.x4l }}>
           <CircularProgress aria-label="불러오는 중" />
         </Box>
       );
     } else if (vm.error) {
       inner = (
-        <Typography sx={{ textAlign: 'center', pt: 8, color: 'text.secondary' }}>{vm.error}</Typography>
+        <Typography sx={{ textAlign: 'center', pt: space.x4l, color: css(color.pageTextSecondary) }}>
+          {vm.error}
+        </Typography>
       );
     } else if (vm.history.length === 0) {
       inner = <EmptyRecords message="최근 기록이 없습니다" />;
     } else {
       inner = vm.labels.map((label) => (
-        <Box key={label} component="section" aria-label={label} sx={{ mb: '20px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1.5 }}>
+        <Box key={label} component="section" aria-label={label} sx={{ mb: space.lg }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: space.xs, my: space.sm }}>
             <Box sx={{ width: 4, height: 16, borderRadius: '2px', bgcolor: css(colour.accent) }} />
             <Typography
               variant="titleSmall"
@@ -108,7 +106,7 @@ export function HistoryView({
               {label}
             </Typography>
           </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: space.xsPlus }}>
             {vm.groups.get(label)!.map((item) => (
               <HistoryCardWidget
                 key={`${item.bookName}-${item.type}`}
@@ -146,20 +144,20 @@ export function HistoryView({
     page = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {all.length > 0 && (
-          <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Box sx={{ px: space.md, pt: space.sm, display: 'flex', flexDirection: 'column', gap: space.xxs }}>
             <Box
               sx={{
                 display: 'flex',
                 alignItems: 'center',
-                gap: 1,
-                px: 1.5,
+                gap: space.xs,
+                px: space.sm,
                 minHeight: 48,
                 borderRadius: '12px',
                 border: `1px solid ${css(colour.outline)}`,
-                bgcolor: 'background.paper',
+                bgcolor: css(color.card),
               }}
             >
-              <SearchRoundedIcon sx={{ color: 'text.secondary' }} />
+              <SearchRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />
               <InputBase
                 value={vm.noteQuery}
                 onChange={(e) => vm.setNoteQuery(e.target.value)}
@@ -168,7 +166,7 @@ export function HistoryView({
                 sx={{
                   flex: 1,
                   fontSize: type.body,
-                  '& input::placeholder': { color: 'text.secondary', opacity: 1 },
+                  '& input::placeholder': { color: css(color.pageTextSecondary), opacity: 1 },
                   '& input::-webkit-search-cancel-button': { display: 'none' },
                 }}
               />
@@ -179,7 +177,7 @@ export function HistoryView({
               )}
             </Box>
             {vm.noteTag !== null && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: space.xs }}>
                 <FilterChip
                   label={vm.noteTag}
                   selected
@@ -187,13 +185,15 @@ export function HistoryView({
                   endIcon={<CloseRoundedIcon />}
                   onClick={() => vm.setNoteTag(null)}
                 />
-                <Typography role="status" sx={{ fontSize: type.small, color: 'text.secondary' }}>
+                <Typography role="status" sx={{ fontSize: type.small, color: css(color.pageTextSecondary) }}>
                   {notesFoundLabel(list.length, vm.moreNotes)}
                 </Typography>
               </Box>
             )}
             {vm.moreNotes && (
-              <Typography sx={{ fontSize: type.small, color: 'text.secondary', wordBreak: 'keep-all' }}>
+              <Typography
+                sx={{ fontSize: type.small, color: css(color.pageTextSecondary), wordBreak: 'keep-all' }}
+              >
                 {NOTES_BOUND_MESSAGE}
               </Typography>
             )}
@@ -235,7 +235,14 @@ export function HistoryView({
           <Box
             role="group"
             aria-label="색으로 고르기"
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.5, pt: 1, overflowX: 'auto' }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: space.xxs,
+              px: space.sm,
+              pt: space.xs,
+              overflowX: 'auto',
+            }}
           >
             <FilterChip
               label="전체"
@@ -274,16 +281,16 @@ export function HistoryView({
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(color.page) }}>
       <Box component="header" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Typography
           component="h1"
           sx={{
             textAlign: 'center',
-            py: 2,
+            py: space.md,
             fontWeight: 700,
             color: css(colour.accent),
-            fontSize: rem(AppStyles.h3(s).fontSize),
+            fontSize: type.titleLarge,
           }}
         >
           기록
@@ -294,7 +301,7 @@ export function HistoryView({
           onChange={setTab}
           selected={colour.accent}
           unselected={colour.textInactive}
-          fontSize={rem(small.fontSize)}
+          fontSize={type.labelSteady}
         />
       </Box>
       <VerseTextsProvider value={vm}>

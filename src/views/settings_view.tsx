@@ -1,8 +1,6 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { sl } from '../core/di/registry';
-import { AppStyles } from '../core/constants/app_styles';
-import { rem } from '../core/theme/units';
 import { css } from '../core/theme/colors';
 import { useUiPorts } from '../platform/ui_ports';
 import { BibleService } from '../services/bible_service';
@@ -83,19 +81,15 @@ export function SettingsView({
       }),
   );
 
-  const { color, space } = theme.app;
-  const h3 = AppStyles.h3(state.globalFontScale);
+  const { color, type, space } = theme.app;
 
   return (
-    <Box
-      data-testid="settings-view"
-      sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}
-    >
+    <Box data-testid="settings-view" sx={{ height: '100%', overflowY: 'auto', bgcolor: css(color.page) }}>
       <AppBar position="static" sx={{ bgcolor: 'transparent', pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ justifyContent: 'center' }}>
           <Typography
             component="h1"
-            sx={{ fontSize: rem(h3.fontSize), fontWeight: h3.fontWeight, color: css(color.accent) }}
+            sx={{ fontSize: type.titleLarge, fontWeight: 700, color: css(color.accent) }}
           >
             설정
           </Typography>

@@ -21,7 +21,7 @@ export interface ChoiceSheetSpec<T> {
    * first, so Enter takes it. `rows`: a heading, then one row per choice with what it does.
    */
   layout: 'cards' | 'rows';
-  title: string;
+  title: ReactNode;
   subtitle?: string;
   /** The sheet's name for screen readers. */
   label: string;
@@ -41,6 +41,7 @@ function ChoiceCard({
   autoFocus: boolean;
 }) {
   const theme = useTheme();
+  const { color, space } = theme.app;
   return (
     <ButtonBase
       onClick={onTap}
@@ -48,14 +49,14 @@ function ChoiceCard({
       sx={{
         flex: 1,
         flexDirection: 'column',
-        gap: 1,
-        py: 3,
+        gap: space.xs,
+        py: space.xl,
         borderRadius: '16px',
         bgcolor: css(theme.app.color.optionSurface),
-        border: `1px solid ${css(withOpacity(theme.app.divider.color, 0.1))}`,
+        border: `1px solid ${css(withOpacity(theme.app.color.divider, 0.1))}`,
       }}
     >
-      <Box sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
+      <Box sx={{ color: css(color.accent), display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
       <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>
         {label}
       </Typography>
@@ -65,12 +66,15 @@ function ChoiceCard({
 
 /** A sheet that asks one question and closes with the choice taken (nothing when dismissed). */
 function ChoiceSheet<T>({ modal, spec }: { modal: ModalProps<T>; spec: ChoiceSheetSpec<T> }) {
-  const color = useTheme().app.color;
+  const { color, space } = useTheme().app;
   const cards = spec.layout === 'cards';
   return (
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
-      options={{ backgroundColor: color.page, padding: cards ? '28px 24px 32px' : '24px 16px 24px' }}
+      options={{
+        backgroundColor: color.page,
+        padding: cards ? { top: 'xlPlus', x: 'xl', bottom: 'xxl' } : { top: 'xl', x: 'md', bottom: 'xl' },
+      }}
       testId={spec.testId}
       label={spec.label}
     >
@@ -79,7 +83,7 @@ function ChoiceSheet<T>({ modal, spec }: { modal: ModalProps<T>; spec: ChoiceShe
           <SheetTitle centered color={color.accent} subtitle={spec.subtitle}>
             {spec.title}
           </SheetTitle>
-          <Box sx={{ display: 'flex', gap: 2, mt: 3 }}>
+          <Box sx={{ display: 'flex', gap: space.md, mt: space.xl }}>
             {spec.choices.map((c, i) => (
               <ChoiceCard
                 key={c.label}

@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { Box, CircularProgress } from '@mui/material';
 
 /** Pull down at the top of a list to reload it. */
@@ -11,6 +12,7 @@ export function PullToRefresh({
   testId?: string;
   children: ReactNode;
 }) {
+  const { space } = useTheme().app;
   const ref = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -29,7 +31,7 @@ export function PullToRefresh({
         start.current = null;
         setPull(0);
       }}
-      sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 4 }}
+      sx={{ height: '100%', overflowY: 'auto', px: space.md, pb: space.xxl }}
     >
       {pull > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center' }}>

@@ -14,7 +14,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { Box } from '@mui/material';
+import { spacePx } from '../core/theme/tokens';
 
 /** How far each list was scrolled, so that coming back to a tab finds the same cards. */
 type ScrollPlaces = Map<string, { offset: number; measured: VirtualItem[] }>;
@@ -51,6 +53,7 @@ export function VirtualCardList<T>({
   place: string;
   testId?: string;
 }) {
+  const { space } = useTheme().app;
   const places = useContext(ScrollPlacesContext);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // the cards not drawn yet are taken to be as tall as the first one drawn: a card that comes into
@@ -72,9 +75,9 @@ export function VirtualCardList<T>({
       return size;
     },
     overscan: 6,
-    gap: 10,
-    paddingStart: 12,
-    paddingEnd: 12,
+    gap: spacePx(space.xsPlus),
+    paddingStart: spacePx(space.sm),
+    paddingEnd: spacePx(space.sm),
     getItemKey,
     // the place and the card heights measured when the list was last left: the same cards come back
     initialOffset: () => places.get(place)?.offset ?? 0,
@@ -91,7 +94,8 @@ export function VirtualCardList<T>({
     },
     [places, place, virtual],
   );
-  if (empty !== null) return <Box sx={{ height: '100%', overflowY: 'auto', px: 2, py: 1.5 }}>{empty}</Box>;
+  if (empty !== null)
+    return <Box sx={{ height: '100%', overflowY: 'auto', px: space.md, py: space.sm }}>{empty}</Box>;
   return (
     <Box
       ref={scrollRef}
@@ -99,7 +103,7 @@ export function VirtualCardList<T>({
       onScroll={(e) =>
         places.set(place, { offset: e.currentTarget.scrollTop, measured: places.get(place)?.measured ?? [] })
       }
-      sx={{ height: '100%', overflowY: 'auto', px: 2, overflowAnchor: 'none' }}
+      sx={{ height: '100%', overflowY: 'auto', px: space.md, overflowAnchor: 'none' }}
     >
       <Box role="list" sx={{ position: 'relative', height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => (

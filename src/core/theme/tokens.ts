@@ -316,5 +316,40 @@ export function typeScale(scale: number): TypeScale {
   ) as unknown as TypeScale;
 }
 
+/** The theme's spacing unit in px: a space step of 1 is 8 px. */
+export const SPACE_UNIT = 8;
+
 /** Space steps in the theme's spacing units (8 px each), for `sx` margins, paddings and gaps. */
-export const space = { xxs: 0.5, xs: 1, sm: 1.5, md: 2, lg: 2.5, xl: 3, xxl: 4 } as const;
+export const space = {
+  /** 2 px */
+  xxxs: 0.25,
+  /** 4 px */
+  xxs: 0.5,
+  /** 6 px */
+  xxsPlus: 0.75,
+  /** 8 px */
+  xs: 1,
+  /** 10 px: between the cards of a list */
+  xsPlus: 1.25,
+  /** 12 px */
+  sm: 1.5,
+  /** 16 px */
+  md: 2,
+  /** 20 px */
+  lg: 2.5,
+  /** 24 px */
+  xl: 3,
+  /** 28 px */
+  xlPlus: 3.5,
+  /** 32 px */
+  xxl: 4,
+  /** 48 px: a finger's target */
+  x3l: 6,
+  /** 64 px: above a list's spinner or message */
+  x4l: 8,
+  /** 80 px: above an empty list's picture */
+  x5l: 10,
+} as const;
+
+/** A space step in px, for what takes numbers rather than the theme's units (a virtual list). */
+export const spacePx = (step: number): number => step * SPACE_UNIT;

@@ -27,7 +27,7 @@ function AudioTimerSheet({
   return (
     <BottomSheetFrame
       modal={modal}
-      options={{ padding: '28px 24px 32px' }}
+      options={{ padding: { top: 'xlPlus', x: 'xl', bottom: 'xxl' } }}
       testId="audio-timer-sheet"
       label="취침 타이머"
     >

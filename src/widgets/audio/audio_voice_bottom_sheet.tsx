@@ -25,6 +25,7 @@ export const previewIsSpeaking = (tts: Pick<TtsService, 'isSpeaking' | 'isPlayin
 
 function PreviewButton({ tts, rate }: { tts: TtsService; rate: () => number }) {
   useListenable(tts);
+  const color = useTheme().app.color;
   const speaking = previewIsSpeaking(tts);
   return (
     <IconButton
@@ -33,7 +34,13 @@ function PreviewButton({ tts, rate }: { tts: TtsService; rate: () => number }) {
         if (!speaking) void tts.setRate(rate()).then(() => tts.speak());
         else void tts.stop();
       }}
-      sx={{ color: 'primary.main', border: '1px solid', borderColor: 'divider', width: 48, height: 48 }}
+      sx={{
+        color: css(color.accent),
+        border: '1px solid',
+        borderColor: css(color.divider),
+        width: 48,
+        height: 48,
+      }}
     >
       {speaking ? <StopRoundedIcon /> : <PlayArrowRoundedIcon />}
     </IconButton>
@@ -53,7 +60,9 @@ function AudioVoiceSheet({
   settings: ReaderSettingsService;
   links: ExternalLinks;
 }) {
-  const { color, type, space } = useTheme().app;
+  const theme = useTheme();
+  const { color, type, space } = theme.app;
+  const spacing = theme.spacing;
   const [rate, setRate] = useState(settings.audioRate);
   const [, rebuild] = useState(0);
   const [storeOpens, setStoreOpens] = useState(true);
@@ -73,13 +82,19 @@ function AudioVoiceSheet({
   return (
     <BottomSheetFrame
       modal={modal}
-      options={{ padding: '0', maxHeight: '75dvh' }}
+      options={{ padding: 'none', maxHeight: '75dvh' }}
       testId="audio-voice-sheet"
       label="음성 설정"
     >
       <Box sx={{ height: '75dvh', maxHeight: '75dvh', display: 'flex', flexDirection: 'column' }}>
         <SheetHandle />
-        <Box sx={{ overflowY: 'auto', px: space.xl, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
+        <Box
+          sx={{
+            overflowY: 'auto',
+            px: space.xl,
+            pb: `calc(${spacing(space.xxl)} + env(safe-area-inset-bottom))`,
+          }}
+        >
           <SheetTitle size="headline" color={color.text} after="xl">
             성경 오디오 설정
           </SheetTitle>

@@ -3,10 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import HeadphonesRoundedIcon from '@mui/icons-material/HeadphonesRounded';
 import DeleteOutlineRoundedIcon from '@mui/icons-material/DeleteOutlineRounded';
-import { AppStyles } from '../../core/constants/app_styles';
 import { css } from '../../core/theme/colors';
-import { useTextScale } from '../../core/theme/text_scale';
-import { rem } from '../../core/theme/units';
 import type { HistoryItem } from '../../models/history_item';
 import { CardAction, CardShell, RecordCircle, timeOfDay, type OnSelected } from './record_card';
 
@@ -20,10 +17,7 @@ export function HistoryCardWidget({
   onHistorySelected: OnSelected;
   onDelete: () => void;
 }) {
-  const color = useTheme().app.color;
-  const scale = useTextScale();
-  const h3 = AppStyles.h3(scale);
-  const caption = AppStyles.caption(scale);
+  const { color, type, space } = useTheme().app;
   const listen = item.type === 'listen';
   return (
     <CardShell
@@ -46,9 +40,9 @@ export function HistoryCardWidget({
         <Typography
           noWrap
           sx={{
-            fontSize: rem(h3.fontSize),
+            fontSize: type.titleLarge,
             fontWeight: 700,
-            lineHeight: h3.lineHeight,
+            lineHeight: 1.2,
             color: css(color.recordText),
           }}
         >
@@ -56,10 +50,10 @@ export function HistoryCardWidget({
         </Typography>
         <Typography
           sx={{
-            fontSize: rem(caption.fontSize),
+            fontSize: type.captionSteady,
             fontWeight: 500,
             color: css(color.textSecondary),
-            mt: 0.5,
+            mt: space.xxs,
           }}
         >
           {item.chapter}장 {item.verse}절 · {listen ? '들음' : '읽음'} · {timeOfDay(item.timestamp)}

@@ -4,11 +4,11 @@ import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
 import { css } from '../../core/theme/colors';
 import { HistoryItem } from '../../models/history_item';
 import type { NoteModel } from '../../models/note_model';
-import { RecordCircle, RecordTime, type OnSelected } from './record_card';
+import { RECORD_CIRCLE_SIZE, RecordCircle, RecordTime, type OnSelected } from './record_card';
 
 const noteTextColor = (theme: Theme) => {
   const c = theme.app.color.noteText;
-  return c === null ? 'text.primary' : css(c);
+  return css(c ?? theme.app.color.pageText);
 };
 
 /** A note: its verse, its text (three lines), when; its tags, each showing only the notes with it. */
@@ -24,7 +24,7 @@ export function NoteCard({
   onTag: (tag: string) => void;
 }) {
   const theme = useTheme();
-  const { color: colour, type } = theme.app;
+  const { color: colour, type, space } = theme.app;
   const open = () =>
     onHistorySelected(new HistoryItem(note.bookName, note.chapter, note.verse, note.timestamp, 'read'));
   return (
@@ -41,7 +41,7 @@ export function NoteCard({
         tabIndex={0}
         onClick={open}
         onKeyDown={(e) => e.key === 'Enter' && open()}
-        sx={{ display: 'flex', gap: 1.5, p: 2, cursor: 'pointer' }}
+        sx={{ display: 'flex', gap: space.sm, p: space.md, cursor: 'pointer' }}
       >
         <RecordCircle colour={colour.accent}>
           <EditNoteRoundedIcon sx={{ fontSize: 24 }} />
@@ -65,14 +65,23 @@ export function NoteCard({
           >
             {note.content}
           </Typography>
-          <RecordTime time={note.timestamp} gap={1} />
+          <RecordTime time={note.timestamp} gap="xs" />
         </Box>
       </Box>
       {note.tags.length > 0 && (
         <Box
           role="group"
           aria-label="태그"
-          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, px: 2, pl: '72px', mt: -2, pb: 0.25 }}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: space.xxs,
+            px: space.md,
+            // under the note's text: the card's padding, the circle and the gap after it
+            pl: `calc(${theme.spacing(space.md + space.sm)} + ${RECORD_CIRCLE_SIZE}px)`,
+            mt: -space.md,
+            pb: space.xxxs,
+          }}
         >
           {note.tags.map((t, i) => (
             <Box
@@ -100,8 +109,8 @@ export function NoteCard({
                   ...theme.typography.labelSmall,
                   display: 'block',
                   fontWeight: 700,
-                  px: 1,
-                  py: 0.25,
+                  px: space.xs,
+                  py: space.xxxs,
                   borderRadius: '999px',
                   color: css(colour.tagText),
                   bgcolor: css(colour.tagSurface),

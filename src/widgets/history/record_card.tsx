@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Box, Card, IconButton, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
 import { css } from '../../core/theme/colors';
@@ -26,6 +26,7 @@ export function CardAction({
   run: () => Promise<unknown> | void;
   children: ReactNode;
 }) {
+  const { color } = useTheme().app;
   return (
     <IconButton
       aria-label={label}
@@ -34,7 +35,7 @@ export function CardAction({
           .then(run)
           .catch((e: unknown) => appSnackBar.show(saveFailureMessage(e)))
       }
-      sx={{ color: 'grey.500' }}
+      sx={{ color: css(color.quietIcon) }}
     >
       {children}
     </IconButton>
@@ -53,7 +54,7 @@ export function CardShell({
   onTap: () => void;
   testId: string;
 }) {
-  const color = useTheme().app.color;
+  const { color, space } = useTheme().app;
   return (
     <Card
       data-testid={testId}
@@ -64,7 +65,7 @@ export function CardShell({
         borderRadius: '16px',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pr: space.xs }}>
         <Box
           role="button"
           tabIndex={0}
@@ -75,8 +76,8 @@ export function CardShell({
             minWidth: 0,
             display: 'flex',
             alignItems: 'center',
-            gap: 1.5,
-            p: 2,
+            gap: space.sm,
+            p: space.md,
             cursor: 'pointer',
           }}
         >
@@ -88,10 +89,12 @@ export function CardShell({
   );
 }
 
+export const RECORD_CIRCLE_SIZE = 44;
+
 /** The round icon at the left of a record card. */
 export function RecordCircle({ colour, children }: { colour: number; children: ReactNode }) {
   return (
-    <IconCircle colour={colour} size={44} tint={0.1}>
+    <IconCircle colour={colour} size={RECORD_CIRCLE_SIZE} tint={0.1}>
       {children}
     </IconCircle>
   );
@@ -116,10 +119,10 @@ export function useVerseText(b: { bookName: string; chapter: number; verse: numb
 }
 
 /** A record card's time: when the bookmark, highlight or note was made. */
-export function RecordTime({ time, gap }: { time: Date; gap: number }) {
-  const color = useTheme().app.color;
+export function RecordTime({ time, gap }: { time: Date; gap: keyof Theme['app']['space'] }) {
+  const { color, space } = useTheme().app;
   return (
-    <Typography variant="labelSmall" component="div" sx={{ color: css(color.hint), mt: gap }}>
+    <Typography variant="labelSmall" component="div" sx={{ color: css(color.hint), mt: space[gap] }}>
       {dateTime(time)}
     </Typography>
   );
@@ -158,7 +161,7 @@ export function VerseCardBody({
       >
         {text}
       </Typography>
-      <RecordTime time={time} gap={0.5} />
+      <RecordTime time={time} gap="xxs" />
     </Box>
   );
 }

@@ -14,7 +14,11 @@ export function showModeChoice(
 ): Promise<RecordMode | undefined> {
   return showChoiceSheet<RecordMode>(host, {
     layout: 'cards',
-    title: `${book.name} ${chapter}장`,
+    title: (
+      <>
+        {book.name} {chapter}장
+      </>
+    ),
     subtitle: '원하시는 모드를 선택해주세요.',
     label: '읽기 방식 선택',
     testId: 'mode-choice-sheet',
@@ -35,7 +39,7 @@ export function showQuoteChoice(
 ): Promise<QuoteChoice | undefined> {
   return showChoiceSheet<QuoteChoice>(host, {
     layout: 'cards',
-    title: `${action}할 내용`,
+    title: <>{action}할 내용</>,
     label: `${action}할 내용 선택`,
     testId: 'quote-choice-sheet',
     choices: [

@@ -45,7 +45,7 @@ function ReaderSettingsBottomSheet({
   return (
     <BottomSheetFrame
       modal={modal}
-      options={{ padding: '0', maxHeight: '90dvh' }}
+      options={{ padding: 'none', maxHeight: '90dvh' }}
       testId="reader-settings-sheet"
       label="읽기 설정"
     >
@@ -53,7 +53,13 @@ function ReaderSettingsBottomSheet({
       <SheetTitle color={text} centered after="md">
         성경 읽기 설정
       </SheetTitle>
-      <Box sx={{ overflowY: 'auto', px: space.xl, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
+      <Box
+        sx={{
+          overflowY: 'auto',
+          px: space.xl,
+          pb: `calc(${theme.spacing(space.xxl)} + env(safe-area-inset-bottom))`,
+        }}
+      >
         <Typography
           sx={{ color: css(withOpacity(text, 0.6)), fontWeight: 700, fontSize: type.label, mb: space.xs }}
         >

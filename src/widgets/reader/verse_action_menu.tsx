@@ -43,8 +43,9 @@ function Swatch({
   onTap: () => void;
 }) {
   const theme = useTheme();
+  const { color, space } = theme.app;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, width: 48 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.xxs, width: 48 }}>
       {/* a 48 px target around the 40 px swatch */}
       <ButtonBase
         aria-label={ariaLabel}
@@ -63,14 +64,14 @@ function Swatch({
             justifyContent: 'center',
             bgcolor: fill,
             boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.color.pageText, 0.5))}` : 'none',
-            color: 'text.secondary',
+            color: css(color.pageTextSecondary),
           }}
         >
           {icon}
         </Box>
       </ButtonBase>
       {label && (
-        <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
+        <Typography variant="labelSmall" sx={{ color: css(color.pageTextSecondary) }}>
           {label}
         </Typography>
       )}
@@ -93,24 +94,29 @@ function VerseActionMenu({
     modal.close();
   };
   const theme = useTheme();
+  const { color, space } = theme.app;
   const accent = css(info.accentColor);
   return (
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
       options={{
         backgroundColor: theme.app.color.surface,
-        padding: '24px 20px calc(16px + env(keyboard-inset-height, 0px))',
+        padding: { top: 'xl', x: 'lg', bottom: 'md' },
+        clearKeyboard: true,
       }}
       testId="verse-action-menu"
       label={info.title}
     >
       <SheetTitle color={info.accentColor}>{info.title}</SheetTitle>
-      <Typography variant="bodyMedium" sx={{ color: 'text.secondary', fontWeight: 700, mt: 2, mb: 1.5 }}>
+      <Typography
+        variant="bodyMedium"
+        sx={{ color: css(color.pageTextSecondary), fontWeight: 700, mt: space.md, mb: space.sm }}
+      >
         하이라이트
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Swatch
-          fill={css(withOpacity(theme.app.divider.color, 0.1))}
+          fill={css(withOpacity(theme.app.color.divider, 0.1))}
           ring={info.colorIndex === -1}
           icon={<FormatColorResetRoundedIcon sx={{ fontSize: 20 }} />}
           label="지우기"
@@ -127,13 +133,13 @@ function VerseActionMenu({
           />
         ))}
       </Box>
-      <Divider sx={{ my: 2 }} />
+      <Divider sx={{ my: space.md }} />
       <OptionRow
         look="menu"
         icon={<EditNoteRoundedIcon sx={{ color: accent }} />}
         title="메모 작성/편집"
         subtitle={info.note}
-        end={<ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />}
+        end={<ChevronRightRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
         onClick={() => modal.close({ kind: 'note' })}
       />
       <OptionRow

@@ -14,14 +14,14 @@ export function BackupSettings({ state }: { state: SettingsViewModel }) {
   return (
     <SettingsSection title="백업 및 복원">
       <ActionRow
-        icon={<SaveAltRoundedIcon sx={{ color: 'text.secondary' }} />}
+        icon={<SaveAltRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
         text="백업 파일 만들기"
         busy={busy === 'making'}
         onClick={() => void state.makeBackup()}
       />
       <Divider />
       <ActionRow
-        icon={<RestoreRoundedIcon sx={{ color: 'text.secondary' }} />}
+        icon={<RestoreRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
         text="백업에서 복원"
         busy={busy === 'restoring'}
         onClick={() => void state.restoreBackup()}

@@ -86,7 +86,10 @@ export function DesignSettings({ state }: { state: SettingsViewModel }) {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: space.sm }}>
-        <Typography variant="labelSmall" sx={{ color: 'text.secondary', whiteSpace: 'nowrap', flex: 'none' }}>
+        <Typography
+          variant="labelSmall"
+          sx={{ color: css(color.pageTextSecondary), whiteSpace: 'nowrap', flex: 'none' }}
+        >
           작게
         </Typography>
         <Slider
@@ -97,7 +100,10 @@ export function DesignSettings({ state }: { state: SettingsViewModel }) {
           getAriaValueText={scalePercent}
           sx={{ color: css(accent), '& .MuiSlider-rail': { opacity: 0.2 } }}
         />
-        <Typography variant="labelSmall" sx={{ color: 'text.secondary', whiteSpace: 'nowrap', flex: 'none' }}>
+        <Typography
+          variant="labelSmall"
+          sx={{ color: css(color.pageTextSecondary), whiteSpace: 'nowrap', flex: 'none' }}
+        >
           크게
         </Typography>
       </Box>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, Divider, Switch, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import AccessTimeRoundedIcon from '@mui/icons-material/AccessTimeRounded';
 import EventRoundedIcon from '@mui/icons-material/EventRounded';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -14,10 +14,12 @@ import { useBackCloses } from '../back_handlers';
 import { ActionRow, SettingsSection } from './settings_parts';
 
 /** The time picker's numbers made 48 px, the least a finger hits surely (its buttons are, as all). */
-const PICKER_TARGETS = {
-  '& .MuiClockNumber-root': { width: 48, height: 48, left: 'calc((100% - 48px) / 2)', mt: '-6px' },
-  '& .MuiPickersToolbar-content .MuiButton-root': { minWidth: 48 },
-} as const;
+const pickerTargets = (space: Theme['app']['space']) =>
+  ({
+    // the number's 36 px box grown to 48 about its centre
+    '& .MuiClockNumber-root': { width: 48, height: 48, left: 'calc((100% - 48px) / 2)', mt: -space.xxsPlus },
+    '& .MuiPickersToolbar-content .MuiButton-root': { minWidth: 48 },
+  }) as const;
 
 /** "알림 설정": the daily verse switch, its time, and the calendar file for the phone's own alarms. */
 export function NotificationSettings({ state }: { state: SettingsViewModel }) {
@@ -73,7 +75,7 @@ export function NotificationSettings({ state }: { state: SettingsViewModel }) {
         <>
           <Divider sx={{ my: space.sm }} />
           <ActionRow
-            icon={<AccessTimeRoundedIcon sx={{ color: 'text.secondary' }} />}
+            icon={<AccessTimeRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
             text="알림 시간 설정"
             onClick={() => {
               const d = new Date();
@@ -89,7 +91,7 @@ export function NotificationSettings({ state }: { state: SettingsViewModel }) {
             </Typography>
           </ActionRow>
           <ActionRow
-            icon={<EventRoundedIcon sx={{ color: 'text.secondary' }} />}
+            icon={<EventRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
             text="캘린더에 추가"
             busy={state.calendarBusy}
             onClick={() => void state.exportCalendar()}
@@ -120,7 +122,7 @@ export function NotificationSettings({ state }: { state: SettingsViewModel }) {
               setPickerAt(null);
               if (value) void state.setNotificationTime(value.getHours(), value.getMinutes());
             }}
-            slotProps={{ textField: { sx: { display: 'none' } }, layout: { sx: PICKER_TARGETS } }}
+            slotProps={{ textField: { sx: { display: 'none' } }, layout: { sx: pickerTargets(space) } }}
           />
         )}
       </LocalizationProvider>

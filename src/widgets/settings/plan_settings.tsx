@@ -11,7 +11,7 @@ export function PlanSettings({ plans, onOpenPlans }: { plans: PlanService; onOpe
   return (
     <SettingsSection title="성경 통독">
       <ActionRow
-        icon={<AutoStoriesRoundedIcon sx={{ color: 'text.secondary' }} />}
+        icon={<AutoStoriesRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
         text="통독 계획"
         onClick={onOpenPlans}
       >

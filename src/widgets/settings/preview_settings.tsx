@@ -4,7 +4,7 @@ import { resolveFontFamily } from '../../core/theme/app_theme';
 import { css, readable, withOpacity } from '../../core/theme/colors';
 import { rem } from '../../core/theme/units';
 import { PREVIEW_REFERENCE, type SettingsViewModel } from '../../viewmodels/settings_viewmodel';
-import { verseTextSize } from '../reader/reader_verse_tile';
+import { referenceTextSize, verseTextSize } from '../reader/reader_verse_tile';
 import { SettingsSection } from './settings_parts';
 
 /** "미리보기": 요한복음 3:16 as the reader draws it with the settings chosen. */
@@ -18,7 +18,7 @@ export function PreviewSettings({ state }: { state: SettingsViewModel }) {
           fontWeight: 700,
           // the reference's lighter tone, only as light as its page allows
           color: css(readable(withOpacity(state.previewTextColor, 0.6), state.previewBackgroundColor)),
-          fontSize: rem(state.fontSize * 0.7 * ((state.globalFontScale - 1) * 0.65 + 1)),
+          fontSize: rem(referenceTextSize(state.fontSize, state.globalFontScale)),
         }}
       >
         {PREVIEW_REFERENCE}

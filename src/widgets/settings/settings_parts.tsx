@@ -81,7 +81,7 @@ export function ActionRow({
   busy?: boolean;
   children?: ReactNode;
 }) {
-  const { type, space } = useTheme().app;
+  const { type, space, color } = useTheme().app;
   return (
     <ButtonBase
       onClick={busy ? undefined : onClick}
@@ -95,9 +95,9 @@ export function ActionRow({
       {children && ' '}
       {children}
       {busy ? (
-        <CircularProgress size={20} aria-hidden sx={{ color: 'text.secondary' }} />
+        <CircularProgress size={20} aria-hidden sx={{ color: css(color.pageTextSecondary) }} />
       ) : (
-        <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />
+        <ChevronRightRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />
       )}
     </ButtonBase>
   );
@@ -118,14 +118,14 @@ export function InfoRow({
   const { color, space } = useTheme().app;
   const content = (
     <>
-      <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ color: css(color.pageTextSecondary), display: 'flex' }}>{icon}</Box>
       <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: value ? 700 : 400 }}>{label}</Typography>
       {value !== undefined && (
         <Typography data-testid="app-version" sx={{ fontWeight: 700, color: css(color.accent) }}>
           {value}
         </Typography>
       )}
-      {onTap && <ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />}
+      {onTap && <ChevronRightRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
     </>
   );
   const sx = {
