@@ -36,8 +36,120 @@ const restrict = (...names) => ({
 });
 const above = (name) => LAYERS.slice(LAYERS.indexOf(name) + 1);
 
+// Screens and widgets draw with the theme's tokens only (src/core/theme/tokens.ts): colours from
+// theme.app.color, text sizes from theme.app.type, spacing from theme.app.space. This rule reports
+// what bypasses them: MUI palette names, AppStyles, literal text sizes and literal spacing.
+const PALETTE_GROUPS = 'text|primary|secondary|error|warning|info|success|grey|background|action|common';
+/** 'text.secondary', 'primary.main', 'grey.500', …: a colour of the MUI palette by its name. */
+const PALETTE_PATH = new RegExp(`^(${PALETTE_GROUPS})\\.[A-Za-z0-9]+$`);
+const PALETTE_GROUP = new RegExp(`^(${PALETTE_GROUPS}|divider)$`);
+const SPACING_KEY = /^(p|m|p[xytblr]|m[xytblr]|gap|rowGap|columnGap|padding\w*|margin\w*)$/;
+const TEXT_SIZE_KEY = /^(fontSize|lineHeight)$/;
+const WITH_UNIT = /(?<![\w.])-?(\d*\.)?\d+(px|rem|em)\b/g;
+/** A length other than zero written with its unit: "16px", "calc(32px + …)", not "0px". */
+const hasLength = (text) => [...text.matchAll(WITH_UNIT)].some((m) => parseFloat(m[0]) !== 0);
+/** A property's key as written: `fontSize` or `'& svg'`. */
+const keyName = (node) =>
+  node.key?.type === 'Identifier' ? node.key.name : typeof node.key?.value === 'string' ? node.key.value : '';
+/**
+ * The literal numbers and sized strings in an expression (0 and '0' are no size); with `units`, also
+ * a unit written after an interpolation (`${n}px`).
+ */
+function literalSizes(node, units = false, out = []) {
+  if (!node || typeof node.type !== 'string') return out;
+  if (node.type === 'Literal') {
+    if (typeof node.value === 'number' && node.value !== 0) out.push(node);
+    else if (typeof node.value === 'string' && hasLength(node.value)) out.push(node);
+    return out;
+  }
+  if (node.type === 'TemplateElement') {
+    const text = node.value.cooked ?? '';
+    if (hasLength(text) || (units && /^(px|rem|em)\b/.test(text))) out.push(node);
+    return out;
+  }
+  for (const [k, v] of Object.entries(node)) {
+    if (k === 'parent' || k === 'loc' || k === 'range') continue;
+    if (Array.isArray(v)) v.forEach((c) => literalSizes(c, units, out));
+    else if (v && typeof v === 'object') literalSizes(v, units, out);
+  }
+  return out;
+}
+/** Inside an icon's own size: an `…Icon` element's props, or a style keyed by its svg. */
+function sizesAnIcon(context, node) {
+  return context.sourceCode
+    .getAncestors(node)
+    .some(
+      (a) =>
+        (a.type === 'JSXAttribute' && /Icon$/.test(a.parent.name?.name ?? '')) ||
+        (a.type === 'Property' && /svg|Icon/.test(keyName(a))),
+    );
+}
+/** A value given to a property or a JSX attribute, directly or as one branch of a choice. */
+function isGivenValue(node) {
+  let n = node;
+  while (['ConditionalExpression', 'LogicalExpression', 'TSAsExpression'].includes(n.parent?.type))
+    n = n.parent;
+  const p = n.parent;
+  return (
+    (p?.type === 'Property' && p.value === n) ||
+    p?.type === 'JSXAttribute' ||
+    (p?.type === 'JSXExpressionContainer' && p.parent?.type === 'JSXAttribute')
+  );
+}
+const drawWithTokens = {
+  meta: {
+    type: 'problem',
+    messages: {
+      palette: "'{{name}}' is an MUI palette name: take the colour from theme.app.color.<role>",
+      paletteRead: 'theme.palette.{{name}}: take the colour from theme.app.color.<role>',
+      appStyles: 'AppStyles are for the theme: take text sizes from theme.app.type.<step>',
+      textSize: '{{key}} is a literal size: take it from theme.app.type.<step>',
+      spacing: '{{key}} is a literal spacing: take it from theme.app.space.<step> (0 may stay)',
+    },
+  },
+  create(context) {
+    return {
+      ImportDeclaration(node) {
+        if (/core\/constants\/app_styles$/.test(node.source.value))
+          context.report({ node, messageId: 'appStyles' });
+      },
+      Literal(node) {
+        if (typeof node.value !== 'string') return;
+        if (PALETTE_PATH.test(node.value) || (node.value === 'divider' && isGivenValue(node)))
+          context.report({ node, messageId: 'palette', data: { name: node.value } });
+      },
+      MemberExpression(node) {
+        const group = node.property.type === 'Identifier' ? node.property.name : '';
+        const owner = node.object.type === 'MemberExpression' ? node.object.property.name : '';
+        if (owner === 'palette' && PALETTE_GROUP.test(group))
+          context.report({ node, messageId: 'paletteRead', data: { name: group } });
+      },
+      Property(node) {
+        const key = keyName(node);
+        if (TEXT_SIZE_KEY.test(key) && !sizesAnIcon(context, node)) {
+          // a unitless line height is a ratio, not a size
+          const found = literalSizes(node.value, true).filter(
+            (l) => key === 'fontSize' || l.type !== 'Literal' || typeof l.value === 'string',
+          );
+          for (const l of found) context.report({ node: l, messageId: 'textSize', data: { key } });
+        }
+        if (SPACING_KEY.test(key))
+          for (const l of literalSizes(node.value))
+            context.report({ node: l, messageId: 'spacing', data: { key } });
+      },
+      JSXAttribute(node) {
+        if (node.name.name !== 'fontSize' || /Icon$/.test(node.parent.name?.name ?? '')) return;
+        for (const l of literalSizes(node.value, true))
+          context.report({ node: l, messageId: 'textSize', data: { key: 'fontSize' } });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
-  { ignores: ['dist', 'dist-test', 'node_modules', 'public', 'test-results', 'playwright-report', 'dev-dist'] },
+  {
+    ignores: ['dist', 'dist-test', 'node_modules', 'public', 'test-results', 'playwright-report', 'dev-dist'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -65,4 +177,9 @@ export default tseslint.config(
   { files: ['src/viewmodels/**'], rules: restrict(...above('viewmodels')) },
   { files: ['src/widgets/**'], rules: restrict(...above('widgets')) },
   { files: ['src/views/**'], rules: restrict() },
+  {
+    files: ['src/views/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    plugins: { velmora: { rules: { 'draw-with-tokens': drawWithTokens } } },
+    rules: { 'velmora/draw-with-tokens': 'error' },
+  },
 );

@@ -15,6 +15,8 @@ mkdirSync(diffDir, { recursive: true });
 const names = readdirSync(before).filter((n) => n.endsWith('.png'));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
+// tsx keeps function names through a helper that the page does not have
+await page.evaluate('globalThis.__name = (f) => f');
 let differing = 0;
 for (const name of names) {
   if (!existsSync(join(after, name))) {

@@ -7,7 +7,6 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { css } from '../core/theme/colors';
-import { useTextScale } from '../core/theme/text_scale';
 import type { BibleBook } from '../models/bible_model';
 import { useUiPorts } from '../platform/ui_ports';
 import { BibleService } from '../services/bible_service';
@@ -42,7 +41,6 @@ interface Props {
 export function AudioBibleView({ book, chapter, verse = 1 }: Props) {
   const nav = useTabNavigator();
   const host = useModalHost();
-  const scale = useTextScale();
   const tts = sl.get(TtsService);
   const progress = sl.get(ProgressService);
   const [hasPageBelow] = useState(() => nav.canPop);
@@ -83,7 +81,6 @@ export function AudioBibleView({ book, chapter, verse = 1 }: Props) {
           source={state.browserSource(hasPageBelow)}
           books={sl.get(BibleService).books}
           marks={{ isMarked: (b, c) => progress.isListened(b, c), label: '들음' }}
-          globalFontScale={scale}
           variant="audio"
           onChapter={(b, c) => void state.playFromBrowser(b, c)}
         />
@@ -111,7 +108,7 @@ function AudioPlayerPage({
   const host = useModalHost();
   const tts = sl.get(TtsService);
   useListenable(tts);
-  const { color, type } = theme.app;
+  const { color, type, space } = theme.app;
   const compact = isCompact(height);
   const index = tts.currentVerseIndex;
   const verses = tts.verses;
@@ -128,16 +125,16 @@ function AudioPlayerPage({
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: 'background.default',
+        bgcolor: css(color.page),
         backgroundImage: `radial-gradient(120% 120% at 50% 50%, ${css(inner)} 0%, ${css(outer)} 100%)`,
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 0.5, minHeight: 56 }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: space.xxs, minHeight: 56 }}>
         <IconButton
           aria-label="뒤로"
           onClick={() => (hasPageBelow ? nav.pop() : state.showBookList())}
-          sx={{ color: 'text.primary' }}
+          sx={{ color: css(color.pageText) }}
         >
           <ArrowBackRoundedIcon />
         </IconButton>
@@ -172,13 +169,20 @@ function AudioPlayerPage({
               () => state.isAttached,
             )
           }
-          sx={{ color: 'text.primary' }}
+          sx={{ color: css(color.pageText) }}
         >
           <MoreVertRoundedIcon />
         </IconButton>
       </Box>
       <Box
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 3, pt: compact ? 1 : 2 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          px: space.xl,
+          pt: compact ? space.xs : space.md,
+        }}
       >
         <AudioVerseDisplay
           current={current}
@@ -190,13 +194,13 @@ function AudioPlayerPage({
         <Typography
           data-testid="audio-verse-label"
           sx={{
-            mt: compact ? 2 : 3,
+            mt: compact ? space.md : space.xl,
             textAlign: 'center',
             fontWeight: 600,
             letterSpacing: '1.2px',
             opacity: 0.7,
             fontSize: compact ? type.bodyLarge : type.title,
-            color: 'text.primary',
+            color: css(color.pageText),
           }}
         >
           {playingBook.name} {playingChapter}장 {current?.verse ?? 0}절
@@ -213,7 +217,7 @@ function AudioPlayerPage({
             sx={{
               textAlign: 'center',
               fontSize: type.caption,
-              color: 'text.secondary',
+              color: css(color.pageTextSecondary),
               wordBreak: 'keep-all',
             }}
           >

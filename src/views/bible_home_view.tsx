@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, Card, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
@@ -7,12 +7,9 @@ import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import HeadphonesRoundedIcon from '@mui/icons-material/HeadphonesRounded';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
-import { AppStyles } from '../core/constants/app_styles';
 import { sl } from '../core/di/registry';
-import { useTextScale } from '../core/theme/text_scale';
 import { useListenable } from '../core/observable';
 import { resolveFontFamily } from '../core/theme/app_theme';
-import { rem } from '../core/theme/units';
 import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
 import { HistoryItem } from '../models/history_item';
@@ -38,38 +35,27 @@ import type { Portion } from '../models/reading_plans';
 import { ReadingPlansView } from './reading_plans_view';
 
 /** The verse of the day; tapping it opens the verse for reading. */
-export function VerseOfTheDayCard({
-  verse,
-  scale,
-  onTap,
-}: {
-  verse: SearchResult;
-  scale: number;
-  onTap: () => void;
-}) {
-  const theme = useTheme();
-  const caption = AppStyles.caption(scale);
-  const body = AppStyles.bodyMain(scale);
-  const small = AppStyles.bodySmall(scale);
+export function VerseOfTheDayCard({ verse, onTap }: { verse: SearchResult; onTap: () => void }) {
+  const { color, type, space } = useTheme().app;
   return (
     <Card data-testid="verse-of-the-day">
-      <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', p: 3 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
+      <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', p: space.xl }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: space.xs, color: css(color.accent) }}>
           <AutoAwesomeRoundedIcon sx={{ fontSize: 20 }} />
           <Typography
             component="span"
-            sx={{ fontSize: rem(caption.fontSize), fontWeight: 600, lineHeight: caption.lineHeight }}
+            sx={{ fontSize: type.captionSteady, fontWeight: 600, lineHeight: 1.3 }}
           >
             오늘의 말씀
           </Typography>
         </Box>
         <Typography
           sx={{
-            mt: 1.5,
-            fontSize: rem(body.fontSize),
-            lineHeight: body.lineHeight,
+            mt: space.sm,
+            fontSize: type.bodyLargeSteady,
+            lineHeight: 1.5,
             fontStyle: 'italic',
-            color: 'text.primary',
+            color: css(color.pageText),
             wordBreak: 'keep-all',
           }}
         >
@@ -77,10 +63,10 @@ export function VerseOfTheDayCard({
         </Typography>
         <Typography
           sx={{
-            mt: 1.5,
-            fontSize: rem(small.fontSize),
+            mt: space.sm,
+            fontSize: type.labelSteady,
             fontWeight: 700,
-            color: css(withOpacity(theme.app.color.pageText, 0.7)),
+            color: css(color.pageTextSecondary),
           }}
         >
           {verse.book.name} {verse.chapter}:{verse.verse}
@@ -106,6 +92,7 @@ function ActionCard({
   testId: string;
 }) {
   const theme = useTheme();
+  const { color, space } = theme.app;
   const primary = theme.app.color.accent;
   const labelText = (
     <Typography
@@ -113,7 +100,7 @@ function ActionCard({
       sx={{
         fontSize: theme.app.type.xs,
         fontWeight: 700,
-        color: css(theme.app.primaryOnTint),
+        color: css(theme.app.color.accentOnTint),
         fontFamily: theme.typography.fontFamily,
       }}
     >
@@ -126,7 +113,7 @@ function ActionCard({
       sx={{
         fontSize: theme.app.type.title,
         fontWeight: 700,
-        color: 'text.primary',
+        color: css(color.pageText),
         fontFamily: theme.typography.fontFamily,
       }}
     >
@@ -140,8 +127,8 @@ function ActionCard({
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
-        gap: 2,
-        p: 2,
+        gap: space.md,
+        p: space.md,
         textAlign: 'left',
         borderRadius: '16px',
         bgcolor: css(withOpacity(primary, 0.08)),
@@ -176,6 +163,7 @@ export function BibleHomeView({
   onHistorySelected: (item: HistoryItem, range?: { endVerse?: number }) => void;
 }) {
   const theme = useTheme();
+  const { color, space } = theme.app;
   const ports = useUiPorts();
   const nav = useTabNavigator();
   const vm = useViewModel(
@@ -201,8 +189,6 @@ export function BibleHomeView({
   useEffect(() => {
     if (!vm.verseOfTheDay && vm.recentHistory.length === 0 && !vm.isLoading) void vm.loadInitialData();
   }, [vm]);
-  const scale = useTextScale();
-  const h3 = useMemo(() => AppStyles.h3(scale), [scale]);
 
   const openSearch = async () => {
     const selection = await nav.push<SearchSelection>(<BibleSearchView />);
@@ -229,17 +215,25 @@ export function BibleHomeView({
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 1.5,
+          gap: space.sm,
         }}
       >
-        <ErrorOutlineRoundedIcon sx={{ fontSize: 48, color: 'grey.500' }} />
+        <ErrorOutlineRoundedIcon sx={{ fontSize: 48, color: css(color.quietIcon) }} />
         <Typography
           role="alert"
-          sx={{ color: 'text.secondary', textAlign: 'center', px: 3, wordBreak: 'keep-all' }}
+          sx={{
+            color: css(color.pageTextSecondary),
+            textAlign: 'center',
+            px: space.xl,
+            wordBreak: 'keep-all',
+          }}
         >
           {vm.errorMessage}
           {vm.errorReason && (
-            <Box component="span" sx={{ display: 'block', mt: 1, fontSize: '0.875rem' }}>
+            <Box
+              component="span"
+              sx={{ display: 'block', mt: space.xs, fontSize: theme.app.type.labelFixed }}
+            >
               {vm.errorReason}
             </Box>
           )}
@@ -254,11 +248,10 @@ export function BibleHomeView({
     const latest = vm.latestHistory;
     const listen = latest?.type === 'listen';
     body = (
-      <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ px: space.md, pb: space.xxl, display: 'flex', flexDirection: 'column', gap: space.md }}>
         {vm.verseOfTheDay && (
           <VerseOfTheDayCard
             verse={vm.verseOfTheDay}
-            scale={scale}
             onTap={() => {
               const v = vm.verseOfTheDay!;
               onHistorySelected(new HistoryItem(v.book.name, v.chapter, v.verse, new Date(), 'read'));
@@ -298,7 +291,7 @@ export function BibleHomeView({
       sx={{
         height: '100%',
         overflowY: 'auto',
-        bgcolor: 'background.default',
+        bgcolor: css(color.page),
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -309,7 +302,7 @@ export function BibleHomeView({
           position: 'sticky',
           top: 0,
           zIndex: 1,
-          bgcolor: 'background.default',
+          bgcolor: css(color.page),
           pt: 'env(safe-area-inset-top)',
         }}
       >
@@ -317,9 +310,9 @@ export function BibleHomeView({
           component="h1"
           sx={{
             textAlign: 'center',
-            py: 2,
-            color: 'primary.main',
-            fontSize: rem(h3.fontSize),
+            py: space.md,
+            color: css(color.accent),
+            fontSize: theme.app.type.titleLarge,
             fontWeight: theme.app.textStyles.titleLarge.fontWeight,
             fontFamily: resolveFontFamily(theme.app.params.fontFamily),
           }}

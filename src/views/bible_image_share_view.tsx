@@ -11,6 +11,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import FormatQuoteRoundedIcon from '@mui/icons-material/FormatQuoteRounded';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
@@ -49,6 +50,8 @@ interface Props {
 
 /** A verse as a picture card in one of five themes, shared as a PNG. */
 export function BibleImageShareView({ book, chapter, verse, translation = null }: Props) {
+  const theme = useTheme();
+  const { space } = theme.app;
   const ports = useUiPorts();
   const nav = useTabNavigator();
   const state = useViewModel(
@@ -96,18 +99,24 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
           pt: 'env(safe-area-inset-top)',
         }}
       >
-        <Toolbar sx={{ px: 1 }}>
+        <Toolbar sx={{ px: space.xs }}>
           <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: css(SHARE_PAGE.text) }}>
             <ArrowBackRoundedIcon />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: type.titleLarge, ml: 1 }}
+            sx={{
+              flex: 1,
+              color: css(SHARE_PAGE.text),
+              fontWeight: 700,
+              fontSize: type.titleLarge,
+              ml: space.xs,
+            }}
           >
             말씀 카드 만들기
           </Typography>
           {sharing ? (
-            <Box sx={{ px: 2, display: 'flex' }}>
+            <Box sx={{ px: space.md, display: 'flex' }}>
               <CircularProgress
                 size={16}
                 thickness={(2 * 44) / 16}
@@ -135,7 +144,7 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          p: '16px',
+          p: space.md,
         }}
       >
         {pictureUrl ? (
@@ -156,7 +165,7 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
           />
         ) : state.pictureFailed ? (
           <Box role="alert" sx={{ textAlign: 'center', wordBreak: 'keep-all', color: css(SHARE_PAGE.text) }}>
-            <Typography sx={{ mb: 2 }}>카드를 그리지 못했습니다.</Typography>
+            <Typography sx={{ mb: space.md }}>카드를 그리지 못했습니다.</Typography>
             <Button
               variant="outlined"
               onClick={() => void state.drawPicture(cardRef.current)}
@@ -181,8 +190,8 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
           sx={{
             width: '100%',
             boxSizing: 'border-box',
-            px: '32px',
-            py: '48px',
+            px: space.xxl,
+            py: space.x3l,
             bgcolor: css(t.bg),
             display: 'flex',
             flexDirection: 'column',
@@ -194,7 +203,7 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
           <Typography
             data-testid="card-verse"
             sx={{
-              mt: '24px',
+              mt: space.xl,
               color: css(t.text),
               fontSize: type.display,
               fontWeight: 600,
@@ -211,7 +220,7 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
               data-testid="card-translation"
               lang="en"
               sx={{
-                mt: '16px',
+                mt: space.md,
                 color: css(readable(withOpacity(t.text, 0.8), t.bg)),
                 fontSize: type.bodyLarge,
                 lineHeight: 1.5,
@@ -222,10 +231,10 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
               {english.text}
             </Typography>
           )}
-          <Box data-testid="card-bar" sx={{ mt: '32px', width: 40, height: 2, bgcolor: css(t.accent) }} />
+          <Box data-testid="card-bar" sx={{ mt: space.xxl, width: 40, height: 2, bgcolor: css(t.accent) }} />
           <Typography
             sx={{
-              mt: '16px',
+              mt: space.md,
               color: css(readable(withOpacity(t.text, 0.7), t.bg)),
               fontSize: type.bodyLarge,
               fontWeight: 700,
@@ -237,13 +246,17 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
           {english && (
             <Typography
               lang="en"
-              sx={{ mt: '4px', color: css(readable(withOpacity(t.text, 0.7), t.bg)), fontSize: type.caption }}
+              sx={{
+                mt: space.xxs,
+                color: css(readable(withOpacity(t.text, 0.7), t.bg)),
+                fontSize: type.caption,
+              }}
             >
               {ENGLISH_BOOKS[book.id - 1]?.name} {english.ref ?? `${chapter}:${verse.verse}`} (
               {english.abbreviation})
             </Typography>
           )}
-          <Box sx={{ mt: '48px', display: 'flex', alignItems: 'center', gap: '6px' }}>
+          <Box sx={{ mt: space.x3l, display: 'flex', alignItems: 'center', gap: space.xxsPlus }}>
             <MenuBookRoundedIcon sx={{ fontSize: 16, color: css(t.accent) }} />
             <Typography
               sx={{ color: css(readable(t.accent, t.bg)), fontSize: type.caption, fontWeight: 500 }}
@@ -254,7 +267,13 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
         </Box>
       </Box>
 
-      <Box sx={{ bgcolor: css(SHARE_PAGE.panel), p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+      <Box
+        sx={{
+          bgcolor: css(SHARE_PAGE.panel),
+          p: space.xl,
+          pb: `calc(${theme.spacing(space.xl)} + env(safe-area-inset-bottom))`,
+        }}
+      >
         {translation && translation.text !== '' && (
           <FormControlLabel
             control={
@@ -264,16 +283,18 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
               />
             }
             label={`영어 번역 함께 넣기 (${translation.abbreviation})`}
-            sx={{ color: css(SHARE_PAGE.text), mb: 1, minHeight: 48, ml: 0, gap: 1 }}
+            sx={{ color: css(SHARE_PAGE.text), mb: space.xs, minHeight: 48, ml: 0, gap: space.xs }}
           />
         )}
-        <Typography sx={{ color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: type.bodyLarge, mb: 2 }}>
+        <Typography
+          sx={{ color: css(SHARE_PAGE.text), fontWeight: 700, fontSize: type.bodyLarge, mb: space.md }}
+        >
           카드 테마 선택
         </Typography>
         <Box
           role="radiogroup"
           aria-label="카드 테마"
-          sx={{ display: 'flex', gap: '12px', height: 56, justifyContent: 'space-between' }}
+          sx={{ display: 'flex', gap: space.sm, height: 56, justifyContent: 'space-between' }}
         >
           {CARD_THEMES.map((ct, i) => (
             <ButtonBase

@@ -133,7 +133,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   const openVerseMenu = async (verse: BibleVerse) => {
     const target = state.verseTarget(verse.verse);
     if (!target) return;
-    const { settings, notes } = services;
+    const { notes } = services;
     const action = await showVerseActionMenu(
       host,
       { ...state.verseMenuState(target), accentColor: state.accentColor },
@@ -148,7 +148,6 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           title: `${book.name} ${chapter}:${verse.verse} 메모`,
           note: notes.getNote(book.name, chapter, verse.verse),
           accentColor: state.accentColor,
-          globalFontScale: settings.globalFontScale,
         },
         (r) => void state.applyNoteResult(target, r),
       );
@@ -259,7 +258,6 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           source={state.browserSource}
           books={services.bible.books}
           marks={{ isMarked: (b, c) => services.progress.isRead(b, c), label: '읽음' }}
-          globalFontScale={services.settings.globalFontScale}
           onChapter={(book, chapter) => void navigate(book, chapter)}
         />
       </Activity>

@@ -44,7 +44,9 @@ import { BibleService } from '../services/bible_service';
 import { NoteService, NOTES_BOUND_MESSAGE } from '../services/note_service';
 import { HistoryService } from '../services/history_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
+import { showChoiceSheet } from '../widgets/choice_sheet';
 import { BottomSheetFrame } from '../widgets/custom_bottom_sheet';
+import { OptionRow, SheetTitle } from '../widgets/sheet_parts';
 import { FilterChip } from '../widgets/filter_chip';
 import { LabelTabs } from '../widgets/label_tabs';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
@@ -59,47 +61,6 @@ import {
 } from '../viewmodels/bible_search_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import './search_hit_card.css';
-
-function ActionSelection({ modal, result }: { modal: ModalProps<RecordMode>; result: SearchResult }) {
-  const type = useTheme().app.type;
-  const theme = useTheme();
-  const entry = (mode: RecordMode, icon: ReactNode, title: string, subtitle: string) => (
-    <ButtonBase
-      onClick={() => modal.close(mode)}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 2,
-        py: 1.5,
-        px: 1,
-        borderRadius: '12px',
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: type.displayLarge } }}>
-        {icon}
-      </Box>
-      <Box>
-        <Typography sx={{ fontWeight: 700, fontSize: type.bodyLarge }}>{title}</Typography>
-        <Typography sx={{ fontSize: type.label, color: 'text.secondary' }}>{subtitle}</Typography>
-      </Box>
-    </ButtonBase>
-  );
-  return (
-    <BottomSheetFrame
-      modal={modal as ModalProps<never>}
-      options={{ backgroundColor: theme.app.colorScheme.surface, padding: '24px 16px 24px' }}
-      testId="search-action-sheet"
-      label="검색 결과 선택"
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: type.titleLarge, px: 1, mb: 1 }}>
-        {hitLabel(result)} 선택
-      </Typography>
-      {entry('read', <MenuBookRoundedIcon />, '성경 읽기', '해당 구절로 이동하여 읽습니다.')}
-      {entry('listen', <HeadsetRoundedIcon />, '성경 듣기', '해당 구절부터 오디오 재생을 시작합니다.')}
-    </BottomSheetFrame>
-  );
-}
 
 const HitCard = memo(function HitCard({
   result,
@@ -176,20 +137,29 @@ const NoteHitCard = memo(function NoteHitCard({
   note: NoteModel;
   onTap: (n: NoteModel) => void;
 }) {
-  const type = useTheme().app.type;
   const theme = useTheme();
+  const { color, type, space } = theme.app;
   return (
     <Card
       data-testid="note-hit"
-      sx={{ border: `1px solid ${css(theme.app.divider.color)}`, boxShadow: 'none', borderRadius: '12px' }}
+      sx={{ border: `1px solid ${css(theme.app.color.divider)}`, boxShadow: 'none', borderRadius: '12px' }}
     >
       <ButtonBase
         onClick={() => onTap(note)}
-        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, width: '100%', textAlign: 'left', p: 2 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: space.sm,
+          width: '100%',
+          textAlign: 'left',
+          p: space.md,
+        }}
       >
-        <EditNoteRoundedIcon sx={{ color: 'primary.main', mt: 0.25 }} />
+        <EditNoteRoundedIcon sx={{ color: css(color.accent), mt: space.xxxs }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: type.label, color: css(theme.app.primaryOnTint) }}>
+          <Typography
+            sx={{ fontWeight: 700, fontSize: type.label, color: css(theme.app.color.accentOnTint) }}
+          >
             {note.bookName} {note.chapter}:{note.verse}
           </Typography>
           <Typography
@@ -198,7 +168,9 @@ const NoteHitCard = memo(function NoteHitCard({
             {note.content}
           </Typography>
           {note.tags.length > 0 && (
-            <Typography sx={{ mt: 0.5, fontSize: type.small, color: css(theme.app.primaryOnTint) }}>
+            <Typography
+              sx={{ mt: space.xxs, fontSize: type.small, color: css(theme.app.color.accentOnTint) }}
+            >
               {note.tags.join(' ')}
             </Typography>
           )}
@@ -227,38 +199,29 @@ function BookFilterSheet({
   const theme = useTheme();
   const total = counts.reduce((n, c) => n + c.count, 0);
   const row = (value: string, label: string, count: number, selected: boolean) => (
-    <ButtonBase
+    <OptionRow
       key={label}
-      aria-pressed={selected}
+      look="list"
+      title={label}
+      end={<span>{count}</span>}
+      selected={selected}
       onClick={() => modal.close(value)}
-      sx={{
-        width: '100%',
-        minHeight: 48,
-        justifyContent: 'space-between',
-        px: 1.5,
-        borderRadius: '8px',
-        fontWeight: selected ? 700 : 400,
-        bgcolor: selected ? css(withOpacity(theme.app.color.accent, 0.1)) : undefined,
-      }}
-    >
-      <span>{label}</span>
-      <span>{count}</span>
-    </ButtonBase>
+    />
   );
   return (
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
       options={{
-        backgroundColor: theme.app.colorScheme.surface,
-        padding: '20px 12px 24px',
+        backgroundColor: theme.app.color.page,
+        padding: { top: 'lg', x: 'sm', bottom: 'xl' },
         maxHeight: '70dvh',
       }}
       testId="book-filter-sheet"
       label="책 고르기"
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', px: 1.5, mb: 1 }}>
+      <SheetTitle size="titleFixed" inset="sm" after="xs">
         책 고르기
-      </Typography>
+      </SheetTitle>
       <Box sx={{ overflowY: 'auto' }}>
         {row('', '모든 책', total, chosen === null)}
         {counts.map(({ book, count }) => row(book, book, count, chosen === book))}
@@ -269,6 +232,7 @@ function BookFilterSheet({
 
 /** 전체 · 구약 · 신약, and the books that have hits with their counts. */
 function HitFilters({ state }: { state: BibleSearchViewModel }) {
+  const { space } = useTheme().app;
   const host = useModalHost();
   const { filter, bookCounts } = state;
   const chooseBook = async () => {
@@ -281,7 +245,7 @@ function HitFilters({ state }: { state: BibleSearchViewModel }) {
     <Box
       role="group"
       aria-label="검색 결과 좁히기"
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, overflowX: 'auto', mx: -0.5 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: space.xxs, overflowX: 'auto', mx: -space.xxs }}
     >
       {TESTAMENTS.map(([t, label]) => (
         <FilterChip
@@ -319,16 +283,13 @@ const SearchBar = memo(function SearchBar({
   onSearch: () => void;
   onClear: () => void;
 }) {
-  const type = useTheme().app.type;
   const theme = useTheme();
-  const disabled = theme.palette.text.secondary;
+  const { color, type, space } = theme.app;
+  const disabled = css(theme.app.color.pageTextSecondary);
   return (
-    <AppBar
-      position="static"
-      sx={{ bgcolor: css(theme.app.colorScheme.surface), pt: 'env(safe-area-inset-top)' }}
-    >
-      <Toolbar sx={{ px: 0.5, gap: 0.5 }}>
-        <IconButton aria-label="뒤로" onClick={onBack} sx={{ color: 'primary.main' }}>
+    <AppBar position="static" sx={{ bgcolor: css(theme.app.color.page), pt: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ px: space.xxs, gap: space.xxs }}>
+        <IconButton aria-label="뒤로" onClick={onBack} sx={{ color: css(color.accent) }}>
           <ArrowBackRoundedIcon />
         </IconButton>
         <InputBase
@@ -347,16 +308,16 @@ const SearchBar = memo(function SearchBar({
             flex: 1,
             fontSize: type.titleLarge,
             fontWeight: 400,
-            color: css(theme.app.colorScheme.onSurface),
+            color: css(theme.app.color.pageText),
             '& input::placeholder': { color: disabled, opacity: 1, fontSize: type.bodyLarge },
             '& input::-webkit-search-cancel-button': { display: 'none' },
           }}
         />
-        <IconButton aria-label="검색" onClick={onSearch} sx={{ color: 'primary.main' }}>
+        <IconButton aria-label="검색" onClick={onSearch} sx={{ color: css(color.accent) }}>
           <SearchRoundedIcon />
         </IconButton>
         {hasText && (
-          <IconButton aria-label="지우기" onClick={onClear} sx={{ color: 'primary.main' }}>
+          <IconButton aria-label="지우기" onClick={onClear} sx={{ color: css(color.accent) }}>
             <CloseRoundedIcon />
           </IconButton>
         )}
@@ -367,8 +328,8 @@ const SearchBar = memo(function SearchBar({
 
 /** The search page of the home tab; closes with the chosen hit and mode. */
 export function BibleSearchView() {
-  const type = useTheme().app.type;
   const theme = useTheme();
+  const { color, type, space } = theme.app;
   const nav = useTabNavigator();
   const host = useModalHost();
   const settings = sl.get(ReaderSettingsService);
@@ -395,7 +356,26 @@ export function BibleSearchView() {
 
   const choose = useCallback(
     async (result: SearchResult) => {
-      const mode = await host.show<RecordMode>((modal) => <ActionSelection modal={modal} result={result} />);
+      const mode = await showChoiceSheet<RecordMode>(host, {
+        layout: 'rows',
+        title: <>{hitLabel(result)} 선택</>,
+        label: '검색 결과 선택',
+        testId: 'search-action-sheet',
+        choices: [
+          {
+            value: 'read',
+            icon: <MenuBookRoundedIcon />,
+            label: '성경 읽기',
+            subtitle: '해당 구절로 이동하여 읽습니다.',
+          },
+          {
+            value: 'listen',
+            icon: <HeadsetRoundedIcon />,
+            label: '성경 듣기',
+            subtitle: '해당 구절부터 오디오 재생을 시작합니다.',
+          },
+        ],
+      });
       if (mode && state.isAttached) nav.pop({ result, mode } satisfies SearchSelection);
     },
     [host, nav, state],
@@ -441,22 +421,22 @@ export function BibleSearchView() {
   };
   const primary = theme.app.color.accent;
   const hitColours = {
-    '--hit-border': css(theme.app.divider.color),
-    '--hit-ground': theme.palette.background.paper,
+    '--hit-border': css(theme.app.color.divider),
+    '--hit-ground': css(theme.app.color.card),
     '--hit-pressed': css(withOpacity(primary, 0.08)),
     '--hit-accent': css(primary),
-    '--hit-label': css(theme.app.primaryOnTint),
+    '--hit-label': css(theme.app.color.accentOnTint),
     '--hit-label-ground': css(withOpacity(primary, 0.1)),
     '--hit-mark': css(SEARCH_MATCH_BACKGROUND),
-    '--hit-secondary': theme.palette.text.secondary,
+    '--hit-secondary': css(theme.app.color.pageTextSecondary),
   } as CSSProperties;
-  const disabled = theme.palette.text.secondary;
-  const faint = css(withOpacity(theme.app.divider.color, 0.1));
+  const disabled = css(theme.app.color.pageTextSecondary);
+  const faint = css(withOpacity(theme.app.color.divider, 0.1));
 
   let body: ReactNode;
   if (isLoading) {
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: space.x4l }}>
         <CircularProgress aria-label="검색 중" />
       </Box>
     );
@@ -468,9 +448,9 @@ export function BibleSearchView() {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            pt: noteHits.length > 0 ? 4 : 10,
-            px: 3,
-            gap: 2,
+            pt: noteHits.length > 0 ? space.xxl : space.x5l,
+            px: space.xl,
+            gap: space.md,
             textAlign: 'center',
           }}
         >
@@ -480,10 +460,10 @@ export function BibleSearchView() {
           </Typography>
           {state.suggestions.length > 0 && (
             <Box role="group" aria-label="이 단어를 찾으셨나요?">
-              <Typography sx={{ color: disabled, fontSize: type.label, mb: 0.5 }}>
+              <Typography sx={{ color: disabled, fontSize: type.label, mb: space.xxs }}>
                 이 단어를 찾으셨나요?
               </Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5 }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: space.xxs }}>
                 {state.suggestions.map((w) => (
                   <FilterChip
                     key={w}
@@ -502,7 +482,7 @@ export function BibleSearchView() {
           {results.length > 1 && <HitFilters state={state} />}
           <Typography
             role="status"
-            sx={{ color: 'primary.main', fontWeight: 700, fontSize: type.label, py: 1.5 }}
+            sx={{ color: css(color.accent), fontWeight: 700, fontSize: type.label, py: space.sm }}
           >
             검색 결과 {filtered.length}건
           </Typography>
@@ -510,7 +490,14 @@ export function BibleSearchView() {
             component="ul"
             data-testid="search-results"
             style={hitColours}
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: space.xsPlus,
+            }}
           >
             {filtered.slice(0, shown).map((r) => (
               <li key={`${r.book.id}-${r.chapter}-${r.verse}`}>
@@ -526,7 +513,15 @@ export function BibleSearchView() {
         <Box
           component="ul"
           data-testid="note-hits"
-          sx={{ listStyle: 'none', m: 0, p: 0, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            pt: space.sm,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: space.xsPlus,
+          }}
         >
           {noteHits.slice(0, shown).map((n) => (
             <li key={n.id}>
@@ -536,14 +531,21 @@ export function BibleSearchView() {
         </Box>
         {shown < noteHits.length && <Box ref={sentinel} sx={{ height: 1 }} />}
         {state.moreNoteHits && shown >= noteHits.length && (
-          <Typography sx={{ fontSize: type.small, color: 'text.secondary', wordBreak: 'keep-all', py: 1.5 }}>
+          <Typography
+            sx={{
+              fontSize: type.small,
+              color: css(color.pageTextSecondary),
+              wordBreak: 'keep-all',
+              py: space.sm,
+            }}
+          >
             {NOTES_BOUND_MESSAGE}
           </Typography>
         )}
       </>
     );
     body = (
-      <Box sx={{ px: 2, pb: 4 }}>
+      <Box sx={{ px: space.md, pb: space.xxl }}>
         {noteHits.length > 0 && (
           <LabelTabs
             labels={[`성경 ${results.length}`, `내 메모 ${noteHits.length}`]}
@@ -558,7 +560,9 @@ export function BibleSearchView() {
     );
   } else if (recent.length === 0) {
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 10, gap: 2 }}>
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: space.x5l, gap: space.md }}
+      >
         <SearchRoundedIcon sx={{ fontSize: 80, color: faint }} />
         <Typography sx={{ color: disabled, fontSize: type.bodyLarge }}>
           궁금한 성경 구절을 찾아보세요
@@ -567,9 +571,9 @@ export function BibleSearchView() {
     );
   } else {
     body = (
-      <Box sx={{ px: 2, pb: 4 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>
-          <Typography sx={{ fontWeight: 700, color: 'primary.main', fontSize: type.body }}>
+      <Box sx={{ px: space.md, pb: space.xxl }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: space.xs }}>
+          <Typography sx={{ fontWeight: 700, color: css(color.accent), fontSize: type.body }}>
             최근 검색어
           </Typography>
           <Button
@@ -591,8 +595,8 @@ export function BibleSearchView() {
                 sx={{
                   flex: 1,
                   justifyContent: 'flex-start',
-                  gap: 1.5,
-                  py: 1.25,
+                  gap: space.sm,
+                  py: space.xsPlus,
                   textAlign: 'left',
                   borderRadius: '8px',
                 }}
@@ -613,7 +617,7 @@ export function BibleSearchView() {
   return (
     <Box
       data-testid="search-view"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(color.page) }}
     >
       <SearchBar
         inputRef={input}

@@ -1,5 +1,7 @@
+import { css } from '../core/theme/colors';
 import { useEffect, useState } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { APP_VERSION, LICENCE_APP_NAME } from '../viewmodels/settings_viewmodel';
@@ -15,6 +17,7 @@ export const LICENCES_URL = `${import.meta.env.BASE_URL}licenses.json`;
 
 /** The licences of the libraries the bundler put into the app, written at build time. */
 export function LicencesView() {
+  const { color, type, space } = useTheme().app;
   const nav = useTabNavigator();
   const [entries, setEntries] = useState<LicenceEntry[] | null>(null);
   const [failed, setFailed] = useState(false);
@@ -34,33 +37,33 @@ export function LicencesView() {
   return (
     <Box
       data-testid="licences-view"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(color.page) }}
     >
       <AppBar position="static" sx={{ bgcolor: 'transparent', pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar sx={{ px: 0.5 }}>
-          <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: 'text.primary' }}>
+        <Toolbar sx={{ px: space.xxs }}>
+          <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: css(color.pageText) }}>
             <ArrowBackRoundedIcon />
           </IconButton>
-          <Typography component="h1" variant="titleLarge" sx={{ ml: 1 }}>
+          <Typography component="h1" variant="titleLarge" sx={{ ml: space.xs }}>
             오픈소스 라이선스
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}>
-        <Typography variant="headlineSmall" component="h2" sx={{ mt: 1 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: space.md, pb: space.xxl }}>
+        <Typography variant="headlineSmall" component="h2" sx={{ mt: space.xs }}>
           {LICENCE_APP_NAME}
         </Typography>
-        <Typography sx={{ color: 'text.secondary', mb: 2 }}>버전 {APP_VERSION}</Typography>
+        <Typography sx={{ color: css(color.pageTextSecondary), mb: space.md }}>버전 {APP_VERSION}</Typography>
         {failed && (
-          <Box sx={{ py: 4, textAlign: 'center' }}>
-            <Typography sx={{ mb: 2 }}>라이선스 목록을 불러오지 못했습니다.</Typography>
+          <Box sx={{ py: space.xxl, textAlign: 'center' }}>
+            <Typography sx={{ mb: space.md }}>라이선스 목록을 불러오지 못했습니다.</Typography>
             <Button variant="outlined" onClick={() => nav.pop()}>
               돌아가기
             </Button>
           </Box>
         )}
         {!entries && !failed && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: space.xxl }}>
             <CircularProgress aria-label="불러오는 중" />
           </Box>
         )}
@@ -69,7 +72,11 @@ export function LicencesView() {
             {entries.map((e) => {
               const key = `${e.name}@${e.version}`;
               return (
-                <Box component="li" key={key} sx={{ borderBottom: 1, borderColor: 'divider', py: 1 }}>
+                <Box
+                  component="li"
+                  key={key}
+                  sx={{ borderBottom: 1, borderColor: css(color.divider), py: space.xs }}
+                >
                   <Button
                     fullWidth
                     onClick={() => setOpen(open === key ? null : key)}
@@ -77,14 +84,18 @@ export function LicencesView() {
                     sx={{
                       justifyContent: 'space-between',
                       textAlign: 'left',
-                      color: 'text.primary',
+                      color: css(color.pageText),
                       minHeight: 48,
                     }}
                   >
                     <span>
                       {e.name} {e.version}
                     </span>
-                    <Typography component="span" variant="labelSmall" sx={{ color: 'text.secondary' }}>
+                    <Typography
+                      component="span"
+                      variant="labelSmall"
+                      sx={{ color: css(color.pageTextSecondary) }}
+                    >
                       {e.license ?? '라이선스 정보 없음'}
                     </Typography>
                   </Button>
@@ -93,9 +104,9 @@ export function LicencesView() {
                       component="pre"
                       sx={{
                         whiteSpace: 'pre-wrap',
-                        fontSize: '0.75rem',
+                        fontSize: type.captionFixed,
                         m: 0,
-                        p: 1,
+                        p: space.xs,
                         overflowWrap: 'anywhere',
                       }}
                     >

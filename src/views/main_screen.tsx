@@ -40,6 +40,7 @@ const TABS = [
 /** Four tabs with a page stack each, the routing of read and listen requests, and the back rule. */
 export function MainScreen() {
   const theme = useTheme();
+  const { color } = theme.app;
   const ports = useUiPorts();
   const state = useViewModel(
     () =>
@@ -101,7 +102,7 @@ export function MainScreen() {
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
-          bgcolor: 'background.default',
+          bgcolor: css(color.page),
         }}
       >
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -129,7 +130,7 @@ export function MainScreen() {
           <Box
             sx={{
               bgcolor: css(card),
-              borderTop: `1px solid ${css(theme.app.divider.color)}`,
+              borderTop: `1px solid ${css(theme.app.color.divider)}`,
               pb: 'env(safe-area-inset-bottom)',
             }}
           >

@@ -40,6 +40,7 @@ function StartDialog({
   today: string;
   replacing: string | null;
 }) {
+  const { color, space } = useTheme().app;
   const [date, setDate] = useState(today);
   return (
     <Dialog
@@ -49,11 +50,11 @@ function StartDialog({
     >
       <DialogTitle sx={{ fontWeight: 700 }}>{plan.name}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: 2, wordBreak: 'keep-all' }}>
+        <Typography sx={{ mb: space.md, wordBreak: 'keep-all' }}>
           {plan.description} ({plan.days}일)
         </Typography>
         {replacing && (
-          <Typography sx={{ mb: 2, color: 'text.secondary', wordBreak: 'keep-all' }}>
+          <Typography sx={{ mb: space.md, color: css(color.pageTextSecondary), wordBreak: 'keep-all' }}>
             지금 읽는 &quot;{replacing}&quot; 계획은 멈추고, 그 기록은 그대로 남습니다.
           </Typography>
         )}
@@ -67,7 +68,7 @@ function StartDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => modal.close(null)} sx={{ minHeight: 48, color: 'text.secondary' }}>
+        <Button onClick={() => modal.close(null)} sx={{ minHeight: 48, color: css(color.pageTextSecondary) }}>
           취소
         </Button>
         <Button
@@ -82,6 +83,7 @@ function StartDialog({
 }
 
 function StopDialog({ modal, name }: { modal: ModalProps<boolean>; name: string }) {
+  const { color } = useTheme().app;
   return (
     <Dialog
       open={modal.open}
@@ -95,12 +97,15 @@ function StopDialog({ modal, name }: { modal: ModalProps<boolean>; name: string 
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => modal.close(false)} sx={{ minHeight: 48, color: 'text.secondary' }}>
+        <Button
+          onClick={() => modal.close(false)}
+          sx={{ minHeight: 48, color: css(color.pageTextSecondary) }}
+        >
           취소
         </Button>
         <Button
           onClick={() => modal.close(true)}
-          sx={{ minHeight: 48, color: 'error.main', fontWeight: 700 }}
+          sx={{ minHeight: 48, color: css(color.danger), fontWeight: 700 }}
         >
           그만두기
         </Button>
@@ -128,14 +133,14 @@ function DayRow({
   onOpen: () => void;
   onMark: (done: boolean) => void;
 }) {
-  const { color, type } = useTheme().app;
+  const { color, type, space } = useTheme().app;
   const state = day.done !== '' ? '완료' : day.date === today ? '오늘' : day.date < today ? '밀림' : '예정';
   const tone =
     state === '밀림'
-      ? 'error.main'
+      ? css(color.danger)
       : state === '오늘' || state === '완료'
-        ? 'primary.main'
-        : 'text.secondary';
+        ? css(color.accent)
+        : css(color.pageTextSecondary);
   return (
     <Box
       data-testid="plan-day"
@@ -162,7 +167,7 @@ function DayRow({
           minHeight: 56,
           justifyContent: 'flex-start',
           textAlign: 'left',
-          py: 1,
+          py: space.xs,
           borderRadius: '8px',
         }}
       >
@@ -172,7 +177,9 @@ function DayRow({
           </Typography>
           <Typography sx={{ fontWeight: 600, wordBreak: 'keep-all' }}>{label}</Typography>
         </Box>
-        <Typography sx={{ fontSize: type.caption, fontWeight: 700, color: tone, px: 1 }}>{state}</Typography>
+        <Typography sx={{ fontSize: type.caption, fontWeight: 700, color: tone, px: space.xs }}>
+          {state}
+        </Typography>
       </ButtonBase>
     </Box>
   );
@@ -187,7 +194,7 @@ export function ReadingPlansView({
   const nav = useTabNavigator();
   const host = useModalHost();
   const theme = useTheme();
-  const { color, type } = theme.app;
+  const { color, type, space } = theme.app;
   const plans = sl.get(PlanService);
   useListenable(plans);
   useEffect(() => void plans.init(), [plans]);
@@ -221,13 +228,13 @@ export function ReadingPlansView({
   return (
     <Box
       data-testid="reading-plans-view"
-      sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: css(color.page) }}
     >
       <AppBar
         position="sticky"
-        sx={{ bgcolor: 'background.default', boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}
+        sx={{ bgcolor: css(color.page), boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}
       >
-        <Toolbar sx={{ px: 1 }}>
+        <Toolbar sx={{ px: space.xs }}>
           <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: css(color.accent) }}>
             <ArrowBackRoundedIcon />
           </IconButton>
@@ -239,16 +246,16 @@ export function ReadingPlansView({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ px: space.md, pb: space.xxl, display: 'flex', flexDirection: 'column', gap: space.md }}>
         {plans.plan && (
           <>
             <TodayPlanCard plans={plans} onOpen={open} onPlans={null} />
-            <Card sx={{ px: 1 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1 }}>
+            <Card sx={{ px: space.xs }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', px: space.xs, pt: space.xs }}>
                 <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>
                   날짜별 분량
                 </Typography>
-                <Button onClick={() => void stop()} sx={{ minHeight: 48, color: 'error.main' }}>
+                <Button onClick={() => void stop()} sx={{ minHeight: 48, color: css(color.danger) }}>
                   그만두기
                 </Button>
               </Box>
@@ -268,7 +275,7 @@ export function ReadingPlansView({
             </Card>
           </>
         )}
-        <Typography component="h2" sx={{ fontWeight: 700, color: css(color.labelText), mt: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, color: css(color.labelText), mt: space.xs }}>
           {plans.plan ? '다른 계획' : '통독 계획 고르기'}
         </Typography>
         {PLANS.filter((p) => p.id !== plans.plan?.definition.id).map((p) => (
@@ -276,7 +283,13 @@ export function ReadingPlansView({
             <ButtonBase
               onClick={() => void choose(p)}
               data-testid={`plan-${p.id}`}
-              sx={{ width: '100%', p: 2, justifyContent: 'flex-start', textAlign: 'left', minHeight: 72 }}
+              sx={{
+                width: '100%',
+                p: space.md,
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+                minHeight: 72,
+              }}
             >
               <Box sx={{ flex: 1 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: type.bodyLarge, wordBreak: 'keep-all' }}>

@@ -5,7 +5,6 @@ import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../core/theme/colors';
 import { SPLASH, WHITE } from '../core/theme/palette';
 import { resolveFontFamily } from '../core/theme/app_theme';
-import { rem } from '../core/theme/units';
 import { takeOverStaticSplash } from '../platform/static_splash';
 import {
   downloadText,
@@ -25,6 +24,7 @@ export interface SplashViewProps {
 
 export function SplashView({ onFinished, steps }: SplashViewProps) {
   const theme = useTheme();
+  const { type, space } = theme.app;
   // the first props are the ones the sequence runs with; a retry runs the same steps again
   // the page's own splash has run part of the intro already: this one goes on from there
   const [shownFor] = useState(takeOverStaticSplash);
@@ -34,7 +34,6 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
   const { hasError, errorMessage, run, downloadFraction } = state;
   const retry = () => state.retry();
 
-  const s = theme.app.globalFontScale - 1;
   return (
     <Box
       data-testid="splash"
@@ -54,8 +53,8 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
         key={run}
         sx={{
           m: 'auto',
-          px: 3,
-          py: 4,
+          px: space.xl,
+          py: space.xxl,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -78,8 +77,8 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
         <Typography
           component="h1"
           sx={{
-            mt: 4,
-            fontSize: rem(18 * (1 + s)),
+            mt: space.xxl,
+            fontSize: type.titleLarge,
             fontWeight: 900,
             color: css(SPLASH.title),
             letterSpacing: '6px',
@@ -91,9 +90,9 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
         </Typography>
         <Typography
           sx={{
-            mt: 1.5,
+            mt: space.sm,
             fontFamily: theme.typography.fontFamily,
-            fontSize: rem(15 * (1 + 0.9 * s)),
+            fontSize: type.bodySteady,
             fontWeight: 500,
             color: css(SPLASH.subtitle),
             letterSpacing: '2px',
@@ -101,7 +100,15 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
         >
           당신의 영혼을 위한 매일의 양식
         </Typography>
-        <Box sx={{ mt: 6, minHeight: 40, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box
+          sx={{
+            mt: space.x3l,
+            minHeight: 40,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
           {hasError ? (
             <>
               <Typography
@@ -119,7 +126,7 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
                 startIcon={<RefreshIcon />}
                 onClick={retry}
                 sx={{
-                  mt: 2,
+                  mt: space.md,
                   bgcolor: css(SPLASH.button),
                   color: css(WHITE),
                   '&:hover': { bgcolor: css(SPLASH.buttonHover) },
@@ -145,7 +152,7 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
                 aria-live="polite"
                 sx={{
                   ...theme.typography.bodySmall,
-                  mt: 1.5,
+                  mt: space.sm,
                   color: css(SPLASH.title),
                   wordBreak: 'keep-all',
                 }}

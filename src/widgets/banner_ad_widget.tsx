@@ -1,5 +1,7 @@
+import { css } from '../core/theme/colors';
 import { useEffect, useMemo, useRef } from 'react';
 import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { ChangeNotifier, useListenable } from '../core/observable';
 import type { BannerAd } from '../platform/ads_sdk';
 import type { AdService } from '../services/ad_service';
@@ -67,6 +69,7 @@ export class BannerSpotState extends ChangeNotifier {
 
 /** The banner under the tab bar: nothing at all until a banner has loaded. */
 export function BannerAdWidget({ ads }: { ads: AdService }) {
+  const color = useTheme().app.color;
   const state = useMemo(() => new BannerSpotState(ads), [ads]);
   useListenable(state);
   useEffect(() => {
@@ -81,10 +84,7 @@ export function BannerAdWidget({ ads }: { ads: AdService }) {
   }, [ad]);
   if (!state.visible) return null;
   return (
-    <Box
-      data-testid="banner-ad"
-      sx={{ display: 'flex', justifyContent: 'center', bgcolor: 'background.paper' }}
-    >
+    <Box data-testid="banner-ad" sx={{ display: 'flex', justifyContent: 'center', bgcolor: css(color.card) }}>
       <Box ref={box} sx={{ width: 320, height: 50, overflow: 'hidden' }} />
     </Box>
   );

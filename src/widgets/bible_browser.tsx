@@ -18,9 +18,7 @@ import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
 import CancelRoundedIcon from '@mui/icons-material/CancelRounded';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
-import { AppStyles } from '../core/constants/app_styles';
 import { resolveFontFamily } from '../core/theme/app_theme';
-import { rem } from '../core/theme/units';
 import { css, withOpacity } from '../core/theme/colors';
 import type { BibleBook } from '../models/bible_model';
 import { OLD_TESTAMENT_BOOKS } from '../models/record_filters';
@@ -43,32 +41,23 @@ export interface BibleBrowserProps {
   source: BrowserSource;
   books: readonly BibleBook[];
   marks: ChapterMarks;
-  globalFontScale: number;
   /** The audio screen's browser: the theme's top bar, sizes tied to the text scale. */
   variant?: 'reader' | 'audio';
   onChapter: (book: BibleBook, chapter: number) => void;
 }
 
 /** The book list with its testament tabs and search field, and the chapter grid of the picked book. */
-export function BibleBrowser({
-  source,
-  books,
-  marks,
-  globalFontScale,
-  variant = 'reader',
-  onChapter,
-}: BibleBrowserProps) {
+export function BibleBrowser({ source, books, marks, variant = 'reader', onChapter }: BibleBrowserProps) {
   const theme = useTheme();
-  const color = theme.app.color;
+  const { color, type, space } = theme.app;
   const [tab, setTab] = useState(0);
   const mode = source.mode;
-  const h3 = AppStyles.h3(globalFontScale);
   const title = mode === 'bookList' ? '성경 선택' : (source.selectedBook?.name ?? '');
   const audio = variant === 'audio';
 
   let leading = null;
   const closeButton = (onClose: () => void) => (
-    <IconButton aria-label="닫기" onClick={onClose} sx={{ color: 'text.primary' }}>
+    <IconButton aria-label="닫기" onClick={onClose} sx={{ color: css(color.pageText) }}>
       <CloseRoundedIcon />
     </IconButton>
   );
@@ -76,7 +65,11 @@ export function BibleBrowser({
     leading = source.closeChapterList ? (
       closeButton(source.closeChapterList)
     ) : (
-      <IconButton aria-label="뒤로" onClick={() => source.backToBookList()} sx={{ color: 'text.primary' }}>
+      <IconButton
+        aria-label="뒤로"
+        onClick={() => source.backToBookList()}
+        sx={{ color: css(color.pageText) }}
+      >
         <ArrowBackRoundedIcon />
       </IconButton>
     );
@@ -85,25 +78,25 @@ export function BibleBrowser({
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(color.page) }}>
       <AppBar
         position="static"
         sx={{
-          bgcolor: audio ? css(theme.app.colorScheme.surface) : 'transparent',
+          bgcolor: audio ? css(theme.app.color.page) : 'transparent',
           pt: 'env(safe-area-inset-top)',
         }}
       >
-        <Toolbar sx={{ minHeight: 56, px: 1 }}>
+        <Toolbar sx={{ minHeight: 56, px: space.xs }}>
           <Box sx={{ width: 48 }}>{leading}</Box>
           <Typography
             component="h1"
             sx={{
               flex: 1,
               textAlign: 'center',
-              fontSize: rem(h3.fontSize),
-              fontWeight: h3.fontWeight,
-              lineHeight: h3.lineHeight,
-              color: 'text.primary',
+              fontSize: type.titleLarge,
+              fontWeight: 700,
+              lineHeight: 1.2,
+              color: css(color.pageText),
             }}
           >
             {title}
@@ -116,7 +109,7 @@ export function BibleBrowser({
             value={tab}
             onChange={setTab}
             selected={theme.app.color.accent}
-            unselected={audio ? theme.app.colorScheme.onSurfaceVariant : color.tabInactive}
+            unselected={audio ? theme.app.color.barTabInactive : color.tabInactive}
             boldAlways
           />
         )}
@@ -124,28 +117,27 @@ export function BibleBrowser({
       {mode === 'bookList' ? (
         <>
           <BookSearchField value={source.query} onChange={(q) => source.setQuery(q)} />
-          <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
+          <Box sx={{ flex: 1, overflowY: 'auto', px: space.md, pb: space.xl }}>
             {books.length === 0 ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+              <Box sx={{ display: 'flex', justifyContent: 'center', pt: space.x3l }}>
                 <CircularProgress aria-label="불러오는 중" />
               </Box>
             ) : (
               <BookList
                 books={tab === 0 ? books.slice(0, OLD_TESTAMENT_BOOKS) : books.slice(OLD_TESTAMENT_BOOKS)}
                 query={source.query}
-                chipSize={audio ? 11 * globalFontScale : null}
+                chipSize={audio ? type.xs : type.xsSteady}
                 onPick={(b) => source.selectBook(b)}
               />
             )}
           </Box>
         </>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Box sx={{ flex: 1, overflowY: 'auto', p: space.md }}>
           {source.selectedBook && (
             <ChapterGrid
               book={source.selectedBook}
               marks={marks}
-              numberSize={audio ? 18 * globalFontScale : null}
               onPick={(n) => onChapter(source.selectedBook!, n)}
             />
           )}
@@ -156,9 +148,9 @@ export function BibleBrowser({
 }
 
 function BookSearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
-  const color = useTheme().app.color;
+  const { color, type, space } = useTheme().app;
   return (
-    <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+    <Box sx={{ px: space.md, pt: space.sm, pb: space.xs }}>
       <InputBase
         fullWidth
         value={value}
@@ -167,7 +159,7 @@ function BookSearchField({ value, onChange }: { value: string; onChange: (q: str
         inputProps={{ 'aria-label': '성경 책 검색', enterKeyHint: 'search' }}
         startAdornment={
           <InputAdornment position="start">
-            <SearchRoundedIcon sx={{ color: 'text.secondary' }} />
+            <SearchRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />
           </InputAdornment>
         }
         endAdornment={
@@ -182,9 +174,9 @@ function BookSearchField({ value, onChange }: { value: string; onChange: (q: str
         sx={{
           bgcolor: css(color.fieldSurface),
           borderRadius: '12px',
-          px: 1.5,
-          py: 1,
-          fontSize: '1rem',
+          px: space.sm,
+          py: space.xs,
+          fontSize: type.bodyLargeFixed,
         }}
       />
     </Box>
@@ -199,16 +191,18 @@ function BookList({
 }: {
   books: BibleBook[];
   query: string;
-  /** The chapter-count chip's size; null: the small label style's. */
-  chipSize: number | null;
+  /** The chapter-count chip's size, a type step. */
+  chipSize: string;
   onPick: (b: BibleBook) => void;
 }) {
   const theme = useTheme();
-  const color = theme.app.color;
+  const { color, space } = theme.app;
   const shown = filterBooks(books, query);
   if (shown.length === 0) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 8, gap: 1.5 }}>
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: space.x4l, gap: space.sm }}
+      >
         <SearchOffRoundedIcon sx={{ fontSize: 48, color: css(color.faintIcon) }} />
         <Typography sx={{ color: css(color.hint) }}>검색 결과가 없습니다.</Typography>
       </Box>
@@ -221,7 +215,7 @@ function BookList({
     '--browser-book-font': theme.typography.fontFamily,
     '--browser-chip': css(color.chipSurface),
     '--browser-chip-text': css(color.chipText),
-    '--browser-chip-size': rem(chipSize ?? label.fontSize),
+    '--browser-chip-size': chipSize,
     '--browser-chip-font': resolveFontFamily(label.fontFamily),
   } as CSSProperties;
   return (
@@ -242,10 +236,10 @@ function BookList({
 function browserColours(theme: Theme): CSSProperties {
   const primary = theme.app.color.accent;
   return {
-    '--browser-text': theme.palette.text.primary,
+    '--browser-text': css(theme.app.color.pageText),
     '--browser-card': css(theme.app.color.card),
-    '--browser-divider': css(theme.app.divider.color),
-    '--browser-shadow': css(theme.app.cardShadowColor),
+    '--browser-divider': css(theme.app.color.divider),
+    '--browser-shadow': css(theme.app.color.cardShadow),
     '--browser-accent': css(primary),
     '--browser-read': css(withOpacity(primary, 0.05)),
     '--browser-read-border': css(withOpacity(primary, 0.3)),
@@ -256,20 +250,17 @@ function browserColours(theme: Theme): CSSProperties {
 function ChapterGrid({
   book,
   marks,
-  numberSize,
   onPick,
 }: {
   book: BibleBook;
   marks: ChapterMarks;
-  /** The chapter numbers' size; null: the large title style's. */
-  numberSize: number | null;
   onPick: (n: number) => void;
 }) {
   const theme = useTheme();
   const title = theme.app.textStyles.titleLarge;
   const style = {
     ...browserColours(theme),
-    '--browser-number-size': rem(numberSize ?? title.fontSize),
+    '--browser-number-size': theme.app.type.titleLarge,
     '--browser-number-font': resolveFontFamily(title.fontFamily),
   } as CSSProperties;
   return (

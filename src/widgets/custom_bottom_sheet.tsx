@@ -1,16 +1,25 @@
 import type { ReactNode } from 'react';
 import { Box, Drawer } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { css } from '../core/theme/colors';
 import type { ModalHostController, ModalProps } from './modal_host';
+
+type SpaceStep = keyof Theme['app']['space'];
 
 export interface BottomSheetOptions {
   backgroundColor?: number;
   height?: number;
-  /** CSS padding; 24 px left and right, 32 px top and bottom unless given. */
-  padding?: string;
+  /**
+   * The room inside the sheet as space steps, `xl` at the sides and `xxl` above and below unless
+   * given; 'none' for a sheet that lays out its own.
+   */
+  padding?: { top: SpaceStep; x: SpaceStep; bottom: SpaceStep } | 'none';
+  /** The room below also clears the on-screen keyboard. */
+  clearKeyboard?: boolean;
   maxHeight?: string;
 }
+
+const DEFAULT_PADDING = { top: 'xxl', x: 'xl', bottom: 'xxl' } as const;
 
 /** The drag handle at the top of a sheet. */
 export function SheetHandle() {
@@ -37,7 +46,10 @@ export function BottomSheetFrame({
   /** The sheet's name for screen readers. */
   label: string;
 }) {
-  const surface = useTheme().app.color.surface;
+  const theme = useTheme();
+  const { color, space } = theme.app;
+  const padding = options.padding ?? DEFAULT_PADDING;
+  const below = padding === 'none' ? 0 : space[padding.bottom];
   return (
     <Drawer
       anchor="bottom"
@@ -50,7 +62,7 @@ export function BottomSheetFrame({
           role: 'dialog',
           'aria-label': label,
           sx: {
-            bgcolor: css(options.backgroundColor ?? surface),
+            bgcolor: css(options.backgroundColor ?? color.surface),
             backgroundImage: 'none',
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
@@ -62,7 +74,21 @@ export function BottomSheetFrame({
         } as object,
       }}
     >
-      <Box sx={{ p: options.padding ?? '32px 24px' }}>{children}</Box>
+      <Box
+        sx={
+          padding === 'none'
+            ? { p: 0 }
+            : {
+                pt: space[padding.top],
+                px: space[padding.x],
+                pb: options.clearKeyboard
+                  ? `calc(${theme.spacing(below)} + env(keyboard-inset-height, 0px))`
+                  : below,
+              }
+        }
+      >
+        {children}
+      </Box>
     </Drawer>
   );
 }

@@ -1,3 +1,4 @@
+import { css } from '../core/theme/colors';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { errorText, LoggerService } from '../services/logger_service';
@@ -37,21 +38,21 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
       return (
         <Box
           role="alert"
-          sx={{
+          sx={({ app: { color, space } }) => ({
             height: '100%',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: 2,
-            p: 3,
+            gap: space.md,
+            p: space.xl,
             textAlign: 'center',
-            bgcolor: 'background.default',
+            bgcolor: css(color.page),
             wordBreak: 'keep-all',
-          }}
+          })}
         >
           <Typography variant="titleMedium">{RENDER_ERROR_MESSAGE}</Typography>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Box sx={({ app }) => ({ display: 'flex', gap: app.space.sm })}>
             {onBack && (
               <Button variant="outlined" onClick={onBack}>
                 뒤로

@@ -25,12 +25,12 @@ export function FilterChip({
 }) {
   const theme = useTheme();
   const primary = theme.app.color.accent;
-  const ground = theme.app.colorScheme.surface;
+  const ground = theme.app.color.page;
   const colours = {
     '--chip-accent': css(primary),
     '--chip-on-accent': css(readable(ground, primary)),
-    '--chip-border': css(theme.app.divider.color),
-    '--chip-text': css(theme.app.primaryOnTint),
+    '--chip-border': css(theme.app.color.divider),
+    '--chip-text': css(theme.app.color.accentOnTint),
   } as CSSProperties;
   return (
     <button

@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { Tab, Tabs } from '@mui/material';
 import { css } from '../core/theme/colors';
 
@@ -20,6 +21,7 @@ export function LabelTabs({
   /** Bold labels in both states (otherwise only the selected one). */
   boldAlways?: boolean;
 }) {
+  const { space } = useTheme().app;
   return (
     <Tabs
       value={value}
@@ -33,7 +35,7 @@ export function LabelTabs({
         '& .MuiTab-root': {
           flex: '1 0 auto',
           minWidth: 0,
-          px: 1.5,
+          px: space.sm,
           whiteSpace: 'nowrap',
           color: css(unselected),
           opacity: 1, // the colour alone says it is not chosen; a dimmed label would not be read

@@ -50,6 +50,7 @@ export function miniPlayerLine(
 
 function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
   const theme = useTheme();
+  const { color, space } = theme.app;
   const primary = theme.app.color.accent;
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
@@ -100,10 +101,10 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
         height: MINI_PLAYER_HEIGHT,
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
-        px: 2,
+        gap: space.sm,
+        px: space.md,
         bgcolor: css(theme.app.color.card),
-        borderTop: `1px solid ${css(theme.app.divider.color)}`,
+        borderTop: `1px solid ${css(theme.app.color.divider)}`,
         touchAction: 'pan-y',
         transform: `translateX(${offset}px)`,
         transition: settling ? 'transform 200ms ease-out' : 'none',
@@ -117,7 +118,7 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
           minWidth: 0,
           height: '100%',
           justifyContent: 'flex-start',
-          gap: 1.5,
+          gap: space.sm,
           textAlign: 'left',
         }}
       >
@@ -140,7 +141,7 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
           <Typography
             noWrap
             data-testid="mini-player-line"
-            sx={{ fontWeight: 700, fontSize: theme.app.type.label, color: 'text.primary' }}
+            sx={{ fontWeight: 700, fontSize: theme.app.type.label, color: css(color.pageText) }}
           >
             {miniPlayerLine(tts)}
           </Typography>
@@ -151,10 +152,10 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
             aria-valuemin={0}
             aria-valuemax={100}
             sx={{
-              mt: 0.75,
+              mt: space.xxsPlus,
               height: 2,
               borderRadius: 1,
-              bgcolor: css(withOpacity(theme.app.divider.color, 0.1)),
+              bgcolor: css(withOpacity(theme.app.color.divider, 0.1)),
             }}
           >
             <Box

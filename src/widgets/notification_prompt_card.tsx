@@ -24,12 +24,17 @@ export function NotificationPromptCard({ state }: { state: NotificationPromptVie
       }}
     >
       <Box sx={{ display: 'flex', gap: space.sm, alignItems: 'flex-start' }}>
-        <NotificationsActiveRoundedIcon sx={{ color: css(theme.app.primaryOnTint), mt: '2px' }} />
+        <NotificationsActiveRoundedIcon sx={{ color: css(theme.app.color.accentOnTint), mt: space.xxxs }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             id="notification-prompt-title"
             component="h2"
-            sx={{ fontWeight: 700, fontSize: type.bodyLarge, color: 'text.primary', wordBreak: 'keep-all' }}
+            sx={{
+              fontWeight: 700,
+              fontSize: type.bodyLarge,
+              color: css(color.pageText),
+              wordBreak: 'keep-all',
+            }}
           >
             {PROMPT_TITLE}
           </Typography>

@@ -34,7 +34,7 @@ export function TodayPlanCard({
 }) {
   useListenable(plans);
   const theme = useTheme();
-  const { color, type } = theme.app;
+  const { color, type, space } = theme.app;
   const status = plans.status;
   if (!plans.plan || !status) return null;
   const today = status.today;
@@ -43,8 +43,8 @@ export function TodayPlanCard({
   const secondary = { fontSize: type.caption, color: css(color.textSecondary) } as const;
   const small = { minHeight: 48, borderRadius: '12px', fontWeight: 700 } as const;
   return (
-    <Card data-testid="plan-card" component="section" aria-label={title} sx={{ p: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
+    <Card data-testid="plan-card" component="section" aria-label={title} sx={{ p: space.md }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: space.xs, color: css(color.accent) }}>
         <AutoStoriesRoundedIcon sx={{ fontSize: 20 }} aria-hidden />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: type.bodyLarge, flex: 1 }}>
           {title}
@@ -55,27 +55,27 @@ export function TodayPlanCard({
           </Button>
         )}
       </Box>
-      <Typography sx={{ ...secondary, mb: 1, wordBreak: 'keep-all' }}>
+      <Typography sx={{ ...secondary, mb: space.xs, wordBreak: 'keep-all' }}>
         {plans.plan.definition.name}
       </Typography>
 
       {status.finished ? (
-        <Box role="status" sx={{ my: 1 }}>
+        <Box role="status" sx={{ my: space.xs }}>
           <Typography sx={{ fontWeight: 700, wordBreak: 'keep-all' }}>
             통독을 모두 마쳤습니다. 수고하셨습니다!
           </Typography>
           {onPlans && (
-            <Button variant="outlined" onClick={onPlans} sx={{ ...small, mt: 1 }}>
+            <Button variant="outlined" onClick={onPlans} sx={{ ...small, mt: space.xs }}>
               다른 계획 고르기
             </Button>
           )}
         </Box>
       ) : status.startsOn ? (
-        <Typography role="status" sx={{ my: 1, wordBreak: 'keep-all' }}>
+        <Typography role="status" sx={{ my: space.xs, wordBreak: 'keep-all' }}>
           {shortDate(status.startsOn)}에 시작합니다.
         </Typography>
       ) : today ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: space.xxs }}>
           {portionRuns(today.portions).map((run) => {
             const label = plans.label(run.portions);
             const done = today.done !== '' || run.indexes.every((i) => today.read.includes(i));
@@ -83,22 +83,22 @@ export function TodayPlanCard({
             const first =
               run.portions[run.indexes.findIndex((i) => !today.read.includes(i))] ?? run.portions[0]!;
             return (
-              <Box key={run.indexes[0]} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              <Box key={run.indexes[0]} sx={{ display: 'flex', alignItems: 'center', gap: space.xxs }}>
                 <ButtonBase
                   onClick={() => onOpen(first, 'read')}
                   aria-label={`${label} 읽기${done ? ' (읽음)' : ''}`}
                   sx={{
                     flex: 1,
                     justifyContent: 'flex-start',
-                    gap: 1,
+                    gap: space.xs,
                     minHeight: 48,
-                    px: 1,
+                    px: space.xs,
                     borderRadius: '12px',
                     textAlign: 'left',
                   }}
                 >
                   {done && (
-                    <CheckCircleRoundedIcon aria-hidden sx={{ fontSize: 20, color: 'primary.main' }} />
+                    <CheckCircleRoundedIcon aria-hidden sx={{ fontSize: 20, color: css(color.accent) }} />
                   )}
                   <Typography sx={{ fontSize: type.bodyLarge, fontWeight: 600, wordBreak: 'keep-all' }}>
                     {label}
@@ -107,7 +107,7 @@ export function TodayPlanCard({
                 <IconButton
                   aria-label={`${label} 성경 듣기`}
                   onClick={() => onOpen(first, 'listen')}
-                  sx={{ width: 48, height: 48, color: 'primary.main' }}
+                  sx={{ width: 48, height: 48, color: css(color.accent) }}
                 >
                   <HeadphonesRoundedIcon />
                 </IconButton>
@@ -115,33 +115,33 @@ export function TodayPlanCard({
             );
           })}
           {today.done !== '' && (
-            <Typography role="status" sx={{ ...secondary, fontWeight: 700, color: 'primary.main' }}>
+            <Typography role="status" sx={{ ...secondary, fontWeight: 700, color: css(color.accent) }}>
               {PLAN_DONE_MESSAGE}
             </Typography>
           )}
         </Box>
       ) : (
-        <Typography sx={{ my: 1, wordBreak: 'keep-all' }}>오늘 읽을 분량이 없습니다.</Typography>
+        <Typography sx={{ my: space.xs, wordBreak: 'keep-all' }}>오늘 읽을 분량이 없습니다.</Typography>
       )}
 
-      <Box sx={{ mt: 1.5 }}>
+      <Box sx={{ mt: space.sm }}>
         <LinearProgress
           variant="determinate"
           value={percent}
           aria-label={`진도 ${percent}%`}
           sx={{ height: 6, borderRadius: 3 }}
         />
-        <Typography data-testid="plan-progress" sx={{ ...secondary, mt: 0.5 }}>
+        <Typography data-testid="plan-progress" sx={{ ...secondary, mt: space.xxs }}>
           {status.done} / {status.total}일 · {percent}%
         </Typography>
       </Box>
 
       {status.missed > 0 && !status.finished && (
         <Box
-          sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+          sx={{ mt: space.sm, display: 'flex', alignItems: 'center', gap: space.xs, flexWrap: 'wrap' }}
           data-testid="plan-missed"
         >
-          <Typography sx={{ fontWeight: 700, color: 'error.main', flex: '1 0 auto' }}>
+          <Typography sx={{ fontWeight: 700, color: css(color.danger), flex: '1 0 auto' }}>
             {status.missed}일 밀림
           </Typography>
           <Button variant="contained" disableElevation sx={small} onClick={() => void plans.catchUp()}>

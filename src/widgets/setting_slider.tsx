@@ -39,10 +39,11 @@ export function SettingSlider({
   accent: number;
 }) {
   const theme = useTheme();
+  const { space } = theme.app;
   const type = theme.app.type;
   return (
     <Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: space.xs }}>
         <Typography sx={{ fontSize: type.label, fontWeight: 700, color: css(labelColor) }}>
           {label}
         </Typography>

@@ -1,10 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { css } from '../core/theme/colors';
 import { SPLASH } from '../core/theme/palette';
+import { space, spacePx, typeScale } from '../core/theme/tokens';
 import type { SingleInstanceLock } from '../platform/single_instance';
 
 export const ALREADY_OPEN_TITLE = '벨모라 성경이 다른 창에서 이미 열려 있습니다.';
 export const ALREADY_OPEN_DETAIL = '다른 창을 닫으면 이 창에서 바로 이어서 열립니다.';
+
+// drawn before the theme and the settings are there: the steps as at the scale 1
+const type = typeScale(1);
 
 interface Props {
   lock: SingleInstanceLock;
@@ -42,7 +46,7 @@ export function SingleInstanceGate({ lock, onAcquired, children }: Props) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        padding: 32,
+        padding: spacePx(space.xxl),
         textAlign: 'center',
         background: SPLASH.gradient,
         color: css(SPLASH.title),
@@ -56,10 +60,19 @@ export function SingleInstanceGate({ lock, onAcquired, children }: Props) {
         height={96}
         style={{ borderRadius: 20 }}
       />
-      <p style={{ marginTop: 24, fontSize: '1.125rem', fontWeight: 700, lineHeight: 1.5 }}>
+      <p
+        style={{ marginTop: spacePx(space.xl), fontSize: type.titleLarge, fontWeight: 700, lineHeight: 1.5 }}
+      >
         {ALREADY_OPEN_TITLE}
       </p>
-      <p style={{ marginTop: 8, fontSize: '0.9375rem', color: css(SPLASH.subtitle), lineHeight: 1.5 }}>
+      <p
+        style={{
+          marginTop: spacePx(space.xs),
+          fontSize: type.body,
+          color: css(SPLASH.subtitle),
+          lineHeight: 1.5,
+        }}
+      >
         {ALREADY_OPEN_DETAIL}
       </p>
     </div>

@@ -1,5 +1,7 @@
+import { css } from '../core/theme/colors';
 import { createContext, useContext, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { ErrorBoundary } from './error_boundary';
 import { useListenable } from '../core/observable';
 import type { TabNavigatorController } from '../viewmodels/page_stack';
@@ -18,6 +20,7 @@ const layer = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 /** Draws the root page and every pushed page on top of each other; only the top one can be seen. */
 export function TabNavigator({ controller, root }: { controller: TabNavigatorController; root: ReactNode }) {
   useListenable(controller);
+  const color = useTheme().app.color;
   const pages = controller.pages;
   const covered = (i: number) => i < pages.length; // index 0 is the root
   return (
@@ -32,7 +35,7 @@ export function TabNavigator({ controller, root }: { controller: TabNavigatorCon
       {pages.map((p, i) => (
         <Box
           key={p.key}
-          sx={{ ...layer, bgcolor: 'background.default' }}
+          sx={{ ...layer, bgcolor: css(color.page) }}
           style={{ visibility: covered(i + 1) ? 'hidden' : undefined }}
           inert={covered(i + 1) || undefined}
         >

@@ -110,7 +110,7 @@ function TranslationRow({
         </Box>
       )}
       {state.kind === 'failed' && (
-        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: 'error.main' }}>
+        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.danger) }}>
           {state.message}
         </Typography>
       )}
@@ -155,7 +155,7 @@ export function TranslationChoice({
   settings: ReaderSettingsService;
   menuBackground: number;
 }) {
-  const { color, type } = useTheme().app;
+  const { color, type, space } = useTheme().app;
   const menu = useBackClosingMenu();
   useListenable(translations, settings);
   const [checked, setChecked] = useState(false);
@@ -179,7 +179,7 @@ export function TranslationChoice({
         MenuProps={{
           slotProps: { paper: { sx: { bgcolor: css(menuBackground), backgroundImage: 'none' } } },
         }}
-        sx={{ px: 1.5, py: 0.5, borderRadius: '12px', fontSize: type.body, minHeight: 48 }}
+        sx={{ px: space.sm, py: space.xxs, borderRadius: '12px', fontSize: type.body, minHeight: 48 }}
       >
         <MenuItem value="" sx={{ minHeight: 48 }}>
           한글만
@@ -191,7 +191,7 @@ export function TranslationChoice({
         ))}
       </Select>
       {checked && installed.length < translations.catalogue.length && (
-        <Typography sx={{ mt: 0.5, fontSize: type.caption, color: css(color.textSecondary) }}>
+        <Typography sx={{ mt: space.xxs, fontSize: type.caption, color: css(color.textSecondary) }}>
           설정의 &quot;번역 성경&quot;에서 영어 번역(KJV, WEB)을 내려받을 수 있습니다.
         </Typography>
       )}

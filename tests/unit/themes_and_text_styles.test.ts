@@ -9,6 +9,7 @@ import { AppStyles } from '../../src/core/constants/app_styles';
 import {
   AppTheme,
   AppThemeMode,
+  buildColorScheme,
   buildTextStyles,
   resolveFontFamily,
   ReaderThemeExtension,
@@ -143,8 +144,9 @@ describe('AppTheme', () => {
       expect(c.theme.palette.background.default).toBe(c.bg);
       expect(c.theme.palette.background.paper).toBe(c.paper);
       expect(c.theme.palette.error.main).toBe('#e53935');
-      expect(c.theme.app.colorScheme.outline).toBe(c.outline);
-      expect(c.theme.app.colorScheme.secondary).not.toBe(c.theme.app.colorScheme.primary);
+      const scheme = buildColorScheme(c.theme.app.params);
+      expect(scheme.outline).toBe(c.outline);
+      expect(scheme.secondary).not.toBe(scheme.primary);
     }
     const velmora = AppTheme.getVelmoraTheme(1.0);
     expect(velmora.reader).toEqual(new ReaderThemeExtension(0xfff6f1e5, 0xfffdfbf7, 0xff2a1d15, 0xffa67c00));

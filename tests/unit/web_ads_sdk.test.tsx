@@ -3,7 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { chooseAdsSdk, createWebAdsSdk, WEB_ADS_SCRIPT } from '../../src/platform/web_ads_sdk';
 import { AdService } from '../../src/services/ad_service';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../src/core/theme/app_theme';
 import { BannerAdWidget } from '../../src/widgets/banner_ad_widget';
+
+/** The banner as the app draws it: in the app's theme. */
+const banner = (ads: AdService) => (
+  <ThemeProvider theme={AppTheme.getVelmoraTheme(1)}>
+    <BannerAdWidget ads={ads} />
+  </ThemeProvider>
+);
 
 /** A small stand-in for the provider's page script: it fills or leaves unfilled each pushed unit. */
 function fakeProvider(outcome: 'filled' | 'unfilled') {
@@ -81,14 +90,14 @@ describe('the web ad provider adapter', () => {
       createWebAdsSdk({ client: 'ca-pub-123', slot: '456', loadScript: fakeProvider('filled') }),
     );
     await ads.init();
-    const { rerender } = render(<BannerAdWidget ads={ads} />);
+    const { rerender } = render(banner(ads));
     const spot = await screen.findByTestId('banner-ad', {}, { timeout: 2000 });
     const unit = spot.querySelector('ins.adsbygoogle')!;
     expect(unit).not.toBeNull();
     const moves: MutationRecord[] = [];
     const watcher = new MutationObserver((records) => moves.push(...records));
     watcher.observe(spot, { childList: true, subtree: true });
-    for (let i = 0; i < 3; i++) rerender(<BannerAdWidget ads={ads} />);
+    for (let i = 0; i < 3; i++) rerender(banner(ads));
     await new Promise((r) => setTimeout(r, 0));
     watcher.disconnect();
     expect(moves).toEqual([]);

@@ -1,9 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { css, lerpColor, readable, readableOnTint, withOpacity } from './colors';
+import { css, lerpColor, readable, withOpacity } from './colors';
 
 import { AppThemeMode } from './app_theme_mode';
 import { TONAL_SCHEMES, type TonalColours } from './tonal_schemes';
-import { colorRoles, space, typeScale, type ColorRoles, type TypeScale } from './tokens';
+import { colorRoles, space, SPACE_UNIT, typeScale, type ColorRoles, type TypeScale } from './tokens';
 import { rem } from './units';
 
 export { AppThemeMode };
@@ -183,11 +183,6 @@ export interface AppThemeInfo {
   space: typeof space;
   globalFontScale: number;
   textStyles: Record<TextStyleName, TextStyleDef>;
-  /** The Material 3 colour scheme (0xAARRGGBB) after the theme's overrides. */
-  colorScheme: ColorScheme;
-  cardShadowColor: number;
-  /** The primary colour as text on a light wash of itself (chips, tinted cards), held to 4.5:1. */
-  primaryOnTint: number;
   topBar: { titleStyle: TextStyleDef; foreground: number };
   bottomNavigation: {
     background: number;
@@ -262,19 +257,17 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
   const s = globalFontScale - 1;
   const dark = p.brightness === 'dark';
   const textStyles = buildTextStyles(p, globalFontScale);
+  // the Material 3 scheme is the MUI palette's; the screens draw with the colour roles
   const colorScheme = buildColorScheme(p);
-  const cardShadowColor = withOpacity(0xff000000, dark ? 0.3 : 0.08);
+  const color = colorRoles(p.mode);
+  const cardShadowColor = color.cardShadow;
   const info: AppThemeInfo = {
     params: p,
-    color: colorRoles(p.mode),
+    color,
     type: typeScale(globalFontScale),
     space,
     globalFontScale,
     textStyles,
-    colorScheme,
-    cardShadowColor,
-    // on the page or on a card, whichever is harder
-    primaryOnTint: readableOnTint(readableOnTint(p.primary, p.background, 0.1), p.card, 0.1),
     topBar: {
       titleStyle: { fontSize: 20 * (1 + s), fontWeight: BOLD, fontFamily: p.fontFamily },
       foreground: dark ? 0xffffffff : p.primary,
@@ -287,7 +280,7 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
       selectedLabelSize: 12 * (1 + 0.75 * s),
       unselectedLabelSize: 11 * (1 + 0.75 * s),
     },
-    divider: { thickness: 1, color: dark ? 0x1affffff : 0x806d4c41 },
+    divider: { thickness: 1, color: color.divider },
   };
   const variants = Object.fromEntries(
     Object.entries(textStyles).map(([name, t]) => [name, textStyleCss(t)]),
@@ -309,6 +302,7 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
       divider: css(info.divider.color),
     },
     shape: { borderRadius: p.cardRadius },
+    spacing: SPACE_UNIT,
     typography: {
       fontFamily: family,
       htmlFontSize: 16,

@@ -1,8 +1,10 @@
 // The design tokens every screen draws with: colour roles by meaning, the type steps and the space
 // steps. The theme carries them (`theme.app.color`, `.type`, `.space`); screens never write a colour,
 // a text size or a spacing of their own.
+import { adaptiveSize, AppStyles } from '../constants/app_styles';
 import { AppThemeMode } from './app_theme_mode';
-import { over, readable } from './colors';
+import { over, readable, readableOnTint, withOpacity } from './colors';
+import { TONAL_SCHEMES } from './tonal_schemes';
 import { rem } from './units';
 
 // Text colours are held to 4.5:1 against the darkest ground they are drawn on in the light themes
@@ -85,9 +87,39 @@ export interface ColorRoles {
   amber: number;
   /** The reader's accent under this theme, before the reader theme is looked at. */
   readerAccent: number | null;
+
+  // Worked out from the roles above, the same in every table (see `derived`).
+  /** The theme's text at 70 %: secondary lines on the page and its cards. */
+  pageTextSecondary: number;
+  /** The accent as text on a light wash of itself (chips, tinted cards), on the page or a card. */
+  accentOnTint: number;
+  /** Icons on a filled accent (the player's play button), from the accent's tonal palette. */
+  onAccentFill: number;
+  /** A tab not chosen on the audio screen's book browser bar, from the accent's tonal palette. */
+  barTabInactive: number;
+  /** Lines between rows and around the search hits. */
+  divider: number;
+  /** The shadow of the theme's cards and of the tab bar. */
+  cardShadow: number;
+  /** A quiet grey icon: a record card's action, the icon of an error on 홈. */
+  quietIcon: number;
+  /** A quiet grey label: a dialog's 취소 that is not the way out it suggests. */
+  quietText: number;
 }
 
-const LIGHT: ColorRoles = {
+type DerivedRole =
+  | 'pageTextSecondary'
+  | 'accentOnTint'
+  | 'onAccentFill'
+  | 'barTabInactive'
+  | 'divider'
+  | 'cardShadow'
+  | 'quietIcon'
+  | 'quietText';
+/** The roles each theme's table gives; the others follow from them. */
+type BaseRoles = Omit<ColorRoles, DerivedRole>;
+
+const LIGHT: BaseRoles = {
   isDark: false,
   page: 0xfff6f1e5,
   pageText: 0xff2a1d15,
@@ -127,7 +159,7 @@ const LIGHT: ColorRoles = {
   readerAccent: null,
 };
 
-const ROLES: Record<AppThemeMode, ColorRoles> = {
+const BASE_ROLES: Record<AppThemeMode, BaseRoles> = {
   [AppThemeMode.velmora]: LIGHT,
   [AppThemeMode.classic]: {
     ...LIGHT,
@@ -178,8 +210,30 @@ const ROLES: Record<AppThemeMode, ColorRoles> = {
   },
 };
 
+function derived(mode: AppThemeMode, c: BaseRoles): Pick<ColorRoles, DerivedRole> {
+  const tonal = TONAL_SCHEMES[mode];
+  return {
+    pageTextSecondary: withOpacity(c.pageText, 0.7),
+    // on the page or on a card, whichever is harder
+    accentOnTint: readableOnTint(readableOnTint(c.accent, c.page, 0.1), c.card, 0.1),
+    onAccentFill: tonal.onPrimary,
+    barTabInactive: tonal.onSurfaceVariant,
+    divider: c.isDark ? 0x1affffff : 0x806d4c41,
+    cardShadow: withOpacity(0xff000000, c.isDark ? 0.3 : 0.08),
+    quietIcon: 0xff9e9e9e,
+    quietText: 0xff757575,
+  };
+}
+
+const ROLES = Object.fromEntries(
+  Object.entries(BASE_ROLES).map(([mode, base]) => {
+    const m = Number(mode) as AppThemeMode;
+    return [m, { ...base, ...derived(m, base) }];
+  }),
+) as Record<AppThemeMode, ColorRoles>;
+
 export function colorRoles(mode: AppThemeMode): ColorRoles {
-  return ROLES[mode] ?? LIGHT;
+  return ROLES[mode] ?? ROLES[AppThemeMode.velmora];
 }
 
 /** The text sizes of the screens at an app-wide text scale, as CSS (base size × scale). */
@@ -206,9 +260,31 @@ export interface TypeScale {
   display: string;
   /** 24 */
   displayLarge: string;
+  // Steady steps grow more slowly than the app-wide scale: text that shares a line or a card with
+  // larger text keeps its place (B × ((scale − 1) × k + 1)).
+  /** 11, k 0.75: the small labels of the theme's text styles */
+  xsSteady: string;
+  /** 12, k 0.65 */
+  captionSteady: string;
+  /** 14, k 0.8 */
+  labelSteady: string;
+  /** 15, k 0.9: the small titles of the theme's text styles */
+  bodySteady: string;
+  /** 16, k 0.85 */
+  bodyLargeSteady: string;
+  // Fixed steps do not follow the app-wide scale: a bar of five actions, a dense list.
+  /** 12 at any scale */
+  captionFixed: string;
+  /** 14 at any scale */
+  labelFixed: string;
+  /** 16 at any scale */
+  bodyLargeFixed: string;
+  /** 17 at any scale */
+  titleFixed: string;
 }
 
-const TYPE_STEPS: Record<keyof TypeScale, number> = {
+/** A step's size in logical pixels at a scale: a base size times the scale, or its own rule. */
+const TYPE_STEPS: Record<keyof TypeScale, number | ((scale: number) => number)> = {
   xs: 11,
   caption: 12,
   small: 13,
@@ -220,13 +296,60 @@ const TYPE_STEPS: Record<keyof TypeScale, number> = {
   headline: 20,
   display: 22,
   displayLarge: 24,
+  xsSteady: (scale) => adaptiveSize(11, scale, 0.75),
+  captionSteady: (scale) => AppStyles.caption(scale).fontSize,
+  labelSteady: (scale) => AppStyles.bodySmall(scale).fontSize,
+  bodySteady: (scale) => adaptiveSize(15, scale, 0.9),
+  bodyLargeSteady: (scale) => AppStyles.bodyMain(scale).fontSize,
+  captionFixed: () => 12,
+  labelFixed: () => 14,
+  bodyLargeFixed: () => 16,
+  titleFixed: () => 17,
 };
 
 export function typeScale(scale: number): TypeScale {
   return Object.fromEntries(
-    Object.entries(TYPE_STEPS).map(([name, px]) => [name, rem(px * scale)]),
+    Object.entries(TYPE_STEPS).map(([name, step]) => [
+      name,
+      rem(typeof step === 'number' ? step * scale : step(scale)),
+    ]),
   ) as unknown as TypeScale;
 }
 
+/** The theme's spacing unit in px: a space step of 1 is 8 px. */
+export const SPACE_UNIT = 8;
+
 /** Space steps in the theme's spacing units (8 px each), for `sx` margins, paddings and gaps. */
-export const space = { xxs: 0.5, xs: 1, sm: 1.5, md: 2, lg: 2.5, xl: 3, xxl: 4 } as const;
+export const space = {
+  /** 2 px */
+  xxxs: 0.25,
+  /** 4 px */
+  xxs: 0.5,
+  /** 6 px */
+  xxsPlus: 0.75,
+  /** 8 px */
+  xs: 1,
+  /** 10 px: between the cards of a list */
+  xsPlus: 1.25,
+  /** 12 px */
+  sm: 1.5,
+  /** 16 px */
+  md: 2,
+  /** 20 px */
+  lg: 2.5,
+  /** 24 px */
+  xl: 3,
+  /** 28 px */
+  xlPlus: 3.5,
+  /** 32 px */
+  xxl: 4,
+  /** 48 px: a finger's target */
+  x3l: 6,
+  /** 64 px: above a list's spinner or message */
+  x4l: 8,
+  /** 80 px: above an empty list's picture */
+  x5l: 10,
+} as const;
+
+/** A space step in px, for what takes numbers rather than the theme's units (a virtual list). */
+export const spacePx = (step: number): number => step * SPACE_UNIT;

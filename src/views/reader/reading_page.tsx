@@ -128,6 +128,7 @@ function BackAndTitle({
   /** No button at the right: the title keeps its centre with a space there instead. */
   balanced?: boolean;
 }) {
+  const space = useTheme().app.space;
   return (
     <>
       <IconButton
@@ -147,7 +148,8 @@ function BackAndTitle({
           textAlign: 'center',
           fontWeight: 700,
           color: css(text),
-          mr: balanced ? 6 : 0,
+          // as wide as the button it stands for
+          mr: balanced ? space.x3l : 0,
           outline: 'none',
         }}
       >
@@ -181,6 +183,7 @@ interface Props {
 /** The reading page: the verses of the loaded chapter, the sliding top bar and the chapter buttons. */
 export function ReadingPage(p: Props) {
   const theme = useTheme();
+  const { space } = theme.app;
   const { state, settings } = p;
   const { background, text } = readerPageColors(settings.theme);
   const bookmarkColor = theme.reader.accentColor;
@@ -374,7 +377,7 @@ export function ReadingPage(p: Props) {
           sx={{
             display: 'flex',
             alignItems: 'center',
-            px: 0.5,
+            px: space.xxs,
             pt: 'env(safe-area-inset-top)',
             minHeight: TOP_BAR_HEIGHT,
           }}
@@ -386,8 +389,8 @@ export function ReadingPage(p: Props) {
             balanced
           />
         </Box>
-        <Box role="alert" sx={{ m: 'auto', textAlign: 'center', px: 3, wordBreak: 'keep-all' }}>
-          <Typography sx={{ color: css(text), mb: 2 }}>{state.loadError}</Typography>
+        <Box role="alert" sx={{ m: 'auto', textAlign: 'center', px: space.xl, wordBreak: 'keep-all' }}>
+          <Typography sx={{ color: css(text), mb: space.md }}>{state.loadError}</Typography>
           <Button variant="contained" onClick={() => state.retryLoad()}>
             다시 시도
           </Button>
@@ -415,7 +418,7 @@ export function ReadingPage(p: Props) {
   const title = `${book.name} ${state.loadedChapter}장`;
   const buttonSx = {
     flex: 1,
-    py: 1.5,
+    py: space.sm,
     color: css(text),
     borderColor: css(withOpacity(text, 0.3)),
     borderWidth: 1.5,
@@ -447,7 +450,7 @@ export function ReadingPage(p: Props) {
           bgcolor: css(background),
           display: 'flex',
           alignItems: 'center',
-          px: 0.5,
+          px: space.xxs,
           transform: state.isUiVisible ? 'translateY(0)' : 'translateY(-120px)',
           transition: 'transform 400ms cubic-bezier(0.645, 0.045, 0.355, 1)',
         }}
@@ -503,7 +506,7 @@ export function ReadingPage(p: Props) {
           overflowY: 'auto',
           touchAction: 'pan-y',
           overscrollBehavior: 'contain',
-          px: 2.5,
+          px: space.lg,
         }}
       >
         <Box sx={{ height: `calc(env(safe-area-inset-top) + ${20 + TOP_BAR_HEIGHT}px)` }} />
@@ -535,7 +538,11 @@ export function ReadingPage(p: Props) {
           );
         })}
         {allDrawn && p.plan && (p.plan.next || p.plan.done) && (
-          <Box sx={{ mt: 1, mb: 1.5 }} onClick={(e) => e.stopPropagation()} data-testid="plan-next">
+          <Box
+            sx={{ mt: space.xs, mb: space.sm }}
+            onClick={(e) => e.stopPropagation()}
+            data-testid="plan-next"
+          >
             {p.plan.next ? (
               <Button
                 fullWidth
@@ -554,7 +561,7 @@ export function ReadingPage(p: Props) {
           </Box>
         )}
         {allDrawn && (
-          <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }} onClick={(e) => e.stopPropagation()}>
+          <Box sx={{ display: 'flex', gap: space.sm, mt: space.xs }} onClick={(e) => e.stopPropagation()}>
             <Button
               variant="outlined"
               startIcon={<ChevronLeftRoundedIcon />}

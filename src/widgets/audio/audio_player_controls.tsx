@@ -23,7 +23,7 @@ interface Props {
 /** The verse slider with its labels, and previous chapter, play/pause, next chapter. */
 export function AudioPlayerControls({ tts, compact, primary, onPrevChapter, onNextChapter }: Props) {
   const theme = useTheme();
-  const type = theme.app.type;
+  const { type, color, space } = theme.app;
   const count = tts.verses.length;
   const range = verseSliderRange(count);
   const icon = compact ? 40 : 48;
@@ -44,14 +44,24 @@ export function AudioPlayerControls({ tts, compact, primary, onPrevChapter, onNe
           '& .MuiSlider-rail': { bgcolor: css(withOpacity(text, 0.1)), opacity: 1 },
         }}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
-        <Typography sx={{ fontSize: type.caption, color: 'text.secondary' }}>{range.first}</Typography>
-        <Typography sx={{ fontSize: type.caption, color: 'text.secondary' }}>{range.last}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -space.xxs }}>
+        <Typography sx={{ fontSize: type.caption, color: css(color.pageTextSecondary) }}>
+          {range.first}
+        </Typography>
+        <Typography sx={{ fontSize: type.caption, color: css(color.pageTextSecondary) }}>
+          {range.last}
+        </Typography>
       </Box>
       <Box
-        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: compact ? 3 : 4, mt: 1 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: compact ? space.xl : space.xxl,
+          mt: space.xs,
+        }}
       >
-        <IconButton aria-label="이전 장" onClick={onPrevChapter} sx={{ color: 'text.primary' }}>
+        <IconButton aria-label="이전 장" onClick={onPrevChapter} sx={{ color: css(color.pageText) }}>
           <SkipPreviousRoundedIcon sx={{ fontSize: icon }} />
         </IconButton>
         <IconButton
@@ -61,7 +71,7 @@ export function AudioPlayerControls({ tts, compact, primary, onPrevChapter, onNe
             width: round,
             height: round,
             bgcolor: css(primary),
-            color: css(theme.app.colorScheme.onPrimary),
+            color: css(theme.app.color.onAccentFill),
             '&:hover': { bgcolor: css(primary) },
           }}
         >
@@ -71,7 +81,7 @@ export function AudioPlayerControls({ tts, compact, primary, onPrevChapter, onNe
             <PlayArrowRoundedIcon sx={{ fontSize: round * 0.5 }} />
           )}
         </IconButton>
-        <IconButton aria-label="다음 장" onClick={onNextChapter} sx={{ color: 'text.primary' }}>
+        <IconButton aria-label="다음 장" onClick={onNextChapter} sx={{ color: css(color.pageText) }}>
           <SkipNextRoundedIcon sx={{ fontSize: icon }} />
         </IconButton>
       </Box>

@@ -4,6 +4,7 @@ import { css, withOpacity } from '../../core/theme/colors';
 import type { TtsService } from '../../services/tts_service';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from '../modal_host';
+import { SheetTitle } from '../sheet_parts';
 
 export const TIMER_CHOICES = [15, 30, 60, 90] as const;
 export const timerMessage = (minutes: number) => `${minutes}분 후에 재생이 종료됩니다.`;
@@ -26,21 +27,17 @@ function AudioTimerSheet({
   return (
     <BottomSheetFrame
       modal={modal}
-      options={{ padding: '28px 24px 32px' }}
+      options={{ padding: { top: 'xlPlus', x: 'xl', bottom: 'xxl' } }}
       testId="audio-timer-sheet"
       label="취침 타이머"
     >
-      <Typography
-        component="h2"
-        sx={{ fontWeight: 700, fontSize: theme.app.type.titleLarge, color: css(color.text) }}
+      <SheetTitle
+        color={color.text}
+        subtitle="설정된 시간이 지나면 오디오 재생이 자동으로 종료됩니다."
+        subtitleLook="note"
       >
         오디오 타이머 (취침 예약)
-      </Typography>
-      <Typography
-        sx={{ mt: space.xs, fontSize: theme.app.type.label, color: 'text.secondary', wordBreak: 'keep-all' }}
-      >
-        설정된 시간이 지나면 오디오 재생이 자동으로 종료됩니다.
-      </Typography>
+      </SheetTitle>
       <Box
         sx={{
           display: 'grid',

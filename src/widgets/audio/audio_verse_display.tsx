@@ -17,7 +17,8 @@ interface Props {
 /** The verse being spoken in a card, with its neighbours above and below (left out when compact). */
 export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap }: Props) {
   const theme = useTheme();
-  const neighbourOpacity = theme.palette.mode === 'dark' ? 0.45 : 0.55;
+  const { color, space } = theme.app;
+  const neighbourOpacity = theme.app.color.isDark ? 0.45 : 0.55;
   const neighbour = (verse: BibleVerse | null, offset: -1 | 1) =>
     // no verse there (the first or the last): room kept, no control without a name
     !verse ? (
@@ -27,7 +28,7 @@ export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap
         onClick={() => onVerseTap(offset)}
         // the name begins as the control reads, then says what a tap does
         aria-label={`${verse.content} — ${offset < 0 ? '이전' : '다음'} 절 ${verse.verse}절 듣기`}
-        sx={{ display: 'block', width: '100%', minHeight: 48, px: 1, borderRadius: '12px' }}
+        sx={{ display: 'block', width: '100%', minHeight: 48, px: space.xs, borderRadius: '12px' }}
       >
         <Typography
           noWrap
@@ -65,7 +66,9 @@ export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap
     return () => ro.disconnect();
   }, [step, text, sizes.length]);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: compact ? 0 : 2 }}>
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: compact ? 0 : space.md }}
+    >
       {!compact && neighbour(previous, -1)}
       <Card
         data-testid="audio-current-verse"
@@ -73,7 +76,7 @@ export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap
           flex: 1,
           minHeight: 0,
           display: 'flex',
-          bgcolor: css(withOpacity(theme.app.colorScheme.surface, 0.85)),
+          bgcolor: css(withOpacity(theme.app.color.page, 0.85)),
           borderRadius: '24px',
         }}
       >
@@ -83,7 +86,7 @@ export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap
           tabIndex={0}
           role="region"
           aria-label="지금 읽는 절"
-          sx={{ m: 'auto', maxHeight: '100%', overflowY: 'auto', p: 3, width: '100%' }}
+          sx={{ m: 'auto', maxHeight: '100%', overflowY: 'auto', p: space.xl, width: '100%' }}
         >
           <Typography
             aria-live="polite"
@@ -94,7 +97,7 @@ export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap
               lineHeight: 1.6,
               wordBreak: 'keep-all',
               overflowWrap: 'anywhere',
-              color: 'text.primary',
+              color: css(color.pageText),
             }}
           >
             {text}

@@ -14,6 +14,7 @@ import { TtsEngineBlock } from './tts_engine_block';
 import { SETTINGS, sliderRange, sliderValue } from '../../models/settings_schema';
 import { VoiceSelect } from './voice_select';
 import type { ModalHostController, ModalProps } from '../modal_host';
+import { SheetTitle } from '../sheet_parts';
 
 /** The label shows the rate itself, to one decimal ("1.0x"). */
 export const rateLabel = (rate: number) => `${rate.toFixed(1)}x`;
@@ -24,6 +25,7 @@ export const previewIsSpeaking = (tts: Pick<TtsService, 'isSpeaking' | 'isPlayin
 
 function PreviewButton({ tts, rate }: { tts: TtsService; rate: () => number }) {
   useListenable(tts);
+  const color = useTheme().app.color;
   const speaking = previewIsSpeaking(tts);
   return (
     <IconButton
@@ -32,7 +34,13 @@ function PreviewButton({ tts, rate }: { tts: TtsService; rate: () => number }) {
         if (!speaking) void tts.setRate(rate()).then(() => tts.speak());
         else void tts.stop();
       }}
-      sx={{ color: 'primary.main', border: '1px solid', borderColor: 'divider', width: 48, height: 48 }}
+      sx={{
+        color: css(color.accent),
+        border: '1px solid',
+        borderColor: css(color.divider),
+        width: 48,
+        height: 48,
+      }}
     >
       {speaking ? <StopRoundedIcon /> : <PlayArrowRoundedIcon />}
     </IconButton>
@@ -52,7 +60,9 @@ function AudioVoiceSheet({
   settings: ReaderSettingsService;
   links: ExternalLinks;
 }) {
-  const { color, type, space } = useTheme().app;
+  const theme = useTheme();
+  const { color, type, space } = theme.app;
+  const spacing = theme.spacing;
   const [rate, setRate] = useState(settings.audioRate);
   const [, rebuild] = useState(0);
   const [storeOpens, setStoreOpens] = useState(true);
@@ -72,19 +82,22 @@ function AudioVoiceSheet({
   return (
     <BottomSheetFrame
       modal={modal}
-      options={{ padding: '0', maxHeight: '75dvh' }}
+      options={{ padding: 'none', maxHeight: '75dvh' }}
       testId="audio-voice-sheet"
       label="음성 설정"
     >
       <Box sx={{ height: '75dvh', maxHeight: '75dvh', display: 'flex', flexDirection: 'column' }}>
         <SheetHandle />
-        <Box sx={{ overflowY: 'auto', px: space.xl, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
-          <Typography
-            component="h2"
-            sx={{ fontWeight: 700, fontSize: type.headline, color: css(color.text), mb: space.xl }}
-          >
+        <Box
+          sx={{
+            overflowY: 'auto',
+            px: space.xl,
+            pb: `calc(${spacing(space.xxl)} + env(safe-area-inset-bottom))`,
+          }}
+        >
+          <SheetTitle size="headline" color={color.text} after="xl">
             성경 오디오 설정
-          </Typography>
+          </SheetTitle>
           {section('재생 속도')}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: space.md }}>
             <Slider

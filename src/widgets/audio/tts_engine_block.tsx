@@ -12,14 +12,16 @@ export function TtsEngineBlock({
   storeOpens?: boolean;
 }) {
   const theme = useTheme();
-  const { color, type } = theme.app;
+  const { color, type, space } = theme.app;
   const button = color.brandAccent;
   return (
     <>
       <Typography sx={{ fontWeight: 700, fontSize: type.caption, color: css(color.heading) }}>
         TTS 엔진 설정
       </Typography>
-      <Typography sx={{ fontSize: type.caption, color: css(color.textSecondary), mt: 0.5, mb: 1.5 }}>
+      <Typography
+        sx={{ fontSize: type.caption, color: css(color.textSecondary), mt: space.xxs, mb: space.sm }}
+      >
         목소리가 안 나오거나 끊길 때 Google TTS 엔진을 설치해 주세요.
       </Typography>
       <Button
@@ -42,7 +44,7 @@ export function TtsEngineBlock({
         Google TTS 설치 / 업데이트
       </Button>
       {!storeOpens && (
-        <Typography sx={{ fontSize: type.caption, color: css(color.textSecondary), mt: 1 }}>
+        <Typography sx={{ fontSize: type.caption, color: css(color.textSecondary), mt: space.xs }}>
           스토어는 Android에서만 열 수 있습니다. 이 기기에서는 기기의 음성 설정을 사용합니다.
         </Typography>
       )}

@@ -16,7 +16,7 @@ function EngineDialog({ modal, reason }: { modal: ModalProps<boolean>; reason: s
         음성 안내(TTS) 엔진 필요
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ wordBreak: 'keep-all', mb: 1.5 }}>{reason}</Typography>
+        <Typography sx={({ app }) => ({ wordBreak: 'keep-all', mb: app.space.sm })}>{reason}</Typography>
         <Typography sx={{ wordBreak: 'keep-all' }}>
           음성 재생을 위해서는 Google TTS 엔진 설치가 필요합니다.
           <br />

@@ -26,7 +26,8 @@ export function VoiceSelect({
   size?: 'small' | 'medium';
   sx?: SxProps<Theme>;
 }) {
-  const { label: labelSize } = useTheme().app.type;
+  const { type, color } = useTheme().app;
+  const labelSize = type.label;
   const label = (v: VoiceRecord | undefined) => v?.['displayName'] || UNKNOWN_VOICE;
   const menu = useBackClosingMenu();
   return (
@@ -43,7 +44,7 @@ export function VoiceSelect({
       inputProps={{ 'aria-label': '목소리 선택' }}
       renderValue={(value) =>
         value === '' ? (
-          <Typography component="span" sx={{ color: 'text.secondary', fontSize: labelSize }}>
+          <Typography component="span" sx={{ color: css(color.pageTextSecondary), fontSize: labelSize }}>
             {CHOOSE_VOICE_HINT}
           </Typography>
         ) : (

@@ -10,8 +10,6 @@ import {
 } from '@mui/material';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import { useTheme } from '@mui/material/styles';
-import { AppStyles } from '../../core/constants/app_styles';
-import { rem } from '../../core/theme/units';
 import { css, withOpacity } from '../../core/theme/colors';
 import type { NoteModel } from '../../models/note_model';
 import type { NoteDialogResult } from '../../models/verse_actions';
@@ -24,7 +22,6 @@ function NoteDialog({
   title,
   note,
   accentColor,
-  globalFontScale,
   act,
 }: {
   act: (r: NoteDialogResult) => void;
@@ -32,14 +29,13 @@ function NoteDialog({
   title: string;
   note: NoteModel | undefined;
   accentColor: number;
-  globalFontScale: number;
 }) {
   const theme = useTheme();
+  const { space } = theme.app;
   const [text, setText] = useState(note?.content ?? '');
   const [tags, setTags] = useState(note ? tagFieldText(note.tags) : '');
   // what the note would be stored as, held to what a note may hold
   const problem = noteProblem(text.trim(), buildNoteTags(tags));
-  const h3 = AppStyles.h3(globalFontScale);
   // the save or delete starts at once; the dialog does not wait for it
   const finish = (r: NoteDialogResult) => {
     act(r);
@@ -53,10 +49,17 @@ function NoteDialog({
       maxWidth="sm"
       slotProps={{ transition: { onExited: modal.onExited } }}
     >
-      <DialogTitle sx={{ fontSize: rem(h3.fontSize), fontWeight: h3.fontWeight, lineHeight: h3.lineHeight }}>
+      <DialogTitle sx={{ fontSize: theme.app.type.titleLarge, fontWeight: 700, lineHeight: 1.2 }}>
         {title}
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: space.md,
+          pt: `${theme.spacing(space.xs)} !important`,
+        }}
+      >
         <TextField
           multiline
           maxRows={5}
@@ -87,7 +90,7 @@ function NoteDialog({
           }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <DialogActions sx={{ px: space.xl, pb: space.md }}>
         {note && (
           <Button color="error" onClick={() => finish({ kind: 'delete' })}>
             삭제
@@ -121,7 +124,7 @@ function NoteDialog({
 /** The note editor of a verse; "저장" and "삭제" go to `act` as the dialog closes, "취소" nowhere. */
 export function showNoteDialog(
   host: ModalHostController,
-  args: { title: string; note: NoteModel | undefined; accentColor: number; globalFontScale: number },
+  args: { title: string; note: NoteModel | undefined; accentColor: number },
   act: (r: NoteDialogResult) => void,
 ): Promise<NoteDialogResult | undefined> {
   return host.show<NoteDialogResult>((modal) => <NoteDialog modal={modal} act={act} {...args} />);

@@ -7,6 +7,7 @@ import type { ReaderSettingsService } from '../../services/reader_settings_servi
 import { BottomSheetFrame, SheetHandle } from '../custom_bottom_sheet';
 import { ReaderTextSliders } from './reader_text_sliders';
 import type { ModalHostController, ModalProps } from '../modal_host';
+import { SheetTitle } from '../sheet_parts';
 import { useBackClosingMenu } from '../back_handlers';
 import { TranslationChoice } from '../translation_settings';
 import { sl } from '../../core/di/registry';
@@ -44,24 +45,21 @@ function ReaderSettingsBottomSheet({
   return (
     <BottomSheetFrame
       modal={modal}
-      options={{ padding: '0', maxHeight: '90dvh' }}
+      options={{ padding: 'none', maxHeight: '90dvh' }}
       testId="reader-settings-sheet"
       label="읽기 설정"
     >
       <SheetHandle />
-      <Typography
-        component="h2"
+      <SheetTitle color={text} centered after="md">
+        성경 읽기 설정
+      </SheetTitle>
+      <Box
         sx={{
-          color: css(text),
-          fontWeight: 700,
-          fontSize: type.titleLarge,
-          textAlign: 'center',
-          mb: space.md,
+          overflowY: 'auto',
+          px: space.xl,
+          pb: `calc(${theme.spacing(space.xxl)} + env(safe-area-inset-bottom))`,
         }}
       >
-        성경 읽기 설정
-      </Typography>
-      <Box sx={{ overflowY: 'auto', px: space.xl, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
         <Typography
           sx={{ color: css(withOpacity(text, 0.6)), fontWeight: 700, fontSize: type.label, mb: space.xs }}
         >

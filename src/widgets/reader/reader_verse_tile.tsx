@@ -17,6 +17,11 @@ export function verseTextSize(fontSize: number, globalFontScale: number): number
   return fontSize * ((globalFontScale - 1) * 0.85 + 1);
 }
 
+/** A reference over the reading text (설정's preview): 0.7 of its size, growing as captions do. */
+export function referenceTextSize(fontSize: number, globalFontScale: number): number {
+  return fontSize * 0.7 * ((globalFontScale - 1) * 0.65 + 1);
+}
+
 /**
  * The reading text's look as custom properties, set once on the list: the rows' static stylesheet
  * reads them, so a row carries no style of its own and a new size draws no row again.

@@ -22,6 +22,7 @@ function Action({
   onTap: () => void;
   pressed?: boolean;
 }) {
+  const { type, space } = useTheme().app;
   return (
     <ButtonBase
       onClick={onTap}
@@ -31,13 +32,16 @@ function Action({
         minWidth: 48,
         minHeight: 56,
         flexDirection: 'column',
-        gap: 0.25,
+        gap: space.xxxs,
         borderRadius: '12px',
         '& svg': { fontSize: 22 },
       }}
     >
       {icon}
-      <Typography component="span" sx={{ fontSize: '0.75rem', fontWeight: 600, whiteSpace: 'nowrap' }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: type.captionFixed, fontWeight: 600, whiteSpace: 'nowrap' }}
+      >
         {label}
       </Typography>
     </ButtonBase>
@@ -64,6 +68,7 @@ export function SelectionBar({
   onClose: () => void;
 }) {
   const theme = useTheme();
+  const { color, type, space } = theme.app;
   const [colours, setColours] = useState(false);
   return (
     <Box
@@ -77,29 +82,29 @@ export function SelectionBar({
         bottom: 'calc(8px + env(safe-area-inset-bottom))',
         zIndex: 3,
         borderRadius: '16px',
-        bgcolor: css(theme.app.colorScheme.surface),
-        color: css(theme.app.colorScheme.onSurface),
+        bgcolor: css(theme.app.color.page),
+        color: css(theme.app.color.pageText),
         boxShadow: `0 4px 16px ${css(theme.app.color.barShadow)}`,
-        px: 1,
-        pt: 1,
-        pb: 0.5,
+        px: space.xs,
+        pt: space.xs,
+        pb: space.xxs,
       }}
     >
-      <Typography role="status" sx={{ px: 1, fontWeight: 700, fontSize: '0.875rem' }}>
+      <Typography role="status" sx={{ px: space.xs, fontWeight: 700, fontSize: type.labelFixed }}>
         {count}절 선택
       </Typography>
       {colours && (
         <Box
           role="group"
           aria-label="하이라이트 색"
-          sx={{ display: 'flex', justifyContent: 'space-around', py: 0.5 }}
+          sx={{ display: 'flex', justifyContent: 'space-around', py: space.xxs }}
         >
           <ButtonBase
             aria-label="하이라이트 지우기"
             onClick={() => onHighlight(-1)}
             sx={{ width: 48, height: 48, borderRadius: '50%' }}
           >
-            <FormatColorResetRoundedIcon sx={{ color: 'text.secondary' }} />
+            <FormatColorResetRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />
           </ButtonBase>
           {HIGHLIGHT_PALETTE.map((c, i) => (
             <ButtonBase

@@ -15,6 +15,7 @@ import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
 import type { VerseAction } from '../../models/verse_actions';
 import { BottomSheetFrame } from '../custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from '../modal_host';
+import { OptionRow, SheetTitle } from '../sheet_parts';
 
 export interface VerseMenuInfo {
   title: string; // 창세기 1:3
@@ -42,8 +43,9 @@ function Swatch({
   onTap: () => void;
 }) {
   const theme = useTheme();
+  const { color, space } = theme.app;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, width: 48 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.xxs, width: 48 }}>
       {/* a 48 px target around the 40 px swatch */}
       <ButtonBase
         aria-label={ariaLabel}
@@ -62,60 +64,18 @@ function Swatch({
             justifyContent: 'center',
             bgcolor: fill,
             boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.color.pageText, 0.5))}` : 'none',
-            color: 'text.secondary',
+            color: css(color.pageTextSecondary),
           }}
         >
           {icon}
         </Box>
       </ButtonBase>
       {label && (
-        <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
+        <Typography variant="labelSmall" sx={{ color: css(color.pageTextSecondary) }}>
           {label}
         </Typography>
       )}
     </Box>
-  );
-}
-
-function MenuRow({
-  icon,
-  title,
-  subtitle,
-  end,
-  onTap,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string | null;
-  end?: ReactNode;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 2,
-        py: 1.5,
-        px: 0.5,
-        borderRadius: '8px',
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="div" sx={{ fontWeight: 600 }}>
-          {title}
-        </Typography>
-        {subtitle && (
-          <Typography variant="bodySmall" component="div" noWrap>
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      {end}
-    </ButtonBase>
   );
 }
 
@@ -134,26 +94,29 @@ function VerseActionMenu({
     modal.close();
   };
   const theme = useTheme();
+  const { color, space } = theme.app;
   const accent = css(info.accentColor);
   return (
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
       options={{
         backgroundColor: theme.app.color.surface,
-        padding: '24px 20px calc(16px + env(keyboard-inset-height, 0px))',
+        padding: { top: 'xl', x: 'lg', bottom: 'md' },
+        clearKeyboard: true,
       }}
       testId="verse-action-menu"
       label={info.title}
     >
-      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, color: accent }}>
-        {info.title}
-      </Typography>
-      <Typography variant="bodyMedium" sx={{ color: 'text.secondary', fontWeight: 700, mt: 2, mb: 1.5 }}>
+      <SheetTitle color={info.accentColor}>{info.title}</SheetTitle>
+      <Typography
+        variant="bodyMedium"
+        sx={{ color: css(color.pageTextSecondary), fontWeight: 700, mt: space.md, mb: space.sm }}
+      >
         하이라이트
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Swatch
-          fill={css(withOpacity(theme.app.divider.color, 0.1))}
+          fill={css(withOpacity(theme.app.color.divider, 0.1))}
           ring={info.colorIndex === -1}
           icon={<FormatColorResetRoundedIcon sx={{ fontSize: 20 }} />}
           label="지우기"
@@ -170,15 +133,17 @@ function VerseActionMenu({
           />
         ))}
       </Box>
-      <Divider sx={{ my: 2 }} />
-      <MenuRow
+      <Divider sx={{ my: space.md }} />
+      <OptionRow
+        look="menu"
         icon={<EditNoteRoundedIcon sx={{ color: accent }} />}
         title="메모 작성/편집"
         subtitle={info.note}
-        end={<ChevronRightRoundedIcon sx={{ color: 'text.secondary' }} />}
-        onTap={() => modal.close({ kind: 'note' })}
+        end={<ChevronRightRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
+        onClick={() => modal.close({ kind: 'note' })}
       />
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={
           info.isBookmarked ? (
             <BookmarkRoundedIcon sx={{ color: accent }} />
@@ -187,29 +152,33 @@ function VerseActionMenu({
           )
         }
         title={info.isBookmarked ? '북마크 해제' : '북마크 추가'}
-        onTap={() => now({ kind: 'bookmark' })}
+        onClick={() => now({ kind: 'bookmark' })}
       />
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={<ContentCopyRoundedIcon sx={{ color: accent }} />}
         title="복사"
-        onTap={() => modal.close({ kind: 'copy' })}
+        onClick={() => modal.close({ kind: 'copy' })}
       />
       {info.translationName && (
-        <MenuRow
+        <OptionRow
+          look="menu"
           icon={<TranslateRoundedIcon sx={{ color: accent }} />}
           title={`복사 (한글 + ${info.translationName})`}
-          onTap={() => modal.close({ kind: 'copyWithTranslation' })}
+          onClick={() => modal.close({ kind: 'copyWithTranslation' })}
         />
       )}
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={<ChecklistRoundedIcon sx={{ color: accent }} />}
         title="여러 절 선택"
-        onTap={() => modal.close({ kind: 'select' })}
+        onClick={() => modal.close({ kind: 'select' })}
       />
-      <MenuRow
+      <OptionRow
+        look="menu"
         icon={<ImageRoundedIcon sx={{ color: accent }} />}
         title="이미지 카드로 공유"
-        onTap={() => modal.close({ kind: 'share' })}
+        onClick={() => modal.close({ kind: 'share' })}
       />
     </BottomSheetFrame>
   );
