@@ -5,6 +5,8 @@ import {
   parseSetting,
   SETTING_FIELDS,
   SETTINGS,
+  setterName,
+  type SetterName,
   type SettingDef,
   type SettingField,
   type SettingValue,
@@ -46,11 +48,9 @@ const FIELD_OF_KEY: ReadonlyMap<string, SettingField> = new Map(
 );
 
 /** Each setting's setter, named after it: `fontSize` → `setFontSize`. */
-type SettingSetters = {
-  readonly [F in SettingField as `set${Capitalize<F>}`]: (value: SettingValues[F]) => void;
+export type SettingSetters = {
+  readonly [F in SettingField as SetterName<F>]: (value: SettingValues[F]) => void;
 };
-
-const setterName = (field: SettingField) => `set${field[0]!.toUpperCase()}${field.slice(1)}`;
 
 function defaults(): SettingValues {
   return Object.fromEntries(SETTING_FIELDS.map((f) => [f, SETTINGS[f].default])) as SettingValues;

@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { contrastRatio } from '../../src/core/theme/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS, sliderValue } from '../../src/models/settings_schema';
+import { SETTING_FIELDS, SETTINGS, sliderValue } from '../../src/models/settings_schema';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
 import { BibleBook, type SearchResult } from '../../src/models/bible_model';
 import type { AdsSdk, BannerAd, BannerListeners } from '../../src/platform/ads_sdk';
@@ -96,6 +96,30 @@ describe('SettingsViewModel', () => {
   ])('scale %s reads %s, slider at %s', (scale, text, slider) => {
     expect(scalePercent(scale)).toBe(text);
     expect(sliderValue(SETTINGS.globalFontScale, scale)).toBe(slider);
+  });
+
+  it("reads every setting through, and sets the reader's own through, as the store has them", async () => {
+    const v = await vm(AppThemeMode.velmora);
+    const store = (v as unknown as { deps: { settings: ReaderSettingsService } }).deps.settings;
+    const read = v as unknown as Record<string, unknown>;
+    for (const field of SETTING_FIELDS) expect(read[field], field).toBe(store[field]);
+    v.setFontSize(24);
+    v.setLineHeight(2.2);
+    v.setGlobalFontScale(1.2);
+    v.setFontFamily('System');
+    expect([store.fontSize, store.lineHeight, store.globalFontScale, store.fontFamily]).toEqual([
+      24,
+      2.2,
+      1.2,
+      'System',
+    ]);
+    expect([v.fontSize, v.lineHeight, v.globalFontScale, v.fontFamily]).toEqual([24, 2.2, 1.2, 'System']);
+    // setTheme is the app theme's, not the reader theme's
+    await v.setTheme(AppThemeMode.dark);
+    expect(v.currentThemeMode).toBe(AppThemeMode.dark);
+    // the device's settings have their own rules: no bare setter
+    expect('setAudioRate' in v).toBe(false);
+    expect('setIsNotificationEnabled' in v).toBe(false);
   });
 
   it.each([
