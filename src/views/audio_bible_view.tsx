@@ -116,7 +116,7 @@ function AudioPlayerPage({
   const playingChapter = tts.currentChapter ?? chapter;
   const current = verses[index] ?? null;
   const [inner, outer] = color.playerGradient;
-  const textColour = theme.app.color.pageText;
+  const textColour = color.pageText;
   return (
     <Box
       data-testid="audio-player"

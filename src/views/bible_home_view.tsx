@@ -93,14 +93,14 @@ function ActionCard({
 }) {
   const theme = useTheme();
   const { color, space } = theme.app;
-  const primary = theme.app.color.accent;
+  const primary = color.accent;
   const labelText = (
     <Typography
       component="div"
       sx={{
         fontSize: theme.app.type.xs,
         fontWeight: 700,
-        color: css(theme.app.color.accentOnTint),
+        color: css(color.accentOnTint),
         fontFamily: theme.typography.fontFamily,
       }}
     >
@@ -203,7 +203,7 @@ export function BibleHomeView({
   if (vm.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: css(theme.app.color.accent) }} aria-label="불러오는 중" />
+        <CircularProgress sx={{ color: css(color.accent) }} aria-label="불러오는 중" />
       </Box>
     );
   } else if (vm.errorMessage) {

@@ -142,7 +142,7 @@ const NoteHitCard = memo(function NoteHitCard({
   return (
     <Card
       data-testid="note-hit"
-      sx={{ border: `1px solid ${css(theme.app.color.divider)}`, boxShadow: 'none', borderRadius: '12px' }}
+      sx={{ border: `1px solid ${css(color.divider)}`, boxShadow: 'none', borderRadius: '12px' }}
     >
       <ButtonBase
         onClick={() => onTap(note)}
@@ -285,9 +285,9 @@ const SearchBar = memo(function SearchBar({
 }) {
   const theme = useTheme();
   const { color, type, space } = theme.app;
-  const disabled = css(theme.app.color.pageTextSecondary);
+  const disabled = css(color.pageTextSecondary);
   return (
-    <AppBar position="static" sx={{ bgcolor: css(theme.app.color.page), pt: 'env(safe-area-inset-top)' }}>
+    <AppBar position="static" sx={{ bgcolor: css(color.page), pt: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ px: space.xxs, gap: space.xxs }}>
         <IconButton aria-label="뒤로" onClick={onBack} sx={{ color: css(color.accent) }}>
           <ArrowBackRoundedIcon />
@@ -419,19 +419,19 @@ export function BibleSearchView() {
     fontSize: rem(verseTextSize(settings.fontSize, s)),
     fontFamily: resolveFontFamily(settings.fontFamily),
   };
-  const primary = theme.app.color.accent;
+  const primary = color.accent;
   const hitColours = {
-    '--hit-border': css(theme.app.color.divider),
-    '--hit-ground': css(theme.app.color.card),
+    '--hit-border': css(color.divider),
+    '--hit-ground': css(color.card),
     '--hit-pressed': css(withOpacity(primary, 0.08)),
     '--hit-accent': css(primary),
-    '--hit-label': css(theme.app.color.accentOnTint),
+    '--hit-label': css(color.accentOnTint),
     '--hit-label-ground': css(withOpacity(primary, 0.1)),
     '--hit-mark': css(SEARCH_MATCH_BACKGROUND),
-    '--hit-secondary': css(theme.app.color.pageTextSecondary),
+    '--hit-secondary': css(color.pageTextSecondary),
   } as CSSProperties;
-  const disabled = css(theme.app.color.pageTextSecondary);
-  const faint = css(withOpacity(theme.app.color.divider, 0.1));
+  const disabled = css(color.pageTextSecondary);
+  const faint = css(withOpacity(color.divider, 0.1));
 
   let body: ReactNode;
   if (isLoading) {

@@ -90,7 +90,7 @@ export function MainScreen() {
     [state],
   );
 
-  const card = theme.app.color.card;
+  const card = color.card;
   const [bottomRef, bottomHeight] = useElementHeight<HTMLDivElement>(65);
   return (
     <ModalHost controller={modals}>

@@ -51,7 +51,7 @@ export function miniPlayerLine(
 function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
   const theme = useTheme();
   const { color, space } = theme.app;
-  const primary = theme.app.color.accent;
+  const primary = color.accent;
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
   const drag = useRef<{ x: number; t: number; lastX: number; lastT: number; moved: boolean } | null>(null);
@@ -103,8 +103,8 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
         alignItems: 'center',
         gap: space.sm,
         px: space.md,
-        bgcolor: css(theme.app.color.card),
-        borderTop: `1px solid ${css(theme.app.color.divider)}`,
+        bgcolor: css(color.card),
+        borderTop: `1px solid ${css(color.divider)}`,
         touchAction: 'pan-y',
         transform: `translateX(${offset}px)`,
         transition: settling ? 'transform 200ms ease-out' : 'none',

@@ -63,7 +63,7 @@ function Swatch({
             alignItems: 'center',
             justifyContent: 'center',
             bgcolor: fill,
-            boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.color.pageText, 0.5))}` : 'none',
+            boxShadow: ring ? `0 0 0 2px ${css(withOpacity(color.pageText, 0.5))}` : 'none',
             color: css(color.pageTextSecondary),
           }}
         >
@@ -100,7 +100,7 @@ function VerseActionMenu({
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
       options={{
-        backgroundColor: theme.app.color.surface,
+        backgroundColor: color.surface,
         padding: { top: 'xl', x: 'lg', bottom: 'md' },
         clearKeyboard: true,
       }}
