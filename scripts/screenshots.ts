@@ -104,6 +104,8 @@ for (const [mode, label] of [
   await (await Touch.of(page)).longPress(row);
   await page.getByTestId('verse-action-menu').getByRole('button', { name: '여러 절 선택' }).click();
   await reader.locator('[data-verse="18"]').click();
+  // the click scrolls by as much as it needs, which varies from run to run: put the verse at the top
+  await reader.locator('[data-verse="18"]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await shoot('selection');
   await page.getByRole('toolbar', { name: '여러 절 선택' }).getByRole('button', { name: '닫기' }).click();
   const bar = reader.getByTestId('reader-top-bar');

@@ -193,6 +193,11 @@ describe('colour roles', () => {
     (mode) => {
       const c = colorRoles(mode);
       const texts = [c.text, c.recordText, c.textSecondary, c.textInactive, c.labelText, c.heading];
+      // a dialog's quiet button, on whichever surface the dialog takes
+      for (const ground of [c.surface, c.card])
+        expect(contrastRatio(c.quietText, ground), `quiet on ${ground.toString(16)}`).toBeGreaterThanOrEqual(
+          4.5,
+        );
       for (const ground of [c.surface, c.recordSurface]) {
         for (const t of texts)
           expect(

@@ -221,7 +221,8 @@ function derived(mode: AppThemeMode, c: BaseRoles): Pick<ColorRoles, DerivedRole
     divider: c.isDark ? 0x1affffff : 0x806d4c41,
     cardShadow: withOpacity(0xff000000, c.isDark ? 0.3 : 0.08),
     quietIcon: 0xff9e9e9e,
-    quietText: 0xff757575,
+    // read on a dialog's ground, whichever of the theme's surfaces it takes
+    quietText: readable(readable(0xff757575, c.surface), c.card),
   };
 }
 
