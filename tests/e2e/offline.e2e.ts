@@ -5,7 +5,7 @@ import { bookNames, openProfile, waitForMainScreen } from './helpers';
 test('after the first start the app opens and reads offline', async () => {
   // a server of this test's own, so that it can really go away
   // on any free port: repeated runs of this test may overlap
-  const server = await preview({ preview: { port: 0 }, logLevel: 'silent' });
+  const server = await preview({ preview: { port: 0 }, build: { outDir: 'dist-test' }, logLevel: 'silent' });
   const url = server.resolvedUrls!.local[0]!;
   const profile = await openProfile();
   try {
