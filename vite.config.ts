@@ -122,6 +122,8 @@ export default defineConfig({
           '**/nanum-myeongjo-korean-*.woff2',
           // the English serif: needed once a translation is downloaded, and kept from then on
           '**/literata-*.woff2',
+          // the Hebrew and Greek of the KJV's dictionaries: fetched with the KJV, kept from then on
+          '**/noto-serif-*.woff2',
           '**/sqlite3-opfs-async-proxy-*.js',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
