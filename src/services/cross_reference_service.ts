@@ -31,6 +31,17 @@ export const CROSS_REFERENCE_MISSING_MESSAGE = '관주 데이터가 기기에 �
 export const CROSS_REFERENCE_PAGE = 20;
 const CHAPTER_CACHE_SIZE = 8;
 
+/**
+ * A verse's links (book, chapter, verse; then LIMIT and OFFSET), in the order of the table's key:
+ * the strongest first, read in order and never sorted.
+ */
+export const CROSS_REFERENCES_SQL = `SELECT t.book_id AS b1, t.chapter AS c1, t.verse AS v1,
+    e.book_id AS b2, e.chapter AS c2, e.verse AS v2, l.votes AS votes
+  FROM verses s JOIN links l ON l.source = s.id
+  JOIN verses t ON t.id = l.target JOIN verses e ON e.id = l.target + l.span
+  WHERE s.book_id = ? AND s.chapter = ? AND s.verse = ?
+  ORDER BY l.votes DESC, l.target, l.span LIMIT ? OFFSET ?`;
+
 /** The cross-references cannot be read: their file is not on the device (or was deleted meanwhile). */
 export class CrossReferencesUnavailable extends Error {}
 
@@ -179,17 +190,8 @@ export class CrossReferenceService extends ChangeNotifier {
     offset = 0,
     limit = CROSS_REFERENCE_PAGE,
   ): Promise<CrossReference[]> {
-    // in the order of the table's key: read in order, never sorted
     const rows = await this.read((conn) =>
-      conn.all(
-        `SELECT t.book_id AS b1, t.chapter AS c1, t.verse AS v1, e.book_id AS b2, e.chapter AS c2, e.verse AS v2,
-                l.votes AS votes
-         FROM verses s JOIN links l ON l.source = s.id
-         JOIN verses t ON t.id = l.target JOIN verses e ON e.id = l.target + l.span
-         WHERE s.book_id = ? AND s.chapter = ? AND s.verse = ?
-         ORDER BY l.votes DESC, l.target, l.span LIMIT ? OFFSET ?`,
-        [bookId, chapter, verse, Math.max(0, limit), Math.max(0, offset)],
-      ),
+      conn.all(CROSS_REFERENCES_SQL, [bookId, chapter, verse, Math.max(0, limit), Math.max(0, offset)]),
     );
     if (rows.length === 0) return [];
     const links = rows.map((r) => ({
