@@ -132,7 +132,14 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200, outDir: OUT_DIR },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+    outDir: OUT_DIR,
+    // a font is never written into the stylesheet, however small: the Hebrew and Greek cuts are
+    // fetched only when they are used
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+  },
   server: { port: 5173 },
   preview: { port: 4173 },
 });
