@@ -111,14 +111,13 @@ export async function studyBrowserRuns(url: string, cpu: number) {
 }
 
 /**
- * The bytes of a first start, counted at the server (packed as hosts pack them): until 홈 is painted,
- * and once the service worker has kept the app's files. The downloads offered later are not among
- * them; this says they stayed out.
+ * The bytes of a first start, counted at the server (packed as hosts pack them) until the service
+ * worker has kept the app's files (its precache starts once 홈 is shown, so a count at 홈 would race
+ * it). The downloads offered later are not among them; this says they stayed out.
  */
 export async function firstStartBytes(dist: string) {
   const port = PORT + 8;
-  const home: number[] = [];
-  const all: number[] = [];
+  const sent: number[] = [];
   await withServer(dist, port, { gzip: true }, async (server) => {
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
       await withBrowser('study-first-start', async (context) => {
@@ -127,18 +126,17 @@ export async function firstStartBytes(dist: string) {
         server.bytesSent = 0;
         await page.goto(`http://127.0.0.1:${port}/`);
         await homePainted(page, 120_000);
-        home.push(server.bytesSent);
         await serviceWorkerControls(page);
         await page.waitForFunction(
           async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
           null,
           { timeout: 60_000 },
         );
-        all.push(server.bytesSent);
+        sent.push(server.bytesSent);
       });
     }
   });
-  return { until_home_bytes: round(median(home)), with_precache_bytes: round(median(all)) };
+  return { bytes_sent: round(median(sent)), runs: sent };
 }
 
 /** What the downloads weigh, from the manifests the app is built with. */
