@@ -11,8 +11,3 @@ export interface DataFileInfo {
   readonly packedSize: number;
   readonly sha256: string;
 }
-
-/** "1.4 MB": a download's size as the screens say it. */
-export function megabytes(bytes: number): string {
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}

@@ -233,7 +233,7 @@ describe('the cross-reference service', () => {
     expect(await installed.references(47, 13, 14)).toEqual([]);
   });
 
-  it("shows a range across a chapter's end, a placeholder verse as printed, and an empty verse's next", async () => {
+  it("shows a range across a chapter's or a book's end, a placeholder verse as printed, and an empty verse's next", async () => {
     const bible = new BetterSqlite3(BIBLE, { readonly: true });
     const korean = (b: number, c: number, v: number) =>
       bible
@@ -248,6 +248,8 @@ describe('the cross-reference service', () => {
         to: { bookId: 45, chapter: 8, verse: 1 },
         text: korean(45, 7, 25),
       });
+      // one over a book's end too
+      expect(await find(44, 11, 30, '요한이서 1:1-요한삼서 1:15')).toMatchObject({ text: korean(63, 1, 1) });
       expect((await find(2, 4, 5, '이사야 7:9'))?.text).toBe('8절과 같음');
       // 이사야 30:2 has no words of its own in this text
       expect((await find(4, 14, 9, '이사야 30:2-3'))?.text).toBe(korean(23, 30, 3));
