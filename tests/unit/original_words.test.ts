@@ -251,10 +251,16 @@ describe('the original words on real files', () => {
       expect(all).toHaveLength(inVerses);
       expect(all.reduce((n, o) => n + o.words.length, 0)).toBe(words);
     }
+    // every tag of the source, each word read back from its row inside that row's text
+    const tags = source.split('lemma="strong:').length - 1;
     const db = new BetterSqlite3(join(BUILT, 'kjv.db'), { readonly: true });
     try {
-      const total = db.prepare('SELECT sum(occurrences) FROM strongs').pluck().get();
-      expect(total).toBe(source.split('lemma="strong:').length - 1);
+      expect(db.prepare('SELECT sum(occurrences) FROM strongs').pluck().get()).toBe(tags);
+      const rows = db.prepare('SELECT content, words FROM verses').all() as {
+        content: string;
+        words: string | null;
+      }[];
+      expect(rows.reduce((n, r) => n + parseTaggedWords(r.words, r.content.length).length, 0)).toBe(tags);
     } finally {
       db.close();
     }
