@@ -2,10 +2,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
 const translations = 'public/assets/translations/manifest.json';
+const crossReferences = 'public/assets/crossrefs/manifest.json';
 
 export default defineConfig({
-  // the translations the app is built with, as the production build writes them in
-  define: { __TRANSLATIONS__: existsSync(translations) ? readFileSync(translations, 'utf8') : '[]' },
+  // the downloads the app is built with, as the production build writes them in
+  define: {
+    __TRANSLATIONS__: existsSync(translations) ? readFileSync(translations, 'utf8') : '[]',
+    __CROSS_REFERENCES__: existsSync(crossReferences) ? readFileSync(crossReferences, 'utf8') : 'null',
+  },
   test: {
     include: ['tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',

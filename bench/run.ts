@@ -13,6 +13,7 @@ import { recordsReport } from './journeys/records';
 import { search4xReport } from './journeys/search';
 import { startupReport } from './journeys/startup';
 import { translationReport } from './journeys/translations';
+import { studyReport } from './journeys/study';
 import { warmPaintReport } from './journeys/warm_paint';
 import { wholeBench } from './whole_bench';
 
@@ -20,6 +21,7 @@ import { wholeBench } from './whole_bench';
 const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   'reader-4x': async (url) => JSON.stringify(await reader4xReport(url)),
   translation: async (url) => JSON.stringify(await translationReport(url, DIST), null, 2),
+  study: async (url) => JSON.stringify(await studyReport(url, DIST), null, 2),
   plans: async (url) => JSON.stringify(await planRuns(url), null, 2),
   'search-4x': async (url) => JSON.stringify(await search4xReport(url)),
   startup: async (url) => JSON.stringify(await startupReport(url)),

@@ -1,7 +1,9 @@
 // What the build ships besides the code the bundler pulls in: the fonts, the SQLite build the
-// database worker loads, and the Bible text. Each entry carries its licence text as shipped.
+// database worker loads, the Bible text and the data offered for download (the translations, the
+// original words' dictionaries, the cross-references). Each entry carries its licence text as shipped.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CROSS_REFERENCE_CREDIT } from '../src/models/cross_reference.ts';
 
 export interface ShippedLicence {
   name: string;
@@ -32,6 +34,20 @@ export const ENGLISH_TEXTS_NOTICE =
   'World English Bible: "World English Bible" is a trademark of eBible.org, used here for the unchanged ' +
   "text (its translators' footnotes are not shown).";
 
+export const CROSS_REFERENCE_NOTICE =
+  `${CROSS_REFERENCE_CREDIT}\n` +
+  '관주(서로 관련된 구절) 목록은 OpenBible.info가 Creative Commons Attribution 라이선스(CC BY)로 공개한 ' +
+  '"Cross References"(2018-01-22)를 개역한글의 절 번호에 맞춘 것입니다. 독자들이 도움이 된다고 표시한 관주만 싣고, ' +
+  '많이 표시한 순서로 보여 줍니다.\n' +
+  'Cross references from OpenBible.info, licensed under a Creative Commons Attribution license ' +
+  '(https://creativecommons.org/licenses/by/4.0/).';
+
+export const STRONGS_NOTICE =
+  '원어 사전은 공유 저작물(Public Domain)입니다.\n' +
+  "Strong's Hebrew and Greek dictionaries, from Strong's Exhaustive Concordance by James Strong, " +
+  'S.T.D., LL.D., 1890 (SWORD modules StrongsHebrew 3.0 and StrongsGreek 3.0): Public Domain -- Copy ' +
+  "Freely. The KJV's Strong's numbers come with its text (engKJV2006eb).";
+
 export function shippedLicences(root: string): ShippedLicence[] {
   return [
     {
@@ -51,6 +67,30 @@ export function shippedLicences(root: string): ShippedLicence[] {
       version: 'KJV 1769 (engKJV2006eb), WEB 2015 (engWEB2015eb)',
       license: 'Public Domain',
       licenseText: ENGLISH_TEXTS_NOTICE,
+    },
+    {
+      name: '관주 (cross-references): OpenBible.info',
+      version: '2018-01-22',
+      license: 'CC-BY',
+      licenseText: CROSS_REFERENCE_NOTICE,
+    },
+    {
+      name: "원어 사전: Strong's Hebrew and Greek Dictionaries",
+      version: '3.0',
+      license: 'Public Domain',
+      licenseText: STRONGS_NOTICE,
+    },
+    {
+      name: 'Noto Serif (Greek, font)',
+      version: pkgVersion(root, '@fontsource/noto-serif'),
+      license: 'OFL-1.1',
+      licenseText: text(root, 'node_modules/@fontsource/noto-serif/LICENSE'),
+    },
+    {
+      name: 'Noto Serif Hebrew (font)',
+      version: pkgVersion(root, '@fontsource/noto-serif-hebrew'),
+      license: 'OFL-1.1',
+      licenseText: text(root, 'node_modules/@fontsource/noto-serif-hebrew/LICENSE'),
     },
     {
       name: 'Literata (font)',

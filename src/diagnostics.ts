@@ -12,6 +12,9 @@ import { TtsService } from './services/tts_service';
 import { NotificationService } from './services/notification_service';
 import { DatabaseHelper } from './services/database_helper';
 import { LoggerService } from './services/logger_service';
+import { TranslationService } from './services/translation_service';
+import { CrossReferenceService } from './services/cross_reference_service';
+import { StrongsService } from './services/strongs_service';
 
 /** A look at the running app for end-to-end tests and benchmarks. */
 function createDiagnostics() {
@@ -35,6 +38,9 @@ function createDiagnostics() {
       tts: sl.get(TtsService),
       bible: sl.get(BibleService),
       plans: sl.get(PlanService),
+      translations: sl.get(TranslationService),
+      crossReferences: sl.get(CrossReferenceService),
+      strongs: sl.get(StrongsService),
     }),
     searchVerses: async (query: string) => {
       const t = performance.now();

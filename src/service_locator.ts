@@ -24,6 +24,9 @@ import { VersionService } from './services/version_service';
 import { TranslationService } from './services/translation_service';
 import { PlanService } from './services/plan_service';
 import { builtTranslations } from './models/translation';
+import { builtCrossReferences } from './models/cross_reference';
+import { CrossReferenceService } from './services/cross_reference_service';
+import { StrongsService } from './services/strongs_service';
 import { BackupService } from './services/backup_service';
 import { APP_VERSION } from './core/app_version';
 import { sl } from './core/di/registry';
@@ -67,6 +70,19 @@ export function setupServiceLocator(ports: AppPorts): void {
   sl.registerLazySingleton(
     TranslationService,
     () => new TranslationService(builtTranslations(), () => DatabaseHelper.instance.filePlatform),
+  );
+  sl.registerLazySingleton(
+    StrongsService,
+    () => new StrongsService(sl.get(TranslationService), () => sl.get(BibleService).books),
+  );
+  sl.registerLazySingleton(
+    CrossReferenceService,
+    () =>
+      new CrossReferenceService(
+        builtCrossReferences(),
+        () => DatabaseHelper.instance.filePlatform,
+        sl.get(BibleService),
+      ),
   );
   sl.registerLazySingleton(
     ReaderSettingsService,

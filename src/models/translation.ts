@@ -1,5 +1,6 @@
 // The English translations offered beside the Korean text: what the app was built with about each
 // file, a verse of one as the reading page and the search show it, and English queries.
+import type { DataFileInfo } from './data_file';
 
 /**
  * The translations the app offers, one entry each, from which the rest follows: the build makes each
@@ -30,19 +31,17 @@ export type TranslationId = OfferedTranslation['id'];
 export const TRANSLATION_CHOICES: readonly string[] = ['', ...OFFERED_TRANSLATIONS.map((t) => t.id)];
 
 /** A translation's file as it was built (public/assets/translations/manifest.json). */
-export interface TranslationInfo {
-  readonly id: string;
+export interface TranslationInfo extends DataFileInfo {
   /** Shown as it is ("World English Bible (WEB)"). */
   readonly name: string;
   readonly abbreviation: string;
-  readonly format: number;
-  /** The file on the device, in bytes. */
-  readonly size: number;
-  /** What is downloaded, in bytes. */
-  readonly packedSize: number;
-  readonly sha256: string;
   /** Rows of the file: one per Korean verse that shows something. */
   readonly verses: number;
+  /**
+   * The original words kept with the text (the KJV's): words that carry a Strong's number, and the
+   * dictionary entries in the file. Absent or null where there are none.
+   */
+  readonly strongs?: { readonly words: number; readonly entries: number } | null;
 }
 
 /** The translations this build of the app offers. */

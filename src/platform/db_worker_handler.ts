@@ -71,10 +71,11 @@ export interface DbWorkerPorts {
 
 export const POOL: PoolOptions = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacity: 6 };
 /**
- * A slot for each translation the app offers, downloaded on demand (one file each; they are only read,
- * so they never open a journal): on top of the six the Bible's own files and their journals need.
+ * A slot for each file downloaded on demand — each translation the app offers and the cross-references
+ * (one file each; they are only read, so they never open a journal): on top of the six the Bible's own
+ * files and their journals need.
  */
-export const TRANSLATION_SLOTS = OFFERED_TRANSLATIONS.length;
+export const DOWNLOADED_FILE_SLOTS = OFFERED_TRANSLATIONS.length + 1;
 
 /** How long a window taking over waits for the one before it to let go of the files. */
 export const HANDOVER_WAIT_MS = 25_000;
@@ -132,7 +133,7 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
       const p = await installPoolWithRetry(sqlite);
       // a window closed while its pool was first made can leave fewer slots than asked for (the
       // capacity is only made when the pool is new): without a free slot no journal can be opened
-      await p.reserveMinimumCapacity(POOL.initialCapacity + TRANSLATION_SLOTS);
+      await p.reserveMinimumCapacity(POOL.initialCapacity + DOWNLOADED_FILE_SLOTS);
       startup['opfs-pool'] ??= performance.now() - t;
       return p;
     })();

@@ -157,6 +157,19 @@ export class BibleService extends ChangeNotifier {
     return new Map(rows.map((h) => [`${byId.get(h.bookId)} ${h.chapter}:${h.verse}`, h.content]));
   }
 
+  /**
+   * The Korean text of each range's first verse that has words (a placeholder as printed; '' where
+   * none has), in one query: what a list of references shows of each.
+   */
+  firstVerseTexts(
+    ranges: readonly {
+      from: { bookId: number; chapter: number; verse: number };
+      to: { bookId: number; chapter: number; verse: number };
+    }[],
+  ): Promise<string[]> {
+    return this.db.getFirstVerseTexts(ranges);
+  }
+
   /** A typed reference answers its verse; any other text is searched in the verse texts. */
   async search(typed: string): Promise<SearchResult[]> {
     // however long the text, a search reads only its first words: it never holds the database long

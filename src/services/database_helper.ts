@@ -268,6 +268,49 @@ export class DatabaseHelper extends ChangeNotifier {
     return out;
   }
 
+  /**
+   * For each range (a verse, or verses that may run over a chapter's or a book's end), the text of its
+   * first verse that has words (a placeholder verse as printed), '' where none has; in one query.
+   */
+  async getFirstVerseTexts(
+    ranges: readonly {
+      from: { bookId: number; chapter: number; verse: number };
+      to: { bookId: number; chapter: number; verse: number };
+    }[],
+  ): Promise<string[]> {
+    const out: string[] = [];
+    if (ranges.length === 0) return out;
+    const db = await this.database;
+    for (let i = 0; i < ranges.length; i += 100) {
+      const part = ranges.slice(i, i + 100);
+      const rows = await db.query(
+        `WITH wanted(i, b1, c1, v1, b2, c2, v2) AS (VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')})
+         SELECT w.i AS i, (
+           SELECT v.content FROM verses v
+           WHERE (v.book_id, v.chapter, v.verse) >= (w.b1, w.c1, w.v1)
+             AND (v.book_id, v.chapter, v.verse) <= (w.b2, w.c2, w.v2)
+             AND trim(v.content) <> ''
+           ORDER BY v.book_id, v.chapter, v.verse LIMIT 1
+         ) AS content
+         FROM wanted w ORDER BY w.i`,
+        part.flatMap((r, k) => [
+          k,
+          r.from.bookId,
+          r.from.chapter,
+          r.from.verse,
+          r.to.bookId,
+          r.to.chapter,
+          r.to.verse,
+        ]),
+      );
+      const texts = new Map(
+        rows.map((r) => [Number(r['i']), typeof r['content'] === 'string' ? r['content'] : '']),
+      );
+      part.forEach((_, k) => out.push(texts.get(k) ?? ''));
+    }
+    return out;
+  }
+
   async getSetting(key: string): Promise<string | null> {
     const db = await this.database;
     const rows = await db.query('SELECT value FROM user_settings WHERE key = ?', [key]);

@@ -14,11 +14,18 @@ export function sizeLabel(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(1)}MB`;
 }
 
-/** Asks the browser for the translations' serif now, so it is kept for reading offline later. */
-function fetchSerif(): void {
+/**
+ * Asks the browser for the translations' serif now, so it is kept for reading offline later; with a
+ * translation that brings the original words, their Hebrew and Greek fonts too.
+ */
+function fetchSerif(info: TranslationInfo): void {
   if (typeof document === 'undefined' || !document.fonts) return;
   void document.fonts.load('16px Literata').catch(() => undefined);
   void document.fonts.load('italic 16px Literata').catch(() => undefined);
+  if (!info.strongs) return;
+  void document.fonts.load('16px NotoSerifHebrew', 'אב').catch(() => undefined);
+  void document.fonts.load('16px NotoSerifGreek', 'θεός').catch(() => undefined);
+  void document.fonts.load('16px NotoSerifGreek', 'ἀγαπάω').catch(() => undefined);
 }
 
 function TranslationRow({
@@ -36,7 +43,7 @@ function TranslationRow({
     await translations.download(info.id);
     const after = translations.state(info.id);
     if (after.kind !== 'installed') return;
-    fetchSerif();
+    fetchSerif(info);
     // the first one downloaded is shown at once: that is what it was fetched for
     if (settings.translation === '') settings.setTranslation(info.id);
     appSnackBar.show(`${info.abbreviation}를 내려받았습니다. 읽기 화면에서 구절 아래에 보입니다.`);

@@ -39,7 +39,7 @@ async function openChapter(page: Page, book: string, chapter: number) {
 
 test('download the KJV over a slow link, read it offline under the Korean, copy, search in English and delete it', async () => {
   test.setTimeout(150_000);
-  // a phone's slow link: the 3.4 MB download takes seconds, so its bar can be seen growing; on a port
+  // a phone's slow link: the 6 MB download takes seconds, so its bar can be seen growing; on a port
   // of its own (any free one), so that it can really go away
   const server = await serveStatic('dist-test', 0, { bitsPerSecond: 4_000_000, latencyMs: 100 });
   const port = (server.address() as AddressInfo).port;
@@ -54,7 +54,7 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
 
     const kjv = await openSettingsRow(page, 'kjv');
     await expect(kjv.getByText('King James Version (KJV)')).toBeVisible();
-    await expect(kjv.getByText(/^내려받기 3\.\dMB · 기기에 7\.\dMB$/)).toBeVisible();
+    await expect(kjv.getByText(/^내려받기 6\.\dMB · 기기에 15\.\dMB$/)).toBeVisible();
     await kjv.getByRole('button', { name: '내려받기' }).click();
     const bar = kjv.getByRole('progressbar', { name: 'KJV 내려받는 중' });
     await expect(bar).toBeVisible();
@@ -64,7 +64,7 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     await expect.poll(now, { timeout: 30_000 }).toBeGreaterThan(first);
     await page.screenshot({ path: shots('translation-downloading') });
     await expect(kjv.getByRole('button', { name: '삭제' })).toBeVisible({ timeout: 60_000 });
-    await expect(kjv.getByText(/^기기에 있음 · 7\.\dMB$/)).toBeVisible();
+    await expect(kjv.getByText(/^기기에 있음 · 15\.\dMB$/)).toBeVisible();
 
     // the app shell is kept by its worker; then the server goes away and the page is opened again
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -6,7 +6,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createDbWorkerHandler,
+  DOWNLOADED_FILE_SLOTS,
   HANDOVER_WAIT_MS,
+  POOL,
   type DbWorkerApi,
 } from '../../src/platform/db_worker_handler';
 import { DatabaseHelper } from '../../src/services/database_helper';
@@ -14,6 +16,9 @@ import { LoggerService } from '../../src/services/logger_service';
 import { NodeFilePool, workerDatabasePlatform } from '../fakes/node_file_pool';
 import { assetRoot, tempDir, type TempDir } from '../fakes/node_db';
 import { deferred } from '../support/deferred';
+
+/** The pool's slots: the Bible's own files and journals, and one for each file downloaded on demand. */
+const SLOTS = POOL.initialCapacity + DOWNLOADED_FILE_SLOTS;
 
 let tmp: TempDir;
 beforeEach(() => {
@@ -135,10 +140,10 @@ describe('the database worker', () => {
   });
 
   it('a replace that cannot write the new name keeps the file it moves, whole, to be made again', async () => {
-    const { files, worker } = startWorker({ capacity: 8 });
+    const { files, worker } = startWorker({ capacity: SLOTS });
     const repair = sqliteFile('repair');
     await worker.importDb('/bible_krv.repair.db', repair);
-    for (let i = 0; i < 7; i++) await worker.importDb(`/other-${i}.db`, sqliteFile(`other ${i}`));
+    for (let i = 0; i < SLOTS - 1; i++) await worker.importDb(`/other-${i}.db`, sqliteFile(`other ${i}`));
     // no slot left for the working name
     await expect(worker.replaceFile('/bible_krv.repair.db', '/bible_krv.db')).rejects.toThrow(
       'No available handles',
@@ -195,11 +200,11 @@ describe('the database worker', () => {
     await expect(worker.run(damaged, 'INSERT INTO mark VALUES (1)')).rejects.toThrow(/NOTADB/);
   });
 
-  it('gives the pool its eight slots, also when a window closed while making it left fewer', async () => {
+  it('gives the pool its slots (six and one per download), also when a window closed while making it left fewer', async () => {
     for (const [left, want] of [
-      [0, 8], // a new pool
-      [3, 8],
-      [10, 10],
+      [0, SLOTS], // a new pool
+      [3, SLOTS],
+      [SLOTS + 2, SLOTS + 2],
     ]) {
       const root = tempDir('velmora-pool-');
       try {
@@ -218,9 +223,15 @@ describe('the database worker', () => {
     }
   });
 
-  it('with the Bible, its repair copy and both translations in the pool, writes still open their journals', async () => {
+  it('with the Bible, its repair copy, both translations and the cross-references in the pool, writes still open their journals', async () => {
     const { worker } = startWorker();
-    const names = ['/bible_krv.db', '/bible_krv.repair.db', '/translation-kjv.db', '/translation-web.db'];
+    const names = [
+      '/bible_krv.db',
+      '/bible_krv.repair.db',
+      '/crossrefs.db',
+      '/translation-kjv.db',
+      '/translation-web.db',
+    ];
     for (const name of names) await worker.importDb(name, sqliteFile(name));
     const [bible, repair] = [await worker.open(names[0]!), await worker.open(names[1]!)];
     await worker.run(bible, 'BEGIN IMMEDIATE');
@@ -237,13 +248,13 @@ describe('the database worker', () => {
 
   it("a statement whose journal finds no free slot fails with the pool's files told; other failures as they are", async () => {
     const { worker } = startWorker();
-    const names = Array.from({ length: 8 }, (_, i) => `/f${i}.db`);
+    const names = Array.from({ length: SLOTS }, (_, i) => `/f${i}.db`);
     for (const name of names) await worker.importDb(name, sqliteFile(name));
     const id = await worker.open('/f0.db');
     expect(await markOf(worker, id)).toBe('/f0.db'); // reading needs no journal
     const failure = worker.run(id, 'INSERT INTO n VALUES (1)');
     await expect(failure).rejects.toThrow(/CANTOPEN/);
-    await expect(failure).rejects.toThrow(`(pool: 8 of 8 slots, files ${names.join(', ')})`);
+    await expect(failure).rejects.toThrow(`(pool: ${SLOTS} of ${SLOTS} slots, files ${names.join(', ')})`);
     await expect(worker.all(id, 'SELECT * FROM missing')).rejects.toThrow(
       /^SQLITE_ERROR: no such table: missing$/,
     );

@@ -105,7 +105,7 @@ describe("설정's 번역 성경 rows", () => {
     const { progress, fail } = driven();
     const kjv = screen.getByTestId('translation-kjv');
     expect(within(kjv).getByText('King James Version (KJV)')).toBeTruthy();
-    expect(within(kjv).getByText('내려받기 3.4MB · 기기에 7.9MB')).toBeTruthy();
+    expect(within(kjv).getByText('내려받기 6.0MB · 기기에 15.0MB')).toBeTruthy();
     expect(within(screen.getByTestId('translation-web')).getByText('World English Bible (WEB)')).toBeTruthy();
 
     fireEvent.click(within(kjv).getByRole('button', { name: 'KJV 내려받기' }));

@@ -17,6 +17,18 @@ describe('the licences of what ships beside the code', () => {
     expect(shipped.find((e) => e.name === '개역한글 성경 본문')?.license).toBe('Public Domain');
   });
 
+  it('credits the downloaded data: OpenBible.info (CC BY) for 관주, the public-domain dictionaries and their fonts', () => {
+    const crossrefs = shipped.find((e) => e.name.includes('OpenBible.info'))!;
+    expect(crossrefs.license).toBe('CC-BY');
+    expect(crossrefs.licenseText).toContain('관주: OpenBible.info (CC BY)');
+    expect(shipped.find((e) => e.name.includes("Strong's"))?.license).toBe('Public Domain');
+    for (const font of ['Noto Serif Hebrew (font)', 'Noto Serif (Greek, font)']) {
+      const entry = shipped.find((e) => e.name === font)!;
+      expect(entry.license).toBe('OFL-1.1');
+      expect(entry.licenseText).toContain('SIL OPEN FONT LICENSE Version 1.1');
+    }
+  });
+
   it('keeps one entry per name, the shipped one first', () => {
     const bundled = [
       { name: '@sqlite.org/sqlite-wasm', version: '0', license: 'Apache-2.0', licenseText: null },
