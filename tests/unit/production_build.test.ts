@@ -14,6 +14,8 @@ describe('the build users get', () => {
   beforeAll(() => {
     const env = { ...process.env };
     delete env['VITE_TEST_HOOK'];
+    // as every build does: the fonts are cut first (quick when nothing changed)
+    execFileSync('npm', ['run', 'build:fonts'], { env, stdio: 'ignore' });
     execFileSync('npx', ['vite', 'build', '--outDir', out.dir, '--emptyOutDir'], { env, stdio: 'ignore' });
   }, 180_000);
   afterAll(() => out.cleanup());
