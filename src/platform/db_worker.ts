@@ -39,7 +39,8 @@ function filePool(util: PoolUtil): FilePool {
     exportFile: (name) => util.exportFile(name),
     unlink: (name) => util.unlink(name),
     wipeFiles: () => util.wipeFiles(),
-    removeVfs: () => util.removeVfs(),
+    pause: () => void util.pauseVfs(),
+    unpause: () => util.unpauseVfs(),
     open: (name) => poolDb(new util.OpfsSAHPoolDb(name)),
   };
 }

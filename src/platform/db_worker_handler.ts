@@ -43,8 +43,13 @@ export interface FilePool {
   unlink(name: string): boolean;
   /** Frees every slot. */
   wipeFiles(): Promise<unknown>;
-  /** Lets go of the files: the pool must be installed again before it is used. */
-  removeVfs(): Promise<unknown>;
+  /**
+   * Lets go of the files' access handles and leaves the files as they are; nothing may be open. Until
+   * `unpause`, the pool knows no file (it lists none).
+   */
+  pause(): void;
+  /** Takes the handles again; refused, as an install is, while another window's worker holds them. */
+  unpause(): Promise<unknown>;
   /** Opens the database file `name`, made empty in a free slot when the pool has no such file. */
   open(name: string): PoolDb;
 }
@@ -108,15 +113,15 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
   };
 
   /**
-   * Installs the pool; while another window's worker still holds the files' access handles (a window
-   * closed a moment ago, its worker not yet gone), the install is refused: it is tried again, for a
-   * bounded time.
+   * Takes hold of the files (an install, or a paused pool taken again); while another window's worker
+   * still holds their access handles (a window closed a moment ago, its worker not yet gone), it is
+   * refused: it is tried again, for a bounded time.
    */
-  const installPoolWithRetry = async (sqlite: WorkerSqlite): Promise<FilePool> => {
+  const whileHeldElsewhere = async <T>(take: () => Promise<T>): Promise<T> => {
     const started = performance.now();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await sqlite.installPool(POOL);
+        return await take();
       } catch (e) {
         if (!isHeldElsewhere(e) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
         await wait(Math.min(1000, 50 * attempt));
@@ -125,11 +130,11 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
   };
 
   let pool: Promise<FilePool> | null = null;
-  const getPool = (): Promise<FilePool> => {
+  const poolTaken = (): Promise<FilePool> => {
     pool ??= (async () => {
       const sqlite = await loadSqlite();
       const t = performance.now();
-      const p = await installPoolWithRetry(sqlite);
+      const p = await whileHeldElsewhere(() => sqlite.installPool(POOL));
       // a window closed while its pool was first made can leave fewer slots than asked for (the
       // capacity is only made when the pool is new): without a free slot no journal can be opened
       await p.reserveMinimumCapacity(POOL.initialCapacity + TRANSLATION_SLOTS);
@@ -137,6 +142,17 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
       return p;
     })();
     return pool;
+  };
+  /**
+   * Runs `task` on the pool while it holds its handles: a call that was waiting while they were let go
+   * (see `open`) waits for them to be taken again, and never asks a pool that lists no file.
+   */
+  const withPool = async <T>(task: (p: FilePool) => T): Promise<Awaited<T>> => {
+    for (;;) {
+      const asked = poolTaken();
+      const p = await asked;
+      if (asked === pool) return await task(p);
+    }
   };
   // SQLite loads at once; the pool (the files' access handles) is made on the first call, so a worker
   // started before the window knows it may hold the files takes none of them.
@@ -146,8 +162,9 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
   const withPoolState = async (e: unknown): Promise<unknown> => {
     if (!isCantOpen(e)) return e;
     try {
-      const p = await getPool();
-      const state = `pool: ${p.getFileCount()} of ${p.getCapacity()} slots, files ${p.getFileNames().join(', ')}`;
+      const state = await withPool(
+        (p) => `pool: ${p.getFileCount()} of ${p.getCapacity()} slots, files ${p.getFileNames().join(', ')}`,
+      );
       return new Error(`${String((e as Error)?.message ?? e)} (${state})`);
     } catch {
       return e;
@@ -175,37 +192,44 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
 
   return {
     async fileExists(path: string): Promise<boolean> {
-      return (await getPool()).getFileNames().includes(path);
+      return withPool((p) => p.getFileNames().includes(path));
     },
     /**
      * The pool writes the bytes first and names the file last (with a flush), so a write that is cut
      * short leaves no file under `path`.
      */
     async importDb(path: string, bytes: Uint8Array): Promise<void> {
-      const p = await getPool();
-      await p.importDb(path, bytes);
+      await withPool((p) => p.importDb(path, bytes));
     },
     /**
-     * Opens a file of the pool. Right after another window let go, the pool may have been installed
-     * while some of its handles were still held, and the file cannot be opened yet: the pool is then
-     * installed again and the open tried again, for a bounded time.
+     * Opens a file of the pool. Right after another window let go, the pool may have been taken while
+     * some of its handles were still held, and the file cannot be opened yet: the pool lets go of its
+     * handles and takes them again (the files stay as they are), and the open is tried again, for a
+     * bounded time.
      */
     async open(path: string): Promise<number> {
       const started = performance.now();
       for (let attempt = 1; ; attempt++) {
-        const p = await getPool();
-        try {
-          const id = nextId++;
-          connections.set(id, p.open(path));
-          return id;
-        } catch (e) {
-          if (!isCantOpen(e) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
-          for (const d of connections.values()) d.close();
-          connections.clear();
-          await p.removeVfs().catch(() => undefined);
-          pool = null;
-          await wait(Math.min(1000, 100 * attempt));
-        }
+        const retaken = await withPool((p) => {
+          try {
+            const id = nextId++;
+            connections.set(id, p.open(path));
+            return id;
+          } catch (e) {
+            if (!isCantOpen(e) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
+            for (const d of connections.values()) d.close();
+            connections.clear();
+            p.pause();
+            // every call from now on waits until the handles are taken again
+            pool = (async () => {
+              await wait(Math.min(1000, 100 * attempt));
+              await whileHeldElsewhere(() => p.unpause());
+              return p;
+            })();
+            return pool;
+          }
+        });
+        if (typeof retaken === 'number') return retaken;
       }
     },
     async run(id: number, sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
@@ -244,40 +268,42 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
       connections.delete(id);
     },
     async replaceFile(from: string, to: string): Promise<void> {
-      const p = await getPool();
-      closeWhere((f) => f.endsWith(from) || f.endsWith(to));
-      // the pool has no rename: the bytes go under the new name (named last), then the old name goes
-      const bytes = p.exportFile(from);
-      await p.importDb(to, bytes);
-      p.unlink(from);
+      await withPool(async (p) => {
+        closeWhere((f) => f.endsWith(from) || f.endsWith(to));
+        // the pool has no rename: the bytes go under the new name (named last), then the old name goes
+        const bytes = p.exportFile(from);
+        await p.importDb(to, bytes);
+        p.unlink(from);
+      });
     },
     /**
      * A damaged file moved out of the pool, bytes unchanged, to where it takes no slot of the pool (the
      * pool would also refuse its header).
      */
     async setAside(path: string, name: string): Promise<void> {
-      const p = await getPool();
-      closeWhere((f) => f === path || f.endsWith(path));
-      const bytes = p.exportFile(path);
-      await ports.keepAside(name, bytes);
-      p.unlink(path);
+      await withPool(async (p) => {
+        closeWhere((f) => f === path || f.endsWith(path));
+        const bytes = p.exportFile(path);
+        await ports.keepAside(name, bytes);
+        p.unlink(path);
+      });
     },
     async removeFile(path: string): Promise<void> {
       closeWhere((f) => f === path || f.endsWith(path));
-      (await getPool()).unlink(path);
+      await withPool((p) => p.unlink(path));
     },
     /** For tests and diagnostics: removes every file of the pool. */
     async wipe(): Promise<void> {
       for (const d of connections.values()) d.close();
       connections.clear();
-      await (await getPool()).wipeFiles();
+      await withPool((p) => p.wipeFiles());
     },
     /** How long the worker took to load SQLite and to take hold of its files, in ms. */
     startupTimings(): Record<string, number> {
       return { ...startup, sinceWorkerStart: performance.now() };
     },
     async fileNames(): Promise<string[]> {
-      return (await getPool()).getFileNames();
+      return withPool((p) => p.getFileNames());
     },
   };
 }

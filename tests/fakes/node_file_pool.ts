@@ -1,7 +1,8 @@
 // The database worker's ports in Node: better-sqlite3 over real files in a folder that plays the
 // browser's pool of slots (opfs-sahpool), behaving like it where the app relies on it: a fixed number
 // of slots that files and their journals take, a file named only once its bytes are in, a name
-// replaced or unlinked gone at once, and a pool that another window's worker may still hold.
+// replaced or unlinked gone at once, a pool that another window's worker may still hold, and one
+// that lets go of its handles and takes them again (paused) with its files as they are.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -104,6 +105,10 @@ class NodePoolDb implements PoolDb {
     );
   }
 
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -122,6 +127,9 @@ export class NodeFilePool {
   /** Makes the next keep-aside fail (storage full, say). */
   failKeepAside: Error | null = null;
   installs = 0;
+  /** How often a pool let go of its handles, and took them again (or tried to). */
+  pauses = 0;
+  unpauses = 0;
   private otherWindow = { installs: 0, opens: 0 };
 
   constructor(root: string, options: { capacity?: number } = {}) {
@@ -174,16 +182,18 @@ export class NodeFilePool {
     if (this.held('installs')) throw heldError();
     if (this.capacity === 0) this.capacity = options.initialCapacity;
     // taken while the other window still held some files: those stay out of this install's reach
-    const partial = this.held('opens');
-    let removed = false;
+    let partial = this.held('opens');
+    let paused = false;
+    const open = new Set<NodePoolDb>();
     const live = () => {
-      if (removed) throw new Error('the pool was removed');
+      if (paused) throw new Error('the pool is paused');
     };
     const tmp = join(this.dir, '..', 'importing');
     const pool: FilePool = {
-      getFileNames: () => (live(), this.getFileNames()),
-      getFileCount: () => (live(), this.getFileCount()),
-      getCapacity: () => (live(), this.capacity),
+      // a paused pool holds no handle, so it lists no file and no slot
+      getFileNames: () => (paused ? [] : this.getFileNames()),
+      getFileCount: () => (paused ? 0 : this.getFileCount()),
+      getCapacity: () => (paused ? 0 : this.capacity),
       reserveMinimumCapacity: async (min) => {
         live();
         this.capacity = Math.max(this.capacity, min);
@@ -219,20 +229,27 @@ export class NodeFilePool {
         live();
         for (const f of readdirSync(this.dir)) rmSync(join(this.dir, f), { force: true });
       },
-      removeVfs: async () => {
-        if (removed) return false;
-        removed = true;
-        // the pool removes its folder with it, which fails while another window still holds a file
-        if (!this.held('installs') && !this.held('opens'))
-          for (const f of readdirSync(this.dir)) rmSync(join(this.dir, f), { force: true });
-        return true;
+      pause: () => {
+        for (const d of open)
+          if (d.isOpen) throw sqliteError('SQLITE_MISUSE', 'Cannot pause VFS: it has opened files.');
+        this.pauses++;
+        paused = true;
+      },
+      unpause: async () => {
+        if (!paused) return;
+        this.unpauses++;
+        if (this.held('installs')) throw heldError();
+        partial = this.held('opens');
+        paused = false;
       },
       open: (name) => {
-        live();
+        if (paused) throw sqliteError('SQLITE_CANTOPEN', `no such vfs: ${options.name}`);
         if (partial) throw sqliteError('SQLITE_CANTOPEN', 'unable to open database file');
         if (!this.has(name) && this.getFileCount() >= this.capacity)
           throw sqliteError('SQLITE_CANTOPEN', `SAH pool is full. Cannot create file ${name}`);
-        return new NodePoolDb(name, new BetterSqlite3(this.pathOf(name)), this);
+        const d = new NodePoolDb(name, new BetterSqlite3(this.pathOf(name)), this);
+        open.add(d);
+        return d;
       },
     };
     return pool;

@@ -264,17 +264,50 @@ describe('the database worker', () => {
       expect(files.installs - installs).toBeGreaterThan(2);
     });
 
-    it('a file not yet let go after the install: the pool is taken again and the open tried again', async () => {
+    it('a file not yet let go after the install: the pool lets go of its handles, takes them again and opens it', async () => {
       const { files, worker } = startWorker();
       await worker.importDb('/bible_krv.db', sqliteFile('kept'));
-      files.heldByAnotherWindow({ opens: performance.now() + 500 });
+      await worker.importDb('/translation-kjv.db', sqliteFile('kjv'));
+      const held = performance.now() + 500;
+      // the handles are still held when the pool is first taken back too
+      files.heldByAnotherWindow({ opens: held, installs: 0 });
       const next = createDbWorkerHandler(files.ports());
       const installs = files.installs;
       const opened = next.open('/bible_krv.db');
+      // asked meanwhile: answered once the handles are back, never from a pool that lists nothing
+      const listed = next.fileNames();
+      await vi.advanceTimersByTimeAsync(50);
+      files.heldByAnotherWindow({ opens: held, installs: held });
       await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS + 2000);
       expect(await markOf(next, await opened)).toBe('kept');
-      expect(files.installs - installs).toBeGreaterThan(1);
-      expect(await next.fileNames()).toEqual(['/bible_krv.db']);
+      expect(await listed).toEqual(['/bible_krv.db', '/translation-kjv.db']);
+      // one install; the handles let go and taken again (refused while held), the files kept
+      expect(files.installs - installs).toBe(1);
+      expect(files.pauses).toBeGreaterThan(0);
+      expect(files.unpauses).toBeGreaterThan(files.pauses);
+      expect(await markOf(next, await next.open('/translation-kjv.db'))).toBe('kjv');
+    });
+
+    it.each([
+      ['a new file asked of a full pool', { files: 8, name: '/new.db', heldFor: 0 }],
+      [
+        'a missing file asked while another window holds the files',
+        { files: 2, name: '/new.db', heldFor: 2 },
+      ],
+      ['a file another window holds past the wait', { files: 2, name: '/kept-0.db', heldFor: 2 }],
+    ])('an open that fails (%s) leaves every file of the pool as it was', async (_, c) => {
+      const { files, worker } = startWorker({ capacity: 8 });
+      const names = Array.from({ length: c.files }, (_, i) => `/kept-${i}.db`);
+      for (const name of names) await worker.importDb(name, sqliteFile(name));
+      const before = names.map((n) => files.bytesOf(n));
+      files.heldByAnotherWindow({ opens: performance.now() + HANDOVER_WAIT_MS * c.heldFor });
+      const next = createDbWorkerHandler(files.ports());
+      const opened = next.open(c.name);
+      opened.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS * 3);
+      await expect(opened).rejects.toThrow(/CANTOPEN/);
+      expect(files.getFileNames()).toEqual(names);
+      expect(names.map((n) => files.bytesOf(n))).toEqual(before);
     });
 
     it('gives up after the handover wait, and at once on any other failure', async () => {
