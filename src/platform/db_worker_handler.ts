@@ -2,10 +2,11 @@
 // per open file, one statement per call. It is written against two small ports — the SQLite it opens
 // files with and the pool of files — so that the same code runs in the worker (sqlite-wasm and the
 // opfs-sahpool VFS, bound in db_worker.ts) and in Node over real files.
-import type { RunResult } from './sql_connection';
+import type { RunResult, StoredFile } from './sql_connection';
 import type { Row, SqlValue } from '../models/sql_row';
 import { OFFERED_TRANSLATIONS } from '../models/translation';
 import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
+import { looksLikeDatabase, mendedImages } from './sqlite_image';
 
 /** One database file opened through SQLite. */
 export interface PoolDb {
@@ -65,6 +66,8 @@ export interface PoolOptions {
 export interface WorkerSqlite {
   /** Takes hold of the pool's files; refused while another window's worker still holds them. */
   installPool(options: PoolOptions): Promise<FilePool>;
+  /** A database in memory made from a file's bytes, to be read; nothing of it is written anywhere. */
+  openImage(bytes: Uint8Array, name: string): PoolDb;
 }
 
 export interface DbWorkerPorts {
@@ -72,6 +75,15 @@ export interface DbWorkerPorts {
   loadSqlite(): Promise<WorkerSqlite>;
   /** Keeps a file's bytes under `name` outside the pool, where they take no slot; never deleted. */
   keepAside(name: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of a file kept aside. */
+  readAside(name: string): Promise<Uint8Array>;
+  /**
+   * Before the pool is taken: the bytes of each slot that holds a database under a name the pool can
+   * no longer read (its own record of the slot damaged) are kept aside, unchanged, for taking the pool
+   * frees such a slot. Answers the names they are kept under. Refused, as an install is, while
+   * another window's worker holds the files.
+   */
+  rescueUnnamedSlots?(options: PoolOptions): Promise<string[]>;
 }
 
 export const POOL: PoolOptions = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacity: 6 };
@@ -93,6 +105,17 @@ function isHeldElsewhere(e: unknown): boolean {
 }
 
 const isCantOpen = (e: unknown) => /CANTOPEN/i.test(String(e));
+
+/**
+ * A copy of a damaged file set up to be read: its schema taken as it stands (`writable_schema`, which
+ * also lets SQLite take the pages the copy holds over the count its header gives), nothing written.
+ * Throws when its schema does not read.
+ */
+export function readDamagedCopy(d: Pick<PoolDb, 'exec' | 'objects'>): void {
+  d.exec('PRAGMA writable_schema = ON', undefined);
+  d.exec('PRAGMA query_only = ON', undefined);
+  d.objects('SELECT count(*) FROM sqlite_master', undefined);
+}
 
 function bind(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
   return params && params.length > 0 ? [...params] : undefined;
@@ -129,12 +152,29 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
     }
   };
 
+  /** The slots rescued before the pool was taken, as kept aside (see `rescueUnnamedSlots`). */
+  let rescued: string[] | null = null;
+  const rescueThenInstall = async (sqlite: WorkerSqlite): Promise<FilePool> => {
+    if (rescued === null && ports.rescueUnnamedSlots) {
+      const t = performance.now();
+      try {
+        rescued = await ports.rescueUnnamedSlots(POOL);
+        startup['opfs-slots'] = performance.now() - t;
+      } catch (e) {
+        if (isHeldElsewhere(e)) throw e;
+        // the slots could not be read: the start goes on as it would without them
+        rescued = [];
+      }
+    }
+    return sqlite.installPool(POOL);
+  };
+
   let pool: Promise<FilePool> | null = null;
   const poolTaken = (): Promise<FilePool> => {
     pool ??= (async () => {
       const sqlite = await loadSqlite();
       const t = performance.now();
-      const p = await whileHeldElsewhere(() => sqlite.installPool(POOL));
+      const p = await whileHeldElsewhere(() => rescueThenInstall(sqlite));
       // a window closed while its pool was first made can leave fewer slots than asked for (the
       // capacity is only made when the pool is new): without a free slot no journal can be opened
       await p.reserveMinimumCapacity(POOL.initialCapacity + TRANSLATION_SLOTS);
@@ -173,6 +213,7 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
 
   const connections = new Map<number, PoolDb>();
   let nextId = 1;
+  let strays = 0;
 
   const db = (id: number): PoolDb => {
     const d = connections.get(id);
@@ -302,8 +343,64 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
     startupTimings(): Record<string, number> {
       return { ...startup, sinceWorkerStart: performance.now() };
     },
+
     async fileNames(): Promise<string[]> {
       return withPool((p) => p.getFileNames());
+    },
+    /**
+     * Files that hold a database under a name the app does not use (`known` are its names): files of
+     * the pool whose name its own record lost or changed, and slots rescued before the pool was taken.
+     */
+    async strayCopies(known: readonly string[]): Promise<StoredFile[]> {
+      const inPool = await withPool((p) =>
+        p.getFileNames().filter((name) => {
+          if (known.includes(name)) return false;
+          try {
+            return looksLikeDatabase(p.exportFile(name).subarray(0, 512));
+          } catch {
+            return false;
+          }
+        }),
+      );
+      return [
+        ...inPool.map((name): StoredFile => ({ where: 'pool', name })),
+        ...(rescued ?? []).map((name): StoredFile => ({ where: 'aside', name })),
+      ];
+    },
+    /**
+     * A copy in memory of a file that may be damaged, to read what it holds: its header mended on the
+     * copy where it is lost, its page count set to the pages it has. The file is not changed.
+     */
+    async openCopy(file: StoredFile): Promise<number> {
+      const bytes =
+        file.where === 'pool'
+          ? await withPool((p) => p.exportFile(file.name))
+          : await ports.readAside(file.name);
+      const sqlite = await loadSqlite();
+      for (const image of mendedImages(bytes)) {
+        let d: PoolDb | null = null;
+        try {
+          d = sqlite.openImage(image, `${file.name} (copy)`);
+          readDamagedCopy(d);
+        } catch {
+          d?.close();
+          continue;
+        }
+        const id = nextId++;
+        connections.set(id, d);
+        return id;
+      }
+      throw new Error(`SQLITE_NOTADB: no copy of ${file.name} reads`);
+    },
+    /** A stray file of the pool, once read, kept aside out of it (never deleted), freeing its slot. */
+    async keepStrayAside(file: StoredFile): Promise<void> {
+      if (file.where !== 'pool') return;
+      const name = `stray-${Date.now()}-${strays++}.db`;
+      await withPool(async (p) => {
+        closeWhere((f) => f === file.name);
+        await ports.keepAside(name, p.exportFile(file.name));
+        p.unlink(file.name);
+      });
     },
   };
 }

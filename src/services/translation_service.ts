@@ -1,7 +1,12 @@
 import { ChangeNotifier } from '../core/observable';
 import { measureSince } from '../core/perf';
 import { withTimeout } from '../core/timeout';
-import { englishMatchQuery, type TranslationInfo, type TranslationVerse } from '../models/translation';
+import {
+  englishMatchQuery,
+  translationFileName,
+  type TranslationInfo,
+  type TranslationVerse,
+} from '../models/translation';
 import { joinPath, type DatabasePlatform, type SqlConnection } from '../platform/sql_connection';
 import { errorText, LoggerService } from './logger_service';
 import { isCompleteDatabaseImage, sha256Hex } from './db/provisioning';
@@ -75,7 +80,7 @@ export class TranslationService extends ChangeNotifier {
   }
 
   private path(id: string): string {
-    return joinPath(this.platform().databaseDirectory, `translation-${id}.db`);
+    return joinPath(this.platform().databaseDirectory, translationFileName(id));
   }
 
   private setState(id: string, state: TranslationState): void {
