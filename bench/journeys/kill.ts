@@ -127,7 +127,7 @@ const batch = (total: number, samples: number[]) => ({
  * in a burst (as a fast scroll makes them), and one at a time with the durable write of the one before
  * done (each starts one).
  */
-async function scrollStepCost(url: string, profile: string) {
+export async function scrollStepCost(url: string, profile: string) {
   const context = await launch(profile);
   try {
     const page = await readingPage(context, url);
