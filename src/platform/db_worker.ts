@@ -121,20 +121,24 @@ const handler = createDbWorkerHandler({
   async rescueUnnamedSlots(options) {
     const dir = await slotFolder(options.directory);
     if (!dir) return [];
-    const kept: string[] = [];
-    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      if (file.size <= SLOT_DATA_OFFSET) continue; // a free slot
-      const header = new Uint8Array(await file.slice(0, SLOT_HEADER_READ).arrayBuffer());
-      if (!slotNameLost(header)) continue;
-      const head = new Uint8Array(await file.slice(SLOT_DATA_OFFSET, SLOT_DATA_OFFSET + 512).arrayBuffer());
-      if (!looksLikeDatabase(head)) continue;
-      const name = `slot-${handle.name}.db`;
-      await keepAside(name, new Uint8Array(await file.slice(SLOT_DATA_OFFSET).arrayBuffer()));
-      kept.push(name);
-    }
-    return kept;
+    const slots: FileSystemFileHandle[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+      if (handle.kind === 'file') slots.push(handle as FileSystemFileHandle);
+    // on the start's path: every slot at once
+    const kept = await Promise.all(
+      slots.map(async (handle) => {
+        const file = await handle.getFile();
+        if (file.size <= SLOT_DATA_OFFSET) return null; // a free slot
+        const header = new Uint8Array(await file.slice(0, SLOT_HEADER_READ).arrayBuffer());
+        if (!slotNameLost(header)) return null;
+        const head = new Uint8Array(await file.slice(SLOT_DATA_OFFSET, SLOT_DATA_OFFSET + 512).arrayBuffer());
+        if (!looksLikeDatabase(head)) return null;
+        const name = `slot-${handle.name}.db`;
+        await keepAside(name, new Uint8Array(await file.slice(SLOT_DATA_OFFSET).arrayBuffer()));
+        return name;
+      }),
+    );
+    return kept.filter((n): n is string => n !== null);
   },
 });
 

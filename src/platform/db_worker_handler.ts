@@ -152,29 +152,38 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
     }
   };
 
-  /** The slots rescued before the pool was taken, as kept aside (see `rescueUnnamedSlots`). */
-  let rescued: string[] | null = null;
-  const rescueThenInstall = async (sqlite: WorkerSqlite): Promise<FilePool> => {
-    if (rescued === null && ports.rescueUnnamedSlots) {
+  /**
+   * The slots rescued before the pool is taken, as kept aside (see `rescueUnnamedSlots`): asked for
+   * with the first call, beside SQLite's loading where that is still going on; asked again while
+   * another window holds the files; none where the slots cannot be read (the start goes on as it
+   * would without them).
+   */
+  let rescue: Promise<string[]> | null = null;
+  const rescueSlots = (): Promise<string[]> =>
+    (rescue ??= (async () => {
+      if (!ports.rescueUnnamedSlots) return [];
       const t = performance.now();
       try {
-        rescued = await ports.rescueUnnamedSlots(POOL);
+        const kept = await ports.rescueUnnamedSlots(POOL);
         startup['opfs-slots'] = performance.now() - t;
+        return kept;
       } catch (e) {
-        if (isHeldElsewhere(e)) throw e;
-        // the slots could not be read: the start goes on as it would without them
-        rescued = [];
+        if (!isHeldElsewhere(e)) return [];
+        rescue = null;
+        throw e;
       }
-    }
-    return sqlite.installPool(POOL);
-  };
+    })());
 
   let pool: Promise<FilePool> | null = null;
   const poolTaken = (): Promise<FilePool> => {
     pool ??= (async () => {
+      rescueSlots().catch(() => undefined);
       const sqlite = await loadSqlite();
       const t = performance.now();
-      const p = await whileHeldElsewhere(() => rescueThenInstall(sqlite));
+      const p = await whileHeldElsewhere(async () => {
+        await rescueSlots();
+        return sqlite.installPool(POOL);
+      });
       // a window closed while its pool was first made can leave fewer slots than asked for (the
       // capacity is only made when the pool is new): without a free slot no journal can be opened
       await p.reserveMinimumCapacity(POOL.initialCapacity + TRANSLATION_SLOTS);
@@ -364,7 +373,10 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
       );
       return [
         ...inPool.map((name): StoredFile => ({ where: 'pool', name })),
-        ...(rescued ?? []).map((name): StoredFile => ({ where: 'aside', name })),
+        ...(await (rescue ?? Promise.resolve([])).catch(() => [])).map((name): StoredFile => ({
+          where: 'aside',
+          name,
+        })),
       ];
     },
     /**
