@@ -7,6 +7,7 @@ import { BUILD, DIST, ONLY, PORT } from './drivers/env';
 import { withServer } from './drivers/server';
 import { findingReport } from './journeys/finding';
 import { homeReport } from './journeys/home';
+import { killReport } from './journeys/kill';
 import { planRuns } from './journeys/plans';
 import { reader4xReport } from './journeys/reader';
 import { recordsReport } from './journeys/records';
@@ -29,6 +30,7 @@ const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   records: async (url) => JSON.stringify(await recordsReport(url)),
   home: async (url) => JSON.stringify(await homeReport(url)),
   'warm-paint': async (url) => JSON.stringify({ warm_start_cpu_4x: await warmPaintReport(url) }),
+  kill: async (url) => JSON.stringify(await killReport(url), null, 2),
 };
 
 const whole = async (url: string) => JSON.stringify(await wholeBench(url, DIST), null, 2);

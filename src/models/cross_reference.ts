@@ -53,3 +53,6 @@ export function crossReferenceLabel(
   if (from.chapter !== to.chapter) return `${start}-${to.chapter}:${to.verse}`;
   return to.verse > from.verse ? `${start}-${to.verse}` : start;
 }
+
+/** The file the downloaded 관주 data is kept in, beside the Bible's. */
+export const CROSS_REFERENCE_FILE_NAME = 'crossrefs.db';

@@ -27,6 +27,11 @@ export const OFFERED_TRANSLATIONS = [
 export type OfferedTranslation = (typeof OFFERED_TRANSLATIONS)[number];
 export type TranslationId = OfferedTranslation['id'];
 
+/** The file a downloaded translation is kept in, beside the Bible's. */
+export function translationFileName(id: string): string {
+  return `translation-${id}.db`;
+}
+
 /** What the reading setting may hold: a translation's id, or '' for the Korean alone. */
 export const TRANSLATION_CHOICES: readonly string[] = ['', ...OFFERED_TRANSLATIONS.map((t) => t.id)];
 

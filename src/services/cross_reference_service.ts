@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/observable';
 import type { BibleBook } from '../models/bible_model';
 import {
+  CROSS_REFERENCE_FILE_NAME,
   crossReferenceLabel,
   type CrossReference,
   type CrossReferenceInfo,
@@ -49,7 +50,7 @@ const CROSS_REFERENCE_FILE: DataFileKind<CrossReferenceInfo> = {
   name: 'CrossReferenceService',
   measure: 'crossrefs',
   asset: () => 'assets/crossrefs/crossrefs.db',
-  fileName: () => 'crossrefs.db',
+  fileName: () => CROSS_REFERENCE_FILE_NAME,
   async checkIdentity(conn, info, thorough) {
     const meta = await metaOf(conn, 'cross_references');
     if (meta.get('id') !== info.id)

@@ -7,7 +7,15 @@ import { errorText, LoggerService } from './logger_service';
 import type { BibleVerse } from '../models/bible_model';
 import type { VerseHit } from '../models/row_parsers';
 import { boundedQuery } from '../models/record_limits';
-import { BibleFiles, isDamageError, REPAIR_MARK_TABLE, type LostRecords } from './db/provisioning';
+import {
+  BibleFiles,
+  isDamageError,
+  REPAIR_MARK_TABLE,
+  salvagedAny,
+  type KeptRecords,
+  type LostRecords,
+  type Salvage,
+} from './db/provisioning';
 import { openAppSchema, rebuildFtsIndex } from './db/schema';
 import { USER_TABLES, type UserTable } from './db/user_tables';
 
@@ -38,8 +46,22 @@ export type Recovery =
   | { kind: 'records'; lost: LostRecords[] }
   /** The copy could not be opened at all: it was kept aside and a fresh one made. */
   | { kind: 'fresh'; lost: LostRecords[] }
-  /** The app had a copy and it is gone (its storage damaged or cleared under it): a fresh one was made. */
-  | { kind: 'lost' };
+  /**
+   * A fresh copy was made, and records were read back into it from the old one: one SQLite could
+   * not open (`damaged`, read through a copy with its header mended), or one kept under a name the
+   * pool's own record of it lost (`unnamed`).
+   */
+  | { kind: 'salvaged'; from: 'damaged' | 'unnamed'; kept: KeptRecords[]; lost: LostRecords[] }
+  /**
+   * The app had a copy and it is gone (its storage damaged or cleared under it): a fresh one was made.
+   * `foundUnread`: a copy of it was found under another name, but nothing of it could be read.
+   */
+  | { kind: 'lost'; foundUnread?: boolean };
+
+/** Rows read out of an old copy: one SQLite could not open, or one found under another name. */
+type SalvagedRows = Salvage & { from: 'damaged' | 'unnamed' };
+
+const rowCount = (s: Salvage) => [...s.rows.values()].reduce((n, rows) => n + rows.length, 0);
 
 /**
  * The user's words as an FTS5 query: split at white space, each word quoted (inner quotes doubled) and
@@ -431,10 +453,16 @@ export class DatabaseHelper extends ChangeNotifier {
     } else {
       // a copy this browser held is gone: its storage was damaged or cleared under the app
       const hadCopy = this.platform.hadWorkingCopy?.() ?? false;
+      // or only its name: what it holds is read first, and it is moved out of the fresh copy's way
+      const strays = await files.salvageStrayCopies();
       this.log.i(`DatabaseHelper: no database at ${path}, copying the asset`);
       await files.provision(early);
       imported = true;
-      if (hadCopy) {
+      if (strays && strays.found > 0) {
+        this.log.e('DatabaseHelper: the working copy was found under another name; a fresh one was made');
+        if (salvagedAny(strays)) this.salvaged = { ...strays, from: 'unnamed' };
+        else this.recovery = { kind: 'lost', foundUnread: true };
+      } else if (hadCopy) {
         this.log.e('DatabaseHelper: the working copy this browser had is gone; a fresh one was made');
         this.recovery = { kind: 'lost' };
       }
@@ -451,9 +479,8 @@ export class DatabaseHelper extends ChangeNotifier {
       if (imported || !isDamageError(e)) throw e;
       conn = await this.startOver(conn, e);
       opened = await openAppSchema(conn, this.log, this.tables);
-      await this.files.writeRecords(opened.db, this.salvaged ?? new Map(), false);
-      this.salvaged = null;
     }
+    if (this.salvaged) await this.keepSalvaged(opened.db, this.salvaged);
     const { db, ftsAvailable } = opened;
     if (!ftsAvailable) this.ftsAvailable = false;
     measureSince('db:open', t);
@@ -484,32 +511,48 @@ export class DatabaseHelper extends ChangeNotifier {
     return db;
   }
 
-  /** The user's rows read out of a copy that could not be opened, to go into its fresh one. */
-  private salvaged: Map<string, Row[]> | null = null;
+  /** The user's rows read out of an old copy, to go into the fresh one, and how it was found. */
+  private salvaged: SalvagedRows | null = null;
+
+  /** The rows read out of an old copy written into the fresh one, and what was kept said. */
+  private async keepSalvaged(db: Database, salvaged: SalvagedRows): Promise<void> {
+    this.salvaged = null;
+    await this.files.writeRecords(db, salvaged.rows, false);
+    const read = [...salvaged.rows].filter(([, rows]) => rows.length > 0).map(([table]) => table);
+    const kept = await this.files.countRecords(db, read);
+    this.log.i(`DatabaseHelper: read back ${kept.map((k) => `${k.table} ${k.count}`).join(', ')}`);
+    this.recovery = { kind: 'salvaged', from: salvaged.from, kept, lost: salvaged.lost };
+  }
 
   /**
-   * A working copy that cannot be opened: whatever can still be read of the user's rows is kept,
-   * the copy is set aside (not deleted), and a fresh one is provisioned. Answers its connection.
+   * A working copy that cannot be opened: whatever can still be read of the user's rows is kept
+   * (through its own connection, or, where that reads less, through a copy of it with its header
+   * mended), the copy is set aside (not deleted), and a fresh one is provisioned. Answers its
+   * connection.
    */
   private async startOver(conn: SqlConnection, cause: unknown): Promise<SqlConnection> {
     this.log.e(`DatabaseHelper: the working copy cannot be opened: ${errorText(cause)}`);
-    let rows = new Map<string, Row[]>();
-    let lost: LostRecords[] = [];
+    let read: Salvage = { rows: new Map<string, Row[]>(), lost: [] };
     try {
-      ({ rows, lost } = await this.files.readRecords(conn));
+      read = await this.files.readRecords(conn);
     } catch {
       // nothing of it reads
     }
     await conn.close().catch(() => undefined);
+    if (read.lost.length > 0 || !salvagedAny(read)) {
+      const mended = await this.files.readDamagedWorkingCopy();
+      if (mended && rowCount(mended) > rowCount(read)) read = mended;
+    }
     await this.files.setAside();
     await this.files.provision(null);
     const fresh = await this.platform.open(this.files.workingPath);
     await this.files.refuseDamagedImport(fresh);
-    this.salvaged = rows;
-    const kept = [...rows.values()].some((r) => r.length > 0);
-    this.recovery = kept
-      ? { kind: 'records', lost }
-      : { kind: 'fresh', lost: this.tables.map((t) => ({ table: t.name, label: t.label, count: null })) };
+    if (salvagedAny(read)) this.salvaged = { ...read, from: 'damaged' };
+    else
+      this.recovery = {
+        kind: 'fresh',
+        lost: this.tables.map((t) => ({ table: t.name, label: t.label, count: null })),
+      };
     return fresh;
   }
 

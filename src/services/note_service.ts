@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/observable';
 import { NoteModel } from '../models/note_model';
 import { noteProblem } from '../models/record_limits';
+import { storableText } from '../models/stored_text';
 import type { DatabaseHelper } from './database_helper';
 import { VerseRecordMap, VerseRecordTable } from './verse_record_table';
 
@@ -98,9 +99,11 @@ export class NoteService extends ChangeNotifier {
     // a note the editor would not let through is never stored (its backup could not be restored)
     const problem = noteProblem(content, tags);
     if (problem) throw new Error(problem);
-    const note = new NoteModel(bookName, chapter, verse, content, [...tags], new Date());
+    // kept as the table will give it back (the editor has said so), so memory and the table agree
+    const text = storableText(content);
+    const note = new NoteModel(bookName, chapter, verse, text, tags.map(storableText), new Date());
     await this.store.put(note, {
-      content,
+      content: text,
       tags: note.tagsColumn,
       timestamp: note.timestamp.getTime(),
     });

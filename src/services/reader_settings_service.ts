@@ -203,6 +203,7 @@ export class ReaderSettingsService extends ChangeNotifier {
 
   /** Changes a closed page left on their way to the table are written now, before anything is read. */
   private async applyJournal(): Promise<void> {
+    await this.journal?.ready;
     for (const [entry, value] of this.journal?.entries(JOURNAL_PREFIX) ?? []) {
       const key = entry.slice(JOURNAL_PREFIX.length);
       if (FIELD_OF_KEY.has(key) || key === SETTINGS.voiceName.key || key === SETTINGS.voiceLocale.key) {

@@ -1,5 +1,10 @@
 import { ChangeNotifier } from '../core/observable';
-import { englishMatchQuery, type TranslationInfo, type TranslationVerse } from '../models/translation';
+import {
+  englishMatchQuery,
+  translationFileName,
+  type TranslationInfo,
+  type TranslationVerse,
+} from '../models/translation';
 import type { DatabasePlatform, SqlConnection } from '../platform/sql_connection';
 import { LoggerService } from './logger_service';
 import {
@@ -47,7 +52,7 @@ const TRANSLATION_FILES: DataFileKind<TranslationInfo> = {
   name: 'TranslationService',
   measure: 'translation',
   asset: (info) => `assets/translations/${info.id}.db`,
-  fileName: (info) => `translation-${info.id}.db`,
+  fileName: (info) => translationFileName(info.id),
   async checkIdentity(conn, info, thorough) {
     const meta = await metaOf(conn, 'translation');
     if (meta.get('id') !== info.id)

@@ -321,6 +321,36 @@ test('a very long note is saved and shown as text, unchanged', async ({ page }) 
   await expect(page.locator('script', { hasText: 'alert(1)' })).toHaveCount(0);
 });
 
+test('a note with characters that cannot be stored says so before 저장, and reads back as it was shown', async ({
+  page,
+}) => {
+  await openReaderTab(page);
+  await openChapter(page, '창세기', 1);
+  await longPress(page, 3);
+  await page.getByTestId('verse-action-menu').getByText('메모 작성/편집').click();
+  const dialog = page.getByRole('dialog');
+  // text pasted from a broken source: half of a surrogate pair, as a paste puts it in the field
+  const paste = async (name: string, value: string) =>
+    dialog.getByRole('textbox', { name }).evaluate((el, v) => {
+      const field = el as HTMLInputElement | HTMLTextAreaElement;
+      const set = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value')!.set!;
+      set.call(field, v);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }, value);
+  await paste('메모 내용', '빛이 있으라 \uD83D');
+  await paste('태그', '#감사\uDC00');
+  const status = dialog.getByRole('status');
+  await expect(status).toHaveText('저장할 수 없는 문자 2개가 있어 "\uFFFD"로 바꾸어 저장합니다.');
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(verseRow(page, 3).getByTestId('verse-note')).toHaveText('빛이 있으라 \uFFFD');
+
+  await page.reload();
+  await waitForMainScreen(page);
+  const note = await page.evaluate(() => window.__velmora.services().notes.getNote('창세기', 1, 3));
+  expect([note?.content, note?.tags]).toEqual(['빛이 있으라 \uFFFD', ['#감사\uFFFD']]);
+});
+
 test('a chapter that fails to load shows its bar, a message and 다시 시도', async ({ page }) => {
   const tab = await openReaderTab(page);
   await page.evaluate(() => {

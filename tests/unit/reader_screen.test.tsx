@@ -190,6 +190,40 @@ describe('the reading page', () => {
     await waitFor(() => expect(app.get(NoteService).getNote('시편', 23, 1)?.content.length).toBe(100_000));
   });
 
+  it('the note editor says before 저장 how many characters cannot be stored, and stores what it says', async () => {
+    const { open } = await renderReader();
+    await open('시편', 23);
+    fireEvent.keyDown(row(2), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /시편 23:2/ })).getByText('메모 작성/편집'),
+    );
+    const editor = await screen.findByRole('dialog', { name: '시편 23:2 메모' });
+    const status = within(editor).getByRole('status');
+    const text = within(editor).getByRole('textbox', { name: '메모 내용' });
+    const tags = within(editor).getByRole('textbox', { name: '태그' });
+    // the line is there, empty, before there is anything to say (so that it is announced)
+    fireEvent.change(text, { target: { value: '푸른 초장 😀' } });
+    expect(status.textContent).toBe('');
+    fireEvent.change(text, { target: { value: '푸른 초장 \uD83D 쉴 만한 \uDE00' } });
+    fireEvent.change(tags, { target: { value: '#평안\uD800' } });
+    expect(status.textContent).toBe('저장할 수 없는 문자 3개가 있어 "\uFFFD"로 바꾸어 저장합니다.');
+    expect(getComputedStyle(status).wordBreak).toBe('keep-all');
+    const save = within(editor).getByRole('button', { name: '저장' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+    await waitFor(() => expect(app.get(NoteService).getNote('시편', 23, 2)).toBeDefined());
+    const note = app.get(NoteService).getNote('시편', 23, 2)!;
+    expect([note.content, note.tags]).toEqual(['푸른 초장 \uFFFD 쉴 만한 \uFFFD', ['#평안\uFFFD']]);
+    // what the page shows is what the table holds
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query('SELECT content, tags FROM notes WHERE verse = 2')).toEqual([
+      { content: note.content, tags: '#평안\uFFFD' },
+    ]);
+    await waitFor(() =>
+      expect(within(row(2)).getByTestId('verse-note').textContent).toBe('푸른 초장 \uFFFD 쉴 만한 \uFFFD'),
+    );
+  });
+
   it('selection mode: the bar counts the verses chosen and gives each action to all of them', async () => {
     const { open, ports } = await renderReader();
     await open('요한복음', 3);
