@@ -28,7 +28,7 @@ export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** A batch's id: made by the device, the same when the batch is sent again. */
 export const BATCH_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 /** A cursor as the server gives it ('0' before the first sync). */
-export const CURSOR_PATTERN = /^(0|[1-9][0-9]{0,15})$/;
+export const CURSOR_PATTERN = /^(0|[1-9][0-9]{0,14})$/;
 /** base64url of 16 bytes, as an account's salt travels. */
 export const SALT_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 /** base64url of 32 bytes: the auth key as it travels. */
