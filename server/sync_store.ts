@@ -97,7 +97,7 @@ async function storeBatch(
 ): Promise<{ seq: number; bytes: number; accepted: number }> {
   // the account's row is the lock its batches take turns by: sequence numbers commit in order
   const [user] = await tx.query<{ seq: number; stored_bytes: number }>(
-    `SELECT seq, stored_bytes FROM users WHERE uid = $1 FOR UPDATE`,
+    `SELECT seq, stored_bytes FROM users WHERE uid = $1 FOR NO KEY UPDATE`,
     [session.uid],
   );
   let seq = Number(user!.seq);
