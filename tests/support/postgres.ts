@@ -68,6 +68,19 @@ export async function startCluster(): Promise<Cluster> {
   const start = () => run('pg_ctl', ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start']);
   const stop = (mode: 'fast' | 'immediate') => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
   await start();
+  // a run cut short (a failed hook, a killed worker) must not leave a server behind
+  const leftover = () => {
+    try {
+      const bin = join(binDir()!, 'pg_ctl');
+      const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+      if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'ignore' });
+      else execFileSync(bin, args, { stdio: 'ignore' });
+    } catch {
+      // stopped already
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', leftover);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
@@ -76,6 +89,7 @@ export async function startCluster(): Promise<Cluster> {
       await start();
     },
     async destroy() {
+      process.off('exit', leftover);
       await stop('immediate').catch(() => {}); // already stopped
       rmSync(dir, { recursive: true, force: true });
     },

@@ -181,21 +181,26 @@ export interface ServerProcess {
 }
 
 /** `server/main.ts` in a process of its own, as `npm run server` starts it (without the build). */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
+export async function spawnServer(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+  port ??= await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', DIST_DIR: 'dist', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      DIST_DIR: 'dist',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const read = (chunk: Buffer) => void (output += chunk.toString());
+  child.stdout!.on('data', read);
+  child.stderr!.on('data', read);
   await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Server listening')) resolve();
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.once('message', () => resolve());
     void exited.then(() => reject(new Error(`the server ended before listening:\n${output}`)));
   });
   return {

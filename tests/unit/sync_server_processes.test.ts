@@ -123,7 +123,7 @@ describe.skipIf(!BACKENDS.includes('PostgreSQL'))('server processes on PostgreSQ
       async () => {
         const waiting = await sql`SELECT pid FROM pg_stat_activity
           WHERE datname = current_database() AND application_name = 'velmora-sync'
-            AND wait_event_type = 'Lock' AND query LIKE 'INSERT INTO batches%'`;
+            AND wait_event_type = 'Lock' AND query LIKE '%INSERT INTO batches%'`;
         expect(waiting).toHaveLength(1);
         return waiting[0]!.pid as number;
       },
