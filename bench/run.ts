@@ -13,6 +13,7 @@ import { reader4xReport } from './journeys/reader';
 import { recordsReport } from './journeys/records';
 import { search4xReport } from './journeys/search';
 import { startupReport } from './journeys/startup';
+import { syncServerReport } from './journeys/sync_server';
 import { translationReport } from './journeys/translations';
 import { studyReport } from './journeys/study';
 import { warmPaintReport } from './journeys/warm_paint';
@@ -33,8 +34,16 @@ const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   kill: async (url) => JSON.stringify(await killReport(url), null, 2),
 };
 
+/** Journeys of the sync server: no build, no browser, only picked by name. */
+const SERVER_JOURNEYS: Record<string, () => Promise<string>> = {
+  'sync-server': async () => JSON.stringify(await syncServerReport(), null, 2),
+};
+
 const whole = async (url: string) => JSON.stringify(await wholeBench(url, DIST), null, 2);
 const journey = ONLY && Object.hasOwn(JOURNEYS, ONLY) ? JOURNEYS[ONLY]! : whole;
 
-if (BUILD) execSync('npm run build:test', { stdio: 'ignore' });
-await withServer(DIST, PORT, {}, async () => console.log(await journey(`http://127.0.0.1:${PORT}/`)));
+if (ONLY && Object.hasOwn(SERVER_JOURNEYS, ONLY)) console.log(await SERVER_JOURNEYS[ONLY]!());
+else {
+  if (BUILD) execSync('npm run build:test', { stdio: 'ignore' });
+  await withServer(DIST, PORT, {}, async () => console.log(await journey(`http://127.0.0.1:${PORT}/`)));
+}
