@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-// Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version.
-// and the English translations beside it (scripts/build_translations.ts).
+// Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version,
+// the English translations beside it (scripts/build_translations.ts) and the search's stem table
+// (scripts/build_word_stems.ts).
 // Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path]
 //   [KJV_SOURCE=…] [WEB_SOURCE=…] [TRANSLATIONS_OUT=dir] tsx scripts/build_bible_db.ts
 import { gzipSync } from 'node:zlib';
@@ -11,6 +12,7 @@ import type Database from 'better-sqlite3';
 import { writeDatabaseFile } from './sqlite_file.ts';
 import { buildTranslations, type TranslationManifestEntry } from './build_translations.ts';
 import { checkFigures, parseBooksTsv, parseImp, type SourceBook, type SourceVerse } from './bible_source.ts';
+import { describeBuild, WORD_STEMS_OUT, writeWordStems } from './build_word_stems.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -111,6 +113,13 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.log(`wrote ${out}: 66 books, 1189 chapters, ${verses} verses`);
     for (const t of translations)
       console.log(`wrote ${t.id}.db: ${t.verses} verses, ${t.size} bytes, ${t.packedSize} packed`);
+    // the search's stem table is made from the text just written
+    const stems = writeWordStems(out);
+    if (stems.source === 'rules')
+      console.log(
+        'hunspell with hunspell-ko is not installed: the stem table is made from the names and the rules alone (apt-get install hunspell hunspell-ko for the dictionary)',
+      );
+    console.log(describeBuild(stems, readFileSync(WORD_STEMS_OUT).byteLength));
   } catch (e) {
     console.error(`build_bible_db: ${(e as Error).message}`);
     process.exit(1);
