@@ -33,18 +33,19 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const WORD_STEMS_OUT = join(root, 'src/assets/word_stems.txt.gz');
 const HUNSPELL_DICTIONARY = '/usr/share/hunspell/ko.dic';
 
-/** The particles that show a word is a noun: a verb's forms never take them. */
+/**
+ * The particles that show a word is a noun: a verb's forms never take them (they take 은/는 and 도,
+ * and end in -야 and -아 of their own: 보고야, 먹어야).
+ */
 const NOUN_MARKS: readonly (readonly string[])[] = [
   ['의'],
   ['이', '가'],
   ['을', '를'],
-  ['은', '는'],
   ['에게'],
   ['과', '와'],
   ['으로', '로'],
   ['에서'],
   ['께서'],
-  ['아', '야'],
 ];
 
 export interface Hunspell {
@@ -155,6 +156,8 @@ export function buildStemTable(
     }
   }
   const candidates = [...marks].filter(([, m]) => m.size >= 3).map(([n]) => n);
+  /** The text writes the word with particles of two kinds or more: it is used as a noun. */
+  const nounish = (w: string) => (marks.get(w)?.size ?? 0) >= 2;
   const lemmaOf = hunspell ? hunspell.stems(candidates) : new Map<string, string[]>();
   const dictionaryUnknown = hunspell ? hunspell.unknown(candidates) : new Set(candidates);
   const names = new Set<string>(bookNames);
@@ -176,14 +179,17 @@ export function buildStemTable(
       stemsOf.set(w, [{ stem: name, kind: 'noun' }]);
       continue;
     }
-    const fromDictionary = (known.get(w) ?? []).filter((s) => !isParticle(s) && /^[가-힣]+$/.test(s));
+    let fromDictionary = (known.get(w) ?? []).filter((s) => !isParticle(s) && /^[가-힣]+$/.test(s));
+    // the word as its own stem beside a reading of it (가도: 가도, 가다): a noun only where the text
+    // writes it with particles (믿음을, 믿음이), else the reading (가다)
+    if (fromDictionary.includes(w) && fromDictionary.length > 1)
+      fromDictionary = nounish(w) ? [w] : fromDictionary.filter((s) => s !== w);
     if (fromDictionary.length > 0) {
-      // the reading with the longest root: 갈라 → 가르다 (not 가다), 가진 → 가지다 (not 가)
-      const length = (s: string) => (s.endsWith('다') && s !== w ? s.length - 1 : s.length);
-      const longest = Math.max(...fromDictionary.map(length));
+      // the reading with the longest stem: 갈라 → 가르다 (not 가다), 가진 → 가지다 (not 가)
+      const longest = Math.max(...fromDictionary.map((s) => s.length));
       stemsOf.set(
         w,
-        fromDictionary.filter((s) => length(s) === longest).map((stem) => ({ stem })),
+        fromDictionary.filter((s) => s.length === longest).map((stem) => ({ stem })),
       );
       continue;
     }
@@ -206,19 +212,25 @@ export function buildStemTable(
   const wantedStems = hunspell
     ? hunspell.stems(wantedList.filter((s) => !wantedUnknown.has(s)))
     : new Map<string, string[]>();
-  // without the dictionary: a root that two or more different words of the text are read from
+  // a verb the dictionary does not know (the old 가리우다): a root of two syllables or more that
+  // several different words of the text are read from (two without the dictionary, three with it)
   const support = new Map<string, number>();
-  if (!hunspell)
-    for (const list of guesses.values())
-      for (const s of new Set(list.map((g) => g.stem))) support.set(s, (support.get(s) ?? 0) + 1);
+  for (const list of guesses.values())
+    for (const s of new Set(list.filter((g) => g.kind === 'verb').map((g) => g.stem)))
+      support.set(s, (support.get(s) ?? 0) + 1);
+  const enough = hunspell ? 3 : 2;
   const isKnown = (stem: string, kind: StemKind) => {
-    if (lemmas.has(stem)) return true;
-    if (kind === 'noun' && (words.get(stem) ?? 0) >= 2) return true;
-    if (hunspell) return (wantedStems.get(stem) ?? []).includes(stem);
-    return kind === 'verb' && (support.get(stem) ?? 0) >= 2;
+    if (lemmas.has(stem) || (wantedStems.get(stem) ?? []).includes(stem)) return true;
+    if (kind === 'verb') return stem.length >= 3 && (support.get(stem) ?? 0) >= enough;
+    return (words.get(stem) ?? 0) >= 2 && (nounish(stem) || !hunspell);
   };
   for (const w of needRules) {
-    const found = guessStems(w, isKnown, () => false, guesses.get(w));
+    // a word is no stem of its own by the rules unless the text uses it as a noun, nor is a noun of
+    // one syllable (하 in 하시니라)
+    const list = (guesses.get(w) ?? []).filter(
+      (g) => (g.cut > 0 || nounish(w)) && (g.kind === 'verb' || g.stem.length > 1 || nounish(g.stem)),
+    );
+    const found = guessStems(w, isKnown, () => false, list);
     if (found.length > 0)
       stemsOf.set(
         w,

@@ -225,16 +225,15 @@ export const NOUN_ENDINGS: readonly { text: string; after: After }[] = (() => {
     .sort((a, b) => b.text.length - a.text.length);
 })();
 
-/** The particles (and copula forms) alone: never a word's stem, never a query word of its own. */
-export const PARTICLE_WORDS: ReadonlySet<string> = new Set([
-  ...NOUN_ENDINGS.map((e) => e.text),
-  '이다',
-  '이요',
-  '이니',
-  '로',
-  '으로',
-  '하고',
-]);
+/**
+ * The particles (and copula forms) alone: never a word's stem, never a query word of its own. 보다
+ * ("than") is left out: it is the verb 보다 as well.
+ */
+export const PARTICLE_WORDS: ReadonlySet<string> = new Set(
+  [...NOUN_ENDINGS.map((e) => e.text), '이다', '이요', '이니', '로', '으로', '하고'].filter(
+    (p) => p !== '보다',
+  ),
+);
 
 export function isParticle(word: string): boolean {
   return PARTICLE_WORDS.has(word);

@@ -34,11 +34,11 @@ export type ReferenceParse<B extends ReferenceBook> =
 
 /**
  * What the search says of a name it read as another: "마테복음 → 마태복음으로 찾았습니다.", or, for a name
- * as near to two books, "'에스대'와 이름이 비슷한 책을 모두 찾았습니다: 에스라, 에스더".
+ * as near to two books, "사무앨 → 사무엘상, 사무엘하: 이름이 비슷한 책을 모두 찾았습니다."
  */
 export function respelledMessage(r: Respelled<ReferenceBook>): string {
   if (r.books.length === 1) return `${r.typed} → ${withTo(r.books[0]!.name)} 찾았습니다.`;
-  return `'${r.typed}'와 이름이 비슷한 책을 모두 찾았습니다: ${r.books.map((b) => b.name).join(', ')}`;
+  return `${r.typed} → ${r.books.map((b) => b.name).join(', ')}: 이름이 비슷한 책을 모두 찾았습니다.`;
 }
 
 /** "마태복음으로", "에베소서로": 로 after a vowel or ㄹ, 으로 after any other consonant. */

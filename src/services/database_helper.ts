@@ -129,7 +129,7 @@ export function stemQuery(query: string, forms: readonly (readonly string[])[] |
     any = true;
     return `(${[term(w), ...other.map((f) => `"${f.replace(/"/g, '""')}"`)].join(' OR ')})`;
   });
-  return any ? groups.join(' ') : null;
+  return any ? groups.join(' AND ') : null;
 }
 
 /** The words of a query as a search reads them (what `stemQuery` takes a list of forms for each of). */

@@ -238,6 +238,8 @@ export class BibleSearchViewModel extends ViewModel {
       this.whole = answer;
       this.otherForms = true;
       this.showAnswer(answer);
+      // a list cut at its bound: the book sheet counts every book's hits, beyond the bound too
+      if (answer.more) void this.loadBookCounts('all', generation);
       // the notes are looked for once the verses are there (one database answers both, and the
       // verses come first), and come in beside them; a failure there leaves them out
       const notes = this.findNotes(text);
