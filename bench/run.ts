@@ -10,7 +10,7 @@ import { homeReport } from './journeys/home';
 import { planRuns } from './journeys/plans';
 import { reader4xReport } from './journeys/reader';
 import { recordsReport } from './journeys/records';
-import { search4xReport } from './journeys/search';
+import { search4xReport, searchStemsReport } from './journeys/search';
 import { startupReport } from './journeys/startup';
 import { translationReport } from './journeys/translations';
 import { warmPaintReport } from './journeys/warm_paint';
@@ -22,6 +22,7 @@ const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   translation: async (url) => JSON.stringify(await translationReport(url, DIST), null, 2),
   plans: async (url) => JSON.stringify(await planRuns(url), null, 2),
   'search-4x': async (url) => JSON.stringify(await search4xReport(url)),
+  'search-stems': async (url) => JSON.stringify(await searchStemsReport(url), null, 2),
   startup: async (url) => JSON.stringify(await startupReport(url)),
   finding: async (url) => JSON.stringify(await findingReport(url)),
   records: async (url) => JSON.stringify(await recordsReport(url)),

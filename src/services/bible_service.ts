@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/observable';
 import { boundedQuery } from '../models/record_limits';
-import { mark } from '../core/perf';
+import { mark, measureSince } from '../core/perf';
 import { CURATED_VERSES } from '../core/constants/curated_verses';
 import { dayNumber, SeededRandom } from '../core/random';
 import { BibleBook, type BibleChapter, type ChapterInfo, type SearchResult } from '../models/bible_model';
@@ -358,10 +358,14 @@ export class BibleService extends ChangeNotifier {
   /** The stem table: read once, waited for by a search while it comes; null when there is none. */
   private _stemTable(): Promise<StemTable | null> {
     if (!this.stemTableText) return Promise.resolve(null);
+    const t = performance.now();
     return (this._stems ??= this.stemTableText()
       .then((text) => StemTable.fromText(text))
       .then(
-        (table) => (table.size > 0 ? table : null),
+        (table) => {
+          measureSince('search:stem-table', t);
+          return table.size > 0 ? table : null;
+        },
         (e: unknown) => {
           this.log.w(`BibleService: no stem table, words are searched as typed: ${errorText(e)}`);
           this._stems = null; // asked again at the next search

@@ -380,42 +380,40 @@ export class DatabaseHelper extends ChangeNotifier {
     const range = books ? [books.first, books.last] : [];
     if (this.ftsAvailable) {
       try {
-        const match = (q: string, limit: number) =>
-          db.queryShaped(
-            'verseHits',
-            `SELECT v.book_id, v.chapter, v.verse, v.content
-             FROM verses v JOIN verses_fts f ON v.id = f.rowid
-             WHERE verses_fts MATCH ? AND ${NOT_PLACEHOLDER_SQL}${within}
-             ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT ${limit}`,
-            [q, ...range],
-          );
+        // one statement for the three parts, so the page waits for one answer: the words as typed
+        // (0); with the other spacing (1), which rescues a query that finds fewer than LOOSE_BELOW
+        // as typed (a common word's hits are not diluted by chance neighbours); by the other forms
+        // (2). Each verse once, in the part that found it first, each part in the Bible's order, and
+        // one row more than is listed tells that there are more.
         const { exact, loose } = ftsQueries(query);
-        // one row more than is listed tells that there are more
-        let hits = await match(exact, SEARCH_LIMIT + 1);
-        let more = hits.length > SEARCH_LIMIT;
-        hits = hits.slice(0, SEARCH_LIMIT);
-        // the other spacing rescues a query that finds little as typed (a common word's hits are not
-        // diluted by chance neighbours), after the hits as typed, each verse once
-        let found = exact;
-        if (loose && hits.length < LOOSE_BELOW) {
-          const seen = new Set(hits.map((h) => `${h.bookId}:${h.chapter}:${h.verse}`));
-          const extra = (await match(loose, SEARCH_LIMIT + 1)).filter(
-            (h) => !seen.has(`${h.bookId}:${h.chapter}:${h.verse}`),
-          );
-          more ||= hits.length + extra.length > SEARCH_LIMIT;
-          hits = [...hits, ...extra].slice(0, SEARCH_LIMIT);
-          found = `(${exact}) OR (${loose})`;
-        }
-        const typedCount = hits.length;
         const stems = stemQuery(query, options.forms ?? null);
-        if (stems && !more) {
-          // the verses found by another form only: those found as typed are not asked for again
-          const left = SEARCH_LIMIT - hits.length;
-          const byStem = await match(`(${stems}) NOT (${found})`, left + 1);
-          more = byStem.length > left;
-          hits = [...hits, ...byStem.slice(0, left)];
+        const parts = ['SELECT rowid AS id, 0 AS part FROM verses_fts WHERE verses_fts MATCH ?'];
+        const params: SqlValue[] = [exact];
+        if (loose) {
+          parts.push(
+            `SELECT rowid, 1 FROM verses_fts WHERE verses_fts MATCH ? AND (SELECT count(*) FROM (
+               SELECT 1 FROM verses w JOIN verses_fts ON w.id = verses_fts.rowid
+               WHERE verses_fts MATCH ? AND ${NOT_PLACEHOLDER_SQL.replace(/v\.content/g, 'w.content')}${within.replace('v.', 'w.')}
+               LIMIT ${LOOSE_BELOW})) < ${LOOSE_BELOW}`,
+          );
+          params.push(`(${loose}) NOT (${exact})`, exact, ...range);
         }
-        return { hits, typedCount, more };
+        if (stems) {
+          parts.push('SELECT rowid, 2 FROM verses_fts WHERE verses_fts MATCH ?');
+          params.push(`(${stems}) NOT (${exact})`);
+        }
+        const rows = await db.queryShaped(
+          'verseHits',
+          `SELECT v.book_id, v.chapter, v.verse, v.content, h.part
+           FROM (SELECT id, min(part) AS part FROM (${parts.join(' UNION ALL ')}) GROUP BY id) h
+           JOIN verses v ON v.id = h.id
+           WHERE ${NOT_PLACEHOLDER_SQL}${within}
+           ORDER BY h.part, v.book_id, v.chapter, v.verse LIMIT ${SEARCH_LIMIT + 1}`,
+          [...params, ...range],
+        );
+        const hits = rows.slice(0, SEARCH_LIMIT);
+        const typedCount = hits.filter((h) => !h.byStem).length;
+        return { hits, typedCount, more: rows.length > SEARCH_LIMIT };
       } catch (e) {
         this.log.w(`FTS search failed, checking if module was lost: ${errorText(e)}`);
         if (isFtsUnavailable(e)) this.ftsAvailable = false;
