@@ -2,7 +2,8 @@
 // as typed, the verses found only by another form of the word's stem, and which forms found them.
 // A form judged no form of the stem (by reading it in its verses) is listed under the query in
 // `NOT_FORMS`; precision is the share of the verses found by other forms that hold a true form.
-// Usage: npx tsx bench/stem_precision.ts [--forms]   (--forms lists every form that found a verse)
+// Usage: npx tsx bench/stem_precision.ts [--forms] [--table=path]   (--forms lists every form that
+// found a verse; --table measures another stem table, e.g. one made without hunspell)
 import { BibleService } from '../src/services/bible_service';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { readPackedTextFile } from '../src/platform/node_assets';
@@ -70,11 +71,14 @@ export const NOT_FORMS: Partial<Record<(typeof QUERIES)[number], readonly string
 };
 
 const forms = process.argv.includes('--forms');
+const tableFile =
+  process.argv.find((a) => a.startsWith('--table='))?.slice('--table='.length) ??
+  'src/assets/word_stems.txt.gz';
 const log = new LoggerService();
 const tmp = tempDir();
 try {
   const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
-  const bible = new BibleService(helper, log, null, () => readPackedTextFile('src/assets/word_stems.txt.gz'));
+  const bible = new BibleService(helper, log, null, () => readPackedTextFile(tableFile));
   await bible.loadBibleData();
   let typedAll = 0;
   let byStemAll = 0;

@@ -117,7 +117,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const stems = writeWordStems(out);
     if (stems.source === 'rules')
       console.log(
-        'hunspell with hunspell-ko is not installed: the stem table is made from the names and the rules alone (apt-get install hunspell hunspell-ko for the dictionary)',
+        'hunspell with hunspell-ko is not installed (or WORD_STEMS_HUNSPELL=0): the stem table is made from the names and the rules alone (apt-get install hunspell hunspell-ko for the dictionary)',
       );
     console.log(describeBuild(stems, readFileSync(WORD_STEMS_OUT).byteLength));
   } catch (e) {

@@ -28,6 +28,7 @@ import {
   type StemKind,
 } from '../src/models/korean_stems.ts';
 import { STEM_TABLE_FORMAT, writeStemTable, type StemEntry } from '../src/models/stem_table.ts';
+import { finalIndex, syllableOf, syllableParts } from '../src/models/hangul.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const WORD_STEMS_OUT = join(root, 'src/assets/word_stems.txt.gz');
@@ -110,6 +111,14 @@ export function textWords(verses: readonly string[]): Map<string, number> {
   }
 }
 
+/** 만드다 → 만들다: the verb whose root lost its ㄹ in this form (만드사, 만드니라). */
+function withFinalL(stem: string): string {
+  const root = stem.slice(0, -1);
+  const p = syllableParts(root[root.length - 1] ?? '');
+  if (!p || p.final !== 0) return '';
+  return `${root.slice(0, -1)}${syllableOf(p.initial, p.medial, finalIndex('ㄹ'))}다`;
+}
+
 /** A verb when most of its forms do not begin with it whole (창조하다: 창조하시니라); else a noun (바다). */
 function kindOf(stem: string, forms: readonly string[], guessed: StemKind | undefined): StemKind {
   if (!stem.endsWith('다')) return 'noun';
@@ -146,7 +155,7 @@ export function buildStemTable(
   const marks = new Map<string, Set<number>>();
   for (const w of all) {
     for (const g of nounGuesses(w)) {
-      if (g.cut === 0 || g.stem.length < 2) continue;
+      if (g.cut === 0) continue;
       const ending = w.slice(g.stem.length);
       const mark = NOUN_MARKS.findIndex((m) => m.includes(ending));
       if (mark < 0) continue;
@@ -155,7 +164,7 @@ export function buildStemTable(
       marks.set(g.stem, set);
     }
   }
-  const candidates = [...marks].filter(([, m]) => m.size >= 3).map(([n]) => n);
+  const candidates = [...marks].filter(([n, m]) => n.length >= 2 && m.size >= 3).map(([n]) => n);
   /** The text writes the word with particles of two kinds or more: it is used as a noun. */
   const nounish = (w: string) => (marks.get(w)?.size ?? 0) >= 2;
   const lemmaOf = hunspell ? hunspell.stems(candidates) : new Map<string, string[]>();
@@ -171,6 +180,28 @@ export function buildStemTable(
     if (!itself) names.add(n);
   }
 
+  /**
+   * Of the dictionary's readings of a word, the ones to keep: a noun only where the word is that noun
+   * with a particle (물론 is no form of 물) or the noun itself; the word as its own stem beside another
+   * reading (가도: 가도, 가다) only where the text writes it with particles (믿음을, 믿음이); a noun
+   * the text uses as one before a verb (길을: 길, not 긷다); else the longest (갈라 → 가르다, not 가다;
+   * 가진 → 가지다, not 가).
+   */
+  const chooseReading = (w: string, stems: readonly string[]): string[] => {
+    const asNoun = new Set(nounGuesses(w).map((g) => g.stem));
+    let list = stems.filter(
+      (s) => /^[가-힣]+$/.test(s) && !isParticle(s) && (s.endsWith('다') || asNoun.has(s)),
+    );
+    if (list.includes(w) && list.length > 1) list = nounish(w) ? [w] : list.filter((s) => s !== w);
+    const noun = list.find(
+      (s) => s !== w && asNoun.has(s) && (marks.get(s)?.size ?? 0) >= (s.length > 1 ? 2 : 3),
+    );
+    if (noun) return [noun];
+    if (list.length === 0) return [];
+    const longest = Math.max(...list.map((s) => s.length));
+    return list.filter((s) => s.length === longest);
+  };
+
   const stemsOf = new Map<string, { stem: string; kind?: StemKind }[]>();
   const needRules: string[] = [];
   for (const w of all) {
@@ -179,17 +210,11 @@ export function buildStemTable(
       stemsOf.set(w, [{ stem: name, kind: 'noun' }]);
       continue;
     }
-    let fromDictionary = (known.get(w) ?? []).filter((s) => !isParticle(s) && /^[가-힣]+$/.test(s));
-    // the word as its own stem beside a reading of it (가도: 가도, 가다): a noun only where the text
-    // writes it with particles (믿음을, 믿음이), else the reading (가다)
-    if (fromDictionary.includes(w) && fromDictionary.length > 1)
-      fromDictionary = nounish(w) ? [w] : fromDictionary.filter((s) => s !== w);
-    if (fromDictionary.length > 0) {
-      // the reading with the longest stem: 갈라 → 가르다 (not 가다), 가진 → 가지다 (not 가)
-      const longest = Math.max(...fromDictionary.map((s) => s.length));
+    const read = chooseReading(w, known.get(w) ?? []);
+    if (read.length > 0) {
       stemsOf.set(
         w,
-        fromDictionary.filter((s) => s.length === longest).map((stem) => ({ stem })),
+        read.map((stem) => ({ stem })),
       );
       continue;
     }
@@ -219,18 +244,28 @@ export function buildStemTable(
     for (const s of new Set(list.filter((g) => g.kind === 'verb').map((g) => g.stem)))
       support.set(s, (support.get(s) ?? 0) + 1);
   const enough = hunspell ? 3 : 2;
-  const isKnown = (stem: string, kind: StemKind) => {
-    if (lemmas.has(stem) || (wantedStems.get(stem) ?? []).includes(stem)) return true;
-    if (kind === 'verb') return stem.length >= 3 && (support.get(stem) ?? 0) >= enough;
-    return (words.get(stem) ?? 0) >= 2 && (nounish(stem) || !hunspell);
-  };
+  // a root never ends in the linking 으 or in a past or honouring ending (죽으-, 기뻐하였-, 하시-)
+  const rootLike = (stem: string) => !/(으|었|았|였|셨|시|겠)다$/.test(stem);
+  // what the dictionary or the text vouches for; only where a word has no such reading, a verb that
+  // several words of the text share (만드사 is 만들다, not a verb 만드다 of its own)
+  const vouched = (stem: string, kind: StemKind) =>
+    lemmas.has(stem) ||
+    (wantedStems.get(stem) ?? []).includes(stem) ||
+    (kind === 'noun' && (words.get(stem) ?? 0) >= 2 && (nounish(stem) || !hunspell));
+  const shared = (stem: string, kind: StemKind) =>
+    kind === 'verb' &&
+    rootLike(stem) &&
+    !lemmas.has(withFinalL(stem)) &&
+    (stem.length >= 3 || !hunspell) &&
+    (support.get(stem) ?? 0) >= enough;
   for (const w of needRules) {
     // a word is no stem of its own by the rules unless the text uses it as a noun, nor is a noun of
     // one syllable (하 in 하시니라)
     const list = (guesses.get(w) ?? []).filter(
       (g) => (g.cut > 0 || nounish(w)) && (g.kind === 'verb' || g.stem.length > 1 || nounish(g.stem)),
     );
-    const found = guessStems(w, isKnown, () => false, list);
+    let found = guessStems(w, vouched, () => false, list);
+    if (found.length === 0) found = guessStems(w, shared, () => false, list);
     if (found.length > 0)
       stemsOf.set(
         w,
@@ -312,7 +347,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const build = writeWordStems(dbPath);
     if (build.source === 'rules')
       console.log(
-        'build_word_stems: hunspell with hunspell-ko is not installed: the table is made from the names and the rules alone (apt-get install hunspell hunspell-ko for the dictionary)',
+        'build_word_stems: hunspell with hunspell-ko is not installed (or WORD_STEMS_HUNSPELL=0): the table is made from the names and the rules alone (apt-get install hunspell hunspell-ko for the dictionary)',
       );
     console.log(describeBuild(build, readFileSync(WORD_STEMS_OUT).byteLength));
   } catch (e) {

@@ -114,6 +114,10 @@ describe('what is not expanded', () => {
     ['사라지고', /^사라(가|의|를|는|에게)?$/],
     // 사랑 (the noun) is not 사랑하다
     ['사랑을', /^사랑하/],
+    // a noun before a verb the dictionary also reads (길을: 길, not 긷다), and no word that merely
+    // begins like a noun (물론 is no form of 물)
+    ['길을', /^(긷|길어)/],
+    ['물이', /^물론$/],
   ])('%s never finds %s', async (typed, other) => {
     const answer = await bible.find(typed);
     expect([...answer.forms].filter((f) => other.test(f))).toEqual([]);
