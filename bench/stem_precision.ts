@@ -68,6 +68,8 @@ export const QUERIES = [
 export const NOT_FORMS: Partial<Record<(typeof QUERIES)[number], readonly string[]>> = {
   // mostly 살다 (to live) with -리라, -리니, and the noun 살림; a few verses are 살리다's own
   살리시는: ['살리라', '살리니', '살림을'],
+  // 부르 (Pur, the lot of 에스더 9:26), in the table made without the dictionary
+  부르시니: ['부르의'],
 };
 
 const forms = process.argv.includes('--forms');
