@@ -11,7 +11,7 @@ import { killReport } from './journeys/kill';
 import { planRuns } from './journeys/plans';
 import { reader4xReport } from './journeys/reader';
 import { recordsReport } from './journeys/records';
-import { search4xReport } from './journeys/search';
+import { search4xReport, searchStemsReport } from './journeys/search';
 import { startupReport } from './journeys/startup';
 import { syncServerReport } from './journeys/sync_server';
 import { translationReport } from './journeys/translations';
@@ -26,6 +26,7 @@ const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   study: async (url) => JSON.stringify(await studyReport(url, DIST), null, 2),
   plans: async (url) => JSON.stringify(await planRuns(url), null, 2),
   'search-4x': async (url) => JSON.stringify(await search4xReport(url)),
+  'search-stems': async (url) => JSON.stringify(await searchStemsReport(url), null, 2),
   startup: async (url) => JSON.stringify(await startupReport(url)),
   finding: async (url) => JSON.stringify(await findingReport(url)),
   records: async (url) => JSON.stringify(await recordsReport(url)),

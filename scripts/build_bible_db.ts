@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 // Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version,
-// the English translations beside it (scripts/build_translations.ts) and the cross-references
-// (scripts/build_crossrefs.ts), both numbered by the Korean verses just read.
+// the English translations beside it (scripts/build_translations.ts), the cross-references
+// (scripts/build_crossrefs.ts), both numbered by the Korean verses just read, and the search's stem
+// table (scripts/build_word_stems.ts).
 // Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path]
 //   [KJV_SOURCE=…] [WEB_SOURCE=…] [STRONGS_HEBREW_SOURCE=…] [STRONGS_GREEK_SOURCE=…]
 //   [TRANSLATIONS_OUT=dir] [CROSSREFS_SOURCE=…] [CROSSREFS_OUT=dir] tsx scripts/build_bible_db.ts
@@ -14,6 +15,7 @@ import { writeDatabaseFile } from './sqlite_file.ts';
 import { buildTranslations, type TranslationManifestEntry } from './build_translations.ts';
 import { buildCrossReferences, type CrossReferenceManifest } from './build_crossrefs.ts';
 import { checkFigures, parseBooksTsv, parseImp, type SourceBook, type SourceVerse } from './bible_source.ts';
+import { describeBuild, WORD_STEMS_OUT, writeWordStems } from './build_word_stems.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -141,6 +143,13 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
           ` (${c.selfLinks} onto their own verse left out, ${c.merged} listed twice in the Korean numbering)`,
       );
     }
+    // the search's stem table is made from the text just written
+    const stems = writeWordStems(out);
+    if (stems.source === 'rules')
+      console.log(
+        'hunspell with hunspell-ko is not installed (or WORD_STEMS_HUNSPELL=0): the stem table is made from the names and the rules alone (apt-get install hunspell hunspell-ko for the dictionary)',
+      );
+    console.log(describeBuild(stems, readFileSync(WORD_STEMS_OUT).byteLength));
   } catch (e) {
     console.error(`build_bible_db: ${(e as Error).message}`);
     process.exit(1);

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CROSS_REFERENCE_CREDIT } from '../src/models/cross_reference.ts';
+import { gunzipSync } from 'node:zlib';
 
 export interface ShippedLicence {
   name: string;
@@ -48,7 +49,39 @@ export const STRONGS_NOTICE =
   'S.T.D., LL.D., 1890 (SWORD modules StrongsHebrew 3.0 and StrongsGreek 3.0): Public Domain -- Copy ' +
   "Freely. The KJV's Strong's numbers come with its text (engKJV2006eb).";
 
+/** The search's stem table ships stems made with the Korean hunspell dictionary's data. */
+export const STEM_TABLE_NOTICE =
+  '검색이 낱말의 다른 형태를 찾을 때 쓰는 어간 표는 hunspell-ko 한국어 맞춤법 사전(spellcheck-ko contributors)으로 ' +
+  '개역한글 본문의 낱말을 분석해 만든 것입니다.\n' +
+  'Hunspell Korean spellchecking dictionary: the contents are subject to the Mozilla Public License ' +
+  'Version 1.1 (http://www.mozilla.org/MPL/); alternatively they may be used under the terms of the GNU ' +
+  'General Public License Version 2 or later or the GNU Lesser General Public License Version 2.1 or ' +
+  'later. Software distributed under these licenses is distributed on an "AS IS" basis, WITHOUT ' +
+  'WARRANTY OF ANY KIND. The Initial Developer of the Original Code is Changwoo Ryu; portions created ' +
+  'by the Initial Developer are Copyright (C) 2008, 2009 the Initial Developer. All Rights Reserved.';
+
+/** What made the built stem table ('hunspell-ko 0.7.92-1', or 'rules' for our rules alone); null when none is built. */
+export function stemTableSource(root: string): string | null {
+  const file = join(root, 'src/assets/word_stems.txt.gz');
+  if (!existsSync(file)) return null;
+  const head = gunzipSync(readFileSync(file)).subarray(0, 200).toString('utf8').split('\n')[0] ?? '';
+  const [tag, , source] = head.split('\t');
+  return tag === '#velmora-word-stems' ? (source ?? null) : null;
+}
+
 export function shippedLicences(root: string): ShippedLicence[] {
+  const stems = stemTableSource(root);
+  // a table made from the rules alone holds nothing of the dictionary's
+  const dictionary = stems?.startsWith('hunspell-ko')
+    ? [
+        {
+          name: '검색용 어간 표 (hunspell-ko 한국어 사전으로 만듦)',
+          version: stems.slice('hunspell-ko'.length).trim() || 'hunspell-ko',
+          license: 'MPL-1.1 OR GPL-2.0-or-later OR LGPL-2.1-or-later',
+          licenseText: STEM_TABLE_NOTICE,
+        },
+      ]
+    : [];
   return [
     {
       name: '개역한글 성경 본문',
@@ -56,6 +89,7 @@ export function shippedLicences(root: string): ShippedLicence[] {
       license: 'Public Domain',
       licenseText: BIBLE_TEXT_NOTICE,
     },
+    ...dictionary,
     {
       name: '나눔명조 (Nanum Myeongjo, font)',
       version: pkgVersion(root, '@fontsource/nanum-myeongjo'),

@@ -47,6 +47,12 @@ function createDiagnostics() {
       const rows = await DatabaseHelper.instance.searchVerses(query);
       return { rows: rows.length, ms: performance.now() - t };
     },
+    /** The search as the page asks it (the stem table's other forms included), without drawing it. */
+    find: async (query: string) => {
+      const t = performance.now();
+      const answer = await sl.get(BibleService).find(query);
+      return { rows: answer.results.length, typed: answer.typedCount, ms: performance.now() - t };
+    },
     ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
     /** A PRAGMA's value, e.g. synchronous (2 = FULL) or journal_mode. */
     pragma: async (name: 'synchronous' | 'journal_mode') => {

@@ -40,6 +40,13 @@ import { SingleInstanceGate } from './widgets/single_instance_gate';
 import { appSnackBar } from './widgets/snack_bar_host';
 import { createBrowserAppUpdates } from './platform/app_updates';
 import { createBrowserWriteJournal } from './platform/write_journal';
+import { fetchPackedText } from './platform/asset_download';
+
+// the stem table is a file of its own, named by its content, fetched when the search page first opens
+// (npm run build:bible makes it; a build without it searches words as typed)
+const STEM_TABLE_URL: string | undefined = Object.values(
+  import.meta.glob<string>('./assets/word_stems.txt.gz', { query: '?url', import: 'default', eager: true }),
+)[0];
 
 const UPDATE_READY_MESSAGE = '새 버전이 있습니다';
 
@@ -120,6 +127,7 @@ function main(): void {
     ),
     journal: createBrowserWriteJournal(),
     notify: (message) => appSnackBar.show(message),
+    ...(STEM_TABLE_URL ? { stemTableText: () => fetchPackedText(STEM_TABLE_URL) } : {}),
   });
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => log.e(`UI error: ${errorText(error)}`),

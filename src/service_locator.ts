@@ -48,6 +48,8 @@ export interface AppPorts {
   journal: WriteJournal;
   /** A change that could not be stored and was taken back: the user is told (the app's snack bar). */
   notify: (message: string) => void;
+  /** The stem table the search finds a word's other forms with (absent: words are searched as typed). */
+  stemTableText?: () => Promise<string>;
 }
 
 /**
@@ -62,10 +64,15 @@ export function setupServiceLocator(ports: AppPorts): void {
   sl.registerLazySingleton(
     BibleService,
     () =>
-      new BibleService(DatabaseHelper.instance, undefined, {
-        translations: sl.get(TranslationService),
-        chosen: () => sl.get(ReaderSettingsService).translation,
-      }),
+      new BibleService(
+        DatabaseHelper.instance,
+        undefined,
+        {
+          translations: sl.get(TranslationService),
+          chosen: () => sl.get(ReaderSettingsService).translation,
+        },
+        ports.stemTableText ?? null,
+      ),
   );
   sl.registerLazySingleton(
     TranslationService,

@@ -17,6 +17,8 @@ export interface VerseHit {
   readonly chapter: number;
   readonly verse: number;
   readonly content: string;
+  /** A search's hit found by another form of a word (a fifth column of 2), not as typed. */
+  readonly byStem?: true;
 }
 
 function integer(value: SqlValue | undefined, what: string): number {
@@ -36,13 +38,17 @@ function verses(rows: readonly (readonly SqlValue[])[]): BibleVerse[] {
 }
 
 /** Columns: book_id, chapter, verse, content. */
+/** Columns: book_id, chapter, verse, content, and for a search the part it was found by (2: a stem). */
 function verseHits(rows: readonly (readonly SqlValue[])[]): VerseHit[] {
-  return rows.map((r) => ({
-    bookId: integer(r[0], 'verses.book_id'),
-    chapter: integer(r[1], 'verses.chapter'),
-    verse: integer(r[2], 'verses.verse'),
-    content: text(r[3], 'verses.content'),
-  }));
+  return rows.map((r) => {
+    const hit = {
+      bookId: integer(r[0], 'verses.book_id'),
+      chapter: integer(r[1], 'verses.chapter'),
+      verse: integer(r[2], 'verses.verse'),
+      content: text(r[3], 'verses.content'),
+    };
+    return r[4] === 2 ? { ...hit, byStem: true as const } : hit;
+  });
 }
 
 /** Columns: book_id, chapter, verse, content, added, ref. */

@@ -101,19 +101,26 @@ export function isLatinQuery(text: string): boolean {
   return /[A-Za-z]/.test(text) && !/[\u1100-\u11ff\u3130-\u318f\uac00-\ud7a3]/.test(text);
 }
 
+/** The words of an English query as the index reads them, in lower case. */
+export function englishWords(text: string): string[] {
+  return (
+    text
+      .normalize('NFKC')
+      .toLowerCase()
+      .replace(/[’‘]/g, "'")
+      .match(/[a-z0-9]+(?:'[a-z]+)?/g) ?? []
+  );
+}
+
 /**
  * The full-text query of what was typed: its words, each quoted (so no word can act as an operator),
- * all required. Null when there is no word to look for.
+ * all required; in double quotes ("created the heavens"), those words together in that order. Null
+ * when there is no word to look for.
  */
 export function englishMatchQuery(text: string): string | null {
-  const words = text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[’‘]/g, "'")
-    .match(/[a-z0-9]+(?:'[a-z]+)?/g);
-  if (!words) return null;
-  return words
-    .slice(0, 12)
-    .map((w) => `"${w}"`)
-    .join(' ');
+  const quoted = /^\s*["“”](.+)["“”]\s*$/.exec(text);
+  const words = englishWords(quoted ? quoted[1]! : text).slice(0, 12);
+  if (words.length === 0) return null;
+  if (quoted) return `"${words.join(' ')}"`;
+  return words.map((w) => `"${w}"`).join(' ');
 }

@@ -36,8 +36,8 @@ export const TRANSLATION_DAMAGED_MESSAGE =
   '기기에 저장된 번역 성경이 손상되어 지웠습니다. 다시 내려받아 주세요.';
 export const TRANSLATION_OUTDATED_MESSAGE =
   '기기에 있던 번역 성경은 이 버전의 앱이 읽지 못하는 이전 형식이라 지웠습니다. 다시 내려받아 주세요.';
-/** The most English hits a search shows. */
-export const ENGLISH_SEARCH_LIMIT = 500;
+/** The most English hits a search shows, as many as the Korean search. */
+export const ENGLISH_SEARCH_LIMIT = 1000;
 const CHAPTER_CACHE_SIZE = 8;
 
 /** A translation asked for that is not on the device (never downloaded, or deleted meanwhile). */
@@ -191,9 +191,14 @@ export class TranslationService extends ChangeNotifier {
 
   /**
    * The verses of a translation that hold every word typed (English stemming: "loved" finds "love"),
-   * in the Bible's order.
+   * or the phrase typed in double quotes, in the Bible's order; within `books` when given.
    */
-  async search(id: string, typed: string, limit = ENGLISH_SEARCH_LIMIT): Promise<TranslationVerse[]> {
+  async search(
+    id: string,
+    typed: string,
+    limit = ENGLISH_SEARCH_LIMIT,
+    books: { first: number; last: number } | null = null,
+  ): Promise<TranslationVerse[]> {
     const match = englishMatchQuery(typed);
     await this.ensureChecked();
     if (match === null || !this.isInstalled(id)) return [];
@@ -202,8 +207,8 @@ export class TranslationService extends ChangeNotifier {
         'translationVerses',
         `SELECT v.book_id, v.chapter, v.verse, v.content, v.added, v.ref
          FROM verses_fts f JOIN verses v ON v.id = f.rowid
-         WHERE verses_fts MATCH ? ORDER BY v.id LIMIT ?`,
-        [match, limit],
+         WHERE verses_fts MATCH ?${books ? ' AND v.book_id BETWEEN ? AND ?' : ''} ORDER BY v.id LIMIT ?`,
+        [match, ...(books ? [books.first, books.last] : []), limit],
       ),
     );
   }

@@ -73,6 +73,15 @@ for (const [name, mode] of [
     await look('search');
     await home.getByRole('tab', { name: /내 메모/ }).click();
     await look('search notes');
+    // the line and the chip of a word's other forms, and the line of a list cut at its bound
+    await field.fill('사랑하시는');
+    await field.press('Enter');
+    await expect(home.getByRole('button', { name: '입력한 대로만 찾기' })).toBeVisible();
+    await look('search other forms');
+    await field.fill('하나님');
+    await field.press('Enter');
+    await expect(home.getByText('검색 결과 1,000건 이상 · 처음 1,000건')).toBeVisible();
+    await look('search cut at its bound');
     await home.getByRole('button', { name: '뒤로' }).click();
 
     // the reader: the book list, a chapter, the verse menu, the note editor, the card page

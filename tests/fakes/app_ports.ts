@@ -5,6 +5,9 @@ import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferen
 import { createMemoryWriteJournal } from '../../src/platform/write_journal';
 import { FakeNotifications } from './fake_notifications';
 import { FakeAudioSession, FakeSpeechEngine } from './fake_speech_engine';
+import { readPackedTextFile } from '../../src/platform/node_assets';
+
+export const WORD_STEMS_FILE = 'src/assets/word_stems.txt.gz';
 
 /** A media session that keeps what it was last shown. */
 export class FakeMediaSession implements MediaSessionService {
@@ -45,6 +48,8 @@ export function fakeAppPorts() {
     playbackWakeLock: null,
     journal,
     notify: (m) => void told.push(m),
+    // the real stem table the build made
+    stemTableText: () => readPackedTextFile(WORD_STEMS_FILE),
   };
   return { ports, speech, audio, media, notifications, opened, journal, told };
 }

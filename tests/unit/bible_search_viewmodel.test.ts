@@ -14,8 +14,19 @@ import { ModalHostController } from '../../src/widgets/modal_host';
 import { appBackHandlers } from '../../src/widgets/back_handlers';
 import { deferred } from '../support/deferred';
 import { NoteModel } from '../../src/models/note_model';
+import type { SearchAnswer } from '../../src/services/bible_service';
 
 const JOHN = new BibleBook(43, '요한복음', '요', 21);
+const answerOf = (results: SearchResult[]): SearchAnswer => ({
+  results,
+  typedCount: results.length,
+  more: false,
+  limit: 1000,
+  expanded: [],
+  heldBack: [],
+  forms: new Set(),
+  notice: null,
+});
 const hit = (verse: number): SearchResult => ({ book: JOHN, chapter: 3, verse, content: `사랑 ${verse}` });
 
 function make(notes: NoteModel[] = []) {
@@ -25,10 +36,10 @@ function make(notes: NoteModel[] = []) {
   let warmed = 0;
   const state = new BibleSearchViewModel({
     bible: {
-      search: (query) => {
+      find: (query) => {
         const done = deferred<SearchResult[]>();
         searches.push({ query, done });
-        return done.promise;
+        return done.promise.then((results) => answerOf(results));
       },
       explainMiss: async (query) =>
         query === '사량'

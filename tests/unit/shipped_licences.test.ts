@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeLicences, shippedLicences } from '../../scripts/shipped_licences';
+import { mergeLicences, shippedLicences, stemTableSource } from '../../scripts/shipped_licences';
 
 describe('the licences of what ships beside the code', () => {
   const shipped = shippedLicences(process.cwd());
@@ -26,6 +26,19 @@ describe('the licences of what ships beside the code', () => {
       const entry = shipped.find((e) => e.name === font)!;
       expect(entry.license).toBe('OFL-1.1');
       expect(entry.licenseText).toContain('SIL OPEN FONT LICENSE Version 1.1');
+    }
+  });
+
+  it('names the Korean dictionary the stem table was made with, and its three licences', () => {
+    const source = stemTableSource(process.cwd());
+    const entry = shipped.find((e) => e.name.startsWith('검색용 어간 표'));
+    if (source?.startsWith('hunspell-ko')) {
+      expect(entry?.license).toBe('MPL-1.1 OR GPL-2.0-or-later OR LGPL-2.1-or-later');
+      expect(entry?.licenseText).toContain('Mozilla Public License Version 1.1');
+      expect(entry?.version).toBe(source.slice('hunspell-ko '.length));
+    } else {
+      // made from the text and our rules alone: nothing of the dictionary ships
+      expect(entry).toBeUndefined();
     }
   });
 
