@@ -110,7 +110,7 @@ function TranslationRow({
         </Box>
       )}
       {state.kind === 'failed' && (
-        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.danger) }}>
+        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.dangerText) }}>
           {state.message}
         </Typography>
       )}

@@ -105,6 +105,8 @@ export interface ColorRoles {
   quietIcon: number;
   /** A quiet grey label: a dialog's 취소 that is not the way out it suggests. */
   quietText: number;
+  /** The danger colour as text (밀림, 그만두기, 삭제), readable on the page, the cards and the sheets. */
+  dangerText: number;
 }
 
 type DerivedRole =
@@ -115,7 +117,8 @@ type DerivedRole =
   | 'divider'
   | 'cardShadow'
   | 'quietIcon'
-  | 'quietText';
+  | 'quietText'
+  | 'dangerText';
 /** The roles each theme's table gives; the others follow from them. */
 type BaseRoles = Omit<ColorRoles, DerivedRole>;
 
@@ -222,6 +225,10 @@ function derived(mode: AppThemeMode, c: BaseRoles): Pick<ColorRoles, DerivedRole
     cardShadow: withOpacity(0xff000000, c.isDark ? 0.3 : 0.08),
     quietIcon: 0xff9e9e9e,
     quietText: 0xff757575,
+    dangerText: [c.page, c.card, c.surface, c.recordSurface].reduce(
+      (t, ground) => readable(t, ground),
+      c.danger,
+    ),
   };
 }
 
