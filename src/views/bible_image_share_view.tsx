@@ -283,7 +283,9 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
               />
             }
             label={`영어 번역 함께 넣기 (${translation.abbreviation})`}
-            sx={{ color: css(SHARE_PAGE.text), mb: space.xs, minHeight: 48, ml: 0, gap: space.xs }}
+            // the label's text takes the app theme's ink unless told: the panel is dark in every theme
+            slotProps={{ typography: { sx: { color: css(SHARE_PAGE.text) } } }}
+            sx={{ mb: space.xs, minHeight: 48, ml: 0, gap: space.xs }}
           />
         )}
         <Typography
