@@ -6,6 +6,8 @@ import { css } from '../core/theme/colors';
 import type { TranslationInfo } from '../models/translation';
 import type { ReaderSettingsService } from '../services/reader_settings_service';
 import type { TranslationService } from '../services/translation_service';
+import { askDialog } from './ask_dialog';
+import { useModalHost } from './modal_host';
 import { appSnackBar } from './snack_bar_host';
 import { useBackClosingMenu } from './back_handlers';
 
@@ -31,6 +33,7 @@ function TranslationRow({
   settings: ReaderSettingsService;
 }) {
   const { color, type, space } = useTheme().app;
+  const host = useModalHost();
   const state = translations.state(info.id);
   const download = async () => {
     await translations.download(info.id);
@@ -42,6 +45,17 @@ function TranslationRow({
     appSnackBar.show(`${info.abbreviation}를 내려받았습니다. 읽기 화면에서 구절 아래에 보입니다.`);
   };
   const remove = async () => {
+    // the file cannot come back without the network: ask first
+    const yes = await askDialog<boolean>(host, {
+      title: `${info.abbreviation} 삭제`,
+      testId: 'translation-delete-dialog',
+      body: `기기에서 ${info.name} 파일(${sizeLabel(info.size)})을 지웁니다. 읽기 화면의 영어 구절과 영어 검색도 함께 사라지며, 다시 보려면 인터넷에 연결해 ${sizeLabel(info.packedSize)}를 다시 내려받아야 합니다.`,
+      answers: [
+        { value: false, label: '취소' },
+        { value: true, label: '삭제', tone: 'danger' },
+      ],
+    });
+    if (!yes) return;
     await translations.remove(info.id);
     if (settings.translation === info.id) settings.setTranslation('');
     appSnackBar.show(`${info.abbreviation}를 기기에서 지웠습니다.`);

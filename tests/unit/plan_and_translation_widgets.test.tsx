@@ -156,3 +156,34 @@ describe("설정's 번역 성경 rows", () => {
     expect(within(web).getByText('기기에 있음 · 7.6MB')).toBeTruthy();
   });
 });
+
+describe('deleting a translation', () => {
+  it('asks first, saying what goes and that it needs the network to come back; 취소 keeps it', async () => {
+    const platform = {
+      databaseDirectory: '/',
+      fileExists: async (path: string) => path.endsWith('translation-kjv.db'),
+    } as unknown as DatabasePlatform;
+    const manifest = JSON.parse(
+      readFileSync(join(process.cwd(), 'public/assets/translations/manifest.json'), 'utf8'),
+    ) as TranslationInfo[];
+    const translations = new TranslationService(manifest, () => platform);
+    const removed = vi.spyOn(translations, 'remove').mockResolvedValue(undefined);
+    renderScreen(
+      <TranslationDownloads translations={translations} settings={app.get(ReaderSettingsService)} />,
+    );
+    const kjv = screen.getByTestId('translation-kjv');
+    fireEvent.click(await within(kjv).findByRole('button', { name: 'KJV 삭제' }));
+    const ask = await screen.findByTestId('translation-delete-dialog');
+    expect(ask.textContent).toContain('King James Version (KJV) 파일(7.9MB)을 지웁니다');
+    expect(ask.textContent).toContain('인터넷에 연결해 3.4MB를 다시 내려받아야 합니다');
+    fireEvent.click(within(ask).getByRole('button', { name: '취소' }));
+    await waitFor(() => expect(screen.queryByTestId('translation-delete-dialog')).toBeNull());
+    expect(removed).not.toHaveBeenCalled();
+
+    fireEvent.click(within(kjv).getByRole('button', { name: 'KJV 삭제' }));
+    fireEvent.click(
+      within(await screen.findByTestId('translation-delete-dialog')).getByRole('button', { name: '삭제' }),
+    );
+    await waitFor(() => expect(removed).toHaveBeenCalledWith('kjv'));
+  });
+});
