@@ -571,6 +571,19 @@ export class TtsService extends ChangeNotifier {
 
   // ---- the rest ----
 
+  /**
+   * Whether the speech engine's store page can open here: only where the store app takes its link
+   * (Android). Elsewhere the store's web page offers an install that cannot work, so 설정 and the
+   * voice sheet both hold the button back, with the reason.
+   */
+  async canOpenEngineStore(): Promise<boolean> {
+    try {
+      return await this.deps.links.canOpen(TTS_STORE_APP_URL);
+    } catch {
+      return false;
+    }
+  }
+
   async openTtsSettingsOrInstall(): Promise<void> {
     try {
       if (await this.deps.links.canOpen(TTS_STORE_APP_URL)) {

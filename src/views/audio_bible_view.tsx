@@ -165,7 +165,6 @@ function AudioPlayerPage({
               host,
               tts,
               sl.get(ReaderSettingsService),
-              ports.externalLinks,
               () => state.isAttached,
             )
           }

@@ -118,6 +118,28 @@ describe('설정', () => {
     expect(preview.textContent).toContain('저를 믿는 자마다 멸망치 않고');
   });
 
+  it.each([
+    ['off Android: held back, with the reason, as in the voice sheet', false],
+    ['on Android: opens the store app on the engine', true],
+  ])('Google TTS 설치 / 업데이트 %s', async (_name, android) => {
+    vi.spyOn(app.ports.externalLinks, 'canOpen').mockImplementation(
+      async (url) => android || !url.startsWith('market:'),
+    );
+    renderScreen(<SettingsView />);
+    const button = screen.getByRole('button', { name: 'Google TTS 설치 / 업데이트' });
+    const reason = '스토어는 Android에서만 열 수 있습니다. 이 기기에서는 기기의 음성 설정을 사용합니다.';
+    if (!android) {
+      await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(true));
+      expect(screen.getByText(reason)).toBeTruthy();
+      return;
+    }
+    await waitFor(() => expect(app.ports.externalLinks.canOpen).toHaveBeenCalled());
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByText(reason)).toBeNull();
+    fireEvent.click(button);
+    await waitFor(() => expect(app.opened).toEqual(['market://details?id=com.google.android.tts']));
+  });
+
   it('leaves no listener behind when it goes', () => {
     const before = listenerCounts();
     const { unmount } = renderScreen(<SettingsView />);
