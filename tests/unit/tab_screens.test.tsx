@@ -140,6 +140,17 @@ describe('설정', () => {
     await waitFor(() => expect(app.opened).toEqual(['market://details?id=com.google.android.tts']));
   });
 
+  it('a notification permission allowed in the browser while 설정 is open shows at once', async () => {
+    app.get(ReaderSettingsService).setIsNotificationEnabled(true);
+    app.notifications.permissionState = 'default';
+    renderScreen(<SettingsView />);
+    const asked = '아직 알림을 허용하지 않아 알림이 오지 않습니다. 아래 "알림 허용"을 눌러 주세요.';
+    expect(await screen.findByText(asked)).toBeTruthy();
+    act(() => app.notifications.changePermission('granted'));
+    await waitFor(() => expect(screen.queryByText(asked)).toBeNull());
+    expect(screen.queryByRole('button', { name: '알림 허용' })).toBeNull();
+  });
+
   it('leaves no listener behind when it goes', () => {
     const before = listenerCounts();
     const { unmount } = renderScreen(<SettingsView />);
