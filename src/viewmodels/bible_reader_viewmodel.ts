@@ -645,6 +645,7 @@ export class BibleReaderViewModel extends ViewModel {
           .catch((e: unknown) => this.saveFailed('bookmark', e));
       case 'note':
       case 'share':
+      case 'shareText':
       case 'copy':
       case 'copyWithTranslation':
       case 'select':

@@ -360,6 +360,22 @@ describe('홈', () => {
     ]);
   });
 
+  it('the verse of the day is drawn upright, and its share button shares its text without opening it', async () => {
+    const opened: HistoryItem[] = [];
+    const { ports } = renderScreen(<BibleHomeView onHistorySelected={(item) => opened.push(item)} />);
+    const card = await screen.findByTestId('verse-of-the-day');
+    const verse = await app.get(BibleService).getVerseOfTheDay();
+    const text = within(card).getByText(verse!.content);
+    // Korean faces have no italics: a slanted one would be the browser's own
+    expect(getComputedStyle(text).fontStyle).toBe('normal');
+    fireEvent.click(within(card).getByRole('button', { name: '오늘의 말씀 공유' }));
+    await waitFor(() => expect(ports.calls.shared).toHaveLength(1));
+    expect(ports.calls.shared[0]!.text).toBe(
+      `${verse!.book.name} ${verse!.chapter}:${verse!.verse} ${verse!.content}`,
+    );
+    expect(opened).toEqual([]);
+  });
+
   it('leaves no listener behind when it goes', async () => {
     const before = listenerCounts();
     const { unmount } = renderScreen(<BibleHomeView onHistorySelected={() => undefined} />);
