@@ -152,6 +152,9 @@ describe('the reading page', () => {
       within(await screen.findByRole('dialog', { name: /시편 23:6/ })).getByText('메모 작성/편집'),
     );
     const editor = await screen.findByRole('dialog', { name: '시편 23:6 메모' });
+    expect((within(editor).getByRole('textbox', { name: '태그' }) as HTMLInputElement).placeholder).toBe(
+      '#태그 #감사 #기도 (공백으로 구분)',
+    );
     fireEvent.change(within(editor).getByRole('textbox', { name: '메모 내용' }), {
       target: { value: '선하심과 인자하심이 #따라오리니' },
     });
