@@ -204,6 +204,20 @@ export function TranslationChoice({
           </MenuItem>
         ))}
       </Select>
+      {value !== '' && (
+        // until the player can read the translation too
+        <Typography
+          data-testid="listening-korean-only"
+          sx={{
+            mt: space.xxs,
+            fontSize: type.caption,
+            color: css(color.textSecondary),
+            wordBreak: 'keep-all',
+          }}
+        >
+          성경 듣기는 한글 본문만 읽어 드립니다.
+        </Typography>
+      )}
       {checked && installed.length < translations.catalogue.length && (
         <Typography sx={{ mt: space.xxs, fontSize: type.caption, color: css(color.textSecondary) }}>
           설정의 &quot;번역 성경&quot;에서 영어 번역(KJV, WEB)을 내려받을 수 있습니다.

@@ -144,8 +144,13 @@ describe("설정's 번역 성경 rows", () => {
     fireEvent.mouseDown(select);
     const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
     expect(options).toEqual(['한글만', 'King James Version (KJV)']);
+    // listening reads the Korean alone: said where the translation is chosen
+    expect(screen.queryByTestId('listening-korean-only')).toBeNull();
     fireEvent.click(screen.getByRole('option', { name: 'King James Version (KJV)' }));
     expect(settings.translation).toBe('kjv');
+    expect((await screen.findByTestId('listening-korean-only')).textContent).toBe(
+      '성경 듣기는 한글 본문만 읽어 드립니다.',
+    );
     settings.setTranslation('');
   });
 
