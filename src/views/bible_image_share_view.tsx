@@ -88,7 +88,14 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
   return (
     <Box
       data-testid="image-share-view"
-      sx={{ height: '100%', bgcolor: css(SHARE_PAGE.background), display: 'flex', flexDirection: 'column' }}
+      sx={{
+        height: '100%',
+        bgcolor: css(SHARE_PAGE.background),
+        display: 'flex',
+        flexDirection: 'column',
+        // a dark page in every theme: the focus ring is its white
+        '--focus-ring': css(SHARE_PAGE.text),
+      }}
     >
       <AppBar
         position="static"

@@ -257,6 +257,17 @@ describe('the reading page', () => {
     }
   });
 
+  it('a chapter opened at its top puts the focus on its heading; opened at a verse, on that verse', async () => {
+    const { open } = await renderReader();
+    await open('시편', 23);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: '시편 23장' })),
+    );
+    // as from a search hit: Tab goes on from verse 16, not from the top of the chapter
+    await open('요한복음', 3, 16);
+    await waitFor(() => expect(document.activeElement).toBe(row(16)));
+  });
+
   it('the top bar comes first in focus order, and its 성경 듣기 opens the audio screen at the verse read', async () => {
     const { open, nav } = await renderReader();
     await open('시편', 23, 4);

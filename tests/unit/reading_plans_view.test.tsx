@@ -108,11 +108,14 @@ describe('the plans page', () => {
   });
 
   it.each([AppThemeMode.velmora, AppThemeMode.dark, AppThemeMode.classic])(
-    'theme %s: 밀림 and 그만두기 read at 4.5:1 on the page, the cards and the dialogs',
+    'theme %s: 밀림 and 그만두기 read at 4.5:1 on the page, the cards and the dialogs; the focus ring shows',
     (mode) => {
       const c = colorRoles(mode);
-      for (const ground of [c.page, c.card, c.surface, c.recordSurface])
+      for (const ground of [c.page, c.card, c.surface, c.recordSurface]) {
         expect(contrastRatio(c.dangerText, ground)).toBeGreaterThanOrEqual(4.5);
+        // and the keyboard's ring, a mark rather than text, at 3:1
+        expect(contrastRatio(c.focusRing, ground)).toBeGreaterThanOrEqual(3);
+      }
     },
   );
 });

@@ -334,6 +334,15 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
           },
           // form controls take the app's fonts too; their browser default may have no Korean glyphs
           'button, input, textarea, select': { fontFamily: 'inherit' },
+          // The control the keyboard is on shows it, everywhere: one ring in the theme's accent. It
+          // outweighs the components' own `outline: 0`; a page on other colours (the reader's, the
+          // card page's) sets --focus-ring. Text fields show their focus by their own frame.
+          'html :focus-visible:not(input):not(textarea)': {
+            outline: `2px solid var(--focus-ring, ${css(color.focusRing)})`,
+            outlineOffset: '2px',
+          },
+          // a card's own button is clipped at the card's corners: its ring is drawn inside
+          'html .MuiCard-root > .MuiButtonBase-root:focus-visible': { outlineOffset: '-2px' },
         },
       },
       MuiTypography: {

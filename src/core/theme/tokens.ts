@@ -107,6 +107,8 @@ export interface ColorRoles {
   quietText: number;
   /** The danger colour as text (밀림, 그만두기, 삭제), readable on the page, the cards and the sheets. */
   dangerText: number;
+  /** The ring around the control the keyboard is on: the accent, 3:1 on the page, cards and sheets. */
+  focusRing: number;
 }
 
 type DerivedRole =
@@ -118,7 +120,8 @@ type DerivedRole =
   | 'cardShadow'
   | 'quietIcon'
   | 'quietText'
-  | 'dangerText';
+  | 'dangerText'
+  | 'focusRing';
 /** The roles each theme's table gives; the others follow from them. */
 type BaseRoles = Omit<ColorRoles, DerivedRole>;
 
@@ -228,6 +231,10 @@ function derived(mode: AppThemeMode, c: BaseRoles): Pick<ColorRoles, DerivedRole
     dangerText: [c.page, c.card, c.surface, c.recordSurface].reduce(
       (t, ground) => readable(t, ground),
       c.danger,
+    ),
+    focusRing: [c.page, c.card, c.surface, c.recordSurface].reduce(
+      (t, ground) => readable(t, ground, 3),
+      c.accent,
     ),
   };
 }
