@@ -368,6 +368,13 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
       MuiPaper: { styleOverrides: { root: { transition } } },
       // a finger's minimum: 48 × 48, whatever the icon's size
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // a switch's thumb is a 48 px target: the track and its travel as drawn by default
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 68, height: 48, padding: 17 },
+          switchBase: { padding: 14 },
+        },
+      },
       MuiButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       // a text field is as tall as a finger, not only the box drawn around it
       MuiInputBase: { styleOverrides: { input: { minHeight: 48, boxSizing: 'border-box' } } },
