@@ -34,8 +34,9 @@ export function policyDirectives(options: PolicyOptions = {}): [string, string[]
     ['font-src', ["'self'"]],
     // the silent sound that holds the media session is a blob:
     ['media-src', ["'self'", 'blob:']],
-    // a sync server is an address the user types: any https one
-    ['connect-src', ["'self'", 'https:']],
+    // a sync server is an address the user types: any https one; the picture card's renderer reads
+    // the page's own pictures back (blob: and data:)
+    ['connect-src', ["'self'", 'https:', 'blob:', 'data:']],
     ['manifest-src', ["'self'"]],
     ['frame-src', ads.length > 0 ? ads : ["'none'"]],
     ['object-src', ["'none'"]],

@@ -60,13 +60,16 @@ test('the built page carries its policy and runs its main journeys without a vio
   await expect(page.getByTestId('card-preview')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('image-share-view').getByRole('button', { name: '뒤로' }).first().click();
 
-  // listening: the player's silent sound (a blob:) and the speech engine
-  const bar = tab.getByTestId('reader-top-bar');
-  if ((await bar.getAttribute('data-visible')) !== 'true') await tab.getByTestId('reading-scroll').click();
-  await bar.getByRole('button', { name: '성경 듣기' }).click();
-  await expect(page.getByTestId('audio-player')).toBeVisible();
-  await page.evaluate(() => window.__velmora.services().tts.stop());
-  await page.goBack();
+  // listening: the player's silent sound (a blob:) and the speech engine, paused at once
+  await page.evaluate(async () => {
+    const s = window.__velmora.services();
+    const book = s.bible.getBook('시편')!;
+    await s.tts.playChapter(book, 23, (await s.bible.getChapterAsync(book, 23)).verses);
+    await s.tts.pause();
+  });
+  await page.getByRole('button', { name: '홈', exact: true }).click();
+  await expect(page.getByTestId('mini-player')).toBeVisible();
+  await page.evaluate(() => window.__velmora.services().tts.clear());
 
   // 기록, 설정 and the licences written at build time
   await page.getByRole('button', { name: '기록', exact: true }).click();

@@ -460,7 +460,9 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
     .evaluate((el) => el.getBoundingClientRect().bottom);
   expect(upBox.y).toBeGreaterThanOrEqual(textBottom);
   await bringToTop(page, verse);
-  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
+  // a row brought to the top lands within a device pixel of it: one pixel more than the line puts
+  // it on the line whatever the rounding
+  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -81));
   await settled(page);
 
   // a bigger text keeps the verse on the line

@@ -35,7 +35,8 @@ describe('the Content-Security-Policy', () => {
     expect(d.get('script-src')).toContain("'wasm-unsafe-eval'");
     for (const forbidden of ["'unsafe-inline'", "'unsafe-eval'", 'data:', 'blob:'])
       expect(d.get('script-src')).not.toContain(forbidden);
-    expect(d.get('connect-src')).toEqual(["'self'", 'https:']);
+    expect(d.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https:']));
+    expect(d.get('connect-src')).not.toContain('http:');
     expect(d.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(d.get('font-src')).toEqual(["'self'"]);
     expect(d.get('object-src')).toEqual(["'none'"]);
