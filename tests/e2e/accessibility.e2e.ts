@@ -160,7 +160,9 @@ for (const [name, mode, translation] of [
     await page.evaluate(() => window.__velmora.services().tts.pause());
     await look('audio screen');
     await audio.getByRole('button', { name: '오디오 설정' }).click();
-    await expect(page.getByRole('presentation').last()).toBeVisible();
+    // the sheet comes once the voices are listed (real speech lists them late)
+    await expect(page.getByTestId('audio-voice-sheet')).toBeVisible();
+    await settled(page);
     await look('audio settings');
     await page.goBack();
     await page.goBack();
