@@ -42,10 +42,10 @@ export function swipeDismisses(dx: number, velocity: number, width: number): boo
 
 type Place = Pick<TtsService, 'currentBook' | 'currentChapter' | 'currentVerseIndex' | 'verses'>;
 
-/** The line of the bar in its two parts: "시편 23장" and "12절" (0절 with no verses). */
+/** The line of the bar in its two parts: "시편" and "23장 12절" (0절 with no verses). */
 function lineParts(tts: Place): [string, string] {
   const verse = tts.verses.length === 0 ? 0 : (tts.verses[tts.currentVerseIndex]?.verse ?? 0);
-  return [`${tts.currentBook?.name ?? ''} ${tts.currentChapter ?? ''}장`, `${verse}절`];
+  return [tts.currentBook?.name ?? '', `${tts.currentChapter ?? ''}장 ${verse}절`];
 }
 
 /** The line of the bar: "시편 23장 12절" (0절 with no verses). */
@@ -143,7 +143,7 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
           <MusicNoteRoundedIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          {/* a long name gives way, never the verse: "데살로니가… 5장 23절" */}
+          {/* a long name gives way, never the place: "데살로니가… 5장 23절" */}
           <Typography
             data-testid="mini-player-line"
             sx={{

@@ -280,7 +280,7 @@ test('the tabs of 기록 keep each label inside its tab at 150 % and 180 %', asy
   }
 });
 
-test('large text: the mini player keeps its verse whole at 180 %, and 오늘의 통독 · 1일째 stays together at 150 %', async ({
+test('large text: the mini player keeps its chapter and verse whole at 180 %, and 오늘의 통독 · 1일째 stays together at 150 %', async ({
   page,
 }) => {
   await page.goto('/');
@@ -301,12 +301,25 @@ test('large text: the mini player keeps its verse whole at 180 %, and 오늘의 
   await settled(page);
   const line = page.getByTestId('mini-player-line');
   await expect(line).toHaveText('데살로니가전서 5장 23절');
+  // the place is whole and inside the line; only the book's name may give way
+  await expect(page.getByTestId('mini-player-verse')).toHaveText('5장 23절');
   const verse = await page.getByTestId('mini-player-verse').evaluate((el) => {
     const own = el.getBoundingClientRect();
     const box = el.parentElement!.getBoundingClientRect();
     return { whole: el.scrollWidth <= el.clientWidth + 1, inside: own.right <= box.right + 0.5 };
   });
   expect(verse).toEqual({ whole: true, inside: true });
+  // and on a usual name the whole line shows, as a tester saw it cut ("요한복음 3장 1…")
+  await page.evaluate(async () => {
+    const s = window.__velmora.services();
+    const book = s.bible.getBook('요한복음')!;
+    await s.tts.playChapter(book, 3, (await s.bible.getChapterAsync(book, 3)).verses);
+    await s.tts.seekToVerse(15);
+    await s.tts.pause();
+  });
+  await expect(line).toHaveText('요한복음 3장 16절');
+  const cut = await line.evaluate((el) => [...el.children].some((c) => c.scrollWidth > c.clientWidth + 1));
+  expect(cut).toBe(false);
   await page.screenshot({ path: 'test-results/screens/mini-player-180.png' });
 
   await page.evaluate(() => window.__velmora.services().settings.setGlobalFontScale(1.5));
