@@ -342,7 +342,10 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
             outlineOffset: '2px',
           },
           // a card's own button is clipped at the card's corners: its ring is drawn inside
-          'html .MuiCard-root > .MuiButtonBase-root:focus-visible': { outlineOffset: '-2px' },
+          'html .MuiCard-root > .MuiButtonBase-root:focus-visible': {
+            outlineOffset: '-2px',
+            borderRadius: 'inherit',
+          },
         },
       },
       MuiTypography: {
