@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
 import license from 'rollup-plugin-license';
 import { mergeLicences, shippedLicences } from './scripts/shipped_licences.ts';
+import { contentSecurityPolicyMeta } from './src/content_security_policy.ts';
 
 // the build with the test hook goes into a folder of its own: never where the users' build is served
 const OUT_DIR = process.env.VITE_TEST_HOOK === '1' ? 'dist-test' : 'dist';
@@ -36,6 +37,26 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    // the built page carries its Content-Security-Policy (the dev server's page has React's inline
+    // refresh script, and goes without); ads built in are let in, as the build is made with them
+    (() => {
+      let adsClient: string | undefined;
+      return {
+        name: 'velmora-content-security-policy',
+        apply: 'build' as const,
+        configResolved(config: { env: Record<string, string | undefined> }) {
+          adsClient = config.env['VITE_ADS_CLIENT'] ?? process.env['VITE_ADS_CLIENT'];
+        },
+        transformIndexHtml: {
+          order: 'post' as const,
+          handler: (html: string) =>
+            html.replace(
+              /(<meta charset="UTF-8" \/>)/,
+              `$1\n    ${contentSecurityPolicyMeta({ adsClient })}`,
+            ),
+        },
+      };
+    })(),
     // the browser fetches only the packed copy: the plain file stays out of what ships
     (() => {
       let outDir = 'dist';

@@ -81,6 +81,7 @@ export interface SettingsDeps {
     | 'isPlaying'
     | 'currentVoice'
     | 'openTtsSettingsOrInstall'
+    | 'canOpenEngineStore'
     | 'addListener'
     | 'removeListener'
   >;
@@ -135,6 +136,8 @@ export class SettingsViewModel extends ViewModel {
   backupBusy: 'making' | 'restoring' | null = null;
   /** The calendar file is being made (it takes seconds on a phone): the row says so, a tap waits. */
   calendarBusy = false;
+  /** Whether the speech engine's store page opens here (the same rule as the voice sheet's). */
+  engineStoreOpens = true;
   /** Whether the browser promised to keep the data; null until it said. */
   storagePersisted: boolean | null = null;
   /** The preview's verse, from the Bible the app reads. */
@@ -188,6 +191,10 @@ export class SettingsViewModel extends ViewModel {
     this.loaded = true;
     void this.deps.storagePersisted().then((kept) => {
       this.storagePersisted = kept;
+      this.changed();
+    });
+    void this.deps.tts.canOpenEngineStore().then((ok) => {
+      this.engineStoreOpens = ok;
       this.changed();
     });
     void this.deps.tts.getVoices().then((list) => {

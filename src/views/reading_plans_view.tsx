@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -11,7 +11,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -23,6 +22,8 @@ import { css } from '../core/theme/colors';
 import { PLANS, type PlanDefinition, type Portion, type ScheduledDay } from '../models/reading_plans';
 import { PlanService } from '../services/plan_service';
 import { saveFailureMessage } from '../services/save_failure';
+import { askDialog } from '../widgets/ask_dialog';
+import { KoreanDateField } from '../widgets/korean_date_field';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
 import { shortDate, TodayPlanCard } from '../widgets/plan_card';
 import { appSnackBar } from '../widgets/snack_bar_host';
@@ -58,14 +59,7 @@ function StartDialog({
             지금 읽는 &quot;{replacing}&quot; 계획은 멈추고, 그 기록은 그대로 남습니다.
           </Typography>
         )}
-        <TextField
-          type="date"
-          label="시작하는 날"
-          value={date}
-          onChange={(e) => setDate(e.target.value)}
-          fullWidth
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
+        <KoreanDateField label="시작하는 날" value={date} onChange={setDate} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => modal.close(null)} sx={{ minHeight: 48, color: css(color.pageTextSecondary) }}>
@@ -105,13 +99,18 @@ function StopDialog({ modal, name }: { modal: ModalProps<boolean>; name: string 
         </Button>
         <Button
           onClick={() => modal.close(true)}
-          sx={{ minHeight: 48, color: css(color.danger), fontWeight: 700 }}
+          sx={{ minHeight: 48, color: css(color.dangerText), fontWeight: 700 }}
         >
           그만두기
         </Button>
       </DialogActions>
     </Dialog>
   );
+}
+
+/** "1년, 365일"; a length that is its days already is said once ("90일"). */
+export function lengthLabel(p: Pick<PlanDefinition, 'length' | 'days'>): string {
+  return p.length === `${p.days}일` ? p.length : `${p.length}, ${p.days}일`;
 }
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
@@ -137,7 +136,7 @@ function DayRow({
   const state = day.done !== '' ? '완료' : day.date === today ? '오늘' : day.date < today ? '밀림' : '예정';
   const tone =
     state === '밀림'
-      ? css(color.danger)
+      ? css(color.dangerText)
       : state === '오늘' || state === '완료'
         ? css(color.accent)
         : css(color.pageTextSecondary);
@@ -203,8 +202,39 @@ export function ReadingPlansView({
     onOpen(portion, mode);
   };
   const fail = (e: unknown) => appSnackBar.show(saveFailureMessage(e));
+  // after a switch the list shows the new plan's today, not the place the old one was scrolled to
+  const scroller = useRef<HTMLDivElement>(null);
+  const [switched, setSwitched] = useState(0);
+  useEffect(() => {
+    if (switched === 0) return;
+    const day = plans.status?.today?.day ?? plans.status?.next?.day;
+    const row = scroller.current?.querySelector(`[data-testid="plan-day"][data-day="${day}"]`);
+    if (row) row.scrollIntoView({ block: 'center' });
+    else scroller.current?.scrollTo({ top: 0 });
+  }, [switched, plans]);
 
   const choose = async (plan: PlanDefinition) => {
+    // a plan stopped part way: go on from where it stopped, or start it anew
+    const kept = await plans.stoppedProgress(plan.id).catch(() => null);
+    if (kept) {
+      const answer = await askDialog<'resume' | 'anew'>(host, {
+        title: plan.name,
+        testId: 'plan-resume-dialog',
+        body: `이 계획은 전에 ${kept.total}일 중 ${kept.done}일을 읽고 멈추었습니다. 멈춘 곳부터 이어서 읽을까요, 처음부터 다시 시작할까요?`,
+        answers: [
+          { value: 'anew', label: '처음부터 다시 시작' },
+          { value: 'resume', label: '이어서 읽기', tone: 'strong' },
+        ],
+      });
+      if (answer === 'resume') {
+        await plans.resume(plan.id).then(() => {
+          setSwitched((n) => n + 1);
+          appSnackBar.show(`"${plan.name}" 계획을 이어서 읽습니다.`);
+        }, fail);
+        return;
+      }
+      if (answer !== 'anew') return;
+    }
     const start = await host.show<string | null>((modal) => (
       <StartDialog
         modal={modal}
@@ -214,9 +244,10 @@ export function ReadingPlansView({
       />
     ));
     if (!start) return;
-    await plans
-      .choose(plan.id, start)
-      .then(() => appSnackBar.show(`"${plan.name}" 계획을 시작합니다.`), fail);
+    await plans.choose(plan.id, start).then(() => {
+      setSwitched((n) => n + 1);
+      appSnackBar.show(`"${plan.name}" 계획을 시작합니다.`);
+    }, fail);
   };
   const stop = async () => {
     if (!plans.plan) return;
@@ -227,6 +258,7 @@ export function ReadingPlansView({
 
   return (
     <Box
+      ref={scroller}
       data-testid="reading-plans-view"
       sx={{ height: '100%', overflowY: 'auto', bgcolor: css(color.page) }}
     >
@@ -255,7 +287,7 @@ export function ReadingPlansView({
                 <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>
                   날짜별 분량
                 </Typography>
-                <Button onClick={() => void stop()} sx={{ minHeight: 48, color: css(color.danger) }}>
+                <Button onClick={() => void stop()} sx={{ minHeight: 48, color: css(color.dangerText) }}>
                   그만두기
                 </Button>
               </Box>
@@ -298,7 +330,7 @@ export function ReadingPlansView({
                 <Typography
                   sx={{ fontSize: type.caption, color: css(color.textSecondary), wordBreak: 'keep-all' }}
                 >
-                  {p.description} · {p.length}, {p.days}일
+                  {p.description} · {lengthLabel(p)}
                 </Typography>
               </Box>
             </ButtonBase>

@@ -6,6 +6,8 @@ import { css } from '../core/theme/colors';
 import type { TranslationInfo } from '../models/translation';
 import type { ReaderSettingsService } from '../services/reader_settings_service';
 import type { TranslationService } from '../services/translation_service';
+import { askDialog } from './ask_dialog';
+import { useModalHost } from './modal_host';
 import { appSnackBar } from './snack_bar_host';
 import { useBackClosingMenu } from './back_handlers';
 
@@ -38,6 +40,7 @@ function TranslationRow({
   settings: ReaderSettingsService;
 }) {
   const { color, type, space } = useTheme().app;
+  const host = useModalHost();
   const state = translations.state(info.id);
   const download = async () => {
     await translations.download(info.id);
@@ -49,6 +52,17 @@ function TranslationRow({
     appSnackBar.show(`${info.abbreviation}를 내려받았습니다. 읽기 화면에서 구절 아래에 보입니다.`);
   };
   const remove = async () => {
+    // the file cannot come back without the network: ask first
+    const yes = await askDialog<boolean>(host, {
+      title: `${info.abbreviation} 삭제`,
+      testId: 'translation-delete-dialog',
+      body: `기기에서 ${info.name} 파일(${sizeLabel(info.size)})을 지웁니다. 읽기 화면의 영어 구절과 영어 검색도 함께 사라지며, 다시 보려면 인터넷에 연결해 ${sizeLabel(info.packedSize)}를 다시 내려받아야 합니다.`,
+      answers: [
+        { value: false, label: '취소' },
+        { value: true, label: '삭제', tone: 'danger' },
+      ],
+    });
+    if (!yes) return;
     await translations.remove(info.id);
     if (settings.translation === info.id) settings.setTranslation('');
     appSnackBar.show(`${info.abbreviation}를 기기에서 지웠습니다.`);
@@ -117,7 +131,7 @@ function TranslationRow({
         </Box>
       )}
       {state.kind === 'failed' && (
-        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.danger) }}>
+        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.dangerText) }}>
           {state.message}
         </Typography>
       )}
@@ -197,6 +211,20 @@ export function TranslationChoice({
           </MenuItem>
         ))}
       </Select>
+      {value !== '' && (
+        // until the player can read the translation too
+        <Typography
+          data-testid="listening-korean-only"
+          sx={{
+            mt: space.xxs,
+            fontSize: type.caption,
+            color: css(color.textSecondary),
+            wordBreak: 'keep-all',
+          }}
+        >
+          성경 듣기는 한글 본문만 읽어 드립니다.
+        </Typography>
+      )}
       {checked && installed.length < translations.catalogue.length && (
         <Typography sx={{ mt: space.xxs, fontSize: type.caption, color: css(color.textSecondary) }}>
           설정의 &quot;번역 성경&quot;에서 영어 번역(KJV, WEB)을 내려받을 수 있습니다.

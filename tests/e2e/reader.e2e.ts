@@ -461,7 +461,7 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   await settled(page);
   expect((await history(page))[0]).toBe('요한복음 3:36 read');
 
-  // scrolled to the middle, to the book list and back with ✕: the same place
+  // scrolled to the middle, to the book list and back with ✕: the chapter from its top, the place kept
   await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
   await bringToTop(page, 16);
   await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
@@ -473,9 +473,11 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   await tab.getByRole('button', { name: '뒤로' }).click();
   await tab.getByRole('button', { name: '닫기' }).click();
   await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
-  await expect(verseRow(page, verse)).toBeInViewport();
+  await expect(verseRow(page, 1)).toBeInViewport();
+  expect(await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollTop)).toBe(0);
   await appScrollOver();
   await settled(page);
+  // closing the list writes nothing: only scrolling records a place
   expect((await history(page))[0]).toBe(`요한복음 3:${verse} read`);
 
   // 맨 위로 sits under the text, never over a line
@@ -488,7 +490,9 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
     .evaluate((el) => el.getBoundingClientRect().bottom);
   expect(upBox.y).toBeGreaterThanOrEqual(textBottom);
   await bringToTop(page, verse);
-  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
+  // a row brought to the top lands within a device pixel of it: one pixel more than the line puts
+  // it on the line whatever the rounding
+  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -81));
   await settled(page);
 
   // a bigger text keeps the verse on the line

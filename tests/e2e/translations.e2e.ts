@@ -134,6 +134,10 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     // deleted while the page shows it: the Korean alone
     const again = await openSettingsRow(page, 'kjv');
     await again.getByRole('button', { name: '삭제' }).click();
+    // asked first: it needs the network to come back
+    const ask = page.getByTestId('translation-delete-dialog');
+    await expect(ask).toContainText('다시 내려받아야 합니다');
+    await ask.getByRole('button', { name: '삭제' }).click();
     await expect(again.getByRole('button', { name: '내려받기' })).toBeVisible();
     await page.getByRole('button', { name: '성경', exact: true }).click();
     await expect(row(page, 67)).toContainText('아내를 삼고 사랑하였으니');

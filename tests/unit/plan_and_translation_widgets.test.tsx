@@ -144,8 +144,13 @@ describe("설정's 번역 성경 rows", () => {
     fireEvent.mouseDown(select);
     const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
     expect(options).toEqual(['한글만', 'King James Version (KJV)']);
+    // listening reads the Korean alone: said where the translation is chosen
+    expect(screen.queryByTestId('listening-korean-only')).toBeNull();
     fireEvent.click(screen.getByRole('option', { name: 'King James Version (KJV)' }));
     expect(settings.translation).toBe('kjv');
+    expect((await screen.findByTestId('listening-korean-only')).textContent).toBe(
+      '성경 듣기는 한글 본문만 읽어 드립니다.',
+    );
     settings.setTranslation('');
   });
 
@@ -154,5 +159,36 @@ describe("설정's 번역 성경 rows", () => {
     const web = screen.getByTestId('translation-web');
     expect(await within(web).findByRole('button', { name: 'WEB 삭제' })).toBeTruthy();
     expect(within(web).getByText('기기에 있음 · 7.6MB')).toBeTruthy();
+  });
+});
+
+describe('deleting a translation', () => {
+  it('asks first, saying what goes and that it needs the network to come back; 취소 keeps it', async () => {
+    const platform = {
+      databaseDirectory: '/',
+      fileExists: async (path: string) => path.endsWith('translation-kjv.db'),
+    } as unknown as DatabasePlatform;
+    const manifest = JSON.parse(
+      readFileSync(join(process.cwd(), 'public/assets/translations/manifest.json'), 'utf8'),
+    ) as TranslationInfo[];
+    const translations = new TranslationService(manifest, () => platform);
+    const removed = vi.spyOn(translations, 'remove').mockResolvedValue(undefined);
+    renderScreen(
+      <TranslationDownloads translations={translations} settings={app.get(ReaderSettingsService)} />,
+    );
+    const kjv = screen.getByTestId('translation-kjv');
+    fireEvent.click(await within(kjv).findByRole('button', { name: 'KJV 삭제' }));
+    const ask = await screen.findByTestId('translation-delete-dialog');
+    expect(ask.textContent).toContain('King James Version (KJV) 파일(7.9MB)을 지웁니다');
+    expect(ask.textContent).toContain('인터넷에 연결해 3.4MB를 다시 내려받아야 합니다');
+    fireEvent.click(within(ask).getByRole('button', { name: '취소' }));
+    await waitFor(() => expect(screen.queryByTestId('translation-delete-dialog')).toBeNull());
+    expect(removed).not.toHaveBeenCalled();
+
+    fireEvent.click(within(kjv).getByRole('button', { name: 'KJV 삭제' }));
+    fireEvent.click(
+      within(await screen.findByTestId('translation-delete-dialog')).getByRole('button', { name: '삭제' }),
+    );
+    await waitFor(() => expect(removed).toHaveBeenCalledWith('kjv'));
   });
 });

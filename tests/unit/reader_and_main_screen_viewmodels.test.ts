@@ -184,6 +184,19 @@ describe('opening chapters', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('the close button shows the preloaded chapter from its top, not at the verse of the history', async () => {
+    const { state, loads, saves } = make([new HistoryItem('요한복음', 3, 12, new Date(), 'read')]);
+    state.attach();
+    await flush();
+    loads[0]!.done.resolve(chapterOf(36));
+    await flush();
+    expect(state.currentVerse).toBe(12);
+    state.closeBrowser();
+    expect(state.viewMode).toBe(ReaderViewMode.reader);
+    expect(state.takePendingScroll()).toBeNull();
+    expect(saves).toEqual([]);
+  });
+
   it('a book picked in the list and left unchosen keeps the loaded chapter under its own title', async () => {
     const { state, loads } = make();
     state.loadNewChapter(JOHN, 3);

@@ -14,6 +14,7 @@ import { ThemeService } from '../../src/services/theme_service';
 import { TtsService } from '../../src/services/tts_service';
 import type { ReaderHandle } from '../../src/viewmodels/main_screen_viewmodel';
 import { BibleReaderView } from '../../src/views/bible_reader_view';
+import { appSnackBar } from '../../src/widgets/snack_bar_host';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
@@ -151,6 +152,9 @@ describe('the reading page', () => {
       within(await screen.findByRole('dialog', { name: /시편 23:6/ })).getByText('메모 작성/편집'),
     );
     const editor = await screen.findByRole('dialog', { name: '시편 23:6 메모' });
+    expect((within(editor).getByRole('textbox', { name: '태그' }) as HTMLInputElement).placeholder).toBe(
+      '#태그 #감사 #기도 (공백으로 구분)',
+    );
     fireEvent.change(within(editor).getByRole('textbox', { name: '메모 내용' }), {
       target: { value: '선하심과 인자하심이 #따라오리니' },
     });
@@ -260,6 +264,42 @@ describe('the reading page', () => {
     fireEvent.click(within(again).getByRole('button', { name: '복사' }));
     await waitFor(() => expect(ports.calls.copied).toHaveLength(1));
     expect(ports.calls.copied[0]).toMatch(/^요한복음 3:16-17\n하나님이 세상을 .*\n하나님이 그 아들을 /);
+  });
+
+  it.each([
+    ['through the share sheet', true],
+    ['copied where there is no share sheet', false],
+  ])('one verse shared as text from its menu, %s', async (_name, sheet) => {
+    const { open, ports } = await renderReader();
+    if (!sheet) ports.ports.share.shareText = async () => 'unavailable';
+    await open('요한복음', 3);
+    fireEvent.keyDown(row(16), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /요한복음 3:16/ })).getByRole('button', {
+        name: '공유',
+      }),
+    );
+    const text = /^요한복음 3:16 하나님이 세상을 이처럼 사랑하사/;
+    if (sheet) {
+      await waitFor(() => expect(ports.calls.shared).toHaveLength(1));
+      expect(ports.calls.shared[0]!.text).toMatch(text);
+      expect(ports.calls.copied).toEqual([]);
+    } else {
+      await waitFor(() => expect(ports.calls.copied).toHaveLength(1));
+      expect(ports.calls.copied[0]).toMatch(text);
+      expect(appSnackBar.current?.text).toBe('공유할 수 없어 말씀을 복사했습니다.');
+    }
+  });
+
+  it('a chapter opened at its top puts the focus on its heading; opened at a verse, on that verse', async () => {
+    const { open } = await renderReader();
+    await open('시편', 23);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: '시편 23장' })),
+    );
+    // as from a search hit: Tab goes on from verse 16, not from the top of the chapter
+    await open('요한복음', 3, 16);
+    await waitFor(() => expect(document.activeElement).toBe(row(16)));
   });
 
   it('the top bar comes first in focus order, and its 성경 듣기 opens the audio screen at the verse read', async () => {

@@ -393,6 +393,59 @@ describe('the daily verse notification', () => {
     }
   });
 
+  it('a permission changed in the browser while the app is open is heard, and allowed registers the background check', async () => {
+    const status = new EventTarget();
+    const query = vi.fn(async () => status);
+    const register = vi.fn(async () => undefined);
+    const registration = { periodicSync: { register } };
+    const notification = { permission: 'default' };
+    vi.stubGlobal('Notification', notification);
+    vi.stubGlobal('navigator', {
+      permissions: { query },
+      serviceWorker: { ready: Promise.resolve(registration) },
+    });
+    try {
+      const notifications = createBrowserNotifications();
+      const heard = vi.fn();
+      const stop = notifications.onPermissionChange(heard);
+      await vi.waitFor(() => expect(query).toHaveBeenCalledWith({ name: 'notifications' }));
+      await Promise.resolve();
+      notification.permission = 'granted';
+      status.dispatchEvent(new Event('change'));
+      expect(heard).toHaveBeenCalledTimes(1);
+      expect(await notifications.permission()).toBe('granted');
+      await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+      stop();
+      status.dispatchEvent(new Event('change'));
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('the service follows a permission changed outside the app, and announces it', async () => {
+    const fake = new FakeNotifications();
+    fake.permissionState = 'default';
+    const settings = new ReaderSettingsService(
+      new MemorySettingsStore(),
+      new JsonPreferencesStore(new MemoryBackend()),
+    );
+    await settings.init();
+    const service = new NotificationService({
+      notifications: fake,
+      settings,
+      bible: { getVerseOfTheDay: async () => JOHN_3_16 },
+    });
+    await service.init();
+    const told = vi.fn();
+    service.addListener(told);
+    fake.changePermission('granted');
+    await vi.waitFor(() => expect(service.permission).toBe('granted'));
+    expect(told).toHaveBeenCalled();
+    service.dispose();
+    expect(fake.permissionListeners.size).toBe(0);
+  });
+
   it('the calendar file, read by a strict iCalendar reader: 365 events at the Seoul time, each with a valid alarm at its start', async () => {
     // a verse long enough that its lines must be folded, three octets a syllable
     const long =

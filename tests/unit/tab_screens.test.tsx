@@ -118,6 +118,39 @@ describe('설정', () => {
     expect(preview.textContent).toContain('저를 믿는 자마다 멸망치 않고');
   });
 
+  it.each([
+    ['off Android: held back, with the reason, as in the voice sheet', false],
+    ['on Android: opens the store app on the engine', true],
+  ])('Google TTS 설치 / 업데이트 %s', async (_name, android) => {
+    vi.spyOn(app.ports.externalLinks, 'canOpen').mockImplementation(
+      async (url) => android || !url.startsWith('market:'),
+    );
+    renderScreen(<SettingsView />);
+    const button = screen.getByRole('button', { name: 'Google TTS 설치 / 업데이트' });
+    const reason = '스토어는 Android에서만 열 수 있습니다. 이 기기에서는 기기의 음성 설정을 사용합니다.';
+    if (!android) {
+      await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(true));
+      expect(screen.getByText(reason)).toBeTruthy();
+      return;
+    }
+    await waitFor(() => expect(app.ports.externalLinks.canOpen).toHaveBeenCalled());
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByText(reason)).toBeNull();
+    fireEvent.click(button);
+    await waitFor(() => expect(app.opened).toEqual(['market://details?id=com.google.android.tts']));
+  });
+
+  it('a notification permission allowed in the browser while 설정 is open shows at once', async () => {
+    app.get(ReaderSettingsService).setIsNotificationEnabled(true);
+    app.notifications.permissionState = 'default';
+    renderScreen(<SettingsView />);
+    const asked = '아직 알림을 허용하지 않아 알림이 오지 않습니다. 아래 "알림 허용"을 눌러 주세요.';
+    expect(await screen.findByText(asked)).toBeTruthy();
+    act(() => app.notifications.changePermission('granted'));
+    await waitFor(() => expect(screen.queryByText(asked)).toBeNull());
+    expect(screen.queryByRole('button', { name: '알림 허용' })).toBeNull();
+  });
+
   it('leaves no listener behind when it goes', () => {
     const before = listenerCounts();
     const { unmount } = renderScreen(<SettingsView />);
@@ -325,6 +358,22 @@ describe('홈', () => {
     expect(opened.map((h) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`)).toEqual([
       '요한복음 3:16 read',
     ]);
+  });
+
+  it('the verse of the day is drawn upright, and its share button shares its text without opening it', async () => {
+    const opened: HistoryItem[] = [];
+    const { ports } = renderScreen(<BibleHomeView onHistorySelected={(item) => opened.push(item)} />);
+    const card = await screen.findByTestId('verse-of-the-day');
+    const verse = await app.get(BibleService).getVerseOfTheDay();
+    const text = within(card).getByText(verse!.content);
+    // Korean faces have no italics: a slanted one would be the browser's own
+    expect(getComputedStyle(text).fontStyle).toBe('normal');
+    fireEvent.click(within(card).getByRole('button', { name: '오늘의 말씀 공유' }));
+    await waitFor(() => expect(ports.calls.shared).toHaveLength(1));
+    expect(ports.calls.shared[0]!.text).toBe(
+      `${verse!.book.name} ${verse!.chapter}:${verse!.verse} ${verse!.content}`,
+    );
+    expect(opened).toEqual([]);
   });
 
   it('leaves no listener behind when it goes', async () => {

@@ -48,7 +48,10 @@ describe('a translation on the reading page', () => {
     expect(line(1)?.textContent).toBe(
       'There was a man of the Pharisees, named Nicodemus, a ruler of the Jews:',
     );
-    expect(row(16).getAttribute('aria-label')).toMatch(/^요한복음 3:16 하나님이 .* KJV For God so loved/);
+    // the row's name holds what it shows, word for word: the Korean, then the English
+    const words = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+    expect(row(16).getAttribute('aria-label')).toMatch(/^요한복음 3:16 하나님이 .* For God so loved/);
+    expect(words(row(16).getAttribute('aria-label'))).toContain(words(row(16).textContent));
     // the added words in italics
     expect(row(5).querySelector('.verse-translation i')?.textContent).toBe('of');
 
@@ -57,6 +60,7 @@ describe('a translation on the reading page', () => {
     await waitFor(() => expect(line(15)?.textContent).toBe('KJV 1:14에 함께 있습니다'));
     await open('고린도후서', 13);
     await waitFor(() => expect(line(11)?.textContent).toMatch(/^13:11–12 Finally, brethren/));
+    expect(words(row(11).getAttribute('aria-label'))).toContain(words(row(11).textContent));
     // the rest of the rows follow the first ones: the last verse has no line
     await waitFor(() => expect(row(14)).not.toBeNull());
     expect(line(14)).toBeNull();

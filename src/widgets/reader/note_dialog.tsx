@@ -79,7 +79,7 @@ function NoteDialog({
         <TextField
           value={tags}
           onChange={(e) => setTags(e.target.value)}
-          placeholder="#감사 #기도"
+          placeholder="#태그 #감사 #기도 (공백으로 구분)"
           error={problem !== null && problem !== NOTE_TOO_LONG}
           helperText={problem !== null && problem !== NOTE_TOO_LONG ? problem : '태그는 공백으로 구분합니다.'}
           slotProps={{
