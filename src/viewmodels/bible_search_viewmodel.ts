@@ -28,8 +28,6 @@ export const SEARCH_ERROR_PREFIX = '검색 중 오류가 발생했습니다: ';
 // a phone shows five or six hits: twelve fill it twice over, and the rest come as the list nears its end
 export const FIRST_PAGE = 12;
 export const PAGE = 120;
-/** After the search page opens, the vocabulary for words to offer is read. */
-export const VOCABULARY_WARM_DELAY_MS = 600;
 
 /** An error whose description reads "Exception: " and its message, as the search messages show it. */
 class SearchTimeout extends Error {
@@ -39,7 +37,7 @@ class SearchTimeout extends Error {
 }
 
 export interface SearchDeps {
-  bible: Pick<BibleService, 'search' | 'explainMiss' | 'warmVocabulary' | 'getBook'>;
+  bible: Pick<BibleService, 'search' | 'explainMiss' | 'getBook'>;
   /** The user's notes, searched with the Bible. */
   notes?: Pick<NoteService, 'findNotes'>;
   history: Pick<
@@ -126,9 +124,6 @@ export class BibleSearchViewModel extends ViewModel {
   bookCounts: { book: string; count: number }[] = [];
 
   private generation = 0;
-  private warmTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The read-ahead was due while a search ran: it is set again once the answer is shown. */
-  private warmHeld = false;
 
   constructor(private readonly deps: SearchDeps) {
     super();
@@ -161,8 +156,6 @@ export class BibleSearchViewModel extends ViewModel {
     // a very long text is searched by its first words, and the user is told so
     if (cut) this.deps.notify(QUERY_CUT_MESSAGE);
     const generation = ++this.generation;
-    // the vocabulary is not read over a search: it waits until the last answer is on screen
-    if (this.postponeWarm()) this.warmHeld = true;
     this.isLoading = true;
     this.lastQuery = text;
     this.update();
@@ -197,12 +190,6 @@ export class BibleSearchViewModel extends ViewModel {
       this.update();
       // the time limit reads as its own words; any other failure in Korean, never the exception's text
       this.deps.notify(`${SEARCH_ERROR_PREFIX}${e instanceof SearchTimeout ? String(e) : userReason(e)}`);
-    } finally {
-      // a search outdone by a newer one leaves it to that one
-      if (this.warmHeld && this.isAttached && !this.isLoading) {
-        this.warmHeld = false;
-        this.scheduleWarm();
-      }
     }
   }
 
@@ -293,29 +280,6 @@ export class BibleSearchViewModel extends ViewModel {
   /** The screen is shown: the recent queries are read. */
   protected override onAttach(): void {
     void this.loadRecent();
-    // a miss offers words of the Bible's vocabulary: it is read while the user types
-    this.scheduleWarm();
-  }
-
-  private scheduleWarm(): void {
-    this.postponeWarm();
-    this.warmTimer = setTimeout(() => {
-      this.warmTimer = null;
-      this.deps.bible.warmVocabulary();
-    }, VOCABULARY_WARM_DELAY_MS);
-  }
-
-  /** Stops a read-ahead not started yet; true when there was one. */
-  private postponeWarm(): boolean {
-    if (this.warmTimer === null) return false;
-    clearTimeout(this.warmTimer);
-    this.warmTimer = null;
-    return true;
-  }
-
-  /** The screen is gone: late answers change nothing. */
-  protected override onDetach(): void {
-    this.postponeWarm();
   }
 
   /** A note found by the search, as the hit of its verse (null when its book is not in the Bible). */

@@ -6,7 +6,7 @@ import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import { sl } from '../core/di/registry';
-import { afterNextFrame, whenIdle } from '../core/frame';
+import { afterNextFrame, whenQuiet } from '../core/frame';
 import { css } from '../core/theme/colors';
 import { appBackHandlers } from '../widgets/back_handlers';
 import { useUiPorts } from '../platform/ui_ports';
@@ -59,8 +59,8 @@ export function MainScreen() {
     [ports, state],
   );
 
-  // the other screens' code, once home is drawn and nothing else waits
-  useEffect(() => preloadScreens(whenIdle), []);
+  // the other screens' code, once home is drawn and the reader is not at work
+  useEffect(() => preloadScreens(whenQuiet), []);
 
   const tts = sl.get(TtsService);
   // the page is going away (closed, reloaded, or swept off by the system) while a chapter is spoken

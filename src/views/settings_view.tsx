@@ -17,7 +17,7 @@ import { PlanService } from '../services/plan_service';
 import type { HistoryItem } from '../models/history_item';
 import { ReadingPlansView } from './reading_plans_view';
 import { TranslationService } from '../services/translation_service';
-import { deferred } from '../widgets/deferred_screen';
+import { LicencesView } from './lazy_screens';
 import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
@@ -30,8 +30,6 @@ import { PlanSettings } from '../widgets/settings/plan_settings';
 import { PreviewSettings } from '../widgets/settings/preview_settings';
 import { ReadingSettings } from '../widgets/settings/reading_settings';
 import { SettingsSection } from '../widgets/settings/settings_parts';
-
-const LicencesView = deferred(() => import('./licences_view').then((m) => m.LicencesView));
 
 /** The 설정 tab: its sections, each drawn by its own widget over the one view model. */
 export function SettingsView({
