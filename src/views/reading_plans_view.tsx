@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
   Button,
   ButtonBase,
   Card,
-  Checkbox,
   Dialog,
   DialogActions,
   DialogContent,
@@ -21,6 +20,7 @@ import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { css } from '../core/theme/colors';
 import { PLANS, type PlanDefinition, type Portion, type ScheduledDay } from '../models/reading_plans';
+import { planDayListStyle, PlanDayRow } from '../widgets/plans/plan_day_row';
 import { PlanService } from '../services/plan_service';
 import { saveFailureMessage } from '../services/save_failure';
 import { useModalHost, type ModalProps } from '../widgets/modal_host';
@@ -114,74 +114,70 @@ function StopDialog({ modal, name }: { modal: ModalProps<boolean>; name: string 
   );
 }
 
-const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
-function dayDate(date: string): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return `${m}월 ${d}일 (${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]})`;
+/**
+ * Days drawn in the page's first frame: the first ones (the top of the list, which the page opens
+ * at) and a window around today (where a reader ticks); the rest come in the next task, which a tap
+ * may interrupt. A year's 365 rows are then all there, each drawn again only when its day changes.
+ */
+export const FIRST_DAYS = 16;
+export const DAYS_AROUND_TODAY = 8;
+
+/** A day's portions keep their array while the plan does: its label is worked out once. */
+const LABELS = new WeakMap<readonly Portion[], string>();
+
+function firstDaysOf(days: readonly ScheduledDay[], today: string): ScheduledDay[] {
+  const at = days.findIndex((d) => d.date >= today);
+  const t = at < 0 ? days.length - 1 : at;
+  return days.filter((_, i) => i < FIRST_DAYS || Math.abs(i - t) <= DAYS_AROUND_TODAY);
 }
 
-function DayRow({
-  day,
-  today,
-  label,
+/** The days of the plan being read, one row each. */
+function PlanDays({
+  plans,
   onOpen,
   onMark,
 }: {
-  day: ScheduledDay;
-  today: string;
-  label: string;
-  onOpen: () => void;
-  onMark: (done: boolean) => void;
+  plans: PlanService;
+  onOpen: (portion: Portion) => void;
+  onMark: (day: number, done: boolean) => void;
 }) {
-  const { color, type, space } = useTheme().app;
-  const state = day.done !== '' ? '완료' : day.date === today ? '오늘' : day.date < today ? '밀림' : '예정';
-  const tone =
-    state === '밀림'
-      ? css(color.danger)
-      : state === '오늘' || state === '완료'
-        ? css(color.accent)
-        : css(color.pageTextSecondary);
+  const theme = useTheme();
+  const listStyle = useMemo(() => planDayListStyle(theme), [theme]);
+  const { days, today } = plans;
+  // one callback for every row, so that a row is drawn again only when its own day changes
+  const latest = useRef({ onOpen, onMark });
+  useEffect(() => {
+    latest.current = { onOpen, onMark };
+  });
+  const open = useCallback((d: ScheduledDay) => latest.current.onOpen(d.portions[0]!), []);
+  const mark = useCallback((day: number, done: boolean) => latest.current.onMark(day, done), []);
+  const labelOf = (portions: readonly Portion[]) => {
+    let label = LABELS.get(portions);
+    if (label === undefined) LABELS.set(portions, (label = plans.label(portions)));
+    return label;
+  };
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // after the frame with the first rows has been drawn
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all]);
+  const shown = all ? days : firstDaysOf(days, today);
   return (
-    <Box
-      data-testid="plan-day"
-      data-day={day.day}
-      data-state={state}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        borderBottom: `1px solid ${css(color.outline)}`,
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 64px',
-      }}
-    >
-      <Checkbox
-        checked={day.done !== ''}
-        onChange={(e) => onMark(e.target.checked)}
-        slotProps={{ input: { 'aria-label': `${day.day}일째 ${label} 읽음으로 표시` } }}
-        sx={{ width: 48, height: 48 }}
-      />
-      <ButtonBase
-        onClick={onOpen}
-        sx={{
-          flex: 1,
-          minHeight: 56,
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          py: space.xs,
-          borderRadius: '8px',
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: type.caption, color: css(color.textSecondary) }}>
-            {day.day}일째 · {dayDate(day.date)}
-          </Typography>
-          <Typography sx={{ fontWeight: 600, wordBreak: 'keep-all' }}>{label}</Typography>
-        </Box>
-        <Typography sx={{ fontSize: type.caption, fontWeight: 700, color: tone, px: space.xs }}>
-          {state}
-        </Typography>
-      </ButtonBase>
-    </Box>
+    <div role="list" aria-label="날짜별 분량" style={listStyle}>
+      {shown.map((d) => (
+        <div role="listitem" key={d.day}>
+          <PlanDayRow day={d} today={today} label={labelOf(d.portions)} onOpen={open} onMark={mark} />
+        </div>
+      ))}
+    </div>
   );
 }
 
@@ -259,19 +255,11 @@ export function ReadingPlansView({
                   그만두기
                 </Button>
               </Box>
-              <Box role="list" aria-label="날짜별 분량">
-                {plans.days.map((d) => (
-                  <Box role="listitem" key={d.day}>
-                    <DayRow
-                      day={d}
-                      today={plans.today}
-                      label={plans.label(d.portions)}
-                      onOpen={() => open(d.portions[0]!, 'read')}
-                      onMark={(done) => void plans.markDay(d.day, done).catch(fail)}
-                    />
-                  </Box>
-                ))}
-              </Box>
+              <PlanDays
+                plans={plans}
+                onOpen={(portion) => open(portion, 'read')}
+                onMark={(day, done) => void plans.markDay(day, done).catch(fail)}
+              />
             </Card>
           </>
         )}
