@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -181,6 +181,9 @@ function PlanDays({
   );
 }
 
+/** A record that could not be kept is said so. */
+const fail = (e: unknown) => appSnackBar.show(saveFailureMessage(e));
+
 /** The plans: the one being read with its days, and the plans to choose from. */
 export function ReadingPlansView({
   onOpen,
@@ -190,7 +193,7 @@ export function ReadingPlansView({
   const nav = useTabNavigator();
   const host = useModalHost();
   const theme = useTheme();
-  const { color, type, space } = theme.app;
+  const { color, space } = theme.app;
   const plans = sl.get(PlanService);
   useListenable(plans);
   useEffect(() => void plans.init(), [plans]);
@@ -198,7 +201,6 @@ export function ReadingPlansView({
     nav.pop();
     onOpen(portion, mode);
   };
-  const fail = (e: unknown) => appSnackBar.show(saveFailureMessage(e));
 
   const choose = async (plan: PlanDefinition) => {
     const start = await host.show<string | null>((modal) => (
@@ -221,78 +223,120 @@ export function ReadingPlansView({
     if (yes) await plans.stop().catch(fail);
   };
 
+  // what stays the same over a tick is drawn once: a tick draws its row and today's card only
+  const mark = useCallback(
+    (day: number, done: boolean) => void plans.markDay(day, done).catch(fail),
+    [plans],
+  );
+  const latest = useRef({ choose, stop, open, back: () => nav.pop() });
+  useEffect(() => {
+    latest.current = { choose, stop, open, back: () => nav.pop() };
+  });
+  const onChoose = useCallback((p: PlanDefinition) => void latest.current.choose(p), []);
+  const onStop = useCallback(() => void latest.current.stop(), []);
+  const onBack = useCallback(() => latest.current.back(), []);
+  const onDayOpen = useCallback((portion: Portion) => latest.current.open(portion, 'read'), []);
+
   return (
     <Box
       data-testid="reading-plans-view"
       sx={{ height: '100%', overflowY: 'auto', bgcolor: css(color.page) }}
     >
-      <AppBar
-        position="sticky"
-        sx={{ bgcolor: css(color.page), boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}
-      >
-        <Toolbar sx={{ px: space.xs }}>
-          <IconButton aria-label="뒤로" onClick={() => nav.pop()} sx={{ color: css(color.accent) }}>
-            <ArrowBackRoundedIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, fontWeight: 700, fontSize: type.titleLarge, color: css(color.accent) }}
-          >
-            성경 통독
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PlansTopBar onBack={onBack} />
       <Box sx={{ px: space.md, pb: space.xxl, display: 'flex', flexDirection: 'column', gap: space.md }}>
         {plans.plan && (
           <>
             <TodayPlanCard plans={plans} onOpen={open} onPlans={null} />
             <Card sx={{ px: space.xs }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', px: space.xs, pt: space.xs }}>
-                <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>
-                  날짜별 분량
-                </Typography>
-                <Button onClick={() => void stop()} sx={{ minHeight: 48, color: css(color.danger) }}>
-                  그만두기
-                </Button>
-              </Box>
-              <PlanDays
-                plans={plans}
-                onOpen={(portion) => open(portion, 'read')}
-                onMark={(day, done) => void plans.markDay(day, done).catch(fail)}
-              />
+              <DaysHeading onStop={onStop} />
+              <PlanDays plans={plans} onOpen={onDayOpen} onMark={mark} />
             </Card>
           </>
         )}
-        <Typography component="h2" sx={{ fontWeight: 700, color: css(color.labelText), mt: space.xs }}>
-          {plans.plan ? '다른 계획' : '통독 계획 고르기'}
-        </Typography>
-        {PLANS.filter((p) => p.id !== plans.plan?.definition.id).map((p) => (
-          <Card key={p.id}>
-            <ButtonBase
-              onClick={() => void choose(p)}
-              data-testid={`plan-${p.id}`}
-              sx={{
-                width: '100%',
-                p: space.md,
-                justifyContent: 'flex-start',
-                textAlign: 'left',
-                minHeight: 72,
-              }}
-            >
-              <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 700, fontSize: type.bodyLarge, wordBreak: 'keep-all' }}>
-                  {p.name}
-                </Typography>
-                <Typography
-                  sx={{ fontSize: type.caption, color: css(color.textSecondary), wordBreak: 'keep-all' }}
-                >
-                  {p.description} · {p.length}, {p.days}일
-                </Typography>
-              </Box>
-            </ButtonBase>
-          </Card>
-        ))}
+        <OtherPlans current={plans.plan?.definition.id ?? null} onChoose={onChoose} />
       </Box>
     </Box>
   );
 }
+
+/** The page's bar: back, and its title. */
+const PlansTopBar = memo(function PlansTopBar({ onBack }: { onBack: () => void }) {
+  const { color, type, space } = useTheme().app;
+  return (
+    <AppBar
+      position="sticky"
+      sx={{ bgcolor: css(color.page), boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}
+    >
+      <Toolbar sx={{ px: space.xs }}>
+        <IconButton aria-label="뒤로" onClick={onBack} sx={{ color: css(color.accent) }}>
+          <ArrowBackRoundedIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, fontWeight: 700, fontSize: type.titleLarge, color: css(color.accent) }}
+        >
+          성경 통독
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** Above the days: their heading and 그만두기. */
+const DaysHeading = memo(function DaysHeading({ onStop }: { onStop: () => void }) {
+  const { color, space } = useTheme().app;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: space.xs, pt: space.xs }}>
+      <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>
+        날짜별 분량
+      </Typography>
+      <Button onClick={onStop} sx={{ minHeight: 48, color: css(color.danger) }}>
+        그만두기
+      </Button>
+    </Box>
+  );
+});
+
+/** The plans to choose from: every plan but the one being read. */
+const OtherPlans = memo(function OtherPlans({
+  current,
+  onChoose,
+}: {
+  current: string | null;
+  onChoose: (plan: PlanDefinition) => void;
+}) {
+  const { color, type, space } = useTheme().app;
+  return (
+    <>
+      <Typography component="h2" sx={{ fontWeight: 700, color: css(color.labelText), mt: space.xs }}>
+        {current ? '다른 계획' : '통독 계획 고르기'}
+      </Typography>
+      {PLANS.filter((p) => p.id !== current).map((p) => (
+        <Card key={p.id}>
+          <ButtonBase
+            onClick={() => onChoose(p)}
+            data-testid={`plan-${p.id}`}
+            sx={{
+              width: '100%',
+              p: space.md,
+              justifyContent: 'flex-start',
+              textAlign: 'left',
+              minHeight: 72,
+            }}
+          >
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 700, fontSize: type.bodyLarge, wordBreak: 'keep-all' }}>
+                {p.name}
+              </Typography>
+              <Typography
+                sx={{ fontSize: type.caption, color: css(color.textSecondary), wordBreak: 'keep-all' }}
+              >
+                {p.description} · {p.length}, {p.days}일
+              </Typography>
+            </Box>
+          </ButtonBase>
+        </Card>
+      ))}
+    </>
+  );
+});

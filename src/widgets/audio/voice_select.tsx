@@ -30,13 +30,17 @@ export function VoiceSelect({
   const labelSize = type.label;
   const label = (v: VoiceRecord | undefined) => v?.['displayName'] || UNKNOWN_VOICE;
   const menu = useBackClosingMenu();
+  const value = voices.some((v) => v['name'] === currentName) ? currentName : '';
+  // an engine may list a thousand voices: the entries are made when the menu opens, and while it is
+  // closed only the chosen one stands in the list
+  const entries = menu.open ? voices : voices.filter((v) => v['name'] === value);
   return (
     <Select
       {...menu}
       fullWidth
       size={size}
       displayEmpty
-      value={voices.some((v) => v['name'] === currentName) ? currentName : ''}
+      value={value}
       onChange={(e) => {
         const chosen = voices.find((v) => v['name'] === e.target.value);
         if (chosen) onChoose(chosen);
@@ -58,7 +62,7 @@ export function VoiceSelect({
       }}
       sx={{ flex: 1, fontSize: labelSize, ...sx }}
     >
-      {voices.map((v) => (
+      {entries.map((v) => (
         <MenuItem key={v['name']} value={v['name']} sx={{ fontSize: labelSize, minHeight: 48 }}>
           {label(v)}
         </MenuItem>
