@@ -18,6 +18,7 @@ import type { HistoryItem } from '../models/history_item';
 import { ReadingPlansView } from './reading_plans_view';
 import { TranslationService } from '../services/translation_service';
 import { LicencesView } from './lazy_screens';
+import { AfterFirstFrame } from '../widgets/after_first_frame';
 import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
@@ -98,27 +99,33 @@ export function SettingsView({
       <Box sx={{ px: space.md, pb: space.xxl }}>
         <DesignSettings state={state} />
         <PreviewSettings state={state} />
-        <ReadingSettings state={state} />
-        <PlanSettings
-          plans={plans}
-          onOpenPlans={() =>
-            void nav.push(
-              <ReadingPlansView
-                onOpen={(p, mode) => {
-                  const item = plans.itemOf(p, mode);
-                  if (item) onHistorySelected(item);
-                }}
-              />,
-            )
-          }
-        />
-        <SettingsSection title="번역 성경">
-          <TranslationDownloads translations={sl.get(TranslationService)} settings={settings} />
-        </SettingsSection>
-        <AudioSettings state={state} />
-        <NotificationSettings state={state} />
-        <BackupSettings state={state} />
-        <AppInfoSettings links={ports.externalLinks} onOpenLicences={() => void nav.push(<LicencesView />)} />
+        {/* below the first screenful: after its first frame */}
+        <AfterFirstFrame>
+          <ReadingSettings state={state} />
+          <PlanSettings
+            plans={plans}
+            onOpenPlans={() =>
+              void nav.push(
+                <ReadingPlansView
+                  onOpen={(p, mode) => {
+                    const item = plans.itemOf(p, mode);
+                    if (item) onHistorySelected(item);
+                  }}
+                />,
+              )
+            }
+          />
+          <SettingsSection title="번역 성경">
+            <TranslationDownloads translations={sl.get(TranslationService)} settings={settings} />
+          </SettingsSection>
+          <AudioSettings state={state} />
+          <NotificationSettings state={state} />
+          <BackupSettings state={state} />
+          <AppInfoSettings
+            links={ports.externalLinks}
+            onOpenLicences={() => void nav.push(<LicencesView />)}
+          />
+        </AfterFirstFrame>
       </Box>
     </Box>
   );

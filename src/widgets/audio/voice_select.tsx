@@ -33,10 +33,10 @@ export function VoiceSelect({
   const value = voices.some((v) => v['name'] === currentName) ? currentName : '';
   // an engine may list a thousand voices: the entries are made when the menu opens, and while it is
   // closed only the chosen one stands in the list
-  const entries = menu.open ? voices : voices.filter((v) => v['name'] === value);
+  const entries = menu.select.open ? voices : voices.filter((v) => v['name'] === value);
   return (
     <Select
-      {...menu}
+      {...menu.select}
       fullWidth
       size={size}
       displayEmpty
@@ -57,7 +57,10 @@ export function VoiceSelect({
       }
       MenuProps={{
         slotProps: {
-          paper: { sx: { bgcolor: css(menuBackground), backgroundImage: 'none', maxHeight: '50dvh' } },
+          paper: {
+            style: menu.paperStyle,
+            sx: { bgcolor: css(menuBackground), backgroundImage: 'none', maxHeight: '50dvh' },
+          },
         },
       }}
       sx={{ flex: 1, fontSize: labelSize, ...sx }}
