@@ -22,8 +22,7 @@ import { SpeechFailureTeller } from '../widgets/audio/tts_engine_dialog';
 import { MiniAudioPlayer } from '../widgets/mini_audio_player';
 import { useElementHeight } from '../widgets/element_height';
 import { BibleHomeView } from './bible_home_view';
-import { BibleReaderView } from './bible_reader_view';
-import { HistoryView, preloadScreens, SettingsView } from './lazy_screens';
+import { BibleReaderView, HistoryView, preloadScreens, SettingsView } from './lazy_screens';
 import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenViewModel } from '../viewmodels/main_screen_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 
