@@ -34,8 +34,17 @@ const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
 const BASE_PORT = PORT + 10;
 /** The builds the comparing journeys measure: an older one first where BENCH_BASE names it. */
 const builds = (url: string) => [
-  ...(BASE ? [{ name: `base (${basename(BASE)})`, url: `http://127.0.0.1:${BASE_PORT}/` }] : []),
-  { name: `this (${basename(DIST)})`, url },
+  ...(BASE
+    ? [
+        {
+          name: `base (${basename(BASE)})`,
+          url: `http://127.0.0.1:${BASE_PORT}/`,
+          dir: BASE,
+          shapedPort: BASE_PORT + 4,
+        },
+      ]
+    : []),
+  { name: `this (${basename(DIST)})`, url, dir: DIST, shapedPort: PORT + 4 },
 ];
 JOURNEYS['page'] = async (url) => JSON.stringify(await pageReport(builds(url)), null, 2);
 

@@ -5,6 +5,10 @@
 export interface Build {
   name: string;
   url: string;
+  /** Its folder, for the journeys that serve it themselves (over a shaped link). */
+  dir: string;
+  /** The port such a journey serves it on. */
+  shapedPort: number;
 }
 
 /**
@@ -14,12 +18,12 @@ export interface Build {
 export async function alternate<T>(
   builds: readonly Build[],
   rounds: number,
-  session: (url: string) => Promise<T>,
+  session: (build: Build) => Promise<T>,
 ): Promise<Record<string, T[]>> {
   const out: Record<string, T[]> = Object.fromEntries(builds.map((b) => [b.name, []]));
   for (let r = 0; r < rounds; r++) {
     const order = r % 2 === 0 ? builds : [...builds].reverse();
-    for (const b of order) out[b.name]!.push(await session(b.url));
+    for (const b of order) out[b.name]!.push(await session(b));
   }
   return out;
 }

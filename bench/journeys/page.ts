@@ -10,6 +10,7 @@ import { DEFERRED_SCREENS, deferredScreensSession } from './deferred_screens';
 import { firstSearchSession } from './first_search';
 import { warmHomeRuns } from './home';
 import { plansPageSession } from './plans_page';
+import { firstVisitSession } from './first_visit';
 
 /** Repeats within one page, after its first use. */
 const REPEATS = 3;
@@ -17,19 +18,19 @@ const REPEATS = 3;
 const m = (xs: number[]) => round(median(xs));
 const flat = <T>(xs: T[][]) => xs.flat();
 
-type Row = (url: string, cpu: number) => Promise<Record<string, number | number[]>>;
+type Row = (build: Build, cpu: number) => Promise<Record<string, number | number[]>>;
 
 /** Each row of the table: one session in a fresh profile, giving its samples by name. */
 const SESSIONS: Record<string, Row> = {
-  chapter: async (url, cpu) => {
+  chapter: async ({ url }, cpu) => {
     const r = await chapterSession(url, cpu, REPEATS);
     return { first: r.first, repeat: r.repeats, floor: r.floor };
   },
-  search: async (url, cpu) => {
+  search: async ({ url }, cpu) => {
     const r = await firstSearchSession(url, cpu, REPEATS);
     return { first_after_home: r.first, repeat: r.repeats };
   },
-  screens: async (url, cpu) => {
+  screens: async ({ url }, cpu) => {
     const r = await deferredScreensSession(url, cpu);
     return Object.fromEntries(
       DEFERRED_SCREENS.flatMap((s) => [
@@ -38,7 +39,7 @@ const SESSIONS: Record<string, Row> = {
       ]),
     );
   },
-  plans: async (url, cpu) => {
+  plans: async ({ url }, cpu) => {
     const r = await plansPageSession(url, cpu, REPEATS - 1, REPEATS * 2);
     return {
       open_first_rows: r.firstRows[0]!,
@@ -48,11 +49,16 @@ const SESSIONS: Record<string, Row> = {
       tick: r.tick,
     };
   },
-  warm_start: async (url, cpu) => {
+  warm_start: async ({ url }, cpu) => {
     const r = await warmHomeRuns(url, cpu, 1, ['plain']);
     return { home_drawn: r.plain[0]! };
   },
+  // its own link and CPU (Lighthouse's mobile model): run once, whatever the rates
+  first_visit: async ({ dir, shapedPort }) => firstVisitSession(dir, shapedPort),
 };
+
+/** The rows that set their own CPU rate. */
+const OWN_RATE = new Set(['first_visit']);
 
 /** Medians per sample name over a build's sessions (a session's lists taken together). */
 function medianOf(sessions: Record<string, number | number[]>[]) {
@@ -72,9 +78,9 @@ export async function pageReport(builds: readonly Build[]) {
   };
   for (const [row, session] of Object.entries(SESSIONS)) {
     if (ROWS && !ROWS.includes(row)) continue;
-    for (const cpu of RATES) {
-      const samples = await alternate(builds, RUNS, (url) => session(url, cpu));
-      const key = `${row}_cpu_${cpu}x`;
+    for (const cpu of OWN_RATE.has(row) ? [0] : RATES) {
+      const samples = await alternate(builds, RUNS, (build) => session(build, cpu));
+      const key = cpu === 0 ? row : `${row}_cpu_${cpu}x`;
       out[key] = Object.fromEntries(builds.map((b) => [b.name, medianOf(samples[b.name]!)]));
       console.error(`${key}: ${JSON.stringify(out[key])}`);
     }
