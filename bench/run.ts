@@ -3,11 +3,13 @@
 // Usage: npm run bench   (builds first; BENCH_ONLY=<journey> for one journey, BENCH_RUNS=n to change
 // the number of runs, BENCH_DIST=dir to measure a build made elsewhere; bench/README.md lists them all)
 import { execSync } from 'node:child_process';
-import { BUILD, DIST, ONLY, PORT } from './drivers/env';
+import { basename } from 'node:path';
+import { BASE, BUILD, DIST, ONLY, PORT } from './drivers/env';
 import { withServer } from './drivers/server';
 import { findingReport } from './journeys/finding';
 import { homeReport } from './journeys/home';
 import { killReport } from './journeys/kill';
+import { pageReport } from './journeys/page';
 import { planRuns } from './journeys/plans';
 import { reader4xReport } from './journeys/reader';
 import { recordsReport } from './journeys/records';
@@ -40,11 +42,30 @@ const SERVER_JOURNEYS: Record<string, () => Promise<string>> = {
   'sync-server': async () => JSON.stringify(await syncServerReport(), null, 2),
 };
 
+const BASE_PORT = PORT + 10;
+/** The builds the comparing journeys measure: an older one first where BENCH_BASE names it. */
+const builds = (url: string) => [
+  ...(BASE
+    ? [
+        {
+          name: `base (${basename(BASE)})`,
+          url: `http://127.0.0.1:${BASE_PORT}/`,
+          dir: BASE,
+          shapedPort: BASE_PORT + 4,
+        },
+      ]
+    : []),
+  { name: `this (${basename(DIST)})`, url, dir: DIST, shapedPort: PORT + 4 },
+];
+JOURNEYS['page'] = async (url) => JSON.stringify(await pageReport(builds(url)), null, 2);
+
 const whole = async (url: string) => JSON.stringify(await wholeBench(url, DIST), null, 2);
 const journey = ONLY && Object.hasOwn(JOURNEYS, ONLY) ? JOURNEYS[ONLY]! : whole;
 
 if (ONLY && Object.hasOwn(SERVER_JOURNEYS, ONLY)) console.log(await SERVER_JOURNEYS[ONLY]!());
 else {
   if (BUILD) execSync('npm run build:test', { stdio: 'ignore' });
-  await withServer(DIST, PORT, {}, async () => console.log(await journey(`http://127.0.0.1:${PORT}/`)));
+  const run = () =>
+    withServer(DIST, PORT, {}, async () => console.log(await journey(`http://127.0.0.1:${PORT}/`)));
+  await (BASE ? withServer(BASE, BASE_PORT, {}, run) : run());
 }

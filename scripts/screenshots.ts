@@ -138,6 +138,22 @@ for (const [mode, label] of [
     });
     if (!more || i > 8) break;
   }
+
+  // the plans page: the one-year plan three weeks in, with days done, missed and to come
+  await page.evaluate(async () => {
+    const plans = window.__velmora.services().plans;
+    await plans.choose('bible-year', '2026-12-01');
+    for (let d = 1; d <= 15; d++) if (d !== 9) await plans.markDay(d, true);
+  });
+  await settings.evaluate((el) => el.scrollTo(0, 0));
+  await settings.getByRole('button', { name: /통독 계획/ }).click();
+  const plansPage = page.getByTestId('reading-plans-view');
+  await plansPage.locator('[data-day="365"]').waitFor({ state: 'attached' });
+  await shoot('plans');
+  await plansPage.evaluate((el) => el.scrollTo(0, 900));
+  await shoot('plans-days');
+  await plansPage.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shoot('plans-end');
   await context.close();
 }
 await browser.close();

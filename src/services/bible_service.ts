@@ -565,11 +565,7 @@ export class BibleService extends ChangeNotifier {
     return { message: initials ? `'${query.trim()}'에 맞는 단어를 골라 주세요.` : null, suggestions };
   }
 
-  /** Reads the vocabulary ahead of a miss (the search screen asks once it is shown). */
-  warmVocabulary(): void {
-    this.vocabulary().catch(() => undefined);
-  }
-
+  /** The vocabulary, read at the first miss that asks for words to offer (and kept). */
   private vocabulary(): Promise<WordIndex> {
     return (this._vocabulary ??= this.db.getVocabularyText().then(
       (text) => WordIndex.fromText(text),

@@ -32,8 +32,6 @@ export const SEARCH_ERROR_PREFIX = '검색 중 오류가 발생했습니다: ';
 // a phone shows five or six hits: twelve fill it twice over, and the rest come as the list nears its end
 export const FIRST_PAGE = 12;
 export const PAGE = 120;
-/** After the search page opens, the vocabulary for words to offer is read. */
-export const VOCABULARY_WARM_DELAY_MS = 600;
 
 /** An error whose description reads "Exception: " and its message, as the search messages show it. */
 class SearchTimeout extends Error {
@@ -43,7 +41,7 @@ class SearchTimeout extends Error {
 }
 
 export interface SearchDeps {
-  bible: Pick<BibleService, 'find' | 'explainMiss' | 'warmVocabulary' | 'getBook'> &
+  bible: Pick<BibleService, 'find' | 'explainMiss' | 'getBook'> &
     Partial<Pick<BibleService, 'warmStems' | 'stemNeedles' | 'countBooks' | 'books'>>;
   /** The user's notes, searched with the Bible. */
   notes?: Pick<NoteService, 'findNotes'>;
@@ -186,9 +184,6 @@ export class BibleSearchViewModel extends ViewModel {
   private whole: SearchAnswer | null = null;
   /** How the last search was asked: with the one-syllable verbs' forms too. */
   private similar = false;
-  private warmTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The read-ahead was due while a search ran: it is set again once the answer is shown. */
-  private warmHeld = false;
 
   constructor(private readonly deps: SearchDeps) {
     super();
@@ -221,8 +216,6 @@ export class BibleSearchViewModel extends ViewModel {
     // a very long text is searched by its first words, and the user is told so
     if (cut) this.deps.notify(QUERY_CUT_MESSAGE);
     const generation = ++this.generation;
-    // the vocabulary is not read over a search: it waits until the last answer is on screen
-    if (this.postponeWarm()) this.warmHeld = true;
     this.isLoading = true;
     this.lastQuery = text;
     this.update();
@@ -263,12 +256,6 @@ export class BibleSearchViewModel extends ViewModel {
       this.update();
       // the time limit reads as its own words; any other failure in Korean, never the exception's text
       this.deps.notify(`${SEARCH_ERROR_PREFIX}${e instanceof SearchTimeout ? String(e) : userReason(e)}`);
-    } finally {
-      // a search outdone by a newer one leaves it to that one
-      if (this.warmHeld && this.isAttached && !this.isLoading) {
-        this.warmHeld = false;
-        this.scheduleWarm();
-      }
     }
   }
 
@@ -481,29 +468,6 @@ export class BibleSearchViewModel extends ViewModel {
   protected override onAttach(): void {
     void this.loadRecent();
     this.deps.bible.warmStems?.();
-    // a miss offers words of the Bible's vocabulary: it is read while the user types
-    this.scheduleWarm();
-  }
-
-  private scheduleWarm(): void {
-    this.postponeWarm();
-    this.warmTimer = setTimeout(() => {
-      this.warmTimer = null;
-      this.deps.bible.warmVocabulary();
-    }, VOCABULARY_WARM_DELAY_MS);
-  }
-
-  /** Stops a read-ahead not started yet; true when there was one. */
-  private postponeWarm(): boolean {
-    if (this.warmTimer === null) return false;
-    clearTimeout(this.warmTimer);
-    this.warmTimer = null;
-    return true;
-  }
-
-  /** The screen is gone: late answers change nothing. */
-  protected override onDetach(): void {
-    this.postponeWarm();
   }
 
   /** A note found by the search, as the hit of its verse (null when its book is not in the Bible). */

@@ -26,7 +26,7 @@ import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { useUiPorts } from '../platform/ui_ports';
 import type { SearchSelection } from '../viewmodels/bible_search_viewmodel';
-import { BibleSearchView } from './lazy_screens';
+import { BibleSearchView, ReadingPlansView } from './lazy_screens';
 import { LoggerService } from '../services/logger_service';
 import { NotificationService } from '../services/notification_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
@@ -35,7 +35,6 @@ import { NotificationPromptCard } from '../widgets/notification_prompt_card';
 import { TodayPlanCard } from '../widgets/plan_card';
 import { PlanService } from '../services/plan_service';
 import type { Portion } from '../models/reading_plans';
-import { ReadingPlansView } from './reading_plans_view';
 
 /** The verse of the day; tapping it opens the verse for reading, its share button shares its text. */
 export function VerseOfTheDayCard({

@@ -188,7 +188,7 @@ export function TranslationChoice({
   return (
     <>
       <Select
-        {...menu}
+        {...menu.select}
         fullWidth
         variant="standard"
         disableUnderline
@@ -198,7 +198,9 @@ export function TranslationChoice({
         onChange={(e) => settings.setTranslation(String(e.target.value))}
         inputProps={{ 'aria-label': '함께 볼 번역' }}
         MenuProps={{
-          slotProps: { paper: { sx: { bgcolor: css(menuBackground), backgroundImage: 'none' } } },
+          slotProps: {
+            paper: { style: menu.paperStyle, sx: { bgcolor: css(menuBackground), backgroundImage: 'none' } },
+          },
         }}
         sx={{ px: space.sm, py: space.xxs, borderRadius: '12px', fontSize: type.body, minHeight: 48 }}
       >

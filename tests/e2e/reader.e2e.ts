@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { holdClock, nextFrames, settled, waitForMainScreen } from './helpers';
+import { holdClock, nextFrames, openBibleTab, settled, waitForMainScreen } from './helpers';
 import { app } from '../support/e2e_app';
 import { Touch } from '../support/touch';
 
@@ -9,8 +9,7 @@ const shots = (name: string) => `test-results/screens/${name}.png`;
 async function openReaderTab(page: Page) {
   await page.goto('/');
   await waitForMainScreen(page);
-  await page.getByRole('button', { name: '성경', exact: true }).click();
-  return page.getByTestId('tab-1');
+  return openBibleTab(page);
 }
 
 const history = (page: Page) => app(page).history();

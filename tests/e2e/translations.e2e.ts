@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { serveStatic } from '../support/static_server';
 import { Touch } from '../support/touch';
-import { openProfile, waitForMainScreen } from './helpers';
+import { openBibleTab, openProfile, waitForMainScreen } from './helpers';
 
 const shots = (name: string) => `test-results/screens/${name}.png`;
 const homeTab = (page: Page) => page.getByTestId('tab-0');
@@ -24,8 +24,7 @@ async function openSettingsRow(page: Page, id: string) {
 }
 
 async function openChapter(page: Page, book: string, chapter: number) {
-  await page.getByRole('button', { name: '성경', exact: true }).click();
-  const tab = readerTab(page);
+  const tab = await openBibleTab(page);
   if (await tab.getByRole('button', { name: '장 선택으로' }).isVisible()) {
     await tab.getByRole('button', { name: '장 선택으로' }).click();
     await tab.getByRole('button', { name: '뒤로' }).click();

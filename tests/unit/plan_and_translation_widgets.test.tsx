@@ -13,6 +13,7 @@ import { ProgressService } from '../../src/services/progress_service';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { TranslationService } from '../../src/services/translation_service';
 import { TodayPlanCard } from '../../src/widgets/plan_card';
+import { DAYS_AROUND_TODAY, FIRST_DAYS, ReadingPlansView } from '../../src/views/reading_plans_view';
 import { TranslationChoice, TranslationDownloads } from '../../src/widgets/translation_settings';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
@@ -68,6 +69,48 @@ describe("홈's card of the reading plan", () => {
     expect(screen.getByRole('status').textContent).toMatch(/^통독을 모두 마쳤습니다/);
     fireEvent.click(screen.getByRole('button', { name: '다른 계획 고르기' }));
     expect(onPlans).toHaveBeenCalled();
+  });
+});
+
+describe('the plans page', () => {
+  /** A date `days` after `date` ("2026-12-21"). */
+  const shift = (date: string, days: number) =>
+    new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+  const rows = () => screen.queryAllByTestId('plan-day');
+  const stateOf = (day: number) => rows().find((r) => r.dataset['day'] === String(day))?.dataset['state'];
+
+  it('draws the first days and those around today at once, then every day in order', async () => {
+    const plans = app.get(PlanService);
+    await plans.choose('bible-year', shift(plans.today, -100));
+    renderScreen(<ReadingPlansView onOpen={() => undefined} />);
+    const first = rows().map((r) => Number(r.dataset['day']));
+    const around = Array.from({ length: DAYS_AROUND_TODAY * 2 + 1 }, (_, i) => 101 - DAYS_AROUND_TODAY + i);
+    expect(first).toEqual([...Array.from({ length: FIRST_DAYS }, (_, i) => i + 1), ...around]);
+    expect(stateOf(101)).toBe('오늘');
+    await waitFor(() => expect(rows()).toHaveLength(365));
+    expect(rows().map((r) => Number(r.dataset['day']))).toEqual(Array.from({ length: 365 }, (_, i) => i + 1));
+  });
+
+  it('a tick marks its day done and back, as the service keeps it; a day tapped opens its first chapter', async () => {
+    const plans = app.get(PlanService);
+    await plans.choose('bible-year', shift(plans.today, -10));
+    await plans.markDay(1, true);
+    const onOpen = vi.fn();
+    renderScreen(<ReadingPlansView onOpen={onOpen} />, { strict: true });
+    await waitFor(() => expect(rows()).toHaveLength(365));
+    expect([stateOf(1), stateOf(2), stateOf(11), stateOf(12)]).toEqual(['완료', '밀림', '오늘', '예정']);
+    const box = screen.getByRole<HTMLInputElement>('checkbox', { name: /^11일째 .+ 읽음으로 표시$/ });
+    expect(box.checked).toBe(false);
+    fireEvent.click(box);
+    await waitFor(() => expect(stateOf(11)).toBe('완료'));
+    expect(box.checked).toBe(true);
+    expect(plans.days[10]!.done).toBe('hand');
+    fireEvent.click(box);
+    await waitFor(() => expect(stateOf(11)).toBe('오늘'));
+    expect(box.checked).toBe(false);
+    expect(plans.days[10]!.done).toBe('');
+    fireEvent.click(within(rows()[0]!).getByRole('button', { name: /^1일째/ }));
+    expect(onOpen).toHaveBeenCalledWith(plans.days[0]!.portions[0], 'read');
   });
 });
 

@@ -365,6 +365,26 @@ describe('main screen', () => {
     expect(calls).toEqual(['listen 요한복음 3:16', 'read 창세기 2:5']);
   });
 
+  it('a request made while the reader screen is not there yet runs once it is, the newest only', () => {
+    const { state, frames, calls } = screen();
+    const reader = state.reader!;
+    state.attachReader(null); // its code still loading
+    state.onHistorySelected(new HistoryItem('요한복음', 3, 16, new Date(), 'read'));
+    state.onHistorySelected(new HistoryItem('창세기', 2, 5, new Date(), 'read'));
+    frames.forEach((f) => f());
+    expect(calls).toEqual([]);
+    state.attachReader(reader);
+    expect(calls).toEqual(['read 창세기 2:5']);
+    state.attachReader(null);
+    state.attachReader(reader);
+    expect(calls).toEqual(['read 창세기 2:5']); // run once
+    state.attachReader(null);
+    state.onMiniPlayerTap(JOHN, 3);
+    frames.at(-1)!();
+    state.attachReader(reader);
+    expect(calls).toEqual(['read 창세기 2:5', 'listen 요한복음 3:undefined']);
+  });
+
   it('a chapter picked in the reader tab shown at its root opens at once, without redrawing the screen', () => {
     const { state, frames, calls } = screen();
     state.onItemTapped(READER_TAB);

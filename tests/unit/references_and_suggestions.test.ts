@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hasFinalConsonant, initialConsonants, jamoDistance, toJamo } from '../../src/models/hangul';
 import { parseReference, referenceLabel, type ReferenceBook } from '../../src/models/reference';
 import { BibleService } from '../../src/services/bible_service';
@@ -346,6 +346,27 @@ describe('Korean letters', () => {
 });
 
 describe('did you mean, on the Bible’s vocabulary', () => {
+  it('reads the vocabulary at the first miss that needs it, once: never for a search with hits', async () => {
+    const dir = tempDir();
+    try {
+      const db = new DatabaseHelper(nodePlatform(dir.dir));
+      const read = vi.spyOn(db, 'getVocabularyText');
+      const fresh = new BibleService(db);
+      await fresh.loadBibleData();
+      expect((await fresh.search('사랑')).length).toBeGreaterThan(0);
+      expect(await fresh.explainMiss('요한복음 22')).toEqual({
+        message: '요한복음은 21장까지 있습니다.',
+        suggestions: [],
+      });
+      expect(read).not.toHaveBeenCalled();
+      expect((await fresh.explainMiss('사량')).suggestions[0]).toBe('사랑');
+      expect((await fresh.explainMiss('은해')).suggestions[0]).toBe('은혜');
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      dir.cleanup();
+    }
+  });
+
   it.each([
     ['사량', '사랑'],
     ['은해', '은혜'],

@@ -41,10 +41,26 @@ function listenerCounts() {
   ].map((type) => `${type.name} ${app.get<ChangeNotifier>(type).listenerCount}`);
 }
 
+/** 설정 with every section drawn (those below its first screenful come after its first frame). */
+async function renderSettings() {
+  const result = renderScreen(<SettingsView />);
+  await screen.findByRole('slider', { name: '재생 속도' });
+  return result;
+}
+
 describe('설정', () => {
+  it('draws its first screenful at once, and the sections below it after that frame', async () => {
+    renderScreen(<SettingsView />);
+    expect(screen.getByRole('radiogroup', { name: '앱 테마' })).toBeTruthy();
+    expect(screen.getByTestId('settings-preview')).toBeTruthy();
+    expect(screen.queryByRole('slider', { name: '재생 속도' })).toBeNull();
+    expect(await screen.findByRole('slider', { name: '재생 속도' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: '글꼴 타입' })).toBeTruthy();
+  });
+
   it('each slider sets its own setting, and the value beside it follows', async () => {
     const settings = app.get(ReaderSettingsService);
-    renderScreen(<SettingsView />);
+    await renderSettings();
     const slider = (name: string) => screen.getByRole('slider', { name });
     fireEvent.change(slider('앱 전체 글자 크기'), { target: { value: '1.2' } });
     fireEvent.change(slider('글자 크기'), { target: { value: '24' } });
@@ -63,7 +79,7 @@ describe('설정', () => {
   });
 
   it('a theme tapped becomes the app theme; the notification switch turns the daily verse off', async () => {
-    renderScreen(<SettingsView />);
+    await renderSettings();
     fireEvent.click(screen.getByRole('radio', { name: '다크 블루' }));
     await waitFor(() => expect(app.get(ThemeService).currentThemeMode).toBe(AppThemeMode.dark));
     expect(screen.getByRole('radio', { name: '다크 블루' }).getAttribute('aria-checked')).toBe('true');
@@ -94,7 +110,7 @@ describe('설정', () => {
   it('a back press closes the open drop-down or the time picker, and nothing else', async () => {
     const settings = app.get(ReaderSettingsService);
     settings.setIsNotificationEnabled(true);
-    renderScreen(<SettingsView />);
+    await renderSettings();
     fireEvent.mouseDown(screen.getByRole('combobox', { name: '글꼴 타입' }));
     expect(await screen.findByRole('listbox')).toBeTruthy();
     act(() => void appBackHandlers.handle());
@@ -151,9 +167,9 @@ describe('설정', () => {
     expect(screen.queryByRole('button', { name: '알림 허용' })).toBeNull();
   });
 
-  it('leaves no listener behind when it goes', () => {
+  it('leaves no listener behind when it goes', async () => {
     const before = listenerCounts();
-    const { unmount } = renderScreen(<SettingsView />);
+    const { unmount } = await renderSettings();
     unmount();
     expect(listenerCounts()).toEqual(before);
   });

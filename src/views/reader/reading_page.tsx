@@ -108,6 +108,11 @@ export const FIRST_ROWS_WITH_TRANSLATION = 12;
 const SETTLED_FRAMES = 3;
 const MAX_SETTLING_FRAMES = 30;
 
+/** Whether `el` has a box: style alone answers `checkVisibility`, a layout `getClientRects`. */
+function isDrawn(el: Element): boolean {
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
+}
+
 export interface ScrollToIndex {
   scrollToIndex(index: number, align: 'start' | 'center', ms?: number): void;
 }
@@ -252,7 +257,8 @@ export function ReadingPage(p: Props) {
   const takeFocus = useCallback((target: HTMLElement | null | undefined) => {
     const active = document.activeElement;
     const here = rootRef.current;
-    const lost = !active || active === document.body || active.getClientRects().length === 0;
+    // whether the focused element is still drawn, asked without laying out the rows just added
+    const lost = !active || active === document.body || !isDrawn(active);
     if (!lost && here && !here.contains(active)) return;
     target?.focus({ preventScroll: true });
   }, []);
