@@ -222,8 +222,11 @@ describe('deleting a translation', () => {
     const kjv = screen.getByTestId('translation-kjv');
     fireEvent.click(await within(kjv).findByRole('button', { name: 'KJV 삭제' }));
     const ask = await screen.findByTestId('translation-delete-dialog');
-    expect(ask.textContent).toContain('King James Version (KJV) 파일(7.9MB)을 지웁니다');
-    expect(ask.textContent).toContain('인터넷에 연결해 3.4MB를 다시 내려받아야 합니다');
+    // the sizes as the build wrote them: the file on the device, and the download to get it back
+    const info = manifest.find((t) => t.id === 'kjv')!;
+    const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)}MB`;
+    expect(ask.textContent).toContain(`King James Version (KJV) 파일(${mb(info.size)})을 지웁니다`);
+    expect(ask.textContent).toContain(`인터넷에 연결해 ${mb(info.packedSize)}를 다시 내려받아야 합니다`);
     fireEvent.click(within(ask).getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.queryByTestId('translation-delete-dialog')).toBeNull());
     expect(removed).not.toHaveBeenCalled();

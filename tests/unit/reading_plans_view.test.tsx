@@ -82,6 +82,7 @@ describe('the plans page', () => {
     ]);
     // the list shows the new plan's today, not where the old one was
     await waitFor(() => expect(scrolled.at(-1)?.getAttribute('data-day')).toBe('4'));
+    await waitFor(() => expect(screen.queryByTestId('plan-resume-dialog')).toBeNull());
 
     // 처음부터 다시 시작: the start dialog, and 0 days done
     await plans.choose('psalms-proverbs');

@@ -142,7 +142,7 @@ describe('설정', () => {
       async (url) => android || !url.startsWith('market:'),
     );
     renderScreen(<SettingsView />);
-    const button = screen.getByRole('button', { name: 'Google TTS 설치 / 업데이트' });
+    const button = await screen.findByRole('button', { name: 'Google TTS 설치 / 업데이트' });
     const reason = '스토어는 Android에서만 열 수 있습니다. 이 기기에서는 기기의 음성 설정을 사용합니다.';
     if (!android) {
       await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(true));
