@@ -173,8 +173,15 @@ for (const [name, mode, translation] of [
     await expect(page.getByTestId('audio-voice-sheet')).toBeVisible();
     await settled(page);
     await look('audio settings');
+    // back closes what is open one at a time, each answered before the next: the sheet (and the
+    // engine dialog under it where the voices came late), then the audio screen
+    const modals = page.locator('.MuiModal-root');
+    for (let open = await modals.count(); open > 0; open = await modals.count()) {
+      await page.goBack();
+      await expect(modals).toHaveCount(open - 1);
+    }
     await page.goBack();
-    await page.goBack();
+    await expect(audio).toBeHidden();
     await page.evaluate(() => window.__velmora.services().tts.stop());
 
     // the records in each tab, and the settings with the backup card and the time picker
