@@ -34,7 +34,10 @@ const restrict = (...names) => ({
   'no-restricted-imports': ['error', { patterns: [...names.map(layer), rootFiles, browserAdapters] }],
   ...(names.length > 0 ? { 'no-restricted-syntax': ['error', dynamicImport(names)] } : {}),
 });
-const above = (name) => LAYERS.slice(LAYERS.indexOf(name) + 1);
+// the sync server is a program of its own: nothing of the app reaches into it
+const above = (name) => [...LAYERS.slice(LAYERS.indexOf(name) + 1), 'server'];
+// protocol/ is shared by the app and the server: it may use the pure models and nothing else of either
+const APP_LAYERS_BUT_MODELS = LAYERS.filter((l) => l !== 'models');
 
 // Screens and widgets draw with the theme's tokens only (src/core/theme/tokens.ts): colours from
 // theme.app.color, text sizes from theme.app.type, spacing from theme.app.space. This rule reports
@@ -176,7 +179,9 @@ export default tseslint.config(
   { files: ['src/services/**'], rules: restrict(...above('services')) },
   { files: ['src/viewmodels/**'], rules: restrict(...above('viewmodels')) },
   { files: ['src/widgets/**'], rules: restrict(...above('widgets')) },
-  { files: ['src/views/**'], rules: restrict() },
+  { files: ['src/views/**'], rules: restrict('server') },
+  { files: ['protocol/**'], rules: restrict(...APP_LAYERS_BUT_MODELS, 'server') },
+  { files: ['server/**'], rules: restrict(...APP_LAYERS_BUT_MODELS) },
   {
     files: ['src/views/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
     plugins: { velmora: { rules: { 'draw-with-tokens': drawWithTokens } } },

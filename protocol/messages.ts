@@ -25,6 +25,40 @@ export const MAX_PAGE_CHANGES = 1000;
 /** A request's body, in bytes (a batch of 500 small changes, or a few long notes). */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
+/** A batch's id: made by the device, the same when the batch is sent again. */
+export const BATCH_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+/** A cursor as the server gives it ('0' before the first sync). */
+export const CURSOR_PATTERN = /^(0|[1-9][0-9]{0,14})$/;
+/** base64url of 16 bytes, as an account's salt travels. */
+export const SALT_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+/** base64url of 32 bytes: the auth key as it travels. */
+export const AUTH_KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** base64 of the nonce, the sealed 32-byte account secret and its tag. */
+export const WRAPPED_KEY_PATTERN = /^[A-Za-z0-9+/]{80}$/;
+/** A session token: base64url of 32 random bytes, sent as `Authorization: Bearer …`. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+export const EMAIL_MAX_LENGTH = 254;
+/** An e-mail address as the server takes it, once trimmed and lower-cased. */
+export const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+
+/** An account's e-mail as both sides write it: trimmed and lower-cased. */
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+/** The API's paths (the same origin as the app). */
+export const API = {
+  salt: '/api/auth/salt',
+  signUp: '/api/auth/signup',
+  signIn: '/api/auth/login',
+  signOut: '/api/auth/logout',
+  signOutEverywhere: '/api/auth/logout-all',
+  password: '/api/auth/password',
+  account: '/api/account',
+  sync: '/api/sync',
+  events: '/api/sync/events',
+} as const;
+/** The push stream's event when the account's records changed on another device. */
+export const CHANGED_EVENT = 'changed';
+
 /**
  * One stored change of one field of one record: its newest value wins by stamp. A value of null is a
  * deletion: the record's tombstone (its own field) or a field cleared.
@@ -47,7 +81,12 @@ export interface SyncRequest {
 export interface SyncResponse {
   /** Changes of the batch that were newer than what the server held. */
   readonly accepted: number;
-  /** Every change stored after `since` (this device's own included), in the order stored. */
+  /**
+   * Every change stored after `since` (this device's own included), in the order stored. A change
+   * of the batch that replaced a version this device had not received (another device's, stored
+   * after `since`) brings that version along, in its place in that order: the device meets it as a
+   * change that came in while its own was not yet acknowledged, and merges the two.
+   */
   readonly changes: readonly WireChange[];
   readonly cursor: string;
   /** More changes wait after this page: ask again from `cursor`. */
