@@ -12,7 +12,7 @@ import {
   isKnownSettingValue,
   type SettingDef,
 } from '../models/settings_schema';
-import { fieldOf, USER_TABLES, type SectionName, type UserTable } from './db/user_tables';
+import { fieldOf, RECORD_TABLES, type SectionName, type UserTable } from './db/user_tables';
 import { HIGHLIGHT_COLOURS } from '../models/highlight_model';
 import { withTopic } from '../models/hangul';
 import {
@@ -97,7 +97,7 @@ export type ChapterLimits = ReadonlyMap<string, readonly number[]>;
 export function parseBackup(
   text: string,
   limits: ChapterLimits,
-  tables: readonly UserTable[] = USER_TABLES,
+  tables: readonly UserTable[] = RECORD_TABLES,
 ): ParsedBackup {
   if (text.length > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
   let data: unknown;
@@ -373,7 +373,7 @@ export class BackupService {
     /** Called after a restore: the services read the merged records again. */
     private readonly reload: () => Promise<void>,
     private readonly log: LoggerService = LoggerService.instance,
-    private readonly tables: readonly UserTable[] = USER_TABLES,
+    private readonly tables: readonly UserTable[] = RECORD_TABLES,
   ) {}
 
   /** Every personal record, as the backup file's text, with a file name that carries the date. */

@@ -9,7 +9,7 @@ import type { VerseHit } from '../models/row_parsers';
 import { boundedQuery } from '../models/record_limits';
 import { BibleFiles, isDamageError, REPAIR_MARK_TABLE, type LostRecords } from './db/provisioning';
 import { openAppSchema, rebuildFtsIndex } from './db/schema';
-import { USER_TABLES, type UserTable } from './db/user_tables';
+import { USER_TABLES, type TableShape } from './db/user_tables';
 
 export {
   recoveryMessage,
@@ -192,7 +192,7 @@ export class DatabaseHelper extends ChangeNotifier {
     platform: DatabasePlatform | (() => DatabasePlatform),
     private readonly log: LoggerService = LoggerService.instance,
     /** The user's tables (the app's own list; a test may add one). */
-    private readonly tables: readonly UserTable[] = USER_TABLES,
+    private readonly tables: readonly TableShape[] = USER_TABLES,
   ) {
     super();
     this.platformSource = typeof platform === 'function' ? platform : () => platform;
