@@ -12,6 +12,7 @@ import { TtsService } from './services/tts_service';
 import { NotificationService } from './services/notification_service';
 import { DatabaseHelper } from './services/database_helper';
 import { LoggerService } from './services/logger_service';
+import { SyncService } from './services/sync_service';
 
 /** A look at the running app for end-to-end tests and benchmarks. */
 function createDiagnostics() {
@@ -35,6 +36,7 @@ function createDiagnostics() {
       tts: sl.get(TtsService),
       bible: sl.get(BibleService),
       plans: sl.get(PlanService),
+      sync: sl.get(SyncService),
     }),
     searchVerses: async (query: string) => {
       const t = performance.now();

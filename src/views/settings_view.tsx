@@ -30,6 +30,8 @@ import { PlanSettings } from '../widgets/settings/plan_settings';
 import { PreviewSettings } from '../widgets/settings/preview_settings';
 import { ReadingSettings } from '../widgets/settings/reading_settings';
 import { SettingsSection } from '../widgets/settings/settings_parts';
+import { SyncSettings } from '../widgets/settings/sync_settings';
+import { SyncService } from '../services/sync_service';
 
 const LicencesView = deferred(() => import('./licences_view').then((m) => m.LicencesView));
 
@@ -120,6 +122,7 @@ export function SettingsView({
         <AudioSettings state={state} />
         <NotificationSettings state={state} />
         <BackupSettings state={state} />
+        <SyncSettings sync={sl.get(SyncService)} />
         <AppInfoSettings links={ports.externalLinks} onOpenLicences={() => void nav.push(<LicencesView />)} />
       </Box>
     </Box>

@@ -5,6 +5,8 @@ import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferen
 import { createMemoryWriteJournal } from '../../src/platform/write_journal';
 import { FakeNotifications } from './fake_notifications';
 import { FakeAudioSession, FakeSpeechEngine } from './fake_speech_engine';
+import { FakeSyncServer, FakeSyncTransport } from './fake_sync_server';
+import { createMemoryKeyStore } from '../../src/platform/sync_key_store';
 
 /** A media session that keeps what it was last shown. */
 export class FakeMediaSession implements MediaSessionService {
@@ -31,6 +33,9 @@ export function fakeAppPorts() {
   const opened: string[] = [];
   const journal = createMemoryWriteJournal();
   const told: string[] = [];
+  const syncServer = new FakeSyncServer();
+  const syncTransport = new FakeSyncTransport(syncServer);
+  const syncKeys = createMemoryKeyStore();
   const ports: AppPorts = {
     preferences: new JsonPreferencesStore(new MemoryBackend()),
     speechEngine: speech,
@@ -45,6 +50,21 @@ export function fakeAppPorts() {
     playbackWakeLock: null,
     journal,
     notify: (m) => void told.push(m),
+    syncTransport,
+    syncKeys,
+    syncServer: 'https://velmora.example',
   };
-  return { ports, speech, audio, media, notifications, opened, journal, told };
+  return {
+    ports,
+    speech,
+    audio,
+    media,
+    notifications,
+    opened,
+    journal,
+    told,
+    syncServer,
+    syncTransport,
+    syncKeys,
+  };
 }
