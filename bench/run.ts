@@ -12,6 +12,7 @@ import { reader4xReport } from './journeys/reader';
 import { recordsReport } from './journeys/records';
 import { search4xReport } from './journeys/search';
 import { startupReport } from './journeys/startup';
+import { syncServerReport } from './journeys/sync_server';
 import { translationReport } from './journeys/translations';
 import { warmPaintReport } from './journeys/warm_paint';
 import { wholeBench } from './whole_bench';
@@ -29,8 +30,16 @@ const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   'warm-paint': async (url) => JSON.stringify({ warm_start_cpu_4x: await warmPaintReport(url) }),
 };
 
+/** Journeys of the sync server: no build, no browser, only picked by name. */
+const SERVER_JOURNEYS: Record<string, () => Promise<string>> = {
+  'sync-server': async () => JSON.stringify(await syncServerReport(), null, 2),
+};
+
 const whole = async (url: string) => JSON.stringify(await wholeBench(url, DIST), null, 2);
 const journey = ONLY && Object.hasOwn(JOURNEYS, ONLY) ? JOURNEYS[ONLY]! : whole;
 
-if (BUILD) execSync('npm run build:test', { stdio: 'ignore' });
-await withServer(DIST, PORT, {}, async () => console.log(await journey(`http://127.0.0.1:${PORT}/`)));
+if (ONLY && Object.hasOwn(SERVER_JOURNEYS, ONLY)) console.log(await SERVER_JOURNEYS[ONLY]!());
+else {
+  if (BUILD) execSync('npm run build:test', { stdio: 'ignore' });
+  await withServer(DIST, PORT, {}, async () => console.log(await journey(`http://127.0.0.1:${PORT}/`)));
+}

@@ -33,7 +33,7 @@ import {
   syncBody,
 } from './schemas';
 import { staticSite } from './static_files';
-import { pruneStore, QuotaExceeded, sync } from './sync_store';
+import { AccountGone, pruneStore, QuotaExceeded, sync } from './sync_store';
 
 export interface ServerOptions {
   readonly db: Database;
@@ -98,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     (error: Error & { code?: string; statusCode?: number; validation?: unknown[] }, req, reply) => {
       if (error instanceof Refusal) return refuse(reply, error.status, error.code, error.retryAfter);
       if (error instanceof QuotaExceeded) return refuse(reply, 507, 'quota_exceeded');
+      if (error instanceof AccountGone) return refuse(reply, 401, 'unauthorized');
       if (error.validation) {
         const tooMany = (error.validation as { keyword?: string }[]).some((v) => v.keyword === 'maxItems');
         return tooMany ? refuse(reply, 413, 'too_large') : refuse(reply, 400, 'bad_request');

@@ -25,7 +25,9 @@ app.log.info(
   },
   'store ready',
 );
-await app.listen({ port: config.port, host: config.host });
+const address = await app.listen({ port: config.port, host: config.host });
+// a parent that started this process with a channel (a supervisor, the tests) hears when it serves
+process.send?.({ listening: address });
 
 let closing = false;
 const close = async (signal: string) => {

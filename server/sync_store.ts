@@ -21,6 +21,13 @@ export class QuotaExceeded extends Error {
   }
 }
 
+/** The session's account was deleted while the request was on its way. */
+export class AccountGone extends Error {
+  constructor() {
+    super('account gone');
+  }
+}
+
 type StoredRow = {
   rid: string;
   fid: string;
@@ -59,7 +66,7 @@ export async function sync(
   // a cursor beyond what the account has stored is from a store since rewound: everything again
   if (since > stored.seq) since = 0;
   const page = await readPage(db, session.uid, since);
-  const superseded = batch ? await readSuperseded(db, session.uid, batch.id, since) : [];
+  const superseded = batch && stored.superseded ? await readSuperseded(db, session.uid, batch.id, since) : [];
   const changes = superseded.length
     ? [...page.rows, ...superseded].sort((a, b) => Number(a.seq) - Number(b.seq))
     : page.rows;
@@ -78,7 +85,8 @@ async function readUser(db: Queryable, uid: number) {
     `SELECT seq, stored_bytes FROM users WHERE uid = $1`,
     [uid],
   );
-  return { seq: Number(user!.seq), bytes: Number(user!.stored_bytes), accepted: 0 };
+  if (!user) throw new AccountGone();
+  return { seq: Number(user.seq), bytes: Number(user.stored_bytes), accepted: 0, superseded: false };
 }
 
 /**
@@ -94,20 +102,21 @@ async function storeBatch(
   since: number,
   quotaBytes: number,
   now: number,
-): Promise<{ seq: number; bytes: number; accepted: number }> {
+): Promise<{ seq: number; bytes: number; accepted: number; superseded: boolean }> {
   // the account's row is the lock its batches take turns by: sequence numbers commit in order
-  const [user] = await tx.query<{ seq: number; stored_bytes: number }>(
-    `SELECT seq, stored_bytes FROM users WHERE uid = $1 FOR UPDATE`,
-    [session.uid],
-  );
-  let seq = Number(user!.seq);
-  const bytesBefore = Number(user!.stored_bytes);
-  if (since > seq) since = 0;
-  const [known] = await tx.query<{ accepted: number }>(
-    `SELECT accepted FROM batches WHERE uid = $1 AND id = $2`,
+  const [user] = await tx.query<{ seq: number; stored_bytes: number; accepted: number | null }>(
+    `SELECT u.seq, u.stored_bytes, b.accepted
+     FROM users u LEFT JOIN batches b ON b.uid = u.uid AND b.id = $2
+     WHERE u.uid = $1 FOR NO KEY UPDATE OF u`,
     [session.uid, batch.id],
   );
-  if (known) return { seq, bytes: bytesBefore, accepted: Number(known.accepted) };
+  if (!user) throw new AccountGone();
+  let seq = Number(user.seq);
+  const bytesBefore = Number(user.stored_bytes);
+  if (since > seq) since = 0;
+  // a batch stored before is answered as it was: what it replaced is kept with it
+  if (user.accepted !== null)
+    return { seq, bytes: bytesBefore, accepted: Number(user.accepted), superseded: true };
 
   const incoming = newestPerField(batch.changes);
   const held = incoming.length
@@ -142,24 +151,31 @@ async function storeBatch(
          stamp = excluded.stamp, value = excluded.value, seq = excluded.seq, bytes = excluded.bytes`,
       [session.uid, JSON.stringify(winners)],
     );
-    await tx.query(`UPDATE users SET seq = $2, stored_bytes = $3 WHERE uid = $1`, [session.uid, seq, bytes]);
   }
-  await tx.query(`INSERT INTO batches (uid, id, stored_at, accepted) VALUES ($1, $2, $3, $4)`, [
-    session.uid,
-    batch.id,
-    now,
-    winners.length,
-  ]);
-  if (replacedUnseen.length > 0)
-    await tx.query(
-      `INSERT INTO superseded (uid, batch_id, rid, fid, stamp, value, seq)
+  // the account's new count, the batch remembered with what it replaced, and the other processes
+  // told — one statement, the transaction's last
+  await tx.query(
+    `WITH counted AS (UPDATE users SET seq = $3, stored_bytes = $4 WHERE uid = $1 AND $5),
+     remembered AS (INSERT INTO batches (uid, id, stored_at, accepted) VALUES ($1, $2, $6, $7)),
+     kept AS (
+       INSERT INTO superseded (uid, batch_id, rid, fid, stamp, value, seq)
        SELECT $1, $2, x.rid, x.fid, x.stamp, x.value, x.seq
-       FROM jsonb_to_recordset($3::text::jsonb) AS x (rid text, fid text, stamp text, value text, seq bigint)`,
-      [session.uid, batch.id, JSON.stringify(replacedUnseen)],
-    );
-  if (winners.length > 0)
-    await tx.query(`SELECT pg_notify($1, $2)`, [CHANGES_CHANNEL, `${session.userId} ${session.device}`]);
-  return { seq, bytes, accepted: winners.length };
+       FROM jsonb_to_recordset($8::text::jsonb) AS x (rid text, fid text, stamp text, value text, seq bigint))
+     SELECT CASE WHEN $5 THEN pg_notify($9, $10) END`,
+    [
+      session.uid,
+      batch.id,
+      seq,
+      bytes,
+      winners.length > 0,
+      now,
+      winners.length,
+      JSON.stringify(replacedUnseen),
+      CHANGES_CHANNEL,
+      `${session.userId} ${session.device}`,
+    ],
+  );
+  return { seq, bytes, accepted: winners.length, superseded: replacedUnseen.length > 0 };
 }
 
 /** The changes after `since`, in the order stored, up to a page's count and bytes. */
@@ -168,26 +184,21 @@ async function readPage(
   uid: number,
   since: number,
 ): Promise<{ rows: StoredRow[]; more: boolean }> {
-  // the running size is counted from the rows' sizes, so no value is read beyond the page
-  const sized = await db.query<{ seq: number; running: number }>(
-    `SELECT seq, sum(bytes) OVER (ORDER BY seq) AS running
-     FROM (SELECT seq, bytes FROM fields WHERE uid = $1 AND seq > $2 ORDER BY seq LIMIT $3) page
+  // one row more than a page says whether more wait; the running size keeps the values of rows past
+  // the page's bytes unread (the first row is always in it)
+  const rows = await db.query<StoredRow & { in_page: boolean }>(
+    `SELECT rid, fid, stamp, seq, bytes, in_page, CASE WHEN in_page THEN value END AS value
+     FROM (
+       SELECT rid, fid, stamp, seq, bytes, value,
+         (row_number() OVER w = 1 OR sum(bytes) OVER w <= $4) AND row_number() OVER w <= $3 AS in_page
+       FROM (SELECT * FROM fields WHERE uid = $1 AND seq > $2 ORDER BY seq LIMIT $3 + 1) next
+       WINDOW w AS (ORDER BY seq)
+     ) page
      ORDER BY seq`,
-    [uid, since, MAX_PAGE_CHANGES + 1],
+    [uid, since, MAX_PAGE_CHANGES, MAX_PAGE_BYTES],
   );
-  if (sized.length === 0) return { rows: [], more: false };
-  let count = 0;
-  while (
-    count < Math.min(sized.length, MAX_PAGE_CHANGES) &&
-    (count === 0 || Number(sized[count]!.running) <= MAX_PAGE_BYTES)
-  )
-    count++;
-  const last = Number(sized[count - 1]!.seq);
-  const rows = await db.query<StoredRow>(
-    `SELECT rid, fid, stamp, value, seq, bytes FROM fields WHERE uid = $1 AND seq > $2 AND seq <= $3 ORDER BY seq`,
-    [uid, since, last],
-  );
-  return { rows, more: sized.length > count };
+  const page = rows.filter((r) => r.in_page);
+  return { rows: page, more: rows.length > page.length };
 }
 
 const readSuperseded = (db: Queryable, uid: number, batchId: string, since: number) =>

@@ -1,13 +1,15 @@
 import type { Database } from './database';
-import { openPglite } from './pglite_database';
-import { openPostgres } from './postgres_database';
 
-/** PostgreSQL where a URL names one, else the embedded store in `dataDir`. */
+/** PostgreSQL where a URL names one, else the embedded store in `dataDir` (each driver loaded only when used). */
 export async function openDatabase(config: {
   readonly databaseUrl?: string | undefined;
   readonly dataDir?: string | undefined;
   readonly poolSize?: number | undefined;
 }): Promise<Database> {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl, { max: config.poolSize });
+  if (config.databaseUrl) {
+    const { openPostgres } = await import('./postgres_database');
+    return openPostgres(config.databaseUrl, { max: config.poolSize });
+  }
+  const { openPglite } = await import('./pglite_database');
   return openPglite(config.dataDir);
 }

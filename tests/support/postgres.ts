@@ -68,6 +68,19 @@ export async function startCluster(): Promise<Cluster> {
   const start = () => run('pg_ctl', ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start']);
   const stop = (mode: 'fast' | 'immediate') => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
   await start();
+  // a run cut short (a failed hook, a killed worker) must not leave a server behind
+  const leftover = () => {
+    try {
+      const bin = join(binDir()!, 'pg_ctl');
+      const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+      if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'ignore' });
+      else execFileSync(bin, args, { stdio: 'ignore' });
+    } catch {
+      // stopped already
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', leftover);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
@@ -76,6 +89,7 @@ export async function startCluster(): Promise<Cluster> {
       await start();
     },
     async destroy() {
+      process.off('exit', leftover);
       await stop('immediate').catch(() => {}); // already stopped
       rmSync(dir, { recursive: true, force: true });
     },
@@ -86,6 +100,8 @@ export interface TestDatabase {
   readonly url: string;
   /** Our own cluster, when there was no TEST_DATABASE_URL. */
   readonly cluster: Cluster | null;
+  /** Another empty database on the same server, dropped with this one. */
+  fresh(): Promise<string>;
   drop(): Promise<void>;
 }
 
@@ -94,20 +110,26 @@ export async function testDatabase(options: { ownCluster?: boolean } = {}): Prom
   const shared = options.ownCluster ? undefined : process.env['TEST_DATABASE_URL'];
   const cluster = shared ? null : await startCluster();
   const admin = shared ?? cluster!.url;
-  const name = `velmora_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  const sql = postgres(admin, { max: 1, onnotice: () => {} });
-  await sql.unsafe(`CREATE DATABASE ${name}`);
-  await sql.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+  const names: string[] = [];
+  const create = async () => {
+    const name = `velmora_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+    const sql = postgres(admin, { max: 1, onnotice: () => {} });
+    await sql.unsafe(`CREATE DATABASE ${name}`);
+    await sql.end();
+    names.push(name);
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    return url.toString();
+  };
   return {
-    url: url.toString(),
+    url: await create(),
     cluster,
+    fresh: create,
     async drop() {
       if (cluster) return cluster.destroy();
-      const end = postgres(admin, { max: 1, onnotice: () => {} });
-      await end.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await end.end();
+      const sql = postgres(admin, { max: 1, onnotice: () => {} });
+      for (const name of names) await sql.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await sql.end();
     },
   };
 }

@@ -1,5 +1,6 @@
 // The sync server as its tests run it: on PGlite in memory and on a PostgreSQL database of the
 // file's own (the same suite on both), listening on a free port, its clock in the test's hands.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { newDeviceId } from '../../protocol/hlc';
@@ -165,5 +166,54 @@ export async function openEvents(base: string, token: string) {
       return ended;
     },
     close: () => abort.abort(),
+  };
+}
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** Everything it wrote, for a failing test to show. */
+  readonly output: () => string;
+  /** Ends it as a crash would. */
+  kill(): Promise<void>;
+  /** Ends it as an operator does (SIGTERM), and waits. */
+  stop(): Promise<void>;
+}
+
+/** `server/main.ts` in a process of its own, as `npm run server` starts it (without the build). */
+export async function spawnServer(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+  port ??= await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      DIST_DIR: 'dist',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const read = (chunk: Buffer) => void (output += chunk.toString());
+  child.stdout!.on('data', read);
+  child.stderr!.on('data', read);
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    void exited.then(() => reject(new Error(`the server ended before listening:\n${output}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    output: () => output,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
 }
