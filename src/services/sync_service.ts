@@ -43,8 +43,12 @@ import type { ChapterLimits } from './backup_service';
 
 /** What the token is sealed for, so the same sealed text opens for nothing else. */
 const TOKEN_PURPOSE = 'velmora-session-token';
-/** A sync follows a write by this much, so a run of edits goes out together. */
+/**
+ * A write after a quiet spell goes out within a moment (what one statement or transaction wrote);
+ * writes that follow within 2 s go together, 2 s after the last of them.
+ */
 export const WRITE_DEBOUNCE_MS = 2000;
+export const WRITE_GATHER_MS = 100;
 /** While the page is open, a sync this often even with no push. */
 export const PERIODIC_SYNC_MS = 5 * 60_000;
 /** A push stream that ended is opened again after this, doubling up to a minute. */
@@ -139,6 +143,8 @@ export class SyncService extends ChangeNotifier {
   private running: Promise<void> | null = null;
   private again = false;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastWriteAt = -Infinity;
+  private writtenWhileRunning = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_MS;
   private periodic: ReturnType<typeof setInterval> | null = null;
@@ -244,13 +250,28 @@ export class SyncService extends ChangeNotifier {
     this.closeStream();
   }
 
-  /** A write to the database: the waiting count is read again, and a sync runs 2 s after the last one. */
+  /**
+   * A write to the database: the waiting count is read again and a sync runs — at once after a
+   * quiet spell, else 2 s after the last of a run of writes.
+   */
   private wrote(): void {
+    // a sync's own writes are no reason for another; what the reader wrote meanwhile is looked for
+    // once it ends
+    if (this.running) {
+      this.writtenWhileRunning = true;
+      return;
+    }
+    const now = this.now();
+    const quiet = now - this.lastWriteAt >= WRITE_DEBOUNCE_MS;
+    this.lastWriteAt = now;
     if (this.writeTimer) clearTimeout(this.writeTimer);
-    this.writeTimer = setTimeout(() => {
-      this.writeTimer = null;
-      void this.afterWrite();
-    }, WRITE_DEBOUNCE_MS);
+    this.writeTimer = setTimeout(
+      () => {
+        this.writeTimer = null;
+        void this.afterWrite();
+      },
+      quiet ? WRITE_GATHER_MS : WRITE_DEBOUNCE_MS,
+    );
   }
 
   private async afterWrite(): Promise<void> {
@@ -342,6 +363,14 @@ export class SyncService extends ChangeNotifier {
         } while (this.again && this.session);
       } finally {
         this.running = null;
+        if (this.writtenWhileRunning) {
+          this.writtenWhileRunning = false;
+          if (!this.writeTimer)
+            this.writeTimer = setTimeout(() => {
+              this.writeTimer = null;
+              void this.afterWrite();
+            }, WRITE_GATHER_MS);
+        }
       }
     })();
     this.running = run;

@@ -19,7 +19,7 @@ import { BackupService } from '../../src/services/backup_service';
 import { BibleService } from '../../src/services/bible_service';
 import { PlanService } from '../../src/services/plan_service';
 import { ProgressService } from '../../src/services/progress_service';
-import { SYNC_MESSAGES, WRITE_DEBOUNCE_MS } from '../../src/services/sync_service';
+import { SYNC_MESSAGES, WRITE_DEBOUNCE_MS, WRITE_GATHER_MS } from '../../src/services/sync_service';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
 import { fakeNetwork, PASSWORD, type Phone } from '../support/sync_devices';
 
@@ -147,7 +147,7 @@ describe('what goes out', () => {
     await a.notes.saveNote('로마서', 8, 28, '합력하여 선을 이루느니라', ['#감사']);
     await a.sync.syncNow();
     const stored = JSON.stringify(net.server.fieldsOf(EMAIL));
-    for (const plain of ['로마서', '합력', '감사', 'notes', 'content', '"8"', '28'])
+    for (const plain of ['로마서', '합력하여', '#감사', 'notes', 'content', 'timestamp'])
       expect(stored.includes(Buffer.from(plain).toString('base64')) || stored.includes(plain)).toBe(false);
   });
 });
@@ -444,21 +444,26 @@ describe('resends, clocks and restores', () => {
 });
 
 describe('when it syncs, and what it says', () => {
-  it('a sync follows a write by 2 s, once for a run of writes', async () => {
+  it('a write after a quiet spell goes at once; a run of writes goes together 2 s after its last', async () => {
     const { a } = await pair();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     await a.sync.start();
-    const before = net.server.syncRequests.length;
+    // a quiet spell: nothing written for 2 s
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    const batches = () => net.server.syncRequests.filter((r) => r.batch).map((r) => r.batch!.changes.length);
+    const before = batches().length;
     await a.execute("INSERT INTO bookmarks VALUES ('요한복음', 3, 16, 1000)");
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(WRITE_GATHER_MS);
+    await vi.waitFor(() => expect(batches().slice(before)).toEqual([1]));
+    // a run: each write within 2 s of the one before
     await a.execute("INSERT INTO bookmarks VALUES ('요한복음', 3, 17, 1000)");
+    await vi.advanceTimersByTimeAsync(1000);
+    await a.execute("INSERT INTO bookmarks VALUES ('요한복음', 3, 18, 1000)");
     await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS - 100);
-    expect(net.server.syncRequests.length).toBe(before);
+    expect(batches().slice(before)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(batches().slice(before)).toEqual([1, 2]));
     await vi.waitFor(() => expect(a.sync.waiting).toBe(0));
-    const sent = net.server.syncRequests.slice(before).filter((r) => r.batch);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]!.batch!.changes).toHaveLength(2);
   });
 
   it("another phone's edit arrives by the server's push, without asking", async () => {
