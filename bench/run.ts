@@ -13,6 +13,7 @@ import { recordsReport } from './journeys/records';
 import { search4xReport } from './journeys/search';
 import { startupReport } from './journeys/startup';
 import { syncServerReport } from './journeys/sync_server';
+import { syncReport } from './journeys/sync';
 import { translationReport } from './journeys/translations';
 import { warmPaintReport } from './journeys/warm_paint';
 import { wholeBench } from './whole_bench';
@@ -28,6 +29,7 @@ const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   records: async (url) => JSON.stringify(await recordsReport(url)),
   home: async (url) => JSON.stringify(await homeReport(url)),
   'warm-paint': async (url) => JSON.stringify({ warm_start_cpu_4x: await warmPaintReport(url) }),
+  sync: async () => JSON.stringify(await syncReport(), null, 2),
 };
 
 /** Journeys of the sync server: no build, no browser, only picked by name. */

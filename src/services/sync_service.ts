@@ -5,6 +5,7 @@
 // page waits for the network; what comes in is written by the engine and the record services read
 // their tables again.
 import { ChangeNotifier } from '../core/observable';
+import { measureSince } from '../core/perf';
 import {
   API,
   CURSOR_PATTERN,
@@ -398,12 +399,16 @@ export class SyncService extends ChangeNotifier {
     let pages = 0;
     let reload = false;
     try {
+      let batch = await this.engine.outgoing(sealing);
+      let request = this.send(session, await this.engine.cursor(), batch);
       for (;;) {
+        const answer = await request;
         if (this.session !== session) return;
-        const batch = await this.engine.outgoing(sealing);
-        const answer = await this.send(session, await this.engine.cursor(), batch);
-        if (this.session !== session) return;
+        // the next page is asked for while this one is applied: the link and the device both work
+        const next = answer.more ? this.send(session, answer.cursor, null) : null;
+        next?.catch(() => undefined); // awaited below, or left behind by a failure of this page
         const outcome = await this.engine.apply(sealing, answer, batch);
+        batch = null;
         pages++;
         if (outcome.applied > 0) reload = true;
         if (outcome.refused > 0) this.refused += outcome.refused;
@@ -417,9 +422,15 @@ export class SyncService extends ChangeNotifier {
           reload = false;
           await this.reload();
         }
-        // on while pages follow, or records wait to go (the next batch, or what a merge made)
-        if (!answer.more && this.waiting === 0) break;
         if (pages >= MAX_ROUNDS) throw new Error('a sync that does not end');
+        if (next) {
+          request = next;
+          continue;
+        }
+        // caught up: on while records wait to go (the next batch, or what a merge made)
+        if (this.waiting === 0 || this.session !== session) break;
+        batch = await this.engine.outgoing(sealing);
+        request = this.send(session, await this.engine.cursor(), batch);
       }
       this.lastSyncedAt = this.now();
       this.retryDelay = RETRY_MS;
@@ -435,8 +446,10 @@ export class SyncService extends ChangeNotifier {
   }
 
   private async reload(): Promise<void> {
+    const t = performance.now();
     try {
       await this.deps.reload();
+      measureSince('app:sync-reload', t);
     } catch (e) {
       this.log.e(`SyncService: reading the records again failed: ${errorText(e)}`);
     }
@@ -449,6 +462,7 @@ export class SyncService extends ChangeNotifier {
       batch: batch ? { id: batch.id, changes: batch.changes } : null,
     };
     const sentAt = this.now();
+    const t = performance.now();
     const answer = await this.deps.transport.request<SyncResponse>(
       session.account.server,
       'POST',
@@ -456,6 +470,7 @@ export class SyncService extends ChangeNotifier {
       body,
       session.token,
     );
+    measureSince('app:sync-request', t);
     if (!isSyncResponse(answer)) throw new SyncAccountError(SYNC_MESSAGES.badAnswer);
     await this.engine.heardServerTime(answer.serverTime, sentAt, this.now());
     return answer;

@@ -20,6 +20,7 @@ import type { ChapterLimits } from '../backup_service';
 import type { Database, SqlExecutor } from '../db/database';
 import { withoutOutbox } from '../db/sync_triggers';
 import { LoggerService } from '../logger_service';
+import { measureSince } from '../../core/perf';
 import {
   allRecordKeys,
   fieldsWithTombstone,
@@ -545,7 +546,10 @@ export class SyncEngine {
     const db = await this.deps.database();
     const clock = await this.ready(db);
     const carried = JSON.parse((await readState(db, STATE.carry)) ?? '[]') as WireChange[];
+    let t = performance.now();
     const { incoming, refused: unopened } = await this.identify(db, sealing, [...carried, ...answer.changes]);
+    measureSince('app:sync-open', t);
+    t = performance.now();
     let refused = unopened;
     // by record, in the order they came
     const records = new Map<string, Incoming[]>();
@@ -694,6 +698,8 @@ export class SyncEngine {
       merged += mergedHere;
     }
 
+    measureSince('app:sync-merge', t);
+    t = performance.now();
     await db.transaction((txn) =>
       withoutOutbox(txn, async () => {
         for (const [kind, list] of writes) await writeRecords(txn, kind, list);
@@ -721,6 +727,7 @@ export class SyncEngine {
         await writeState(txn, STATE.clock, formatStamp(clock.current));
       }),
     );
+    measureSince('app:sync-write', t);
     // what waits longest for the rest of its record is given up (a record that never came whole)
     refused += Math.max(0, carry.length - MAX_CARRIED);
     const applied = [...writes.values()].reduce((n, l) => n + l.length, 0);
