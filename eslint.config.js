@@ -180,11 +180,11 @@ export default tseslint.config(
   { files: ['src/viewmodels/**'], rules: restrict(...above('viewmodels')) },
   { files: ['src/widgets/**'], rules: restrict(...above('widgets')) },
   { files: ['src/views/**'], rules: restrict('server') },
-  { files: ['protocol/**'], rules: restrict(...APP_LAYERS_BUT_MODELS, 'server') },
-  { files: ['server/**'], rules: restrict(...APP_LAYERS_BUT_MODELS) },
   {
     files: ['src/views/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
     plugins: { velmora: { rules: { 'draw-with-tokens': drawWithTokens } } },
     rules: { 'velmora/draw-with-tokens': 'error' },
   },
+  { files: ['protocol/**'], rules: restrict(...APP_LAYERS_BUT_MODELS, 'server') },
+  { files: ['server/**'], rules: restrict(...APP_LAYERS_BUT_MODELS) },
 );

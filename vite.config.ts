@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
 import license from 'rollup-plugin-license';
 import { mergeLicences, shippedLicences } from './scripts/shipped_licences.ts';
+import { contentSecurityPolicyMeta } from './src/content_security_policy.ts';
 
 // the build with the test hook goes into a folder of its own: never where the users' build is served
 const OUT_DIR = process.env.VITE_TEST_HOOK === '1' ? 'dist-test' : 'dist';
@@ -16,6 +17,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const bibleDb = new URL('./public/assets/bible_krv.db', import.meta.url);
 const bibleDbSum = new URL('./public/assets/bible_krv.db.sha256', import.meta.url);
 const translationManifest = new URL('./public/assets/translations/manifest.json', import.meta.url);
+const crossReferenceManifest = new URL('./public/assets/crossrefs/manifest.json', import.meta.url);
 
 export default defineConfig({
   define: {
@@ -28,9 +30,33 @@ export default defineConfig({
     ),
     // the translations offered for download, with the size and checksum each is checked against
     __TRANSLATIONS__: existsSync(translationManifest) ? readFileSync(translationManifest, 'utf8') : '[]',
+    // the cross-references offered for download, checked the same way
+    __CROSS_REFERENCES__: existsSync(crossReferenceManifest)
+      ? readFileSync(crossReferenceManifest, 'utf8')
+      : 'null',
   },
   plugins: [
     react(),
+    // the built page carries its Content-Security-Policy (the dev server's page has React's inline
+    // refresh script, and goes without); ads built in are let in, as the build is made with them
+    (() => {
+      let adsClient: string | undefined;
+      return {
+        name: 'velmora-content-security-policy',
+        apply: 'build' as const,
+        configResolved(config: { env: Record<string, string | undefined> }) {
+          adsClient = config.env['VITE_ADS_CLIENT'] ?? process.env['VITE_ADS_CLIENT'];
+        },
+        transformIndexHtml: {
+          order: 'post' as const,
+          handler: (html: string) =>
+            html.replace(
+              /(<meta charset="UTF-8" \/>)/,
+              `$1\n    ${contentSecurityPolicyMeta({ adsClient })}`,
+            ),
+        },
+      };
+    })(),
     // the browser fetches only the packed copy: the plain file stays out of what ships
     (() => {
       let outDir = 'dist';
@@ -49,6 +75,8 @@ export default defineConfig({
           // the translations too: only their packed files are downloaded, and only when asked for
           for (const name of ['kjv.db', 'web.db', 'manifest.json'])
             rmSync(resolvePath(outDir, 'assets/translations', name), { force: true });
+          for (const name of ['crossrefs.db', 'manifest.json'])
+            rmSync(resolvePath(outDir, 'assets/crossrefs', name), { force: true });
         },
       };
     })(),
@@ -110,10 +138,13 @@ export default defineConfig({
           '**/bible_krv.db*',
           // downloaded only when a reader asks for one, and then kept in the database's files
           '**/translations/**',
+          '**/crossrefs/**',
           '**/pretendard-variable-*.woff2',
           '**/nanum-myeongjo-korean-*.woff2',
           // the English serif: needed once a translation is downloaded, and kept from then on
           '**/literata-*.woff2',
+          // the Hebrew and Greek of the KJV's dictionaries: fetched with the KJV, kept from then on
+          '**/noto-serif-*.woff2',
           '**/sqlite3-opfs-async-proxy-*.js',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -122,7 +153,14 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200, outDir: OUT_DIR },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+    outDir: OUT_DIR,
+    // a font is never written into the stylesheet, however small: the Hebrew and Greek cuts are
+    // fetched only when they are used
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+  },
   server: { port: 5173 },
   preview: { port: 4173 },
 });

@@ -8,7 +8,7 @@ import { shapedFirstStarts, shapedSummary } from './journeys/first_start_shaped'
 import { warmHomeRuns } from './journeys/home';
 import { nativeRuns } from './journeys/native';
 import { readerRuns } from './journeys/reader';
-import { searchRuns } from './journeys/search';
+import { searchRuns, stemSearchReport, stemSearchRuns } from './journeys/search';
 import { speechRuns } from './journeys/speech';
 import { startupRuns } from './journeys/startup';
 import { warmPaintReport } from './journeys/warm_paint';
@@ -19,6 +19,8 @@ export async function wholeBench(url: string, dist: string) {
   const reader4x = await readerRuns(url, 4);
   const searching = await searchRuns(url);
   const searching4x = await searchRuns(url, 4);
+  const stems = await stemSearchRuns(url);
+  const stems4x = await stemSearchRuns(url, 4);
   const finding = await findingReport(url);
   const shaped = await shapedFirstStarts(dist);
   const speech = await speechRuns(url);
@@ -64,6 +66,8 @@ export async function wholeBench(url: string, dist: string) {
       ...firstAndRepeat(searching4x.endToEnd),
       target_ms: 120,
     },
+    search_사랑하시는_press_to_first_hits_drawn: stemSearchReport(stems, 150),
+    search_사랑하시는_press_to_first_hits_drawn_cpu_4x: stemSearchReport(stems4x, 120),
     first_start_10mbit_60ms_cpu_4x_until_home_painted: {
       ...shapedSummary(shaped.fast),
       target_ms: 5000,

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
-// Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version.
-// and the English translations beside it (scripts/build_translations.ts).
+// Builds public/assets/bible_krv.db from a SWORD IMP export of the Korean Revised Version,
+// the English translations beside it (scripts/build_translations.ts), the cross-references
+// (scripts/build_crossrefs.ts), both numbered by the Korean verses just read, and the search's stem
+// table (scripts/build_word_stems.ts).
 // Usage: BIBLE_SOURCE=path/to/korrv.imp [BIBLE_BOOKS=path/to/books.tsv] [BIBLE_OUT=path]
-//   [KJV_SOURCE=…] [WEB_SOURCE=…] [TRANSLATIONS_OUT=dir] tsx scripts/build_bible_db.ts
+//   [KJV_SOURCE=…] [WEB_SOURCE=…] [STRONGS_HEBREW_SOURCE=…] [STRONGS_GREEK_SOURCE=…]
+//   [TRANSLATIONS_OUT=dir] [CROSSREFS_SOURCE=…] [CROSSREFS_OUT=dir] tsx scripts/build_bible_db.ts
 import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,7 +13,9 @@ import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { writeDatabaseFile } from './sqlite_file.ts';
 import { buildTranslations, type TranslationManifestEntry } from './build_translations.ts';
+import { buildCrossReferences, type CrossReferenceManifest } from './build_crossrefs.ts';
 import { checkFigures, parseBooksTsv, parseImp, type SourceBook, type SourceVerse } from './bible_source.ts';
+import { describeBuild, WORD_STEMS_OUT, writeWordStems } from './build_word_stems.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -85,7 +90,12 @@ export function buildBibleDb(
   booksFile: string,
   out: string,
   translationsDir: string | null = null,
-): { verses: number; translations: TranslationManifestEntry[] } {
+  crossReferencesDir: string | null = null,
+): {
+  verses: number;
+  translations: TranslationManifestEntry[];
+  crossReferences: (CrossReferenceManifest & { selfLinks: number; merged: number }) | null;
+} {
   if (!existsSync(source)) throw new Error(`Bible source not found: ${source} (set BIBLE_SOURCE)`);
   if (!existsSync(booksFile)) throw new Error(`book table not found: ${booksFile} (set BIBLE_BOOKS)`);
   const books = parseBooksTsv(readFileSync(booksFile, 'utf8'), booksFile);
@@ -97,9 +107,14 @@ export function buildBibleDb(
   writeFileSync(`${out}.sha256`, `${createHash('sha256').update(bytes).digest('hex')}\n`);
   // what a browser downloads: a third of the size, unpacked as it arrives
   writeFileSync(`${out}.gz`, gzipSync(bytes, { level: 9 }));
-  // the translations are lined up with the verses just read
-  const translations = translationsDir ? buildTranslations(books, verses, translationsDir) : [];
-  return { verses: verses.length, translations };
+  // the translations are lined up with the verses just read, and the cross-references (numbered as
+  // the KJV is) land where the KJV's lines do
+  const built = translationsDir ? buildTranslations(books, verses, translationsDir) : null;
+  const kjv = built?.rows.get('kjv');
+  if (crossReferencesDir && !kjv) throw new Error('the cross-references need the KJV built with them');
+  const crossReferences =
+    crossReferencesDir && kjv ? buildCrossReferences(books, verses, kjv, crossReferencesDir) : null;
+  return { verses: verses.length, translations: built?.manifest ?? [], crossReferences };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -107,10 +122,34 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const out = resolve(process.env.BIBLE_OUT ?? join(root, 'public/assets/bible_krv.db'));
   try {
     const translationsDir = resolve(process.env.TRANSLATIONS_OUT ?? join(root, 'public/assets/translations'));
-    const { verses, translations } = buildBibleDb(source, booksFile, out, translationsDir);
+    const crossReferencesDir = resolve(process.env.CROSSREFS_OUT ?? join(root, 'public/assets/crossrefs'));
+    const { verses, translations, crossReferences } = buildBibleDb(
+      source,
+      booksFile,
+      out,
+      translationsDir,
+      crossReferencesDir,
+    );
     console.log(`wrote ${out}: 66 books, 1189 chapters, ${verses} verses`);
     for (const t of translations)
-      console.log(`wrote ${t.id}.db: ${t.verses} verses, ${t.size} bytes, ${t.packedSize} packed`);
+      console.log(
+        `wrote ${t.id}.db: ${t.verses} verses, ${t.size} bytes, ${t.packedSize} packed` +
+          (t.strongs ? `, ${t.strongs.words} numbered words, ${t.strongs.entries} dictionary entries` : ''),
+      );
+    if (crossReferences) {
+      const c = crossReferences;
+      console.log(
+        `wrote crossrefs.db: ${c.links} links from ${c.verses} verses, ${c.size} bytes, ${c.packedSize} packed` +
+          ` (${c.selfLinks} onto their own verse left out, ${c.merged} listed twice in the Korean numbering)`,
+      );
+    }
+    // the search's stem table is made from the text just written
+    const stems = writeWordStems(out);
+    if (stems.source === 'rules')
+      console.log(
+        'hunspell with hunspell-ko is not installed (or WORD_STEMS_HUNSPELL=0): the stem table is made from the names and the rules alone (apt-get install hunspell hunspell-ko for the dictionary)',
+      );
+    console.log(describeBuild(stems, readFileSync(WORD_STEMS_OUT).byteLength));
   } catch (e) {
     console.error(`build_bible_db: ${(e as Error).message}`);
     process.exit(1);

@@ -9,6 +9,10 @@ const page = await browser.newPage();
 for (const [name, size] of [
   ['icon-512.png', 512],
   ['icon-192.png', 192],
+  // the splash draws the icon at 140 px: one file for each common pixel ratio, not the 512 px one
+  ['splash-icon-140.png', 140],
+  ['splash-icon-280.png', 280],
+  ['splash-icon-420.png', 420],
 ] as const) {
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(

@@ -104,6 +104,8 @@ for (const [mode, label] of [
   await (await Touch.of(page)).longPress(row);
   await page.getByTestId('verse-action-menu').getByRole('button', { name: '여러 절 선택' }).click();
   await reader.locator('[data-verse="18"]').click();
+  // the click scrolls by as much as it needs, which varies from run to run: put the verse at the top
+  await reader.locator('[data-verse="18"]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await shoot('selection');
   await page.getByRole('toolbar', { name: '여러 절 선택' }).getByRole('button', { name: '닫기' }).click();
   const bar = reader.getByTestId('reader-top-bar');
@@ -136,6 +138,22 @@ for (const [mode, label] of [
     });
     if (!more || i > 8) break;
   }
+
+  // the plans page: the one-year plan three weeks in, with days done, missed and to come
+  await page.evaluate(async () => {
+    const plans = window.__velmora.services().plans;
+    await plans.choose('bible-year', '2026-12-01');
+    for (let d = 1; d <= 15; d++) if (d !== 9) await plans.markDay(d, true);
+  });
+  await settings.evaluate((el) => el.scrollTo(0, 0));
+  await settings.getByRole('button', { name: /통독 계획/ }).click();
+  const plansPage = page.getByTestId('reading-plans-view');
+  await plansPage.locator('[data-day="365"]').waitFor({ state: 'attached' });
+  await shoot('plans');
+  await plansPage.evaluate((el) => el.scrollTo(0, 900));
+  await shoot('plans-days');
+  await plansPage.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shoot('plans-end');
   await context.close();
 }
 await browser.close();

@@ -4,6 +4,7 @@
 // out, or a difference the table does not name, stops it.
 import {
   cleanTranslationText,
+  countTaggedWords,
   splitAppendedVerses,
   wordDifference,
   type CleanVerse,
@@ -91,12 +92,14 @@ function rangeKeys(bookName: string, range: string): string[] {
 function joinVerses(parts: CleanVerse[]): CleanVerse {
   let text = '';
   const added: [number, number][] = [];
+  const words: CleanVerse['words'] = [];
   for (const p of parts) {
     const at = text === '' ? 0 : text.length + 1;
     text = text === '' ? p.text : `${text} ${p.text}`;
     for (const [s, e] of p.added) added.push([s + at, e + at]);
+    for (const w of p.words) words.push({ ...w, start: w.start + at, end: w.end + at });
   }
-  return { text, added };
+  return { text, added, words };
 }
 
 /**
@@ -126,6 +129,10 @@ export function alignTranslation(
     // the display text keeps the source's words, none lost and none run together
     const differs = wordDifference(raw, clean.text);
     if (differs) problems.push(`${name} ${key}: the words differ from the source (${differs})`);
+    // and every word that carries an original word's number keeps it
+    const tags = countTaggedWords(raw);
+    if (clean.words.length !== tags)
+      problems.push(`${name} ${key}: ${tags} numbered words in the source, ${clean.words.length} kept`);
     texts.set(key, clean);
   }
   for (const [key, range] of Object.entries(table.appended)) {
@@ -152,7 +159,7 @@ export function alignTranslation(
     if (omitted.has(key)) continue;
     const neighbour = table.inNeighbour[key];
     if (neighbour !== undefined) {
-      rows.push({ ...base, text: '', added: [], ref: display(neighbour) });
+      rows.push({ ...base, text: '', added: [], words: [], ref: display(neighbour) });
       continue;
     }
     const range = table.shows[key];
@@ -164,7 +171,7 @@ export function alignTranslation(
         const t = texts.get(k);
         if (!t || t.text === '') problems.push(`${name} has no text for ${k} (shown under ${key})`);
         show(k, key);
-        return t ?? { text: '', added: [] };
+        return t ?? { text: '', added: [], words: [] };
       });
     } else {
       const t = texts.get(key);

@@ -1,18 +1,54 @@
 // Reads an English translation's SWORD IMP export into display text, verse by verse, and lines its
 // verses up with the Korean text's numbering (translation_alignment.ts says where they differ).
 import { SourceError, type SourceBook } from './bible_source.ts';
+import { parseStrongsNumber, type TaggedWord } from '../src/models/strongs.ts';
 
-/** A verse's display text: words only, poetry lines kept as "\n", the added words as offsets. */
+/**
+ * A verse's display text: words only, poetry lines kept as "\n", the added words as offsets, and
+ * the words that carry a Strong's number with theirs.
+ */
 export interface CleanVerse {
   text: string;
   /** The translators' added words ([start, end) in `text`, UTF-16 units), printed in italics. */
   added: [number, number][];
+  /** The words tagged with the original word's number ([start, end) in `text`), in order. */
+  words: TaggedWord[];
 }
 
 const ADDED_OPEN = '\u0001';
 const ADDED_CLOSE = '\u0002';
 /** Where markup with words of its own was taken out: a word boundary when words stand on both sides. */
 const CUT = '\u0003';
+const WORD_OPEN = '\u0004';
+const WORD_CLOSE = '\u0005';
+/** The marks that stand between letters and must not count as anything: added words, tagged words. */
+const MARKS = `${ADDED_OPEN}${ADDED_CLOSE}${WORD_OPEN}${WORD_CLOSE}`;
+const MARK_RE = new RegExp(`[${MARKS}]`, 'g');
+/**
+ * A run of blanks among marks becomes one space, with the marks that end a span before it (they belong
+ * to the word before) and those that start one after it: marks never keep two spaces apart, nor a
+ * space at a line's edge.
+ */
+const BLANKS_AND_MARKS = new RegExp(
+  `[ \\t\\u00a0\\r${MARKS}]*[ \\t\\u00a0\\r][ \\t\\u00a0\\r${MARKS}]*`,
+  'g',
+);
+function tidyBlanks(run: string): string {
+  const ends = [...run].filter((c) => c === ADDED_CLOSE || c === WORD_CLOSE);
+  const starts = [...run].filter((c) => c === ADDED_OPEN || c === WORD_OPEN);
+  return `${ends.join('')} ${starts.join('')}`;
+}
+
+/** A word tag with a Strong's number: `<w lemma="strong:H7225" …>`. */
+const TAGGED_WORD = /<w\b[^>]*\blemma="([^"]*\bstrong:[^"]*)"[^>]*>/g;
+
+/** The Strong's numbers of one `lemma` attribute, in order ("strong:H0853 strong:H0430"). */
+function lemmaNumbers(lemma: string) {
+  return [...lemma.matchAll(/\bstrong:([HG]\d+)/g)].flatMap((m) => {
+    const n = parseStrongsNumber(m[1]!);
+    return n ? [n] : [];
+  });
+}
 
 /** What is no verse text and goes with its words: notes, speakers' labels, titles that are not canonical. */
 const NOT_VERSE_TEXT = [
@@ -21,6 +57,12 @@ const NOT_VERSE_TEXT = [
   /<speaker\b[^>]*>[\s\S]*?<\/speaker>/g,
   /<title\b(?![^>]*canonical="true")[^>]*>[\s\S]*?<\/title>/g,
 ];
+
+/** How many numbers the word tags of a raw text's verse text carry (a note's or a label's are none). */
+export function countTaggedWords(raw: string): number {
+  const text = NOT_VERSE_TEXT.reduce((t, re) => t.replace(re, ' '), raw);
+  return [...text.matchAll(TAGGED_WORD)].reduce((n, m) => n + lemmaNumbers(m[1]!).length, 0);
+}
 
 function decodeEntities(s: string): string {
   return s
@@ -37,7 +79,16 @@ function decodeEntities(s: string): string {
  * keeps its words on a line of its own; every poetry line ends with a line break.
  */
 export function cleanTranslationText(raw: string): CleanVerse {
-  const marked = NOT_VERSE_TEXT.reduce((t, re) => t.replace(re, CUT), raw)
+  const kept = NOT_VERSE_TEXT.reduce((t, re) => t.replace(re, CUT), raw);
+  // the numbers of the tagged words, in the order their marks stand in the text
+  const numbers = [...kept.matchAll(TAGGED_WORD)].map((m) => lemmaNumbers(m[1]!));
+  let tagged = 0;
+  const marked = kept
+    .replace(/<w\b[^>]*>|<\/w>/g, (tag) => {
+      if (tag === '</w>') return WORD_CLOSE;
+      // a word tag without a number opens nothing; its end mark closes nothing
+      return /\blemma="[^"]*\bstrong:/.test(tag) ? WORD_OPEN : WORD_CLOSE;
+    })
     .replace(/<\/title>/g, '\n')
     .replace(/<transChange\b[^>]*>/g, ADDED_OPEN)
     .replace(/<\/transChange>/g, ADDED_CLOSE)
@@ -46,38 +97,46 @@ export function cleanTranslationText(raw: string): CleanVerse {
     .replace(/<[^>]*>/g, '')
     .replace(/¶/g, '')
     // "God<note>…</note>created": the note held the only space between the two words
-    .replace(
-      new RegExp(
-        `(?<=[\\p{L}\\p{N}][${ADDED_OPEN}${ADDED_CLOSE}]*)${CUT}+(?=[${ADDED_OPEN}${ADDED_CLOSE}]*[\\p{L}\\p{N}])`,
-        'gu',
-      ),
-      ' ',
-    )
+    .replace(new RegExp(`(?<=[\\p{L}\\p{N}][${MARKS}]*)${CUT}+(?=[${MARKS}]*[\\p{L}\\p{N}])`, 'gu'), ' ')
     .replaceAll(CUT, '');
   const lines = decodeEntities(marked)
     .split('\n')
-    .map((l) => l.replace(/[ \t\u00a0\r]+/g, ' ').trim())
-    .filter((l) => l.split(ADDED_OPEN).join('').split(ADDED_CLOSE).join('') !== '');
+    .map((l) => l.replace(BLANKS_AND_MARKS, tidyBlanks).trim())
+    .filter((l) => l.replace(MARK_RE, '') !== '');
   const joined = lines.join('\n');
 
   let text = '';
+  /** [start, end) of what was written since `open`, without the blanks at its edges. */
+  const span = (open: number, blank: RegExp): [number, number] | null => {
+    let s = open;
+    let e = text.length;
+    while (s < e && blank.test(text[s]!)) s++;
+    while (e > s && blank.test(text[e - 1]!)) e--;
+    return e > s ? [s, e] : null;
+  };
   const added: [number, number][] = [];
+  const words: TaggedWord[] = [];
   let open = -1;
+  let wordOpen = -1;
+  let wordNumbers: ReturnType<typeof lemmaNumbers> = [];
   for (const ch of joined) {
     if (ch === ADDED_OPEN) open = text.length;
     else if (ch === ADDED_CLOSE) {
-      if (open >= 0 && text.length > open) {
-        // spaces at the edges of the span stay upright
-        let s = open;
-        let e = text.length;
-        while (s < e && text[s] === ' ') s++;
-        while (e > s && text[e - 1] === ' ') e--;
-        if (e > s) added.push([s, e]);
-      }
+      // spaces at the edges of the span stay upright
+      const s = open >= 0 ? span(open, / /) : null;
+      if (s) added.push(s);
       open = -1;
+    } else if (ch === WORD_OPEN) {
+      wordOpen = text.length;
+      wordNumbers = numbers[tagged++] ?? [];
+    } else if (ch === WORD_CLOSE) {
+      const s = wordOpen >= 0 ? span(wordOpen, /\s/) : null;
+      if (s) for (const number of wordNumbers) words.push({ start: s[0], end: s[1], number });
+      wordOpen = -1;
+      wordNumbers = [];
     } else text += ch;
   }
-  return { text, added };
+  return { text, added, words };
 }
 
 /** A text's words as runs of letters and digits: what display text must keep of its source. */

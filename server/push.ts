@@ -11,6 +11,8 @@ import { CHANGES_CHANNEL } from './sync_store';
 export const KEEP_ALIVE_MS = 25_000;
 /** A stream that has this much waiting unsent is not being read: it is closed (the device opens another). */
 const STALLED_BYTES = 64 * 1024;
+/** Streams one account may hold open in one process; a new one past it closes the oldest. */
+export const MAX_STREAMS_PER_ACCOUNT = 16;
 
 interface Stream {
   readonly session: Session;
@@ -63,6 +65,8 @@ export class PushHub {
     const stream: Stream = { session, res };
     let set = this.streams.get(session.userId);
     if (!set) this.streams.set(session.userId, (set = new Set()));
+    // a device that opens stream after stream (or forgets to close them) holds no more than its share
+    if (set.size >= MAX_STREAMS_PER_ACCOUNT) this.close(set.values().next().value!);
     set.add(stream);
     res.on('close', () => this.drop(stream));
     // the first bytes tell the device the stream is open; `retry` is the wait before an EventSource opens it again

@@ -13,6 +13,9 @@ import { NotificationService } from './services/notification_service';
 import { DatabaseHelper } from './services/database_helper';
 import { LoggerService } from './services/logger_service';
 import { SyncService } from './services/sync_service';
+import { TranslationService } from './services/translation_service';
+import { CrossReferenceService } from './services/cross_reference_service';
+import { StrongsService } from './services/strongs_service';
 
 /** A look at the running app for end-to-end tests and benchmarks. */
 function createDiagnostics() {
@@ -37,11 +40,20 @@ function createDiagnostics() {
       bible: sl.get(BibleService),
       plans: sl.get(PlanService),
       sync: sl.get(SyncService),
+      translations: sl.get(TranslationService),
+      crossReferences: sl.get(CrossReferenceService),
+      strongs: sl.get(StrongsService),
     }),
     searchVerses: async (query: string) => {
       const t = performance.now();
       const rows = await DatabaseHelper.instance.searchVerses(query);
       return { rows: rows.length, ms: performance.now() - t };
+    },
+    /** The search as the page asks it (the stem table's other forms included), without drawing it. */
+    find: async (query: string) => {
+      const t = performance.now();
+      const answer = await sl.get(BibleService).find(query);
+      return { rows: answer.results.length, typed: answer.typedCount, ms: performance.now() - t };
     },
     ftsAvailable: () => DatabaseHelper.instance.ftsAvailable,
     /** A PRAGMA's value, e.g. synchronous (2 = FULL) or journal_mode. */

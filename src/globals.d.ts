@@ -10,6 +10,9 @@ declare const __BIBLE_DB_SHA256__: string;
 /** The translations' files as they were built, written in at build time ([] when they were not). */
 declare const __TRANSLATIONS__: readonly import('./models/translation').TranslationInfo[];
 
+/** The cross-reference file as it was built, written in at build time (null when it was not). */
+declare const __CROSS_REFERENCES__: import('./models/cross_reference').CrossReferenceInfo | null;
+
 interface Window {
   /** The Bible download that the page's first script started, on a first start only. */
   velmoraFirstDownload?: { response: Promise<Response>; controller: AbortController };

@@ -43,6 +43,13 @@ import { createBrowserWriteJournal } from './platform/write_journal';
 import { createFetchSyncTransport } from './platform/sync_transport';
 import { createIndexedDbKeyStore, createMemoryKeyStore } from './platform/sync_key_store';
 import { SyncService } from './services/sync_service';
+import { fetchPackedText } from './platform/asset_download';
+
+// the stem table is a file of its own, named by its content, fetched when the search page first opens
+// (npm run build:bible makes it; a build without it searches words as typed)
+const STEM_TABLE_URL: string | undefined = Object.values(
+  import.meta.glob<string>('./assets/word_stems.txt.gz', { query: '?url', import: 'default', eager: true }),
+)[0];
 
 const UPDATE_READY_MESSAGE = '새 버전이 있습니다';
 
@@ -126,6 +133,7 @@ function main(): void {
     syncTransport: createFetchSyncTransport(),
     syncKeys: typeof indexedDB === 'undefined' ? createMemoryKeyStore() : createIndexedDbKeyStore(),
     syncServer: window.location.origin,
+    ...(STEM_TABLE_URL ? { stemTableText: () => fetchPackedText(STEM_TABLE_URL) } : {}),
   });
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => log.e(`UI error: ${errorText(error)}`),

@@ -24,10 +24,13 @@ import { VersionService } from './services/version_service';
 import { TranslationService } from './services/translation_service';
 import { PlanService } from './services/plan_service';
 import { builtTranslations } from './models/translation';
-import { BackupService, readChapterLimits, type ChapterLimits } from './services/backup_service';
 import { SyncService } from './services/sync_service';
 import type { SyncTransport } from './platform/sync_transport';
 import type { SyncKeyStore } from './platform/sync_key_store';
+import { builtCrossReferences } from './models/cross_reference';
+import { CrossReferenceService } from './services/cross_reference_service';
+import { StrongsService } from './services/strongs_service';
+import { BackupService, readChapterLimits, type ChapterLimits } from './services/backup_service';
 import { APP_VERSION } from './core/app_version';
 import { sl } from './core/di/registry';
 
@@ -52,6 +55,8 @@ export interface AppPorts {
   syncTransport: SyncTransport;
   syncKeys: SyncKeyStore;
   syncServer: string;
+  /** The stem table the search finds a word's other forms with (absent: words are searched as typed). */
+  stemTableText?: () => Promise<string>;
 }
 
 /**
@@ -66,14 +71,32 @@ export function setupServiceLocator(ports: AppPorts): void {
   sl.registerLazySingleton(
     BibleService,
     () =>
-      new BibleService(DatabaseHelper.instance, undefined, {
-        translations: sl.get(TranslationService),
-        chosen: () => sl.get(ReaderSettingsService).translation,
-      }),
+      new BibleService(
+        DatabaseHelper.instance,
+        undefined,
+        {
+          translations: sl.get(TranslationService),
+          chosen: () => sl.get(ReaderSettingsService).translation,
+        },
+        ports.stemTableText ?? null,
+      ),
   );
   sl.registerLazySingleton(
     TranslationService,
     () => new TranslationService(builtTranslations(), () => DatabaseHelper.instance.filePlatform),
+  );
+  sl.registerLazySingleton(
+    StrongsService,
+    () => new StrongsService(sl.get(TranslationService), () => sl.get(BibleService).books),
+  );
+  sl.registerLazySingleton(
+    CrossReferenceService,
+    () =>
+      new CrossReferenceService(
+        builtCrossReferences(),
+        () => DatabaseHelper.instance.filePlatform,
+        sl.get(BibleService),
+      ),
   );
   sl.registerLazySingleton(
     ReaderSettingsService,

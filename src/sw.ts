@@ -75,6 +75,25 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
+  if (/\/assets\/word_stems[^/]*\.gz$/.test(url.pathname)) {
+    // the search's stem table, fetched when the search page first opens: kept from then on, and the
+    // table of an older version dropped (its name holds its hash)
+    event.respondWith(
+      (async () => {
+        const cache = await caches.open(LATER_CACHE);
+        const hit = await cache.match(request, { ignoreVary: true });
+        if (hit) return hit;
+        const response = await fetch(request);
+        if (response.ok) {
+          for (const old of await cache.keys())
+            if (/\/assets\/word_stems[^/]*\.gz$/.test(new URL(old.url).pathname)) await cache.delete(old);
+          await cache.put(request, response.clone());
+        }
+        return response;
+      })(),
+    );
+    return;
+  }
   if (!kept.has(url.origin + url.pathname)) return; // not ours to keep (the Bible database among them)
   event.respondWith(
     (async () =>

@@ -6,7 +6,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../tests/e2e/chromium_path';
 import { LIMITED } from './cpu_limit';
 
 /** Debian's chromium as a phone (390×844 at 2×, touch), through the CPU limit where there is one. */
-async function launch(profile: string): Promise<BrowserContext> {
+export async function launch(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: LIMITED?.executable ?? chromiumPath(),
     headless: true,

@@ -14,3 +14,12 @@ export const ONLY = process.env.BENCH_ONLY;
 export const DIST = process.env.BENCH_DIST ?? 'dist-test';
 /** The test build is made first unless BENCH_DIST names one or BENCH_SKIP_BUILD is set. */
 export const BUILD = !process.env.BENCH_DIST && !process.env.BENCH_SKIP_BUILD;
+/**
+ * BENCH_BASE: an older build measured in the same sitting as BENCH_DIST's, its runs alternating with
+ * this build's (served on the port 10 above BENCH_PORT), for the journeys that compare (`page`).
+ */
+export const BASE = process.env.BENCH_BASE;
+/** BENCH_RATES: the DevTools CPU throttles the comparing journeys run at, e.g. "1,4" (the default). */
+export const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+/** BENCH_ROWS: which of the `page` journey's rows run (all where unset), e.g. "chapter,plans". */
+export const ROWS = process.env.BENCH_ROWS?.split(',');

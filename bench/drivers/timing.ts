@@ -50,7 +50,8 @@ export function homePaintedAt(page: Page): Promise<number> {
 /**
  * The time from a real input (sent as the browser's own input by `act`: a tap, a key) to the frame
  * after `done` (a function body, as text, returning true) first holds: timed from the input event's
- * own time stamp, so a busy page's delay in taking the input is counted.
+ * own time stamp, so a busy page's delay in taking the input is counted. A mutation observer sees
+ * the result arrive in the document, and the next animation frame is the one that shows it.
  */
 export async function fromInput(
   page: Page,
@@ -58,21 +59,43 @@ export async function fromInput(
   done: string,
   act: () => Promise<void>,
 ): Promise<number> {
+  return (await fromInputUntil(page, eventType, [done], act))[0]!;
+}
+
+/** As `fromInput`, for several results of one input, each timed to the frame after it holds. */
+export async function fromInputUntil(
+  page: Page,
+  eventType: string,
+  dones: readonly string[],
+  act: () => Promise<void>,
+): Promise<number[]> {
   // strings: the bundler's helpers for named functions do not exist in the page
   await page.evaluate(`(() => {
+    const dones = [${dones.map((d) => `() => { ${d} }`).join(', ')}];
     window.inputTimed_ = new Promise((resolve) => {
       document.addEventListener('${eventType}', (e) => {
         const t0 = e.timeStamp;
         window.inputT0_ = t0;
-        const holds = () => { ${done} };
-        const poll = () => {
-          if (holds()) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(poll);
+        const times = dones.map(() => null);
+        let left = dones.length;
+        const observer = new MutationObserver(() => check());
+        const check = () => {
+          dones.forEach((holds, i) => {
+            if (times[i] !== null || !holds()) return;
+            times[i] = 0;
+            requestAnimationFrame(() => {
+              times[i] = performance.now() - t0;
+              if (--left === 0) resolve(times);
+            });
+          });
+          if (times.every((t) => t !== null)) observer.disconnect();
         };
-        poll();
+        observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+        // what holds already (a screen kept from before) is answered by the next frame
+        queueMicrotask(check);
       }, { capture: true, once: true });
     });
   })()`);
   await act();
-  return page.evaluate(() => (window as unknown as { inputTimed_: Promise<number> }).inputTimed_);
+  return page.evaluate(() => (window as unknown as { inputTimed_: Promise<number[]> }).inputTimed_);
 }

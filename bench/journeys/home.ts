@@ -8,7 +8,12 @@ import { HOME_PAINTED_PROBE, homePainted, homePaintedAt } from '../drivers/timin
  * Warm starts until 홈 is drawn, with and without a voice saved in the settings: a saved voice the
  * engine has not listed (yet, or at all) must not hold the start-up back.
  */
-export async function warmHomeRuns(url: string, cpu: number) {
+export async function warmHomeRuns(
+  url: string,
+  cpu: number,
+  runs = RUNS,
+  kinds: readonly ('plain' | 'savedVoice')[] = ['plain', 'savedVoice'],
+) {
   const out = {
     plain: [] as number[],
     savedVoice: [] as number[],
@@ -16,8 +21,8 @@ export async function warmHomeRuns(url: string, cpu: number) {
     trace: {} as Record<string, number[]>,
     firstTrace: {} as Record<string, number[]>,
   };
-  for (const kind of ['plain', 'savedVoice'] as const) {
-    for (let i = 0; i < RUNS; i++) {
+  for (const kind of kinds) {
+    for (let i = 0; i < runs; i++) {
       await withBrowser('home', async (context) => {
         const page = await context.newPage();
         await page.addInitScript(HOME_PAINTED_PROBE);

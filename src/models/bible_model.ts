@@ -49,6 +49,8 @@ export interface SearchResult {
   /** A reference to verses `verse`…`endVerse` (마 5:3-10), with their texts. */
   readonly endVerse?: number;
   readonly passage?: readonly BibleVerse[];
+  /** Found by another form of a word typed (사랑하사 for 사랑하시는), not as typed. */
+  readonly byStem?: boolean;
   /** A hit found in an English translation: its line (the Korean verse's text is `content`). */
   readonly translation?: { readonly abbreviation: string; readonly line: TranslationVerse };
 }

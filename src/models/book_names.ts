@@ -5,6 +5,7 @@
 // offers both.
 
 import { ENGLISH_BOOKS, englishForms, englishKey } from './english_books';
+import { syllableParts } from './hangul';
 
 /** Other names of each book, by this Bible's name (spaces are ignored when compared). */
 const NAMES: Record<string, readonly string[]> = {
@@ -143,6 +144,17 @@ export function nameKey(text: string): string {
 export function buildNameTable(
   books: readonly { name: string; shortName: string | null }[],
 ): Map<string, string[]> {
+  return buildNameTables(books).all;
+}
+
+/**
+ * The names as given (`exact`: every name and its numbered and spaced forms, not the first syllables
+ * alone) and with the first syllables (`all`).
+ */
+export function buildNameTables(books: readonly { name: string; shortName: string | null }[]): {
+  exact: Map<string, string[]>;
+  all: Map<string, string[]>;
+} {
   const exact = new Map<string, string[]>();
   const add = (name: string, book: string) => {
     const key = nameKey(name);
@@ -198,5 +210,63 @@ export function buildNameTable(
   const order = new Map(books.map((b, i) => [b.name, i]));
   const table = new Map([...exact, ...prefixes]);
   for (const list of table.values()) list.sort((a, b) => order.get(a)! - order.get(b)!);
-  return table;
+  return { exact, all: table };
+}
+
+/** Vowels written the way they sound, one for another: 에/애, 야/아, 여/아, 여/어, 게/계, 왜/외/웨, 의/이. */
+const VOWEL_GROUPS: readonly (readonly string[])[] = [
+  ['ㅐ', 'ㅔ', 'ㅖ', 'ㅒ'],
+  ['ㅏ', 'ㅑ', 'ㅕ'],
+  ['ㅓ', 'ㅕ'],
+  ['ㅗ', 'ㅛ'],
+  ['ㅜ', 'ㅠ'],
+  ['ㅙ', 'ㅚ', 'ㅞ'],
+  ['ㅢ', 'ㅣ'],
+];
+const MEDIALS = 'ㅏㅐㅑㅒㅓㅔㅕㅖㅗㅘㅙㅚㅛㅜㅝㅞㅟㅠㅡㅢㅣ';
+
+/**
+ * Two syllables one letter apart as a name is mistyped: the same consonants with a vowel written the
+ * way it sounds (테/태, 야/아, 게/계), or the same syllable with its final consonant dropped or added.
+ */
+function nearSyllables(a: string, b: string): boolean {
+  const p = syllableParts(a);
+  const q = syllableParts(b);
+  if (!p || !q || p.initial !== q.initial) return false;
+  if (p.medial === q.medial) return (p.final === 0) !== (q.final === 0);
+  if (p.final !== q.final) return false;
+  const x = MEDIALS[p.medial]!;
+  const y = MEDIALS[q.medial]!;
+  return VOWEL_GROUPS.some((g) => g.includes(x) && g.includes(y));
+}
+
+/**
+ * The books a name one syllable off one of their names may mean (마테복음 → 마태복음, 에배소서 →
+ * 에베소서, 요한게시록 → 요한계시록, 갈라디야서 → 갈라디아서; 에배소 → 에베소서 by its first syllables),
+ * in the table's order; none for a name of fewer than two syllables or one the table has as it is.
+ * First syllables count from three: two of them one letter off could be almost anything.
+ */
+export function nearBooks(
+  word: string,
+  tables: { exact: ReadonlyMap<string, readonly string[]>; all: ReadonlyMap<string, readonly string[]> },
+): string[] {
+  const key = nameKey(word);
+  if (!/^[가-힣]{2,}$/.test(key) || tables.all.has(key)) return [];
+  const found: string[] = [];
+  for (const [name, list] of tables.all) {
+    if (name.length !== key.length || !/^[가-힣]+$/.test(name)) continue;
+    if (name.length < 3 && !tables.exact.has(name)) continue;
+    let differ = -1;
+    for (let i = 0; i < key.length; i++) {
+      if (key[i] === name[i]) continue;
+      if (differ >= 0) {
+        differ = -2;
+        break;
+      }
+      differ = i;
+    }
+    if (differ >= 0 && nearSyllables(key[differ]!, name[differ]!))
+      for (const b of list) if (!found.includes(b)) found.push(b);
+  }
+  return found;
 }

@@ -1,9 +1,12 @@
 // Calendar days as "2026-12-21" keys: the day in Seoul time (as the daily notification counts
 // days), and day arithmetic that no time zone can move.
 
+/** Made once: a formatter costs far more to make than to use, and the plans page asks at every draw. */
+const SEOUL_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' });
+
 /** The date in Seoul of a moment. */
 export function seoulDateKey(now: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(now);
+  return SEOUL_DAY.format(now);
 }
 
 /** "2026-12-21" + n days (calendar days, no time zone involved). */

@@ -113,3 +113,21 @@ export function jamoDistance(a: string, b: string, limit = Number.POSITIVE_INFIN
   }
   return prev[b.length]!;
 }
+
+/** A syllable's three letters as indices (initial 0–18, medial 0–20, final 0–27; 0: none); null for any other character. */
+export function syllableParts(ch: string): { initial: number; medial: number; final: number } | null {
+  const code = ch.codePointAt(0);
+  if (code === undefined || !isSyllable(code) || ch.length !== 1) return null;
+  const index = code - SYLLABLE_BASE;
+  return { initial: Math.floor(index / 588), medial: Math.floor((index % 588) / 28), final: index % 28 };
+}
+
+/** The syllable of three letters given as indices (as `syllableParts` answers them). */
+export function syllableOf(initial: number, medial: number, final: number): string {
+  return String.fromCharCode(SYLLABLE_BASE + initial * 588 + medial * 28 + final);
+}
+
+/** The index of a medial vowel (ㅏ … ㅣ) or of a final consonant ('' for none), as the syllables number them. */
+export const medialIndex = (vowel: string): number => MEDIALS.indexOf(vowel);
+export const finalIndex = (consonant: string): number => FINALS.indexOf(consonant);
+export const initialIndex = (consonant: string): number => INITIALS.indexOf(consonant);

@@ -1,8 +1,8 @@
 // References as people type them: 요한복음 3장 16절, 요 3:16, 시편 23편, 마 5:3-10, 요한 1서 4:7,
 // 요３：１６. Pure: the catalogue comes in, a book, chapter and verses (or why not) come out.
 
-import { withTopic } from './hangul';
-import { buildNameTable, nameKey } from './book_names';
+import { syllableParts, withTopic } from './hangul';
+import { buildNameTables, nameKey, nearBooks } from './book_names';
 
 export interface ReferenceBook {
   readonly name: string;
@@ -19,12 +19,34 @@ export interface Reference<B extends ReferenceBook> {
   endVerse: number | null;
 }
 
+/** A name that is no book's, read as the books one syllable off it (마테복음 → 마태복음). */
+export interface Respelled<B extends ReferenceBook> {
+  typed: string;
+  books: B[];
+}
+
 export type ReferenceParse<B extends ReferenceBook> =
-  | { kind: 'reference'; reference: Reference<B> }
+  | { kind: 'reference'; reference: Reference<B>; respelled?: Respelled<B> }
   /** A name that could be several books (사무엘 3:1): each of them that has the chapter. */
-  | { kind: 'choices'; references: Reference<B>[] }
+  | { kind: 'choices'; references: Reference<B>[]; respelled?: Respelled<B> }
   /** A book was named but its chapter is not in it: what to tell the reader. */
   | { kind: 'beyond'; book: B; message: string };
+
+/**
+ * What the search says of a name it read as another: "마테복음 → 마태복음으로 찾았습니다.", or, for a name
+ * as near to two books, "사무앨 → 사무엘상, 사무엘하: 이름이 비슷한 책을 모두 찾았습니다."
+ */
+export function respelledMessage(r: Respelled<ReferenceBook>): string {
+  if (r.books.length === 1) return `${r.typed} → ${withTo(r.books[0]!.name)} 찾았습니다.`;
+  return `${r.typed} → ${r.books.map((b) => b.name).join(', ')}: 이름이 비슷한 책을 모두 찾았습니다.`;
+}
+
+/** "마태복음으로", "에베소서로": 로 after a vowel or ㄹ, 으로 after any other consonant. */
+function withTo(word: string): string {
+  const final = syllableParts(word[word.length - 1] ?? '')?.final ?? 0;
+  return word + (final === 0 || final === RIEUL_FINAL ? '로' : '으로');
+}
+const RIEUL_FINAL = 8;
 
 /** Psalms are counted in 편, the other books in 장. */
 export function chapterUnit(book: ReferenceBook): string {
@@ -52,14 +74,34 @@ export function referenceLabel(
   return `${book.name} ${chapter}:${verse}${endVerse !== null && endVerse > verse ? `-${endVerse}` : ''}`;
 }
 
-const TABLES = new WeakMap<readonly ReferenceBook[], Map<string, string[]>>();
+const TABLES = new WeakMap<
+  readonly ReferenceBook[],
+  { exact: Map<string, string[]>; all: Map<string, string[]> }
+>();
+
+function tables(books: readonly ReferenceBook[]) {
+  let table = TABLES.get(books);
+  if (!table) TABLES.set(books, (table = buildNameTables(books)));
+  return table;
+}
+
+const byName = <B extends ReferenceBook>(names: readonly string[], books: readonly B[]): B[] =>
+  books.filter((b) => names.includes(b.name));
 
 /** The books a typed name can mean, in the Bible's order: none, one, or several (사무엘 → 상, 하). */
 export function findBooks<B extends ReferenceBook>(word: string, books: readonly B[]): B[] {
-  let table = TABLES.get(books);
-  if (!table) TABLES.set(books, (table = buildNameTable(books)));
-  const names = table.get(nameKey(word)) ?? [];
-  return names.map((n) => books.find((b) => b.name === n)).filter((b): b is B => b !== undefined);
+  const names = tables(books).all.get(nameKey(word)) ?? [];
+  return byName(names, books);
+}
+
+/**
+ * The books a name that is no book's is one syllable off (마테복음 → 마태복음, 갈라디야서 →
+ * 갈라디아서), in the Bible's order; none when the name is a book's as it is.
+ */
+export function findNearBooks<B extends ReferenceBook>(word: string, books: readonly B[]): B[] {
+  const t = tables(books);
+  if (t.all.has(nameKey(word))) return [];
+  return byName(nearBooks(word, t), books);
 }
 
 /** The book a typed word names, when it names one only. */
@@ -117,8 +159,18 @@ export function parseReference<B extends ReferenceBook>(
     if (!/[가-힣A-Za-z]/.test(name)) continue;
     const rest = readRest(t.slice(i));
     if (!rest) continue;
-    const found = findBooks(name, books);
-    if (found.length === 0) continue;
+    let found = findBooks(name, books);
+    let respelled: Respelled<B> | undefined;
+    if (found.length === 0) {
+      found = findNearBooks(name, books);
+      if (found.length === 0) continue;
+      respelled = { typed: name, books: found };
+    }
+    // a book of one chapter is cited by its verse alone: 몬 10, 유 3, 요이 5
+    if (rest.verse === null && rest.chapter > 1 && found.every((b) => b.chapterCount === 1)) {
+      rest.verse = rest.chapter;
+      rest.chapter = 1;
+    }
     const { chapter, verse, end } = rest;
     const reference = (book: B): Reference<B> => ({
       book,
@@ -131,8 +183,9 @@ export function parseReference<B extends ReferenceBook>(
     );
     if (within.length === 0)
       return { kind: 'beyond', book: found[0]!, message: chapterLimitMessage(found[0]!) };
-    if (within.length === 1) return { kind: 'reference', reference: reference(within[0]!) };
-    return { kind: 'choices', references: within.map(reference) };
+    const said = respelled ? { respelled: { typed: respelled.typed, books: within } } : {};
+    if (within.length === 1) return { kind: 'reference', reference: reference(within[0]!), ...said };
+    return { kind: 'choices', references: within.map(reference), ...said };
   }
   return null;
 }

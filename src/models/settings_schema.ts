@@ -154,6 +154,16 @@ export const SETTING_FIELDS: readonly SettingField[] = (Object.keys(SETTINGS) as
   (n): n is SettingField => n !== 'voiceName' && n !== 'voiceLocale',
 );
 
+/** The settings that belong to the reader (they follow them to another device), by name. */
+export type ReaderSettingField = {
+  [F in SettingField]: (typeof SETTINGS)[F]['scope'] extends 'reader' ? F : never;
+}[SettingField];
+
+/** A setting's setter, named after it: `fontSize` → `setFontSize`. */
+export type SetterName<F extends SettingField> = `set${Capitalize<F>}`;
+export const setterName = <F extends SettingField>(field: F): SetterName<F> =>
+  `set${field[0]!.toUpperCase()}${field.slice(1)}` as SetterName<F>;
+
 /** The settings a slider sets: those described by a number. */
 export type NumberSettingName = {
   [N in SettingName]: (typeof SETTINGS)[N] extends NumberSetting ? N : never;

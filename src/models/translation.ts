@@ -1,5 +1,6 @@
 // The English translations offered beside the Korean text: what the app was built with about each
 // file, a verse of one as the reading page and the search show it, and English queries.
+import type { DataFileInfo } from './data_file';
 
 /**
  * The translations the app offers, one entry each, from which the rest follows: the build makes each
@@ -26,23 +27,26 @@ export const OFFERED_TRANSLATIONS = [
 export type OfferedTranslation = (typeof OFFERED_TRANSLATIONS)[number];
 export type TranslationId = OfferedTranslation['id'];
 
+/** The file a downloaded translation is kept in, beside the Bible's. */
+export function translationFileName(id: string): string {
+  return `translation-${id}.db`;
+}
+
 /** What the reading setting may hold: a translation's id, or '' for the Korean alone. */
 export const TRANSLATION_CHOICES: readonly string[] = ['', ...OFFERED_TRANSLATIONS.map((t) => t.id)];
 
 /** A translation's file as it was built (public/assets/translations/manifest.json). */
-export interface TranslationInfo {
-  readonly id: string;
+export interface TranslationInfo extends DataFileInfo {
   /** Shown as it is ("World English Bible (WEB)"). */
   readonly name: string;
   readonly abbreviation: string;
-  readonly format: number;
-  /** The file on the device, in bytes. */
-  readonly size: number;
-  /** What is downloaded, in bytes. */
-  readonly packedSize: number;
-  readonly sha256: string;
   /** Rows of the file: one per Korean verse that shows something. */
   readonly verses: number;
+  /**
+   * The original words kept with the text (the KJV's): words that carry a Strong's number, and the
+   * dictionary entries in the file. Absent or null where there are none.
+   */
+  readonly strongs?: { readonly words: number; readonly entries: number } | null;
 }
 
 /** The translations this build of the app offers. */
@@ -97,19 +101,26 @@ export function isLatinQuery(text: string): boolean {
   return /[A-Za-z]/.test(text) && !/[\u1100-\u11ff\u3130-\u318f\uac00-\ud7a3]/.test(text);
 }
 
+/** The words of an English query as the index reads them, in lower case. */
+export function englishWords(text: string): string[] {
+  return (
+    text
+      .normalize('NFKC')
+      .toLowerCase()
+      .replace(/[’‘]/g, "'")
+      .match(/[a-z0-9]+(?:'[a-z]+)?/g) ?? []
+  );
+}
+
 /**
  * The full-text query of what was typed: its words, each quoted (so no word can act as an operator),
- * all required. Null when there is no word to look for.
+ * all required; in double quotes ("created the heavens"), those words together in that order. Null
+ * when there is no word to look for.
  */
 export function englishMatchQuery(text: string): string | null {
-  const words = text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[’‘]/g, "'")
-    .match(/[a-z0-9]+(?:'[a-z]+)?/g);
-  if (!words) return null;
-  return words
-    .slice(0, 12)
-    .map((w) => `"${w}"`)
-    .join(' ');
+  const quoted = /^\s*["“”](.+)["“”]\s*$/.exec(text);
+  const words = englishWords(quoted ? quoted[1]! : text).slice(0, 12);
+  if (words.length === 0) return null;
+  if (quoted) return `"${words.join(' ')}"`;
+  return words.map((w) => `"${w}"`).join(' ');
 }

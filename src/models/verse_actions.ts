@@ -3,7 +3,10 @@ export type VerseAction =
   | { kind: 'highlight'; colorIndex: number } // -1 clears
   | { kind: 'note' }
   | { kind: 'bookmark' }
+  /** The picture card. */
   | { kind: 'share' }
+  /** The verse's text through the share sheet (the clipboard where there is none). */
+  | { kind: 'shareText' }
   | { kind: 'copy' }
   /** The verse with the translation shown under it. */
   | { kind: 'copyWithTranslation' }

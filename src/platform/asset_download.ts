@@ -42,3 +42,14 @@ export async function readPossiblyGzipped(
   // the worker takes the buffer over: it must hold the file and nothing else
   return length === buffer.byteLength ? buffer : buffer.slice(0, length);
 }
+
+/**
+ * A text file the app ships packed (the stem table), fetched by its URL and unpacked: where the host
+ * unpacks it on the way (Content-Encoding), it is read as it comes.
+ */
+export async function fetchPackedText(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  if (!response.body) return new TextDecoder().decode(await response.arrayBuffer());
+  return new TextDecoder().decode(await readPossiblyGzipped(response.body, 0));
+}

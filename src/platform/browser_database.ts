@@ -131,6 +131,9 @@ export function createBrowserDatabasePlatform(
     removeFile: (path) => guard(worker.removeFile(path)),
     setAside: (path, name) => guard(worker.setAside(path, name)),
     replaceFile: (from, to) => guard(worker.replaceFile(from, to)),
+    strayCopies: (known) => guard(worker.strayCopies([...known])),
+    openCopy: async (file) => connection(await guard(worker.openCopy(file))),
+    keepStrayAside: (file) => guard(worker.keepStrayAside(file)),
     async open(path): Promise<SqlConnection> {
       const id = await guard(worker.open(path));
       void worker.startupTimings().then((t) => {
@@ -138,16 +141,20 @@ export function createBrowserDatabasePlatform(
           if (name !== 'sinceWorkerStart') performance.measure(`db:${name}`, { start: 0, duration });
         }
       });
-      return {
-        run: (sql, params) => guard(worker.run(id, sql, params ? [...params] : undefined)),
-        all: (sql, params) => guard(worker.all(id, sql, params ? [...params] : undefined)),
-        // the remote's type loses the method's type parameter
-        shaped: <S extends RowShape>(shape: S, sql: string, params?: readonly SqlValue[]) =>
-          guard(
-            worker.shaped(id, shape, sql, params ? [...params] : undefined) as unknown as Promise<Shaped<S>>,
-          ),
-        close: () => guard(worker.close(id)),
-      };
+      return connection(id);
     },
   };
+
+  function connection(id: number): SqlConnection {
+    return {
+      run: (sql, params) => guard(worker.run(id, sql, params ? [...params] : undefined)),
+      all: (sql, params) => guard(worker.all(id, sql, params ? [...params] : undefined)),
+      // the remote's type loses the method's type parameter
+      shaped: <S extends RowShape>(shape: S, sql: string, params?: readonly SqlValue[]) =>
+        guard(
+          worker.shaped(id, shape, sql, params ? [...params] : undefined) as unknown as Promise<Shaped<S>>,
+        ),
+      close: () => guard(worker.close(id)),
+    };
+  }
 }

@@ -68,6 +68,28 @@ export function createBrowserNotifications(now: () => number = Date.now): LocalN
     async permission() {
       return supported ? Notification.permission : 'unsupported';
     },
+    onPermissionChange(listener) {
+      let stopped = false;
+      let status: PermissionStatus | null = null;
+      const changed = () => {
+        // allowed meanwhile: the worker may now show the day's verse while the app is closed
+        if (Notification.permission === 'granted') void registerDailySync();
+        listener();
+      };
+      if (!supported || typeof navigator.permissions?.query !== 'function') return () => undefined;
+      navigator.permissions.query({ name: 'notifications' }).then(
+        (s) => {
+          if (stopped) return;
+          status = s;
+          s.addEventListener('change', changed);
+        },
+        () => undefined, // a browser that cannot be asked: the screens look again when shown
+      );
+      return () => {
+        stopped = true;
+        status?.removeEventListener('change', changed);
+      };
+    },
     async requestPermission() {
       if (!supported) return 'unsupported';
       const answer = await Notification.requestPermission();

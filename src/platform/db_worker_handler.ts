@@ -2,10 +2,11 @@
 // per open file, one statement per call. It is written against two small ports — the SQLite it opens
 // files with and the pool of files — so that the same code runs in the worker (sqlite-wasm and the
 // opfs-sahpool VFS, bound in db_worker.ts) and in Node over real files.
-import type { RunResult } from './sql_connection';
+import type { RunResult, StoredFile } from './sql_connection';
 import type { Row, SqlValue } from '../models/sql_row';
 import { OFFERED_TRANSLATIONS } from '../models/translation';
 import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
+import { looksLikeDatabase, mendedImages } from './sqlite_image';
 
 /** One database file opened through SQLite. */
 export interface PoolDb {
@@ -43,8 +44,13 @@ export interface FilePool {
   unlink(name: string): boolean;
   /** Frees every slot. */
   wipeFiles(): Promise<unknown>;
-  /** Lets go of the files: the pool must be installed again before it is used. */
-  removeVfs(): Promise<unknown>;
+  /**
+   * Lets go of the files' access handles and leaves the files as they are; nothing may be open. Until
+   * `unpause`, the pool knows no file (it lists none).
+   */
+  pause(): void;
+  /** Takes the handles again; refused, as an install is, while another window's worker holds them. */
+  unpause(): Promise<unknown>;
   /** Opens the database file `name`, made empty in a free slot when the pool has no such file. */
   open(name: string): PoolDb;
 }
@@ -60,6 +66,8 @@ export interface PoolOptions {
 export interface WorkerSqlite {
   /** Takes hold of the pool's files; refused while another window's worker still holds them. */
   installPool(options: PoolOptions): Promise<FilePool>;
+  /** A database in memory made from a file's bytes, to be read; nothing of it is written anywhere. */
+  openImage(bytes: Uint8Array, name: string): PoolDb;
 }
 
 export interface DbWorkerPorts {
@@ -67,14 +75,24 @@ export interface DbWorkerPorts {
   loadSqlite(): Promise<WorkerSqlite>;
   /** Keeps a file's bytes under `name` outside the pool, where they take no slot; never deleted. */
   keepAside(name: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of a file kept aside. */
+  readAside(name: string): Promise<Uint8Array>;
+  /**
+   * Before the pool is taken: the bytes of each slot that holds a database under a name the pool can
+   * no longer read (its own record of the slot damaged) are kept aside, unchanged, for taking the pool
+   * frees such a slot. Answers the names they are kept under. Refused, as an install is, while
+   * another window's worker holds the files.
+   */
+  rescueUnnamedSlots?(options: PoolOptions): Promise<string[]>;
 }
 
 export const POOL: PoolOptions = { name: 'velmora-sahpool', directory: '/velmora-db', initialCapacity: 6 };
 /**
- * A slot for each translation the app offers, downloaded on demand (one file each; they are only read,
- * so they never open a journal): on top of the six the Bible's own files and their journals need.
+ * A slot for each file downloaded on demand — each translation the app offers and the cross-references
+ * (one file each; they are only read, so they never open a journal): on top of the six the Bible's own
+ * files and their journals need.
  */
-export const TRANSLATION_SLOTS = OFFERED_TRANSLATIONS.length;
+export const DOWNLOADED_FILE_SLOTS = OFFERED_TRANSLATIONS.length + 1;
 
 /** How long a window taking over waits for the one before it to let go of the files. */
 export const HANDOVER_WAIT_MS = 25_000;
@@ -88,6 +106,17 @@ function isHeldElsewhere(e: unknown): boolean {
 }
 
 const isCantOpen = (e: unknown) => /CANTOPEN/i.test(String(e));
+
+/**
+ * A copy of a damaged file set up to be read: its schema taken as it stands (`writable_schema`, which
+ * also lets SQLite take the pages the copy holds over the count its header gives), nothing written.
+ * Throws when its schema does not read.
+ */
+export function readDamagedCopy(d: Pick<PoolDb, 'exec' | 'objects'>): void {
+  d.exec('PRAGMA writable_schema = ON', undefined);
+  d.exec('PRAGMA query_only = ON', undefined);
+  d.objects('SELECT count(*) FROM sqlite_master', undefined);
+}
 
 function bind(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
   return params && params.length > 0 ? [...params] : undefined;
@@ -108,15 +137,15 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
   };
 
   /**
-   * Installs the pool; while another window's worker still holds the files' access handles (a window
-   * closed a moment ago, its worker not yet gone), the install is refused: it is tried again, for a
-   * bounded time.
+   * Takes hold of the files (an install, or a paused pool taken again); while another window's worker
+   * still holds their access handles (a window closed a moment ago, its worker not yet gone), it is
+   * refused: it is tried again, for a bounded time.
    */
-  const installPoolWithRetry = async (sqlite: WorkerSqlite): Promise<FilePool> => {
+  const whileHeldElsewhere = async <T>(take: () => Promise<T>): Promise<T> => {
     const started = performance.now();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await sqlite.installPool(POOL);
+        return await take();
       } catch (e) {
         if (!isHeldElsewhere(e) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
         await wait(Math.min(1000, 50 * attempt));
@@ -124,19 +153,56 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
     }
   };
 
+  /**
+   * The slots rescued before the pool is taken, as kept aside (see `rescueUnnamedSlots`): asked for
+   * with the first call, beside SQLite's loading where that is still going on; asked again while
+   * another window holds the files; none where the slots cannot be read (the start goes on as it
+   * would without them).
+   */
+  let rescue: Promise<string[]> | null = null;
+  const rescueSlots = (): Promise<string[]> =>
+    (rescue ??= (async () => {
+      if (!ports.rescueUnnamedSlots) return [];
+      const t = performance.now();
+      try {
+        const kept = await ports.rescueUnnamedSlots(POOL);
+        startup['opfs-slots'] = performance.now() - t;
+        return kept;
+      } catch (e) {
+        if (!isHeldElsewhere(e)) return [];
+        rescue = null;
+        throw e;
+      }
+    })());
+
   let pool: Promise<FilePool> | null = null;
-  const getPool = (): Promise<FilePool> => {
+  const poolTaken = (): Promise<FilePool> => {
     pool ??= (async () => {
+      rescueSlots().catch(() => undefined);
       const sqlite = await loadSqlite();
       const t = performance.now();
-      const p = await installPoolWithRetry(sqlite);
+      const p = await whileHeldElsewhere(async () => {
+        await rescueSlots();
+        return sqlite.installPool(POOL);
+      });
       // a window closed while its pool was first made can leave fewer slots than asked for (the
       // capacity is only made when the pool is new): without a free slot no journal can be opened
-      await p.reserveMinimumCapacity(POOL.initialCapacity + TRANSLATION_SLOTS);
+      await p.reserveMinimumCapacity(POOL.initialCapacity + DOWNLOADED_FILE_SLOTS);
       startup['opfs-pool'] ??= performance.now() - t;
       return p;
     })();
     return pool;
+  };
+  /**
+   * Runs `task` on the pool while it holds its handles: a call that was waiting while they were let go
+   * (see `open`) waits for them to be taken again, and never asks a pool that lists no file.
+   */
+  const withPool = async <T>(task: (p: FilePool) => T): Promise<Awaited<T>> => {
+    for (;;) {
+      const asked = poolTaken();
+      const p = await asked;
+      if (asked === pool) return await task(p);
+    }
   };
   // SQLite loads at once; the pool (the files' access handles) is made on the first call, so a worker
   // started before the window knows it may hold the files takes none of them.
@@ -146,8 +212,9 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
   const withPoolState = async (e: unknown): Promise<unknown> => {
     if (!isCantOpen(e)) return e;
     try {
-      const p = await getPool();
-      const state = `pool: ${p.getFileCount()} of ${p.getCapacity()} slots, files ${p.getFileNames().join(', ')}`;
+      const state = await withPool(
+        (p) => `pool: ${p.getFileCount()} of ${p.getCapacity()} slots, files ${p.getFileNames().join(', ')}`,
+      );
       return new Error(`${String((e as Error)?.message ?? e)} (${state})`);
     } catch {
       return e;
@@ -156,6 +223,7 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
 
   const connections = new Map<number, PoolDb>();
   let nextId = 1;
+  let strays = 0;
 
   const db = (id: number): PoolDb => {
     const d = connections.get(id);
@@ -175,37 +243,44 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
 
   return {
     async fileExists(path: string): Promise<boolean> {
-      return (await getPool()).getFileNames().includes(path);
+      return withPool((p) => p.getFileNames().includes(path));
     },
     /**
      * The pool writes the bytes first and names the file last (with a flush), so a write that is cut
      * short leaves no file under `path`.
      */
     async importDb(path: string, bytes: Uint8Array): Promise<void> {
-      const p = await getPool();
-      await p.importDb(path, bytes);
+      await withPool((p) => p.importDb(path, bytes));
     },
     /**
-     * Opens a file of the pool. Right after another window let go, the pool may have been installed
-     * while some of its handles were still held, and the file cannot be opened yet: the pool is then
-     * installed again and the open tried again, for a bounded time.
+     * Opens a file of the pool. Right after another window let go, the pool may have been taken while
+     * some of its handles were still held, and the file cannot be opened yet: the pool lets go of its
+     * handles and takes them again (the files stay as they are), and the open is tried again, for a
+     * bounded time.
      */
     async open(path: string): Promise<number> {
       const started = performance.now();
       for (let attempt = 1; ; attempt++) {
-        const p = await getPool();
-        try {
-          const id = nextId++;
-          connections.set(id, p.open(path));
-          return id;
-        } catch (e) {
-          if (!isCantOpen(e) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
-          for (const d of connections.values()) d.close();
-          connections.clear();
-          await p.removeVfs().catch(() => undefined);
-          pool = null;
-          await wait(Math.min(1000, 100 * attempt));
-        }
+        const retaken = await withPool((p) => {
+          try {
+            const id = nextId++;
+            connections.set(id, p.open(path));
+            return id;
+          } catch (e) {
+            if (!isCantOpen(e) || performance.now() - started > HANDOVER_WAIT_MS) throw e;
+            for (const d of connections.values()) d.close();
+            connections.clear();
+            p.pause();
+            // every call from now on waits until the handles are taken again
+            pool = (async () => {
+              await wait(Math.min(1000, 100 * attempt));
+              await whileHeldElsewhere(() => p.unpause());
+              return p;
+            })();
+            return pool;
+          }
+        });
+        if (typeof retaken === 'number') return retaken;
       }
     },
     async run(id: number, sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
@@ -244,40 +319,101 @@ export function createDbWorkerHandler(ports: DbWorkerPorts) {
       connections.delete(id);
     },
     async replaceFile(from: string, to: string): Promise<void> {
-      const p = await getPool();
-      closeWhere((f) => f.endsWith(from) || f.endsWith(to));
-      // the pool has no rename: the bytes go under the new name (named last), then the old name goes
-      const bytes = p.exportFile(from);
-      await p.importDb(to, bytes);
-      p.unlink(from);
+      await withPool(async (p) => {
+        closeWhere((f) => f.endsWith(from) || f.endsWith(to));
+        // the pool has no rename: the bytes go under the new name (named last), then the old name goes
+        const bytes = p.exportFile(from);
+        await p.importDb(to, bytes);
+        p.unlink(from);
+      });
     },
     /**
      * A damaged file moved out of the pool, bytes unchanged, to where it takes no slot of the pool (the
      * pool would also refuse its header).
      */
     async setAside(path: string, name: string): Promise<void> {
-      const p = await getPool();
-      closeWhere((f) => f === path || f.endsWith(path));
-      const bytes = p.exportFile(path);
-      await ports.keepAside(name, bytes);
-      p.unlink(path);
+      await withPool(async (p) => {
+        closeWhere((f) => f === path || f.endsWith(path));
+        const bytes = p.exportFile(path);
+        await ports.keepAside(name, bytes);
+        p.unlink(path);
+      });
     },
     async removeFile(path: string): Promise<void> {
       closeWhere((f) => f === path || f.endsWith(path));
-      (await getPool()).unlink(path);
+      await withPool((p) => p.unlink(path));
     },
     /** For tests and diagnostics: removes every file of the pool. */
     async wipe(): Promise<void> {
       for (const d of connections.values()) d.close();
       connections.clear();
-      await (await getPool()).wipeFiles();
+      await withPool((p) => p.wipeFiles());
     },
     /** How long the worker took to load SQLite and to take hold of its files, in ms. */
     startupTimings(): Record<string, number> {
       return { ...startup, sinceWorkerStart: performance.now() };
     },
+
     async fileNames(): Promise<string[]> {
-      return (await getPool()).getFileNames();
+      return withPool((p) => p.getFileNames());
+    },
+    /**
+     * Files that hold a database under a name the app does not use (`known` are its names): files of
+     * the pool whose name its own record lost or changed, and slots rescued before the pool was taken.
+     */
+    async strayCopies(known: readonly string[]): Promise<StoredFile[]> {
+      const inPool = await withPool((p) =>
+        p.getFileNames().filter((name) => {
+          if (known.includes(name)) return false;
+          try {
+            return looksLikeDatabase(p.exportFile(name).subarray(0, 512));
+          } catch {
+            return false;
+          }
+        }),
+      );
+      return [
+        ...inPool.map((name): StoredFile => ({ where: 'pool', name })),
+        ...(await (rescue ?? Promise.resolve([])).catch(() => [])).map((name): StoredFile => ({
+          where: 'aside',
+          name,
+        })),
+      ];
+    },
+    /**
+     * A copy in memory of a file that may be damaged, to read what it holds: its header mended on the
+     * copy where it is lost, its page count set to the pages it has. The file is not changed.
+     */
+    async openCopy(file: StoredFile): Promise<number> {
+      const bytes =
+        file.where === 'pool'
+          ? await withPool((p) => p.exportFile(file.name))
+          : await ports.readAside(file.name);
+      const sqlite = await loadSqlite();
+      for (const image of mendedImages(bytes)) {
+        let d: PoolDb | null = null;
+        try {
+          d = sqlite.openImage(image, `${file.name} (copy)`);
+          readDamagedCopy(d);
+        } catch {
+          d?.close();
+          continue;
+        }
+        const id = nextId++;
+        connections.set(id, d);
+        return id;
+      }
+      throw new Error(`SQLITE_NOTADB: no copy of ${file.name} reads`);
+    },
+    /** A stray file of the pool, once read, kept aside out of it (never deleted), freeing its slot. */
+    async keepStrayAside(file: StoredFile): Promise<void> {
+      if (file.where !== 'pool') return;
+      const name = `stray-${Date.now()}-${strays++}.db`;
+      await withPool(async (p) => {
+        closeWhere((f) => f === file.name);
+        await ports.keepAside(name, p.exportFile(file.name));
+        p.unlink(file.name);
+      });
     },
   };
 }

@@ -37,6 +37,11 @@ export interface LocalNotifications {
   permission(): Promise<NotificationPermission>;
   /** Asks the user; browsers allow this only from the user's own tap. */
   requestPermission(): Promise<NotificationPermission>;
+  /**
+   * Calls `listener` whenever the permission changes outside the app (the browser's site settings,
+   * a prompt answered elsewhere); returns the way to stop listening.
+   */
+  onPermissionChange(listener: () => void): () => void;
   /** Schedules under the notification's id, replacing what that id had. */
   zonedSchedule(notification: ScheduledNotification): Promise<void>;
   cancelAll(): Promise<void>;

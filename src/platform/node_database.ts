@@ -14,6 +14,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { DatabasePlatform, RunResult, SqlConnection } from './sql_connection';
 import type { Row, SqlValue } from '../models/sql_row';
 import { shapeRows, type RowShape, type Shaped } from '../models/row_parsers';
+import { mendedImages } from './sqlite_image';
+import { readDamagedCopy } from './db_worker_handler';
 
 type Param = string | number | bigint | null | Buffer;
 
@@ -135,6 +137,23 @@ export function createNodeDatabasePlatform(options: NodeDatabaseOptions): Databa
       } catch {
         // not every file system lets a directory be synced
       }
+    },
+    // the working copy is a file of the directory; nothing is kept under a lost name here
+    async openCopy(file) {
+      const path = file.where === 'pool' ? file.name : join(options.directory, file.name);
+      for (const image of mendedImages(new Uint8Array(readFileSync(path)))) {
+        const db = new BetterSqlite3(Buffer.from(image));
+        try {
+          readDamagedCopy({
+            exec: (sql) => void db.exec(sql),
+            objects: (sql) => db.prepare(sql).all() as Row[],
+          });
+          return new NodeSqlConnection(db);
+        } catch {
+          db.close();
+        }
+      }
+      throw new Error(`SQLITE_NOTADB: no copy of ${file.name} reads`);
     },
     async removeFile(path) {
       // what is open on that file is closed; the other files' connections go on

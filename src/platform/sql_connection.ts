@@ -22,6 +22,12 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+/** A file of the database's platform: in its pool of files, or kept aside out of it. */
+export interface StoredFile {
+  where: 'pool' | 'aside';
+  name: string;
+}
+
 /** Where the working database file lives and how it is provisioned and opened. */
 export interface DatabasePlatform {
   /** The platform's database directory, joined with a file name by the store. */
@@ -66,6 +72,19 @@ export interface DatabasePlatform {
    * where it takes nothing the database needs; the platform's directory is used when absent.
    */
   setAside?(path: string, name: string): Promise<void>;
+  /**
+   * Files that hold a database under a name the app does not use (`known`: the names it does): a
+   * copy whose name the platform's own record of it lost. None where files keep their names.
+   */
+  strayCopies?(known: readonly string[]): Promise<StoredFile[]>;
+  /**
+   * A copy in memory, only to be read, of a file that may be damaged (a working copy is named by its
+   * path, in the pool): its SQLite header mended on the copy where it is lost, its page count set to
+   * the pages it has. Fails when no copy reads. The file is not changed.
+   */
+  openCopy?(file: StoredFile): Promise<SqlConnection>;
+  /** A stray file, once read, moved out of the way under a name of its own; never deleted. */
+  keepStrayAside?(file: StoredFile): Promise<void>;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -2,12 +2,20 @@ import type { Database } from './db/database';
 import { ChangeNotifier } from '../core/observable';
 import { mark, measureSince } from '../core/perf';
 import type { DatabasePlatform, SqlConnection } from '../platform/sql_connection';
-import type { Row } from '../models/sql_row';
+import type { Row, SqlValue } from '../models/sql_row';
 import { errorText, LoggerService } from './logger_service';
 import type { BibleVerse } from '../models/bible_model';
 import type { VerseHit } from '../models/row_parsers';
 import { boundedQuery } from '../models/record_limits';
-import { BibleFiles, isDamageError, REPAIR_MARK_TABLE, type LostRecords } from './db/provisioning';
+import {
+  BibleFiles,
+  isDamageError,
+  REPAIR_MARK_TABLE,
+  salvagedAny,
+  type KeptRecords,
+  type LostRecords,
+  type Salvage,
+} from './db/provisioning';
 import { openAppSchema, rebuildFtsIndex } from './db/schema';
 import { USER_TABLES, type TableShape } from './db/user_tables';
 
@@ -30,6 +38,21 @@ export { SCHEMA_VERSION } from './db/schema';
 /** What a repair by a fresh copy mends: the Bible's tables, the user's tables, or the search index. */
 export type RepairScope = 'bible' | 'records' | 'index';
 
+/** Books by their ids, first to last (a testament, or one book). */
+export interface BookRange {
+  first: number;
+  last: number;
+}
+
+/** The verses a text search found and what the screen tells about them. */
+export interface VerseSearch {
+  hits: VerseHit[];
+  /** The first hits, up to here, hold the words as typed; the others hold another form of a word. */
+  typedCount: number;
+  /** More verses matched than are listed. */
+  more: boolean;
+}
+
 /** What the store did about a copy it found damaged or missing. */
 export type Recovery =
   /** The full-text index was made again from the verses; nothing of the user's was touched. */
@@ -38,8 +61,22 @@ export type Recovery =
   | { kind: 'records'; lost: LostRecords[] }
   /** The copy could not be opened at all: it was kept aside and a fresh one made. */
   | { kind: 'fresh'; lost: LostRecords[] }
-  /** The app had a copy and it is gone (its storage damaged or cleared under it): a fresh one was made. */
-  | { kind: 'lost' };
+  /**
+   * A fresh copy was made, and records were read back into it from the old one: one SQLite could
+   * not open (`damaged`, read through a copy with its header mended), or one kept under a name the
+   * pool's own record of it lost (`unnamed`).
+   */
+  | { kind: 'salvaged'; from: 'damaged' | 'unnamed'; kept: KeptRecords[]; lost: LostRecords[] }
+  /**
+   * The app had a copy and it is gone (its storage damaged or cleared under it): a fresh one was made.
+   * `foundUnread`: a copy of it was found under another name, but nothing of it could be read.
+   */
+  | { kind: 'lost'; foundUnread?: boolean };
+
+/** Rows read out of an old copy: one SQLite could not open, or one found under another name. */
+type SalvagedRows = Salvage & { from: 'damaged' | 'unnamed' };
+
+const rowCount = (s: Salvage) => [...s.rows.values()].reduce((n, rows) => n + rows.length, 0);
 
 /**
  * The user's words as an FTS5 query: split at white space, each word quoted (inner quotes doubled) and
@@ -97,6 +134,31 @@ export function ftsQueries(query: string): { exact: string; loose: string | null
   };
 }
 
+/**
+ * The full-text query of the words by their stems: each word as typed (a prefix) or as one of the
+ * other forms given for it (whole words), every word required. Null when no word has other forms or
+ * the query is a phrase (a phrase is searched as typed).
+ */
+export function stemQuery(query: string, forms: readonly (readonly string[])[] | null): string | null {
+  if (!forms || phraseWords(query)) return null;
+  const words = queryWords(query);
+  if (words.length !== forms.length) return null;
+  let any = false;
+  const groups = words.map((w, i) => {
+    // a form that begins with the word is found by the word's prefix already
+    const other = forms[i]!.filter((f) => f !== '' && !f.startsWith(w)).slice(0, MAX_FORMS_PER_WORD);
+    if (other.length === 0) return term(w);
+    any = true;
+    return `(${[term(w), ...other.map((f) => `"${f.replace(/"/g, '""')}"`)].join(' OR ')})`;
+  });
+  return any ? groups.join(' AND ') : null;
+}
+
+/** The words of a query as a search reads them (what `stemQuery` takes a list of forms for each of). */
+export function searchWords(query: string): string[] {
+  return phraseWords(query) ?? queryWords(boundedQuery(withoutControlCharacters(query)).query);
+}
+
 /** Control characters (U+0000 and the like) become spaces: FTS5 refuses them, and nobody types them. */
 export function withoutControlCharacters(text: string): string {
   // eslint-disable-next-line no-control-regex
@@ -112,8 +174,11 @@ export function isFtsUnavailable(e: unknown): boolean {
 export const NOT_PLACEHOLDER_SQL = `NOT (v.content IN ('(없음)', '상동', '(앞절과 동일)')
   OR v.content GLOB '[0-9]*절과 같음' OR v.content GLOB '[0-9]*절과 상동')`;
 
-/** The most hits a search answers. */
-const SEARCH_LIMIT = 1000;
+/** The most hits a search answers (the substring match, used without the full-text index, fewer). */
+export const SEARCH_LIMIT = 1000;
+export const SUBSTRING_LIMIT = 500;
+/** The most other forms of one word a search asks for (most written first): the query stays quick. */
+export const MAX_FORMS_PER_WORD = 400;
 /** Below this many hits as typed, the other spacing of the words is searched too. */
 const LOOSE_BELOW = 50;
 
@@ -268,6 +333,49 @@ export class DatabaseHelper extends ChangeNotifier {
     return out;
   }
 
+  /**
+   * For each range (a verse, or verses that may run over a chapter's or a book's end), the text of its
+   * first verse that has words (a placeholder verse as printed), '' where none has; in one query.
+   */
+  async getFirstVerseTexts(
+    ranges: readonly {
+      from: { bookId: number; chapter: number; verse: number };
+      to: { bookId: number; chapter: number; verse: number };
+    }[],
+  ): Promise<string[]> {
+    const out: string[] = [];
+    if (ranges.length === 0) return out;
+    const db = await this.database;
+    for (let i = 0; i < ranges.length; i += 100) {
+      const part = ranges.slice(i, i + 100);
+      const rows = await db.query(
+        `WITH wanted(i, b1, c1, v1, b2, c2, v2) AS (VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')})
+         SELECT w.i AS i, (
+           SELECT v.content FROM verses v
+           WHERE (v.book_id, v.chapter, v.verse) >= (w.b1, w.c1, w.v1)
+             AND (v.book_id, v.chapter, v.verse) <= (w.b2, w.c2, w.v2)
+             AND trim(v.content) <> ''
+           ORDER BY v.book_id, v.chapter, v.verse LIMIT 1
+         ) AS content
+         FROM wanted w ORDER BY w.i`,
+        part.flatMap((r, k) => [
+          k,
+          r.from.bookId,
+          r.from.chapter,
+          r.from.verse,
+          r.to.bookId,
+          r.to.chapter,
+          r.to.verse,
+        ]),
+      );
+      const texts = new Map(
+        rows.map((r) => [Number(r['i']), typeof r['content'] === 'string' ? r['content'] : '']),
+      );
+      part.forEach((_, k) => out.push(texts.get(k) ?? ''));
+    }
+    return out;
+  }
+
   async getSetting(key: string): Promise<string | null> {
     const db = await this.database;
     const rows = await db.query('SELECT value FROM user_settings WHERE key = ?', [key]);
@@ -318,40 +426,145 @@ export class DatabaseHelper extends ChangeNotifier {
    * (사랑 finds 사랑하사) and no typed character is read as query syntax.
    */
   async searchVerses(typed: string): Promise<VerseHit[]> {
+    return (await this.findVerses(typed)).hits;
+  }
+
+  /**
+   * A text search with what the screen says about it: the verses as typed (and with the other
+   * spacing), then, where `forms` gives a word other forms of its stem, the verses that hold every word
+   * in one of its forms; whether more verses matched than are listed; within `books` when given.
+   */
+  async findVerses(
+    typed: string,
+    options: { forms?: readonly (readonly string[])[] | null; books?: BookRange | null } = {},
+  ): Promise<VerseSearch> {
     const db = await this.database;
     const query = boundedQuery(withoutControlCharacters(typed)).query;
+    const books = options.books ?? null;
+    const within = books ? ' AND v.book_id BETWEEN ? AND ?' : '';
+    const range = books ? [books.first, books.last] : [];
     if (this.ftsAvailable) {
       try {
+        // one statement for the three parts, so the page waits for one answer: the words as typed
+        // (0); with the other spacing (1), which rescues a query that finds fewer than LOOSE_BELOW
+        // as typed (a common word's hits are not diluted by chance neighbours); by the other forms
+        // (2). Each verse once, in the part that found it first, each part in the Bible's order, and
+        // one row more than is listed tells that there are more.
         const { exact, loose } = ftsQueries(query);
-        const match = (q: string) =>
-          db.queryShaped(
-            'verseHits',
-            `SELECT v.book_id, v.chapter, v.verse, v.content
-             FROM verses v JOIN verses_fts f ON v.id = f.rowid
-             WHERE verses_fts MATCH ? AND ${NOT_PLACEHOLDER_SQL}
-             ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT ${SEARCH_LIMIT}`,
-            [q],
+        const stems = stemQuery(query, options.forms ?? null);
+        const parts = ['SELECT rowid AS id, 0 AS part FROM verses_fts WHERE verses_fts MATCH ?'];
+        const params: SqlValue[] = [exact];
+        if (loose) {
+          parts.push(
+            `SELECT rowid, 1 FROM verses_fts WHERE verses_fts MATCH ? AND (SELECT count(*) FROM (
+               SELECT 1 FROM verses w JOIN verses_fts ON w.id = verses_fts.rowid
+               WHERE verses_fts MATCH ? AND ${NOT_PLACEHOLDER_SQL.replace(/v\.content/g, 'w.content')}${within.replace('v.', 'w.')}
+               LIMIT ${LOOSE_BELOW})) < ${LOOSE_BELOW}`,
           );
-        const hits = await match(exact);
-        // the other spacing rescues a query that finds little as typed (a common word's hits are not
-        // diluted by chance neighbours), after the hits as typed, each verse once
-        if (!loose || hits.length >= LOOSE_BELOW) return hits;
-        const seen = new Set(hits.map((h) => `${h.bookId}:${h.chapter}:${h.verse}`));
-        const more = (await match(loose)).filter((h) => !seen.has(`${h.bookId}:${h.chapter}:${h.verse}`));
-        return [...hits, ...more].slice(0, SEARCH_LIMIT);
+          params.push(`(${loose}) NOT (${exact})`, exact, ...range);
+        }
+        if (stems) {
+          parts.push('SELECT rowid, 2 FROM verses_fts WHERE verses_fts MATCH ?');
+          params.push(`(${stems}) NOT (${exact})`);
+        }
+        const rows = await db.queryShaped(
+          'verseHits',
+          `SELECT v.book_id, v.chapter, v.verse, v.content, h.part
+           FROM (SELECT id, min(part) AS part FROM (${parts.join(' UNION ALL ')}) GROUP BY id) h
+           JOIN verses v ON v.id = h.id
+           WHERE ${NOT_PLACEHOLDER_SQL}${within}
+           ORDER BY h.part, v.book_id, v.chapter, v.verse LIMIT ${SEARCH_LIMIT + 1}`,
+          [...params, ...range],
+        );
+        const hits = rows.slice(0, SEARCH_LIMIT);
+        const typedCount = hits.filter((h) => !h.byStem).length;
+        return { hits, typedCount, more: rows.length > SEARCH_LIMIT };
       } catch (e) {
         this.log.w(`FTS search failed, checking if module was lost: ${errorText(e)}`);
         if (isFtsUnavailable(e)) this.ftsAvailable = false;
       }
     }
-    return db.queryShaped(
+    const hits = await db.queryShaped(
       'verseHits',
       `SELECT v.book_id, v.chapter, v.verse, v.content
        FROM verses v
-       WHERE v.content LIKE ? AND ${NOT_PLACEHOLDER_SQL}
-       ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT 500`,
+       WHERE v.content LIKE ? AND ${NOT_PLACEHOLDER_SQL}${within}
+       ORDER BY v.book_id ASC, v.chapter ASC, v.verse ASC LIMIT ${SUBSTRING_LIMIT + 1}`,
+      [`%${query}%`, ...range],
+    );
+    return {
+      hits: hits.slice(0, SUBSTRING_LIMIT),
+      typedCount: Math.min(hits.length, SUBSTRING_LIMIT),
+      more: hits.length > SUBSTRING_LIMIT,
+    };
+  }
+
+  /**
+   * How many verses each book holds that a search finds (as typed, with the other spacing where that
+   * is searched, and by the other forms given), over every book: for a list cut at its bound.
+   */
+  async countVerseBooks(
+    typed: string,
+    forms: readonly (readonly string[])[] | null,
+  ): Promise<Map<number, number>> {
+    const db = await this.database;
+    const query = boundedQuery(withoutControlCharacters(typed)).query;
+    const count = (sql: string, params: SqlValue[]) => db.query(sql, params);
+    if (this.ftsAvailable) {
+      try {
+        const { exact, loose } = ftsQueries(query);
+        let found = exact;
+        if (loose) {
+          const [row] = await count(
+            `SELECT count(*) AS n FROM verses v JOIN verses_fts f ON v.id = f.rowid
+             WHERE verses_fts MATCH ? AND ${NOT_PLACEHOLDER_SQL}`,
+            [exact],
+          );
+          if (Number(row?.['n'] ?? 0) < LOOSE_BELOW) found = `(${exact}) OR (${loose})`;
+        }
+        const stems = stemQuery(query, forms);
+        const rows = await count(
+          `SELECT v.book_id AS book, count(*) AS n FROM verses v JOIN verses_fts f ON v.id = f.rowid
+           WHERE verses_fts MATCH ? AND ${NOT_PLACEHOLDER_SQL} GROUP BY v.book_id`,
+          [stems ? `(${stems}) OR (${found})` : found],
+        );
+        return new Map(rows.map((r) => [Number(r['book']), Number(r['n'])]));
+      } catch (e) {
+        this.log.w(`FTS search failed, checking if module was lost: ${errorText(e)}`);
+        if (isFtsUnavailable(e)) this.ftsAvailable = false;
+      }
+    }
+    const rows = await count(
+      `SELECT v.book_id AS book, count(*) AS n FROM verses v
+       WHERE v.content LIKE ? AND ${NOT_PLACEHOLDER_SQL} GROUP BY v.book_id`,
       [`%${query}%`],
     );
+    return new Map(rows.map((r) => [Number(r['book']), Number(r['n'])]));
+  }
+
+  /**
+   * The verses of the notes that hold every word of `groups` in one of its forms (each group: a word
+   * and the roots it may also be written with), in their text or tags: newest first, at most `limit`.
+   */
+  async findNoteKeysByWords(
+    groups: readonly (readonly string[])[],
+    limit: number,
+  ): Promise<{ bookName: string; chapter: number; verse: number }[]> {
+    const db = await this.database;
+    const words = groups.filter((g) => g.length > 0).slice(0, 10);
+    if (words.length === 0) return [];
+    const one = '(instr(lower(content), ?) > 0 OR instr(lower(tags), ?) > 0)';
+    const where = words.map((g) => `(${g.map(() => one).join(' OR ')})`).join(' AND ');
+    const rows = await db.query(
+      `SELECT book_name, chapter, verse FROM notes WHERE ${where}
+       ORDER BY timestamp DESC, book_name, chapter, verse LIMIT ?`,
+      [...words.flatMap((g) => g.flatMap((n) => [n.toLowerCase(), n.toLowerCase()])), limit],
+    );
+    return rows.map((r) => ({
+      bookName: String(r['book_name']),
+      chapter: Number(r['chapter']),
+      verse: Number(r['verse']),
+    }));
   }
 
   /**
@@ -388,10 +601,16 @@ export class DatabaseHelper extends ChangeNotifier {
     } else {
       // a copy this browser held is gone: its storage was damaged or cleared under the app
       const hadCopy = this.platform.hadWorkingCopy?.() ?? false;
+      // or only its name: what it holds is read first, and it is moved out of the fresh copy's way
+      const strays = await files.salvageStrayCopies();
       this.log.i(`DatabaseHelper: no database at ${path}, copying the asset`);
       await files.provision(early);
       imported = true;
-      if (hadCopy) {
+      if (strays && strays.found > 0) {
+        this.log.e('DatabaseHelper: the working copy was found under another name; a fresh one was made');
+        if (salvagedAny(strays)) this.salvaged = { ...strays, from: 'unnamed' };
+        else this.recovery = { kind: 'lost', foundUnread: true };
+      } else if (hadCopy) {
         this.log.e('DatabaseHelper: the working copy this browser had is gone; a fresh one was made');
         this.recovery = { kind: 'lost' };
       }
@@ -408,9 +627,8 @@ export class DatabaseHelper extends ChangeNotifier {
       if (imported || !isDamageError(e)) throw e;
       conn = await this.startOver(conn, e);
       opened = await openAppSchema(conn, this.log, this.tables);
-      await this.files.writeRecords(opened.db, this.salvaged ?? new Map(), false);
-      this.salvaged = null;
     }
+    if (this.salvaged) await this.keepSalvaged(opened.db, this.salvaged);
     const { db, ftsAvailable } = opened;
     if (!ftsAvailable) this.ftsAvailable = false;
     measureSince('db:open', t);
@@ -441,32 +659,48 @@ export class DatabaseHelper extends ChangeNotifier {
     return db;
   }
 
-  /** The user's rows read out of a copy that could not be opened, to go into its fresh one. */
-  private salvaged: Map<string, Row[]> | null = null;
+  /** The user's rows read out of an old copy, to go into the fresh one, and how it was found. */
+  private salvaged: SalvagedRows | null = null;
+
+  /** The rows read out of an old copy written into the fresh one, and what was kept said. */
+  private async keepSalvaged(db: Database, salvaged: SalvagedRows): Promise<void> {
+    this.salvaged = null;
+    await this.files.writeRecords(db, salvaged.rows, false);
+    const read = [...salvaged.rows].filter(([, rows]) => rows.length > 0).map(([table]) => table);
+    const kept = await this.files.countRecords(db, read);
+    this.log.i(`DatabaseHelper: read back ${kept.map((k) => `${k.table} ${k.count}`).join(', ')}`);
+    this.recovery = { kind: 'salvaged', from: salvaged.from, kept, lost: salvaged.lost };
+  }
 
   /**
-   * A working copy that cannot be opened: whatever can still be read of the user's rows is kept,
-   * the copy is set aside (not deleted), and a fresh one is provisioned. Answers its connection.
+   * A working copy that cannot be opened: whatever can still be read of the user's rows is kept
+   * (through its own connection, or, where that reads less, through a copy of it with its header
+   * mended), the copy is set aside (not deleted), and a fresh one is provisioned. Answers its
+   * connection.
    */
   private async startOver(conn: SqlConnection, cause: unknown): Promise<SqlConnection> {
     this.log.e(`DatabaseHelper: the working copy cannot be opened: ${errorText(cause)}`);
-    let rows = new Map<string, Row[]>();
-    let lost: LostRecords[] = [];
+    let read: Salvage = { rows: new Map<string, Row[]>(), lost: [] };
     try {
-      ({ rows, lost } = await this.files.readRecords(conn));
+      read = await this.files.readRecords(conn);
     } catch {
       // nothing of it reads
     }
     await conn.close().catch(() => undefined);
+    if (read.lost.length > 0 || !salvagedAny(read)) {
+      const mended = await this.files.readDamagedWorkingCopy();
+      if (mended && rowCount(mended) > rowCount(read)) read = mended;
+    }
     await this.files.setAside();
     await this.files.provision(null);
     const fresh = await this.platform.open(this.files.workingPath);
     await this.files.refuseDamagedImport(fresh);
-    this.salvaged = rows;
-    const kept = [...rows.values()].some((r) => r.length > 0);
-    this.recovery = kept
-      ? { kind: 'records', lost }
-      : { kind: 'fresh', lost: this.tables.map((t) => ({ table: t.name, label: t.label, count: null })) };
+    if (salvagedAny(read)) this.salvaged = { ...read, from: 'damaged' };
+    else
+      this.recovery = {
+        kind: 'fresh',
+        lost: this.tables.map((t) => ({ table: t.name, label: t.label, count: null })),
+      };
     return fresh;
   }
 

@@ -104,6 +104,7 @@ export class HistoryService extends ChangeNotifier {
   private async applyJournal(): Promise<void> {
     if (this.journalApplied || !this.journal) return;
     this.journalApplied = true;
+    await this.journal.ready;
     const kept = this.journal.entries(PLACE_ENTRY)[0]?.[1];
     if (!kept) return;
     try {

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/observable';
 import { NoteModel } from '../models/note_model';
 import { noteProblem } from '../models/record_limits';
+import { storableText } from '../models/stored_text';
 import type { DatabaseHelper } from './database_helper';
 import { VerseRecordMap, VerseRecordTable } from './verse_record_table';
 
@@ -63,14 +64,22 @@ export class NoteService extends ChangeNotifier {
   /**
    * The notes whose text or tags hold `text` (letters compared in lower case) and that carry `tag`
    * when one is given, newest first; at most `limit`, and `more` says whether others were left out.
-   * The database finds them; the notes come from memory.
+   * With `byWords` (each word of the text with the roots it may also be written in: 창조하셨다 →
+   * 창조하), the notes that hold every word in one of its forms follow those that hold the text as it
+   * is. The database finds them; the notes come from memory.
    */
   async findNotes(
     text: string,
     tag: string | null = null,
     limit = NOTE_FIND_LIMIT,
+    byWords: readonly (readonly string[])[] | null = null,
   ): Promise<{ notes: NoteModel[]; more: boolean }> {
-    const keys = await this.db.findNoteKeys(text.trim().toLowerCase(), tag, limit + 1);
+    let keys = await this.db.findNoteKeys(text.trim().toLowerCase(), tag, limit + 1);
+    if (byWords && tag === null && keys.length <= limit) {
+      const seen = new Set(keys.map((k) => `${k.bookName} ${k.chapter}:${k.verse}`));
+      const more = await this.db.findNoteKeysByWords(byWords, limit + 1);
+      keys = [...keys, ...more.filter((k) => !seen.has(`${k.bookName} ${k.chapter}:${k.verse}`))];
+    }
     const notes: NoteModel[] = [];
     for (const k of keys.slice(0, limit)) {
       const note = this.store.get(k.bookName, k.chapter, k.verse);
@@ -98,9 +107,11 @@ export class NoteService extends ChangeNotifier {
     // a note the editor would not let through is never stored (its backup could not be restored)
     const problem = noteProblem(content, tags);
     if (problem) throw new Error(problem);
-    const note = new NoteModel(bookName, chapter, verse, content, [...tags], new Date());
+    // kept as the table will give it back (the editor has said so), so memory and the table agree
+    const text = storableText(content);
+    const note = new NoteModel(bookName, chapter, verse, text, tags.map(storableText), new Date());
     await this.store.put(note, {
-      content,
+      content: text,
       tags: note.tagsColumn,
       timestamp: note.timestamp.getTime(),
     });

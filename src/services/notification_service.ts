@@ -89,8 +89,14 @@ export class NotificationService extends ChangeNotifier {
     return this.deps.notifications.keepsTimeWhenClosed;
   }
 
+  private stopWatching: (() => void) | null = null;
+
   async init(): Promise<void> {
     await this.deps.notifications.initialize(NOTIFICATION_ICON, () => undefined);
+    // allowed or blocked in the browser while the app is open: the screens follow at once
+    this.stopWatching ??= this.deps.notifications.onPermissionChange(
+      () => void this.refreshPermission().catch(() => undefined),
+    );
     // a browser asks only from the user's own tap (the card on 홈, the settings switch); at start-up
     // it only looks
     this.setPermission(await this.deps.notifications.permission());
@@ -128,5 +134,11 @@ export class NotificationService extends ChangeNotifier {
 
   cancelAllNotifications(): Promise<void> {
     return this.deps.notifications.cancelAll();
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+    super.dispose();
   }
 }

@@ -35,7 +35,8 @@ export interface BookNames {
 /**
  * The reading plan chosen (one at a time): its days with their dates, done by reading (any chapter
  * read or listened to through, by any route, from the day it was chosen) or by hand, 따라잡기 and 다시
- * 나누기. A plan stopped keeps its days; choosing it again starts it anew.
+ * 나누기. A plan stopped keeps its days: choosing it again either goes on from where it stopped or
+ * starts it anew.
  */
 export class PlanService extends ChangeNotifier {
   plan: { definition: PlanDefinition; startDate: string } | null = null;
@@ -84,25 +85,72 @@ export class PlanService extends ChangeNotifier {
         this.plan = null;
         this.days = [];
       } else {
-        const rows = await db.query(
-          'SELECT day, date, portions, done, read FROM plan_days WHERE plan_id = ? ORDER BY day',
-          [definition.id],
-        );
         this.plan = { definition, startDate: String(row['start_date']) };
-        this.days = rows.flatMap((r) => {
-          const portions = parsePortions(String(r['portions']));
-          if (!portions) return [];
-          const done = r['done'] === 'read' || r['done'] === 'hand' ? r['done'] : '';
-          const read = String(r['read'] ?? '')
-            .split(',')
-            .filter((x) => x !== '')
-            .map(Number);
-          return [{ day: Number(r['day']), date: String(r['date']), portions, done, read }];
-        });
+        this.days = await this.readDays(definition.id);
       }
     } catch (e) {
       this.log.e(`PlanService: the plan could not be read: ${errorText(e)}`);
     }
+    this.notifyListeners();
+  }
+
+  private async readDays(id: string): Promise<ScheduledDay[]> {
+    const rows = await (
+      await this.db.database
+    ).query('SELECT day, date, portions, done, read FROM plan_days WHERE plan_id = ? ORDER BY day', [id]);
+    return rows.flatMap((r) => {
+      const portions = parsePortions(String(r['portions']));
+      if (!portions) return [];
+      const done = r['done'] === 'read' || r['done'] === 'hand' ? r['done'] : '';
+      const read = String(r['read'] ?? '')
+        .split(',')
+        .filter((x) => x !== '')
+        .map(Number);
+      return [{ day: Number(r['day']), date: String(r['date']), portions, done, read }];
+    });
+  }
+
+  /**
+   * A plan stopped earlier with some of its days done: how far it had come, so that choosing it
+   * again can offer to go on (null: nothing to go on with).
+   */
+  async stoppedProgress(id: string): Promise<{ done: number; total: number } | null> {
+    const db = await this.db.database;
+    const [row] = await db.query("SELECT 1 AS x FROM reading_plans WHERE plan_id = ? AND state = 'stopped'", [
+      id,
+    ]);
+    if (!row) return null;
+    const days = await this.readDays(id);
+    const done = days.filter((d) => d.done !== '').length;
+    return done > 0 && done < days.length ? { done, total: days.length } : null;
+  }
+
+  /**
+   * Takes up a stopped plan where it stopped: its days as they were kept, the first one not done
+   * moved to today and the rest after it (the plan chosen before is stopped, its days kept).
+   */
+  async resume(id: string): Promise<void> {
+    const definition = PLANS.find((p) => p.id === id);
+    if (!definition) throw new Error(`no plan "${id}"`);
+    const kept = await this.readDays(id);
+    if (kept.length === 0) throw new Error(`no days kept for "${id}"`);
+    const days = catchUp(kept, this.today);
+    const db = await this.db.database;
+    const at = this.now().getTime();
+    const [row] = await db.query('SELECT start_date FROM reading_plans WHERE plan_id = ?', [id]);
+    const startDate = row ? String(row['start_date']) : (days[0]?.date ?? this.today);
+    await db.transaction(async (txn) => {
+      await txn.execute("UPDATE reading_plans SET state = 'stopped', timestamp = ? WHERE state = 'active'", [
+        at,
+      ]);
+      await txn.execute("UPDATE reading_plans SET state = 'active', timestamp = ? WHERE plan_id = ?", [
+        at,
+        id,
+      ]);
+      for (const d of days) await this.writeDay(txn, id, d, at);
+    });
+    this.plan = { definition, startDate };
+    this.days = days;
     this.notifyListeners();
   }
 

@@ -5,6 +5,8 @@ import {
   parseSetting,
   SETTING_FIELDS,
   SETTINGS,
+  setterName,
+  type SetterName,
   type SettingDef,
   type SettingField,
   type SettingValue,
@@ -46,11 +48,9 @@ const FIELD_OF_KEY: ReadonlyMap<string, SettingField> = new Map(
 );
 
 /** Each setting's setter, named after it: `fontSize` → `setFontSize`. */
-type SettingSetters = {
-  readonly [F in SettingField as `set${Capitalize<F>}`]: (value: SettingValues[F]) => void;
+export type SettingSetters = {
+  readonly [F in SettingField as SetterName<F>]: (value: SettingValues[F]) => void;
 };
-
-const setterName = (field: SettingField) => `set${field[0]!.toUpperCase()}${field.slice(1)}`;
 
 function defaults(): SettingValues {
   return Object.fromEntries(SETTING_FIELDS.map((f) => [f, SETTINGS[f].default])) as SettingValues;
@@ -203,6 +203,7 @@ export class ReaderSettingsService extends ChangeNotifier {
 
   /** Changes a closed page left on their way to the table are written now, before anything is read. */
   private async applyJournal(): Promise<void> {
+    await this.journal?.ready;
     for (const [entry, value] of this.journal?.entries(JOURNAL_PREFIX) ?? []) {
       const key = entry.slice(JOURNAL_PREFIX.length);
       if (FIELD_OF_KEY.has(key) || key === SETTINGS.voiceName.key || key === SETTINGS.voiceLocale.key) {

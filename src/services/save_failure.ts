@@ -1,4 +1,3 @@
-
 export const STORAGE_FULL_MESSAGE = '저장 공간이 부족하여 저장하지 못했습니다.';
 export const STORAGE_WRITE_MESSAGE =
   '저장소에 쓰지 못해 저장하지 못했습니다. 저장 공간이 부족할 수 있습니다.';
@@ -12,7 +11,7 @@ export type FailureKind = 'storage-full' | 'storage-io' | 'damaged' | 'network' 
 /** An error and the errors it was caused by, outermost first. */
 function chain(e: unknown): unknown[] {
   const out: unknown[] = [];
-  for (let cur: unknown = e; cur !== undefined && cur !== null && out.length < 5; ) {
+  for (let cur: unknown = e; cur !== undefined && cur !== null && out.length < 5;) {
     out.push(cur);
     cur = cur instanceof Error ? cur.cause : undefined;
   }

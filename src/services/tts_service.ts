@@ -554,8 +554,7 @@ export class TtsService extends ChangeNotifier {
   private onSleepTick(): void {
     const left = Math.ceil((this.sleepDeadline - this.now()) / 1000);
     if (this.sleepRemainingSeconds < 1 || left < 0) {
-      void this.stop();
-      this.cancelSleepTimer();
+      this.sleepEnded();
       return;
     }
     this.sleepRemainingSeconds = Math.max(0, Math.min(this.sleepRemainingSeconds - 1, left));
@@ -565,11 +564,39 @@ export class TtsService extends ChangeNotifier {
   /** At a verse's end: a timer whose time ran out while its ticks were held back stops playback now. */
   private sleepExpired(): boolean {
     if (this.sleepTimer === null || this.now() < this.sleepDeadline + 1000) return false;
-    void this.stop();
+    this.sleepEnded();
     return true;
   }
 
+  /**
+   * The time is up: playback pauses at the verse being spoken, so that 재생 (and 홈's 이어서 듣기)
+   * go on from the verse the listener fell asleep at, not from the chapter's first.
+   */
+  private sleepEnded(): void {
+    this.cancelSleepTimer();
+    void this.pause();
+  }
+
+  /** "23분 남음": the sleep timer's minutes left, rounded up (null: no timer). */
+  get sleepTimeLeftLabel(): string | null {
+    if (this.sleepTimer === null) return null;
+    return `${Math.max(1, Math.ceil(this.sleepRemainingSeconds / 60))}분 남음`;
+  }
+
   // ---- the rest ----
+
+  /**
+   * Whether the speech engine's store page can open here: only where the store app takes its link
+   * (Android). Elsewhere the store's web page offers an install that cannot work, so 설정 and the
+   * voice sheet both hold the button back, with the reason.
+   */
+  async canOpenEngineStore(): Promise<boolean> {
+    try {
+      return await this.deps.links.canOpen(TTS_STORE_APP_URL);
+    } catch {
+      return false;
+    }
+  }
 
   async openTtsSettingsOrInstall(): Promise<void> {
     try {

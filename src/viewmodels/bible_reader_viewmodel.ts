@@ -558,16 +558,15 @@ export class BibleReaderViewModel extends ViewModel {
     });
   }
 
-  /** The browser's close button: back to the reading page of the loaded chapter. */
+  /** The browser's close button: back to the reading page of the loaded chapter, from its top. */
   closeBrowser(): void {
     if (!this.chapterData) void this._loadChapter();
     else if (this.loadedBook) {
       // the list may have picked another book without a chapter: keep showing the loaded one
       this.selectedBook = this.loadedBook;
       this.currentChapter = this.loadedChapter;
-      // the page is drawn anew: it comes back where the reader was
-      this.pendingScrollIndex = this.verseNumbers.indexOf(this.currentVerse);
-      if (this.pendingScrollIndex <= 0) this.pendingScrollIndex = null;
+      // no scroll is asked for: the chapter shows from its top, and only scrolling records a place
+      this.pendingScrollIndex = null;
     }
     this.update(() => (this.viewMode = ReaderViewMode.reader));
   }
@@ -645,6 +644,7 @@ export class BibleReaderViewModel extends ViewModel {
           .catch((e: unknown) => this.saveFailed('bookmark', e));
       case 'note':
       case 'share':
+      case 'shareText':
       case 'copy':
       case 'copyWithTranslation':
       case 'select':

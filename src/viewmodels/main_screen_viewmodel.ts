@@ -35,6 +35,8 @@ export class MainScreenViewModel extends ViewModel {
   readonly navigators = [0, 1, 2, 3].map(() => new TabNavigatorController());
   lastBackPressed: number | null = null;
   reader: ReaderHandle | null = null;
+  /** A request made before the reader screen was there (its code still loading): run once it is. */
+  private pendingForReader: ((reader: ReaderHandle) => void) | null = null;
   historyRefresh: (() => void) | null = null;
 
   constructor(private readonly deps: MainScreenDeps) {
@@ -47,6 +49,16 @@ export class MainScreenViewModel extends ViewModel {
 
   attachReader(handle: ReaderHandle | null): void {
     this.reader = handle;
+    const pending = this.pendingForReader;
+    if (!handle || !pending) return;
+    this.pendingForReader = null;
+    pending(handle);
+  }
+
+  /** `run` with the reader screen: now, or once it is there; a newer request replaces a waiting one. */
+  private withReader(run: (reader: ReaderHandle) => void): void {
+    if (this.reader) run(this.reader);
+    else this.pendingForReader = run;
   }
 
   private select(index: number): void {
@@ -73,12 +85,11 @@ export class MainScreenViewModel extends ViewModel {
       this.selectedIndex === READER_TAB && this.reader !== null && !this.navigators[READER_TAB]!.canPop;
     this.select(READER_TAB);
     this.navigators[READER_TAB]!.popToRoot();
-    const open = () => {
-      const reader = this.reader;
-      if (!reader) return;
-      if (item.type === 'read') reader.loadNewChapter(book, item.chapter, item.verse, range?.endVerse);
-      else if (item.type === 'listen') reader.startListeningMode(book, item.chapter, item.verse);
-    };
+    const open = () =>
+      this.withReader((reader) => {
+        if (item.type === 'read') reader.loadNewChapter(book, item.chapter, item.verse, range?.endVerse);
+        else if (item.type === 'listen') reader.startListeningMode(book, item.chapter, item.verse);
+      });
     if (onTop) open();
     else this.deps.afterNextFrame(open);
   }
@@ -88,7 +99,7 @@ export class MainScreenViewModel extends ViewModel {
     if (!book || chapter === null) return;
     this.select(READER_TAB);
     this.navigators[READER_TAB]!.popToRoot();
-    this.deps.afterNextFrame(() => this.reader?.startListeningMode(book, chapter));
+    this.deps.afterNextFrame(() => this.withReader((reader) => reader.startListeningMode(book, chapter)));
   }
 
   /** The back rule of the whole app. */

@@ -1,9 +1,17 @@
 import type { AppThemeMode } from '../core/theme/app_theme_mode';
-import { READER_FONTS } from '../models/settings_schema';
+import {
+  READER_FONTS,
+  SETTING_FIELDS,
+  SETTINGS,
+  setterName,
+  type ReaderSettingField,
+  type SetterName,
+  type SettingValues,
+} from '../models/settings_schema';
 import { readerPageColors } from '../core/theme/palette';
 import type { NotificationPermission } from '../platform/local_notifications';
 import type { NotificationService } from '../services/notification_service';
-import type { ReaderSettingsService } from '../services/reader_settings_service';
+import type { ReaderSettingsService, SettingSetters } from '../services/reader_settings_service';
 import type { TtsService, VoiceRecord } from '../services/tts_service';
 import type { FilePicker } from '../platform/files';
 import type { ShareSheet } from '../platform/share';
@@ -73,6 +81,7 @@ export interface SettingsDeps {
     | 'isPlaying'
     | 'currentVoice'
     | 'openTtsSettingsOrInstall'
+    | 'canOpenEngineStore'
     | 'addListener'
     | 'removeListener'
   >;
@@ -105,16 +114,30 @@ export const PREVIEW_REFERENCE = '요한복음 3:16';
 export const PREVIEW_TEXT =
   '하나님이 세상을 이처럼 사랑하사 독생자를 주셨으니 이는 저를 믿는 자마다 멸망치 않고 영생을 얻게 하려 하심이니라';
 
+/** The reader's own settings, set from the screen straight through (the app theme's setter is its own). */
+type ReaderSetters = Omit<Pick<SettingSetters, SetterName<ReaderSettingField>>, 'setTheme'>;
+
+/**
+ * Every setting's value is read through, and the reader's own settings are set through, from the
+ * settings' description: the screen's accessors are not written out one by one. The device's
+ * settings (speed, notifications) have rules of their own below.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface SettingsViewModel extends Readonly<SettingValues>, ReaderSetters {}
+
 /**
  * The settings screen: the theme and the reader's look (read from and written to the settings
  * store), voices and the preview, the notification switch and time, the calendar, the backups.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SettingsViewModel extends ViewModel {
   voices: VoiceRecord[] = [];
   /** A backup being made or restored (the rows say so and take no second tap). */
   backupBusy: 'making' | 'restoring' | null = null;
   /** The calendar file is being made (it takes seconds on a phone): the row says so, a tap waits. */
   calendarBusy = false;
+  /** Whether the speech engine's store page opens here (the same rule as the voice sheet's). */
+  engineStoreOpens = true;
   /** Whether the browser promised to keep the data; null until it said. */
   storagePersisted: boolean | null = null;
   /** The preview's verse, from the Bible the app reads. */
@@ -133,33 +156,6 @@ export class SettingsViewModel extends ViewModel {
   get currentThemeMode(): AppThemeMode {
     return this.deps.theme.currentThemeMode;
   }
-  get fontSize(): number {
-    return this.deps.settings.fontSize;
-  }
-  get fontFamily(): string {
-    return this.deps.settings.fontFamily;
-  }
-  get lineHeight(): number {
-    return this.deps.settings.lineHeight;
-  }
-  get letterSpacing(): number {
-    return this.deps.settings.letterSpacing;
-  }
-  get audioRate(): number {
-    return this.deps.settings.audioRate;
-  }
-  get globalFontScale(): number {
-    return this.deps.settings.globalFontScale;
-  }
-  get isNotificationEnabled(): boolean {
-    return this.deps.settings.isNotificationEnabled;
-  }
-  get notificationHour(): number {
-    return this.deps.settings.notificationHour;
-  }
-  get notificationMinute(): number {
-    return this.deps.settings.notificationMinute;
-  }
   /** The name of the voice the player speaks with ('' when none is known yet). */
   get currentVoiceName(): string {
     return this.deps.tts.currentVoice?.['name'] ?? '';
@@ -176,19 +172,6 @@ export class SettingsViewModel extends ViewModel {
   setTheme(mode: AppThemeMode): Promise<void> {
     return this.deps.theme.setTheme(mode);
   }
-  setFontSize(v: number): void {
-    this.deps.settings.setFontSize(v);
-  }
-  setFontFamily(v: string): void {
-    this.deps.settings.setFontFamily(v);
-  }
-  setLineHeight(v: number): void {
-    this.deps.settings.setLineHeight(v);
-  }
-  setGlobalFontScale(v: number): void {
-    this.deps.settings.setGlobalFontScale(v);
-  }
-
   get permission(): NotificationPermission {
     return this.deps.notifications.permission;
   }
@@ -208,6 +191,10 @@ export class SettingsViewModel extends ViewModel {
     this.loaded = true;
     void this.deps.storagePersisted().then((kept) => {
       this.storagePersisted = kept;
+      this.changed();
+    });
+    void this.deps.tts.canOpenEngineStore().then((ok) => {
+      this.engineStoreOpens = ok;
       this.changed();
     });
     void this.deps.tts.getVoices().then((list) => {
@@ -343,4 +330,21 @@ export class SettingsViewModel extends ViewModel {
       this.deps.log(`TTS 설치 페이지 이동 중 오류: ${String(e)}`);
     }
   }
+}
+
+for (const field of SETTING_FIELDS) {
+  Object.defineProperty(SettingsViewModel.prototype, field, {
+    get(this: SettingsViewModel) {
+      return (this as unknown as { deps: SettingsDeps }).deps.settings[field];
+    },
+  });
+  const setter = setterName(field);
+  // the reader's own settings, unless the screen gives the name a meaning of its own (setTheme)
+  if (SETTINGS[field].scope !== 'reader' || setter in SettingsViewModel.prototype) continue;
+  Object.defineProperty(SettingsViewModel.prototype, setter, {
+    value(this: SettingsViewModel, value: never) {
+      const store = (this as unknown as { deps: SettingsDeps }).deps.settings;
+      (store as unknown as Record<string, (v: never) => void>)[setter]!(value);
+    },
+  });
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import MoreVertRoundedIcon from '@mui/icons-material/MoreVertRounded';
@@ -116,7 +116,9 @@ function AudioPlayerPage({
   const playingChapter = tts.currentChapter ?? chapter;
   const current = verses[index] ?? null;
   const [inner, outer] = color.playerGradient;
-  const textColour = theme.app.color.pageText;
+  const textColour = color.pageText;
+  const left = tts.sleepTimeLeftLabel;
+  const openTimer = () => void AudioTimerBottomSheet.show(host, tts, (m) => appSnackBar.show(m));
   return (
     <Box
       data-testid="audio-player"
@@ -150,24 +152,34 @@ function AudioPlayerPage({
         >
           {playingBook.name} {playingChapter}장
         </Typography>
-        <IconButton
-          aria-label={tts.isTimerActive ? '취침 타이머 (켜짐)' : '취침 타이머'}
-          data-active={tts.isTimerActive || undefined}
-          onClick={() => void AudioTimerBottomSheet.show(host, tts, (m) => appSnackBar.show(m))}
-          sx={{ color: tts.isTimerActive ? css(color.brandAccent) : css(textColour) }}
-        >
-          <TimerOutlinedIcon />
-        </IconButton>
+        {left ? (
+          // the time left, as the player's own count has it (its one tick a second, on the clock)
+          <Button
+            aria-label={`취침 타이머 ${left}`}
+            data-active
+            startIcon={<TimerOutlinedIcon />}
+            onClick={openTimer}
+            sx={{
+              minHeight: 48,
+              minWidth: 48,
+              px: space.xs,
+              color: css(color.brandAccent),
+              fontSize: type.captionFixed,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {left}
+          </Button>
+        ) : (
+          <IconButton aria-label="취침 타이머" onClick={openTimer} sx={{ color: css(textColour) }}>
+            <TimerOutlinedIcon />
+          </IconButton>
+        )}
         <IconButton
           aria-label="오디오 설정"
           onClick={() =>
-            void AudioVoiceBottomSheet.show(
-              host,
-              tts,
-              sl.get(ReaderSettingsService),
-              ports.externalLinks,
-              () => state.isAttached,
-            )
+            void AudioVoiceBottomSheet.show(host, tts, sl.get(ReaderSettingsService), () => state.isAttached)
           }
           sx={{ color: css(color.pageText) }}
         >

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, Card, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
@@ -7,11 +7,14 @@ import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import HeadphonesRoundedIcon from '@mui/icons-material/HeadphonesRounded';
 import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
+import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { resolveFontFamily } from '../core/theme/app_theme';
 import { css, withOpacity } from '../core/theme/colors';
 import type { SearchResult } from '../models/bible_model';
+import { quotedText } from '../models/verse_text';
+import { shareTextOrCopy } from '../widgets/share_text';
 import { HistoryItem } from '../models/history_item';
 import { ProgressService } from '../services/progress_service';
 import { BibleService } from '../services/bible_service';
@@ -23,7 +26,7 @@ import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { useUiPorts } from '../platform/ui_ports';
 import type { SearchSelection } from '../viewmodels/bible_search_viewmodel';
-import { BibleSearchView } from './lazy_screens';
+import { BibleSearchView, ReadingPlansView } from './lazy_screens';
 import { LoggerService } from '../services/logger_service';
 import { NotificationService } from '../services/notification_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';
@@ -32,15 +35,31 @@ import { NotificationPromptCard } from '../widgets/notification_prompt_card';
 import { TodayPlanCard } from '../widgets/plan_card';
 import { PlanService } from '../services/plan_service';
 import type { Portion } from '../models/reading_plans';
-import { ReadingPlansView } from './reading_plans_view';
 
-/** The verse of the day; tapping it opens the verse for reading. */
-export function VerseOfTheDayCard({ verse, onTap }: { verse: SearchResult; onTap: () => void }) {
+/** The verse of the day; tapping it opens the verse for reading, its share button shares its text. */
+export function VerseOfTheDayCard({
+  verse,
+  onTap,
+  onShare,
+}: {
+  verse: SearchResult;
+  onTap: () => void;
+  onShare: () => void;
+}) {
   const { color, type, space } = useTheme().app;
   return (
-    <Card data-testid="verse-of-the-day">
+    <Card data-testid="verse-of-the-day" sx={{ position: 'relative' }}>
       <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', p: space.xl }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: space.xs, color: css(color.accent) }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: space.xs,
+            color: css(color.accent),
+            // clear of the share button in the corner
+            pr: space.x3l,
+          }}
+        >
           <AutoAwesomeRoundedIcon sx={{ fontSize: 20 }} />
           <Typography
             component="span"
@@ -54,7 +73,8 @@ export function VerseOfTheDayCard({ verse, onTap }: { verse: SearchResult; onTap
             mt: space.sm,
             fontSize: type.bodyLargeSteady,
             lineHeight: 1.5,
-            fontStyle: 'italic',
+            // a Korean face has no italics: a slanted one is drawn by the browser, and reads worse
+            fontStyle: 'normal',
             color: css(color.pageText),
             wordBreak: 'keep-all',
           }}
@@ -72,6 +92,13 @@ export function VerseOfTheDayCard({ verse, onTap }: { verse: SearchResult; onTap
           {verse.book.name} {verse.chapter}:{verse.verse}
         </Typography>
       </ButtonBase>
+      <IconButton
+        aria-label="오늘의 말씀 공유"
+        onClick={onShare}
+        sx={{ position: 'absolute', top: 8, right: 8, width: 48, height: 48, color: css(color.accent) }}
+      >
+        <ShareRoundedIcon sx={{ fontSize: 20 }} />
+      </IconButton>
     </Card>
   );
 }
@@ -93,14 +120,14 @@ function ActionCard({
 }) {
   const theme = useTheme();
   const { color, space } = theme.app;
-  const primary = theme.app.color.accent;
+  const primary = color.accent;
   const labelText = (
     <Typography
       component="div"
       sx={{
         fontSize: theme.app.type.xs,
         fontWeight: 700,
-        color: css(theme.app.color.accentOnTint),
+        color: css(color.accentOnTint),
         fontFamily: theme.typography.fontFamily,
       }}
     >
@@ -203,7 +230,7 @@ export function BibleHomeView({
   if (vm.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: css(theme.app.color.accent) }} aria-label="불러오는 중" />
+        <CircularProgress sx={{ color: css(color.accent) }} aria-label="불러오는 중" />
       </Box>
     );
   } else if (vm.errorMessage) {
@@ -255,6 +282,13 @@ export function BibleHomeView({
             onTap={() => {
               const v = vm.verseOfTheDay!;
               onHistorySelected(new HistoryItem(v.book.name, v.chapter, v.verse, new Date(), 'read'));
+            }}
+            onShare={() => {
+              const v = vm.verseOfTheDay!;
+              const text = quotedText([
+                { bookName: v.book.name, chapter: v.chapter, verse: v.verse, content: v.content },
+              ]);
+              void shareTextOrCopy(ports, text);
             }}
           />
         )}

@@ -88,7 +88,14 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
   return (
     <Box
       data-testid="image-share-view"
-      sx={{ height: '100%', bgcolor: css(SHARE_PAGE.background), display: 'flex', flexDirection: 'column' }}
+      sx={{
+        height: '100%',
+        bgcolor: css(SHARE_PAGE.background),
+        display: 'flex',
+        flexDirection: 'column',
+        // a dark page in every theme: the focus ring is its white
+        '--focus-ring': css(SHARE_PAGE.text),
+      }}
     >
       <AppBar
         position="static"
@@ -283,7 +290,9 @@ export function BibleImageShareView({ book, chapter, verse, translation = null }
               />
             }
             label={`영어 번역 함께 넣기 (${translation.abbreviation})`}
-            sx={{ color: css(SHARE_PAGE.text), mb: space.xs, minHeight: 48, ml: 0, gap: space.xs }}
+            // the label's text takes the app theme's ink unless told: the panel is dark in every theme
+            slotProps={{ typography: { sx: { color: css(SHARE_PAGE.text) } } }}
+            sx={{ mb: space.xs, minHeight: 48, ml: 0, gap: space.xs }}
           />
         )}
         <Typography

@@ -24,6 +24,7 @@ import { ReaderSettingsBottomSheetApi } from '../widgets/reader/reader_settings_
 import { ReadingPage } from './reader/reading_page';
 import { showVerseActionMenu } from '../widgets/reader/verse_action_menu';
 import { appSnackBar } from '../widgets/snack_bar_host';
+import { copyText, shareTextOrCopy } from '../widgets/share_text';
 import { appBackHandlers } from '../widgets/back_handlers';
 import { quotedText, quotedTextWithTranslation, type QuotedVerseWithLine } from '../models/verse_text';
 import { ENGLISH_BOOKS } from '../models/english_books';
@@ -32,10 +33,6 @@ import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import type { HistoryItem } from '../models/history_item';
 import { PlanService } from '../services/plan_service';
-
-const COPIED_MESSAGE = '말씀을 복사했습니다.';
-const COPIED_INSTEAD_MESSAGE = '공유할 수 없어 말씀을 복사했습니다.';
-const COPY_FAILED_MESSAGE = '복사하지 못했습니다. 다시 시도해주세요.';
 
 interface Props {
   onHistorySelected: (item: HistoryItem) => void;
@@ -173,30 +170,38 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       await copy(
         action.kind === 'copy' || !line ? quotedText([quoted]) : withTranslation([{ ...quoted, line }]),
       );
+    } else if (action.kind === 'shareText') {
+      // one verse, as several are shared: the Korean, or with the translation shown when asked for
+      const one = {
+        bookName: target.book.name,
+        chapter: target.chapter,
+        verse: verse.verse,
+        content: verse.content,
+        line: state.translationLines?.get(verse.verse) ?? null,
+      };
+      const text = await quoteOf([one], '공유');
+      if (text !== null) await shareTextOrCopy(ports, text);
     } else if (action.kind === 'select') {
       state.startSelection(verse.verse);
     }
   };
 
-  const copy = async (text: string, message = COPIED_MESSAGE) => {
-    const done = await ports.clipboard.writeText(text);
-    appSnackBar.show(done ? message : COPY_FAILED_MESSAGE);
-  };
+  const copy = (text: string) => copyText(ports.clipboard, text);
   /** The Korean text, with the translation's lines under it in their English reference. */
   const withTranslation = (verses: QuotedVerseWithLine[]) =>
     quotedTextWithTranslation(verses, state.shownTranslation?.abbreviation ?? '', (name) => {
       const book = services.bible.getBook(name);
       return book ? (ENGLISH_BOOKS[book.id - 1]?.name ?? name) : name;
     });
-  /** The chosen verses' text: the Korean alone, or with the translation when one is shown and asked for. */
-  const selectedText = async (action: '복사' | '공유'): Promise<string | null> => {
-    const verses = state.selectedVersesWithLines;
+  /** The verses' text: the Korean alone, or with the translation when one is shown and asked for. */
+  const quoteOf = async (verses: QuotedVerseWithLine[], action: '복사' | '공유'): Promise<string | null> => {
     const name = state.shownTranslation?.abbreviation;
     if (!name || verses.every((v) => !v.line || v.line.text === '')) return quotedText(verses);
     const choice = await showQuoteChoice(host, action, name);
     if (!choice || !state.isAttached) return null;
     return choice === 'both' ? withTranslation(verses) : quotedText(verses);
   };
+  const selectedText = (action: '복사' | '공유') => quoteOf(state.selectedVersesWithLines, action);
   const selectionActions = {
     copy: async () => {
       const text = await selectedText('복사');
@@ -208,14 +213,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       const text = await selectedText('공유');
       if (text === null) return;
       state.endSelection();
-      try {
-        const outcome = await ports.share.shareText(text);
-        // no share sheet here: the text goes to the clipboard instead
-        if (outcome === 'unavailable') await copy(text, COPIED_INSTEAD_MESSAGE);
-      } catch (e) {
-        LoggerService.instance.e(`sharing the verses failed: ${String(e)}`);
-        await copy(text, COPIED_INSTEAD_MESSAGE);
-      }
+      await shareTextOrCopy(ports, text);
     },
   };
 

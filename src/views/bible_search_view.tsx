@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   type CSSProperties,
   type ReactNode,
@@ -55,21 +56,36 @@ import { appSnackBar } from '../widgets/snack_bar_host';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import {
   BibleSearchViewModel,
+  countLine,
+  highlightForms,
   highlightSegments,
   highlightWords,
+  NARROW_HINT,
+  OTHER_FORMS_OFF,
+  OTHER_FORMS_ON,
+  otherFormsLine,
   type SearchSelection,
 } from '../viewmodels/bible_search_viewmodel';
+import { searchWords } from '../services/database_helper';
 import { useViewModel } from '../viewmodels/view_model';
 import './search_hit_card.css';
+
+/** What a verse found by another form of a word marks: those forms, and the words as typed. */
+interface FormMarks {
+  forms: ReadonlySet<string>;
+  typedWords: readonly string[];
+}
 
 const HitCard = memo(function HitCard({
   result,
   query,
+  marks,
   textStyle,
   onTap,
 }: {
   result: SearchResult;
   query: string;
+  marks: FormMarks;
   textStyle: { fontSize: string; fontFamily: string };
   onTap: (r: SearchResult) => void;
 }) {
@@ -96,9 +112,11 @@ const HitCard = memo(function HitCard({
       seg.match ? <mark key={i}>{seg.text}</mark> : seg.text,
     );
   } else {
-    text = highlightSegments(result.content, query).map((seg, i) =>
-      seg.match ? <mark key={i}>{seg.text}</mark> : seg.text,
-    );
+    // a verse found by another form marks the form it holds, not the word typed
+    const pieces = result.byStem
+      ? highlightForms(result.content, marks.forms, marks.typedWords)
+      : highlightSegments(result.content, query);
+    text = pieces.map((seg, i) => (seg.match ? <mark key={i}>{seg.text}</mark> : seg.text));
   }
   return (
     <button type="button" className="hit-card" onClick={() => onTap(result)}>
@@ -142,7 +160,7 @@ const NoteHitCard = memo(function NoteHitCard({
   return (
     <Card
       data-testid="note-hit"
-      sx={{ border: `1px solid ${css(theme.app.color.divider)}`, boxShadow: 'none', borderRadius: '12px' }}
+      sx={{ border: `1px solid ${css(color.divider)}`, boxShadow: 'none', borderRadius: '12px' }}
     >
       <ButtonBase
         onClick={() => onTap(note)}
@@ -267,6 +285,34 @@ function HitFilters({ state }: { state: BibleSearchViewModel }) {
   );
 }
 
+/**
+ * What the search did with the words' other forms — "'사랑하시는'의 다른 형태(사랑하사, 사랑하며 …)도
+ * 찾았습니다." with a chip to search the words as typed only — or a chip to look for them too.
+ */
+function OtherForms({ state }: { state: BibleSearchViewModel }) {
+  const { type, space, color } = useTheme().app;
+  const shown = state.otherForms && state.expanded.length > 0;
+  if (!shown && !state.canAddOtherForms) return null;
+  return (
+    <Box
+      role="group"
+      aria-label="비슷한 형태"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: space.xs, pb: space.xs }}
+    >
+      {shown && (
+        <Typography sx={{ fontSize: type.small, color: css(color.pageTextSecondary), wordBreak: 'keep-all' }}>
+          {otherFormsLine(state.expanded)}
+        </Typography>
+      )}
+      <FilterChip
+        label={shown ? OTHER_FORMS_OFF : OTHER_FORMS_ON}
+        selected={false}
+        onClick={() => state.setOtherForms(!shown)}
+      />
+    </Box>
+  );
+}
+
 /** The field and its buttons: drawn again only when the text's presence or the size changes, not per search. */
 const SearchBar = memo(function SearchBar({
   inputRef,
@@ -285,9 +331,9 @@ const SearchBar = memo(function SearchBar({
 }) {
   const theme = useTheme();
   const { color, type, space } = theme.app;
-  const disabled = css(theme.app.color.pageTextSecondary);
+  const disabled = css(color.pageTextSecondary);
   return (
-    <AppBar position="static" sx={{ bgcolor: css(theme.app.color.page), pt: 'env(safe-area-inset-top)' }}>
+    <AppBar position="static" sx={{ bgcolor: css(color.page), pt: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ px: space.xxs, gap: space.xxs }}>
         <IconButton aria-label="뒤로" onClick={onBack} sx={{ color: css(color.accent) }}>
           <ArrowBackRoundedIcon />
@@ -295,7 +341,7 @@ const SearchBar = memo(function SearchBar({
         <InputBase
           inputRef={inputRef}
           defaultValue=""
-          placeholder="예: 사랑, 요 3:16"
+          placeholder="성경 구절 검색 (예: 사랑, 믿음)"
           onChange={(e) => onTextChange(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
@@ -347,6 +393,14 @@ export function BibleSearchView() {
   const s = settings.globalFontScale;
   const { results, recent, isLoading, lastQuery, hasText, shown, noteHits, tab } = state;
   const filtered = state.filtered;
+  const answerForms = state.answer?.forms;
+  const marks = useMemo<FormMarks>(
+    () => ({
+      forms: answerForms ?? new Set(),
+      typedWords: lastQuery ? searchWords(lastQuery).map((w) => w.replace(/[^\p{L}\p{N}]/gu, '')) : [],
+    }),
+    [answerForms, lastQuery],
+  );
 
   useEffect(() => input.current?.focus(), []);
 
@@ -419,19 +473,19 @@ export function BibleSearchView() {
     fontSize: rem(verseTextSize(settings.fontSize, s)),
     fontFamily: resolveFontFamily(settings.fontFamily),
   };
-  const primary = theme.app.color.accent;
+  const primary = color.accent;
   const hitColours = {
-    '--hit-border': css(theme.app.color.divider),
-    '--hit-ground': css(theme.app.color.card),
+    '--hit-border': css(color.divider),
+    '--hit-ground': css(color.card),
     '--hit-pressed': css(withOpacity(primary, 0.08)),
     '--hit-accent': css(primary),
-    '--hit-label': css(theme.app.color.accentOnTint),
+    '--hit-label': css(color.accentOnTint),
     '--hit-label-ground': css(withOpacity(primary, 0.1)),
     '--hit-mark': css(SEARCH_MATCH_BACKGROUND),
-    '--hit-secondary': css(theme.app.color.pageTextSecondary),
+    '--hit-secondary': css(color.pageTextSecondary),
   } as CSSProperties;
-  const disabled = css(theme.app.color.pageTextSecondary);
-  const faint = css(withOpacity(theme.app.color.divider, 0.1));
+  const disabled = css(color.pageTextSecondary);
+  const faint = css(withOpacity(color.divider, 0.1));
 
   let body: ReactNode;
   if (isLoading) {
@@ -458,6 +512,7 @@ export function BibleSearchView() {
           <Typography role="status" sx={{ color: disabled, fontSize: type.titleLarge }}>
             {state.missMessage ?? `'${lastQuery}'에 대한 검색 결과가 없습니다.`}
           </Typography>
+          <OtherForms state={state} />
           {state.suggestions.length > 0 && (
             <Box role="group" aria-label="이 단어를 찾으셨나요?">
               <Typography sx={{ color: disabled, fontSize: type.label, mb: space.xxs }}>
@@ -479,13 +534,24 @@ export function BibleSearchView() {
         </Box>
       ) : (
         <>
-          {results.length > 1 && <HitFilters state={state} />}
+          {state.notice && (
+            <Typography sx={{ color: disabled, fontSize: type.small, pt: space.sm, wordBreak: 'keep-all' }}>
+              {state.notice}
+            </Typography>
+          )}
+          {(results.length > 1 || state.cut) && <HitFilters state={state} />}
           <Typography
             role="status"
             sx={{ color: css(color.accent), fontWeight: 700, fontSize: type.label, py: space.sm }}
           >
-            검색 결과 {filtered.length}건
+            {countLine(filtered.length, state.cut)}
           </Typography>
+          {state.cut && (
+            <Typography sx={{ color: disabled, fontSize: type.small, pb: space.sm, wordBreak: 'keep-all' }}>
+              {NARROW_HINT}
+            </Typography>
+          )}
+          <OtherForms state={state} />
           <Box
             component="ul"
             data-testid="search-results"
@@ -501,7 +567,13 @@ export function BibleSearchView() {
           >
             {filtered.slice(0, shown).map((r) => (
               <li key={`${r.book.id}-${r.chapter}-${r.verse}`}>
-                <HitCard result={r} query={lastQuery} textStyle={hitTextStyle} onTap={onHitTap} />
+                <HitCard
+                  result={r}
+                  query={lastQuery}
+                  marks={marks}
+                  textStyle={hitTextStyle}
+                  onTap={onHitTap}
+                />
               </li>
             ))}
           </Box>

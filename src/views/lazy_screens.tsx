@@ -3,37 +3,51 @@ import { deferred } from '../widgets/deferred_screen';
 // Screens a start does not draw: their code loads once home is drawn and the page is idle (or at
 // first use), so that the start's download, parse and work hold only what home needs.
 const loaders = {
+  // the reading tab: its book browser, the reading page and its sheets (tapped often, so loaded first)
+  reader: () => import('./bible_reader_view'),
   search: () => import('./bible_search_view'),
   history: () => import('./history_view'),
   settings: () => import('./settings_view'),
   audio: () => import('./audio_bible_view'),
+  plans: () => import('./reading_plans_view'),
   imageShare: () => import('./bible_image_share_view'),
-  // 설정 opens it, through its own deferred component
+  // 설정 opens it
   licences: () => import('./licences_view'),
 };
 
+export const BibleReaderView = deferred(() => loaders.reader().then((m) => m.BibleReaderView));
+export const BibleSearchView = deferred(() => loaders.search().then((m) => m.BibleSearchView));
+export const HistoryView = deferred(() => loaders.history().then((m) => m.HistoryView));
+export const SettingsView = deferred(() => loaders.settings().then((m) => m.SettingsView));
+export const AudioBibleView = deferred(() => loaders.audio().then((m) => m.AudioBibleView));
+export const BibleImageShareView = deferred(() => loaders.imageShare().then((m) => m.BibleImageShareView));
+export const ReadingPlansView = deferred(() => loaders.plans().then((m) => m.ReadingPlansView));
+export const LicencesView = deferred(() => loaders.licences().then((m) => m.LicencesView));
+
 /**
- * Loads the deferred screens one after another, each in an idle moment of its own, the ones a reader
- * opens first first: a tap meanwhile waits for one screen's code at most, not for all of it. Called
- * once home has been drawn; returns a cancel.
+ * Loads the deferred screens one after another, each when the page is quiet (`quiet`: idle, and no
+ * touch or key for a while), the ones a reader opens first first: a tap meanwhile waits for one
+ * screen's code at most, not for all of it, and a reader at work is not made to wait for code
+ * loading behind the tap. Called once home has been drawn; returns a cancel.
  */
-export function preloadScreens(idle: (run: () => void) => () => void): () => void {
+export function preloadScreens(quiet: (run: () => void) => () => void): () => void {
   const queue = [
-    loaders.search,
-    loaders.history,
-    loaders.audio,
-    loaders.settings,
-    loaders.imageShare,
-    loaders.licences,
+    BibleSearchView,
+    HistoryView,
+    AudioBibleView,
+    SettingsView,
+    BibleImageShareView,
+    LicencesView,
   ];
   let cancel: () => void = () => undefined;
   let stopped = false;
   const next = () => {
-    const load = queue.shift();
-    if (!load || stopped) return;
-    cancel = idle(
+    const screen = queue.shift();
+    if (!screen || stopped) return;
+    cancel = quiet(
       () =>
-        void load()
+        void screen
+          .load()
           .catch(() => undefined)
           .finally(next),
     );
@@ -44,9 +58,3 @@ export function preloadScreens(idle: (run: () => void) => () => void): () => voi
     cancel();
   };
 }
-
-export const BibleSearchView = deferred(() => loaders.search().then((m) => m.BibleSearchView));
-export const HistoryView = deferred(() => loaders.history().then((m) => m.HistoryView));
-export const SettingsView = deferred(() => loaders.settings().then((m) => m.SettingsView));
-export const AudioBibleView = deferred(() => loaders.audio().then((m) => m.AudioBibleView));
-export const BibleImageShareView = deferred(() => loaders.imageShare().then((m) => m.BibleImageShareView));

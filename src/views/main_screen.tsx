@@ -6,7 +6,7 @@ import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import { sl } from '../core/di/registry';
-import { afterNextFrame, whenIdle } from '../core/frame';
+import { afterNextFrame, whenQuiet } from '../core/frame';
 import { css } from '../core/theme/colors';
 import { appBackHandlers } from '../widgets/back_handlers';
 import { useUiPorts } from '../platform/ui_ports';
@@ -22,8 +22,7 @@ import { SpeechFailureTeller } from '../widgets/audio/tts_engine_dialog';
 import { MiniAudioPlayer } from '../widgets/mini_audio_player';
 import { useElementHeight } from '../widgets/element_height';
 import { BibleHomeView } from './bible_home_view';
-import { BibleReaderView } from './bible_reader_view';
-import { HistoryView, preloadScreens, SettingsView } from './lazy_screens';
+import { BibleReaderView, HistoryView, preloadScreens, SettingsView } from './lazy_screens';
 import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenViewModel } from '../viewmodels/main_screen_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 
@@ -59,8 +58,8 @@ export function MainScreen() {
     [ports, state],
   );
 
-  // the other screens' code, once home is drawn and nothing else waits
-  useEffect(() => preloadScreens(whenIdle), []);
+  // the other screens' code, once home is drawn and the reader is not at work
+  useEffect(() => preloadScreens(whenQuiet), []);
 
   const tts = sl.get(TtsService);
   // the page is going away (closed, reloaded, or swept off by the system) while a chapter is spoken
@@ -90,7 +89,7 @@ export function MainScreen() {
     [state],
   );
 
-  const card = theme.app.color.card;
+  const card = color.card;
   const [bottomRef, bottomHeight] = useElementHeight<HTMLDivElement>(65);
   return (
     <ModalHost controller={modals}>

@@ -15,9 +15,9 @@ import { useTabNavigator } from '../widgets/tab_navigator';
 import { TranslationDownloads } from '../widgets/translation_settings';
 import { PlanService } from '../services/plan_service';
 import type { HistoryItem } from '../models/history_item';
-import { ReadingPlansView } from './reading_plans_view';
 import { TranslationService } from '../services/translation_service';
-import { deferred } from '../widgets/deferred_screen';
+import { LicencesView, ReadingPlansView } from './lazy_screens';
+import { AfterFirstFrame } from '../widgets/after_first_frame';
 import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
@@ -32,8 +32,6 @@ import { ReadingSettings } from '../widgets/settings/reading_settings';
 import { SettingsSection } from '../widgets/settings/settings_parts';
 import { SyncSettings } from '../widgets/settings/sync_settings';
 import { SyncService } from '../services/sync_service';
-
-const LicencesView = deferred(() => import('./licences_view').then((m) => m.LicencesView));
 
 /** The 설정 tab: its sections, each drawn by its own widget over the one view model. */
 export function SettingsView({
@@ -102,28 +100,34 @@ export function SettingsView({
       <Box sx={{ px: space.md, pb: space.xxl }}>
         <DesignSettings state={state} />
         <PreviewSettings state={state} />
-        <ReadingSettings state={state} />
-        <PlanSettings
-          plans={plans}
-          onOpenPlans={() =>
-            void nav.push(
-              <ReadingPlansView
-                onOpen={(p, mode) => {
-                  const item = plans.itemOf(p, mode);
-                  if (item) onHistorySelected(item);
-                }}
-              />,
-            )
-          }
-        />
-        <SettingsSection title="번역 성경">
-          <TranslationDownloads translations={sl.get(TranslationService)} settings={settings} />
-        </SettingsSection>
-        <AudioSettings state={state} />
-        <NotificationSettings state={state} />
-        <BackupSettings state={state} />
-        <SyncSettings sync={sl.get(SyncService)} />
-        <AppInfoSettings links={ports.externalLinks} onOpenLicences={() => void nav.push(<LicencesView />)} />
+        {/* below the first screenful: after its first frame */}
+        <AfterFirstFrame>
+          <ReadingSettings state={state} />
+          <PlanSettings
+            plans={plans}
+            onOpenPlans={() =>
+              void nav.push(
+                <ReadingPlansView
+                  onOpen={(p, mode) => {
+                    const item = plans.itemOf(p, mode);
+                    if (item) onHistorySelected(item);
+                  }}
+                />,
+              )
+            }
+          />
+          <SettingsSection title="번역 성경">
+            <TranslationDownloads translations={sl.get(TranslationService)} settings={settings} />
+          </SettingsSection>
+          <AudioSettings state={state} />
+          <NotificationSettings state={state} />
+          <BackupSettings state={state} />
+          <SyncSettings sync={sl.get(SyncService)} />
+          <AppInfoSettings
+            links={ports.externalLinks}
+            onOpenLicences={() => void nav.push(<LicencesView />)}
+          />
+        </AfterFirstFrame>
       </Box>
     </Box>
   );

@@ -15,7 +15,9 @@ import {
 } from '../viewmodels/splash_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 
-const ICON_URL = `${import.meta.env.BASE_URL}assets/icon-512.png`;
+// drawn at 140 px: the file of that size for the screen's pixel ratio, not the 512 px icon
+const ICON = (px: number) => `${import.meta.env.BASE_URL}assets/splash-icon-${px}.png`;
+const ICON_SRCSET = `${ICON(140)} 1x, ${ICON(280)} 2x, ${ICON(420)} 3x`;
 
 export interface SplashViewProps {
   onFinished: () => void;
@@ -68,7 +70,8 @@ export function SplashView({ onFinished, steps }: SplashViewProps) {
       >
         <Box
           component="img"
-          src={ICON_URL}
+          src={ICON(140)}
+          srcSet={ICON_SRCSET}
           alt=""
           width={140}
           height={140}

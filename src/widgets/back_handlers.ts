@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
 
 /** Sheets and dialogs that a back press should close before the screen's own rule runs. */
 export class BackHandlers {
@@ -39,10 +39,30 @@ export function useBackCloses(
   }, [open, handlers]);
 }
 
-/** A drop-down's menu state, closed by a back press like any overlay. */
-export function useBackClosingMenu(): { open: boolean; onOpen: () => void; onClose: () => void } {
-  const [open, setOpen] = useState(false);
-  const onClose = useCallback(() => setOpen(false), []);
-  useBackCloses(open, onClose);
-  return { open, onOpen: useCallback(() => setOpen(true), []), onClose };
+/** A drop-down's menu state, for an MUI Select, closed by a back press like any overlay. */
+export interface BackClosingMenu {
+  /** The Select's own props: whether its menu is open, and how it opens and closes. */
+  select: { open: boolean; onOpen: (event: SyntheticEvent) => void; onClose: () => void; autoWidth: true };
+  /** The menu's paper: at least as wide as the field, measured when the menu opens. */
+  paperStyle: CSSProperties;
+}
+
+/**
+ * A drop-down's menu state, closed by a back press like any overlay. The menu is as wide as its
+ * field at least, as the Select makes it by itself; but measured once, when it opens: a Select whose
+ * opening is controlled measures the field at every draw instead, which lays out the whole page in
+ * the middle of drawing it.
+ */
+export function useBackClosingMenu(): BackClosingMenu {
+  const [state, setState] = useState<{ open: boolean; width?: number }>({ open: false });
+  const onClose = useCallback(() => setState((s) => ({ ...s, open: false })), []);
+  const onOpen = useCallback((event: SyntheticEvent) => {
+    const field = (event.currentTarget as Element | null)?.parentElement;
+    setState({ open: true, width: field?.clientWidth });
+  }, []);
+  useBackCloses(state.open, onClose);
+  return {
+    select: { open: state.open, onOpen, onClose, autoWidth: true },
+    paperStyle: { minWidth: state.width },
+  };
 }

@@ -52,8 +52,8 @@ function ChoiceCard({
         gap: space.xs,
         py: space.xl,
         borderRadius: '16px',
-        bgcolor: css(theme.app.color.optionSurface),
-        border: `1px solid ${css(withOpacity(theme.app.color.divider, 0.1))}`,
+        bgcolor: css(color.optionSurface),
+        border: `1px solid ${css(withOpacity(color.divider, 0.1))}`,
       }}
     >
       <Box sx={{ color: css(color.accent), display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>

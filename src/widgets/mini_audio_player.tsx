@@ -40,18 +40,23 @@ export function swipeDismisses(dx: number, velocity: number, width: number): boo
   return Math.abs(dx) > width * DISMISS_SHARE || (Math.abs(velocity) > DISMISS_SPEED && Math.abs(dx) > 24);
 }
 
-/** The line of the bar: "시편 23장 12절" (0절 with no verses). */
-export function miniPlayerLine(
-  tts: Pick<TtsService, 'currentBook' | 'currentChapter' | 'currentVerseIndex' | 'verses'>,
-) {
+type Place = Pick<TtsService, 'currentBook' | 'currentChapter' | 'currentVerseIndex' | 'verses'>;
+
+/** The line of the bar in its two parts: "시편" and "23장 12절" (0절 with no verses). */
+function lineParts(tts: Place): [string, string] {
   const verse = tts.verses.length === 0 ? 0 : (tts.verses[tts.currentVerseIndex]?.verse ?? 0);
-  return `${tts.currentBook?.name ?? ''} ${tts.currentChapter ?? ''}장 ${verse}절`;
+  return [tts.currentBook?.name ?? '', `${tts.currentChapter ?? ''}장 ${verse}절`];
+}
+
+/** The line of the bar: "시편 23장 12절" (0절 with no verses). */
+export function miniPlayerLine(tts: Place) {
+  return lineParts(tts).join(' ');
 }
 
 function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
   const theme = useTheme();
   const { color, space } = theme.app;
-  const primary = theme.app.color.accent;
+  const primary = color.accent;
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
   const drag = useRef<{ x: number; t: number; lastX: number; lastT: number; moved: boolean } | null>(null);
@@ -103,8 +108,8 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
         alignItems: 'center',
         gap: space.sm,
         px: space.md,
-        bgcolor: css(theme.app.color.card),
-        borderTop: `1px solid ${css(theme.app.color.divider)}`,
+        bgcolor: css(color.card),
+        borderTop: `1px solid ${css(color.divider)}`,
         touchAction: 'pan-y',
         transform: `translateX(${offset}px)`,
         transition: settling ? 'transform 200ms ease-out' : 'none',
@@ -138,12 +143,24 @@ function Bar({ tts, onTap }: { tts: Player; onTap: () => void }) {
           <MusicNoteRoundedIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* a long name gives way, never the place: "데살로니가… 5장 23절" */}
           <Typography
-            noWrap
             data-testid="mini-player-line"
-            sx={{ fontWeight: 700, fontSize: theme.app.type.label, color: css(color.pageText) }}
+            sx={{
+              display: 'flex',
+              gap: space.xxs,
+              whiteSpace: 'nowrap',
+              fontWeight: 700,
+              fontSize: theme.app.type.label,
+              color: css(color.pageText),
+            }}
           >
-            {miniPlayerLine(tts)}
+            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {lineParts(tts)[0]}
+            </Box>{' '}
+            <Box component="span" data-testid="mini-player-verse" sx={{ flex: 'none' }}>
+              {lineParts(tts)[1]}
+            </Box>
           </Typography>
           <Box
             role="progressbar"

@@ -40,14 +40,28 @@ export function TodayPlanCard({
   const today = status.today;
   const percent = status.total > 0 ? Math.floor((status.done * 100) / status.total) : 0;
   const title = today ? `오늘의 통독 · ${today.day}일째` : '오늘의 통독';
+  // "통독 · 3일째" stays on one line: the dot never ends a line nor starts one
+  const shownTitle = today ? (
+    <>
+      오늘의{' '}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        통독 · {today.day}일째
+      </Box>
+    </>
+  ) : (
+    title
+  );
   const secondary = { fontSize: type.caption, color: css(color.textSecondary) } as const;
   const small = { minHeight: 48, borderRadius: '12px', fontWeight: 700 } as const;
   return (
     <Card data-testid="plan-card" component="section" aria-label={title} sx={{ p: space.md }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: space.xs, color: css(color.accent) }}>
         <AutoStoriesRoundedIcon sx={{ fontSize: 20 }} aria-hidden />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: type.bodyLarge, flex: 1 }}>
-          {title}
+        <Typography
+          component="h2"
+          sx={{ fontWeight: 700, fontSize: type.bodyLarge, flex: 1, wordBreak: 'keep-all' }}
+        >
+          {shownTitle}
         </Typography>
         {onPlans && (
           <Button onClick={onPlans} sx={{ minHeight: 48, fontWeight: 700 }} aria-label="통독 계획 보기">
@@ -141,7 +155,7 @@ export function TodayPlanCard({
           sx={{ mt: space.sm, display: 'flex', alignItems: 'center', gap: space.xs, flexWrap: 'wrap' }}
           data-testid="plan-missed"
         >
-          <Typography sx={{ fontWeight: 700, color: css(color.danger), flex: '1 0 auto' }}>
+          <Typography sx={{ fontWeight: 700, color: css(color.dangerText), flex: '1 0 auto' }}>
             {status.missed}일 밀림
           </Typography>
           <Button variant="contained" disableElevation sx={small} onClick={() => void plans.catchUp()}>

@@ -6,6 +6,8 @@ import { css } from '../core/theme/colors';
 import type { TranslationInfo } from '../models/translation';
 import type { ReaderSettingsService } from '../services/reader_settings_service';
 import type { TranslationService } from '../services/translation_service';
+import { askDialog } from './ask_dialog';
+import { useModalHost } from './modal_host';
 import { appSnackBar } from './snack_bar_host';
 import { useBackClosingMenu } from './back_handlers';
 
@@ -14,11 +16,18 @@ export function sizeLabel(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(1)}MB`;
 }
 
-/** Asks the browser for the translations' serif now, so it is kept for reading offline later. */
-function fetchSerif(): void {
+/**
+ * Asks the browser for the translations' serif now, so it is kept for reading offline later; with a
+ * translation that brings the original words, their Hebrew and Greek fonts too.
+ */
+function fetchSerif(info: TranslationInfo): void {
   if (typeof document === 'undefined' || !document.fonts) return;
   void document.fonts.load('16px Literata').catch(() => undefined);
   void document.fonts.load('italic 16px Literata').catch(() => undefined);
+  if (!info.strongs) return;
+  void document.fonts.load('16px NotoSerifHebrew', 'אב').catch(() => undefined);
+  void document.fonts.load('16px NotoSerifGreek', 'θεός').catch(() => undefined);
+  void document.fonts.load('16px NotoSerifGreek', 'ἀγαπάω').catch(() => undefined);
 }
 
 function TranslationRow({
@@ -31,17 +40,29 @@ function TranslationRow({
   settings: ReaderSettingsService;
 }) {
   const { color, type, space } = useTheme().app;
+  const host = useModalHost();
   const state = translations.state(info.id);
   const download = async () => {
     await translations.download(info.id);
     const after = translations.state(info.id);
     if (after.kind !== 'installed') return;
-    fetchSerif();
+    fetchSerif(info);
     // the first one downloaded is shown at once: that is what it was fetched for
     if (settings.translation === '') settings.setTranslation(info.id);
     appSnackBar.show(`${info.abbreviation}를 내려받았습니다. 읽기 화면에서 구절 아래에 보입니다.`);
   };
   const remove = async () => {
+    // the file cannot come back without the network: ask first
+    const yes = await askDialog<boolean>(host, {
+      title: `${info.abbreviation} 삭제`,
+      testId: 'translation-delete-dialog',
+      body: `기기에서 ${info.name} 파일(${sizeLabel(info.size)})을 지웁니다. 읽기 화면의 영어 구절과 영어 검색도 함께 사라지며, 다시 보려면 인터넷에 연결해 ${sizeLabel(info.packedSize)}를 다시 내려받아야 합니다.`,
+      answers: [
+        { value: false, label: '취소' },
+        { value: true, label: '삭제', tone: 'danger' },
+      ],
+    });
+    if (!yes) return;
     await translations.remove(info.id);
     if (settings.translation === info.id) settings.setTranslation('');
     appSnackBar.show(`${info.abbreviation}를 기기에서 지웠습니다.`);
@@ -110,7 +131,7 @@ function TranslationRow({
         </Box>
       )}
       {state.kind === 'failed' && (
-        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.danger) }}>
+        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.dangerText) }}>
           {state.message}
         </Typography>
       )}
@@ -167,7 +188,7 @@ export function TranslationChoice({
   return (
     <>
       <Select
-        {...menu}
+        {...menu.select}
         fullWidth
         variant="standard"
         disableUnderline
@@ -177,7 +198,9 @@ export function TranslationChoice({
         onChange={(e) => settings.setTranslation(String(e.target.value))}
         inputProps={{ 'aria-label': '함께 볼 번역' }}
         MenuProps={{
-          slotProps: { paper: { sx: { bgcolor: css(menuBackground), backgroundImage: 'none' } } },
+          slotProps: {
+            paper: { style: menu.paperStyle, sx: { bgcolor: css(menuBackground), backgroundImage: 'none' } },
+          },
         }}
         sx={{ px: space.sm, py: space.xxs, borderRadius: '12px', fontSize: type.body, minHeight: 48 }}
       >
@@ -190,6 +213,20 @@ export function TranslationChoice({
           </MenuItem>
         ))}
       </Select>
+      {value !== '' && (
+        // until the player can read the translation too
+        <Typography
+          data-testid="listening-korean-only"
+          sx={{
+            mt: space.xxs,
+            fontSize: type.caption,
+            color: css(color.textSecondary),
+            wordBreak: 'keep-all',
+          }}
+        >
+          성경 듣기는 한글 본문만 읽어 드립니다.
+        </Typography>
+      )}
       {checked && installed.length < translations.catalogue.length && (
         <Typography sx={{ mt: space.xxs, fontSize: type.caption, color: css(color.textSecondary) }}>
           설정의 &quot;번역 성경&quot;에서 영어 번역(KJV, WEB)을 내려받을 수 있습니다.

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { settled, smallTargets, waitForMainScreen } from './helpers';
 import { Touch } from '../support/touch';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// read and run by the test's own channel: the page's Content-Security-Policy lets in no inline script
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Violation {
   id: string;
@@ -14,7 +16,7 @@ interface Violation {
 
 /** The critical and serious findings of an axe-core scan of what is on screen. */
 async function scan(page: Page, where: string): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await page.evaluate(axeSource);
   const violations = (await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: unknown[] }> } }
@@ -30,17 +32,31 @@ async function scan(page: Page, where: string): Promise<string[]> {
     );
 }
 
-for (const [name, mode] of [
-  ['velmora', 0],
-  ['dark', 1],
-  ['classic', 2],
+for (const [name, mode, translation] of [
+  ['velmora', 0, false],
+  ['dark', 1, false],
+  ['classic', 2, false],
+  // once more with a translation shown under the verses, in each theme
+  ['velmora', 0, true],
+  ['dark', 1, true],
+  ['classic', 2, true],
 ] as const) {
-  test(`no critical or serious accessibility findings, and no target under 48 px, with records present (${name} theme)`, async ({
+  test(`no critical or serious accessibility findings, and no target under 48 px, with records present (${name} theme${translation ? ', with the KJV' : ''})`, async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await page.goto('/');
     await waitForMainScreen(page);
+    if (translation) {
+      // downloaded as a reader does, from the build's own files, and shown under the verses
+      await page.getByRole('button', { name: '설정', exact: true }).click();
+      const kjv = page.getByTestId('translation-kjv');
+      await kjv.scrollIntoViewIfNeeded();
+      await kjv.getByRole('button', { name: '내려받기' }).click();
+      await expect(kjv.getByRole('button', { name: '삭제' })).toBeVisible({ timeout: 60_000 });
+      expect(await page.evaluate(() => window.__velmora.services().settings.translation)).toBe('kjv');
+      await page.getByRole('button', { name: '홈', exact: true }).click();
+    }
     // the records a daily reader has: highlighted verses with notes under them, tags, bookmarks
     await page.evaluate(async (m) => {
       const s = window.__velmora.services();
@@ -52,6 +68,9 @@ for (const [name, mode] of [
       await s.bookmarks.toggleBookmark('시편', 23, 1);
       await s.highlights.saveHighlight('시편', 23, 1, 1);
       await s.history.saveReadHistory('요한복음', 3, 16);
+      // a plan under way with days missed: its 밀림 and 그만두기
+      const start = new Date(Date.now() - 3 * 86_400_000).toISOString().slice(0, 10);
+      await s.plans.choose('nt-30', start);
       await s.theme.setTheme(m);
     }, mode);
     await settled(page);
@@ -63,6 +82,13 @@ for (const [name, mode] of [
     };
     await look('home');
 
+    // the plans page, with a plan under way and days missed
+    await page.getByTestId('tab-0').getByRole('button', { name: '통독 계획 보기' }).click();
+    await expect(page.getByTestId('reading-plans-view')).toBeVisible();
+    await expect(page.getByTestId('plan-day').first()).toHaveAttribute('data-state', '밀림');
+    await look('plans');
+    await page.getByTestId('reading-plans-view').getByRole('button', { name: '뒤로' }).click();
+
     // search with hits, and the notes found
     const home = page.getByTestId('tab-0');
     await home.getByTestId('search-button').click();
@@ -73,6 +99,15 @@ for (const [name, mode] of [
     await look('search');
     await home.getByRole('tab', { name: /내 메모/ }).click();
     await look('search notes');
+    // the line and the chip of a word's other forms, and the line of a list cut at its bound
+    await field.fill('사랑하시는');
+    await field.press('Enter');
+    await expect(home.getByRole('button', { name: '입력한 대로만 찾기' })).toBeVisible();
+    await look('search other forms');
+    await field.fill('하나님');
+    await field.press('Enter');
+    await expect(home.getByText('검색 결과 1,000건 이상 · 처음 1,000건')).toBeVisible();
+    await look('search cut at its bound');
     await home.getByRole('button', { name: '뒤로' }).click();
 
     // the reader: the book list, a chapter, the verse menu, the note editor, the card page
@@ -134,7 +169,9 @@ for (const [name, mode] of [
     await page.evaluate(() => window.__velmora.services().tts.pause());
     await look('audio screen');
     await audio.getByRole('button', { name: '오디오 설정' }).click();
-    await expect(page.getByRole('presentation').last()).toBeVisible();
+    // the sheet comes once the voices are listed (real speech lists them late)
+    await expect(page.getByTestId('audio-voice-sheet')).toBeVisible();
+    await settled(page);
     await look('audio settings');
     await page.goBack();
     await page.goBack();
@@ -250,4 +287,70 @@ test('the tabs of 기록 keep each label inside its tab at 150 % and 180 %', asy
     expect(box.x + box.width).toBeLessThanOrEqual(391);
     await page.screenshot({ path: `test-results/screens/records-tabs-${Math.round(scale * 100)}.png` });
   }
+});
+
+test('large text: the mini player keeps its chapter and verse whole at 180 %, and 오늘의 통독 · 1일째 stays together at 150 %', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.evaluate(async () => {
+    const s = window.__velmora.services();
+    await s.plans.choose('bible-year');
+    // a chapter loaded in the player, paused at a verse with two digits, on a long book name
+    const book = s.bible.getBook('데살로니가전서')!;
+    const chapter = await s.bible.getChapterAsync(book, 5);
+    await s.tts.playChapter(book, 5, chapter.verses);
+    await s.tts.seekToVerse(22);
+    await s.tts.pause();
+  });
+  const home = page.getByTestId('tab-0');
+
+  await page.evaluate(() => window.__velmora.services().settings.setGlobalFontScale(1.8));
+  await settled(page);
+  const line = page.getByTestId('mini-player-line');
+  await expect(line).toHaveText('데살로니가전서 5장 23절');
+  // the place is whole and inside the line; only the book's name may give way
+  await expect(page.getByTestId('mini-player-verse')).toHaveText('5장 23절');
+  const verse = await page.getByTestId('mini-player-verse').evaluate((el) => {
+    const own = el.getBoundingClientRect();
+    const box = el.parentElement!.getBoundingClientRect();
+    return { whole: el.scrollWidth <= el.clientWidth + 1, inside: own.right <= box.right + 0.5 };
+  });
+  expect(verse).toEqual({ whole: true, inside: true });
+  // and on a usual name the whole line shows, as a tester saw it cut ("요한복음 3장 1…")
+  await page.evaluate(async () => {
+    const s = window.__velmora.services();
+    const book = s.bible.getBook('요한복음')!;
+    await s.tts.playChapter(book, 3, (await s.bible.getChapterAsync(book, 3)).verses);
+    await s.tts.seekToVerse(15);
+    await s.tts.pause();
+  });
+  await expect(line).toHaveText('요한복음 3장 16절');
+  const cut = await line.evaluate((el) => [...el.children].some((c) => c.scrollWidth > c.clientWidth + 1));
+  expect(cut).toBe(false);
+  await page.screenshot({ path: 'test-results/screens/mini-player-180.png' });
+
+  await page.evaluate(() => window.__velmora.services().settings.setGlobalFontScale(1.5));
+  await settled(page);
+  const title = home.getByTestId('plan-card').getByRole('heading');
+  await expect(title).toHaveText('오늘의 통독 · 1일째');
+  // the dot and the day are on one line, whatever wraps
+  const tops = await title.evaluate((h) => {
+    const range = document.createRange();
+    const topOf = (text: string) => {
+      const walker = document.createTreeWalker(h, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = n.textContent!.indexOf(text);
+        if (at < 0) continue;
+        range.setStart(n, at);
+        range.setEnd(n, at + text.length);
+        return Math.round(range.getBoundingClientRect().top);
+      }
+      return null;
+    };
+    return [topOf('통독'), topOf('·'), topOf('일째')];
+  });
+  expect(tops).not.toContain(null);
+  expect(new Set(tops).size).toBe(1);
 });

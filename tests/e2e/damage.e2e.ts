@@ -9,7 +9,8 @@ type Spoil =
   | { kind: 'page'; table: string; leaf: boolean }
   | { kind: 'header' }
   | { kind: 'cut' }
-  | { kind: 'pool-header' };
+  | { kind: 'pool-header' }
+  | { kind: 'pool-name-lost' };
 
 /** The pool keeps its own 4096-byte header before each file's bytes. */
 const POOL_HEADER = 4096;
@@ -38,6 +39,8 @@ async function spoil(page: Page, how: Spoil, where: { root: number; pageSize: nu
               await writable.write({ type: 'write', position: poolHeader, data: new Uint8Array(100) });
             else if (how.kind === 'pool-header')
               await writable.write({ type: 'write', position: 0, data: noise(64) });
+            else if (how.kind === 'pool-name-lost')
+              await writable.write({ type: 'write', position: 0, data: new Uint8Array(64) });
             else if (how.kind === 'cut')
               await writable.truncate(poolHeader + Math.floor((file.size - poolHeader) / 2 / 4096) * 4096);
             else {
@@ -85,44 +88,66 @@ async function watchSnackBar(page: Page) {
   return () => page.evaluate(() => (window as unknown as { snackLines_: string[] }).snackLines_);
 }
 
-const cases: { name: string; how: Spoil; table: string; told: RegExp; notesKept: 'all' | 'some' | 'none' }[] =
-  [
-    {
-      name: 'a page of the notes',
-      how: { kind: 'page', table: 'notes', leaf: true },
-      table: 'notes',
-      told: /저장된 기록 일부가 손상되어 복구했습니다\. 메모 \d+개를 복구하지 못했습니다\./,
-      notesKept: 'some',
-    },
-    {
-      name: 'a page of the search index',
-      how: { kind: 'page', table: 'verses_fts_data', leaf: true },
-      table: 'verses_fts_data',
-      told: /검색 색인이 손상되어 다시 만들었습니다/,
-      notesKept: 'all',
-    },
-    {
-      name: 'the file header',
-      how: { kind: 'header' },
-      table: 'verses',
-      told: /저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다\. 손상된 파일은 지우지 않고 따로 두었습니다/,
-      notesKept: 'none',
-    },
-    {
-      name: 'the second half of the file (cut short)',
-      how: { kind: 'cut' },
-      table: 'verses',
-      told: /저장된 기록 일부가 손상되어 복구했습니다\.|저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다/,
-      notesKept: 'none',
-    },
-    {
-      name: "the pool's own header",
-      how: { kind: 'pool-header' },
-      table: 'verses',
-      told: /기기에 저장된 데이터를 찾을 수 없어 성경을 새로 준비했습니다/,
-      notesKept: 'none',
-    },
-  ];
+const cases: {
+  name: string;
+  how: Spoil;
+  table: string;
+  told: RegExp;
+  notesKept: 'all' | 'some' | 'none';
+  /** What is then kept in `velmora-damaged/`, out of the pool. */
+  aside?: (string | RegExp)[];
+}[] = [
+  {
+    name: 'a page of the notes',
+    how: { kind: 'page', table: 'notes', leaf: true },
+    table: 'notes',
+    told: /저장된 기록 일부가 손상되어 복구했습니다\. 메모 \d+개를 복구하지 못했습니다\./,
+    notesKept: 'some',
+  },
+  {
+    name: 'a page of the search index',
+    how: { kind: 'page', table: 'verses_fts_data', leaf: true },
+    table: 'verses_fts_data',
+    told: /검색 색인이 손상되어 다시 만들었습니다/,
+    notesKept: 'all',
+  },
+  {
+    // read back through a copy with its header mended
+    name: 'the file header',
+    how: { kind: 'header' },
+    table: 'verses',
+    told: /저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다\. 손상된 파일에서 메모 150개, 북마크 1개(와 그 밖의 기록)?를 되살렸습니다\.(?= \| |$)/,
+    notesKept: 'all',
+    aside: ['bible_krv.damaged.db'],
+  },
+  {
+    // the user's tables begin after the Bible's pages, past the middle of the file
+    name: 'the second half of the file (cut short)',
+    how: { kind: 'cut' },
+    table: 'verses',
+    told: /저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다\. /,
+    notesKept: 'none',
+    aside: ['bible_krv.damaged.db'],
+  },
+  {
+    // the name the pool's record gives the slot is not the file's: the file is found and read
+    name: "the pool's own header",
+    how: { kind: 'pool-header' },
+    table: 'verses',
+    told: /기기에 저장된 데이터의 이름 정보가 손상되어 성경을 새로 준비했습니다\. 이전 파일에서 메모 150개, 북마크 1개(와 그 밖의 기록)?를 되살렸습니다\.(?= \| |$)/,
+    notesKept: 'all',
+    aside: [/^stray-\d+-0\.db$/],
+  },
+  {
+    // a slot without a name the pool frees as it starts: its bytes are kept aside before that
+    name: "the pool's record of the file's name (zeroed)",
+    how: { kind: 'pool-name-lost' },
+    table: 'verses',
+    told: /기기에 저장된 데이터의 이름 정보가 손상되어 성경을 새로 준비했습니다\. 이전 파일에서 메모 150개, 북마크 1개(와 그 밖의 기록)?를 되살렸습니다\.(?= \| |$)/,
+    notesKept: 'all',
+    aside: [/^slot-.+\.db$/],
+  },
+];
 
 for (const c of cases) {
   test(`damage to ${c.name}: the app mends what it can, keeps what reads and says so`, async () => {
@@ -167,6 +192,17 @@ for (const c of cases) {
         expect(
           await page.evaluate(() => window.__velmora.services().bookmarks.isBookmarked('요한복음', 3, 16)),
         ).toBe(true);
+      if (c.aside) {
+        const names = await page.evaluate(async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora-damaged');
+          const out: string[] = [];
+          for await (const entry of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+            out.push(entry);
+          return out;
+        });
+        expect(names).toHaveLength(c.aside.length);
+        c.aside.forEach((want, i) => expect(names[i]).toMatch(want));
+      }
       // a new note is stored, and the file reads through whole
       await page.evaluate(() => window.__velmora.services().notes.saveNote('창세기', 1, 1, '새 메모', []));
       expect(await page.evaluate(() => window.__velmora.integrityOk())).toBe(true);

@@ -131,6 +131,57 @@ test('hits narrowed by testament and book, and a word that is almost right', asy
   await expect(home.getByRole('button', { name: '사랑 검색' })).toBeVisible();
 });
 
+test('a word found in its other forms, the stem table fetched only once the search page opens', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (/word_stems/.test(r.url())) fetched.push(r.url());
+  });
+  await page.goto('/');
+  await waitForMainScreen(page);
+  // start-up and home fetch nothing of it
+  expect(fetched).toEqual([]);
+  const home = homeTab(page);
+  await search(page, '사랑하시는');
+  await expect(home.getByText("'사랑하시는'의 다른 형태(사랑하는, 사랑하고 …)도 찾았습니다.")).toBeVisible();
+  expect(fetched).toHaveLength(1);
+  const count = async () =>
+    Number((await home.getByText(/^검색 결과 [\d,]+건$/).textContent())!.replace(/\D/g, ''));
+  const all = await count();
+  // the verse found by another form marks the form it holds
+  const filters = home.getByRole('group', { name: '검색 결과 좁히기' });
+  await filters.getByRole('button', { name: /^책 고르기/ }).click();
+  await page
+    .getByTestId('book-filter-sheet')
+    .getByRole('button', { name: /^요한복음 \d+$/ })
+    .click();
+  const john = home.getByTestId('search-results').getByRole('button', { name: /요한복음 3:16/ });
+  await expect(john.locator('mark')).toHaveText(['사랑하사']);
+  await page.screenshot({ path: shots('search-other-forms') });
+  await filters.getByRole('button', { name: /^책 고르기/ }).click();
+  await page
+    .getByTestId('book-filter-sheet')
+    .getByRole('button', { name: /^모든 책/ })
+    .click();
+  // and as typed only, for this search
+  await home.getByRole('button', { name: '입력한 대로만 찾기' }).click();
+  await expect.poll(count).toBeLessThan(all);
+  await home.getByRole('button', { name: '비슷한 형태도 찾기' }).click();
+  await expect.poll(count).toBe(all);
+
+  // a misspelt book name opens the book it is one syllable off, and says so
+  await search(page, '마테복음 5:3');
+  await expect(home.getByText('마테복음 → 마태복음으로 찾았습니다.')).toBeVisible();
+  await expect(home.getByTestId('search-results')).toContainText('심령이 가난한 자는');
+
+  // a list cut at its bound says so
+  await search(page, '하나님');
+  await expect(home.getByText('검색 결과 1,000건 이상 · 처음 1,000건')).toBeVisible();
+  await page.screenshot({ path: shots('search-cut') });
+  expect(fetched).toHaveLength(1);
+});
+
 test('my notes, tags and highlights found again', async ({ page }) => {
   await page.goto('/');
   await waitForMainScreen(page);

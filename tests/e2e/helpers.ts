@@ -161,3 +161,14 @@ export async function listenTo(page: Page, book: string, chapter: number) {
   await page.getByTestId('mode-choice-sheet').getByText('성경 듣기').click();
   return tab.getByTestId('audio-view');
 }
+
+/**
+ * The 성경 tab tapped, until it has drawn its book browser or its reading page: its code may still be
+ * arriving when a test taps it right after the start, and a check of what it shows must not come first.
+ */
+export async function openBibleTab(page: Page) {
+  await page.getByRole('button', { name: '성경', exact: true }).click();
+  const tab = page.getByTestId('tab-1');
+  await tab.locator('header').first().waitFor({ state: 'attached' });
+  return tab;
+}

@@ -139,11 +139,11 @@ test('listen to Psalm 117 and on, with the timer, the voice sheet and the mini p
     await page.screenshot({ path: shots('audio-timer-sheet') });
     await timer.getByRole('button', { name: '30분' }).click();
     await expect(page.getByText('30분 후에 재생이 종료됩니다.')).toBeVisible();
-    await expect(audio.getByRole('button', { name: '취침 타이머 (켜짐)' })).toHaveAttribute(
-      'data-active',
-      'true',
-    );
-    await audio.getByRole('button', { name: '취침 타이머 (켜짐)' }).click();
+    // the button says the time left
+    const running = audio.getByRole('button', { name: '취침 타이머 30분 남음' });
+    await expect(running).toHaveAttribute('data-active', 'true');
+    await expect(running).toHaveText('30분 남음');
+    await running.click();
     await expect(
       page.getByTestId('audio-timer-sheet').getByRole('button', { name: '타이머 끄기' }),
     ).toBeVisible();

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { holdClock, nextFrames, settled, waitForMainScreen } from './helpers';
+import { holdClock, nextFrames, openBibleTab, settled, waitForMainScreen } from './helpers';
 import { app } from '../support/e2e_app';
 import { Touch } from '../support/touch';
 
@@ -9,8 +9,7 @@ const shots = (name: string) => `test-results/screens/${name}.png`;
 async function openReaderTab(page: Page) {
   await page.goto('/');
   await waitForMainScreen(page);
-  await page.getByRole('button', { name: '성경', exact: true }).click();
-  return page.getByTestId('tab-1');
+  return openBibleTab(page);
 }
 
 const history = (page: Page) => app(page).history();
@@ -321,6 +320,36 @@ test('a very long note is saved and shown as text, unchanged', async ({ page }) 
   await expect(page.locator('script', { hasText: 'alert(1)' })).toHaveCount(0);
 });
 
+test('a note with characters that cannot be stored says so before 저장, and reads back as it was shown', async ({
+  page,
+}) => {
+  await openReaderTab(page);
+  await openChapter(page, '창세기', 1);
+  await longPress(page, 3);
+  await page.getByTestId('verse-action-menu').getByText('메모 작성/편집').click();
+  const dialog = page.getByRole('dialog');
+  // text pasted from a broken source: half of a surrogate pair, as a paste puts it in the field
+  const paste = async (name: string, value: string) =>
+    dialog.getByRole('textbox', { name }).evaluate((el, v) => {
+      const field = el as HTMLInputElement | HTMLTextAreaElement;
+      const set = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value')!.set!;
+      set.call(field, v);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }, value);
+  await paste('메모 내용', '빛이 있으라 \uD83D');
+  await paste('태그', '#감사\uDC00');
+  const status = dialog.getByRole('status');
+  await expect(status).toHaveText('저장할 수 없는 문자 2개가 있어 "\uFFFD"로 바꾸어 저장합니다.');
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(verseRow(page, 3).getByTestId('verse-note')).toHaveText('빛이 있으라 \uFFFD');
+
+  await page.reload();
+  await waitForMainScreen(page);
+  const note = await page.evaluate(() => window.__velmora.services().notes.getNote('창세기', 1, 3));
+  expect([note?.content, note?.tags]).toEqual(['빛이 있으라 \uFFFD', ['#감사\uFFFD']]);
+});
+
 test('a chapter that fails to load shows its bar, a message and 다시 시도', async ({ page }) => {
   const tab = await openReaderTab(page);
   await page.evaluate(() => {
@@ -431,7 +460,7 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   await settled(page);
   expect((await history(page))[0]).toBe('요한복음 3:36 read');
 
-  // scrolled to the middle, to the book list and back with ✕: the same place
+  // scrolled to the middle, to the book list and back with ✕: the chapter from its top, the place kept
   await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
   await bringToTop(page, 16);
   await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
@@ -443,9 +472,11 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
   await tab.getByRole('button', { name: '뒤로' }).click();
   await tab.getByRole('button', { name: '닫기' }).click();
   await expect(tab.getByRole('heading', { name: '요한복음 3장' })).toBeVisible();
-  await expect(verseRow(page, verse)).toBeInViewport();
+  await expect(verseRow(page, 1)).toBeInViewport();
+  expect(await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollTop)).toBe(0);
   await appScrollOver();
   await settled(page);
+  // closing the list writes nothing: only scrolling records a place
   expect((await history(page))[0]).toBe(`요한복음 3:${verse} read`);
 
   // 맨 위로 sits under the text, never over a line
@@ -458,7 +489,9 @@ test('chapters and places: the bar after a chapter change, a verse near the end,
     .evaluate((el) => el.getBoundingClientRect().bottom);
   expect(upBox.y).toBeGreaterThanOrEqual(textBottom);
   await bringToTop(page, verse);
-  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -80));
+  // a row brought to the top lands within a device pixel of it: one pixel more than the line puts
+  // it on the line whatever the rounding
+  await tab.getByTestId('reading-scroll').evaluate((el) => el.scrollBy(0, -81));
   await settled(page);
 
   // a bigger text keeps the verse on the line

@@ -241,16 +241,19 @@ test('the daily verse is asked for once on 홈, and the line under the switch sa
     await page.getByRole('button', { name: '설정', exact: true }).click();
   }
 
-  // the tap on 알림 받기 is the moment the browser may ask; granted, the card goes and the line says
-  // what an open app can do
-  await context.grantPermissions(['notifications']);
+  // the tap on 알림 받기 is the moment the browser may ask (a headless one answers by itself): the
+  // card goes, asked once
   await page.getByRole('button', { name: '홈', exact: true }).click();
   await card.getByRole('button', { name: '알림 받기' }).click();
   await expect(card).toHaveCount(0);
   await expect
     .poll(() => page.evaluate(() => window.__velmora.services().settings.notificationAsked))
     .toBe(true);
+  // then allowed in the browser's own settings while 설정 is open: the line says at once what an
+  // open app can do
   await page.getByRole('button', { name: '설정', exact: true }).click();
+  await expect(note).toBeVisible();
+  await context.grantPermissions(['notifications']);
   await expect(note).toContainText('앱이 열려 있는 동안에는 정해진 시간에 알려 드립니다.');
   await expect(view.getByRole('button', { name: '알림 허용' })).toHaveCount(0);
   await view.getByRole('region', { name: '알림 설정' }).scrollIntoViewIfNeeded();

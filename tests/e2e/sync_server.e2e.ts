@@ -12,7 +12,7 @@ test.describe('the app served by the sync server', () => {
   let data: TempDir;
   test.beforeAll(async () => {
     data = tempDir('velmora-server-data-');
-    server = await spawnServer({ DATA_DIR: data.dir, DIST_DIR: 'dist', LOG_LEVEL: 'warn' });
+    server = await spawnServer({ DATA_DIR: data.dir, DIST_DIR: 'dist-test', LOG_LEVEL: 'warn' });
   });
   test.afterAll(async () => {
     await server?.stop();

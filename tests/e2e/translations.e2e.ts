@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { serveStatic } from '../support/static_server';
 import { Touch } from '../support/touch';
-import { openProfile, waitForMainScreen } from './helpers';
+import { openBibleTab, openProfile, waitForMainScreen } from './helpers';
 
 const shots = (name: string) => `test-results/screens/${name}.png`;
 const homeTab = (page: Page) => page.getByTestId('tab-0');
@@ -24,8 +24,7 @@ async function openSettingsRow(page: Page, id: string) {
 }
 
 async function openChapter(page: Page, book: string, chapter: number) {
-  await page.getByRole('button', { name: '성경', exact: true }).click();
-  const tab = readerTab(page);
+  const tab = await openBibleTab(page);
   if (await tab.getByRole('button', { name: '장 선택으로' }).isVisible()) {
     await tab.getByRole('button', { name: '장 선택으로' }).click();
     await tab.getByRole('button', { name: '뒤로' }).click();
@@ -39,7 +38,7 @@ async function openChapter(page: Page, book: string, chapter: number) {
 
 test('download the KJV over a slow link, read it offline under the Korean, copy, search in English and delete it', async () => {
   test.setTimeout(150_000);
-  // a phone's slow link: the 3.4 MB download takes seconds, so its bar can be seen growing; on a port
+  // a phone's slow link: the 6 MB download takes seconds, so its bar can be seen growing; on a port
   // of its own (any free one), so that it can really go away
   const server = await serveStatic('dist-test', 0, { bitsPerSecond: 4_000_000, latencyMs: 100 });
   const port = (server.address() as AddressInfo).port;
@@ -54,7 +53,7 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
 
     const kjv = await openSettingsRow(page, 'kjv');
     await expect(kjv.getByText('King James Version (KJV)')).toBeVisible();
-    await expect(kjv.getByText(/^내려받기 3\.\dMB · 기기에 7\.\dMB$/)).toBeVisible();
+    await expect(kjv.getByText(/^내려받기 6\.\dMB · 기기에 15\.\dMB$/)).toBeVisible();
     await kjv.getByRole('button', { name: '내려받기' }).click();
     const bar = kjv.getByRole('progressbar', { name: 'KJV 내려받는 중' });
     await expect(bar).toBeVisible();
@@ -64,7 +63,7 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     await expect.poll(now, { timeout: 30_000 }).toBeGreaterThan(first);
     await page.screenshot({ path: shots('translation-downloading') });
     await expect(kjv.getByRole('button', { name: '삭제' })).toBeVisible({ timeout: 60_000 });
-    await expect(kjv.getByText(/^기기에 있음 · 7\.\dMB$/)).toBeVisible();
+    await expect(kjv.getByText(/^기기에 있음 · 15\.\dMB$/)).toBeVisible();
 
     // the app shell is kept by its worker; then the server goes away and the page is opened again
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -134,6 +133,10 @@ test('download the KJV over a slow link, read it offline under the Korean, copy,
     // deleted while the page shows it: the Korean alone
     const again = await openSettingsRow(page, 'kjv');
     await again.getByRole('button', { name: '삭제' }).click();
+    // asked first: it needs the network to come back
+    const ask = page.getByTestId('translation-delete-dialog');
+    await expect(ask).toContainText('다시 내려받아야 합니다');
+    await ask.getByRole('button', { name: '삭제' }).click();
     await expect(again.getByRole('button', { name: '내려받기' })).toBeVisible();
     await page.getByRole('button', { name: '성경', exact: true }).click();
     await expect(row(page, 67)).toContainText('아내를 삼고 사랑하였으니');

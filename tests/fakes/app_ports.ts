@@ -7,6 +7,9 @@ import { FakeNotifications } from './fake_notifications';
 import { FakeAudioSession, FakeSpeechEngine } from './fake_speech_engine';
 import { FakeSyncServer, FakeSyncTransport } from './fake_sync_server';
 import { createMemoryKeyStore } from '../../src/platform/sync_key_store';
+import { readPackedTextFile } from '../../src/platform/node_assets';
+
+export const WORD_STEMS_FILE = 'src/assets/word_stems.txt.gz';
 
 /** A media session that keeps what it was last shown. */
 export class FakeMediaSession implements MediaSessionService {
@@ -53,6 +56,8 @@ export function fakeAppPorts() {
     syncTransport,
     syncKeys,
     syncServer: 'https://velmora.example',
+    // the real stem table the build made
+    stemTableText: () => readPackedTextFile(WORD_STEMS_FILE),
   };
   return {
     ports,

@@ -11,6 +11,16 @@ export class FakeNotifications implements LocalNotifications {
   async permission() {
     return this.permissionState;
   }
+  readonly permissionListeners = new Set<() => void>();
+  onPermissionChange(listener: () => void) {
+    this.permissionListeners.add(listener);
+    return () => void this.permissionListeners.delete(listener);
+  }
+  /** The user changes the permission in the browser's own settings. */
+  changePermission(state: FakeNotifications['permissionState']) {
+    this.permissionState = state;
+    for (const l of this.permissionListeners) l();
+  }
   async requestPermission() {
     this.asked += 1;
     if (this.permissionState === 'default') this.permissionState = 'granted';

@@ -1,7 +1,8 @@
 // The database worker's ports in Node: better-sqlite3 over real files in a folder that plays the
 // browser's pool of slots (opfs-sahpool), behaving like it where the app relies on it: a fixed number
 // of slots that files and their journals take, a file named only once its bytes are in, a name
-// replaced or unlinked gone at once, and a pool that another window's worker may still hold.
+// replaced or unlinked gone at once, a pool that another window's worker may still hold, and one
+// that lets go of its handles and takes them again (paused) with its files as they are.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -16,6 +17,7 @@ import type {
 import type { DatabasePlatform, SqlConnection } from '../../src/platform/sql_connection';
 import type { Row, SqlValue } from '../../src/models/sql_row';
 import { REAL_ASSET_ROOT } from './node_db';
+import { looksLikeDatabase } from '../../src/platform/sqlite_image';
 
 type Param = string | number | bigint | null | Buffer;
 const params = (bind: SqlValue[] | undefined): Param[] =>
@@ -48,7 +50,8 @@ class NodePoolDb implements PoolDb {
   constructor(
     readonly filename: string,
     private readonly db: BetterSqlite3.Database,
-    private readonly files: NodeFilePool,
+    /** The pool the file is in (null: a database in memory, which takes no slot). */
+    private readonly files: NodeFilePool | null,
   ) {}
 
   private statement(sql: string): BetterSqlite3.Statement {
@@ -61,7 +64,7 @@ class NodePoolDb implements PoolDb {
 
   /** A statement that writes pages opens the file's journal first, which takes a slot of its own. */
   private openJournalFor(stmt: BetterSqlite3.Statement, sql: string): void {
-    if (stmt.readonly || /^\s*BEGIN\b/i.test(sql)) return;
+    if (!this.files || stmt.readonly || /^\s*BEGIN\b/i.test(sql)) return;
     if (this.files.has(`${this.filename}-journal`)) return;
     if (this.files.getFileCount() >= this.files.capacity)
       throw sqliteError('SQLITE_CANTOPEN', 'unable to open database file');
@@ -104,6 +107,10 @@ class NodePoolDb implements PoolDb {
     );
   }
 
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -122,12 +129,37 @@ export class NodeFilePool {
   /** Makes the next keep-aside fail (storage full, say). */
   failKeepAside: Error | null = null;
   installs = 0;
+  /** How often the files were asked for while another window held them. */
+  refusals = 0;
+  /** How often a pool let go of its handles, and took them again (or tried to). */
+  pauses = 0;
+  unpauses = 0;
   private otherWindow = { installs: 0, opens: 0 };
+
+  /** Slots whose name the pool's own record lost: taking the pool frees them, their bytes gone. */
+  private readonly unnamedDir: string;
 
   constructor(root: string, options: { capacity?: number } = {}) {
     this.dir = join(root, 'pool');
+    this.unnamedDir = join(root, 'pool-unnamed');
     mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.unnamedDir, { recursive: true });
     this.capacity = options.capacity ?? 0;
+  }
+
+  /** The pool's record of a file's name damaged so that it reads as `name`. */
+  renameInPool(from: string, name: string): void {
+    renameSync(this.pathOf(from), this.pathOf(name));
+  }
+
+  /** The pool's record of a file's name damaged so that it reads as none. */
+  loseNameOf(name: string): void {
+    renameSync(this.pathOf(name), join(this.unnamedDir, `slot-${readdirSync(this.unnamedDir).length}`));
+  }
+
+  /** The slots without a name the pool can read; taking the pool frees them. */
+  private freeUnnamedSlots(): void {
+    for (const f of readdirSync(this.unnamedDir)) rmSync(join(this.unnamedDir, f), { force: true });
   }
 
   /**
@@ -137,6 +169,12 @@ export class NodeFilePool {
    */
   heldByAnotherWindow(until: { installs?: number; opens?: number }): void {
     this.otherWindow = { installs: until.installs ?? 0, opens: until.opens ?? 0 };
+  }
+
+  /** A take of the files (an install, a rescue, an unpause) refused while another window holds them. */
+  private refused(): Error {
+    this.refusals++;
+    return heldError();
   }
 
   private held(what: 'installs' | 'opens'): boolean {
@@ -171,19 +209,22 @@ export class NodeFilePool {
 
   private install(options: PoolOptions): FilePool {
     this.installs++;
-    if (this.held('installs')) throw heldError();
+    if (this.held('installs')) throw this.refused();
+    this.freeUnnamedSlots();
     if (this.capacity === 0) this.capacity = options.initialCapacity;
     // taken while the other window still held some files: those stay out of this install's reach
-    const partial = this.held('opens');
-    let removed = false;
+    let partial = this.held('opens');
+    let paused = false;
+    const open = new Set<NodePoolDb>();
     const live = () => {
-      if (removed) throw new Error('the pool was removed');
+      if (paused) throw new Error('the pool is paused');
     };
     const tmp = join(this.dir, '..', 'importing');
     const pool: FilePool = {
-      getFileNames: () => (live(), this.getFileNames()),
-      getFileCount: () => (live(), this.getFileCount()),
-      getCapacity: () => (live(), this.capacity),
+      // a paused pool holds no handle, so it lists no file and no slot
+      getFileNames: () => (paused ? [] : this.getFileNames()),
+      getFileCount: () => (paused ? 0 : this.getFileCount()),
+      getCapacity: () => (paused ? 0 : this.capacity),
       reserveMinimumCapacity: async (min) => {
         live();
         this.capacity = Math.max(this.capacity, min);
@@ -219,20 +260,28 @@ export class NodeFilePool {
         live();
         for (const f of readdirSync(this.dir)) rmSync(join(this.dir, f), { force: true });
       },
-      removeVfs: async () => {
-        if (removed) return false;
-        removed = true;
-        // the pool removes its folder with it, which fails while another window still holds a file
-        if (!this.held('installs') && !this.held('opens'))
-          for (const f of readdirSync(this.dir)) rmSync(join(this.dir, f), { force: true });
-        return true;
+      pause: () => {
+        for (const d of open)
+          if (d.isOpen) throw sqliteError('SQLITE_MISUSE', 'Cannot pause VFS: it has opened files.');
+        this.pauses++;
+        paused = true;
+      },
+      unpause: async () => {
+        if (!paused) return;
+        this.unpauses++;
+        if (this.held('installs')) throw this.refused();
+        this.freeUnnamedSlots();
+        partial = this.held('opens');
+        paused = false;
       },
       open: (name) => {
-        live();
+        if (paused) throw sqliteError('SQLITE_CANTOPEN', `no such vfs: ${options.name}`);
         if (partial) throw sqliteError('SQLITE_CANTOPEN', 'unable to open database file');
         if (!this.has(name) && this.getFileCount() >= this.capacity)
           throw sqliteError('SQLITE_CANTOPEN', `SAH pool is full. Cannot create file ${name}`);
-        return new NodePoolDb(name, new BetterSqlite3(this.pathOf(name)), this);
+        const d = new NodePoolDb(name, new BetterSqlite3(this.pathOf(name)), this);
+        open.add(d);
+        return d;
       },
     };
     return pool;
@@ -240,12 +289,33 @@ export class NodeFilePool {
 
   /** The ports the worker's handler is made with. */
   ports(): DbWorkerPorts {
-    const sqlite: WorkerSqlite = { installPool: async (options) => this.install(options) };
+    const sqlite: WorkerSqlite = {
+      installPool: async (options) => this.install(options),
+      openImage: (bytes, name) => new NodePoolDb(name, new BetterSqlite3(Buffer.from(bytes)), null),
+    };
+    const keepAside = async (name: string, bytes: Uint8Array) => {
+      if (this.failKeepAside) throw this.failKeepAside;
+      this.keptAside.set(name, new Uint8Array(bytes));
+    };
     return {
       loadSqlite: async () => sqlite,
-      keepAside: async (name, bytes) => {
-        if (this.failKeepAside) throw this.failKeepAside;
-        this.keptAside.set(name, new Uint8Array(bytes));
+      keepAside,
+      readAside: async (name) => {
+        const bytes = this.keptAside.get(name);
+        if (!bytes) throw new Error(`NotFoundError: ${name}`);
+        return new Uint8Array(bytes);
+      },
+      // as the browser's: refused while held, and only what looks like a database is kept
+      rescueUnnamedSlots: async () => {
+        if (this.held('installs')) throw this.refused();
+        const kept: string[] = [];
+        for (const slot of readdirSync(this.unnamedDir).sort()) {
+          const bytes = new Uint8Array(readFileSync(join(this.unnamedDir, slot)));
+          if (!looksLikeDatabase(bytes.subarray(0, 512))) continue;
+          await keepAside(`${slot}.db`, bytes);
+          kept.push(`${slot}.db`);
+        }
+        return kept;
       },
     };
   }
@@ -267,15 +337,18 @@ export function workerDatabasePlatform(worker: DbWorkerApi, assetRoot = REAL_ASS
     removeFile: (path) => worker.removeFile(path),
     replaceFile: (from, to) => worker.replaceFile(from, to),
     setAside: (path, name) => worker.setAside(path, name),
-    async open(path): Promise<SqlConnection> {
-      const id = await worker.open(path);
-      return {
-        run: async (sql, p) => copy(await worker.run(id, sql, p ? copy([...p]) : undefined)),
-        all: async (sql, p) => copy(await worker.all(id, sql, p ? copy([...p]) : undefined)),
-        shaped: async (shape, sql, p) =>
-          copy(await worker.shaped(id, shape, sql, p ? copy([...p]) : undefined)),
-        close: async () => worker.close(id),
-      };
-    },
+    strayCopies: async (known) => copy(await worker.strayCopies(copy([...known]))),
+    openCopy: async (file) => connection(await worker.openCopy(copy(file))),
+    keepStrayAside: (file) => worker.keepStrayAside(copy(file)),
+    open: async (path) => connection(await worker.open(path)),
   };
+  function connection(id: number): SqlConnection {
+    return {
+      run: async (sql, p) => copy(await worker.run(id, sql, p ? copy([...p]) : undefined)),
+      all: async (sql, p) => copy(await worker.all(id, sql, p ? copy([...p]) : undefined)),
+      shaped: async (shape, sql, p) =>
+        copy(await worker.shaped(id, shape, sql, p ? copy([...p]) : undefined)),
+      close: async () => worker.close(id),
+    };
+  }
 }

@@ -4,6 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { sl } from '../../src/core/di/registry';
 import { AppTheme } from '../../src/core/theme/app_theme';
+import { contrastRatio } from '../../src/core/theme/colors';
+import { SHARE_PAGE } from '../../src/core/theme/palette';
 import { BibleBook } from '../../src/models/bible_model';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
 import { UiPortsContext } from '../../src/platform/ui_ports';
@@ -38,10 +40,11 @@ afterEach(() => {
 function show(
   ports = fakeUiPorts(),
   translation: { abbreviation: string; text: string; ref: string | null } | null = null,
+  theme = AppTheme.getVelmoraTheme(1.5),
 ) {
   render(
     <UiPortsContext.Provider value={ports.ports}>
-      <ThemeProvider theme={AppTheme.getVelmoraTheme(1.5)}>
+      <ThemeProvider theme={theme}>
         <TabNavigator
           controller={new TabNavigatorController()}
           root={
@@ -140,3 +143,23 @@ it('offers no English line where the verse has none', async () => {
   await screen.findByTestId('card-preview');
   expect(screen.queryByRole('switch')).toBeNull();
 });
+
+it('the switch for the English line reads on the dark panel in every app theme', async () => {
+  for (const theme of [
+    AppTheme.getVelmoraTheme(1.5),
+    AppTheme.getDarkTheme(1.5),
+    AppTheme.getClassicTheme(1.5),
+  ]) {
+    show(fakeUiPorts(), { abbreviation: 'KJV', text: 'In the beginning', ref: null }, theme);
+    const label = await screen.findByText('영어 번역 함께 넣기 (KJV)');
+    const ink = parseRgb(getComputedStyle(label).color);
+    expect(contrastRatio(ink, SHARE_PAGE.panel)).toBeGreaterThanOrEqual(4.5);
+    cleanup();
+  }
+});
+
+/** 0xAARRGGBB of a computed `rgb(r, g, b)` or `rgba(r, g, b, a)`. */
+function parseRgb(text: string): number {
+  const [r, g, b, a = 1] = text.match(/[\d.]+/g)!.map(Number);
+  return ((Math.round(a * 255) << 24) | (r! << 16) | (g! << 8) | b!) >>> 0;
+}

@@ -49,7 +49,7 @@ describe('quick move to a reference', () => {
   });
 
   it('chapter 0, a chapter or verse beyond the book fall through to the text search', async () => {
-    const spy = vi.spyOn(helper, 'searchVerses');
+    const spy = vi.spyOn(helper, 'findVerses');
     for (const q of ['창세기 0', '창세기 51', '요한복음 3:99']) {
       expect(await bible._tryQuickMove(q)).toEqual([]);
       await bible.search(q);
@@ -110,7 +110,7 @@ describe('text search', () => {
   );
 
   it('a one-character query answers nothing without a text search', async () => {
-    const spy = vi.spyOn(helper, 'searchVerses');
+    const spy = vi.spyOn(helper, 'findVerses');
     expect(await bible.search(' 사 ')).toEqual([]);
     expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();

@@ -7,34 +7,43 @@ import {
   PAGE,
   SEARCH_TIMEOUT_MS,
   TOO_SHORT_MESSAGE,
-  VOCABULARY_WARM_DELAY_MS,
 } from '../../src/viewmodels/bible_search_viewmodel';
 import { QUERY_CUT_MESSAGE } from '../../src/models/record_limits';
 import { ModalHostController } from '../../src/widgets/modal_host';
 import { appBackHandlers } from '../../src/widgets/back_handlers';
 import { deferred } from '../support/deferred';
 import { NoteModel } from '../../src/models/note_model';
+import type { SearchAnswer } from '../../src/services/bible_service';
 
 const JOHN = new BibleBook(43, '요한복음', '요', 21);
+const answerOf = (results: SearchResult[]): SearchAnswer => ({
+  results,
+  typedCount: results.length,
+  more: false,
+  limit: 1000,
+  expanded: [],
+  heldBack: [],
+  forms: new Set(),
+  notice: null,
+});
 const hit = (verse: number): SearchResult => ({ book: JOHN, chapter: 3, verse, content: `사랑 ${verse}` });
 
 function make(notes: NoteModel[] = []) {
   const searches: { query: string; done: ReturnType<typeof deferred<SearchResult[]>> }[] = [];
   let stored: string[] = [];
   const messages: string[] = [];
-  let warmed = 0;
+  let explained = 0;
   const state = new BibleSearchViewModel({
     bible: {
-      search: (query) => {
+      find: (query) => {
         const done = deferred<SearchResult[]>();
         searches.push({ query, done });
-        return done.promise;
+        return done.promise.then((results) => answerOf(results));
       },
       explainMiss: async (query) =>
-        query === '사량'
+        ++explained && query === '사량'
           ? { message: null, suggestions: ['사랑'] }
           : { message: '요한복음은 21장까지 있습니다.', suggestions: [] },
-      warmVocabulary: () => void warmed++,
       getBook: (name: string) => (name === JOHN.name ? JOHN : undefined),
     },
     notes: {
@@ -52,7 +61,7 @@ function make(notes: NoteModel[] = []) {
     notify: (m) => messages.push(m),
   });
   state.attach();
-  return { state, searches, messages, stored: () => stored, warmed: () => warmed };
+  return { state, searches, messages, stored: () => stored, explained: () => explained };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -253,38 +262,20 @@ describe('narrowing the hits and explaining a miss', () => {
   });
 });
 
-describe('reading ahead for a miss', () => {
-  it('the vocabulary is read once the page has been open a moment, not if it closes first', () => {
-    const shown = make();
-    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS);
-    expect(shown.warmed()).toBe(1);
-    const closed = make();
-    closed.state.detach();
-    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS);
-    expect(closed.warmed()).toBe(0);
-  });
-
-  it('a search made at once holds the reading back until the last answer is shown, and a while after', async () => {
-    const { state, searches, warmed } = make();
-    const first = state.performSearch('사랑');
-    const second = state.performSearch('은혜'); // outdoes the first
-    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS * 2);
-    searches[0]!.done.resolve([]);
-    await first;
-    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS * 2);
-    expect(warmed()).toBe(0); // not over the search still running
-    searches[1]!.done.resolve([{ book: JOHN, chapter: 3, verse: 16, content: '은혜' }]);
-    await second;
-    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS - 1);
-    expect(warmed()).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(warmed()).toBe(1);
-    // once read ahead, later searches schedule nothing more
-    const again = state.performSearch('믿음');
-    searches[2]!.done.resolve([]);
-    await again;
-    vi.advanceTimersByTime(VOCABULARY_WARM_DELAY_MS * 2);
-    expect(warmed()).toBe(1);
+describe('words for a miss', () => {
+  it('are asked for by a miss only: not while the page is open, nor for a search with hits', async () => {
+    const { state, searches, explained } = make();
+    vi.advanceTimersByTime(60_000);
+    const hit = state.performSearch('은혜');
+    searches[0]!.done.resolve([{ book: JOHN, chapter: 3, verse: 16, content: '은혜' }]);
+    await hit;
+    vi.advanceTimersByTime(60_000);
+    expect(explained()).toBe(0);
+    const miss = state.performSearch('사량');
+    searches[1]!.done.resolve([]);
+    await miss;
+    await vi.waitFor(() => expect(state.suggestions).toEqual(['사랑']));
+    expect(explained()).toBe(1);
   });
 
   it('a note found is the hit of its verse', () => {

@@ -10,6 +10,7 @@ import {
   sha256Hex,
   PROVISIONING_FAILED_MESSAGE,
   DOWNLOAD_FAILED_MESSAGE,
+  recoveryMessage,
 } from '../../src/services/database_helper';
 import { LoggerService, LogLevel } from '../../src/services/logger_service';
 import { deferred } from '../support/deferred';
@@ -701,9 +702,13 @@ describe('damage anywhere in the file', () => {
     return { page: bytes.readUInt32BE((root - 1) * pageSize + firstCell), pageSize };
   }
 
-  /** A store with many notes (they span many pages), a bookmark and a setting, on disk. */
+  /**
+   * A store with many notes (they span many pages), a bookmark and a setting, on disk, closed, in a
+   * file kept with a rollback journal as the phone keeps it.
+   */
   async function storeWithRecords(notes = 2000) {
-    const first = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    const platform = nodePlatform(tmp.dir);
+    const first = new DatabaseHelper(platform, log);
     const db = await first.database;
     await db.transaction(async (txn) => {
       for (let i = 1; i <= notes; i++)
@@ -720,6 +725,10 @@ describe('damage anywhere in the file', () => {
     });
     // everything in the file itself (Node's copy runs with a write-ahead log)
     await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    for (const c of platform.connections) await c.close();
+    const file = new BetterSqlite3(dbPath());
+    file.pragma('journal_mode = DELETE');
+    file.close();
   }
 
   it('a damaged page of the notes: every other note, and every other record, is kept and the loss told', async () => {
@@ -763,7 +772,7 @@ describe('damage anywhere in the file', () => {
     expect(await db.query('SELECT count(*) AS n FROM bookmarks')).toEqual([{ n: 1 }]);
   });
 
-  it('a file whose header is damaged is kept aside, not deleted, and a fresh copy is made and told', async () => {
+  it('a file whose header is damaged: every record read back through a mended copy, the file kept aside, the user told', async () => {
     await storeWithRecords(10);
     const bytes = readFileSync(dbPath());
     bytes.fill(0, 0, 100);
@@ -771,27 +780,80 @@ describe('damage anywhere in the file', () => {
 
     const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
     expect(await helper.getAllBooks()).toHaveLength(66);
-    expect(helper.recovery?.kind).toBe('fresh');
-    expect(existsSync(join(tmp.dir, 'bible_krv.damaged.db'))).toBe(true);
-    expect(readFileSync(join(tmp.dir, 'bible_krv.damaged.db')).subarray(100, 4096)).toEqual(
-      bytes.subarray(100, 4096),
+    const db = await helper.database;
+    expect(await db.query('SELECT count(*) AS n FROM notes')).toEqual([{ n: 10 }]);
+    expect(await db.query('SELECT book_name FROM bookmarks')).toEqual([{ book_name: '요한복음' }]);
+    expect(await helper.getSetting('reader_font_size')).toBe('24.0');
+    expect(helper.recovery).toMatchObject({ kind: 'salvaged', from: 'damaged', lost: [] });
+    expect(recoveryMessage(helper.recovery!).text).toBe(
+      '저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다. 손상된 파일에서 메모 10개, 북마크 1개와 그 밖의 기록을 되살렸습니다.',
     );
+    expect(existsSync(join(tmp.dir, 'bible_krv.damaged.db'))).toBe(true);
+    expect(readFileSync(join(tmp.dir, 'bible_krv.damaged.db')).equals(bytes)).toBe(true);
     expect((await helper.getVerses(43, 3)).length).toBe(36);
   });
 
-  it('a file cut in half: what still reads is kept, the Bible comes back whole', async () => {
+  it('a file whose first page is lost too: nothing reads, and the user is told so', async () => {
     await storeWithRecords(10);
     const bytes = readFileSync(dbPath());
-    writeFileSync(dbPath(), bytes.subarray(0, Math.floor(bytes.length / 2 / 4096) * 4096));
+    bytes.fill(0, 0, 4096);
+    writeFileSync(dbPath(), bytes);
+
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    expect(await helper.getAllBooks()).toHaveLength(66);
+    expect(helper.recovery?.kind).toBe('fresh');
+    expect(recoveryMessage(helper.recovery!).text).toMatch(
+      /^저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다\./,
+    );
+    expect(readFileSync(join(tmp.dir, 'bible_krv.damaged.db')).equals(bytes)).toBe(true);
+  });
+
+  it("a file cut in half: the user's tables lay past the cut, and the user is told nothing of them reads", async () => {
+    await storeWithRecords(10);
+    // the Bible's pages come first in the file, the user's tables after them
+    const { root, pageSize } = rootOf(dbPath(), 'history');
+    const bytes = readFileSync(dbPath());
+    const half = Math.floor(bytes.length / 2 / pageSize);
+    expect(root).toBeGreaterThan(half);
+    writeFileSync(dbPath(), bytes.subarray(0, half * pageSize));
 
     const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
     expect(await helper.getAllBooks()).toHaveLength(66);
     expect((await helper.getVerses(66, 22)).length).toBe(21);
-    expect(helper.recovery).not.toBeNull();
     const db = await helper.database;
     expect(await db.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
-    // the user's tables lay after the Bible's in the file: what of them was there is told
-    expect(helper.recovery?.kind === 'records' || helper.recovery?.kind === 'fresh').toBe(true);
+    expect(helper.recovery?.kind).toBe('fresh');
+  });
+
+  it("a file cut short after the user's tables began: what still reads is kept and counted, the rest told", async () => {
+    await storeWithRecords(2000);
+    // the notes' later pages were written after the search index, whose pages the cut removes
+    const { root, pageSize } = rootOf(dbPath(), 'verses_fts_data');
+    const bytes = readFileSync(dbPath());
+    writeFileSync(dbPath(), bytes.subarray(0, (root - 1) * pageSize));
+
+    const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
+    expect(await helper.getAllBooks()).toHaveLength(66);
+    const db = await helper.database;
+    expect(await db.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(await db.query('SELECT book_name FROM bookmarks')).toEqual([{ book_name: '요한복음' }]);
+    expect(await helper.getSetting('reader_font_size')).toBe('24.0');
+    const recovery = helper.recovery;
+    expect(recovery).toMatchObject({ kind: 'salvaged', from: 'damaged' });
+    if (recovery?.kind !== 'salvaged') return;
+    // the notes past the cut are told lost: by their number where the part that reads says it
+    const notes = Number((await db.query('SELECT count(*) AS n FROM notes'))[0]!['n']);
+    expect(recovery.lost.map((l) => l.table)).toEqual(['notes']);
+    // the outbox was cut too: sync's bookkeeping is left behind whole, never brought over in part
+    expect(await db.query('SELECT count(*) AS n FROM sync_outbox')).toEqual([{ n: 0 }]);
+    const lostNotes = recovery.lost[0]!.count;
+    if (lostNotes !== null) expect(notes + lostNotes).toBe(2000);
+    expect(notes).toBeLessThan(2000);
+    expect(recovery.kept.find((k) => k.table === 'notes')?.count ?? 0).toBe(notes);
+    expect(recoveryMessage(recovery)).toEqual({
+      text: `저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다. 손상된 파일에서 ${notes > 0 ? `메모 ${notes}개, ` : ''}북마크 1개와 그 밖의 기록을 되살렸습니다. ${lostNotes === null ? '메모를' : `메모 ${lostNotes}개를`} 복구하지 못했습니다. 손상된 파일은 지우지 않고 따로 두었습니다. 백업 파일이 있으면 되살릴 수 있습니다.`,
+      offerRestore: true,
+    });
   });
 
   it('a copy this device had and can no longer find is provisioned afresh and said, never silently', async () => {

@@ -6,14 +6,19 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createDbWorkerHandler,
+  DOWNLOADED_FILE_SLOTS,
   HANDOVER_WAIT_MS,
+  POOL,
   type DbWorkerApi,
 } from '../../src/platform/db_worker_handler';
-import { DatabaseHelper } from '../../src/services/database_helper';
+import { DatabaseHelper, recoveryMessage } from '../../src/services/database_helper';
 import { LoggerService } from '../../src/services/logger_service';
 import { NodeFilePool, workerDatabasePlatform } from '../fakes/node_file_pool';
 import { assetRoot, tempDir, type TempDir } from '../fakes/node_db';
 import { deferred } from '../support/deferred';
+
+/** The pool's slots: the Bible's own files and journals, and one for each file downloaded on demand. */
+const SLOTS = POOL.initialCapacity + DOWNLOADED_FILE_SLOTS;
 
 let tmp: TempDir;
 beforeEach(() => {
@@ -135,10 +140,10 @@ describe('the database worker', () => {
   });
 
   it('a replace that cannot write the new name keeps the file it moves, whole, to be made again', async () => {
-    const { files, worker } = startWorker({ capacity: 8 });
+    const { files, worker } = startWorker({ capacity: SLOTS });
     const repair = sqliteFile('repair');
     await worker.importDb('/bible_krv.repair.db', repair);
-    for (let i = 0; i < 7; i++) await worker.importDb(`/other-${i}.db`, sqliteFile(`other ${i}`));
+    for (let i = 0; i < SLOTS - 1; i++) await worker.importDb(`/other-${i}.db`, sqliteFile(`other ${i}`));
     // no slot left for the working name
     await expect(worker.replaceFile('/bible_krv.repair.db', '/bible_krv.db')).rejects.toThrow(
       'No available handles',
@@ -195,11 +200,11 @@ describe('the database worker', () => {
     await expect(worker.run(damaged, 'INSERT INTO mark VALUES (1)')).rejects.toThrow(/NOTADB/);
   });
 
-  it('gives the pool its eight slots, also when a window closed while making it left fewer', async () => {
+  it('gives the pool its slots (six and one per download), also when a window closed while making it left fewer', async () => {
     for (const [left, want] of [
-      [0, 8], // a new pool
-      [3, 8],
-      [10, 10],
+      [0, SLOTS], // a new pool
+      [3, SLOTS],
+      [SLOTS + 2, SLOTS + 2],
     ]) {
       const root = tempDir('velmora-pool-');
       try {
@@ -209,6 +214,7 @@ describe('the database worker', () => {
         expect(files.capacity, `left with ${left}`).toBe(want);
         expect(Object.keys(worker.startupTimings()).sort()).toEqual([
           'opfs-pool',
+          'opfs-slots',
           'sinceWorkerStart',
           'sqlite-init',
         ]);
@@ -218,9 +224,15 @@ describe('the database worker', () => {
     }
   });
 
-  it('with the Bible, its repair copy and both translations in the pool, writes still open their journals', async () => {
+  it('with the Bible, its repair copy, both translations and the cross-references in the pool, writes still open their journals', async () => {
     const { worker } = startWorker();
-    const names = ['/bible_krv.db', '/bible_krv.repair.db', '/translation-kjv.db', '/translation-web.db'];
+    const names = [
+      '/bible_krv.db',
+      '/bible_krv.repair.db',
+      '/crossrefs.db',
+      '/translation-kjv.db',
+      '/translation-web.db',
+    ];
     for (const name of names) await worker.importDb(name, sqliteFile(name));
     const [bible, repair] = [await worker.open(names[0]!), await worker.open(names[1]!)];
     await worker.run(bible, 'BEGIN IMMEDIATE');
@@ -237,13 +249,13 @@ describe('the database worker', () => {
 
   it("a statement whose journal finds no free slot fails with the pool's files told; other failures as they are", async () => {
     const { worker } = startWorker();
-    const names = Array.from({ length: 8 }, (_, i) => `/f${i}.db`);
+    const names = Array.from({ length: SLOTS }, (_, i) => `/f${i}.db`);
     for (const name of names) await worker.importDb(name, sqliteFile(name));
     const id = await worker.open('/f0.db');
     expect(await markOf(worker, id)).toBe('/f0.db'); // reading needs no journal
     const failure = worker.run(id, 'INSERT INTO n VALUES (1)');
     await expect(failure).rejects.toThrow(/CANTOPEN/);
-    await expect(failure).rejects.toThrow(`(pool: 8 of 8 slots, files ${names.join(', ')})`);
+    await expect(failure).rejects.toThrow(`(pool: ${SLOTS} of ${SLOTS} slots, files ${names.join(', ')})`);
     await expect(worker.all(id, 'SELECT * FROM missing')).rejects.toThrow(
       /^SQLITE_ERROR: no such table: missing$/,
     );
@@ -257,24 +269,56 @@ describe('the database worker', () => {
       await worker.importDb('/bible_krv.db', sqliteFile('kept'));
       const next = createDbWorkerHandler(files.ports());
       files.heldByAnotherWindow({ installs: performance.now() + 3000 });
-      const installs = files.installs;
       const opened = next.open('/bible_krv.db');
       await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS + 2000);
       expect(await markOf(next, await opened)).toBe('kept');
-      expect(files.installs - installs).toBeGreaterThan(2);
+      expect(files.refusals).toBeGreaterThan(2);
     });
 
-    it('a file not yet let go after the install: the pool is taken again and the open tried again', async () => {
+    it('a file not yet let go after the install: the pool lets go of its handles, takes them again and opens it', async () => {
       const { files, worker } = startWorker();
       await worker.importDb('/bible_krv.db', sqliteFile('kept'));
-      files.heldByAnotherWindow({ opens: performance.now() + 500 });
+      await worker.importDb('/translation-kjv.db', sqliteFile('kjv'));
+      const held = performance.now() + 500;
+      // the handles are still held when the pool is first taken back too
+      files.heldByAnotherWindow({ opens: held, installs: 0 });
       const next = createDbWorkerHandler(files.ports());
       const installs = files.installs;
       const opened = next.open('/bible_krv.db');
+      // asked meanwhile: answered once the handles are back, never from a pool that lists nothing
+      const listed = next.fileNames();
+      await vi.advanceTimersByTimeAsync(50);
+      files.heldByAnotherWindow({ opens: held, installs: held });
       await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS + 2000);
       expect(await markOf(next, await opened)).toBe('kept');
-      expect(files.installs - installs).toBeGreaterThan(1);
-      expect(await next.fileNames()).toEqual(['/bible_krv.db']);
+      expect(await listed).toEqual(['/bible_krv.db', '/translation-kjv.db']);
+      // one install; the handles let go and taken again (refused while held), the files kept
+      expect(files.installs - installs).toBe(1);
+      expect(files.pauses).toBeGreaterThan(0);
+      expect(files.unpauses).toBeGreaterThan(files.pauses);
+      expect(await markOf(next, await next.open('/translation-kjv.db'))).toBe('kjv');
+    });
+
+    it.each([
+      ['a new file asked of a full pool', { files: SLOTS, name: '/new.db', heldFor: 0 }],
+      [
+        'a missing file asked while another window holds the files',
+        { files: 2, name: '/new.db', heldFor: 2 },
+      ],
+      ['a file another window holds past the wait', { files: 2, name: '/kept-0.db', heldFor: 2 }],
+    ])('an open that fails (%s) leaves every file of the pool as it was', async (_, c) => {
+      const { files, worker } = startWorker({ capacity: SLOTS });
+      const names = Array.from({ length: c.files }, (_, i) => `/kept-${i}.db`);
+      for (const name of names) await worker.importDb(name, sqliteFile(name));
+      const before = names.map((n) => files.bytesOf(n));
+      files.heldByAnotherWindow({ opens: performance.now() + HANDOVER_WAIT_MS * c.heldFor });
+      const next = createDbWorkerHandler(files.ports());
+      const opened = next.open(c.name);
+      opened.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS * 3);
+      await expect(opened).rejects.toThrow(/CANTOPEN/);
+      expect(files.getFileNames()).toEqual(names);
+      expect(names.map((n) => files.bytesOf(n))).toEqual(before);
     });
 
     it('gives up after the handover wait, and at once on any other failure', async () => {
@@ -286,11 +330,15 @@ describe('the database worker', () => {
       await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS + 2000);
       await expect(refused).rejects.toThrow('Access Handles cannot be created');
 
+      files.heldByAnotherWindow({});
       const broken = createDbWorkerHandler({
         ...files.ports(),
         loadSqlite: async () => ({
           installPool: async () => {
             throw new Error('SecurityError: no origin-private file system');
+          },
+          openImage: () => {
+            throw new Error('not asked');
           },
         }),
       });
@@ -325,21 +373,112 @@ describe('the store over the database worker', () => {
     }
   });
 
-  it('a working copy whose header is damaged is set aside, bytes unchanged, and a fresh copy takes its slot', async () => {
+  /** A first start with a note, a bookmark and a setting, left on disk in the pool. */
+  async function firstStartWithRecords(files: NodeFilePool, asset: string): Promise<void> {
+    const first = storeOverWorker(files, asset);
+    const db = await first.database;
+    await db.execute("INSERT INTO notes VALUES ('창세기', 1, 1, '태초에', '#감사', 1)");
+    await db.execute("INSERT INTO bookmarks VALUES ('창세기', 1, 1, 1)");
+    await db.execute("INSERT INTO user_settings VALUES ('reader_font_size', '24.0')");
+  }
+
+  /** What a store started again on the pool has of the user's records. */
+  async function recordsOf(helper: DatabaseHelper) {
+    const db = await helper.database;
+    const one = async (sql: string) => (await db.query(sql))[0] ?? null;
+    return {
+      note: await one('SELECT content, tags FROM notes'),
+      bookmark: await one('SELECT book_name FROM bookmarks'),
+      size: await helper.getSetting('reader_font_size'),
+    };
+  }
+
+  const kept = {
+    note: { content: '태초에', tags: '#감사' },
+    bookmark: { book_name: '창세기' },
+    size: '24.0',
+  };
+
+  it('a working copy whose header is damaged: its records read back through a mended copy, the file set aside unchanged', async () => {
     const asset = assetRoot();
     try {
       const files = new NodeFilePool(tmp.dir);
-      const first = storeOverWorker(files, asset.dir);
-      await (await first.database).execute("INSERT INTO bookmarks VALUES ('창세기', 1, 1, 1)");
+      await firstStartWithRecords(files, asset.dir);
       const damaged = files.bytesOf('/bible_krv.db');
       damaged.fill(0, 0, 100);
       files.overwrite('/bible_krv.db', damaged);
 
       const helper = storeOverWorker(files, asset.dir);
       expect(await helper.getAllBooks()).toHaveLength(3);
-      expect(helper.recovery?.kind).toBe('fresh');
+      expect(await recordsOf(helper)).toEqual(kept);
+      expect(helper.recovery).toMatchObject({ kind: 'salvaged', from: 'damaged', lost: [] });
+      expect(recoveryMessage(helper.recovery!)).toEqual({
+        text: '저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다. 손상된 파일에서 메모 1개, 북마크 1개와 그 밖의 기록을 되살렸습니다.',
+        offerRestore: false,
+      });
       expect(files.getFileNames()).toEqual(['/bible_krv.db']);
       expect([...files.keptAside.values()]).toEqual([damaged]);
+    } finally {
+      asset.cleanup();
+    }
+  });
+
+  it.each([
+    ['changed to another name', (files: NodeFilePool) => files.renameInPool('/bible_krv.db', 'ZZZZZZZZ')],
+    ['lost', (files: NodeFilePool) => files.loseNameOf('/bible_krv.db')],
+  ])(
+    "the pool's own record of the working copy's name %s: every record comes back, the old file kept aside unchanged",
+    async (_, damage) => {
+      const asset = assetRoot();
+      try {
+        const files = new NodeFilePool(tmp.dir);
+        await firstStartWithRecords(files, asset.dir);
+        const old = files.bytesOf('/bible_krv.db');
+        damage(files);
+
+        const platform = {
+          ...workerDatabasePlatform(createDbWorkerHandler(files.ports()), asset.dir),
+          hadWorkingCopy: () => true,
+        };
+        const helper = new DatabaseHelper(platform);
+        expect(await helper.getAllBooks()).toHaveLength(3);
+        expect(await recordsOf(helper)).toEqual(kept);
+        expect(helper.recovery).toMatchObject({
+          kind: 'salvaged',
+          from: 'unnamed',
+          kept: expect.arrayContaining([{ table: 'notes', label: '메모', count: 1 }]),
+          lost: [],
+        });
+        expect(recoveryMessage(helper.recovery!).text).toBe(
+          '기기에 저장된 데이터의 이름 정보가 손상되어 성경을 새로 준비했습니다. 이전 파일에서 메모 1개, 북마크 1개와 그 밖의 기록을 되살렸습니다.',
+        );
+        // the pool holds the fresh copy alone; the old bytes are kept out of it, as they were
+        expect(files.getFileNames()).toEqual(['/bible_krv.db']);
+        expect([...files.keptAside.values()]).toEqual([old]);
+        // and a start after that finds nothing more to say
+        const next = storeOverWorker(files, asset.dir);
+        expect(await recordsOf(next)).toEqual(kept);
+        expect(next.recovery).toBeNull();
+      } finally {
+        asset.cleanup();
+      }
+    },
+  );
+
+  it('a database under a name the app does not use that holds none of its tables: moved aside, the loss told as before', async () => {
+    const asset = assetRoot();
+    try {
+      const files = new NodeFilePool(tmp.dir);
+      const worker = createDbWorkerHandler(files.ports());
+      await worker.importDb('/ZZZZ', sqliteFile('not the app'));
+      const helper = new DatabaseHelper({
+        ...workerDatabasePlatform(worker, asset.dir),
+        hadWorkingCopy: () => true,
+      });
+      expect(await helper.getAllBooks()).toHaveLength(3);
+      expect(helper.recovery).toEqual({ kind: 'lost' });
+      expect(files.getFileNames()).toEqual(['/bible_krv.db']);
+      expect([...files.keptAside.keys()]).toHaveLength(1);
     } finally {
       asset.cleanup();
     }

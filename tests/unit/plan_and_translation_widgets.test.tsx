@@ -13,6 +13,7 @@ import { ProgressService } from '../../src/services/progress_service';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { TranslationService } from '../../src/services/translation_service';
 import { TodayPlanCard } from '../../src/widgets/plan_card';
+import { DAYS_AROUND_TODAY, FIRST_DAYS, ReadingPlansView } from '../../src/views/reading_plans_view';
 import { TranslationChoice, TranslationDownloads } from '../../src/widgets/translation_settings';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
@@ -71,6 +72,48 @@ describe("홈's card of the reading plan", () => {
   });
 });
 
+describe('the plans page', () => {
+  /** A date `days` after `date` ("2026-12-21"). */
+  const shift = (date: string, days: number) =>
+    new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+  const rows = () => screen.queryAllByTestId('plan-day');
+  const stateOf = (day: number) => rows().find((r) => r.dataset['day'] === String(day))?.dataset['state'];
+
+  it('draws the first days and those around today at once, then every day in order', async () => {
+    const plans = app.get(PlanService);
+    await plans.choose('bible-year', shift(plans.today, -100));
+    renderScreen(<ReadingPlansView onOpen={() => undefined} />);
+    const first = rows().map((r) => Number(r.dataset['day']));
+    const around = Array.from({ length: DAYS_AROUND_TODAY * 2 + 1 }, (_, i) => 101 - DAYS_AROUND_TODAY + i);
+    expect(first).toEqual([...Array.from({ length: FIRST_DAYS }, (_, i) => i + 1), ...around]);
+    expect(stateOf(101)).toBe('오늘');
+    await waitFor(() => expect(rows()).toHaveLength(365));
+    expect(rows().map((r) => Number(r.dataset['day']))).toEqual(Array.from({ length: 365 }, (_, i) => i + 1));
+  });
+
+  it('a tick marks its day done and back, as the service keeps it; a day tapped opens its first chapter', async () => {
+    const plans = app.get(PlanService);
+    await plans.choose('bible-year', shift(plans.today, -10));
+    await plans.markDay(1, true);
+    const onOpen = vi.fn();
+    renderScreen(<ReadingPlansView onOpen={onOpen} />, { strict: true });
+    await waitFor(() => expect(rows()).toHaveLength(365));
+    expect([stateOf(1), stateOf(2), stateOf(11), stateOf(12)]).toEqual(['완료', '밀림', '오늘', '예정']);
+    const box = screen.getByRole<HTMLInputElement>('checkbox', { name: /^11일째 .+ 읽음으로 표시$/ });
+    expect(box.checked).toBe(false);
+    fireEvent.click(box);
+    await waitFor(() => expect(stateOf(11)).toBe('완료'));
+    expect(box.checked).toBe(true);
+    expect(plans.days[10]!.done).toBe('hand');
+    fireEvent.click(box);
+    await waitFor(() => expect(stateOf(11)).toBe('오늘'));
+    expect(box.checked).toBe(false);
+    expect(plans.days[10]!.done).toBe('');
+    fireEvent.click(within(rows()[0]!).getByRole('button', { name: /^1일째/ }));
+    expect(onOpen).toHaveBeenCalledWith(plans.days[0]!.portions[0], 'read');
+  });
+});
+
 describe("설정's 번역 성경 rows", () => {
   const manifest = JSON.parse(
     readFileSync(join(process.cwd(), 'public/assets/translations/manifest.json'), 'utf8'),
@@ -105,7 +148,7 @@ describe("설정's 번역 성경 rows", () => {
     const { progress, fail } = driven();
     const kjv = screen.getByTestId('translation-kjv');
     expect(within(kjv).getByText('King James Version (KJV)')).toBeTruthy();
-    expect(within(kjv).getByText('내려받기 3.4MB · 기기에 7.9MB')).toBeTruthy();
+    expect(within(kjv).getByText('내려받기 6.0MB · 기기에 15.0MB')).toBeTruthy();
     expect(within(screen.getByTestId('translation-web')).getByText('World English Bible (WEB)')).toBeTruthy();
 
     fireEvent.click(within(kjv).getByRole('button', { name: 'KJV 내려받기' }));
@@ -144,8 +187,13 @@ describe("설정's 번역 성경 rows", () => {
     fireEvent.mouseDown(select);
     const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
     expect(options).toEqual(['한글만', 'King James Version (KJV)']);
+    // listening reads the Korean alone: said where the translation is chosen
+    expect(screen.queryByTestId('listening-korean-only')).toBeNull();
     fireEvent.click(screen.getByRole('option', { name: 'King James Version (KJV)' }));
     expect(settings.translation).toBe('kjv');
+    expect((await screen.findByTestId('listening-korean-only')).textContent).toBe(
+      '성경 듣기는 한글 본문만 읽어 드립니다.',
+    );
     settings.setTranslation('');
   });
 
@@ -154,5 +202,39 @@ describe("설정's 번역 성경 rows", () => {
     const web = screen.getByTestId('translation-web');
     expect(await within(web).findByRole('button', { name: 'WEB 삭제' })).toBeTruthy();
     expect(within(web).getByText('기기에 있음 · 7.6MB')).toBeTruthy();
+  });
+});
+
+describe('deleting a translation', () => {
+  it('asks first, saying what goes and that it needs the network to come back; 취소 keeps it', async () => {
+    const platform = {
+      databaseDirectory: '/',
+      fileExists: async (path: string) => path.endsWith('translation-kjv.db'),
+    } as unknown as DatabasePlatform;
+    const manifest = JSON.parse(
+      readFileSync(join(process.cwd(), 'public/assets/translations/manifest.json'), 'utf8'),
+    ) as TranslationInfo[];
+    const translations = new TranslationService(manifest, () => platform);
+    const removed = vi.spyOn(translations, 'remove').mockResolvedValue(undefined);
+    renderScreen(
+      <TranslationDownloads translations={translations} settings={app.get(ReaderSettingsService)} />,
+    );
+    const kjv = screen.getByTestId('translation-kjv');
+    fireEvent.click(await within(kjv).findByRole('button', { name: 'KJV 삭제' }));
+    const ask = await screen.findByTestId('translation-delete-dialog');
+    // the sizes as the build wrote them: the file on the device, and the download to get it back
+    const info = manifest.find((t) => t.id === 'kjv')!;
+    const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)}MB`;
+    expect(ask.textContent).toContain(`King James Version (KJV) 파일(${mb(info.size)})을 지웁니다`);
+    expect(ask.textContent).toContain(`인터넷에 연결해 ${mb(info.packedSize)}를 다시 내려받아야 합니다`);
+    fireEvent.click(within(ask).getByRole('button', { name: '취소' }));
+    await waitFor(() => expect(screen.queryByTestId('translation-delete-dialog')).toBeNull());
+    expect(removed).not.toHaveBeenCalled();
+
+    fireEvent.click(within(kjv).getByRole('button', { name: 'KJV 삭제' }));
+    fireEvent.click(
+      within(await screen.findByTestId('translation-delete-dialog')).getByRole('button', { name: '삭제' }),
+    );
+    await waitFor(() => expect(removed).toHaveBeenCalledWith('kjv'));
   });
 });

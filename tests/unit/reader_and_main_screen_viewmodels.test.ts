@@ -184,6 +184,19 @@ describe('opening chapters', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('the close button shows the preloaded chapter from its top, not at the verse of the history', async () => {
+    const { state, loads, saves } = make([new HistoryItem('요한복음', 3, 12, new Date(), 'read')]);
+    state.attach();
+    await flush();
+    loads[0]!.done.resolve(chapterOf(36));
+    await flush();
+    expect(state.currentVerse).toBe(12);
+    state.closeBrowser();
+    expect(state.viewMode).toBe(ReaderViewMode.reader);
+    expect(state.takePendingScroll()).toBeNull();
+    expect(saves).toEqual([]);
+  });
+
   it('a book picked in the list and left unchosen keeps the loaded chapter under its own title', async () => {
     const { state, loads } = make();
     state.loadNewChapter(JOHN, 3);
@@ -350,6 +363,26 @@ describe('main screen', () => {
     state.onHistorySelected(new HistoryItem('없는책', 2, 5, new Date(), 'read'));
     frames.shift()!();
     expect(calls).toEqual(['listen 요한복음 3:16', 'read 창세기 2:5']);
+  });
+
+  it('a request made while the reader screen is not there yet runs once it is, the newest only', () => {
+    const { state, frames, calls } = screen();
+    const reader = state.reader!;
+    state.attachReader(null); // its code still loading
+    state.onHistorySelected(new HistoryItem('요한복음', 3, 16, new Date(), 'read'));
+    state.onHistorySelected(new HistoryItem('창세기', 2, 5, new Date(), 'read'));
+    frames.forEach((f) => f());
+    expect(calls).toEqual([]);
+    state.attachReader(reader);
+    expect(calls).toEqual(['read 창세기 2:5']);
+    state.attachReader(null);
+    state.attachReader(reader);
+    expect(calls).toEqual(['read 창세기 2:5']); // run once
+    state.attachReader(null);
+    state.onMiniPlayerTap(JOHN, 3);
+    frames.at(-1)!();
+    state.attachReader(reader);
+    expect(calls).toEqual(['read 창세기 2:5', 'listen 요한복음 3:undefined']);
   });
 
   it('a chapter picked in the reader tab shown at its root opens at once, without redrawing the screen', () => {

@@ -14,6 +14,7 @@ import { ThemeService } from '../../src/services/theme_service';
 import { TtsService } from '../../src/services/tts_service';
 import type { ReaderHandle } from '../../src/viewmodels/main_screen_viewmodel';
 import { BibleReaderView } from '../../src/views/bible_reader_view';
+import { appSnackBar } from '../../src/widgets/snack_bar_host';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
@@ -151,6 +152,9 @@ describe('the reading page', () => {
       within(await screen.findByRole('dialog', { name: /시편 23:6/ })).getByText('메모 작성/편집'),
     );
     const editor = await screen.findByRole('dialog', { name: '시편 23:6 메모' });
+    expect((within(editor).getByRole('textbox', { name: '태그' }) as HTMLInputElement).placeholder).toBe(
+      '#태그 #감사 #기도 (공백으로 구분)',
+    );
     fireEvent.change(within(editor).getByRole('textbox', { name: '메모 내용' }), {
       target: { value: '선하심과 인자하심이 #따라오리니' },
     });
@@ -190,6 +194,40 @@ describe('the reading page', () => {
     await waitFor(() => expect(app.get(NoteService).getNote('시편', 23, 1)?.content.length).toBe(100_000));
   });
 
+  it('the note editor says before 저장 how many characters cannot be stored, and stores what it says', async () => {
+    const { open } = await renderReader();
+    await open('시편', 23);
+    fireEvent.keyDown(row(2), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /시편 23:2/ })).getByText('메모 작성/편집'),
+    );
+    const editor = await screen.findByRole('dialog', { name: '시편 23:2 메모' });
+    const status = within(editor).getByRole('status');
+    const text = within(editor).getByRole('textbox', { name: '메모 내용' });
+    const tags = within(editor).getByRole('textbox', { name: '태그' });
+    // the line is there, empty, before there is anything to say (so that it is announced)
+    fireEvent.change(text, { target: { value: '푸른 초장 😀' } });
+    expect(status.textContent).toBe('');
+    fireEvent.change(text, { target: { value: '푸른 초장 \uD83D 쉴 만한 \uDE00' } });
+    fireEvent.change(tags, { target: { value: '#평안\uD800' } });
+    expect(status.textContent).toBe('저장할 수 없는 문자 3개가 있어 "\uFFFD"로 바꾸어 저장합니다.');
+    expect(getComputedStyle(status).wordBreak).toBe('keep-all');
+    const save = within(editor).getByRole('button', { name: '저장' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+    await waitFor(() => expect(app.get(NoteService).getNote('시편', 23, 2)).toBeDefined());
+    const note = app.get(NoteService).getNote('시편', 23, 2)!;
+    expect([note.content, note.tags]).toEqual(['푸른 초장 \uFFFD 쉴 만한 \uFFFD', ['#평안\uFFFD']]);
+    // what the page shows is what the table holds
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query('SELECT content, tags FROM notes WHERE verse = 2')).toEqual([
+      { content: note.content, tags: '#평안\uFFFD' },
+    ]);
+    await waitFor(() =>
+      expect(within(row(2)).getByTestId('verse-note').textContent).toBe('푸른 초장 \uFFFD 쉴 만한 \uFFFD'),
+    );
+  });
+
   it('selection mode: the bar counts the verses chosen and gives each action to all of them', async () => {
     const { open, ports } = await renderReader();
     await open('요한복음', 3);
@@ -226,6 +264,42 @@ describe('the reading page', () => {
     fireEvent.click(within(again).getByRole('button', { name: '복사' }));
     await waitFor(() => expect(ports.calls.copied).toHaveLength(1));
     expect(ports.calls.copied[0]).toMatch(/^요한복음 3:16-17\n하나님이 세상을 .*\n하나님이 그 아들을 /);
+  });
+
+  it.each([
+    ['through the share sheet', true],
+    ['copied where there is no share sheet', false],
+  ])('one verse shared as text from its menu, %s', async (_name, sheet) => {
+    const { open, ports } = await renderReader();
+    if (!sheet) ports.ports.share.shareText = async () => 'unavailable';
+    await open('요한복음', 3);
+    fireEvent.keyDown(row(16), { key: 'Enter' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: /요한복음 3:16/ })).getByRole('button', {
+        name: '공유',
+      }),
+    );
+    const text = /^요한복음 3:16 하나님이 세상을 이처럼 사랑하사/;
+    if (sheet) {
+      await waitFor(() => expect(ports.calls.shared).toHaveLength(1));
+      expect(ports.calls.shared[0]!.text).toMatch(text);
+      expect(ports.calls.copied).toEqual([]);
+    } else {
+      await waitFor(() => expect(ports.calls.copied).toHaveLength(1));
+      expect(ports.calls.copied[0]).toMatch(text);
+      expect(appSnackBar.current?.text).toBe('공유할 수 없어 말씀을 복사했습니다.');
+    }
+  });
+
+  it('a chapter opened at its top puts the focus on its heading; opened at a verse, on that verse', async () => {
+    const { open } = await renderReader();
+    await open('시편', 23);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: '시편 23장' })),
+    );
+    // as from a search hit: Tab goes on from verse 16, not from the top of the chapter
+    await open('요한복음', 3, 16);
+    await waitFor(() => expect(document.activeElement).toBe(row(16)));
   });
 
   it('the top bar comes first in focus order, and its 성경 듣기 opens the audio screen at the verse read', async () => {

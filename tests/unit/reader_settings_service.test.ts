@@ -140,7 +140,8 @@ describe('changing', () => {
     await next.init();
     expect([next.fontSize, next.lineHeight]).toEqual([26, 2.4]);
     expect(store.rows.get('reader_font_size')).toBe('26.0');
-    expect(journal.entries('')).toEqual([]);
+    // written, so a later page finds nothing more to apply
+    expect(createMemoryWriteJournal(journal.backend).entries('')).toEqual([]);
   });
 
   it('a change the table refuses is taken back and said; the journal forgets it', async () => {

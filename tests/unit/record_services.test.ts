@@ -554,6 +554,21 @@ describe('NoteService', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it('a lone half of a surrogate pair (text pasted from a broken source) is kept as U+FFFD, in memory as in the table', async () => {
+    const notes = new NoteService(store.helper);
+    await notes.init();
+    // a high half at the end, a low half alone, and a whole pair (😀) that stays as it is
+    await notes.saveFromEditor('창세기', 1, 1, '감사 \uD83D', '#기\uDE00도 #😀');
+    const shown = notes.getNote('창세기', 1, 1)!;
+    expect([shown.content, shown.tags]).toEqual(['감사 \uFFFD', ['#기\uFFFD도', '#😀']]);
+    expect(rows('SELECT content, tags FROM notes')).toEqual([
+      { content: '감사 \uFFFD', tags: '#기\uFFFD도,#😀' },
+    ]);
+    const again = new NoteService(store.reopen());
+    await again.init();
+    expect(again.getNote('창세기', 1, 1)).toMatchObject({ content: shown.content, tags: shown.tags });
+  });
+
   it('exports ISO-8601 times', () => {
     const note = new NoteModel('창세기', 1, 1, '묵상', ['#A'], new Date(Date.UTC(2025, 0, 2, 3, 4, 5)));
     expect(note.toJson()).toEqual({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hasFinalConsonant, initialConsonants, jamoDistance, toJamo } from '../../src/models/hangul';
 import { parseReference, referenceLabel, type ReferenceBook } from '../../src/models/reference';
 import { BibleService } from '../../src/services/bible_service';
@@ -253,6 +253,75 @@ describe('search answers references', () => {
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
+describe('book names misspelt or cut short', () => {
+  it.each([
+    // a vowel written the way it sounds: 에/애, 야/아, 여/아, 게/계
+    ['마테복음 5:3', '마태복음 5:3', '마테복음 → 마태복음으로 찾았습니다.'],
+    ['에배소서 2:8', '에베소서 2:8', '에배소서 → 에베소서로 찾았습니다.'],
+    ['요한게시록 1:1', '요한계시록 1:1', '요한게시록 → 요한계시록으로 찾았습니다.'],
+    ['갈라디야서 2:20', '갈라디아서 2:20', '갈라디야서 → 갈라디아서로 찾았습니다.'],
+    ['이샤야 53:5', '이사야 53:5', '이샤야 → 이사야로 찾았습니다.'],
+    ['여호수여 1:9', '여호수아 1:9', '여호수여 → 여호수아로 찾았습니다.'],
+    // a final consonant dropped or added
+    ['롬마서 8:28', '로마서 8:28', '롬마서 → 로마서로 찾았습니다.'],
+    ['시펀 23', '시편 23편', '시펀 → 시편으로 찾았습니다.'],
+    ['마태보음 6:33', '마태복음 6:33', '마태보음 → 마태복음으로 찾았습니다.'],
+    // the first syllables, one off
+    ['에배소 2:8', '에베소서 2:8', '에배소 → 에베소서로 찾았습니다.'],
+    // near two books: both, and said so
+    [
+      '사무앨 3:1',
+      '사무엘상 3:1 | 사무엘하 3:1',
+      '사무앨 → 사무엘상, 사무엘하: 이름이 비슷한 책을 모두 찾았습니다.',
+    ],
+  ])('%s opens %s and says so', async (typed, want, notice) => {
+    expect(read(typed)).toBe(want);
+    const answer = await bible.find(typed);
+    expect(answer.notice).toBe(notice);
+    expect(answer.results.length).toBe(want.split(' | ').length);
+  });
+
+  it.each([
+    // a book of one chapter cited by its verse alone
+    ['몬 10', '빌레몬서 1:10'],
+    ['유 3', '유다서 1:3'],
+    ['요이 5', '요한이서 1:5'],
+    ['요삼 4', '요한삼서 1:4'],
+    ['옵 3', '오바댜 1:3'],
+    ['빌레몬서 25', '빌레몬서 1:25'],
+    // its chapter stays its chapter
+    ['유 1', '유다서 1장'],
+    ['몬 1:10', '빌레몬서 1:10'],
+  ])('%s reads as %s', async (typed, want) => {
+    expect(read(typed)).toBe(want);
+    const [hit] = await bible.search(typed);
+    expect(
+      hit &&
+        (hit.wholeChapter
+          ? `${hit.book.name} ${hit.chapter}장`
+          : `${hit.book.name} ${hit.chapter}:${hit.verse}`),
+    ).toBe(want);
+    expect((await bible.find(typed)).notice).toBeNull();
+  });
+
+  it.each([
+    // names as they are, and words that are no book's name at all, are never read as another book
+    ['마태복음 5:3', '마태복음 5:3'],
+    ['사무엘 3:1', '사무엘상 3:1 | 사무엘하 3:1'],
+    ['에스대 1:1', null], // one letter off 에스더 in a vowel that is no slip of the ear
+    ['요안 3:16', null],
+    ['사랑 3', null],
+  ])('%s stays %s', async (typed, want) => {
+    expect(read(typed)).toBe(want);
+    expect((await bible.find(typed)).notice).toBeNull();
+  });
+
+  it('a name one syllable off with a chapter beyond its book says how far the book goes', async () => {
+    expect(read('마테복음 29')).toBe('마태복음은 28장까지 있습니다.');
+    expect((await bible.explainMiss('마테복음 29')).message).toBe('마태복음은 28장까지 있습니다.');
+  });
+});
+
 describe('Korean letters', () => {
   it('takes syllables apart and compares by letters', () => {
     expect(toJamo('사랑')).toBe('ㅅㅏㄹㅏㅇ');
@@ -277,6 +346,27 @@ describe('Korean letters', () => {
 });
 
 describe('did you mean, on the Bible’s vocabulary', () => {
+  it('reads the vocabulary at the first miss that needs it, once: never for a search with hits', async () => {
+    const dir = tempDir();
+    try {
+      const db = new DatabaseHelper(nodePlatform(dir.dir));
+      const read = vi.spyOn(db, 'getVocabularyText');
+      const fresh = new BibleService(db);
+      await fresh.loadBibleData();
+      expect((await fresh.search('사랑')).length).toBeGreaterThan(0);
+      expect(await fresh.explainMiss('요한복음 22')).toEqual({
+        message: '요한복음은 21장까지 있습니다.',
+        suggestions: [],
+      });
+      expect(read).not.toHaveBeenCalled();
+      expect((await fresh.explainMiss('사량')).suggestions[0]).toBe('사랑');
+      expect((await fresh.explainMiss('은해')).suggestions[0]).toBe('은혜');
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      dir.cleanup();
+    }
+  });
+
   it.each([
     ['사량', '사랑'],
     ['은해', '은혜'],

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HistoryItem } from '../../src/models/history_item';
 import { BibleService } from '../../src/services/bible_service';
 import { NoteService, NOTES_BOUND_MESSAGE } from '../../src/services/note_service';
@@ -14,8 +14,11 @@ import { useModalHost } from '../../src/widgets/modal_host';
 import { SnackBarHost } from '../../src/widgets/snack_bar_host';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
+import { FakeIntersectionObserver } from '../fakes/intersection_observer';
 
 const app = withAppServices();
+beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
+afterAll(() => vi.unstubAllGlobals());
 afterEach(async () => {
   cleanup();
   await app.get(TtsService).clear();
@@ -77,6 +80,92 @@ describe('the search page', () => {
     const results = await screen.findByTestId('search-results');
     const hit = await within(results).findByRole('button', { name: /시편 23:1/ });
     expect(hit.textContent).toContain('여호와는 나의 목자시니');
+  });
+});
+
+async function openSearch() {
+  renderScreen(<BibleHomeView onHistorySelected={() => undefined} />);
+  fireEvent.click(await screen.findByTestId('search-button'));
+  const field = await screen.findByRole('searchbox', { name: '성경 구절 검색' });
+  const search = (text: string) => {
+    fireEvent.change(field, { target: { value: text } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+  };
+  return { field, search };
+}
+
+const countLine = () => screen.getByText(/^검색 결과 /).textContent;
+
+describe('the search finds a word in its other forms', () => {
+  it('asks in the product’s words', async () => {
+    const { field } = await openSearch();
+    expect(field.getAttribute('placeholder')).toBe('성경 구절 검색 (예: 사랑, 믿음)');
+  });
+
+  it('says which other forms it found, marks the form in each verse, and can search as typed only', async () => {
+    const answer = await app.get(BibleService).find('사랑하시는');
+    const { search } = await openSearch();
+    search('사랑하시는');
+    expect(
+      await screen.findByText("'사랑하시는'의 다른 형태(사랑하는, 사랑하고 …)도 찾았습니다."),
+    ).toBeTruthy();
+    expect(countLine()).toBe(`검색 결과 ${answer.results.length}건`);
+    const results = await screen.findByTestId('search-results');
+    // the list draws more as its end comes into view
+    const john = await waitFor(() => {
+      act(() => FakeIntersectionObserver.reveal());
+      return within(results).getByRole('button', { name: /요한복음 3:16/ });
+    });
+    expect([...john.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['사랑하사']);
+
+    fireEvent.click(screen.getByRole('button', { name: '입력한 대로만 찾기' }));
+    await waitFor(() =>
+      expect(screen.getByRole('group', { name: '비슷한 형태' }).textContent).toBe('비슷한 형태도 찾기'),
+    );
+    expect(countLine()).toBe(`검색 결과 ${answer.typedCount}건`);
+    fireEvent.click(screen.getByRole('button', { name: '비슷한 형태도 찾기' }));
+    await waitFor(() => expect(countLine()).toBe(`검색 결과 ${answer.results.length}건`));
+  });
+
+  it('a one-syllable verb waits for the chip, also when nothing is found as typed', async () => {
+    const { search } = await openSearch();
+    search('믿었더니');
+    expect(await screen.findByText("'믿었더니'에 대한 검색 결과가 없습니다.")).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '비슷한 형태도 찾기' }));
+    const results = await screen.findByTestId('search-results');
+    expect(await within(results).findByRole('button', { name: /창세기 15:6/ })).toBeTruthy();
+    expect(screen.getByText(/^'믿었더니'의 다른 형태\(/)).toBeTruthy();
+  });
+
+  it('finds my notes by the words’ roots too, after those that hold the words as typed', async () => {
+    const notes = app.get(NoteService);
+    await notes.saveFromEditor('창세기', 1, 1, '하나님이 모든 것을 창조하신 뜻', '');
+    await notes.saveFromEditor('창세기', 1, 27, '창조하셨다는 고백', '');
+    const { search } = await openSearch();
+    search('창조하셨다');
+    fireEvent.click(await screen.findByRole('tab', { name: '내 메모 2' }));
+    const hits = await screen.findByTestId('note-hits');
+    expect([...hits.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      expect.stringContaining('창조하셨다는 고백'),
+      expect.stringContaining('창조하신 뜻'),
+    ]);
+  });
+
+  it('a list cut at its bound says so, and a testament or a book chosen shows the rest', async () => {
+    const bible = app.get(BibleService);
+    const inRevelation = (await bible.countBooks('하나님')).get(66)!;
+    const { search } = await openSearch();
+    search('하나님');
+    expect(await screen.findByText('검색 결과 1,000건 이상 · 처음 1,000건')).toBeTruthy();
+    expect(screen.getByText('구약·신약이나 책을 골라 좁히면 나머지도 볼 수 있습니다.')).toBeTruthy();
+    const filters = screen.getByRole('group', { name: '검색 결과 좁히기' });
+    fireEvent.click(within(filters).getByRole('button', { name: /책 고르기/ }));
+    const sheet = await screen.findByTestId('book-filter-sheet');
+    // every book with hits, the ones beyond the first thousand too
+    fireEvent.click(await within(sheet).findByText('요한계시록'));
+    await waitFor(() => expect(countLine()).toBe(`검색 결과 ${inRevelation}건`));
+    const first = screen.getByTestId('search-results').querySelector('.hit-card');
+    expect(first?.textContent).toMatch(/^요한계시록 1:/);
   });
 });
 

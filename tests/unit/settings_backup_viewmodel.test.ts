@@ -40,7 +40,10 @@ function make(
     },
     storagePersisted: async () => false,
     previewVerse: async () => null,
-    tts: Object.assign(new ChangeNotifier(), { getVoices: async () => [] }),
+    tts: Object.assign(new ChangeNotifier(), {
+      getVoices: async () => [],
+      canOpenEngineStore: async () => false,
+    }),
     theme: new ChangeNotifier(),
     settings: new ChangeNotifier(),
     notifications: Object.assign(new ChangeNotifier(), { refreshPermission: async () => 'default' }),

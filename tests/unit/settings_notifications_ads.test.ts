@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { contrastRatio } from '../../src/core/theme/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS, sliderValue } from '../../src/models/settings_schema';
+import { SETTING_FIELDS, SETTINGS, sliderValue } from '../../src/models/settings_schema';
 import { AppThemeMode } from '../../src/core/theme/app_theme_mode';
 import { BibleBook, type SearchResult } from '../../src/models/bible_model';
 import type { AdsSdk, BannerAd, BannerListeners } from '../../src/platform/ads_sdk';
@@ -96,6 +96,30 @@ describe('SettingsViewModel', () => {
   ])('scale %s reads %s, slider at %s', (scale, text, slider) => {
     expect(scalePercent(scale)).toBe(text);
     expect(sliderValue(SETTINGS.globalFontScale, scale)).toBe(slider);
+  });
+
+  it("reads every setting through, and sets the reader's own through, as the store has them", async () => {
+    const v = await vm(AppThemeMode.velmora);
+    const store = (v as unknown as { deps: { settings: ReaderSettingsService } }).deps.settings;
+    const read = v as unknown as Record<string, unknown>;
+    for (const field of SETTING_FIELDS) expect(read[field], field).toBe(store[field]);
+    v.setFontSize(24);
+    v.setLineHeight(2.2);
+    v.setGlobalFontScale(1.2);
+    v.setFontFamily('System');
+    expect([store.fontSize, store.lineHeight, store.globalFontScale, store.fontFamily]).toEqual([
+      24,
+      2.2,
+      1.2,
+      'System',
+    ]);
+    expect([v.fontSize, v.lineHeight, v.globalFontScale, v.fontFamily]).toEqual([24, 2.2, 1.2, 'System']);
+    // setTheme is the app theme's, not the reader theme's
+    await v.setTheme(AppThemeMode.dark);
+    expect(v.currentThemeMode).toBe(AppThemeMode.dark);
+    // the device's settings have their own rules: no bare setter
+    expect('setAudioRate' in v).toBe(false);
+    expect('setIsNotificationEnabled' in v).toBe(false);
   });
 
   it.each([
@@ -367,6 +391,59 @@ describe('the daily verse notification', () => {
       if (permission === 'granted') expect(register).toHaveBeenCalledWith('daily-verse', expect.anything());
       vi.unstubAllGlobals();
     }
+  });
+
+  it('a permission changed in the browser while the app is open is heard, and allowed registers the background check', async () => {
+    const status = new EventTarget();
+    const query = vi.fn(async () => status);
+    const register = vi.fn(async () => undefined);
+    const registration = { periodicSync: { register } };
+    const notification = { permission: 'default' };
+    vi.stubGlobal('Notification', notification);
+    vi.stubGlobal('navigator', {
+      permissions: { query },
+      serviceWorker: { ready: Promise.resolve(registration) },
+    });
+    try {
+      const notifications = createBrowserNotifications();
+      const heard = vi.fn();
+      const stop = notifications.onPermissionChange(heard);
+      await vi.waitFor(() => expect(query).toHaveBeenCalledWith({ name: 'notifications' }));
+      await Promise.resolve();
+      notification.permission = 'granted';
+      status.dispatchEvent(new Event('change'));
+      expect(heard).toHaveBeenCalledTimes(1);
+      expect(await notifications.permission()).toBe('granted');
+      await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+      stop();
+      status.dispatchEvent(new Event('change'));
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('the service follows a permission changed outside the app, and announces it', async () => {
+    const fake = new FakeNotifications();
+    fake.permissionState = 'default';
+    const settings = new ReaderSettingsService(
+      new MemorySettingsStore(),
+      new JsonPreferencesStore(new MemoryBackend()),
+    );
+    await settings.init();
+    const service = new NotificationService({
+      notifications: fake,
+      settings,
+      bible: { getVerseOfTheDay: async () => JOHN_3_16 },
+    });
+    await service.init();
+    const told = vi.fn();
+    service.addListener(told);
+    fake.changePermission('granted');
+    await vi.waitFor(() => expect(service.permission).toBe('granted'));
+    expect(told).toHaveBeenCalled();
+    service.dispose();
+    expect(fake.permissionListeners.size).toBe(0);
   });
 
   it('the calendar file, read by a strict iCalendar reader: 365 events at the Seoul time, each with a valid alarm at its start', async () => {

@@ -25,6 +25,7 @@ import {
   wrapAccountSecret,
   type AccountKeys,
 } from '../../protocol/seal';
+import { MAX_STREAMS_PER_ACCOUNT } from '../../server/push';
 import { DEFAULT_LIMITS } from '../../server/rate_limits';
 import { ROW_OVERHEAD_BYTES } from '../../server/sync_store';
 import {
@@ -420,6 +421,19 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
       [],
     ]);
     for (const s of [streamA, streamB, streamOther]) s.close();
+  });
+
+  it('holds an account to its share of open streams, closing the oldest', async () => {
+    const a = await device();
+    const first = await openEvents(server.url, a.session.token);
+    await first.opened();
+    const more = [];
+    for (let i = 0; i < MAX_STREAMS_PER_ACCOUNT; i++)
+      more.push(await openEvents(server.url, a.session.token));
+    await Promise.all(more.map((s) => s.opened()));
+    await first.ended();
+    expect(more.some((s) => s.isEnded)).toBe(false);
+    for (const s of more) s.close();
   });
 
   it('syncs two devices that speak the real protocol, and a note written on both keeps both texts', async () => {

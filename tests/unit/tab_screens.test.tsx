@@ -41,10 +41,26 @@ function listenerCounts() {
   ].map((type) => `${type.name} ${app.get<ChangeNotifier>(type).listenerCount}`);
 }
 
+/** 설정 with every section drawn (those below its first screenful come after its first frame). */
+async function renderSettings() {
+  const result = renderScreen(<SettingsView />);
+  await screen.findByRole('slider', { name: '재생 속도' });
+  return result;
+}
+
 describe('설정', () => {
+  it('draws its first screenful at once, and the sections below it after that frame', async () => {
+    renderScreen(<SettingsView />);
+    expect(screen.getByRole('radiogroup', { name: '앱 테마' })).toBeTruthy();
+    expect(screen.getByTestId('settings-preview')).toBeTruthy();
+    expect(screen.queryByRole('slider', { name: '재생 속도' })).toBeNull();
+    expect(await screen.findByRole('slider', { name: '재생 속도' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: '글꼴 타입' })).toBeTruthy();
+  });
+
   it('each slider sets its own setting, and the value beside it follows', async () => {
     const settings = app.get(ReaderSettingsService);
-    renderScreen(<SettingsView />);
+    await renderSettings();
     const slider = (name: string) => screen.getByRole('slider', { name });
     fireEvent.change(slider('앱 전체 글자 크기'), { target: { value: '1.2' } });
     fireEvent.change(slider('글자 크기'), { target: { value: '24' } });
@@ -63,7 +79,7 @@ describe('설정', () => {
   });
 
   it('a theme tapped becomes the app theme; the notification switch turns the daily verse off', async () => {
-    renderScreen(<SettingsView />);
+    await renderSettings();
     fireEvent.click(screen.getByRole('radio', { name: '다크 블루' }));
     await waitFor(() => expect(app.get(ThemeService).currentThemeMode).toBe(AppThemeMode.dark));
     expect(screen.getByRole('radio', { name: '다크 블루' }).getAttribute('aria-checked')).toBe('true');
@@ -94,7 +110,7 @@ describe('설정', () => {
   it('a back press closes the open drop-down or the time picker, and nothing else', async () => {
     const settings = app.get(ReaderSettingsService);
     settings.setIsNotificationEnabled(true);
-    renderScreen(<SettingsView />);
+    await renderSettings();
     fireEvent.mouseDown(screen.getByRole('combobox', { name: '글꼴 타입' }));
     expect(await screen.findByRole('listbox')).toBeTruthy();
     act(() => void appBackHandlers.handle());
@@ -118,9 +134,42 @@ describe('설정', () => {
     expect(preview.textContent).toContain('저를 믿는 자마다 멸망치 않고');
   });
 
-  it('leaves no listener behind when it goes', () => {
+  it.each([
+    ['off Android: held back, with the reason, as in the voice sheet', false],
+    ['on Android: opens the store app on the engine', true],
+  ])('Google TTS 설치 / 업데이트 %s', async (_name, android) => {
+    vi.spyOn(app.ports.externalLinks, 'canOpen').mockImplementation(
+      async (url) => android || !url.startsWith('market:'),
+    );
+    renderScreen(<SettingsView />);
+    const button = await screen.findByRole('button', { name: 'Google TTS 설치 / 업데이트' });
+    const reason = '스토어는 Android에서만 열 수 있습니다. 이 기기에서는 기기의 음성 설정을 사용합니다.';
+    if (!android) {
+      await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(true));
+      expect(screen.getByText(reason)).toBeTruthy();
+      return;
+    }
+    await waitFor(() => expect(app.ports.externalLinks.canOpen).toHaveBeenCalled());
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByText(reason)).toBeNull();
+    fireEvent.click(button);
+    await waitFor(() => expect(app.opened).toEqual(['market://details?id=com.google.android.tts']));
+  });
+
+  it('a notification permission allowed in the browser while 설정 is open shows at once', async () => {
+    app.get(ReaderSettingsService).setIsNotificationEnabled(true);
+    app.notifications.permissionState = 'default';
+    renderScreen(<SettingsView />);
+    const asked = '아직 알림을 허용하지 않아 알림이 오지 않습니다. 아래 "알림 허용"을 눌러 주세요.';
+    expect(await screen.findByText(asked)).toBeTruthy();
+    act(() => app.notifications.changePermission('granted'));
+    await waitFor(() => expect(screen.queryByText(asked)).toBeNull());
+    expect(screen.queryByRole('button', { name: '알림 허용' })).toBeNull();
+  });
+
+  it('leaves no listener behind when it goes', async () => {
     const before = listenerCounts();
-    const { unmount } = renderScreen(<SettingsView />);
+    const { unmount } = await renderSettings();
     unmount();
     expect(listenerCounts()).toEqual(before);
   });
@@ -325,6 +374,22 @@ describe('홈', () => {
     expect(opened.map((h) => `${h.bookName} ${h.chapter}:${h.verse} ${h.type}`)).toEqual([
       '요한복음 3:16 read',
     ]);
+  });
+
+  it('the verse of the day is drawn upright, and its share button shares its text without opening it', async () => {
+    const opened: HistoryItem[] = [];
+    const { ports } = renderScreen(<BibleHomeView onHistorySelected={(item) => opened.push(item)} />);
+    const card = await screen.findByTestId('verse-of-the-day');
+    const verse = await app.get(BibleService).getVerseOfTheDay();
+    const text = within(card).getByText(verse!.content);
+    // Korean faces have no italics: a slanted one would be the browser's own
+    expect(getComputedStyle(text).fontStyle).toBe('normal');
+    fireEvent.click(within(card).getByRole('button', { name: '오늘의 말씀 공유' }));
+    await waitFor(() => expect(ports.calls.shared).toHaveLength(1));
+    expect(ports.calls.shared[0]!.text).toBe(
+      `${verse!.book.name} ${verse!.chapter}:${verse!.verse} ${verse!.content}`,
+    );
+    expect(opened).toEqual([]);
   });
 
   it('leaves no listener behind when it goes', async () => {

@@ -193,6 +193,11 @@ describe('colour roles', () => {
     (mode) => {
       const c = colorRoles(mode);
       const texts = [c.text, c.recordText, c.textSecondary, c.textInactive, c.labelText, c.heading];
+      // a dialog's quiet button, on whichever surface the dialog takes
+      for (const ground of [c.surface, c.card])
+        expect(contrastRatio(c.quietText, ground), `quiet on ${ground.toString(16)}`).toBeGreaterThanOrEqual(
+          4.5,
+        );
       for (const ground of [c.surface, c.recordSurface]) {
         for (const t of texts)
           expect(
@@ -206,9 +211,39 @@ describe('colour roles', () => {
     },
   );
 
+  it.each([AppThemeMode.velmora, AppThemeMode.dark, AppThemeMode.classic])(
+    'theme %s: the text roles of the page read at 4.5:1 on the page and on its cards',
+    (mode) => {
+      const c = colorRoles(mode);
+      for (const t of [c.pageText, c.pageTextSecondary, c.accentOnTint, c.barTabInactive])
+        for (const ground of [c.page, c.card])
+          expect(
+            contrastRatio(over(t, ground), ground),
+            `${t.toString(16)} on ${ground.toString(16)}`,
+          ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it('type steps are the base size times the app-wide scale', () => {
     const type = typeScale(1.5);
     expect([type.caption, type.body, type.displayLarge]).toEqual(['1.125rem', '1.40625rem', '2.25rem']);
+  });
+
+  it('steady steps grow as the shared text styles do, fixed steps not at all', () => {
+    const at = (scale: number) => typeScale(scale);
+    const px = (css: string) => parseFloat(css) * 16;
+    const styles = AppTheme.getVelmoraTheme(1.5).app.textStyles;
+    expect(px(at(1.5).captionSteady)).toBeCloseTo(AppStyles.caption(1.5).fontSize, 10);
+    expect(px(at(1.5).labelSteady)).toBeCloseTo(AppStyles.bodySmall(1.5).fontSize, 10);
+    expect(px(at(1.5).bodyLargeSteady)).toBeCloseTo(AppStyles.bodyMain(1.5).fontSize, 10);
+    expect(px(at(1.5).xsSteady)).toBeCloseTo(styles.labelSmall.fontSize, 10);
+    expect(px(at(1.5).bodySteady)).toBeCloseTo(styles.titleSmall.fontSize, 10);
+    for (const scale of [1, 1.8])
+      expect([at(scale).captionFixed, at(scale).labelFixed, at(scale).titleFixed]).toEqual([
+        '0.75rem',
+        '0.875rem',
+        '1.0625rem',
+      ]);
   });
 });
 

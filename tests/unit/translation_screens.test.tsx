@@ -48,7 +48,10 @@ describe('a translation on the reading page', () => {
     expect(line(1)?.textContent).toBe(
       'There was a man of the Pharisees, named Nicodemus, a ruler of the Jews:',
     );
-    expect(row(16).getAttribute('aria-label')).toMatch(/^요한복음 3:16 하나님이 .* KJV For God so loved/);
+    // the row's name holds what it shows, word for word: the Korean, then the English
+    const words = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+    expect(row(16).getAttribute('aria-label')).toMatch(/^요한복음 3:16 하나님이 .* For God so loved/);
+    expect(words(row(16).getAttribute('aria-label'))).toContain(words(row(16).textContent));
     // the added words in italics
     expect(row(5).querySelector('.verse-translation i')?.textContent).toBe('of');
 
@@ -57,6 +60,7 @@ describe('a translation on the reading page', () => {
     await waitFor(() => expect(line(15)?.textContent).toBe('KJV 1:14에 함께 있습니다'));
     await open('고린도후서', 13);
     await waitFor(() => expect(line(11)?.textContent).toMatch(/^13:11–12 Finally, brethren/));
+    expect(words(row(11).getAttribute('aria-label'))).toContain(words(row(11).textContent));
     // the rest of the rows follow the first ones: the last verse has no line
     await waitFor(() => expect(row(14)).not.toBeNull());
     expect(line(14)).toBeNull();
@@ -100,5 +104,62 @@ describe('searching in English', () => {
     expect((await bible.search('Ps 23'))[0]?.wholeChapter).toBe(true);
     // Korean words are searched as before
     expect((await bible.search('사랑')).every((h) => h.translation === undefined)).toBe(true);
+  });
+});
+
+describe('the English search’s faults, mended', () => {
+  afterEach(async () => {
+    await translations().remove('web');
+    app.get(ReaderSettingsService).setTranslation('');
+  });
+  const refs = (hits: { book: { name: string }; chapter: number; verse: number }[]) =>
+    hits.map((h) => `${h.book.name} ${h.chapter}:${h.verse}`);
+
+  it('a phrase in double quotes finds the verses that hold it, not only its words', async () => {
+    await translations().download('kjv');
+    const bible = app.get(BibleService);
+    const phrase = await bible.search('"created the heavens"');
+    const words = await bible.search('created the heavens');
+    expect(phrase.length).toBe(3);
+    expect(words.length).toBeGreaterThan(phrase.length);
+    // Deuteronomy 4:32 has the words apart ("God created man … from the one side of heaven")
+    expect(refs(words)).toContain('신명기 4:32');
+    expect(refs(phrase)).not.toContain('신명기 4:32');
+    for (const h of phrase) expect(h.translation!.line.text).toMatch(/created the heavens?\b/i);
+  });
+
+  it('looks in both translations and says which one each verse is from', async () => {
+    await translations().download('kjv');
+    await translations().download('web');
+    app.get(ReaderSettingsService).setTranslation('web');
+    const bible = app.get(BibleService);
+    // the KJV's word, which the WEB does not use
+    const charity = await bible.search('charity');
+    expect(charity.length).toBe(24);
+    expect(new Set(charity.map((h) => h.translation!.abbreviation))).toEqual(new Set(['KJV']));
+    expect(refs(charity)).toContain('고린도전서 13:13');
+    // where both have it, the line of the translation chosen for reading
+    const love = await bible.search('love');
+    const john = love.find((h) => refs([h])[0] === '요한복음 3:16')!;
+    expect(john.translation!.abbreviation).toBe('WEB');
+    expect(new Set(love.map((h) => h.translation!.abbreviation))).toEqual(new Set(['WEB', 'KJV']));
+    expect(new Set(refs(love)).size).toBe(love.length);
+  });
+
+  it('lists up to a thousand verses and knows when there were more', async () => {
+    await translations().download('kjv');
+    const bible = app.get(BibleService);
+    // "holy" is in 586 verses of the KJV: 이사야 6:3 was beyond the old bound of 500
+    const holy = await bible.find('holy');
+    expect(holy.results.length).toBe(586);
+    expect(holy.more).toBe(false);
+    expect(refs(holy.results)).toContain('이사야 6:3');
+    const lord = await bible.find('lord');
+    expect([lord.results.length, lord.more, lord.limit]).toEqual([1000, true, 1000]);
+    // within one book the rest is found
+    const inRevelation = await bible.find('lord', { books: { first: 66, last: 66 } });
+    expect(inRevelation.more).toBe(false);
+    expect(inRevelation.results.every((h) => h.book.name === '요한계시록')).toBe(true);
+    expect((await bible.countBooks('lord')).get(66)).toBe(inRevelation.results.length);
   });
 });

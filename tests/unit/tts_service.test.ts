@@ -424,25 +424,32 @@ describe('start-up, engine events and interruptions', () => {
 });
 
 describe('sleep timer', () => {
-  it('counts 15 minutes through a chapter change, then stops at the first verse', async () => {
+  it('counts 15 minutes through a chapter change, then pauses at the verse it reached', async () => {
     vi.useFakeTimers();
     const { tts, engine, announcements } = await started();
     await tts.playChapter(GEN, 1, CHAPTERS['창세기 1']!.verses);
     tts.startSleepTimer(15);
     expect(tts.sleepRemainingSeconds).toBe(900);
     expect(tts.isTimerActive).toBe(true);
+    expect(tts.sleepTimeLeftLabel).toBe('15분 남음');
     const before = announcements.mock.calls.length;
     await vi.advanceTimersByTimeAsync(3000);
     expect(tts.sleepRemainingSeconds).toBe(897);
     expect(announcements.mock.calls.length - before).toBe(3); // every second is announced
+    expect(tts.sleepTimeLeftLabel).toBe('15분 남음'); // 14:57 left: the minute under way counts
     await tts.skipToNextChapter();
     expect(tts.currentChapter).toBe(2);
     expect(tts.isTimerActive).toBe(true);
-    await vi.advanceTimersByTimeAsync(897_000);
+    await tts.seekToVerse(1);
+    await vi.advanceTimersByTimeAsync(837_000);
+    expect(tts.sleepTimeLeftLabel).toBe('1분 남음');
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(tts.sleepRemainingSeconds).toBe(0);
     expect(tts.isPlaying).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([tts.isPlaying, tts.currentVerseIndex, tts.isTimerActive]).toEqual([false, 0, false]);
+    // 재생 goes on from 2절, where the listener fell asleep, as 홈's 이어서 듣기 does
+    expect([tts.isPlaying, tts.currentVerseIndex, tts.isTimerActive]).toEqual([false, 1, false]);
+    expect([tts.isChapterPlayback, tts.sleepTimeLeftLabel]).toEqual([false, null]);
     expect(engine.calls.at(-1)).toBe('stop');
   });
 

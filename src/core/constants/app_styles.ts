@@ -1,11 +1,14 @@
-import type { TextStyleDef } from '../theme/app_theme';
-
 /** Size B × ((globalFontScale − 1) × k + 1): sensitivities below 1 grow more slowly than the scale. */
 export function adaptiveSize(base: number, globalFontScale: number, sensitivity = 1.0): number {
   return base * ((globalFontScale - 1) * sensitivity + 1);
 }
 
-type Style = Omit<TextStyleDef, 'fontFamily' | 'color'>;
+/** A text style's size, weight and line height (the theme adds its family and colour). */
+interface Style {
+  fontSize: number;
+  fontWeight: number;
+  lineHeight: number;
+}
 
 const style =
   (base: number, k: number, fontWeight: number, lineHeight: number) =>

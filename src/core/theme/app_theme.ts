@@ -334,6 +334,18 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
           },
           // form controls take the app's fonts too; their browser default may have no Korean glyphs
           'button, input, textarea, select': { fontFamily: 'inherit' },
+          // The control the keyboard is on shows it, everywhere: one ring in the theme's accent. It
+          // outweighs the components' own `outline: 0`; a page on other colours (the reader's, the
+          // card page's) sets --focus-ring. Text fields show their focus by their own frame.
+          'html :focus-visible:not(input):not(textarea)': {
+            outline: `2px solid var(--focus-ring, ${css(color.focusRing)})`,
+            outlineOffset: '2px',
+          },
+          // a card's own button is clipped at the card's corners: its ring is drawn inside
+          'html .MuiCard-root > .MuiButtonBase-root:focus-visible': {
+            outlineOffset: '-2px',
+            borderRadius: 'inherit',
+          },
         },
       },
       MuiTypography: {
@@ -359,6 +371,13 @@ export function buildAppTheme(p: ThemeParams, globalFontScale: number): Theme {
       MuiPaper: { styleOverrides: { root: { transition } } },
       // a finger's minimum: 48 × 48, whatever the icon's size
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // a switch's thumb is a 48 px target: the track and its travel as drawn by default
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 68, height: 48, padding: 17 },
+          switchBase: { padding: 14 },
+        },
+      },
       MuiButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       // a text field is as tall as a finger, not only the box drawn around it
       MuiInputBase: { styleOverrides: { input: { minHeight: 48, boxSizing: 'border-box' } } },

@@ -105,6 +105,10 @@ export interface ColorRoles {
   quietIcon: number;
   /** A quiet grey label: a dialog's 취소 that is not the way out it suggests. */
   quietText: number;
+  /** The danger colour as text (밀림, 그만두기, 삭제), readable on the page, the cards and the sheets. */
+  dangerText: number;
+  /** The ring around the control the keyboard is on: the accent, 3:1 on the page, cards and sheets. */
+  focusRing: number;
 }
 
 type DerivedRole =
@@ -115,7 +119,9 @@ type DerivedRole =
   | 'divider'
   | 'cardShadow'
   | 'quietIcon'
-  | 'quietText';
+  | 'quietText'
+  | 'dangerText'
+  | 'focusRing';
 /** The roles each theme's table gives; the others follow from them. */
 type BaseRoles = Omit<ColorRoles, DerivedRole>;
 
@@ -221,7 +227,16 @@ function derived(mode: AppThemeMode, c: BaseRoles): Pick<ColorRoles, DerivedRole
     divider: c.isDark ? 0x1affffff : 0x806d4c41,
     cardShadow: withOpacity(0xff000000, c.isDark ? 0.3 : 0.08),
     quietIcon: 0xff9e9e9e,
-    quietText: 0xff757575,
+    // read on a dialog's ground, whichever of the theme's surfaces it takes
+    quietText: readable(readable(0xff757575, c.surface), c.card),
+    dangerText: [c.page, c.card, c.surface, c.recordSurface].reduce(
+      (t, ground) => readable(t, ground),
+      c.danger,
+    ),
+    focusRing: [c.page, c.card, c.surface, c.recordSurface].reduce(
+      (t, ground) => readable(t, ground, 3),
+      c.accent,
+    ),
   };
 }
 

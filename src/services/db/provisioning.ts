@@ -1,7 +1,14 @@
 import type { Database, SqlExecutor } from './database';
 import { measureSince } from '../../core/perf';
-import { joinPath, type DatabasePlatform, type SqlConnection } from '../../platform/sql_connection';
+import {
+  joinPath,
+  type DatabasePlatform,
+  type SqlConnection,
+  type StoredFile,
+} from '../../platform/sql_connection';
 import type { Row } from '../../models/sql_row';
+import { OFFERED_TRANSLATIONS, translationFileName } from '../../models/translation';
+import { CROSS_REFERENCE_FILE_NAME } from '../../models/cross_reference';
 import { errorText, type LoggerService } from '../logger_service';
 import { hasFinalConsonant } from '../../models/hangul';
 import { configureConnection, openAppSchema } from './schema';
@@ -42,6 +49,20 @@ function lostText(lost: readonly LostRecords[]): string {
     .join(' ');
 }
 
+/** The kinds of record named with their count when they are read back; the others are named together. */
+const NAMED_KINDS = ['notes', 'highlights', 'bookmarks'];
+
+/** "메모 12개, 북마크 1개와 그 밖의 기록을 되살렸습니다." of what a damaged copy gave back. */
+function keptText(kept: readonly KeptRecords[]): string {
+  const named = NAMED_KINDS.flatMap((table) => {
+    const k = kept.find((x) => x.table === table);
+    return k && k.count > 0 ? [`${k.label} ${k.count}개`] : [];
+  });
+  const others = kept.some((k) => !NAMED_KINDS.includes(k.table) && k.count > 0);
+  if (named.length === 0) return '기록 일부를 되살렸습니다.';
+  return `${named.join(', ')}${others ? '와 그 밖의 기록을' : '를'} 되살렸습니다.`;
+}
+
 /**
  * What the user is told of a copy found damaged or missing, and whether a backup file can bring
  * back what was lost.
@@ -51,9 +72,28 @@ export function recoveryMessage(
     | { kind: 'index' }
     | { kind: 'records'; lost: readonly LostRecords[] }
     | { kind: 'fresh'; lost: readonly LostRecords[] }
-    | { kind: 'lost' },
+    | {
+        kind: 'salvaged';
+        from: 'damaged' | 'unnamed';
+        kept: readonly KeptRecords[];
+        lost: readonly LostRecords[];
+      }
+    | { kind: 'lost'; foundUnread?: boolean },
 ): { text: string; offerRestore: boolean } {
   switch (r.kind) {
+    case 'salvaged': {
+      const start =
+        r.from === 'damaged'
+          ? '저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다. 손상된 파일에서'
+          : '기기에 저장된 데이터의 이름 정보가 손상되어 성경을 새로 준비했습니다. 이전 파일에서';
+      const kept = `${start} ${keptText(r.kept)}`;
+      return r.lost.length === 0
+        ? { text: kept, offerRestore: false }
+        : {
+            text: `${kept} ${lostText(r.lost)} 손상된 파일은 지우지 않고 따로 두었습니다. 백업 파일이 있으면 되살릴 수 있습니다.`,
+            offerRestore: true,
+          };
+    }
     case 'index':
       return { text: INDEX_REPAIRED_MESSAGE, offerRestore: false };
     case 'records':
@@ -67,7 +107,9 @@ export function recoveryMessage(
       };
     case 'lost':
       return {
-        text: '기기에 저장된 데이터를 찾을 수 없어 성경을 새로 준비했습니다. 이전 기록은 이 기기에 남아 있지 않습니다. 백업 파일이 있으면 되살릴 수 있습니다.',
+        text: r.foundUnread
+          ? '기기에 저장된 데이터의 이름 정보가 손상되어 성경을 새로 준비했습니다. 이전 파일을 찾았지만 기록을 읽을 수 없었습니다. 파일은 지우지 않고 따로 두었습니다. 백업 파일이 있으면 되살릴 수 있습니다.'
+          : '기기에 저장된 데이터를 찾을 수 없어 성경을 새로 준비했습니다. 이전 기록은 이 기기에 남아 있지 않습니다. 백업 파일이 있으면 되살릴 수 있습니다.',
         offerRestore: true,
       };
   }
@@ -150,6 +192,22 @@ export interface LostRecords {
   /** null: the table could not be read at all, so how many is not known. */
   count: number | null;
 }
+
+/** Records of a user table read back from a damaged copy. */
+export interface KeptRecords {
+  table: string;
+  label: string;
+  count: number;
+}
+
+/** The user's rows read out of copies, and what of them could not be read. */
+export interface Salvage {
+  rows: Map<string, Row[]>;
+  lost: LostRecords[];
+}
+
+/** Whether a salvage holds any row. */
+export const salvagedAny = (s: Salvage): boolean => [...s.rows.values()].some((r) => r.length > 0);
 
 /** An error of a file that is damaged (as opposed to one that cannot be reached). */
 export function isDamageError(e: unknown): boolean {
@@ -321,19 +379,121 @@ export class BibleFiles {
   }
 
   /** The readable rows of every user table of a copy, and what could not be read of each. */
-  async readRecords(conn: SqlConnection): Promise<{ rows: Map<string, Row[]>; lost: LostRecords[] }> {
+  async readRecords(conn: SqlConnection, tables: readonly TableShape[] = this.tables): Promise<Salvage> {
     const reader: SqlExecutor = {
       query: (sql, p) => conn.all(sql, p),
       execute: (sql, p) => conn.run(sql, p),
     };
     const rows = new Map<string, Row[]>();
     const lost: LostRecords[] = [];
-    for (const t of this.tables) {
+    let syncDamaged = false;
+    for (const t of tables) {
       const read = await readableRows(reader, t.name);
       rows.set(t.name, read.rows);
-      if (read.lost !== 0) lost.push({ table: t.name, label: t.label, count: read.lost });
+      if (read.lost === 0) continue;
+      if (t.sync.kind === 'device') syncDamaged = true;
+      else lost.push({ table: t.name, label: t.label, count: read.lost });
     }
+    // sync's bookkeeping is not the reader's: part of it would send too little, so none of it comes
+    // over; the account is then signed out here, and signing in again sends every record anew
+    if (syncDamaged) for (const t of tables) if (t.sync.kind === 'device') rows.delete(t.name);
     return { rows, lost };
+  }
+
+  /**
+   * The rows of a copy opened from a file that may be damaged (see `DatabasePlatform.openCopy`), read
+   * as a repair reads them, of the user tables its own schema lists (a table it does not have is not
+   * lost); null when it has none of them (it is no copy of the app's).
+   */
+  private async readCopy(file: StoredFile): Promise<Salvage | null> {
+    const conn = await this.platform().openCopy!(file);
+    try {
+      const names = new Set(
+        (await conn.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r['name'])),
+      );
+      const tables = this.tables.filter((t) => names.has(t.name));
+      return tables.length === 0 ? null : await this.readRecords(conn, tables);
+    } finally {
+      await conn.close();
+    }
+  }
+
+  /**
+   * The working copy that SQLite cannot open read again through a copy of it with its header mended
+   * (a header lost, a file cut short); null where the platform cannot, or nothing of it reads.
+   */
+  async readDamagedWorkingCopy(): Promise<Salvage | null> {
+    if (!this.platform().openCopy) return null;
+    try {
+      return await this.readCopy({ where: 'pool', name: this.workingPath });
+    } catch (e) {
+      this.log.e(`DatabaseHelper: no copy of the damaged file reads: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Every name the app gives a file of its own (with the journals SQLite opens beside them). */
+  private knownNames(): string[] {
+    const dir = this.platform().databaseDirectory;
+    const names = [
+      BIBLE_DB_NAME,
+      REPAIR_DB_NAME,
+      DAMAGED_DB_NAME,
+      ...OFFERED_TRANSLATIONS.map((t) => translationFileName(t.id)),
+      CROSS_REFERENCE_FILE_NAME,
+    ];
+    return names.flatMap((n) => [joinPath(dir, n), `${joinPath(dir, n)}-journal`]);
+  }
+
+  /**
+   * A working copy no longer found under its name may still be there under another (the platform's
+   * own record of its name damaged): the user's rows of every such copy are read, and the copy is
+   * moved out of the way, never deleted. Null when there is none; `found` counts the copies of the
+   * app's that were there (read or not).
+   */
+  async salvageStrayCopies(): Promise<(Salvage & { found: number }) | null> {
+    const platform = this.platform();
+    if (!platform.strayCopies || !platform.openCopy) return null;
+    let strays: StoredFile[];
+    try {
+      strays = await platform.strayCopies(this.knownNames());
+    } catch (e) {
+      this.log.e(`DatabaseHelper: the files under other names could not be listed: ${errorText(e)}`);
+      return null;
+    }
+    if (strays.length === 0) return null;
+    const salvage: Salvage & { found: number } = { rows: new Map(), lost: [], found: 0 };
+    for (const file of strays) {
+      this.log.w(`DatabaseHelper: a database under a name the app does not use: ${file.where} ${file.name}`);
+      try {
+        const read = await this.readCopy(file);
+        if (read) {
+          salvage.found += 1;
+          for (const [table, rows] of read.rows)
+            salvage.rows.set(table, [...(salvage.rows.get(table) ?? []), ...rows]);
+          salvage.lost.push(...read.lost);
+        }
+      } catch (e) {
+        // a database that does not read at all is taken for the app's: nothing else makes one here
+        salvage.found += 1;
+        this.log.e(`DatabaseHelper: ${file.name} does not read: ${errorText(e)}`);
+      }
+      await platform.keepStrayAside?.(file).catch((e: unknown) => {
+        this.log.e(`DatabaseHelper: ${file.name} could not be moved aside: ${errorText(e)}`);
+      });
+    }
+    return salvage;
+  }
+
+  /** How many records of each user table `db` holds, of the tables in `of`. */
+  async countRecords(db: Database, of: Iterable<string>): Promise<KeptRecords[]> {
+    const kept: KeptRecords[] = [];
+    for (const t of this.tables) {
+      if (![...of].includes(t.name)) continue;
+      const n = Number(Object.values((await db.query(`SELECT count(*) FROM ${t.name}`))[0] ?? {})[0] ?? 0);
+      kept.push({ table: t.name, label: t.label, count: n });
+    }
+    return kept;
   }
 
   /** Rows read from another copy written into `db` in one transaction (columns by its own schema). */

@@ -108,6 +108,11 @@ export const FIRST_ROWS_WITH_TRANSLATION = 12;
 const SETTLED_FRAMES = 3;
 const MAX_SETTLING_FRAMES = 30;
 
+/** Whether `el` has a box: style alone answers `checkVisibility`, a layout `getClientRects`. */
+function isDrawn(el: Element): boolean {
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
+}
+
 export interface ScrollToIndex {
   scrollToIndex(index: number, align: 'start' | 'center', ms?: number): void;
 }
@@ -248,14 +253,22 @@ export function ReadingPage(p: Props) {
   // page, and after a tap in the grid on a button that is gone; focus elsewhere is left alone
   const titleRef = useRef<HTMLHeadingElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!ready) return;
+  /** Focus goes where the page is: unless it is at work elsewhere (a sheet, another control). */
+  const takeFocus = useCallback((target: HTMLElement | null | undefined) => {
     const active = document.activeElement;
     const here = rootRef.current;
-    const lost = !active || active === document.body || active.getClientRects().length === 0;
+    // whether the focused element is still drawn, asked without laying out the rows just added
+    const lost = !active || active === document.body || !isDrawn(active);
     if (!lost && here && !here.contains(active)) return;
-    titleRef.current?.focus({ preventScroll: true });
-  }, [ready, data]);
+    target?.focus({ preventScroll: true });
+  }, []);
+  // a chapter opened at a verse (a search hit, a record) puts the focus on that verse, so that Tab
+  // goes on from it instead of from verse 1
+  const focusedVerseOf = useRef<BibleChapter | null>(null);
+  useEffect(() => {
+    if (!ready || focusedVerseOf.current === data) return;
+    takeFocus(titleRef.current);
+  }, [ready, data, takeFocus]);
 
   // the rows of a new chapter: a first few at once (up to what it must show), the rest in the next
   // task (interruptible); a verse asked for meanwhile (one opened, the one being spoken) comes at once
@@ -329,7 +342,15 @@ export function ReadingPage(p: Props) {
       }
     }
     const mark = state.takePendingMark();
-    if (index !== null) appScroll(index);
+    if (index !== null) {
+      appScroll(index);
+      const verse = data!.verses[index]?.verse;
+      const row = verse === undefined ? null : rows.current.get(verse)?.firstElementChild;
+      if (row instanceof HTMLElement) {
+        takeFocus(row);
+        focusedVerseOf.current = data;
+      }
+    }
     if (mark) {
       for (let v = mark.from; v <= mark.to; v++) flash(v);
     } else if (index !== null) {
@@ -431,7 +452,14 @@ export function ReadingPage(p: Props) {
   return (
     <Box
       ref={rootRef}
-      sx={{ position: 'relative', height: '100%', bgcolor: css(background), overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        bgcolor: css(background),
+        overflow: 'hidden',
+        // the reader's own page colours: the focus ring is its text colour, not the app's accent
+        '--focus-ring': css(text),
+      }}
     >
       {/* first in the document, so that focus meets the bar before the verses */}
       <Box

@@ -18,7 +18,7 @@ interface Props {
 export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap }: Props) {
   const theme = useTheme();
   const { color, space } = theme.app;
-  const neighbourOpacity = theme.app.color.isDark ? 0.45 : 0.55;
+  const neighbourOpacity = color.isDark ? 0.45 : 0.55;
   const neighbour = (verse: BibleVerse | null, offset: -1 | 1) =>
     // no verse there (the first or the last): room kept, no control without a name
     !verse ? (
@@ -36,7 +36,7 @@ export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap
             textAlign: 'center',
             fontSize: theme.app.type.label,
             fontWeight: 500,
-            color: css(withOpacity(theme.app.color.pageText, neighbourOpacity)),
+            color: css(withOpacity(color.pageText, neighbourOpacity)),
           }}
         >
           {verse.content}
@@ -76,7 +76,7 @@ export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap
           flex: 1,
           minHeight: 0,
           display: 'flex',
-          bgcolor: css(withOpacity(theme.app.color.page, 0.85)),
+          bgcolor: css(withOpacity(color.page, 0.85)),
           borderRadius: '24px',
         }}
       >

@@ -5,9 +5,8 @@ import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import StopRoundedIcon from '@mui/icons-material/StopRounded';
 import { useListenable } from '../../core/observable';
 import { css } from '../../core/theme/colors';
-import type { ExternalLinks } from '../../platform/external_links';
 import type { ReaderSettingsService } from '../../services/reader_settings_service';
-import { TTS_STORE_APP_URL, type TtsService, type VoiceRecord } from '../../services/tts_service';
+import type { TtsService, VoiceRecord } from '../../services/tts_service';
 import { BottomSheetFrame, SheetHandle } from '../custom_bottom_sheet';
 import { onStep } from '../setting_slider';
 import { TtsEngineBlock } from './tts_engine_block';
@@ -52,13 +51,11 @@ function AudioVoiceSheet({
   tts,
   voices,
   settings,
-  links,
 }: {
   modal: ModalProps<never>;
   tts: TtsService;
   voices: readonly VoiceRecord[];
   settings: ReaderSettingsService;
-  links: ExternalLinks;
 }) {
   const theme = useTheme();
   const { color, type, space } = theme.app;
@@ -68,11 +65,11 @@ function AudioVoiceSheet({
   const [storeOpens, setStoreOpens] = useState(true);
   useEffect(() => {
     let alive = true;
-    void links.canOpen(TTS_STORE_APP_URL).then((ok) => alive && setStoreOpens(ok));
+    void tts.canOpenEngineStore().then((ok) => alive && setStoreOpens(ok));
     return () => {
       alive = false;
     };
-  }, [links]);
+  }, [tts]);
   const current = tts.currentVoice?.['name'] ?? '';
   const section = (label: string) => (
     <Typography sx={{ fontSize: type.label, fontWeight: 600, color: css(color.text), mb: space.xs }}>
@@ -133,7 +130,7 @@ function AudioVoiceSheet({
             <PreviewButton tts={tts} rate={() => rate} />
           </Box>
           <Divider sx={{ my: space.lg }} />
-          <TtsEngineBlock storeOpens={storeOpens} onInstall={() => void links.open(TTS_STORE_APP_URL)} />
+          <TtsEngineBlock storeOpens={storeOpens} onInstall={() => void tts.openTtsSettingsOrInstall()} />
         </Box>
       </Box>
     </BottomSheetFrame>
@@ -145,13 +142,12 @@ export const AudioVoiceBottomSheet = {
     host: ModalHostController,
     tts: TtsService,
     settings: ReaderSettingsService,
-    links: ExternalLinks,
     stillShown: () => boolean,
   ): Promise<void> {
     const voices = await tts.getVoices(); // may choose and save a first voice
     if (!stillShown()) return;
     await host.show<never>((modal) => (
-      <AudioVoiceSheet modal={modal} tts={tts} voices={voices} settings={settings} links={links} />
+      <AudioVoiceSheet modal={modal} tts={tts} voices={voices} settings={settings} />
     ));
   },
 };

@@ -30,13 +30,17 @@ export function VoiceSelect({
   const labelSize = type.label;
   const label = (v: VoiceRecord | undefined) => v?.['displayName'] || UNKNOWN_VOICE;
   const menu = useBackClosingMenu();
+  const value = voices.some((v) => v['name'] === currentName) ? currentName : '';
+  // an engine may list a thousand voices: the entries are made when the menu opens, and while it is
+  // closed only the chosen one stands in the list
+  const entries = menu.select.open ? voices : voices.filter((v) => v['name'] === value);
   return (
     <Select
-      {...menu}
+      {...menu.select}
       fullWidth
       size={size}
       displayEmpty
-      value={voices.some((v) => v['name'] === currentName) ? currentName : ''}
+      value={value}
       onChange={(e) => {
         const chosen = voices.find((v) => v['name'] === e.target.value);
         if (chosen) onChoose(chosen);
@@ -53,12 +57,15 @@ export function VoiceSelect({
       }
       MenuProps={{
         slotProps: {
-          paper: { sx: { bgcolor: css(menuBackground), backgroundImage: 'none', maxHeight: '50dvh' } },
+          paper: {
+            style: menu.paperStyle,
+            sx: { bgcolor: css(menuBackground), backgroundImage: 'none', maxHeight: '50dvh' },
+          },
         },
       }}
       sx={{ flex: 1, fontSize: labelSize, ...sx }}
     >
-      {voices.map((v) => (
+      {entries.map((v) => (
         <MenuItem key={v['name']} value={v['name']} sx={{ fontSize: labelSize, minHeight: 48 }}>
           {label(v)}
         </MenuItem>

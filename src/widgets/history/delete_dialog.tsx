@@ -22,7 +22,7 @@ function DeleteDialog({ modal, item }: { modal: ModalProps<boolean>; item: Histo
         <Button onClick={() => modal.close(false)} sx={{ color: css(color.quietText) }}>
           취소
         </Button>
-        <Button onClick={() => modal.close(true)} sx={{ color: css(color.danger), fontWeight: 700 }}>
+        <Button onClick={() => modal.close(true)} sx={{ color: css(color.dangerText), fontWeight: 700 }}>
           삭제
         </Button>
       </DialogActions>

@@ -7,6 +7,7 @@ import {
   DialogTitle,
   InputAdornment,
   TextField,
+  Typography,
 } from '@mui/material';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import { useTheme } from '@mui/material/styles';
@@ -15,6 +16,7 @@ import type { NoteModel } from '../../models/note_model';
 import type { NoteDialogResult } from '../../models/verse_actions';
 import { buildNoteTags, tagFieldText } from '../../services/note_service';
 import { NOTE_TOO_LONG, noteProblem } from '../../models/record_limits';
+import { unstorableCount, unstorableNotice } from '../../models/stored_text';
 import type { ModalHostController, ModalProps } from '../modal_host';
 
 function NoteDialog({
@@ -36,6 +38,8 @@ function NoteDialog({
   const [tags, setTags] = useState(note ? tagFieldText(note.tags) : '');
   // what the note would be stored as, held to what a note may hold
   const problem = noteProblem(text.trim(), buildNoteTags(tags));
+  // characters the table cannot hold as they are: said before 저장, stored as the line says
+  const unstorable = unstorableCount(text.trim()) + unstorableCount(tags);
   // the save or delete starts at once; the dialog does not wait for it
   const finish = (r: NoteDialogResult) => {
     act(r);
@@ -75,7 +79,7 @@ function NoteDialog({
         <TextField
           value={tags}
           onChange={(e) => setTags(e.target.value)}
-          placeholder="#감사 #기도"
+          placeholder="#태그 #감사 #기도 (공백으로 구분)"
           error={problem !== null && problem !== NOTE_TOO_LONG}
           helperText={problem !== null && problem !== NOTE_TOO_LONG ? problem : '태그는 공백으로 구분합니다.'}
           slotProps={{
@@ -90,6 +94,20 @@ function NoteDialog({
           }}
         />
       </DialogContent>
+      {/* always present, so that a screen reader announces the line when it appears */}
+      <Typography
+        role="status"
+        sx={{
+          px: space.xl,
+          pb: unstorable > 0 ? space.xs : 0,
+          fontSize: theme.app.type.small,
+          color: css(theme.app.color.text),
+          wordBreak: 'keep-all',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {unstorable > 0 ? unstorableNotice(unstorable) : ''}
+      </Typography>
       <DialogActions sx={{ px: space.xl, pb: space.md }}>
         {note && (
           <Button color="error" onClick={() => finish({ kind: 'delete' })}>

@@ -66,7 +66,7 @@ function ReaderSettingsBottomSheet({
           글꼴 타입
         </Typography>
         <Select
-          {...fontMenu}
+          {...fontMenu.select}
           fullWidth
           variant="standard"
           disableUnderline
@@ -74,7 +74,12 @@ function ReaderSettingsBottomSheet({
           onChange={(e) => settings.setFontFamily(String(e.target.value))}
           inputProps={{ 'aria-label': '글꼴 타입' }}
           MenuProps={{
-            slotProps: { paper: { sx: { bgcolor: css(color.surface), backgroundImage: 'none' } } },
+            slotProps: {
+              paper: {
+                style: fontMenu.paperStyle,
+                sx: { bgcolor: css(color.surface), backgroundImage: 'none' },
+              },
+            },
           }}
           sx={{
             px: space.md,

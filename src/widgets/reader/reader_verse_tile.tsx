@@ -103,6 +103,12 @@ function translationText(line: TranslationVerse, name: string): string {
   return line.text === '' ? `${name} ${line.ref ?? ''}에 함께 있습니다` : line.text;
 }
 
+/** The translation's line as the row shows it: its reference where it differs, then its words. */
+function shownTranslation(line: TranslationVerse, name: string): string {
+  const ref = line.ref !== null && line.text !== '' ? `${line.ref} ` : '';
+  return `${ref}${translationText(line, name)}`;
+}
+
 /** One verse row: number, text, its marks, and the note under it. */
 export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>(
@@ -125,11 +131,10 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       className={p.selected ? 'verse-row verse-selected' : 'verse-row'}
       tabIndex={0}
       role="button"
-      // the name holds what the row shows, in its order; that a note is there is said beside it
+      // the name holds what the row shows, word for word and in its order (a name that differs from
+      // the text seen confuses speech input); that a note is there is said beside it
       aria-label={`${p.label} ${p.verse.content}${
-        p.translation
-          ? ` ${p.translationName ?? ''} ${translationText(p.translation, p.translationName ?? '')}`
-          : ''
+        p.translation ? ` ${shownTranslation(p.translation, p.translationName ?? '')}` : ''
       }${p.note !== null ? ` ${p.note}` : ''}`}
       aria-description={p.note !== null ? '메모 있음' : undefined}
       aria-haspopup={p.selected == null ? 'dialog' : undefined}
@@ -202,8 +207,8 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       <p className={isPlaceholderVerse(p.verse.content) ? 'verse-placeholder' : undefined}>
         <span>{p.verse.verse} </span>
         {p.verse.content}
-        {/* the note's words do not run into the verse's for a screen reader either */}
-        {p.note !== null && ' '}
+        {/* the lines below do not run into the verse's words for a screen reader either */}
+        {(p.note !== null || p.translation) && ' '}
       </p>
       {p.translation && (
         <p className="verse-translation" lang="en" data-testid="verse-translation">
@@ -215,6 +220,7 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
             : addedPieces(p.translation).map((piece, i) =>
                 piece.added ? <i key={i}>{piece.text}</i> : piece.text,
               )}
+          {p.note !== null && ' '}
         </p>
       )}
       {p.note !== null && (

@@ -9,6 +9,7 @@ import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
 import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
 import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
 import ChecklistRoundedIcon from '@mui/icons-material/ChecklistRounded';
+import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import type { ReactNode } from 'react';
 import { css, withOpacity } from '../../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
@@ -63,7 +64,7 @@ function Swatch({
             alignItems: 'center',
             justifyContent: 'center',
             bgcolor: fill,
-            boxShadow: ring ? `0 0 0 2px ${css(withOpacity(theme.app.color.pageText, 0.5))}` : 'none',
+            boxShadow: ring ? `0 0 0 2px ${css(withOpacity(color.pageText, 0.5))}` : 'none',
             color: css(color.pageTextSecondary),
           }}
         >
@@ -100,7 +101,7 @@ function VerseActionMenu({
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
       options={{
-        backgroundColor: theme.app.color.surface,
+        backgroundColor: color.surface,
         padding: { top: 'xl', x: 'lg', bottom: 'md' },
         clearKeyboard: true,
       }}
@@ -168,6 +169,12 @@ function VerseActionMenu({
           onClick={() => modal.close({ kind: 'copyWithTranslation' })}
         />
       )}
+      <OptionRow
+        look="menu"
+        icon={<ShareRoundedIcon sx={{ color: accent }} />}
+        title="공유"
+        onClick={() => modal.close({ kind: 'shareText' })}
+      />
       <OptionRow
         look="menu"
         icon={<ChecklistRoundedIcon sx={{ color: accent }} />}

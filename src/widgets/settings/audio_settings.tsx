@@ -51,7 +51,7 @@ export function AudioSettings({ state }: { state: SettingsViewModel }) {
         </IconButton>
       </Box>
       <Divider sx={{ my: space.md }} />
-      <TtsEngineBlock onInstall={() => void state.openEngineStore()} />
+      <TtsEngineBlock storeOpens={state.engineStoreOpens} onInstall={() => void state.openEngineStore()} />
     </SettingsSection>
   );
 }

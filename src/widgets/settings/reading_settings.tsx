@@ -15,14 +15,19 @@ export function ReadingSettings({ state }: { state: SettingsViewModel }) {
     <SettingsSection title="성경 읽기 설정">
       <SettingLabel>글꼴 타입</SettingLabel>
       <Select
-        {...fontMenu}
+        {...fontMenu.select}
         fullWidth
         size="small"
         value={fontOptionValue(state.fontFamily)}
         onChange={(e) => state.setFontFamily(String(e.target.value))}
         inputProps={{ 'aria-label': '글꼴 타입' }}
         MenuProps={{
-          slotProps: { paper: { sx: { bgcolor: css(color.surface), backgroundImage: 'none' } } },
+          slotProps: {
+            paper: {
+              style: fontMenu.paperStyle,
+              sx: { bgcolor: css(color.surface), backgroundImage: 'none' },
+            },
+          },
         }}
       >
         {FONT_OPTIONS.map((f) => (
