@@ -53,6 +53,11 @@ export interface SyncTransport {
     handlers: PushHandlers,
     signal: AbortSignal,
   ): Promise<void>;
+  /**
+   * Whether the page may talk to `server` at all: its Content-Security-Policy lets it reach its own
+   * origin and https servers only, and a request it forbids fails as if the server were not there.
+   */
+  reaches(server: string): boolean;
   /** Whether the device believes it is online (a hint: a request may still fail). */
   isOnline(): boolean;
   /** Calls `listener` when the device comes back online; the function returned stops it. */
@@ -65,6 +70,22 @@ export function normalizeServer(typed: string): string {
 }
 
 const url = (server: string, path: string) => `${normalizeServer(server)}${path}`;
+
+/**
+ * The page's policy on a server's address: its own origin (or '', the same), or any https one. Not
+ * an address at all is left to fail as the network does. `pageOrigin` null: no page (Node), no policy.
+ */
+export function policyReaches(server: string, pageOrigin: string | null): boolean {
+  const typed = normalizeServer(server);
+  if (typed === '' || pageOrigin === null) return true;
+  let at: URL;
+  try {
+    at = new URL(typed);
+  } catch {
+    return true;
+  }
+  return at.protocol === 'https:' || at.origin === pageOrigin;
+}
 
 async function errorOf(res: Response): Promise<SyncTransportError> {
   let code = '';
@@ -119,8 +140,10 @@ export async function readEventStream(
 export function createFetchSyncTransport(
   fetcher: typeof fetch = (...args) => fetch(...args),
   online: { isOnline(): boolean; onOnline(listener: () => void): () => void } = browserOnline(),
+  pageOrigin: string | null = typeof location === 'undefined' ? null : location.origin,
 ): SyncTransport {
   return {
+    reaches: (server) => policyReaches(server, pageOrigin),
     async request<T>(server: string, method: 'POST' | 'DELETE', path: string, body: unknown, token?: string) {
       let res: Response;
       try {

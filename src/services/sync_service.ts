@@ -81,6 +81,7 @@ export const SYNC_MESSAGES = {
   badEmail: '이메일 주소를 확인해 주세요.',
   shortPassword: `비밀번호는 ${PASSWORD_MIN_LENGTH}자 이상이어야 합니다.`,
   unsafeServer: '이 서버와는 안전하게 동기화할 수 없습니다.',
+  notHttps: '이 앱과 다른 주소의 서버는 https:// 로 시작하는 주소로만 연결할 수 있습니다.',
   storage: '이 기기에 계정을 보관하지 못했습니다. 브라우저의 저장 공간 설정을 확인해 주세요.',
 } as const;
 
@@ -555,10 +556,17 @@ export class SyncService extends ChangeNotifier {
     return e;
   }
 
+  /** The server as typed, cleaned; said at once when the page may not reach it (never tried). */
+  private reachable(server: string): string {
+    const at = normalizeServer(server);
+    if (!this.deps.transport.reaches(at)) throw new SyncAccountError(SYNC_MESSAGES.notHttps);
+    return at;
+  }
+
   /** 계정 만들기: a new account on `server`, this device's records its first. */
   async signUp(email: string, password: string, server: string = this.defaultServer): Promise<void> {
     const e = SyncService.checkInput(email, password);
-    const at = normalizeServer(server);
+    const at = this.reachable(server);
     const salt = newSalt();
     const { authKey, kek } = await derivePasswordKeys(password, salt);
     const secret = newAccountSecret();
@@ -589,7 +597,7 @@ export class SyncService extends ChangeNotifier {
     if (e.length > EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(e))
       throw new SyncAccountError(SYNC_MESSAGES.badEmail);
     if (password === '') throw new SyncAccountError(SYNC_MESSAGES.signInFailed);
-    const at = normalizeServer(server);
+    const at = this.reachable(server);
     const { authKey, kek } = await this.passwordKeys(at, e, password);
     const device = await this.engine.deviceId();
     let session: SessionResponse | null;

@@ -13,7 +13,12 @@ import {
   type WireChange,
 } from '../../protocol/messages';
 import { PBKDF2_ITERATIONS } from '../../protocol/seal';
-import { SyncTransportError, type PushHandlers, type SyncTransport } from '../../src/platform/sync_transport';
+import {
+  policyReaches,
+  SyncTransportError,
+  type PushHandlers,
+  type SyncTransport,
+} from '../../src/platform/sync_transport';
 
 interface Account {
   uid: number;
@@ -240,7 +245,14 @@ export class FakeSyncTransport implements SyncTransport {
   /** Fails the next requests to these paths as a network that drops them. */
   readonly dropNext = new Map<string, number>();
 
+  /** The origin of the page it serves, whose policy it keeps (null: none, as in Node). */
+  pageOrigin: string | null = null;
+
   constructor(readonly server: FakeSyncServer) {}
+
+  reaches(server: string): boolean {
+    return policyReaches(server, this.pageOrigin);
+  }
 
   private readonly open = new Set<{ handlers: PushHandlers; end: () => void }>();
 

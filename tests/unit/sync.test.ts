@@ -21,6 +21,7 @@ import { PlanService } from '../../src/services/plan_service';
 import { ProgressService } from '../../src/services/progress_service';
 import { SYNC_MESSAGES, WRITE_DEBOUNCE_MS, WRITE_GATHER_MS } from '../../src/services/sync_service';
 import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { policyReaches } from '../../src/platform/sync_transport';
 import { fakeNetwork, PASSWORD, type Phone } from '../support/sync_devices';
 
 const EMAIL = 'reader@example.com';
@@ -569,6 +570,31 @@ describe('the account', () => {
   ])('says %s in Korean', async (_, attempt, message) => {
     await pair();
     await expect(attempt()).rejects.toThrow(message);
+  });
+
+  it('says before asking anything that the page may not reach a plain-http server elsewhere', async () => {
+    await pair();
+    const c = await net.phone('c');
+    net.net('c').pageOrigin = 'https://velmora.example';
+    const asked = net.net('c').calls.length;
+    for (const attempt of [
+      () => c.sync.signIn(EMAIL, PASSWORD, 'http://church.example:8080'),
+      () => c.sync.signUp('new@example.com', PASSWORD, 'http://church.example/'),
+    ])
+      await expect(attempt()).rejects.toThrow(SYNC_MESSAGES.notHttps);
+    expect(net.net('c').calls.length).toBe(asked);
+  });
+
+  it.each([
+    ['', 'https://velmora.example', true],
+    ['https://velmora.example/', 'https://velmora.example', true],
+    ['https://sync.church.example', 'https://velmora.example', true],
+    ['http://127.0.0.1:4460', 'http://127.0.0.1:4460', true],
+    ['http://127.0.0.1:4461', 'http://127.0.0.1:4460', false],
+    ['http://church.example', 'https://velmora.example', false],
+    ['http://church.example', null, true],
+  ])('the page’s policy on %j from %j: reached %s', (server, page, reached) => {
+    expect(policyReaches(server, page)).toBe(reached);
   });
 
   it('refuses a server that asks for less work on the password than the app does', async () => {

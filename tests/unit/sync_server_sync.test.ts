@@ -423,6 +423,51 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     for (const s of [streamA, streamB, streamOther]) s.close();
   });
 
+  it('answers a copy of the app on another origin: the question first, then its requests and stream', async () => {
+    const origin = { origin: 'https://app.church.example' };
+    const asked = await fetch(`${server.url}${API.sync}`, {
+      method: 'OPTIONS',
+      headers: {
+        ...origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(asked.status).toBe(204);
+    expect(asked.headers.get('access-control-allow-origin')).toBe('*');
+    expect(asked.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(asked.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+
+    const a = await device();
+    const answered = await call(
+      server.url,
+      'POST',
+      API.sync,
+      { version: 1, since: '0', batch: null },
+      a.session.token,
+      origin,
+    );
+    const refused = await call(
+      server.url,
+      'POST',
+      API.sync,
+      { version: 1, since: '0', batch: null },
+      'not-a-token',
+      origin,
+    );
+    expect([answered.status, refused.status]).toEqual([200, 401]);
+    for (const r of [answered, refused]) expect(r.headers.get('access-control-allow-origin')).toBe('*');
+
+    const abort = new AbortController();
+    const stream = await fetch(`${server.url}${API.events}`, {
+      headers: { ...origin, authorization: `Bearer ${a.session.token}` },
+      signal: abort.signal,
+    });
+    expect(stream.headers.get('access-control-allow-origin')).toBe('*');
+    abort.abort();
+    await stream.body?.cancel().catch(() => undefined);
+  });
+
   it('holds an account to its share of open streams, closing the oldest', async () => {
     const a = await device();
     const first = await openEvents(server.url, a.session.token);
