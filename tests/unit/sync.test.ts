@@ -73,17 +73,15 @@ async function intruder(phone: Phone) {
   return {
     keys,
     userId: s.userId,
-    /** Stores changes as the account's third device would, newer than anything so far. */
-    send(changes: Omit<WireChange, 'stamp'>[]) {
-      const stamp = `${(Date.now() + 60_000).toString(36).padStart(9, '0')}-${(n++).toString(36).padStart(4, '0')}-zzzzzzzzzzzz`;
+    /** A stamp of the account's third device, newer than anything so far. */
+    stamp: () =>
+      `${(Date.now() + 60_000).toString(36).padStart(9, '0')}-${(n++).toString(36).padStart(4, '0')}-zzzzzzzzzzzz`,
+    /** Stores changes as that device would. */
+    send(changes: WireChange[]) {
       net.server.handle(
         'POST',
         API.sync,
-        {
-          version: 1,
-          since: '0',
-          batch: { id: `intruder-batch-${n}-xxxxxxxx`, changes: changes.map((c) => ({ ...c, stamp })) },
-        },
+        { version: 1, since: '0', batch: { id: `intruder-batch-${n++}-xxxxxxxx`, changes } },
         s.token,
       );
     },
@@ -164,17 +162,17 @@ describe('what comes in', () => {
     const { a, b } = await pair();
     const rogue = await intruder(a);
     const seal = (kind: string, key: (string | number)[], field: string, value: unknown, keys = rogue.keys) =>
-      sealValue(keys, rogue.userId, { kind, key, field, value });
+      sealValue(keys, rogue.userId, { kind, key, field, value }, rogue.stamp());
     const other = await accountKeys(newAccountSecret());
     const good = await seal('bookmarks', ['요한복음', 3, 16], 'timestamp', 5000);
     const moved = await seal('bookmarks', ['요한복음', 3, 17], 'timestamp', 5000);
-    const cases: Omit<WireChange, 'stamp'>[] = [
+    const cases: WireChange[] = [
       // sealed under another account's key
       await seal('bookmarks', ['요한복음', 3, 18], 'timestamp', 5000, other),
       // a value moved to another record's id
       { ...moved, rid: await recordId(rogue.keys, 'bookmarks', ['요한복음', 3, 19]) },
       // not base64 of anything sealed
-      { rid: moved.rid, fid: moved.fid, value: 'AAAA' },
+      { ...moved, value: 'AAAA' },
       // opened, but no verse 0
       await seal('bookmarks', ['요한복음', 3, 0], 'timestamp', 5000),
       // opened, but no such book
@@ -202,14 +200,24 @@ describe('what comes in', () => {
     const rogue = await intruder(b);
     const key = ['요한복음', 3, 16];
     rogue.send([
-      await sealValue(rogue.keys, rogue.userId, {
-        kind: 'notes',
-        key,
-        field: 'content',
-        value: 'x'.repeat(100_001),
-      }),
-      await sealValue(rogue.keys, rogue.userId, { kind: 'notes', key, field: 'tags', value: '#a' }),
-      await sealValue(rogue.keys, rogue.userId, { kind: 'notes', key, field: 'timestamp', value: 1 }),
+      await sealValue(
+        rogue.keys,
+        rogue.userId,
+        { kind: 'notes', key, field: 'content', value: 'x'.repeat(100_001) },
+        rogue.stamp(),
+      ),
+      await sealValue(
+        rogue.keys,
+        rogue.userId,
+        { kind: 'notes', key, field: 'tags', value: '#a' },
+        rogue.stamp(),
+      ),
+      await sealValue(
+        rogue.keys,
+        rogue.userId,
+        { kind: 'notes', key, field: 'timestamp', value: 1 },
+        rogue.stamp(),
+      ),
     ]);
     await b.sync.syncNow();
     expect(b.sync.refused).toBe(3);

@@ -535,15 +535,12 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     const syncOnce = async (d: Device, waiting: { base: string | null } | null) => {
       const change =
         d.text && waiting
-          ? {
-              ...(await sealValue(d.keys, userId, {
-                kind: 'notes',
-                key,
-                field: 'content',
-                value: d.text.value,
-              })),
-              stamp: d.text.stamp,
-            }
+          ? await sealValue(
+              d.keys,
+              userId,
+              { kind: 'notes', key, field: 'content', value: d.text.value },
+              d.text.stamp,
+            )
           : null;
       const answer = await call<SyncResponse>(
         server.url,
@@ -557,7 +554,7 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
       let again = false;
       for (const c of answer.body.changes) {
         d.clock.receive(c.stamp);
-        const opened = await openValue(d.keys, userId, { rid: c.rid, fid: c.fid, value: c.value! });
+        const opened = await openValue(d.keys, userId, { ...c, value: c.value! });
         const r = resolveField(
           fieldRule(opened.kind, opened.field),
           d.text,

@@ -343,13 +343,12 @@ export class SyncEngine {
           const rid = s.states.get(c.field)?.rid ?? (await recordId(sealing.keys, kind, s.key));
           if (c.value === null || c.value === undefined)
             return { rid, fid: fields.get(stateKey(kind, c.field))!, stamp: c.stamp, value: null };
-          const v = await sealValue(sealing.keys, sealing.userId, {
-            kind,
-            key: s.key,
-            field: c.field,
-            value: c.value,
-          });
-          return { ...v, stamp: c.stamp };
+          return sealValue(
+            sealing.keys,
+            sealing.userId,
+            { kind, key: s.key, field: c.field, value: c.value },
+            c.stamp,
+          );
         }),
       ),
     );
