@@ -219,7 +219,7 @@ export interface FieldValue {
   readonly kind: string;
   readonly key: RecordKey;
   readonly field: string;
-  /** Anything JSON holds; a deletion or a cleared field travels as null and is not sealed. */
+  /** Anything JSON holds; a deletion or a cleared field is null, sealed like the rest. */
   readonly value: unknown;
 }
 

@@ -10,6 +10,7 @@ import {
   derivePasswordKeys,
   fieldId,
   newAccountSecret,
+  openValue,
   recordId,
   sealValue,
   unwrapAccountSecret,
@@ -127,9 +128,15 @@ describe('what goes out', () => {
     await syncAll(a, b);
     expect(await b.query('SELECT * FROM highlights')).toEqual([]);
     const tomb = (await fields(a, 'highlights')).find((f) => f['field'] === TOMBSTONE_FIELD)!['stamp'];
-    // the server holds the tombstone with no value
-    const tombId = await fieldId((await keysOf(a)).keys, 'highlights', TOMBSTONE_FIELD);
-    expect(net.server.fieldsOf(EMAIL).find((f) => f.fid === tombId)?.value).toBeNull();
+    // the server holds the tombstone sealed like any value: a deletion it cannot make up
+    const { keys, userId } = await keysOf(a);
+    const tombId = await fieldId(keys, 'highlights', TOMBSTONE_FIELD);
+    const held = net.server.fieldsOf(EMAIL).find((f) => f.fid === tombId)!;
+    expect(held.value).not.toBeNull();
+    expect(await openValue(keys, userId, { ...held, value: held.value! })).toMatchObject({
+      key: ['시편', 23, 1],
+      value: null,
+    });
 
     await a.execute("INSERT INTO highlights VALUES ('시편', 23, 1, 2, 1000)");
     await syncAll(a, b);
@@ -182,17 +189,24 @@ describe('what comes in', () => {
       // a field the kind does not have
       await seal('bookmarks', ['요한복음', 3, 20], 'color', 1),
       good,
+      // a deletion of it, newer, as only a server could make one: not sealed
+      {
+        rid: good.rid,
+        fid: await fieldId(rogue.keys, 'bookmarks', TOMBSTONE_FIELD),
+        stamp: rogue.stamp(),
+        value: null,
+      },
     ];
     rogue.send(cases);
     await b.sync.syncNow();
-    expect(b.sync.refused).toBe(7);
+    expect(b.sync.refused).toBe(8);
     expect(await b.query('SELECT book_name, chapter, verse, timestamp FROM bookmarks')).toEqual([
       { book_name: '요한복음', chapter: 3, verse: 16, timestamp: 5000 },
     ]);
     expect(await b.query("SELECT * FROM user_settings WHERE key = 'audio_playback_rate'")).toEqual([]);
     // refused once: the cursor moved past them
     await b.sync.syncNow();
-    expect(b.sync.refused).toBe(7);
+    expect(b.sync.refused).toBe(8);
   });
 
   it('a note longer than the editor allows is refused whole; its other fields are not applied either', async () => {

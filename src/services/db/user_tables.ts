@@ -281,7 +281,7 @@ export const SYNC_TABLES = [
       // this device's change of the field not yet acknowledged (1), and the stamp it was made over
       { name: 'pending', type: 'INTEGER' },
       { name: 'base', type: 'TEXT' },
-      // the record's id on the server, by which a deletion (which carries no sealed value) is known
+      // the record's id on the server
       { name: 'rid', type: 'TEXT' },
     ],
     keyLength: 3,

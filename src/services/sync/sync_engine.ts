@@ -6,7 +6,6 @@ import { formatStamp, HybridClock, MAX_COUNTER, newDeviceId, parseStamp } from '
 import { fieldRule, isAlive, resolveField, TOMBSTONE_FIELD, type Version } from '../../../protocol/merge';
 import { MAX_BATCH_CHANGES, type SyncResponse, type WireChange } from '../../../protocol/messages';
 import {
-  fieldId,
   openValue,
   recordId,
   SealError,
@@ -147,12 +146,6 @@ export class SyncEngine {
   private device: string | null = null;
   /** The server's clock less this device's, when they are far apart (ms). */
   private offset = 0;
-  /** Field ids of every kind's fields, for the keys they were made with. */
-  private fields: {
-    keys: AccountKeys;
-    byId: Map<string, { kind: RecordKind; field: string }>;
-    ids: Map<string, string>;
-  } | null = null;
   private seedCounter = 0;
 
   constructor(
@@ -256,7 +249,6 @@ export class SyncEngine {
       }
       await writeState(txn, STATE.account, JSON.stringify(account));
     });
-    this.fields = null;
     this.log.i(`SyncEngine: a new account; ${seeds.length} records to send`);
   }
 
@@ -268,7 +260,6 @@ export class SyncEngine {
       for (const name of [STATE.cursor, STATE.batch, STATE.carry, STATE.account])
         await writeState(txn, name, null);
     });
-    this.fields = null;
   }
 
   /** The server's time, heard with an answer: a device clock far from it is corrected by the difference. */
@@ -281,19 +272,6 @@ export class SyncEngine {
     this.offset = next;
     await writeState(db, STATE.offset, String(next));
     this.log.i(`SyncEngine: the device's clock is ${Math.round(offset / 1000)} s from the server's`);
-  }
-
-  private async fieldIds(keys: AccountKeys) {
-    if (this.fields?.keys === keys) return this.fields;
-    const byId = new Map<string, { kind: RecordKind; field: string }>();
-    const ids = new Map<string, string>();
-    for (const kind of this.kinds.values())
-      for (const field of fieldsWithTombstone(kind)) {
-        const id = await fieldId(keys, kind.name, field);
-        byId.set(id, { kind, field });
-        ids.set(stateKey(kind.name, field), id);
-      }
-    return (this.fields = { keys, byId, ids });
   }
 
   // ---- what goes out --------------------------------------------------------------------------
@@ -333,20 +311,16 @@ export class SyncEngine {
       count += n;
       bytes += size;
     }
-    const { fields } = await this.fieldIdsFor(sealing);
     const changes: WireChange[] = [];
     const sent: [string, string, string, string][] = [];
     const sealed = await Promise.all(
       taken.flatMap((s) =>
         (s.send ?? []).map(async (c) => {
-          const kind = s.kind!.name;
-          const rid = s.states.get(c.field)?.rid ?? (await recordId(sealing.keys, kind, s.key));
-          if (c.value === null || c.value === undefined)
-            return { rid, fid: fields.get(stateKey(kind, c.field))!, stamp: c.stamp, value: null };
+          // a deletion and a cleared field are sealed too: a server cannot make one up
           return sealValue(
             sealing.keys,
             sealing.userId,
-            { kind, key: s.key, field: c.field, value: c.value },
+            { kind: s.kind!.name, key: s.key, field: c.field, value: c.value ?? null },
             c.stamp,
           );
         }),
@@ -380,11 +354,6 @@ export class SyncEngine {
     });
     // a batch of records with nothing new in them: the next records of the outbox, if any
     return batch ?? (taken.length > 0 ? this.outgoing(sealing) : null);
-  }
-
-  private async fieldIdsFor(sealing: SealingKeys) {
-    const f = await this.fieldIds(sealing.keys);
-    return { fields: f.ids, byId: f.byId };
   }
 
   /**
@@ -546,7 +515,7 @@ export class SyncEngine {
     const clock = await this.ready(db);
     const carried = JSON.parse((await readState(db, STATE.carry)) ?? '[]') as WireChange[];
     let t = performance.now();
-    const { incoming, refused: unopened } = await this.identify(db, sealing, [...carried, ...answer.changes]);
+    const { incoming, refused: unopened } = await this.identify([...carried, ...answer.changes], sealing);
     measureSince('app:sync-open', t);
     t = performance.now();
     let refused = unopened;
@@ -771,16 +740,14 @@ export class SyncEngine {
   }
 
   /**
-   * What each change is: a sealed value opened (it must open under this account, user, record and
-   * field, and say what its ids say); a deletion (no value) by the ids of the records this device
-   * knows. Answers the changes known and how many were refused.
+   * What each change is: a sealed value opened (it must open under this account, user, record,
+   * field and stamp, and say what its ids say). A value not sealed (a deletion as only a server
+   * could make it up) is refused with the rest. Answers the changes known and how many were refused.
    */
   private async identify(
-    db: SqlExecutor,
-    sealing: SealingKeys,
     changes: readonly WireChange[],
+    sealing: SealingKeys,
   ): Promise<{ incoming: Incoming[]; refused: number }> {
-    const { byId } = await this.fieldIdsFor(sealing);
     let refused = 0;
     const opened = await Promise.all(
       changes.map(async (change) => {
@@ -790,79 +757,20 @@ export class SyncEngine {
         } catch (e) {
           if (!(e instanceof SealError)) throw e;
           this.log.w(`SyncEngine: a change was refused (${e.problem})`);
-          return 'refused' as const;
+          return null;
         }
       }),
     );
-    const cleared = changes.filter((c) => c.value === null).map((c) => c.rid);
-    const known =
-      cleared.length > 0 ? await this.recordsById(db, sealing, cleared) : new Map<string, [string, string]>();
     const incoming: Incoming[] = [];
     changes.forEach((change, i) => {
       const o = opened[i];
-      if (o === 'refused') return void refused++;
-      if (o) {
-        const kind = this.kinds.get(o.kind);
-        if (!kind || !fieldsWithTombstone(kind).includes(o.field) || !isKeyOf(kind, o.key))
-          return void refused++;
-        incoming.push({ change, kind, key: o.key, keyText: keyText(o.key), field: o.field, value: o.value });
-        return;
-      }
-      const field = byId.get(change.fid);
-      const record = known.get(change.rid);
-      if (!field) return void refused++;
-      // a deletion of a record this device never had: nothing here to delete
-      if (!record || record[0] !== field.kind.name) return;
-      incoming.push({
-        change,
-        kind: field.kind,
-        key: JSON.parse(record[1]) as RecordKey,
-        keyText: record[1],
-        field: field.field,
-        value: null,
-      });
+      if (!o) return void refused++;
+      const kind = this.kinds.get(o.kind);
+      if (!kind || !fieldsWithTombstone(kind).includes(o.field) || !isKeyOf(kind, o.key))
+        return void refused++;
+      incoming.push({ change, kind, key: o.key, keyText: keyText(o.key), field: o.field, value: o.value });
     });
     return { incoming, refused };
-  }
-
-  /** The records of some ids that this device knows: stamped before, or waiting in the outbox. */
-  private async recordsById(
-    db: SqlExecutor,
-    sealing: SealingKeys,
-    rids: readonly string[],
-  ): Promise<Map<string, [kind: string, key: string]>> {
-    const out = new Map<string, [string, string]>();
-    const unique = [...new Set(rids)];
-    for (let i = 0; i < unique.length; i += 300) {
-      const part = unique.slice(i, i + 300);
-      const rows = await db.query(
-        `SELECT DISTINCT rid, kind, key FROM sync_fields WHERE rid IN (${part.map(() => '?').join(', ')})`,
-        part,
-      );
-      for (const r of rows) out.set(String(r['rid']), [String(r['kind']), String(r['key'])]);
-    }
-    if (out.size === unique.length) return out;
-    // records not stamped yet (a first sync's): their ids are made to be known
-    const waiting = await db.query(
-      `SELECT kind, key FROM sync_outbox o
-       WHERE NOT EXISTS (SELECT 1 FROM sync_fields f WHERE f.kind = o.kind AND f.key = o.key)`,
-    );
-    const wanted = new Set(unique.filter((r) => !out.has(r)));
-    await Promise.all(
-      waiting.map(async (w) => {
-        const kind = this.kinds.get(String(w['kind']));
-        let key: unknown;
-        try {
-          key = JSON.parse(String(w['key']));
-        } catch {
-          return;
-        }
-        if (!kind || !isKeyOf(kind, key)) return;
-        const rid = await recordId(sealing.keys, kind.name, key);
-        if (wanted.has(rid)) out.set(rid, [kind.name, keyText(key)]);
-      }),
-    );
-    return out;
   }
 }
 
