@@ -130,8 +130,8 @@ async function firstSyncRuns(server: ServerProcess) {
   const email = `bench-${Date.now()}@example.com`;
   await fillAccount(server.url, email);
   const out: Record<string, unknown> = {};
+  // an account takes 10 sign-ins in a quarter hour: three rows of three runs
   for (const [label, gzip, cpu, shaped] of [
-    ['loopback_1x', false, 1, false],
     ['10mbit_gzip_1x', true, 1, true],
     ['10mbit_plain_1x', false, 1, true],
     ['10mbit_gzip_4x', true, 4, true],
@@ -178,6 +178,7 @@ async function firstSyncRuns(server: ServerProcess) {
         Object.keys(runs[0]?.spent ?? {}).map((k) => [k, round(median(runs.map((r) => r.spent[k] ?? 0)))]),
       ),
     };
+    console.error(label, JSON.stringify(out[label]));
   }
   return out;
 }
