@@ -72,6 +72,30 @@ async function notesTab(p: Phone) {
 const write = (p: Phone, text: string) =>
   p.page.evaluate((t) => window.__velmora.services().notes.saveNote('요한복음', 3, 16, t, ['#사랑']), text);
 
+test('a plain-http server on another origin is refused in Korean before anything is sent to it', async ({
+  browser,
+}) => {
+  const p = await phone(browser);
+  // the same server by another name: another origin, and plain http
+  const elsewhere = new URL(server.url);
+  elsewhere.hostname = 'localhost';
+  const asked: string[] = [];
+  p.page.on('request', (r) => {
+    if (r.url().startsWith(elsewhere.origin)) asked.push(r.url());
+  });
+  const card = await openCard(p);
+  await card.getByRole('tab', { name: '로그인' }).click();
+  await card.getByLabel('서버 주소').fill(elsewhere.origin);
+  await card.getByLabel('이메일').fill(EMAIL);
+  await card.getByLabel('비밀번호').fill(PASSWORD);
+  await card.getByRole('form').getByRole('button', { name: '로그인' }).click();
+  await expect(
+    card.getByText('이 앱과 다른 주소의 서버는 https:// 로 시작하는 주소로만 연결할 수 있습니다.'),
+  ).toBeVisible();
+  expect(asked).toEqual([]);
+  await p.context.close();
+});
+
 test('an account made on one phone, its records on the other, apart and back, and nothing readable stored', async ({
   browser,
 }) => {
