@@ -16,6 +16,7 @@ import { recordsReport } from './journeys/records';
 import { search4xReport, searchStemsReport } from './journeys/search';
 import { startupReport } from './journeys/startup';
 import { syncServerReport } from './journeys/sync_server';
+import { syncReport } from './journeys/sync';
 import { translationReport } from './journeys/translations';
 import { studyReport } from './journeys/study';
 import { warmPaintReport } from './journeys/warm_paint';
@@ -34,6 +35,7 @@ const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   records: async (url) => JSON.stringify(await recordsReport(url)),
   home: async (url) => JSON.stringify(await homeReport(url)),
   'warm-paint': async (url) => JSON.stringify({ warm_start_cpu_4x: await warmPaintReport(url) }),
+  sync: async () => JSON.stringify(await syncReport(), null, 2),
   kill: async (url) => JSON.stringify(await killReport(url), null, 2),
 };
 

@@ -219,38 +219,45 @@ export interface FieldValue {
   readonly kind: string;
   readonly key: RecordKey;
   readonly field: string;
-  /** Anything JSON holds; a deletion or a cleared field travels as null and is not sealed. */
+  /** Anything JSON holds; a deletion or a cleared field is null, sealed like the rest. */
   readonly value: unknown;
 }
 
-const valueAd = (userId: string, rid: string, fid: string) =>
-  bytesOf(`${AD_VALUE}\0${userId}\0${rid}\0${fid}`);
+/**
+ * What a sealed value is bound to besides its text: the user, the record and field ids (which the
+ * kind, key and field give again once it opens), and the stamp it was sent with, so that an older
+ * value replayed under a newer stamp does not open and cannot win a merge.
+ */
+const valueAd = (userId: string, rid: string, fid: string, stamp: string) =>
+  bytesOf(`${AD_VALUE}\0${userId}\0${rid}\0${fid}\0${stamp}`);
 
-/** The ids and the sealed value of one field: a change without its stamp. */
+/** One field's change: its ids, its stamp and its value sealed under both. */
 export async function sealValue(
   keys: AccountKeys,
   userId: string,
   v: FieldValue,
-): Promise<Omit<WireChange, 'stamp'> & { value: string }> {
+  stamp: string,
+): Promise<WireChange & { value: string }> {
   const [rid, fid] = await Promise.all([recordId(keys, v.kind, v.key), fieldId(keys, v.kind, v.field)]);
   const nonce = randomBytes(NONCE_BYTES);
   const plain = bytesOf(JSON.stringify({ kind: v.kind, key: v.key, field: v.field, value: v.value }));
   const sealed = await subtle().encrypt(
-    { name: 'AES-GCM', iv: nonce, additionalData: valueAd(userId, rid, fid) },
+    { name: 'AES-GCM', iv: nonce, additionalData: valueAd(userId, rid, fid, stamp) },
     keys.dataKey,
     plain,
   );
-  return { rid, fid, value: toBase64(concat(nonce, new Uint8Array(sealed))) };
+  return { rid, fid, stamp, value: toBase64(concat(nonce, new Uint8Array(sealed))) };
 }
 
 /**
  * A sealed value opened, after checking that it belongs where it came: it opens only under its own
- * user, record and field ids, and what it says it is must give those ids again.
+ * user, record and field ids and the stamp it came with, and what it says it is must give those ids
+ * again.
  */
 export async function openValue(
   keys: AccountKeys,
   userId: string,
-  change: { readonly rid: string; readonly fid: string; readonly value: string },
+  change: { readonly rid: string; readonly fid: string; readonly stamp: string; readonly value: string },
 ): Promise<FieldValue> {
   let bytes: Uint8Array<ArrayBuffer>;
   try {
@@ -265,7 +272,7 @@ export async function openValue(
       {
         name: 'AES-GCM',
         iv: bytes.subarray(0, NONCE_BYTES),
-        additionalData: valueAd(userId, change.rid, change.fid),
+        additionalData: valueAd(userId, change.rid, change.fid, change.stamp),
       },
       keys.dataKey,
       bytes.subarray(NONCE_BYTES),

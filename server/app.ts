@@ -70,6 +70,15 @@ class Refusal extends Error {
 }
 
 const MAINTENANCE_MS = 60 * 60_000;
+/**
+ * The API answers any origin: a church's copy of the app may be served from another host than its
+ * server. Nothing rides on cookies (a session is a bearer token the app holds), so no origin gains
+ * what it could not already get by asking without a browser.
+ */
+const API_CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'retry-after',
+} as const;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db } = options;
@@ -119,8 +128,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (req, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
     void reply.header('referrer-policy', 'no-referrer');
-    if (req.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+    if (req.url.startsWith('/api/')) {
+      void reply.header('cache-control', 'no-store');
+      void reply.headers(API_CORS);
+    }
   });
+
+  // a copy of the app served from another origin asks first (JSON and a bearer token)
+  app.options('/api/*', async (_req, reply) =>
+    reply
+      .code(204)
+      .headers({
+        'access-control-allow-methods': 'GET, POST, DELETE',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-max-age': '600',
+      })
+      .send(),
+  );
 
   /** The session of `Authorization: Bearer …`, or 401. */
   const authenticate = async (req: FastifyRequest) => {
@@ -219,6 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // a proxy in front must pass each event on at once
       'x-accel-buffering': 'no',
       connection: 'keep-alive',
+      ...API_CORS,
     });
     reply.raw.flushHeaders();
     push.open(sessionOf(req), reply.raw);

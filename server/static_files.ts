@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { policyDirectives } from '../src/content_security_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,28 +32,18 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /**
- * The page may run only its own scripts (and the one inline script of the built page, by its hash),
- * compile its own wasm, start its own workers, load images from itself or those it makes, and talk
- * to this origin only.
+ * The page's own policy (src/content_security_policy.ts), sent as a header: the same text the built
+ * page's meta element carries, with its inline scripts by their hashes and what only a header says.
+ * An address the user types for a sync server is the app's own origin or an https one.
  */
 export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
-  const scripts = ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes.map((h) => `'sha256-${h}'`)];
-  return [
-    "default-src 'self'",
-    `script-src ${scripts.join(' ')}`,
-    "worker-src 'self'",
-    "connect-src 'self'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
-    // the component library writes its styles at run time
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  return [...policyDirectives(), ['frame-ancestors', ["'none'"]] as [string, string[]]]
+    .map(([name, values]) => {
+      const all =
+        name === 'script-src' ? [...values, ...inlineScriptHashes.map((h) => `'sha256-${h}'`)] : values;
+      return `${name} ${all.join(' ')}`;
+    })
+    .join('; ');
 }
 
 /** The SHA-256 (base64) of each inline script of a page. */

@@ -12,6 +12,7 @@ import { TtsService } from './services/tts_service';
 import { NotificationService } from './services/notification_service';
 import { DatabaseHelper } from './services/database_helper';
 import { LoggerService } from './services/logger_service';
+import { SyncService } from './services/sync_service';
 import { TranslationService } from './services/translation_service';
 import { CrossReferenceService } from './services/cross_reference_service';
 import { StrongsService } from './services/strongs_service';
@@ -38,6 +39,7 @@ function createDiagnostics() {
       tts: sl.get(TtsService),
       bible: sl.get(BibleService),
       plans: sl.get(PlanService),
+      sync: sl.get(SyncService),
       translations: sl.get(TranslationService),
       crossReferences: sl.get(CrossReferenceService),
       strongs: sl.get(StrongsService),

@@ -40,6 +40,9 @@ import { SingleInstanceGate } from './widgets/single_instance_gate';
 import { appSnackBar } from './widgets/snack_bar_host';
 import { createBrowserAppUpdates } from './platform/app_updates';
 import { createBrowserWriteJournal } from './platform/write_journal';
+import { createFetchSyncTransport } from './platform/sync_transport';
+import { createIndexedDbKeyStore, createMemoryKeyStore } from './platform/sync_key_store';
+import { SyncService } from './services/sync_service';
 import { fetchPackedText } from './platform/asset_download';
 
 // the stem table is a file of its own, named by its content, fetched when the search page first opens
@@ -127,6 +130,9 @@ function main(): void {
     ),
     journal: createBrowserWriteJournal(),
     notify: (message) => appSnackBar.show(message),
+    syncTransport: createFetchSyncTransport(),
+    syncKeys: typeof indexedDB === 'undefined' ? createMemoryKeyStore() : createIndexedDbKeyStore(),
+    syncServer: window.location.origin,
     ...(STEM_TABLE_URL ? { stemTableText: () => fetchPackedText(STEM_TABLE_URL) } : {}),
   });
   const root = createRoot(document.getElementById('root')!, {
@@ -152,11 +158,26 @@ function main(): void {
   };
   // a new version waits until the user takes it, so the running page keeps its own files
   const updates = createBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
+  // sync starts once home is drawn and the page is idle: nothing of it runs before
+  let syncStarted = false;
+  const startSync = () => {
+    if (syncStarted) return;
+    syncStarted = true;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 0));
+    idle(() => {
+      const sync = sl.get(SyncService);
+      document.addEventListener('visibilitychange', () =>
+        sync.pageVisible(document.visibilityState === 'visible'),
+      );
+      void sync.start();
+    });
+  };
   // once home is shown: the service worker (on a first start its downloads would compete with the
   // Bible's)
   const onHome = () => {
     // what the start found damaged or missing, and did about it, is said once home is there
     tellRecovery();
+    startSync();
     if (!import.meta.env.PROD) return;
     updates.start(() =>
       appSnackBar.show(UPDATE_READY_MESSAGE, null, { label: '새로고침', run: () => updates.apply() }),

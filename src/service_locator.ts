@@ -24,10 +24,13 @@ import { VersionService } from './services/version_service';
 import { TranslationService } from './services/translation_service';
 import { PlanService } from './services/plan_service';
 import { builtTranslations } from './models/translation';
+import { SyncService } from './services/sync_service';
+import type { SyncTransport } from './platform/sync_transport';
+import type { SyncKeyStore } from './platform/sync_key_store';
 import { builtCrossReferences } from './models/cross_reference';
 import { CrossReferenceService } from './services/cross_reference_service';
 import { StrongsService } from './services/strongs_service';
-import { BackupService } from './services/backup_service';
+import { BackupService, readChapterLimits, type ChapterLimits } from './services/backup_service';
 import { APP_VERSION } from './core/app_version';
 import { sl } from './core/di/registry';
 
@@ -48,6 +51,10 @@ export interface AppPorts {
   journal: WriteJournal;
   /** A change that could not be stored and was taken back: the user is told (the app's snack bar). */
   notify: (message: string) => void;
+  /** Sync's network, where its keys are kept, and the server offered first (the app's own origin). */
+  syncTransport: SyncTransport;
+  syncKeys: SyncKeyStore;
+  syncServer: string;
   /** The stem table the search finds a word's other forms with (absent: words are searched as typed). */
   stemTableText?: () => Promise<string>;
 }
@@ -128,13 +135,27 @@ export function setupServiceLocator(ports: AppPorts): void {
       }),
   );
   sl.registerLazySingleton(VersionService, () => new VersionService());
+  // after a restore or a sync wrote records: the record services read their tables again, settings
+  // and progress are read anew
+  const reloadRecords = async () => {
+    DatabaseHelper.instance.notifyListeners();
+    await Promise.all([sl.get(ReaderSettingsService).init(), sl.get(ProgressService).reload()]);
+  };
   sl.registerLazySingleton(
     BackupService,
+    () => new BackupService(DatabaseHelper.instance, APP_VERSION, reloadRecords),
+  );
+  let limits: Promise<ChapterLimits> | null = null;
+  sl.registerLazySingleton(
+    SyncService,
     () =>
-      new BackupService(DatabaseHelper.instance, APP_VERSION, async () => {
-        // the record services read their tables again; settings and progress are read anew
-        DatabaseHelper.instance.notifyListeners();
-        await Promise.all([sl.get(ReaderSettingsService).init(), sl.get(ProgressService).reload()]);
+      new SyncService({
+        database: () => DatabaseHelper.instance.database,
+        limits: () => (limits ??= DatabaseHelper.instance.database.then(readChapterLimits)),
+        transport: ports.syncTransport,
+        keyStore: ports.syncKeys,
+        reload: reloadRecords,
+        defaultServer: ports.syncServer,
       }),
   );
   sl.registerLazySingleton(

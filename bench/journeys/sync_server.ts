@@ -92,13 +92,9 @@ async function records(d: Device, n: number): Promise<WireChange[]> {
         ];
     const stamp = d.clock.tick();
     for (const [field, value] of fields) {
-      const sealed = await sealValue(d.keys, d.userId, {
-        kind: note ? 'notes' : 'highlights',
-        key,
-        field,
-        value,
-      });
-      out.push({ ...sealed, stamp });
+      out.push(
+        await sealValue(d.keys, d.userId, { kind: note ? 'notes' : 'highlights', key, field, value }, stamp),
+      );
     }
   }
   return out;

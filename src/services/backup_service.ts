@@ -3,6 +3,7 @@ import type { Row, SqlValue } from '../models/sql_row';
 import { parsePortions, PLANS } from '../models/reading_plans';
 import { userReason } from './save_failure';
 import type { DatabaseHelper } from './database_helper';
+import type { SqlExecutor } from './db/database';
 import { errorText, LoggerService } from './logger_service';
 import {
   formatSetting,
@@ -12,7 +13,7 @@ import {
   isKnownSettingValue,
   type SettingDef,
 } from '../models/settings_schema';
-import { fieldOf, USER_TABLES, type SectionName, type UserTable } from './db/user_tables';
+import { fieldOf, RECORD_TABLES, type SectionName, type UserTable } from './db/user_tables';
 import { HIGHLIGHT_COLOURS } from '../models/highlight_model';
 import { withTopic } from '../models/hangul';
 import {
@@ -97,7 +98,7 @@ export type ChapterLimits = ReadonlyMap<string, readonly number[]>;
 export function parseBackup(
   text: string,
   limits: ChapterLimits,
-  tables: readonly UserTable[] = USER_TABLES,
+  tables: readonly UserTable[] = RECORD_TABLES,
 ): ParsedBackup {
   if (text.length > MAX_BACKUP_BYTES) throw new BackupError(TOO_LARGE);
   let data: unknown;
@@ -166,7 +167,8 @@ export function restoreMessage(
   return [done, ...left, ...stays].join(' ');
 }
 
-class FieldError extends Error {}
+/** A field of a record that its check refused; its message is the field's name. */
+export class FieldError extends Error {}
 
 /** How a field is named to the user when its value is refused. */
 const FIELD_NAMES: Record<string, string> = {
@@ -192,8 +194,11 @@ const FIELD_NAMES: Record<string, string> = {
   read: '읽은 분량',
 };
 
-/** A record of the file with each field checked by its column's rule, in the table's column order. */
-function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): BackupRecord {
+/**
+ * A record of the file with each field checked by its column's rule, in the table's column order;
+ * throws a `FieldError` naming the first field refused. Sync checks what comes in by it too.
+ */
+export function checkRecord(table: UserTable, r: BackupRecord, limits: ChapterLimits): BackupRecord {
   const out: BackupRecord = {};
   let verses: readonly number[] | undefined;
   let lastVerse: number | undefined;
@@ -365,6 +370,22 @@ function mergeStatement(table: UserTable, count: number): string {
   return `${insert} ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${set}${when}`;
 }
 
+/** Every chapter's last verse, by book name: what a record's book, chapter and verse are checked by. */
+export async function readChapterLimits(db: SqlExecutor): Promise<ChapterLimits> {
+  const rows = await db.query(
+    `SELECT b.name AS name, v.chapter AS chapter, MAX(v.verse) AS last
+     FROM verses v JOIN books b ON b.id = v.book_id GROUP BY v.book_id, v.chapter ORDER BY v.book_id, v.chapter`,
+  );
+  const limits = new Map<string, number[]>();
+  for (const r of rows) {
+    const name = String(r['name']);
+    const list = limits.get(name) ?? [];
+    list[Number(r['chapter']) - 1] = Number(r['last']);
+    limits.set(name, list);
+  }
+  return limits;
+}
+
 /** Making a backup file and merging one back into the store. */
 export class BackupService {
   constructor(
@@ -373,7 +394,7 @@ export class BackupService {
     /** Called after a restore: the services read the merged records again. */
     private readonly reload: () => Promise<void>,
     private readonly log: LoggerService = LoggerService.instance,
-    private readonly tables: readonly UserTable[] = USER_TABLES,
+    private readonly tables: readonly UserTable[] = RECORD_TABLES,
   ) {}
 
   /** Every personal record, as the backup file's text, with a file name that carries the date. */
@@ -424,19 +445,7 @@ export class BackupService {
 
   /** Every chapter's last verse, by book name, for the checks of a file. */
   private async chapterLimits(): Promise<ChapterLimits> {
-    const db = await this.db.database;
-    const rows = await db.query(
-      `SELECT b.name AS name, v.chapter AS chapter, MAX(v.verse) AS last
-       FROM verses v JOIN books b ON b.id = v.book_id GROUP BY v.book_id, v.chapter ORDER BY v.book_id, v.chapter`,
-    );
-    const limits = new Map<string, number[]>();
-    for (const r of rows) {
-      const name = String(r['name']);
-      const list = limits.get(name) ?? [];
-      list[Number(r['chapter']) - 1] = Number(r['last']);
-      limits.set(name, list);
-    }
-    return limits;
+    return readChapterLimits(await this.db.database);
   }
 
   /**

@@ -17,7 +17,7 @@ import {
   type Salvage,
 } from './db/provisioning';
 import { openAppSchema, rebuildFtsIndex } from './db/schema';
-import { USER_TABLES, type UserTable } from './db/user_tables';
+import { USER_TABLES, type TableShape } from './db/user_tables';
 
 export {
   recoveryMessage,
@@ -257,7 +257,7 @@ export class DatabaseHelper extends ChangeNotifier {
     platform: DatabasePlatform | (() => DatabasePlatform),
     private readonly log: LoggerService = LoggerService.instance,
     /** The user's tables (the app's own list; a test may add one). */
-    private readonly tables: readonly UserTable[] = USER_TABLES,
+    private readonly tables: readonly TableShape[] = USER_TABLES,
   ) {
     super();
     this.platformSource = typeof platform === 'function' ? platform : () => platform;

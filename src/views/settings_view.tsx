@@ -30,6 +30,8 @@ import { PlanSettings } from '../widgets/settings/plan_settings';
 import { PreviewSettings } from '../widgets/settings/preview_settings';
 import { ReadingSettings } from '../widgets/settings/reading_settings';
 import { SettingsSection } from '../widgets/settings/settings_parts';
+import { SyncSettings } from '../widgets/settings/sync_settings';
+import { SyncService } from '../services/sync_service';
 
 /** The 설정 tab: its sections, each drawn by its own widget over the one view model. */
 export function SettingsView({
@@ -120,6 +122,7 @@ export function SettingsView({
           <AudioSettings state={state} />
           <NotificationSettings state={state} />
           <BackupSettings state={state} />
+          <SyncSettings sync={sl.get(SyncService)} />
           <AppInfoSettings
             links={ports.externalLinks}
             onOpenLicences={() => void nav.push(<LicencesView />)}

@@ -5,6 +5,8 @@ import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferen
 import { createMemoryWriteJournal } from '../../src/platform/write_journal';
 import { FakeNotifications } from './fake_notifications';
 import { FakeAudioSession, FakeSpeechEngine } from './fake_speech_engine';
+import { FakeSyncServer, FakeSyncTransport } from './fake_sync_server';
+import { createMemoryKeyStore } from '../../src/platform/sync_key_store';
 import { readPackedTextFile } from '../../src/platform/node_assets';
 
 export const WORD_STEMS_FILE = 'src/assets/word_stems.txt.gz';
@@ -34,6 +36,9 @@ export function fakeAppPorts() {
   const opened: string[] = [];
   const journal = createMemoryWriteJournal();
   const told: string[] = [];
+  const syncServer = new FakeSyncServer();
+  const syncTransport = new FakeSyncTransport(syncServer);
+  const syncKeys = createMemoryKeyStore();
   const ports: AppPorts = {
     preferences: new JsonPreferencesStore(new MemoryBackend()),
     speechEngine: speech,
@@ -48,8 +53,23 @@ export function fakeAppPorts() {
     playbackWakeLock: null,
     journal,
     notify: (m) => void told.push(m),
+    syncTransport,
+    syncKeys,
+    syncServer: 'https://velmora.example',
     // the real stem table the build made
     stemTableText: () => readPackedTextFile(WORD_STEMS_FILE),
   };
-  return { ports, speech, audio, media, notifications, opened, journal, told };
+  return {
+    ports,
+    speech,
+    audio,
+    media,
+    notifications,
+    opened,
+    journal,
+    told,
+    syncServer,
+    syncTransport,
+    syncKeys,
+  };
 }

@@ -16,6 +16,8 @@ import { LoggerService, LogLevel } from '../../src/services/logger_service';
 import { deferred } from '../support/deferred';
 import {
   createStatements,
+  RECORD_TABLES,
+  SYNC_TABLES,
   USER_TABLES as USER_TABLE_DESCRIPTIONS,
   type FieldCheck,
   type UserTable,
@@ -31,6 +33,9 @@ const USER_TABLES = [
   'notes',
   'progress',
   'search_history',
+  'sync_fields',
+  'sync_outbox',
+  'sync_state',
   'user_settings',
 ];
 const USER_INDEXES = [
@@ -91,7 +96,7 @@ function olderCopy(version: number, setup: string): void {
 }
 
 describe('first start', () => {
-  it('copies the asset, creates every user table and index, fills verses_fts and sets version 7', async () => {
+  it('copies the asset, creates every user table and index, fills verses_fts and sets version 8', async () => {
     const { platform, calls } = instrument(nodePlatform(tmp.dir));
     const helper = new DatabaseHelper(platform, log);
     await helper.ensureDataLoaded();
@@ -102,7 +107,7 @@ describe('first start', () => {
     for (const t of USER_TABLES) expect(file.tables).toContain(t);
     for (const i of USER_INDEXES) expect(file.indexes).toContain(i);
     expect(file.tables).toContain('verses_fts');
-    expect(file.version).toBe(7);
+    expect(file.version).toBe(8);
     const hits = queryFile(dbPath(), `SELECT count(*) AS n FROM verses_fts WHERE verses_fts MATCH '"사랑"*'`);
     expect(hits).toEqual([{ n: 519 }]);
     // only the finished file stands in the directory
@@ -162,12 +167,19 @@ describe('upgrades', () => {
     ]);
     expect(file.tables).toContain('search_history');
     expect(file.indexes).toContain('idx_search_history_ts');
-    expect(file.version).toBe(7);
+    expect(file.version).toBe(8);
   });
 
-  it('from version 5 adds only search_history and its index, and the reading plans', async () => {
-    // a version 5 file: every user table but the search history and the plans, with its indexes
-    const later = ['search_history', 'reading_plans', 'plan_days'];
+  it("from version 5 adds only search_history and its index, the reading plans and sync's tables", async () => {
+    // a version 5 file: every user table but the search history, the plans and sync's, with its indexes
+    const later = [
+      'search_history',
+      'reading_plans',
+      'plan_days',
+      'sync_fields',
+      'sync_outbox',
+      'sync_state',
+    ];
     olderCopy(
       5,
       USER_TABLE_DESCRIPTIONS.filter((t) => !later.includes(t.name))
@@ -179,17 +191,17 @@ describe('upgrades', () => {
     await helper.ensureDataLoaded();
     const file = inspect(dbPath());
     expect(file.tables).toEqual([...before, ...later].sort());
-    expect(file.indexes).toEqual([...before_indexes, 'idx_search_history_ts'].sort());
-    expect(file.version).toBe(7);
+    expect(file.indexes).toEqual([...before_indexes, 'idx_search_history_ts', 'idx_sync_fields_rid'].sort());
+    expect(file.version).toBe(8);
   });
 
   it('from version 6 adds the reading plans and keeps every record', async () => {
     olderCopy(
       6,
       [
-        ...USER_TABLE_DESCRIPTIONS.filter((t) => !['reading_plans', 'plan_days'].includes(t.name)).flatMap(
-          createStatements,
-        ),
+        ...USER_TABLE_DESCRIPTIONS.filter(
+          (t) => !['reading_plans', 'plan_days'].includes(t.name) && t.sync.kind !== 'device',
+        ).flatMap(createStatements),
         "INSERT INTO notes VALUES ('요한복음', 3, 16, '감사', '#은혜', 1000)",
         "INSERT INTO progress VALUES ('창세기', 1, 'read', 1000)",
       ].join(';\n'),
@@ -202,16 +214,16 @@ describe('upgrades', () => {
     expect(queryFile(dbPath(), 'SELECT book_name, chapter FROM progress')).toEqual([
       { book_name: '창세기', chapter: 1 },
     ]);
-    expect(file.version).toBe(7);
+    expect(file.version).toBe(8);
   });
 
-  it('a file above version 7 opens without schema changes and is set to 7', async () => {
+  it('a file above version 8 opens without schema changes and is set to 8', async () => {
     olderCopy(9, '');
     const helper = new DatabaseHelper(nodePlatform(tmp.dir), log);
     await helper.ensureDataLoaded();
     const file = inspect(dbPath());
     expect(file.tables).toEqual(['books', 'verses']);
-    expect(file.version).toBe(7);
+    expect(file.version).toBe(8);
   });
 
   it('a failing upgrade statement rolls everything back and keeps the old version', async () => {
@@ -241,7 +253,7 @@ describe('full-text table', () => {
     expect(helper.ftsAvailable).toBe(false);
     expect(log.entries.some((e) => e.level === LogLevel.warning && e.message.includes('fts5'))).toBe(true);
     const file = inspect(dbPath());
-    expect(file.version).toBe(7);
+    expect(file.version).toBe(8);
     for (const t of USER_TABLES) expect(file.tables).toContain(t);
   });
 
@@ -528,20 +540,32 @@ describe('a working copy damaged on disk later', () => {
     label: '표시',
     order: 'timestamp, book_name, chapter',
     merge: 'newer',
+    sync: { kind: 'records' },
   };
 
   it('every user table, and one added to their description, is made, repaired, backed up and restored', async () => {
-    const tables = [...USER_TABLE_DESCRIPTIONS, plans];
+    const records = [...RECORD_TABLES, plans];
+    const tables = [...records, ...SYNC_TABLES];
     const first = new DatabaseHelper(nodePlatform(tmp.dir), log, tables);
     const db = await first.database;
     const rowOf = (t: UserTable) => Object.fromEntries(t.columns.map((c) => [c.name, SAMPLE[c.check]]));
-    for (const t of tables) {
+    for (const t of records) {
       const names = t.columns.map((c) => c.name);
       await db.execute(
         `INSERT INTO ${t.name} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
         Object.values(rowOf(t)),
       );
     }
+    await db.execute(
+      "INSERT INTO sync_fields VALUES ('notes', '[\"요한복음\",3,16]', 'content', 's', 'h', 1, NULL, 'r')",
+    );
+    await db.execute("INSERT INTO sync_state VALUES ('cursor', '42')");
+    // the table added syncs as its own kind, like the others
+    expect(await db.query("SELECT key FROM sync_outbox WHERE kind = 'reading_marks'")).toEqual([
+      { key: '["요한복음",3]' },
+    ]);
+    const before = new Map<string, unknown[]>();
+    for (const t of tables) before.set(t.name, await db.query(`SELECT * FROM ${t.name}`));
     expect(inspect(dbPath()).indexes).toContain('idx_reading_marks_ts');
     damageVerses(dbPath());
 
@@ -550,14 +574,17 @@ describe('a working copy damaged on disk later', () => {
     await helper.checkAndRepair();
     expect(helper.repairState).toBe('repaired');
     const repaired = await helper.database;
-    for (const t of tables) expect(await repaired.query(`SELECT * FROM ${t.name}`)).toEqual([rowOf(t)]);
+    // every row as it was, sync's own included: the copy marks nothing as changed
+    for (const t of tables)
+      expect(await repaired.query(`SELECT * FROM ${t.name}`)).toEqual(before.get(t.name));
 
-    const backups = new BackupService(helper, '1.0.0', async () => undefined, log, tables);
+    const backups = new BackupService(helper, '1.0.0', async () => undefined, log, records);
     const { file, text } = await backups.createBackup();
-    for (const t of tables) expect((file as Record<string, unknown[]>)[t.section]).toHaveLength(1);
-    for (const t of tables) await repaired.execute(`DELETE FROM ${t.name}`);
+    for (const t of records) expect((file as Record<string, unknown[]>)[t.section]).toHaveLength(1);
+    for (const t of SYNC_TABLES) expect(Object.keys(file)).not.toContain(t.name);
+    for (const t of records) await repaired.execute(`DELETE FROM ${t.name}`);
     await backups.restore(text);
-    for (const t of tables) expect(await repaired.query(`SELECT * FROM ${t.name}`)).toEqual([rowOf(t)]);
+    for (const t of records) expect(await repaired.query(`SELECT * FROM ${t.name}`)).toEqual([rowOf(t)]);
   });
 
   it('keeps every record written while the repair runs: during the download and during the swap', async () => {
@@ -817,6 +844,8 @@ describe('damage anywhere in the file', () => {
     // the notes past the cut are told lost: by their number where the part that reads says it
     const notes = Number((await db.query('SELECT count(*) AS n FROM notes'))[0]!['n']);
     expect(recovery.lost.map((l) => l.table)).toEqual(['notes']);
+    // the outbox was cut too: sync's bookkeeping is left behind whole, never brought over in part
+    expect(await db.query('SELECT count(*) AS n FROM sync_outbox')).toEqual([{ n: 0 }]);
     const lostNotes = recovery.lost[0]!.count;
     if (lostNotes !== null) expect(notes + lostNotes).toBe(2000);
     expect(notes).toBeLessThan(2000);

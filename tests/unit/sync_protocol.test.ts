@@ -399,28 +399,35 @@ describe('sealing', () => {
 
   it('a value opens where it was sealed, and its ids give away neither kind nor key', async () => {
     await ready;
-    const sealed = await sealValue(keys, userId, note);
+    const sealed = await sealValue(keys, userId, note, stampA(1));
     expect(sealed.rid).toMatch(RECORD_ID_PATTERN);
     expect(sealed.fid).toMatch(FIELD_ID_PATTERN);
     expect(sealed.value).toMatch(SEALED_PATTERN);
     expect(sealed.value).not.toContain(btoa('notes'));
-    expect(changeProblem({ ...sealed, stamp: stampA(1) })).toBeNull();
+    expect(changeProblem(sealed)).toBeNull();
     expect(await openValue(keys, userId, sealed)).toEqual(note);
     // two seals of one value differ; the ids stay
-    const again = await sealValue(keys, userId, note);
+    const again = await sealValue(keys, userId, note, stampA(1));
     expect([again.rid, again.fid]).toEqual([sealed.rid, sealed.fid]);
     expect(again.value).not.toBe(sealed.value);
   });
 
   it('a value moved to another record, field or user, or changed, does not open', async () => {
     await ready;
-    const sealed = await sealValue(keys, userId, note);
-    const other = await sealValue(keys, userId, { ...note, key: ['요한복음', 3, 17], field: 'tags' });
+    const sealed = await sealValue(keys, userId, note, stampA(2));
+    const other = await sealValue(
+      keys,
+      userId,
+      { ...note, key: ['요한복음', 3, 17], field: 'tags' },
+      stampA(2),
+    );
     const flipped = fromBase64(sealed.value);
     flipped[20]! ^= 1;
     const attempts = [
       ['another record', { ...sealed, rid: other.rid }, userId],
       ['another field', { ...sealed, fid: other.fid }, userId],
+      // an older value replayed by a server under a newer stamp, to win a merge it lost
+      ['another stamp', { ...sealed, stamp: stampA(3) }, userId],
       ['another user', sealed, '7b7f1c3e-0000-4000-8000-000000000000'],
       ['a changed byte', { ...sealed, value: toBase64(flipped) }, userId],
     ] as const;
@@ -442,20 +449,20 @@ describe('sealing', () => {
       {
         name: 'AES-GCM',
         iv: nonce,
-        additionalData: new TextEncoder().encode(`velmora-value\0${userId}\0${rid}\0${fid}`),
+        additionalData: new TextEncoder().encode(`velmora-value\0${userId}\0${rid}\0${fid}\0${stampA(4)}`),
       },
       keys.dataKey,
       plain,
     );
     const value = toBase64(new Uint8Array([...nonce, ...new Uint8Array(body)]));
-    await expect(openValue(keys, userId, { rid, fid, value })).rejects.toMatchObject({
+    await expect(openValue(keys, userId, { rid, fid, stamp: stampA(4), value })).rejects.toMatchObject({
       problem: 'ids_differ',
     });
   });
 
   it('a note at its longest, sealed, fits the largest value the server takes', async () => {
     await ready;
-    const sealed = await sealValue(keys, userId, { ...note, value: '은'.repeat(NOTE_MAX_LENGTH) });
+    const sealed = await sealValue(keys, userId, { ...note, value: '은'.repeat(NOTE_MAX_LENGTH) }, stampA(5));
     expect(sealed.value.length).toBeLessThanOrEqual(MAX_VALUE_LENGTH);
   });
 
@@ -494,7 +501,7 @@ describe('sealing', () => {
     });
     // the records' ids and values are the same under the secret unwrapped again
     const [k1, k2] = await Promise.all([accountKeys(secret), accountKeys(opened)]);
-    const sealed = await sealValue(k1, userId, note);
+    const sealed = await sealValue(k1, userId, note, stampA(6));
     expect(await openValue(k2, userId, sealed)).toEqual(note);
     await expect(rewrapAccountSecret(wrapped, email, after.kek, after.kek)).rejects.toMatchObject({
       problem: 'wrong_password',

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../protocol/messages';
 import { buildServer } from '../../server/app';
 import { whyBuild } from '../../server/build_check';
+import { policyDirectives } from '../../src/content_security_policy';
 import type { Database } from '../../server/db/database';
 import { migrate } from '../../server/db/migrations';
 import { openPglite } from '../../server/db/pglite_database';
@@ -18,6 +19,7 @@ const INLINE = "\n      document.documentElement.dataset.splashStart = '1';\n   
 const PAGE = `<!doctype html><html><head><script>${INLINE}</script>
 <script type="module" crossorigin src="/assets/index-DCjs-ev4.js"></script></head><body></body></html>`;
 const SCRIPT = 'console.log("벨모라");'.repeat(200);
+const pageDirectives = new Map(policyDirectives());
 
 describe('the built app, served beside the API', () => {
   let dist: TempDir;
@@ -58,7 +60,10 @@ describe('the built app, served beside the API', () => {
     const hash = createHash('sha256').update(INLINE).digest('base64');
     expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
     expect(directives['worker-src']).toEqual(["'self'"]);
-    expect(directives['connect-src']).toEqual(["'self'"]);
+    // the page's own policy: a sync server is this origin or an https one
+    expect(directives['connect-src']).toEqual(pageDirectives.get('connect-src'));
+    expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https:']));
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(csp).not.toContain("script-src 'unsafe-inline'");

@@ -423,6 +423,51 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     for (const s of [streamA, streamB, streamOther]) s.close();
   });
 
+  it('answers a copy of the app on another origin: the question first, then its requests and stream', async () => {
+    const origin = { origin: 'https://app.church.example' };
+    const asked = await fetch(`${server.url}${API.sync}`, {
+      method: 'OPTIONS',
+      headers: {
+        ...origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(asked.status).toBe(204);
+    expect(asked.headers.get('access-control-allow-origin')).toBe('*');
+    expect(asked.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(asked.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+
+    const a = await device();
+    const answered = await call(
+      server.url,
+      'POST',
+      API.sync,
+      { version: 1, since: '0', batch: null },
+      a.session.token,
+      origin,
+    );
+    const refused = await call(
+      server.url,
+      'POST',
+      API.sync,
+      { version: 1, since: '0', batch: null },
+      'not-a-token',
+      origin,
+    );
+    expect([answered.status, refused.status]).toEqual([200, 401]);
+    for (const r of [answered, refused]) expect(r.headers.get('access-control-allow-origin')).toBe('*');
+
+    const abort = new AbortController();
+    const stream = await fetch(`${server.url}${API.events}`, {
+      headers: { ...origin, authorization: `Bearer ${a.session.token}` },
+      signal: abort.signal,
+    });
+    expect(stream.headers.get('access-control-allow-origin')).toBe('*');
+    abort.abort();
+    await stream.body?.cancel().catch(() => undefined);
+  });
+
   it('holds an account to its share of open streams, closing the oldest', async () => {
     const a = await device();
     const first = await openEvents(server.url, a.session.token);
@@ -490,15 +535,12 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     const syncOnce = async (d: Device, waiting: { base: string | null } | null) => {
       const change =
         d.text && waiting
-          ? {
-              ...(await sealValue(d.keys, userId, {
-                kind: 'notes',
-                key,
-                field: 'content',
-                value: d.text.value,
-              })),
-              stamp: d.text.stamp,
-            }
+          ? await sealValue(
+              d.keys,
+              userId,
+              { kind: 'notes', key, field: 'content', value: d.text.value },
+              d.text.stamp,
+            )
           : null;
       const answer = await call<SyncResponse>(
         server.url,
@@ -512,7 +554,7 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
       let again = false;
       for (const c of answer.body.changes) {
         d.clock.receive(c.stamp);
-        const opened = await openValue(d.keys, userId, { rid: c.rid, fid: c.fid, value: c.value! });
+        const opened = await openValue(d.keys, userId, { ...c, value: c.value! });
         const r = resolveField(
           fieldRule(opened.kind, opened.field),
           d.text,

@@ -38,8 +38,19 @@ class TransactionImpl implements Transaction {
  */
 export class Database implements SqlExecutor {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly writeListeners = new Set<() => void>();
 
   constructor(private conn: SqlConnection) {}
+
+  /** Calls `listener` after each statement or transaction that may have written; the function returned stops it. */
+  onWrite(listener: () => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  private wrote(): void {
+    for (const l of [...this.writeListeners]) l();
+  }
 
   /**
    * Puts another connection under this handle, in turn with every other statement: `work` gets the
@@ -69,11 +80,30 @@ export class Database implements SqlExecutor {
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    return this.serialized(() => this.conn.run(sql, params));
+    const done = this.serialized(() => this.conn.run(sql, params));
+    if (this.writeListeners.size > 0)
+      void done.then(
+        () => this.wrote(),
+        () => undefined,
+      );
+    return done;
   }
 
   /** Runs `work` inside BEGIN … COMMIT; any failure rolls the whole transaction back. */
   transaction<T>(work: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+    const done = this.runTransaction(work, options);
+    if (this.writeListeners.size > 0)
+      void done.then(
+        () => this.wrote(),
+        () => undefined,
+      );
+    return done;
+  }
+
+  private runTransaction<T>(
+    work: (txn: Transaction) => Promise<T>,
+    options: { exclusive?: boolean },
+  ): Promise<T> {
     return this.serialized(async () => {
       await this.conn.run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
       const txn = new TransactionImpl(this.conn);

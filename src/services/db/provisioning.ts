@@ -12,7 +12,8 @@ import { CROSS_REFERENCE_FILE_NAME } from '../../models/cross_reference';
 import { errorText, type LoggerService } from '../logger_service';
 import { hasFinalConsonant } from '../../models/hangul';
 import { configureConnection, openAppSchema } from './schema';
-import { USER_TABLES, type UserTable } from './user_tables';
+import { withoutOutbox } from './sync_triggers';
+import { USER_TABLES, type TableShape } from './user_tables';
 
 export const BIBLE_ASSET_KEY = 'assets/bible_krv.db';
 export const BIBLE_DB_NAME = 'bible_krv.db';
@@ -225,7 +226,7 @@ export class BibleFiles {
     private readonly log: LoggerService,
     /** The download's progress, 0–1, or null once it has ended or while its size is unknown. */
     private readonly onProgress: (fraction: number | null) => void,
-    private readonly tables: readonly UserTable[] = USER_TABLES,
+    private readonly tables: readonly TableShape[] = USER_TABLES,
   ) {}
 
   get workingPath(): string {
@@ -378,18 +379,24 @@ export class BibleFiles {
   }
 
   /** The readable rows of every user table of a copy, and what could not be read of each. */
-  async readRecords(conn: SqlConnection, tables: readonly UserTable[] = this.tables): Promise<Salvage> {
+  async readRecords(conn: SqlConnection, tables: readonly TableShape[] = this.tables): Promise<Salvage> {
     const reader: SqlExecutor = {
       query: (sql, p) => conn.all(sql, p),
       execute: (sql, p) => conn.run(sql, p),
     };
     const rows = new Map<string, Row[]>();
     const lost: LostRecords[] = [];
+    let syncDamaged = false;
     for (const t of tables) {
       const read = await readableRows(reader, t.name);
       rows.set(t.name, read.rows);
-      if (read.lost !== 0) lost.push({ table: t.name, label: t.label, count: read.lost });
+      if (read.lost === 0) continue;
+      if (t.sync.kind === 'device') syncDamaged = true;
+      else lost.push({ table: t.name, label: t.label, count: read.lost });
     }
+    // sync's bookkeeping is not the reader's: part of it would send too little, so none of it comes
+    // over; the account is then signed out here, and signing in again sends every record anew
+    if (syncDamaged) for (const t of tables) if (t.sync.kind === 'device') rows.delete(t.name);
     return { rows, lost };
   }
 
@@ -497,21 +504,26 @@ export class BibleFiles {
   ): Promise<number> {
     let copied = 0;
     await db.transaction(async (txn) => {
-      for (const [table, rows] of saved) {
-        // column names come from the fresh copy's own schema, never from the damaged file
-        const columns = new Set(
-          (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
-        );
-        for (const row of rows) {
-          const names = Object.keys(row).filter((k) => columns.has(k));
-          if (names.length === 0) continue;
-          await txn.execute(
-            `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-            names.map((n) => row[n] ?? null),
+      // rows copied are no change of the reader's: the outbox comes over as it was, and gains nothing
+      const copy = async () => {
+        for (const [table, rows] of saved) {
+          // column names come from the fresh copy's own schema, never from the damaged file
+          const columns = new Set(
+            (await txn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name'])),
           );
-          copied += 1;
+          for (const row of rows) {
+            const names = Object.keys(row).filter((k) => columns.has(k));
+            if (names.length === 0) continue;
+            await txn.execute(
+              `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+              names.map((n) => row[n] ?? null),
+            );
+            copied += 1;
+          }
         }
-      }
+      };
+      const quiet = (await txn.query("SELECT 1 FROM sqlite_master WHERE name = 'sync_state'")).length > 0;
+      await (quiet ? withoutOutbox(txn, copy) : copy());
       // written with the rows: only a copy holding them all may ever replace the working copy
       if (markComplete) await txn.execute(`CREATE TABLE IF NOT EXISTS ${REPAIR_MARK_TABLE} (done INTEGER)`);
     });

@@ -2,9 +2,11 @@ import { Database, openWithSchema, type SqlExecutor, type Transaction } from './
 import { measureSince } from '../../core/perf';
 import type { SqlConnection } from '../../platform/sql_connection';
 import { errorText, type LoggerService } from '../logger_service';
-import { createStatements, USER_TABLES, type UserTable } from './user_tables';
+import { allSyncTriggerStatements } from './sync_triggers';
+import { createStatements, USER_TABLES, type TableShape } from './user_tables';
 
-export const SCHEMA_VERSION = 7;
+/** 8: sync's tables, and the triggers that record every change of a syncing table. */
+export const SCHEMA_VERSION = 8;
 
 /** What opening a file with the app's schema learnt: whether full-text search can be used. */
 export interface SchemaOutcome {
@@ -19,7 +21,7 @@ export interface SchemaOutcome {
 export async function openAppSchema(
   conn: SqlConnection,
   log: LoggerService,
-  tables: readonly UserTable[] = USER_TABLES,
+  tables: readonly TableShape[] = USER_TABLES,
 ): Promise<SchemaOutcome> {
   let ftsAvailable = true;
   const createFts = async (txn: SqlExecutor) => {
@@ -27,6 +29,9 @@ export async function openAppSchema(
   };
   const createTables = async (txn: SqlExecutor) => {
     for (const t of tables) for (const sql of createStatements(t)) await txn.execute(sql);
+    // the triggers are made anew at every upgrade: they follow the description as it is now
+    if (tables.some((t) => t.name === 'sync_outbox'))
+      for (const sql of allSyncTriggerStatements(tables)) await txn.execute(sql);
   };
   const db = await openWithSchema(conn, {
     version: SCHEMA_VERSION,
@@ -46,6 +51,9 @@ export async function openAppSchema(
       }
     },
   });
+  // the schema itself must read (it spans pages of its own once the triggers are in): a copy whose
+  // schema is damaged cannot be opened, and says so here, where the open's damage is handled
+  await db.query('SELECT count(*) FROM sqlite_master');
   return { db, ftsAvailable };
 }
 

@@ -1,8 +1,10 @@
 // The user's tables, described once. The schema creates them from this list, a repair copies them
 // into a fresh file, a backup writes them as sections of its file and a restore merges those sections
-// back: a table added here is created, repaired, backed up and restored with no other change.
+// back, and sync records their changes and sends them as records of their kind: a table added here
+// is created, repaired, backed up, restored and synced (or kept on the device) with no other change.
 
 import { PLANS } from '../../models/reading_plans';
+import { SETTINGS } from '../../models/settings_schema';
 
 export type ColumnType = 'TEXT' | 'INTEGER';
 
@@ -58,15 +60,44 @@ export interface RowGroup {
   readonly describe: (key: string) => string;
 }
 
-export interface UserTable {
+/**
+ * Whether and how a table's rows travel to the reader's other devices:
+ * - `records`: each row is a record of the table's kind (its name), keyed by its key columns, its
+ *   other columns its fields; `only` keeps to the rows whose column holds one of the values;
+ * - `part`: the rows sharing the owner's key are one field of the owner's record (a plan's days);
+ * - `device`: the table stays on this device.
+ */
+export type SyncRule =
+  | {
+      readonly kind: 'records';
+      readonly only?: { readonly column: string; readonly values: readonly string[] };
+    }
+  | { readonly kind: 'part'; readonly owner: string; readonly key: string; readonly field: string }
+  | { readonly kind: 'device' };
+
+/** A column of a table that never leaves the device (sync's own bookkeeping). */
+export interface DeviceColumn {
+  readonly name: string;
+  readonly type: ColumnType;
+}
+
+/** What every user table says: its columns, key and indexes, and whether it syncs. */
+export interface TableShape {
   readonly name: string;
   /** In the table's column order; the first `keyLength` make the primary key. */
-  readonly columns: readonly UserColumn[];
+  readonly columns: readonly DeviceColumn[];
   readonly keyLength: number;
   readonly indexes: readonly { readonly name: string; readonly columns: string }[];
-  /** The section of a backup file that holds the table, and its name as the user reads it. */
-  readonly section: string;
+  /** Its name as the user reads it (what a repair could not keep is said by it). */
   readonly label: string;
+  readonly sync: SyncRule;
+}
+
+/** A table of the reader's records: backed up, restored, and synced by its rule. */
+export interface UserTable extends TableShape {
+  readonly columns: readonly UserColumn[];
+  /** The section of a backup file that holds the table. */
+  readonly section: string;
   /** The order of the records in a backup file (a fixed text of column names). */
   readonly order: string;
   readonly merge: MergeRule;
@@ -80,7 +111,13 @@ const timestamp: UserColumn = { name: 'timestamp', type: 'INTEGER', check: 'time
 const mode: UserColumn = { name: 'type', type: 'TEXT', check: 'mode' };
 const byTime = (table: string) => [{ name: `idx_${table}_ts`, columns: 'timestamp' }];
 
-export const USER_TABLES = [
+/** The settings that follow the reader to their other devices; the device's own stay here. */
+export const READER_SETTING_KEYS: readonly string[] = Object.values(SETTINGS)
+  .filter((s) => s.scope === 'reader')
+  .map((s) => s.key);
+
+/** The reader's records: each table a section of a backup file. */
+export const RECORD_TABLES = [
   {
     name: 'history',
     columns: [bookName, mode, chapter, verse, timestamp],
@@ -90,6 +127,7 @@ export const USER_TABLES = [
     label: '읽기·듣기 기록',
     order: 'timestamp, book_name, type',
     merge: 'newer',
+    sync: { kind: 'records' },
   },
   {
     name: 'bookmarks',
@@ -100,6 +138,7 @@ export const USER_TABLES = [
     label: '북마크',
     order: 'timestamp, book_name, chapter, verse',
     merge: 'newer',
+    sync: { kind: 'records' },
   },
   {
     name: 'notes',
@@ -117,6 +156,7 @@ export const USER_TABLES = [
     label: '메모',
     order: 'timestamp, book_name, chapter, verse',
     merge: 'newer',
+    sync: { kind: 'records' },
   },
   {
     name: 'highlights',
@@ -127,6 +167,7 @@ export const USER_TABLES = [
     label: '하이라이트',
     order: 'timestamp, book_name, chapter, verse',
     merge: 'newer',
+    sync: { kind: 'records' },
   },
   {
     name: 'progress',
@@ -137,6 +178,7 @@ export const USER_TABLES = [
     label: '진도',
     order: 'timestamp, book_name, chapter, type',
     merge: 'newer',
+    sync: { kind: 'records' },
   },
   {
     name: 'daily_activity',
@@ -150,6 +192,7 @@ export const USER_TABLES = [
     label: '활동 기록',
     order: 'date, activity_key',
     merge: 'keep',
+    sync: { kind: 'records' },
   },
   {
     name: 'user_settings',
@@ -163,6 +206,7 @@ export const USER_TABLES = [
     label: '설정',
     order: 'key',
     merge: 'take',
+    sync: { kind: 'records', only: { column: 'key', values: READER_SETTING_KEYS } },
   },
   {
     name: 'search_history',
@@ -173,6 +217,7 @@ export const USER_TABLES = [
     label: '검색 기록',
     order: 'timestamp, query',
     merge: 'newer',
+    sync: { kind: 'records' },
   },
   {
     // the reading plans chosen, one active at a time; a plan stopped keeps its days
@@ -189,6 +234,7 @@ export const USER_TABLES = [
     label: '통독 계획',
     order: 'plan_id',
     merge: 'newer',
+    sync: { kind: 'records' },
   },
   {
     // each day of a plan: its date, its portions, what of it is read, and whether it is done
@@ -208,6 +254,7 @@ export const USER_TABLES = [
     label: '통독 날짜',
     order: 'plan_id, day',
     merge: 'newer',
+    sync: { kind: 'part', owner: 'reading_plans', key: 'plan_id', field: 'days' },
     // a plan's days are one schedule: 따라잡기 and 다시 나누기 make a new version of the whole
     group: {
       owner: 'reading_plans',
@@ -217,14 +264,70 @@ export const USER_TABLES = [
   },
 ] as const satisfies readonly UserTable[];
 
+/**
+ * Sync's bookkeeping, which stays on the device (a backup does not carry it): each synced field's
+ * stamp and the hash of the value it stamped, the records changed here and not yet sent, and the
+ * cursor, device id, clock and account.
+ */
+export const SYNC_TABLES = [
+  {
+    name: 'sync_fields',
+    columns: [
+      { name: 'kind', type: 'TEXT' },
+      { name: 'key', type: 'TEXT' },
+      { name: 'field', type: 'TEXT' },
+      { name: 'stamp', type: 'TEXT' },
+      { name: 'hash', type: 'TEXT' },
+      // this device's change of the field not yet acknowledged (1), and the stamp it was made over
+      { name: 'pending', type: 'INTEGER' },
+      { name: 'base', type: 'TEXT' },
+      // the record's id on the server
+      { name: 'rid', type: 'TEXT' },
+    ],
+    keyLength: 3,
+    indexes: [{ name: 'idx_sync_fields_rid', columns: 'rid' }],
+    label: '동기화 기록',
+    sync: { kind: 'device' },
+  },
+  {
+    name: 'sync_outbox',
+    columns: [
+      { name: 'kind', type: 'TEXT' },
+      { name: 'key', type: 'TEXT' },
+      // when the record last changed (ms since 1970)
+      { name: 'at', type: 'INTEGER' },
+      // put in by the first sync with an account, at the record's own time: not a change made now
+      { name: 'seeded', type: 'INTEGER' },
+    ],
+    keyLength: 2,
+    indexes: [],
+    label: '보낼 동기화 기록',
+    sync: { kind: 'device' },
+  },
+  {
+    name: 'sync_state',
+    columns: [
+      { name: 'name', type: 'TEXT' },
+      { name: 'value', type: 'TEXT' },
+    ],
+    keyLength: 1,
+    indexes: [],
+    label: '동기화 상태',
+    sync: { kind: 'device' },
+  },
+] as const satisfies readonly TableShape[];
+
+/** Every user table: the reader's records, then sync's bookkeeping. */
+export const USER_TABLES: readonly TableShape[] = [...RECORD_TABLES, ...SYNC_TABLES];
+
 /** The name of a backup file's section of one of the app's tables ("notes", "settings", …). */
-export type SectionName = (typeof USER_TABLES)[number]['section'];
+export type SectionName = (typeof RECORD_TABLES)[number]['section'];
 
 /** The record field of a column in a backup file. */
 export const fieldOf = (c: UserColumn): string => c.field ?? c.name;
 
 /** The statements that make a table and its indexes where they are missing. */
-export function createStatements(t: UserTable): string[] {
+export function createStatements(t: TableShape): string[] {
   const columns = t.columns.map((c) => `${c.name} ${c.type}`);
   const key = t.columns.slice(0, t.keyLength).map((c) => c.name);
   // a one-column key is written on its column, as the first versions of the app made it
