@@ -33,6 +33,10 @@ import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import type { HistoryItem } from '../models/history_item';
 import { PlanService } from '../services/plan_service';
+import { CrossReferenceService } from '../services/cross_reference_service';
+import { showCrossReferenceSheet } from '../widgets/cross_reference_sheet';
+import type { VerseTarget } from '../viewmodels/bible_reader_viewmodel';
+import { CrossReferenceMarks } from '../viewmodels/cross_reference_marks';
 
 interface Props {
   onHistorySelected: (item: HistoryItem) => void;
@@ -57,6 +61,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       tts: sl.get(TtsService),
       translations: sl.get(TranslationService),
       plans: sl.get(PlanService),
+      crossReferences: sl.get(CrossReferenceService),
     }),
     [],
   );
@@ -78,6 +83,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         onHistorySelected,
       }),
   );
+  const marks = useViewModel(() => new CrossReferenceMarks(services.settings, services.crossReferences));
   useListenable(services.bookmarks, services.notes, services.highlights);
   useListenable(services.settings, services.progress, services.bible, services.plans);
 
@@ -99,6 +105,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         if (!state.isAttached) return;
         void nav.push(<AudioBibleView book={book} chapter={chapter} verse={verse} />);
       },
+      back: () => state.hopBack(),
     });
     return () => handleRef(null);
   }, [handleRef, state, nav]);
@@ -127,17 +134,59 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     void nav.push(<AudioBibleView book={book} chapter={state.loadedChapter} verse={state.currentVerse} />);
   };
 
+  /** The verse's 관주; the link tapped opens in the reader, and back comes to this verse again. */
+  const openCrossReferences = async (target: VerseTarget) => {
+    const { crossReferences, bible } = services;
+    const { book, chapter, verse } = target;
+    const link = await showCrossReferenceSheet(
+      host,
+      crossReferences,
+      { bookId: book.id, chapter, verse },
+      `${book.name} ${chapter}:${verse}`,
+      LoggerService.instance,
+    );
+    if (!link || !state.isAttached) return;
+    const to = bible.books.find((b) => b.id === link.from.bookId);
+    if (!to) return;
+    // a range within one chapter is marked whole; one over its end from its first verse on
+    const end =
+      link.to.bookId === link.from.bookId && link.to.chapter === link.from.chapter
+        ? link.to.verse
+        : undefined;
+    state.followReference(target, to, link.from.chapter, link.from.verse, end);
+  };
+
+  /** The verse menu's 관주 count: null while the data is not on the device. */
+  const crossReferenceCount = (target: VerseTarget): Promise<number | null> | undefined => {
+    const { crossReferences } = services;
+    if (!crossReferences.info) return undefined;
+    return crossReferences
+      .ensureChecked()
+      .then(() =>
+        crossReferences.isInstalled
+          ? crossReferences.count(target.book.id, target.chapter, target.verse)
+          : null,
+      )
+      .catch(() => null);
+  };
+
   const openVerseMenu = async (verse: BibleVerse) => {
     const target = state.verseTarget(verse.verse);
     if (!target) return;
     const { notes } = services;
     const action = await showVerseActionMenu(
       host,
-      { ...state.verseMenuState(target), accentColor: state.accentColor },
+      {
+        ...state.verseMenuState(target),
+        accentColor: state.accentColor,
+        crossReferenceCount: crossReferenceCount(target),
+      },
       (a) => void state.applyVerseAction(target, a),
     );
     if (!state.isAttached || !action) return;
-    if (action.kind === 'note') {
+    if (action.kind === 'crossReferences') {
+      await openCrossReferences(target);
+    } else if (action.kind === 'note') {
       const { book, chapter } = target;
       await showNoteDialog(
         host,
@@ -230,6 +279,17 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     menu.current = openVerseMenu;
   });
   const onVerseLongPress = useCallback((v: BibleVerse) => void menu.current(v), []);
+  const references = useRef(openCrossReferences);
+  useEffect(() => {
+    references.current = openCrossReferences;
+  });
+  const onReferences = useCallback(
+    (v: BibleVerse) => {
+      const target = state.verseTarget(v.verse);
+      if (target) void references.current(target);
+    },
+    [state],
+  );
 
   // the chapter being read is part of today's plan: what follows it in the day
   const planAfter = state.loadedBook
@@ -274,6 +334,8 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           onCopySelection={() => void selectionActions.copy()}
           onShareSelection={() => void selectionActions.share()}
           plan={plan}
+          referenceMarks={state.loadedBook ? marks.of(state.loadedBook.id, state.loadedChapter) : null}
+          onReferences={onReferences}
         />
       )}
     </>

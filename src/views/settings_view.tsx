@@ -30,6 +30,8 @@ import { PlanSettings } from '../widgets/settings/plan_settings';
 import { PreviewSettings } from '../widgets/settings/preview_settings';
 import { ReadingSettings } from '../widgets/settings/reading_settings';
 import { SettingsSection } from '../widgets/settings/settings_parts';
+import { CrossReferenceDownload } from '../widgets/settings/cross_reference_settings';
+import { CrossReferenceService } from '../services/cross_reference_service';
 
 /** The 설정 tab: its sections, each drawn by its own widget over the one view model. */
 export function SettingsView({
@@ -116,6 +118,9 @@ export function SettingsView({
           />
           <SettingsSection title="번역 성경">
             <TranslationDownloads translations={sl.get(TranslationService)} settings={settings} />
+          </SettingsSection>
+          <SettingsSection title="관주 데이터">
+            <CrossReferenceDownload references={sl.get(CrossReferenceService)} />
           </SettingsSection>
           <AudioSettings state={state} />
           <NotificationSettings state={state} />

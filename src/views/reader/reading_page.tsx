@@ -183,6 +183,10 @@ interface Props {
    * done (null: not part of it).
    */
   plan?: { next: string | null; done: boolean; onNext: () => void } | null;
+  /** 관주 표시: the chapter's verses that have cross-references (null: no marks). */
+  referenceMarks?: ReadonlySet<number> | null;
+  /** A tap on a verse's 관주 mark. */
+  onReferences?: (verse: BibleVerse) => void;
 }
 
 /** The reading page: the verses of the loaded chapter, the sliding top bar and the chapter buttons. */
@@ -561,6 +565,8 @@ export function ReadingPage(p: Props) {
                 selected={state.selection ? state.selection.has(v.verse) : null}
                 translation={state.translationLines?.get(v.verse) ?? null}
                 translationName={state.shownTranslation?.abbreviation}
+                referenced={p.referenceMarks?.has(v.verse)}
+                onReferences={p.onReferences}
               />
             </div>
           );

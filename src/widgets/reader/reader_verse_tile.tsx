@@ -96,6 +96,9 @@ export interface ReaderVerseTileProps {
   /** The translation's line shown under the verse, and the translation's short name. */
   translation?: TranslationVerse | null;
   translationName?: string;
+  /** 관주 표시: the verse has cross-references (a mark after its number; a tap on it opens them). */
+  referenced?: boolean;
+  onReferences?: (verse: BibleVerse) => void;
 }
 
 /** What a translation's line says: its words, or where its words are (shown under a neighbour). */
@@ -136,7 +139,15 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       aria-label={`${p.label} ${p.verse.content}${
         p.translation ? ` ${shownTranslation(p.translation, p.translationName ?? '')}` : ''
       }${p.note !== null ? ` ${p.note}` : ''}`}
-      aria-description={p.note !== null ? '메모 있음' : undefined}
+      aria-description={
+        p.note !== null
+          ? p.referenced
+            ? '메모 있음, 관주 있음'
+            : '메모 있음'
+          : p.referenced
+            ? '관주 있음'
+            : undefined
+      }
       aria-haspopup={p.selected == null ? 'dialog' : undefined}
       aria-pressed={p.selected == null ? undefined : p.selected}
       onKeyDown={(e) => {
@@ -197,6 +208,10 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
           press.current.fired = false;
           return;
         }
+        if (p.referenced && p.onReferences && (e.target as Element).closest('.verse-refs')) {
+          p.onReferences(p.verse);
+          return;
+        }
         p.onTap(p.verse);
       }}
     >
@@ -205,7 +220,14 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         <BookmarkRoundedIcon aria-hidden className="verse-bookmark" style={{ color: css(p.bookmarkColor) }} />
       )}
       <p className={isPlaceholderVerse(p.verse.content) ? 'verse-placeholder' : undefined}>
-        <span>{p.verse.verse} </span>
+        {p.referenced ? (
+          <>
+            <span>{p.verse.verse}</span>
+            <span className="verse-refs" data-testid="verse-refs" />{' '}
+          </>
+        ) : (
+          <span>{p.verse.verse} </span>
+        )}
         {p.verse.content}
         {/* the lines below do not run into the verse's words for a screen reader either */}
         {(p.note !== null || p.translation) && ' '}
