@@ -37,6 +37,9 @@ import { CrossReferenceService } from '../services/cross_reference_service';
 import { showCrossReferenceSheet } from '../widgets/cross_reference_sheet';
 import type { VerseTarget } from '../viewmodels/bible_reader_viewmodel';
 import { CrossReferenceMarks } from '../viewmodels/cross_reference_marks';
+import { StrongsService } from '../services/strongs_service';
+import { taggedWordAt } from '../models/strongs';
+import { showOriginalWordSheet } from '../widgets/original_word_sheet';
 
 interface Props {
   onHistorySelected: (item: HistoryItem) => void;
@@ -62,6 +65,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       translations: sl.get(TranslationService),
       plans: sl.get(PlanService),
       crossReferences: sl.get(CrossReferenceService),
+      strongs: sl.get(StrongsService),
     }),
     [],
   );
@@ -154,6 +158,32 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         ? link.to.verse
         : undefined;
     state.followReference(target, to, link.from.chapter, link.from.verse, end);
+  };
+
+  /**
+   * A tap on the KJV's line: the word there with a Strong's number opens its 원어 (a verse chosen
+   * there opens in the reader, back coming here); off such a word, the tap does what a tap does.
+   */
+  const openOriginalWord = async (verse: BibleVerse, offset: number) => {
+    const target = state.verseTarget(verse.verse);
+    const id = state.shownTranslation?.id;
+    if (!target || !id) return;
+    const { strongs, translations, bible } = services;
+    const words = await strongs
+      .wordsOf(id, target.book.id, target.chapter, target.verse)
+      .catch(() => [] as const);
+    if (!state.isAttached) return;
+    // a caret after a word's last letter still means that word
+    const word = taggedWordAt(words, offset) ?? taggedWordAt(words, offset - 1);
+    if (!word) {
+      if (state.selection) state.toggleSelected(verse.verse);
+      else state.toggleUI();
+      return;
+    }
+    const to = await showOriginalWordSheet(host, strongs, word.number, translations, LoggerService.instance);
+    const book = to && bible.books.find((b) => b.id === to.bookId);
+    if (!book || !to || !state.isAttached) return;
+    state.followReference(target, book, to.chapter, to.verse);
   };
 
   /** The verse menu's 관주 count: null while the data is not on the device. */
@@ -283,6 +313,14 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   useEffect(() => {
     references.current = openCrossReferences;
   });
+  const originalWord = useRef(openOriginalWord);
+  useEffect(() => {
+    originalWord.current = openOriginalWord;
+  });
+  const onTranslationWord = useCallback(
+    (v: BibleVerse, offset: number) => void originalWord.current(v, offset),
+    [],
+  );
   const onReferences = useCallback(
     (v: BibleVerse) => {
       const target = state.verseTarget(v.verse);
@@ -336,6 +374,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           plan={plan}
           referenceMarks={state.loadedBook ? marks.of(state.loadedBook.id, state.loadedChapter) : null}
           onReferences={onReferences}
+          onTranslationWord={onTranslationWord}
         />
       )}
     </>

@@ -187,6 +187,8 @@ interface Props {
   referenceMarks?: ReadonlySet<number> | null;
   /** A tap on a verse's 관주 mark. */
   onReferences?: (verse: BibleVerse) => void;
+  /** A tap on the translation's line (one with original words), at `offset` in its text. */
+  onTranslationWord?: (verse: BibleVerse, offset: number) => void;
 }
 
 /** The reading page: the verses of the loaded chapter, the sliding top bar and the chapter buttons. */
@@ -567,6 +569,7 @@ export function ReadingPage(p: Props) {
                 translationName={state.shownTranslation?.abbreviation}
                 referenced={p.referenceMarks?.has(v.verse)}
                 onReferences={p.onReferences}
+                onTranslationTap={state.shownTranslation?.strongs ? p.onTranslationWord : undefined}
               />
             </div>
           );

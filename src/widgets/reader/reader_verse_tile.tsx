@@ -99,6 +99,44 @@ export interface ReaderVerseTileProps {
   /** 관주 표시: the verse has cross-references (a mark after its number; a tap on it opens them). */
   referenced?: boolean;
   onReferences?: (verse: BibleVerse) => void;
+  /** A tap on the translation's line, at `offset` in its text (a word there may open its 원어). */
+  onTranslationTap?: (verse: BibleVerse, offset: number) => void;
+}
+
+/**
+ * Where in a translation line's text (its reference left out) a tap at (x, y) landed; null off its
+ * words, or where the browser cannot say.
+ */
+export function translationOffsetAt(line: Element, x: number, y: number): number | null {
+  const doc = line.ownerDocument;
+  let node: Node | null = null;
+  let offset = 0;
+  if (typeof doc.caretPositionFromPoint === 'function') {
+    const at = doc.caretPositionFromPoint(x, y);
+    node = at?.offsetNode ?? null;
+    offset = at?.offset ?? 0;
+  } else if (typeof doc.caretRangeFromPoint === 'function') {
+    const at = doc.caretRangeFromPoint(x, y);
+    node = at?.startContainer ?? null;
+    offset = at?.startOffset ?? 0;
+  }
+  if (!node || node.nodeType !== Node.TEXT_NODE || !line.contains(node)) return null;
+  return textOffsetIn(line, node, offset);
+}
+
+/** `offset` in text node `node` as an offset in the line's text, its reference left out. */
+export function textOffsetIn(line: Element, node: Node, offset: number): number | null {
+  const walker = line.ownerDocument.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+  let at = 0;
+  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+    if (t.parentElement?.closest('.verse-translation-ref')) {
+      if (t === node) return null;
+      continue;
+    }
+    if (t === node) return at + offset;
+    at += t.textContent?.length ?? 0;
+  }
+  return null;
 }
 
 /** What a translation's line says: its words, or where its words are (shown under a neighbour). */
@@ -210,6 +248,15 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         }
         if (p.referenced && p.onReferences && (e.target as Element).closest('.verse-refs')) {
           p.onReferences(p.verse);
+          return;
+        }
+        const line =
+          p.onTranslationTap && p.selected == null
+            ? (e.target as Element).closest('.verse-translation')
+            : null;
+        const offset = line ? translationOffsetAt(line, e.clientX, e.clientY) : null;
+        if (offset !== null) {
+          p.onTranslationTap!(p.verse, offset);
           return;
         }
         p.onTap(p.verse);
