@@ -166,7 +166,7 @@ describe('the 관주 sheet while the data comes', () => {
     const { service, dir } = sheetOver(
       (_key, progress, options) =>
         new Promise((_, reject) => {
-          progress?.(0.25);
+          progress?.(1_000_000, 4_000_000);
           options?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
     );
