@@ -16,6 +16,9 @@ import { CROSS_REFERENCE_NETWORK_MESSAGE } from '../../src/services/cross_refere
 import { showCrossReferenceSheet } from '../../src/widgets/cross_reference_sheet';
 import { nodePlatform, tempDir } from '../fakes/node_db';
 import type { DatabasePlatform } from '../../src/platform/sql_connection';
+import type { HistoryItem } from '../../src/models/history_item';
+import { BibleHomeView } from '../../src/views/bible_home_view';
+import { FakeIntersectionObserver } from '../fakes/intersection_observer';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
@@ -148,6 +151,33 @@ describe('관주 on the reading page', () => {
     await waitFor(() => expect(marks()).toHaveLength(0));
     // off, the row is drawn as it was
     expect(row(13).querySelector('p > span')!.outerHTML).toBe(numberBefore);
+  });
+});
+
+describe('관주 from a search hit', () => {
+  it('offers a hit’s 관주; the link tapped opens in the reader as a hit does', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    await references().download();
+    const opened: HistoryItem[] = [];
+    renderScreen(<BibleHomeView onHistorySelected={(item) => opened.push(item)} />);
+    fireEvent.click(await screen.findByTestId('search-button'));
+    const field = await screen.findByRole('searchbox', { name: '성경 구절 검색' });
+    fireEvent.change(field, { target: { value: '요 3:16' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const results = await screen.findByTestId('search-results');
+    fireEvent.click(await within(results).findByRole('button', { name: /요한복음 3:16/ }));
+    const choices = await screen.findByTestId('search-action-sheet');
+    fireEvent.click(within(choices).getByRole('button', { name: /^관주/ }));
+    const sheet = await screen.findByTestId('cross-reference-sheet');
+    fireEvent.click(await within(sheet).findByRole('button', { name: /^로마서 5:8/ }));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect([opened[0]!.bookName, opened[0]!.chapter, opened[0]!.verse, opened[0]!.type]).toEqual([
+      '로마서',
+      5,
+      8,
+      'read',
+    ]);
+    vi.unstubAllGlobals();
   });
 });
 
