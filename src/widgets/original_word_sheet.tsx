@@ -32,7 +32,7 @@ function Definition({
   language: StrongsNumber;
   onLink: (n: StrongsNumber) => void;
 }) {
-  const { color } = useTheme().app;
+  const { color, space } = useTheme().app;
   return (
     <>
       {runs.map((r, i) => {
@@ -57,10 +57,17 @@ function Definition({
               <Link
                 key={i}
                 component="button"
-                className="original-link"
                 aria-label={`원어 ${strongsLabel(r.number)} 보기`}
                 onClick={() => onLink(r.number)}
-                sx={{ color: css(color.accent), font: 'inherit', verticalAlign: 'baseline' }}
+                // a finger's target: 48 px, its room above and below taken back from the line
+                sx={{
+                  color: css(color.accent),
+                  font: 'inherit',
+                  verticalAlign: 'baseline',
+                  minHeight: 48,
+                  minWidth: 48,
+                  my: -space.sm,
+                }}
               >
                 {r.text}
               </Link>

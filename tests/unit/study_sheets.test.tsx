@@ -18,6 +18,8 @@ import { nodePlatform, tempDir } from '../fakes/node_db';
 import type { DatabasePlatform } from '../../src/platform/sql_connection';
 import type { HistoryItem } from '../../src/models/history_item';
 import { BibleHomeView } from '../../src/views/bible_home_view';
+import { AudioBibleView } from '../../src/views/audio_bible_view';
+import { TtsService } from '../../src/services/tts_service';
 import { FakeIntersectionObserver } from '../fakes/intersection_observer';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
@@ -178,6 +180,25 @@ describe('관주 from a search hit', () => {
       'read',
     ]);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('관주 on the audio screen', () => {
+  afterEach(() => app.get(TtsService).clear());
+
+  it('offers the verse being heard’s 관주; the link tapped is listened to from its verse', async () => {
+    await references().download();
+    const john = app.get(BibleService).getBook('요한복음')!;
+    renderScreen(<AudioBibleView book={john} chapter={3} verse={16} />);
+    const tts = app.get(TtsService);
+    await waitFor(() => expect(tts.currentVerseIndex).toBe(15));
+    fireEvent.click(await screen.findByRole('button', { name: '요한복음 3:16 관주' }));
+    const sheet = await screen.findByTestId('cross-reference-sheet');
+    fireEvent.click(await within(sheet).findByRole('button', { name: /^로마서 5:8/ }));
+    await waitFor(() =>
+      expect([tts.currentBook?.name, tts.currentChapter, tts.currentVerseIndex]).toEqual(['로마서', 5, 7]),
+    );
+    expect(screen.getByTestId('audio-verse-label').textContent).toBe('로마서 5장 8절');
   });
 });
 
