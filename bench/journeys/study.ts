@@ -164,7 +164,7 @@ export async function studySheetRuns(url: string, cpu: number) {
         await fromInput(
           page,
           'click',
-          `return document.querySelector('[data-testid="cross-reference-list"] [role="button"]') !== null;`,
+          `return document.querySelector('[data-testid="cross-reference-list"] button') !== null;`,
           () => item.tap(),
         ),
       );
