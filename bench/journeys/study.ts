@@ -173,6 +173,11 @@ export async function studySheetRuns(url: string, cpu: number) {
     await throttle(page, 1, true);
     await page.evaluate(() => window.__velmora.services().settings.setTranslation('kjv'));
     await closeSheets(page);
+    // the bar slid away with the scrolling: at the top, a tap on the text brings it back
+    await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(100);
+    if ((await tab.getByTestId('reader-top-bar').getAttribute('data-visible')) !== 'true')
+      await tab.locator('[data-verse="1"]').click();
     await tab.getByRole('button', { name: '장 선택으로' }).click();
     await tab.getByRole('button', { name: '뒤로' }).click();
     await openChapter(page, '구약', '창세기', 1);

@@ -8,7 +8,8 @@ import { ViewModel } from './view_model';
  * the rows are drawn as without the setting).
  */
 export class CrossReferenceMarks extends ViewModel {
-  private chapter: { key: string; verses: ReadonlySet<number> | null } | null = null;
+  /** The chapters asked for, a few at most: their marked verses, null while on their way. */
+  private readonly chapters = new Map<string, ReadonlySet<number> | null>();
 
   constructor(
     private readonly settings: Pick<
@@ -32,7 +33,7 @@ export class CrossReferenceMarks extends ViewModel {
       // a download's progress changes nothing here; its end (or a delete) does
       if (source.isInstalled === installed) return;
       installed = source.isInstalled;
-      this.chapter = null;
+      this.chapters.clear();
       this.changed();
     });
   }
@@ -41,21 +42,36 @@ export class CrossReferenceMarks extends ViewModel {
     void this.source.ensureChecked().then(() => this.changed());
   }
 
+  private get on(): boolean {
+    return this.settings.showCrossReferences && this.source.isInstalled;
+  }
+
   /** The marked verses of a chapter; null while off, without the data, or not read yet (then it is). */
   of(bookId: number, chapter: number): ReadonlySet<number> | null {
-    if (!this.settings.showCrossReferences || !this.source.isInstalled) return null;
+    if (!this.on) return null;
     const key = `${bookId}:${chapter}`;
-    if (this.chapter?.key === key) return this.chapter.verses;
-    const asked = { key, verses: null as ReadonlySet<number> | null };
-    this.chapter = asked;
+    if (!this.chapters.has(key)) this.ask(key, bookId, chapter);
+    return this.chapters.get(key) ?? null;
+  }
+
+  /** A chapter about to open: its marks are read meanwhile, so its rows are drawn once, with them. */
+  prefetch(bookId: number, chapter: number): void {
+    const key = `${bookId}:${chapter}`;
+    if (this.on && !this.chapters.has(key)) this.ask(key, bookId, chapter);
+  }
+
+  private ask(key: string, bookId: number, chapter: number): void {
+    this.chapters.set(key, null);
+    while (this.chapters.size > CHAPTERS_KEPT) this.chapters.delete(this.chapters.keys().next().value!);
     this.source.versesWithReferences(bookId, chapter).then(
       (verses) => {
-        if (this.chapter !== asked) return;
-        this.chapter = { key, verses: new Set(verses) };
+        if (!this.chapters.has(key)) return;
+        this.chapters.set(key, new Set(verses));
         this.changed();
       },
       () => undefined, // no marks: the page reads as without them
     );
-    return null;
   }
 }
+
+const CHAPTERS_KEPT = 4;

@@ -118,12 +118,13 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     async (book: BibleBook, chapter: number) => {
       if (!state.isAttached) return;
       state.prefetch(book, chapter);
+      marks.prefetch(book.id, chapter);
       const mode = await showModeChoice(host, book, chapter);
       if (!state.isAttached || !mode) return;
       if (mode === 'read') state.requestRead(book, chapter);
       else void nav.push(<AudioBibleView book={book} chapter={chapter} />);
     },
-    [host, state, nav],
+    [host, state, nav, marks],
   );
 
   const move = (direction: 'prev' | 'next') => {
