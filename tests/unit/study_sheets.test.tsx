@@ -21,6 +21,7 @@ import { BibleHomeView } from '../../src/views/bible_home_view';
 import { AudioBibleView } from '../../src/views/audio_bible_view';
 import { TtsService } from '../../src/services/tts_service';
 import { FakeIntersectionObserver } from '../fakes/intersection_observer';
+import { CrossReferenceDownload } from '../../src/widgets/settings/cross_reference_settings';
 import { withAppServices } from '../support/app_services';
 import { renderScreen } from '../support/render_app';
 
@@ -199,6 +200,32 @@ describe('관주 on the audio screen', () => {
       expect([tts.currentBook?.name, tts.currentChapter, tts.currentVerseIndex]).toEqual(['로마서', 5, 7]),
     );
     expect(screen.getByTestId('audio-verse-label').textContent).toBe('로마서 5장 8절');
+  });
+});
+
+describe('설정 → 관주 데이터', () => {
+  it('says the sizes, downloads, and deletes only once asked', async () => {
+    await references().remove();
+    renderScreen(<CrossReferenceDownload references={references()} />);
+    const card = await screen.findByTestId('cross-reference-download');
+    expect(card.textContent).toContain('내려받기 2.2MB · 기기에 5.4MB');
+    expect(card.textContent).toContain('관주: OpenBible.info (CC BY)');
+    fireEvent.click(within(card).getByRole('button', { name: '관주 데이터 내려받기' }));
+    await within(card).findByRole('button', { name: '관주 데이터 삭제' }, { timeout: 20_000 });
+    expect(card.textContent).toContain('기기에 있음 · 5.4MB');
+
+    fireEvent.click(within(card).getByRole('button', { name: '관주 데이터 삭제' }));
+    let ask = await screen.findByTestId('cross-reference-delete-dialog');
+    expect(ask.textContent).toContain('2.2MB를 다시 내려받아야 합니다');
+    fireEvent.click(within(ask).getByRole('button', { name: '취소' }));
+    await waitFor(() => expect(screen.queryByTestId('cross-reference-delete-dialog')).toBeNull());
+    expect(references().isInstalled).toBe(true);
+
+    fireEvent.click(within(card).getByRole('button', { name: '관주 데이터 삭제' }));
+    ask = await screen.findByTestId('cross-reference-delete-dialog');
+    fireEvent.click(within(ask).getByRole('button', { name: '삭제' }));
+    await within(card).findByRole('button', { name: '관주 데이터 내려받기' });
+    expect(references().isInstalled).toBe(false);
   });
 });
 
