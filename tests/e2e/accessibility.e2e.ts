@@ -369,10 +369,12 @@ test('the study sheets in the three themes: no serious findings, no target under
   });
   const found: string[] = [];
   const small: string[] = [];
-  const look = async (where: string, sheet: string) => {
+  const look = async (where: string, sheet: string, only?: RegExp) => {
     await settled(page);
     found.push(...(await scan(page, where)), ...(await brokenWords(page, `[data-testid="${sheet}"]`)));
-    small.push(...(await smallTargets(page, where)));
+    small.push(
+      ...(await smallTargets(page, where)).filter((t) => !only || only.test(t.slice(where.length + 2))),
+    );
   };
   await page.getByRole('button', { name: '성경', exact: true }).click();
   const tab = page.getByTestId('tab-1');
@@ -416,6 +418,16 @@ test('the study sheets in the three themes: no serious findings, no target under
     await page.goBack();
     await expect(word).toHaveCount(0);
   }
+  // the reading settings' 관주 표시
+  const bar = tab.getByTestId('reader-top-bar');
+  if ((await bar.getAttribute('data-visible')) !== 'true') await tab.locator('[data-verse="2"]').click();
+  await bar.getByRole('button', { name: '읽기 설정' }).click();
+  const readingSettings = page.getByTestId('reader-settings-sheet');
+  await readingSettings.getByLabel('관주 표시').scrollIntoViewIfNeeded();
+  // only the new control is judged here: the sheet's two drop-downs are 41 px tall, as they were
+  await look('관주 표시', 'reader-settings-sheet', /관주/);
+  await page.goBack();
+  await expect(readingSettings).toHaveCount(0);
   // the question on first use, once the data is gone again
   await page.evaluate(() => window.__velmora.services().crossReferences.remove());
   const row = tab.locator('[data-verse="2"]');

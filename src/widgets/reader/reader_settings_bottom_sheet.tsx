@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Box, Divider, MenuItem, Select, Switch, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../../core/observable';
@@ -126,7 +126,7 @@ function ReaderSettingsBottomSheet({
             menuBackground={color.surface}
           />
         </Box>
-        <CrossReferenceSwitch settings={settings} text={text} accent={accent} />
+        <CrossReferenceSwitch settings={settings} text={text} accent={accent} line={line} />
       </Box>
     </BottomSheetFrame>
   );
@@ -137,10 +137,13 @@ function CrossReferenceSwitch({
   settings,
   text,
   accent,
+  line,
 }: {
   settings: ReaderSettingsService;
   text: number;
   accent: number;
+  /** The sheet's line between its parts. */
+  line: ReactNode;
 }) {
   const { color, type, space } = useTheme().app;
   const references = sl.get(CrossReferenceService);
@@ -148,12 +151,16 @@ function CrossReferenceSwitch({
   useEffect(() => void references.ensureChecked(), [references]);
   if (!references.info) return null;
   return (
-    <Box sx={{ mt: space.lg }}>
+    <Box>
+      {line}
       <Box
         component="label"
         sx={{ display: 'flex', alignItems: 'center', gap: space.xs, minHeight: 48, cursor: 'pointer' }}
       >
-        <Typography id="cross-reference-marks-label" sx={{ flex: 1, fontWeight: 700, color: css(text) }}>
+        <Typography
+          id="cross-reference-marks-label"
+          sx={{ flex: 1, fontWeight: 700, fontSize: type.label, color: css(withOpacity(text, 0.6)) }}
+        >
           관주 표시
         </Typography>
         <Switch
