@@ -9,7 +9,11 @@ import { fromInput } from '../drivers/timing';
  * Psalm 119 on the reading page: from the choice "성경 읽기" to every row drawn, and the scroll
  * handler's cost.
  */
-export async function readerRuns(url: string, cpu = 1, options: { translation?: boolean } = {}) {
+export async function readerRuns(
+  url: string,
+  cpu = 1,
+  options: { translation?: boolean; marks?: boolean | 'data' } = {},
+) {
   const open: number[] = [];
   const whole: number[] = [];
   const scrollHandler: number[] = [];
@@ -19,6 +23,14 @@ export async function readerRuns(url: string, cpu = 1, options: { translation?: 
     const page = await openMainScreen(context, url);
     // downloaded first, unthrottled: the chapter then opens with the KJV under every verse
     if (options.translation) await downloadTranslation(page);
+    // 관주 on the device, and with `marks` 관주 표시 on ('data': the data there, the setting off)
+    if (options.marks !== undefined)
+      await page.evaluate(async (on) => {
+        const s = window.__velmora.services();
+        await s.crossReferences.download();
+        if (!s.crossReferences.isInstalled) throw new Error('관주 not installed');
+        s.settings.setShowCrossReferences(on);
+      }, options.marks === true);
     await throttle(page, cpu);
     await page.getByRole('button', { name: '성경', exact: true }).click();
     const tab = page.getByTestId('tab-1');
@@ -44,9 +56,13 @@ export async function readerRuns(url: string, cpu = 1, options: { translation?: 
       const option = sheet.getByRole('button', { name: /성경 읽기/ });
       const selector = '[data-testid="tab-1"] [data-verse]';
       // with a translation, its text is part of what must be drawn
-      const drawn = options.translation
-        ? '[data-testid="tab-1"] [data-testid="verse-translation"]'
-        : selector;
+      // with the marks, the first of them
+      const drawn =
+        options.marks === true
+          ? '[data-testid="tab-1"] [data-testid="verse-refs"]'
+          : options.translation
+            ? '[data-testid="tab-1"] [data-testid="verse-translation"]'
+            : selector;
       const shown = await fromInput(
         page,
         'click',

@@ -5,7 +5,9 @@ import { openMainScreen, serviceWorkerControls, throttle, withBrowser } from '..
 import { PORT, RUNS } from '../drivers/env';
 import { withServer } from '../drivers/server';
 import { firstAndRepeat, median, round, summary } from '../drivers/stats';
-import { homePainted, HOME_PAINTED_PROBE } from '../drivers/timing';
+import { fromInput, homePainted, HOME_PAINTED_PROBE } from '../drivers/timing';
+import { readerRuns } from './reader';
+import type { Page } from '@playwright/test';
 import { CROSS_REFERENCES_SQL } from '../../src/services/cross_reference_service';
 
 const ASSETS = join(process.cwd(), 'public/assets');
@@ -110,6 +112,103 @@ export async function studyBrowserRuns(url: string, cpu: number) {
   });
 }
 
+/** From the 성경 tab's book list to the reading page of a chapter. */
+async function openChapter(page: Page, testament: '구약' | '신약', book: string, chapter: number) {
+  await page.getByRole('button', { name: '성경', exact: true }).click();
+  const tab = page.getByTestId('tab-1');
+  await tab.getByRole('tab', { name: testament }).click();
+  await tab.getByText(book, { exact: true }).click();
+  await tab.getByRole('button', { name: new RegExp(`^${chapter} 장`) }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  await tab.getByRole('heading', { name: `${book} ${chapter}장` }).waitFor();
+}
+
+/** Until no sheet is left on screen (Escape closes the top one). */
+async function closeSheets(page: Page) {
+  for (const id of ['cross-reference-sheet', 'original-word-sheet', 'verse-action-menu']) {
+    const sheet = page.getByTestId(id);
+    while ((await sheet.count()) > 0) {
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' }).catch(() => undefined);
+    }
+  }
+}
+
+/**
+ * The sheets as a reader opens them, the data on the device, the page's CPU slowed `cpu`×: the 관주
+ * of 요한복음 3:16 from the tap on the verse menu's "관주" to its first rows drawn, and the 원어 of
+ * "God" in 창세기 1:1 from the tap on the word to its entry and first verses drawn.
+ */
+export async function studySheetRuns(url: string, cpu: number) {
+  return withBrowser('study-sheets', async (context) => {
+    const page = await openMainScreen(context, url);
+    await page.evaluate(async () => {
+      const s = window.__velmora.services();
+      await Promise.all([s.crossReferences.download(), s.translations.download('kjv')]);
+      if (!s.crossReferences.isInstalled || !s.translations.isInstalled('kjv'))
+        throw new Error('not installed');
+    });
+    const tab = page.getByTestId('tab-1');
+    await openChapter(page, '신약', '요한복음', 3);
+    await throttle(page, cpu);
+    const crossReferences: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const row = tab.locator('[data-verse="16"]');
+      await row.scrollIntoViewIfNeeded();
+      await row.focus();
+      await page.keyboard.press('Enter');
+      const item = page.getByTestId('verse-action-menu').getByRole('button', { name: /^관주/ });
+      await item.waitFor();
+      await page.waitForTimeout(300); // the menu has slid in
+      crossReferences.push(
+        await fromInput(
+          page,
+          'click',
+          `return document.querySelector('[data-testid="cross-reference-list"] button') !== null;`,
+          () => item.tap(),
+        ),
+      );
+      await closeSheets(page);
+    }
+    await throttle(page, 1, true);
+    await page.evaluate(() => window.__velmora.services().settings.setTranslation('kjv'));
+    await closeSheets(page);
+    // the bar slid away with the scrolling: at the top, a tap on the text brings it back
+    await tab.getByTestId('reading-scroll').evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(100);
+    if ((await tab.getByTestId('reader-top-bar').getAttribute('data-visible')) !== 'true')
+      await tab.locator('[data-verse="1"]').click();
+    await tab.getByRole('button', { name: '장 선택으로' }).click();
+    await tab.getByRole('button', { name: '뒤로' }).click();
+    await openChapter(page, '구약', '창세기', 1);
+    const line = tab.locator('[data-verse="1"] [data-testid="verse-translation"]');
+    await line.waitFor();
+    await throttle(page, cpu);
+    const originalWord: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const at = await line.evaluate((el) => {
+        const text = [...el.childNodes].find((n) => n.textContent?.includes('God'))!;
+        const range = document.createRange();
+        const start = text.textContent!.indexOf('God');
+        range.setStart(text, start);
+        range.setEnd(text, start + 3);
+        const box = range.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      });
+      originalWord.push(
+        await fromInput(
+          page,
+          'click',
+          `return document.querySelector('[data-testid="original-count"]') !== null;`,
+          () => page.touchscreen.tap(at.x, at.y),
+        ),
+      );
+      await closeSheets(page);
+    }
+    return { cross_reference_sheet_first_rows: crossReferences, original_word_sheet_drawn: originalWord };
+  });
+}
+
 /**
  * The bytes of a first start, counted at the server (packed as hosts pack them) until the service
  * worker has kept the app's files (its precache starts once 홈 is shown, so a count at 홈 would race
@@ -171,6 +270,18 @@ export async function studyReport(url: string, dist: string) {
     out[`worker_cpu_${cpu}x`] = Object.fromEntries(
       Object.entries(runs).map(([k, v]) => [k, firstAndRepeat(v)]),
     );
+    const sheets = await studySheetRuns(url, cpu);
+    out[`sheets_cpu_${cpu}x`] = Object.fromEntries(
+      Object.entries(sheets).map(([k, v]) => [k, firstAndRepeat(v)]),
+    );
+    // Psalm 119 with 관주 표시 off and on (the data on the device both times)
+    for (const marks of [false, true]) {
+      const r = await readerRuns(url, cpu, { marks: marks || 'data' });
+      out[`psalm_119_marks_${marks ? 'on' : 'off'}_cpu_${cpu}x`] = {
+        first_drawn: firstAndRepeat(r.open),
+        all_rows_drawn: firstAndRepeat(r.whole),
+      };
+    }
   }
   out['first_start'] = await firstStartBytes(dist);
   return out;

@@ -139,6 +139,8 @@ export const SETTINGS = {
     options: TRANSLATION_CHOICES,
     maxLength: 10,
   },
+  // 관주 표시: a mark after the number of each verse that has cross-references (off: the page as it was)
+  showCrossReferences: { kind: 'bool', key: 'reader_show_cross_references', scope: 'reader', default: false },
 } as const satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof SETTINGS;

@@ -10,7 +10,9 @@ export type VerseAction =
   | { kind: 'copy' }
   /** The verse with the translation shown under it. */
   | { kind: 'copyWithTranslation' }
-  | { kind: 'select' };
+  | { kind: 'select' }
+  /** 관주: the verses that speak of the same thing. */
+  | { kind: 'crossReferences' };
 
 /** The note editor's answer: the text and the tag field as typed, or the note deleted. */
 export type NoteDialogResult = { kind: 'save'; text: string; tagField: string } | { kind: 'delete' };

@@ -382,8 +382,42 @@ export class BibleReaderViewModel extends ViewModel {
     this.loadedChapter = chapter;
   }
 
+  /** The verses left by following their 관주, the latest last: back returns to them one by one. */
+  private hops: VerseTarget[] = [];
+
+  /** Whether back returns to a verse a 관주 link was followed from. */
+  get canHopBack(): boolean {
+    return this.hops.length > 0 && this.viewMode === ReaderViewMode.reader;
+  }
+
+  /** Opens a 관주 link, remembering `from` (the verse whose link it is) for back. */
+  followReference(
+    from: VerseTarget,
+    book: BibleBook,
+    chapter: number,
+    verse: number,
+    endVerse?: number,
+  ): void {
+    if (!this.isAttached) return;
+    const hops = [...this.hops, from];
+    this.loadNewChapter(book, chapter, verse, endVerse);
+    this.hops = hops;
+  }
+
+  /** Back after following 관주: the verse the last link was followed from, at its place. */
+  hopBack(): boolean {
+    if (!this.isAttached || !this.canHopBack) return false;
+    const hops = this.hops.slice(0, -1);
+    const to = this.hops.at(-1)!;
+    this.loadNewChapter(to.book, to.chapter, to.verse);
+    this.hops = hops;
+    return true;
+  }
+
   loadNewChapter(book: BibleBook, chapter: number, verse = 1, endVerse?: number): void {
     if (!this.isAttached) return;
+    // a chapter opened any other way starts a new way back
+    this.hops = [];
     // the place read in the chapter being left is written now, for that chapter
     this.flushPendingSave();
     this.pendingMark = endVerse !== undefined && endVerse > verse ? { from: verse, to: endVerse } : null;
@@ -648,6 +682,7 @@ export class BibleReaderViewModel extends ViewModel {
       case 'copy':
       case 'copyWithTranslation':
       case 'select':
+      case 'crossReferences':
         return null; // the menu closes and the view opens the editor or the card page, or copies
     }
   }

@@ -17,6 +17,8 @@ export interface ReaderHandle {
   /** `endVerse`: verses `verse`…`endVerse` are marked for a moment (a range that was asked for). */
   loadNewChapter(book: BibleBook, chapter: number, verse?: number, endVerse?: number): void;
   startListeningMode(book: BibleBook, chapter: number, verse?: number): void;
+  /** Back on the reading page: to the verse a 관주 link was followed from; false when there is none. */
+  back?(): boolean;
 }
 
 export type BackOutcome = 'popped' | 'home' | 'hint' | 'exit';
@@ -106,6 +108,8 @@ export class MainScreenViewModel extends ViewModel {
   onBack(): BackOutcome {
     const nav = this.navigators[this.selectedIndex]!;
     if (nav.pop()) return 'popped';
+    // the reader went from verse to verse by their 관주: back goes the same way back
+    if (this.selectedIndex === READER_TAB && this.reader?.back?.()) return 'popped';
     if (this.selectedIndex !== HOME_TAB) {
       this.select(HOME_TAB);
       return 'home';

@@ -28,6 +28,9 @@ import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleViewModel, AudioViewMode, isCompact } from '../viewmodels/audio_bible_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
 import { ThemeService } from '../services/theme_service';
+import LinkRoundedIcon from '@mui/icons-material/LinkRounded';
+import { CrossReferenceService } from '../services/cross_reference_service';
+import { showCrossReferenceSheet } from '../widgets/cross_reference_sheet';
 
 export const SCREEN_ON_NOTE = '이 기기에서는 화면이 켜져 있는 동안에만 읽어 드립니다.';
 
@@ -118,6 +121,19 @@ function AudioPlayerPage({
   const [inner, outer] = color.playerGradient;
   const textColour = color.pageText;
   const left = tts.sleepTimeLeftLabel;
+  const references = sl.get(CrossReferenceService);
+  const openReferences = async (verse: number) => {
+    const link = await showCrossReferenceSheet(
+      host,
+      references,
+      { bookId: playingBook.id, chapter: playingChapter, verse },
+      `${playingBook.name} ${playingChapter}:${verse}`,
+      LoggerService.instance,
+    );
+    const to = link && sl.get(BibleService).books.find((b) => b.id === link.from.bookId);
+    if (!link || !to || !state.isAttached) return;
+    await state.startPlayback(to, link.from.chapter, link.from.verse - 1);
+  };
   const openTimer = () => void AudioTimerBottomSheet.show(host, tts, (m) => appSnackBar.show(m));
   return (
     <Box
@@ -203,20 +219,39 @@ function AudioPlayerPage({
           compact={compact}
           onVerseTap={(offset) => void tts.seekToVerse(index + offset)}
         />
-        <Typography
-          data-testid="audio-verse-label"
+        <Box
           sx={{
             mt: compact ? space.md : space.xl,
-            textAlign: 'center',
-            fontWeight: 600,
-            letterSpacing: '1.2px',
-            opacity: 0.7,
-            fontSize: compact ? type.bodyLarge : type.title,
-            color: css(color.pageText),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: space.xxs,
           }}
         >
-          {playingBook.name} {playingChapter}장 {current?.verse ?? 0}절
-        </Typography>
+          <Typography
+            data-testid="audio-verse-label"
+            sx={{
+              textAlign: 'center',
+              fontWeight: 600,
+              letterSpacing: '1.2px',
+              opacity: 0.7,
+              fontSize: compact ? type.bodyLarge : type.title,
+              color: css(color.pageText),
+            }}
+          >
+            {playingBook.name} {playingChapter}장 {current?.verse ?? 0}절
+          </Typography>
+          {current && references.info && (
+            // the verse being heard's 관주; a link tapped is listened to from its verse
+            <IconButton
+              aria-label={`${playingBook.name} ${playingChapter}:${current.verse} 관주`}
+              onClick={() => void openReferences(current.verse)}
+              sx={{ color: css(color.pageText) }}
+            >
+              <LinkRoundedIcon />
+            </IconButton>
+          )}
+        </Box>
         <AudioPlayerControls
           tts={tts}
           compact={compact}

@@ -33,6 +33,13 @@ import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import type { HistoryItem } from '../models/history_item';
 import { PlanService } from '../services/plan_service';
+import { CrossReferenceService } from '../services/cross_reference_service';
+import { showCrossReferenceSheet } from '../widgets/cross_reference_sheet';
+import type { VerseTarget } from '../viewmodels/bible_reader_viewmodel';
+import { CrossReferenceMarks } from '../viewmodels/cross_reference_marks';
+import { StrongsService } from '../services/strongs_service';
+import { taggedWordAt } from '../models/strongs';
+import { showOriginalWordSheet } from '../widgets/original_word_sheet';
 
 interface Props {
   onHistorySelected: (item: HistoryItem) => void;
@@ -57,6 +64,8 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       tts: sl.get(TtsService),
       translations: sl.get(TranslationService),
       plans: sl.get(PlanService),
+      crossReferences: sl.get(CrossReferenceService),
+      strongs: sl.get(StrongsService),
     }),
     [],
   );
@@ -78,6 +87,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         onHistorySelected,
       }),
   );
+  const marks = useViewModel(() => new CrossReferenceMarks(services.settings, services.crossReferences));
   useListenable(services.bookmarks, services.notes, services.highlights);
   useListenable(services.settings, services.progress, services.bible, services.plans);
 
@@ -99,6 +109,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
         if (!state.isAttached) return;
         void nav.push(<AudioBibleView book={book} chapter={chapter} verse={verse} />);
       },
+      back: () => state.hopBack(),
     });
     return () => handleRef(null);
   }, [handleRef, state, nav]);
@@ -107,12 +118,13 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     async (book: BibleBook, chapter: number) => {
       if (!state.isAttached) return;
       state.prefetch(book, chapter);
+      marks.prefetch(book.id, chapter);
       const mode = await showModeChoice(host, book, chapter);
       if (!state.isAttached || !mode) return;
       if (mode === 'read') state.requestRead(book, chapter);
       else void nav.push(<AudioBibleView book={book} chapter={chapter} />);
     },
-    [host, state, nav],
+    [host, state, nav, marks],
   );
 
   const move = (direction: 'prev' | 'next') => {
@@ -127,17 +139,85 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     void nav.push(<AudioBibleView book={book} chapter={state.loadedChapter} verse={state.currentVerse} />);
   };
 
+  /** The verse's 관주; the link tapped opens in the reader, and back comes to this verse again. */
+  const openCrossReferences = async (target: VerseTarget) => {
+    const { crossReferences, bible } = services;
+    const { book, chapter, verse } = target;
+    const link = await showCrossReferenceSheet(
+      host,
+      crossReferences,
+      { bookId: book.id, chapter, verse },
+      `${book.name} ${chapter}:${verse}`,
+      LoggerService.instance,
+    );
+    if (!link || !state.isAttached) return;
+    const to = bible.books.find((b) => b.id === link.from.bookId);
+    if (!to) return;
+    // a range within one chapter is marked whole; one over its end from its first verse on
+    const end =
+      link.to.bookId === link.from.bookId && link.to.chapter === link.from.chapter
+        ? link.to.verse
+        : undefined;
+    state.followReference(target, to, link.from.chapter, link.from.verse, end);
+  };
+
+  /**
+   * A tap on the KJV's line: the word there with a Strong's number opens its 원어 (a verse chosen
+   * there opens in the reader, back coming here); off such a word, the tap does what a tap does.
+   */
+  const openOriginalWord = async (verse: BibleVerse, offset: number) => {
+    const target = state.verseTarget(verse.verse);
+    const id = state.shownTranslation?.id;
+    if (!target || !id) return;
+    const { strongs, translations, bible } = services;
+    const words = await strongs
+      .wordsOf(id, target.book.id, target.chapter, target.verse)
+      .catch(() => [] as const);
+    if (!state.isAttached) return;
+    // a caret after a word's last letter still means that word
+    const word = taggedWordAt(words, offset) ?? taggedWordAt(words, offset - 1);
+    if (!word) {
+      if (state.selection) state.toggleSelected(verse.verse);
+      else state.toggleUI();
+      return;
+    }
+    const to = await showOriginalWordSheet(host, strongs, word.number, translations, LoggerService.instance);
+    const book = to && bible.books.find((b) => b.id === to.bookId);
+    if (!book || !to || !state.isAttached) return;
+    state.followReference(target, book, to.chapter, to.verse);
+  };
+
+  /** The verse menu's 관주 count: null while the data is not on the device. */
+  const crossReferenceCount = (target: VerseTarget): Promise<number | null> | undefined => {
+    const { crossReferences } = services;
+    if (!crossReferences.info) return undefined;
+    return crossReferences
+      .ensureChecked()
+      .then(() =>
+        crossReferences.isInstalled
+          ? crossReferences.count(target.book.id, target.chapter, target.verse)
+          : null,
+      )
+      .catch(() => null);
+  };
+
   const openVerseMenu = async (verse: BibleVerse) => {
     const target = state.verseTarget(verse.verse);
     if (!target) return;
     const { notes } = services;
     const action = await showVerseActionMenu(
       host,
-      { ...state.verseMenuState(target), accentColor: state.accentColor },
+      {
+        ...state.verseMenuState(target),
+        accentColor: state.accentColor,
+        crossReferenceCount: crossReferenceCount(target),
+      },
       (a) => void state.applyVerseAction(target, a),
     );
     if (!state.isAttached || !action) return;
-    if (action.kind === 'note') {
+    if (action.kind === 'crossReferences') {
+      await openCrossReferences(target);
+    } else if (action.kind === 'note') {
       const { book, chapter } = target;
       await showNoteDialog(
         host,
@@ -230,6 +310,25 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     menu.current = openVerseMenu;
   });
   const onVerseLongPress = useCallback((v: BibleVerse) => void menu.current(v), []);
+  const references = useRef(openCrossReferences);
+  useEffect(() => {
+    references.current = openCrossReferences;
+  });
+  const originalWord = useRef(openOriginalWord);
+  useEffect(() => {
+    originalWord.current = openOriginalWord;
+  });
+  const onTranslationWord = useCallback(
+    (v: BibleVerse, offset: number) => void originalWord.current(v, offset),
+    [],
+  );
+  const onReferences = useCallback(
+    (v: BibleVerse) => {
+      const target = state.verseTarget(v.verse);
+      if (target) void references.current(target);
+    },
+    [state],
+  );
 
   // the chapter being read is part of today's plan: what follows it in the day
   const planAfter = state.loadedBook
@@ -274,6 +373,9 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
           onCopySelection={() => void selectionActions.copy()}
           onShareSelection={() => void selectionActions.share()}
           plan={plan}
+          referenceMarks={state.loadedBook ? marks.of(state.loadedBook.id, state.loadedChapter) : null}
+          onReferences={onReferences}
+          onTranslationWord={onTranslationWord}
         />
       )}
     </>

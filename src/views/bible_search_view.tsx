@@ -30,6 +30,10 @@ import MenuBookRoundedIcon from '@mui/icons-material/MenuBookRounded';
 import HeadsetRoundedIcon from '@mui/icons-material/HeadsetRounded';
 import ArrowDropDownRoundedIcon from '@mui/icons-material/ArrowDropDownRounded';
 import EditNoteRoundedIcon from '@mui/icons-material/EditNoteRounded';
+import LinkRoundedIcon from '@mui/icons-material/LinkRounded';
+import { CrossReferenceService } from '../services/cross_reference_service';
+import { LoggerService } from '../services/logger_service';
+import { showCrossReferenceSheet } from '../widgets/cross_reference_sheet';
 import { sl } from '../core/di/registry';
 import { useListenable } from '../core/observable';
 import { resolveFontFamily } from '../core/theme/app_theme';
@@ -408,9 +412,37 @@ export function BibleSearchView() {
   const back = useCallback(() => nav.pop(), [nav]);
   const onTextChange = useCallback((text: string) => state.setHasText(text !== ''), [state]);
 
+  /** A hit's 관주: the link tapped is opened in the reader as a hit would be. */
+  const crossReferencesOf = useCallback(
+    async (result: SearchResult) => {
+      const { book, chapter, verse } = result;
+      const link = await showCrossReferenceSheet(
+        host,
+        sl.get(CrossReferenceService),
+        { bookId: book.id, chapter, verse },
+        referenceLabel(book, chapter, verse),
+        LoggerService.instance,
+      );
+      const to = link && sl.get(BibleService).books.find((b) => b.id === link.from.bookId);
+      if (!link || !to || !state.isAttached) return;
+      const within = link.to.bookId === link.from.bookId && link.to.chapter === link.from.chapter;
+      const opened: SearchResult = {
+        book: to,
+        chapter: link.from.chapter,
+        verse: link.from.verse,
+        content: link.text,
+        endVerse: within && link.to.verse > link.from.verse ? link.to.verse : undefined,
+      };
+      nav.pop({ result: opened, mode: 'read' } satisfies SearchSelection);
+    },
+    [host, nav, state],
+  );
+
   const choose = useCallback(
     async (result: SearchResult) => {
-      const mode = await showChoiceSheet<RecordMode>(host, {
+      // a verse's 관주, where the app has them (a whole chapter has none of its own)
+      const references = !result.wholeChapter && sl.get(CrossReferenceService).info !== null;
+      const mode = await showChoiceSheet<RecordMode | 'references'>(host, {
         layout: 'rows',
         title: <>{hitLabel(result)} 선택</>,
         label: '검색 결과 선택',
@@ -428,11 +460,22 @@ export function BibleSearchView() {
             label: '성경 듣기',
             subtitle: '해당 구절부터 오디오 재생을 시작합니다.',
           },
+          ...(references
+            ? [
+                {
+                  value: 'references' as const,
+                  icon: <LinkRoundedIcon />,
+                  label: '관주',
+                  subtitle: '이 구절과 같은 내용을 말하는 구절을 봅니다.',
+                },
+              ]
+            : []),
         ],
       });
-      if (mode && state.isAttached) nav.pop({ result, mode } satisfies SearchSelection);
+      if (mode === 'references') await crossReferencesOf(result);
+      else if (mode && state.isAttached) nav.pop({ result, mode } satisfies SearchSelection);
     },
-    [host, nav, state],
+    [host, nav, state, crossReferencesOf],
   );
   const onHitTap = useCallback((r: SearchResult) => void choose(r), [choose]);
   const onNoteTap = useCallback(

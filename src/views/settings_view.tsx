@@ -32,6 +32,8 @@ import { ReadingSettings } from '../widgets/settings/reading_settings';
 import { SettingsSection } from '../widgets/settings/settings_parts';
 import { SyncSettings } from '../widgets/settings/sync_settings';
 import { SyncService } from '../services/sync_service';
+import { CrossReferenceDownload } from '../widgets/settings/cross_reference_settings';
+import { CrossReferenceService } from '../services/cross_reference_service';
 
 /** The 설정 tab: its sections, each drawn by its own widget over the one view model. */
 export function SettingsView({
@@ -118,6 +120,9 @@ export function SettingsView({
           />
           <SettingsSection title="번역 성경">
             <TranslationDownloads translations={sl.get(TranslationService)} settings={settings} />
+          </SettingsSection>
+          <SettingsSection title="관주 데이터">
+            <CrossReferenceDownload references={sl.get(CrossReferenceService)} />
           </SettingsSection>
           <AudioSettings state={state} />
           <NotificationSettings state={state} />

@@ -361,3 +361,86 @@ test('large text: the mini player keeps its chapter and verse whole at 180 %, an
   expect(tops).not.toContain(null);
   expect(new Set(tops).size).toBe(1);
 });
+
+test('the study sheets in the three themes: no serious findings, no target under 48 px, Korean whole', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.evaluate(async () => {
+    const s = window.__velmora.services();
+    await Promise.all([s.crossReferences.download(), s.translations.download('kjv')]);
+    s.settings.setTranslation('kjv');
+    s.settings.setShowCrossReferences(true);
+  });
+  const found: string[] = [];
+  const small: string[] = [];
+  const look = async (where: string, sheet: string, only?: RegExp) => {
+    await settled(page);
+    found.push(...(await scan(page, where)), ...(await brokenWords(page, `[data-testid="${sheet}"]`)));
+    small.push(
+      ...(await smallTargets(page, where)).filter((t) => !only || only.test(t.slice(where.length + 2))),
+    );
+  };
+  await page.getByRole('button', { name: '성경', exact: true }).click();
+  const tab = page.getByTestId('tab-1');
+  await tab.getByRole('tab', { name: '구약' }).click();
+  await tab.getByText('창세기', { exact: true }).click();
+  await tab.getByRole('button', { name: /^1 장/ }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  await expect(tab.getByRole('heading', { name: '창세기 1장' })).toBeVisible();
+  const mark = tab.locator('[data-verse="1"] [data-testid="verse-refs"]');
+  const line = tab.locator('[data-verse="1"] [data-testid="verse-translation"]');
+  await expect(mark).toBeVisible();
+  await expect(line).toBeVisible();
+  for (const [name, mode] of [
+    ['velmora', 0],
+    ['dark', 1],
+    ['classic', 2],
+  ] as const) {
+    await page.evaluate((m) => window.__velmora.services().theme.setTheme(m), mode);
+    await look(`reader with marks (${name})`, 'reading-scroll');
+    await (await Touch.of(page)).tap(mark);
+    const references = page.getByTestId('cross-reference-sheet');
+    await expect(references.getByTestId('cross-reference-list').getByRole('button').first()).toBeVisible();
+    await look(`관주 (${name})`, 'cross-reference-sheet');
+    await page.screenshot({ path: `test-results/screens/cross-references-${name}.png` });
+    await page.goBack();
+    await expect(references).toHaveCount(0);
+    const god = await line.evaluate((el) => {
+      const text = [...el.childNodes].find((n) => n.textContent?.includes('God'))!;
+      const range = document.createRange();
+      const start = text.textContent!.indexOf('God');
+      range.setStart(text, start);
+      range.setEnd(text, start + 3);
+      const box = range.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    });
+    await page.touchscreen.tap(god.x, god.y);
+    const word = page.getByTestId('original-word-sheet');
+    await expect(word.getByTestId('original-count')).toBeVisible();
+    await look(`원어 (${name})`, 'original-word-sheet');
+    await page.screenshot({ path: `test-results/screens/original-word-${name}.png` });
+    await page.goBack();
+    await expect(word).toHaveCount(0);
+  }
+  // the reading settings' 관주 표시
+  const bar = tab.getByTestId('reader-top-bar');
+  if ((await bar.getAttribute('data-visible')) !== 'true') await tab.locator('[data-verse="2"]').click();
+  await bar.getByRole('button', { name: '읽기 설정' }).click();
+  const readingSettings = page.getByTestId('reader-settings-sheet');
+  await readingSettings.getByLabel('관주 표시').scrollIntoViewIfNeeded();
+  // only the new control is judged here: the sheet's two drop-downs are 41 px tall, as they were
+  await look('관주 표시', 'reader-settings-sheet', /관주/);
+  await page.goBack();
+  await expect(readingSettings).toHaveCount(0);
+  // the question on first use, once the data is gone again
+  await page.evaluate(() => window.__velmora.services().crossReferences.remove());
+  const row = tab.locator('[data-verse="2"]');
+  await (await Touch.of(page)).holdUntil(row, page.getByTestId('verse-action-menu'));
+  await page.getByTestId('verse-action-menu').getByRole('button', { name: /^관주/ }).click();
+  await expect(page.getByTestId('cross-reference-ask')).toBeVisible();
+  await look('관주 question', 'cross-reference-sheet');
+  expect({ found, small }).toEqual({ found: [], small: [] });
+});

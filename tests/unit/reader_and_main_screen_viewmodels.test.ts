@@ -431,6 +431,20 @@ describe('main screen', () => {
     again.tick(2001);
     expect(again.state.onBack()).toBe('hint');
   });
+
+  it('back on the reader tab first goes back along the 관주 links followed, only on that tab', () => {
+    const { state } = screen();
+    let hops = 2;
+    state.reader = { ...state.reader!, back: () => hops-- > 0 };
+    state.onItemTapped(2);
+    expect(state.onBack()).toBe('home');
+    state.onItemTapped(READER_TAB);
+    const page = state.navigators[READER_TAB]!.push('audio page');
+    expect(state.onBack()).toBe('popped');
+    void page;
+    expect(hops).toBe(2);
+    expect([state.onBack(), state.onBack(), state.onBack()]).toEqual(['popped', 'popped', 'home']);
+  });
 });
 
 describe('verse actions', () => {

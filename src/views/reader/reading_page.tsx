@@ -183,6 +183,12 @@ interface Props {
    * done (null: not part of it).
    */
   plan?: { next: string | null; done: boolean; onNext: () => void } | null;
+  /** 관주 표시: the chapter's verses that have cross-references (null: no marks). */
+  referenceMarks?: ReadonlySet<number> | null;
+  /** A tap on a verse's 관주 mark. */
+  onReferences?: (verse: BibleVerse) => void;
+  /** A tap on the translation's line (one with original words), at `offset` in its text. */
+  onTranslationWord?: (verse: BibleVerse, offset: number) => void;
 }
 
 /** The reading page: the verses of the loaded chapter, the sliding top bar and the chapter buttons. */
@@ -561,6 +567,9 @@ export function ReadingPage(p: Props) {
                 selected={state.selection ? state.selection.has(v.verse) : null}
                 translation={state.translationLines?.get(v.verse) ?? null}
                 translationName={state.shownTranslation?.abbreviation}
+                referenced={p.referenceMarks?.has(v.verse)}
+                onReferences={p.onReferences}
+                onTranslationTap={state.shownTranslation?.strongs ? p.onTranslationWord : undefined}
               />
             </div>
           );

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { Box, Divider, MenuItem, Select, Typography } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import { Box, Divider, MenuItem, Select, Switch, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../../core/observable';
 import { css, withOpacity } from '../../core/theme/colors';
@@ -12,6 +12,7 @@ import { useBackClosingMenu } from '../back_handlers';
 import { TranslationChoice } from '../translation_settings';
 import { sl } from '../../core/di/registry';
 import { TranslationService } from '../../services/translation_service';
+import { CrossReferenceService } from '../../services/cross_reference_service';
 
 export const FONT_CHOICES: readonly { label: string; value: string }[] = [
   { label: '고딕체', value: 'SansSerif' },
@@ -125,8 +126,59 @@ function ReaderSettingsBottomSheet({
             menuBackground={color.surface}
           />
         </Box>
+        <CrossReferenceSwitch settings={settings} text={text} accent={accent} line={line} />
       </Box>
     </BottomSheetFrame>
+  );
+}
+
+/** 관주 표시: a mark after the number of each verse that has cross-references. */
+function CrossReferenceSwitch({
+  settings,
+  text,
+  accent,
+  line,
+}: {
+  settings: ReaderSettingsService;
+  text: number;
+  accent: number;
+  /** The sheet's line between its parts. */
+  line: ReactNode;
+}) {
+  const { color, type, space } = useTheme().app;
+  const references = sl.get(CrossReferenceService);
+  useListenable(references);
+  useEffect(() => void references.ensureChecked(), [references]);
+  if (!references.info) return null;
+  return (
+    <Box>
+      {line}
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', gap: space.xs, minHeight: 48, cursor: 'pointer' }}
+      >
+        <Typography
+          id="cross-reference-marks-label"
+          sx={{ flex: 1, fontWeight: 700, fontSize: type.label, color: css(withOpacity(text, 0.6)) }}
+        >
+          관주 표시
+        </Typography>
+        <Switch
+          checked={settings.showCrossReferences}
+          onChange={(_, on) => settings.setShowCrossReferences(on)}
+          slotProps={{ input: { 'aria-labelledby': 'cross-reference-marks-label' } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: css(accent) },
+            '& .Mui-checked + .MuiSwitch-track': { bgcolor: css(accent) },
+          }}
+        />
+      </Box>
+      <Typography sx={{ fontSize: type.caption, color: css(color.textSecondary), wordBreak: 'keep-all' }}>
+        {references.isInstalled
+          ? '관주가 있는 절의 번호 뒤에 점을 찍습니다. 점을 누르면 관주가 열립니다.'
+          : '설정의 "관주 데이터"에서 내려받으면 관주가 있는 절에 점이 찍힙니다.'}
+      </Typography>
+    </Box>
   );
 }
 

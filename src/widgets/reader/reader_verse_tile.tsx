@@ -96,6 +96,47 @@ export interface ReaderVerseTileProps {
   /** The translation's line shown under the verse, and the translation's short name. */
   translation?: TranslationVerse | null;
   translationName?: string;
+  /** 관주 표시: the verse has cross-references (a mark after its number; a tap on it opens them). */
+  referenced?: boolean;
+  onReferences?: (verse: BibleVerse) => void;
+  /** A tap on the translation's line, at `offset` in its text (a word there may open its 원어). */
+  onTranslationTap?: (verse: BibleVerse, offset: number) => void;
+}
+
+/**
+ * Where in a translation line's text (its reference left out) a tap at (x, y) landed; null off its
+ * words, or where the browser cannot say.
+ */
+export function translationOffsetAt(line: Element, x: number, y: number): number | null {
+  const doc = line.ownerDocument;
+  let node: Node | null = null;
+  let offset = 0;
+  if (typeof doc.caretPositionFromPoint === 'function') {
+    const at = doc.caretPositionFromPoint(x, y);
+    node = at?.offsetNode ?? null;
+    offset = at?.offset ?? 0;
+  } else if (typeof doc.caretRangeFromPoint === 'function') {
+    const at = doc.caretRangeFromPoint(x, y);
+    node = at?.startContainer ?? null;
+    offset = at?.startOffset ?? 0;
+  }
+  if (!node || node.nodeType !== Node.TEXT_NODE || !line.contains(node)) return null;
+  return textOffsetIn(line, node, offset);
+}
+
+/** `offset` in text node `node` as an offset in the line's text, its reference left out. */
+export function textOffsetIn(line: Element, node: Node, offset: number): number | null {
+  const walker = line.ownerDocument.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+  let at = 0;
+  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+    if (t.parentElement?.closest('.verse-translation-ref')) {
+      if (t === node) return null;
+      continue;
+    }
+    if (t === node) return at + offset;
+    at += t.textContent?.length ?? 0;
+  }
+  return null;
 }
 
 /** What a translation's line says: its words, or where its words are (shown under a neighbour). */
@@ -136,7 +177,15 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
       aria-label={`${p.label} ${p.verse.content}${
         p.translation ? ` ${shownTranslation(p.translation, p.translationName ?? '')}` : ''
       }${p.note !== null ? ` ${p.note}` : ''}`}
-      aria-description={p.note !== null ? '메모 있음' : undefined}
+      aria-description={
+        p.note !== null
+          ? p.referenced
+            ? '메모 있음, 관주 있음'
+            : '메모 있음'
+          : p.referenced
+            ? '관주 있음'
+            : undefined
+      }
       aria-haspopup={p.selected == null ? 'dialog' : undefined}
       aria-pressed={p.selected == null ? undefined : p.selected}
       onKeyDown={(e) => {
@@ -197,6 +246,19 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
           press.current.fired = false;
           return;
         }
+        if (p.referenced && p.onReferences && (e.target as Element).closest('.verse-refs')) {
+          p.onReferences(p.verse);
+          return;
+        }
+        const line =
+          p.onTranslationTap && p.selected == null
+            ? (e.target as Element).closest('.verse-translation')
+            : null;
+        const offset = line ? translationOffsetAt(line, e.clientX, e.clientY) : null;
+        if (offset !== null) {
+          p.onTranslationTap!(p.verse, offset);
+          return;
+        }
         p.onTap(p.verse);
       }}
     >
@@ -205,7 +267,14 @@ export const ReaderVerseTile = memo(function ReaderVerseTile(p: ReaderVerseTileP
         <BookmarkRoundedIcon aria-hidden className="verse-bookmark" style={{ color: css(p.bookmarkColor) }} />
       )}
       <p className={isPlaceholderVerse(p.verse.content) ? 'verse-placeholder' : undefined}>
-        <span>{p.verse.verse} </span>
+        {p.referenced ? (
+          <>
+            <span>{p.verse.verse}</span>
+            <span className="verse-refs" data-testid="verse-refs" />{' '}
+          </>
+        ) : (
+          <span>{p.verse.verse} </span>
+        )}
         {p.verse.content}
         {/* the lines below do not run into the verse's words for a screen reader either */}
         {(p.note !== null || p.translation) && ' '}

@@ -10,7 +10,8 @@ import ImageRoundedIcon from '@mui/icons-material/ImageRounded';
 import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
 import ChecklistRoundedIcon from '@mui/icons-material/ChecklistRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
-import type { ReactNode } from 'react';
+import LinkRoundedIcon from '@mui/icons-material/LinkRounded';
+import { useEffect, useState, type ReactNode } from 'react';
 import { css, withOpacity } from '../../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
 import type { VerseAction } from '../../models/verse_actions';
@@ -26,6 +27,22 @@ export interface VerseMenuInfo {
   accentColor: number;
   /** The translation shown under the verse, offered to copy with it (none: the Korean alone). */
   translationName?: string | null;
+  /**
+   * 관주 offered: the verse's count once known (null: the data is not on the device yet). Absent: the
+   * app was built without them.
+   */
+  crossReferenceCount?: Promise<number | null>;
+}
+
+/** "관주 23"; "관주" until the count is known, or while the data is not on the device. */
+function useCrossReferenceTitle(count: Promise<number | null> | undefined): string {
+  const [n, setN] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    void count?.then((c) => live && setN(c));
+    return () => void (live = false);
+  }, [count]);
+  return n === null ? '관주' : `관주 ${n}`;
 }
 
 function Swatch({
@@ -97,6 +114,7 @@ function VerseActionMenu({
   const theme = useTheme();
   const { color, space } = theme.app;
   const accent = css(info.accentColor);
+  const referencesTitle = useCrossReferenceTitle(info.crossReferenceCount);
   return (
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
@@ -155,6 +173,15 @@ function VerseActionMenu({
         title={info.isBookmarked ? '북마크 해제' : '북마크 추가'}
         onClick={() => now({ kind: 'bookmark' })}
       />
+      {info.crossReferenceCount && (
+        <OptionRow
+          look="menu"
+          icon={<LinkRoundedIcon sx={{ color: accent }} />}
+          title={referencesTitle}
+          end={<ChevronRightRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
+          onClick={() => modal.close({ kind: 'crossReferences' })}
+        />
+      )}
       <OptionRow
         look="menu"
         icon={<ContentCopyRoundedIcon sx={{ color: accent }} />}
