@@ -33,6 +33,8 @@ import { useTabNavigator } from '../widgets/tab_navigator';
 import { AudioBibleView, BibleImageShareView } from './lazy_screens';
 import type { HistoryItem } from '../models/history_item';
 import { PlanService } from '../services/plan_service';
+import { Box } from '@mui/material';
+import { layout } from '../core/theme/tokens';
 
 interface Props {
   onHistorySelected: (item: HistoryItem) => void;
@@ -251,13 +253,15 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   return (
     <>
       <Activity mode={reading ? 'hidden' : 'visible'}>
-        <KeptBrowser
-          hidden={reading}
-          source={state.browserSource}
-          books={services.bible.books}
-          marks={{ isMarked: (b, c) => services.progress.isRead(b, c), label: '읽음' }}
-          onChapter={(book, chapter) => void navigate(book, chapter)}
-        />
+        <Box sx={{ position: 'relative', height: '100%', maxWidth: layout.contentMax, mx: 'auto' }}>
+          <KeptBrowser
+            hidden={reading}
+            source={state.browserSource}
+            books={services.bible.books}
+            marks={{ isMarked: (b, c) => services.progress.isRead(b, c), label: '읽음' }}
+            onChapter={(book, chapter) => void navigate(book, chapter)}
+          />
+        </Box>
       </Activity>
       {reading && (
         <ReadingPage
