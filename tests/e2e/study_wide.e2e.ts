@@ -1,0 +1,110 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openBibleTab, settled, waitForMainScreen } from './helpers';
+
+// a desktop window, then a phone held upright
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const shots = (name: string) => `test-results/screens/${name}.png`;
+const readerTab = (page: Page) => page.getByTestId('tab-1');
+const row = (page: Page, verse: number) => readerTab(page).locator(`[data-verse="${verse}"]`);
+
+async function withKjv(page: Page) {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.evaluate(async () => {
+    const s = window.__velmora.services();
+    await s.translations.download('kjv');
+    s.settings.setTranslation('kjv');
+  });
+}
+
+async function openChapter(page: Page, book: string, chapter: number) {
+  const tab = await openBibleTab(page);
+  await tab.getByRole('textbox', { name: '성경 책 검색' }).fill(book);
+  await tab.getByText(book, { exact: true }).click();
+  await tab.getByRole('button', { name: new RegExp(`^${chapter} 장`) }).click();
+  await page.getByTestId('mode-choice-sheet').getByText('성경 읽기').click();
+  await expect(tab.getByRole('heading', { name: `${book} ${chapter}장` })).toBeVisible();
+  return tab;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return b;
+}
+
+test('the KJV beside the Korean on a wide window, rows aligned; one column again on a phone', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await withKjv(page);
+  // 에스더 8:9 is the Bible's longest verse: far longer than its neighbours, its two cells unequal
+  const tab = await openChapter(page, '에스더', 8);
+  await expect(row(page, 9).getByTestId('verse-translation')).toContainText('Then were the king’s scribes');
+  await expect(tab.getByTestId('reading-scroll')).toHaveAttribute('data-columns', '2');
+  await row(page, 9).scrollIntoViewIfNeeded();
+  await settled(page);
+
+  for (const verse of [8, 9, 10]) {
+    const korean = await box(row(page, verse).locator('p').first());
+    const english = await box(row(page, verse).getByTestId('verse-translation'));
+    // side by side: the English to the right of the Korean, the two cells' tops level
+    expect(english.x).toBeGreaterThanOrEqual(korean.x + korean.width);
+    expect(Math.abs(english.y - korean.y)).toBeLessThan(1);
+  }
+  // the long verse pushes its row down on both sides: the next verse starts below both its cells
+  const nine = await box(row(page, 9));
+  const nineKo = await box(row(page, 9).locator('p').first());
+  const nineEn = await box(row(page, 9).getByTestId('verse-translation'));
+  const ten = await box(row(page, 10));
+  // the two cells differ in height: the row takes the taller one
+  expect(Math.abs(nineKo.height - nineEn.height)).toBeGreaterThan(40);
+  expect(nine.height).toBeGreaterThanOrEqual(Math.max(nineKo.height, nineEn.height));
+  expect(ten.y).toBeGreaterThanOrEqual(nine.y + nine.height);
+  expect(ten.y).toBeGreaterThanOrEqual(Math.max(nineKo.y + nineKo.height, nineEn.y + nineEn.height));
+  await page.screenshot({ path: shots('study-wide-columns') });
+
+  // the verse menu works on the wide page
+  await row(page, 10).click({ button: 'right' });
+  const menu = page.getByRole('dialog', { name: /에스더 8:10/ });
+  await expect(menu).toBeVisible();
+  // a sheet is bounded and centred on a wide window
+  const sheet = await box(menu);
+  expect(sheet.width).toBeLessThanOrEqual(640);
+  expect(Math.abs(sheet.x + sheet.width / 2 - 640)).toBeLessThan(2);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+
+  // turned upright: one column, the line under each verse
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(tab.getByTestId('reading-scroll')).toHaveAttribute('data-columns', '1');
+  await settled(page);
+  const korean = await box(row(page, 9).locator('p').first());
+  const english = await box(row(page, 9).getByTestId('verse-translation'));
+  expect(english.y).toBeGreaterThanOrEqual(korean.y + korean.height);
+  expect(Math.abs(english.x - korean.x)).toBeLessThan(1);
+  await page.screenshot({ path: shots('study-wide-upright') });
+
+  // and wide again
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(tab.getByTestId('reading-scroll')).toHaveAttribute('data-columns', '2');
+});
+
+test('the other screens keep a readable width on a wide window', async ({ page }) => {
+  await page.goto('/');
+  await waitForMainScreen(page);
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  const settings = page.getByTestId('tab-3');
+  const widest = await settings.evaluate((tab) =>
+    Math.max(
+      ...[...tab.querySelectorAll('button, [role="button"], .MuiCard-root, .MuiPaper-root')]
+        .filter((e) => e.getClientRects().length > 0)
+        .map((e) => e.getBoundingClientRect().width),
+    ),
+  );
+  expect(widest).toBeGreaterThan(0);
+  expect(widest).toBeLessThanOrEqual(760);
+  await page.screenshot({ path: shots('study-wide-settings') });
+});
