@@ -9,7 +9,15 @@ import { fromInput } from '../drivers/timing';
  * Psalm 119 on the reading page: from the choice "성경 읽기" to every row drawn, and the scroll
  * handler's cost.
  */
-export async function readerRuns(url: string, cpu = 1, options: { translation?: boolean } = {}) {
+export async function readerRuns(
+  url: string,
+  cpu = 1,
+  options: {
+    translation?: boolean;
+    /** Another window than the phone's (1280×800: a desktop window, two columns with a translation). */
+    viewport?: { width: number; height: number };
+  } = {},
+) {
   const open: number[] = [];
   const whole: number[] = [];
   const scrollHandler: number[] = [];
@@ -17,6 +25,7 @@ export async function readerRuns(url: string, cpu = 1, options: { translation?: 
   const scrolledPx: number[] = [];
   await withBrowser('reader', async (context) => {
     const page = await openMainScreen(context, url);
+    if (options.viewport) await page.setViewportSize(options.viewport);
     // downloaded first, unthrottled: the chapter then opens with the KJV under every verse
     if (options.translation) await downloadTranslation(page);
     await throttle(page, cpu);

@@ -1,5 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openBibleTab, settled, waitForMainScreen } from './helpers';
+import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
+import { BASE_URL, listenTo, openBibleTab, settled, waitForMainScreen } from './helpers';
+import { PHONE } from '../support/phone';
 
 // a desktop window, then a phone held upright
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -107,4 +109,67 @@ test('the other screens keep a readable width on a wide window', async ({ page }
   expect(widest).toBeGreaterThan(0);
   expect(widest).toBeLessThanOrEqual(760);
   await page.screenshot({ path: shots('study-wide-settings') });
+});
+
+test.describe('listening to the KJV with real speech', () => {
+  test.skip(
+    !process.env.VELMORA_SPEECH && !process.env.CI,
+    'needs speech-dispatcher, espeak-ng and pulseaudio (scripts/with_speech.sh)',
+  );
+
+  test('한글 + KJV: each verse in Korean, then its English line in an English voice', async () => {
+    test.setTimeout(150_000);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, '--enable-speech-dispatcher'],
+    });
+    try {
+      const context = await browser.newContext({ ...PHONE, baseURL: BASE_URL });
+      // every utterance handed to the browser, with its language and voice
+      await context.addInitScript(() => {
+        const heard: { lang: string; voice: string; text: string }[] = [];
+        (window as unknown as { heard: typeof heard }).heard = heard;
+        const speak = speechSynthesis.speak.bind(speechSynthesis);
+        speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+          heard.push({ lang: u.lang, voice: u.voice?.lang ?? '', text: u.text });
+          speak(u);
+        };
+      });
+      const page = await context.newPage();
+      await withKjv(page);
+      await page.evaluate(() => window.__velmora.services().tts.setRate(2.0));
+      const audio = await listenTo(page, '시편', 117);
+      await expect(audio.getByRole('heading', { name: '시편 117장' })).toBeVisible();
+      await audio.getByRole('button', { name: '일시정지' }).click();
+
+      await audio.getByRole('button', { name: '오디오 설정' }).click();
+      const sheet = page.getByTestId('audio-voice-sheet');
+      await sheet.getByRole('combobox', { name: '읽을 본문' }).click();
+      await page.getByRole('option', { name: '한글 + KJV' }).click();
+      // the device's English voices, by the names the catalogue gives them
+      const english = sheet.getByRole('combobox', { name: '영어 목소리 선택' });
+      await expect(english).toContainText('목소리', { timeout: 15_000 });
+      await page.screenshot({ path: shots('study-listen-both') });
+      await page.goBack();
+      await expect(sheet).toHaveCount(0);
+
+      await page.evaluate(() => ((window as unknown as { heard: unknown[] }).heard.length = 0));
+      await audio.getByRole('button', { name: '재생' }).click();
+      // 1절 in Korean, its English line, 2절 in Korean, its English line; then 시편 118 follows
+      await expect(audio.getByRole('heading', { name: '시편 118장' })).toBeVisible({ timeout: 90_000 });
+      const heard = await page.evaluate(() =>
+        (window as unknown as { heard: { lang: string; voice: string; text: string }[] }).heard.slice(0, 4),
+      );
+      expect(heard.map((h) => h.lang)).toEqual(['ko-KR', 'en-US', 'ko-KR', 'en-US']);
+      expect(heard.map((h) => h.voice.slice(0, 2).toLowerCase())).toEqual(['ko', 'en', 'ko', 'en']);
+      expect(heard[0]!.text).toMatch(/^시편 117장\. 너희 모든 나라들아/);
+      expect(heard[1]!.text).toMatch(/^O praise the LORD, all ye nations/);
+      expect(heard[3]!.text).toMatch(/^For his merciful kindness is great toward us/);
+      // the lock screen and the verse shown follow the chapter as in Korean
+      await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('시편 118장');
+      await page.evaluate(() => window.__velmora.services().tts.clear());
+    } finally {
+      await browser.close();
+    }
+  });
 });
