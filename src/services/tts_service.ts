@@ -535,7 +535,9 @@ export class TtsService extends ChangeNotifier {
   async setVoice(voice: VoiceRecord, options: { saveToSettings?: boolean } = {}): Promise<void> {
     const save = options.saveToSettings ?? true;
     try {
-      await this.engine.setVoice(voice);
+      // while an English line is read the engine keeps its English voice: the Korean one is set
+      // again before the next Korean words
+      if (this.engineLanguage !== 'en') await this.engine.setVoice(voice);
       this.currentVoice = voice;
       if (save) this.deps.settings.setVoice(voice);
       this.announce();
@@ -677,6 +679,7 @@ export class TtsService extends ChangeNotifier {
       await this.trySetVoice(voice);
     } else {
       await this.engine.setLanguage('ko-KR');
+      this.engineLanguage = 'ko';
       // the Korean voice in use; none chosen yet: the device's first, taken as the voice sheet takes it
       if (this.currentVoice) await this.trySetVoice(this.currentVoice);
       else await this.getVoices();

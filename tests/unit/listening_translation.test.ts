@@ -188,6 +188,18 @@ describe('listening to the translation', () => {
     ]);
   });
 
+  it('keeps the English voice on English lines when a Korean voice is chosen meanwhile', async () => {
+    const { tts, engine, from } = await playing('translation');
+    await tts.setVoice({ name: 'Korean espeak-ng', locale: 'ko-KR' });
+    await finish(engine);
+    expect(told(engine, from)).toEqual([
+      'language en-US',
+      'voice English (America) espeak-ng',
+      'speak Psalms chapter 117. Ps 117:1',
+      'speak Ps 117:2',
+    ]);
+  });
+
   it('without an English voice says so in Korean and stops, before any English is spoken', async () => {
     const { tts, engine, from } = await playing('both');
     engine.voices = VOICES.slice(0, 1);
