@@ -109,6 +109,17 @@ test('the other screens keep a readable width on a wide window', async ({ page }
   expect(widest).toBeGreaterThan(0);
   expect(widest).toBeLessThanOrEqual(760);
   await page.screenshot({ path: shots('study-wide-settings') });
+
+  // a snack bar stays above the tab bar on a wide window, so the tabs can still be tapped
+  const kjv = page.getByTestId('translation-kjv');
+  await kjv.scrollIntoViewIfNeeded();
+  await kjv.getByRole('button', { name: 'KJV 내려받기' }).click();
+  const snack = page.getByText('KJV를 내려받았습니다. 읽기 화면에서 구절 아래에 보입니다.');
+  await expect(snack).toBeVisible({ timeout: 30_000 });
+  const tabs = await box(page.getByRole('button', { name: '성경', exact: true }));
+  const bar = await box(snack);
+  expect(bar.y + bar.height).toBeLessThanOrEqual(tabs.y);
+  await page.getByRole('button', { name: '성경', exact: true }).click({ timeout: 5000 });
 });
 
 test.describe('listening to the KJV with real speech', () => {
