@@ -10,6 +10,7 @@ import type { TranslationVerse } from '../models/translation';
 import { ENGLISH_BOOKS } from '../models/english_books';
 
 export const PREVIEW_SENTENCE = '태초에 하나님이 천지를 창조하시니라';
+export const ENGLISH_PREVIEW_SENTENCE = 'In the beginning God created the heaven and the earth.';
 export const TTS_ENGINE_PACKAGE = 'com.google.android.tts';
 export const TTS_STORE_APP_URL = `market://details?id=${TTS_ENGINE_PACKAGE}`;
 export const TTS_STORE_WEB_URL = `https://play.google.com/store/apps/details?id=${TTS_ENGINE_PACKAGE}`;
@@ -528,6 +529,14 @@ export class TtsService extends ChangeNotifier {
     if (this.engineLanguage !== 'ko') await this.useLanguage('ko');
     await this.engine.setSpeechRate(this.rate * 0.5);
     await this.speakText(PREVIEW_SENTENCE);
+  }
+
+  /** The English voice's preview: the Bible's first verse in English, in the English voice. */
+  async speakEnglish(): Promise<void> {
+    await this.stop();
+    if (!(await this.useLanguage('en'))) return;
+    await this.engine.setSpeechRate(this.rate * 0.5);
+    await this.speakText(ENGLISH_PREVIEW_SENTENCE);
   }
 
   // ---- voices ----

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BibleService } from '../../src/services/bible_service';
 import { ReaderSettingsService } from '../../src/services/reader_settings_service';
 import { TranslationService } from '../../src/services/translation_service';
-import { TtsService } from '../../src/services/tts_service';
+import { ENGLISH_PREVIEW_SENTENCE, PREVIEW_SENTENCE, TtsService } from '../../src/services/tts_service';
 import { AudioBibleView } from '../../src/views/audio_bible_view';
 import { NO_ENGLISH_VOICE, NO_TRANSLATION_TO_LISTEN } from '../../src/widgets/audio/listen_text_choice';
 import { withAppServices } from '../support/app_services';
@@ -71,6 +71,18 @@ describe('what listening reads, in the voice sheet', () => {
     fireEvent.click(await screen.findByRole('option', { name: '목소리 (일반 2)' }));
     await waitFor(() => expect(settings.englishVoice).toBe('English (Great Britain) espeak-ng'));
     await waitFor(() => expect(english.textContent).toBe('목소리 (일반 2)'));
+
+    // its preview: the first verse in English, in that voice; the Korean preview speaks Korean again
+    fireEvent.click(within(sheet).getByRole('button', { name: '영어 미리 듣기' }));
+    await waitFor(() => expect(app.speech.lastSpoken).toBe(ENGLISH_PREVIEW_SENTENCE));
+    expect(app.speech.calls.slice(-4, -1)).toEqual([
+      'language en-US',
+      'voice English (Great Britain) espeak-ng',
+      `rate ${app.get(TtsService).rate * 0.5}`,
+    ]);
+    fireEvent.click(within(sheet).getByRole('button', { name: '미리 듣기' }));
+    await waitFor(() => expect(app.speech.lastSpoken).toBe(PREVIEW_SENTENCE));
+    expect(app.speech.calls.filter((c) => c.startsWith('language ')).at(-1)).toBe('language ko-KR');
   });
 
   it('says so in Korean where the device has no English voice', async () => {

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { MenuItem, Select, Typography } from '@mui/material';
+import { Box, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
+import StopRoundedIcon from '@mui/icons-material/StopRounded';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../../core/observable';
 import { css } from '../../core/theme/colors';
@@ -25,6 +27,38 @@ export function listenTextLabel(text: ListenText, abbreviation: string): string 
     case 'both':
       return `한글 + ${abbreviation}`;
   }
+}
+
+/** Plays the English sentence in the English voice; stops it while it is spoken. */
+function EnglishPreviewButton({ tts }: { tts: TtsService }) {
+  useListenable(tts);
+  const color = useTheme().app.color;
+  const [asked, setAsked] = useState(false);
+  // the preview is what speaks when nothing plays and the engine is set to English
+  const speaking = asked && tts.isSpeaking && !tts.isPlaying;
+  return (
+    <IconButton
+      aria-label={speaking ? '영어 미리 듣기 중지' : '영어 미리 듣기'}
+      onClick={() => {
+        if (speaking) {
+          setAsked(false);
+          void tts.stop();
+        } else {
+          setAsked(true);
+          void tts.speakEnglish();
+        }
+      }}
+      sx={{
+        color: css(color.accent),
+        border: '1px solid',
+        borderColor: css(color.divider),
+        width: 48,
+        height: 48,
+      }}
+    >
+      {speaking ? <StopRoundedIcon /> : <PlayArrowRoundedIcon />}
+    </IconButton>
+  );
 }
 
 /**
@@ -114,14 +148,17 @@ export function ListenTextChoice({
           >
             영어 목소리
           </Typography>
-          <VoiceSelect
-            voices={voices}
-            currentName={voices.find((v) => v['isCurrent'] === 'true')?.['name'] ?? ''}
-            onChoose={(v) => void tts.setEnglishVoice(v)}
-            menuBackground={menuBackground}
-            label="영어 목소리 선택"
-            sx={{ borderRadius: '12px' }}
-          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: space.sm }}>
+            <VoiceSelect
+              voices={voices}
+              currentName={voices.find((v) => v['isCurrent'] === 'true')?.['name'] ?? ''}
+              onChoose={(v) => void tts.setEnglishVoice(v)}
+              menuBackground={menuBackground}
+              label="영어 목소리 선택"
+              sx={{ borderRadius: '12px' }}
+            />
+            <EnglishPreviewButton tts={tts} />
+          </Box>
         </>
       )}
       {reading && voices !== null && voices.length === 0 && (
