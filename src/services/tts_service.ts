@@ -599,6 +599,11 @@ export class TtsService extends ChangeNotifier {
   get speakingLanguage(): 'ko' | 'en' {
     return this.parts[this.part]?.language ?? 'ko';
   }
+  /** The translation's words being read out now, for the player's card (null while Korean is). */
+  get speakingLine(): string | null {
+    const piece = this.parts[this.part];
+    return this.isChapterPlayback && piece?.language === 'en' ? (piece.shown ?? piece.text) : null;
+  }
 
   /**
    * The verse read with its translation: the pieces the listening choice asks for, one after
@@ -931,6 +936,8 @@ export function buildVoiceRecords(
 interface SpokenPart {
   language: 'ko' | 'en';
   text: string;
+  /** The words as the screen shows them, where the spoken text has the chapter's name before them. */
+  shown?: string;
 }
 
 /**
@@ -959,6 +966,6 @@ export function verseParts(
         ]
       : line === undefined
         ? [{ language: 'ko', text: korean }]
-        : [{ language: 'en', text: english === '' ? '' : `${englishHeading}${english}` }];
+        : [{ language: 'en', text: english === '' ? '' : `${englishHeading}${english}`, shown: english }];
   return parts.filter((p) => p.text.trim() !== '');
 }

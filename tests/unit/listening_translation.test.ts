@@ -102,9 +102,10 @@ afterEach(() => vi.useRealTimers());
 describe('listening to the translation', () => {
   it('reads both verse by verse: the Korean in the Korean voice, then the English line in the English one', async () => {
     const { tts, engine, from, listens } = await playing('both');
-    expect(tts.speakingLanguage).toBe('ko');
+    expect([tts.speakingLanguage, tts.speakingLine]).toEqual(['ko', null]);
     await finish(engine);
-    expect(tts.speakingLanguage).toBe('en');
+    // the player's card shows the English words while they are read
+    expect([tts.speakingLanguage, tts.speakingLine]).toEqual(['en', 'Ps 117:1']);
     expect(tts.currentVerseIndex).toBe(0); // the verse being read is still 1절
     await finish(engine, 3);
     expect(told(engine, from)).toEqual([
@@ -190,6 +191,8 @@ describe('listening to the translation', () => {
 
   it('keeps the English voice on English lines when a Korean voice is chosen meanwhile', async () => {
     const { tts, engine, from } = await playing('translation');
+    // the card shows the verse's words, without the chapter's name spoken before them
+    expect(tts.speakingLine).toBe('Ps 117:1');
     await tts.setVoice({ name: 'Korean espeak-ng', locale: 'ko-KR' });
     await finish(engine);
     expect(told(engine, from)).toEqual([
