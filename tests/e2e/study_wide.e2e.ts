@@ -1,6 +1,12 @@
-import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
-import { BASE_URL, listenTo, openBibleTab, settled, waitForMainScreen } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  BASE_URL,
+  launchSpeakingBrowser,
+  listenTo,
+  openBibleTab,
+  settled,
+  waitForMainScreen,
+} from './helpers';
 import { PHONE } from '../support/phone';
 
 // a desktop window, then a phone held upright
@@ -130,10 +136,7 @@ test.describe('listening to the KJV with real speech', () => {
 
   test('한글 + KJV: each verse in Korean, then its English line in an English voice', async () => {
     test.setTimeout(150_000);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, '--enable-speech-dispatcher'],
-    });
+    const browser = await launchSpeakingBrowser();
     try {
       const context = await browser.newContext({ ...PHONE, baseURL: BASE_URL });
       // every utterance handed to the browser, with its language and voice
