@@ -17,7 +17,7 @@ import { search4xReport, searchStemsReport } from './journeys/search';
 import { startupReport } from './journeys/startup';
 import { syncServerReport } from './journeys/sync_server';
 import { syncReport } from './journeys/sync';
-import { translationReport } from './journeys/translations';
+import { translationReport, wideReport } from './journeys/translations';
 import { studyReport } from './journeys/study';
 import { warmPaintReport } from './journeys/warm_paint';
 import { wholeBench } from './whole_bench';
@@ -26,6 +26,7 @@ import { wholeBench } from './whole_bench';
 const JOURNEYS: Record<string, (url: string) => Promise<string>> = {
   'reader-4x': async (url) => JSON.stringify(await reader4xReport(url)),
   translation: async (url) => JSON.stringify(await translationReport(url, DIST), null, 2),
+  wide: async (url) => JSON.stringify(await wideReport(url), null, 2),
   study: async (url) => JSON.stringify(await studyReport(url, DIST), null, 2),
   plans: async (url) => JSON.stringify(await planRuns(url), null, 2),
   'search-4x': async (url) => JSON.stringify(await search4xReport(url)),

@@ -21,7 +21,7 @@ import type { SpeechEngine } from './platform/speech_engine';
 import type { ScreenWakeLock } from './platform/wake_lock';
 import type { WriteJournal } from './platform/write_journal';
 import { VersionService } from './services/version_service';
-import { TranslationService } from './services/translation_service';
+import { listenedTranslation, TranslationService } from './services/translation_service';
 import { PlanService } from './services/plan_service';
 import { builtTranslations } from './models/translation';
 import { SyncService } from './services/sync_service';
@@ -132,6 +132,7 @@ export function setupServiceLocator(ports: AppPorts): void {
         bible: sl.get(BibleService),
         history: sl.get(HistoryService),
         progress: sl.get(ProgressService),
+        translation: listenedTranslation(sl.get(TranslationService), sl.get(ReaderSettingsService)),
       }),
   );
   sl.registerLazySingleton(VersionService, () => new VersionService());

@@ -12,7 +12,12 @@ import { fromInput } from '../drivers/timing';
 export async function readerRuns(
   url: string,
   cpu = 1,
-  options: { translation?: boolean; marks?: boolean | 'data' } = {},
+  options: {
+    translation?: boolean;
+    marks?: boolean | 'data';
+    /** Another window than the phone's (1280×800: a desktop window, two columns with a translation). */
+    viewport?: { width: number; height: number };
+  } = {},
 ) {
   const open: number[] = [];
   const whole: number[] = [];
@@ -21,6 +26,7 @@ export async function readerRuns(
   const scrolledPx: number[] = [];
   await withBrowser('reader', async (context) => {
     const page = await openMainScreen(context, url);
+    if (options.viewport) await page.setViewportSize(options.viewport);
     // downloaded first, unthrottled: the chapter then opens with the KJV under every verse
     if (options.translation) await downloadTranslation(page);
     // 관주 on the device, and with `marks` 관주 표시 on ('data': the data there, the setting off)

@@ -42,9 +42,28 @@ export async function translationDownloadRuns(dist: string, bitsPerSecond: numbe
   };
 }
 
+const WIDE = { width: 1280, height: 800 };
+
+/**
+ * `BENCH_ONLY=wide`: Psalm 119 in a 1280×800 window, the KJV beside the Korean in two columns, against
+ * the Korean alone in one column there; the text shown and all 176 rows drawn, at 1× and 4×.
+ */
+export async function wideReport(url: string) {
+  const out: Record<string, unknown> = {};
+  for (const cpu of [1, 4]) {
+    for (const translation of [false, true]) {
+      const r = await readerRuns(url, cpu, { translation, viewport: WIDE });
+      const name = translation ? 'kjv_two_columns' : 'korean_one_column';
+      out[`psalm_119_1280_${name}_text_drawn_cpu_${cpu}x`] = firstAndRepeat(r.open);
+      out[`psalm_119_1280_${name}_all_rows_drawn_cpu_${cpu}x`] = firstAndRepeat(r.whole);
+    }
+  }
+  return out;
+}
+
 /**
  * `BENCH_ONLY=translation`: Psalm 119 with and without the KJV, at 1× and 4×, and the KJV's download
- * at 10 Mbit/s.
+ * at 10 Mbit/s; then the same chapter in two columns on a wide window (`wideReport`).
  */
 export async function translationReport(url: string, dist: string) {
   const out: Record<string, unknown> = {};
@@ -57,5 +76,6 @@ export async function translationReport(url: string, dist: string) {
     }
   }
   out['kjv_download_10_mbit'] = await translationDownloadRuns(dist, 10_000_000);
+  Object.assign(out, await wideReport(url));
   return out;
 }

@@ -50,6 +50,9 @@ export type SettingValue<S extends SettingDef> = S extends BoolSetting
 import { TRANSLATION_CHOICES } from './translation';
 
 export const READER_THEMES = ['light', 'sepia', 'dark'] as const;
+/** What the player reads of each verse: the Korean, the translation's line, or the two in turn. */
+export const LISTEN_TEXTS = ['ko', 'translation', 'both'] as const;
+export type ListenText = (typeof LISTEN_TEXTS)[number];
 /** The reader's fonts, by the names the settings keep. */
 export const READER_FONTS = ['Serif', 'SansSerif', 'NanumMyeongjo', 'System'] as const;
 
@@ -141,6 +144,17 @@ export const SETTINGS = {
   },
   // 관주 표시: a mark after the number of each verse that has cross-references (off: the page as it was)
   showCrossReferences: { kind: 'bool', key: 'reader_show_cross_references', scope: 'reader', default: false },
+  // what listening reads; a translation is read only where one is on the device
+  listenText: {
+    kind: 'text',
+    key: 'listen_text',
+    scope: 'reader',
+    default: 'ko',
+    options: LISTEN_TEXTS,
+    maxLength: 20,
+  },
+  // the English voice's name ('': the device's first English voice); voices belong to the device
+  englishVoice: { kind: 'text', key: 'tts_english_voice', scope: 'device', default: '', maxLength: 500 },
 } as const satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof SETTINGS;

@@ -16,6 +16,11 @@ const ESTIMATE_EVERY_MS = 250;
 
 /** A Korean voice on the device itself, which speaks without a network. */
 const isLocalKorean = (v: SpeechSynthesisVoice) => v.localService && /^ko([-_]|$)/i.test(v.lang);
+/** A voice on the device itself in the language of a tag ("en-US": any English voice). */
+const isLocalIn = (tag: string) => {
+  const primary = tag.split(/[-_]/)[0]!.toLowerCase();
+  return (v: SpeechSynthesisVoice) => v.localService && v.lang.split(/[-_]/)[0]!.toLowerCase() === primary;
+};
 
 /**
  * Cuts a long text into pieces of at most `max` characters at a sentence or phrase mark, else at a
@@ -173,10 +178,12 @@ export function createBrowserSpeechEngine(
     u.rate = rate;
     u.volume = volume;
     u.pitch = pitch;
-    // the chosen voice; else a Korean voice of the device, not a network one the browser may prefer
+    // the chosen voice; else a voice of the device in the language set (Korean unless an English
+    // line is read), not a network one the browser may prefer
     const list = voices();
     const chosen =
-      (voiceName ? list.find((v) => v.name === voiceName) : undefined) ?? list.find(isLocalKorean);
+      (voiceName ? list.find((v) => v.name === voiceName) : undefined) ??
+      list.find(language.startsWith('ko') ? isLocalKorean : isLocalIn(language));
     if (chosen) u.voice = chosen;
     const pieceIndex = c.index;
     const mine = () => current === c && c.index === pieceIndex;

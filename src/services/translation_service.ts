@@ -213,3 +213,30 @@ export class TranslationService extends ChangeNotifier {
     );
   }
 }
+
+/** The translation read aloud: the one shown under the verses, else the first on the device (none: null). */
+export function listenedTranslationId(translations: TranslationService, chosen: string): string | null {
+  if (chosen !== '' && translations.isInstalled(chosen)) return chosen;
+  return translations.installed[0]?.id ?? null;
+}
+
+/** The player's source of the translation's lines: none when no translation is on the device. */
+export function listenedTranslation(
+  translations: TranslationService,
+  settings: { readonly translation: string },
+): { lines(bookId: number, chapter: number): Promise<TranslationChapter | null> } {
+  return {
+    async lines(bookId, chapter) {
+      await translations.ensureChecked();
+      const id = listenedTranslationId(translations, settings.translation);
+      if (id === null) return null;
+      try {
+        return await translations.getChapter(id, bookId, chapter);
+      } catch (e) {
+        // deleted while it was being read: the Korean goes on alone
+        if (e instanceof TranslationNotInstalled) return null;
+        throw e;
+      }
+    },
+  };
+}

@@ -5,8 +5,12 @@ import type { ExternalLinks } from '../platform/external_links';
 import type { SpeechEngine } from '../platform/speech_engine';
 import { errorText, LoggerService } from './logger_service';
 import { isSilentVerse } from '../models/verse_text';
+import type { ListenText } from '../models/settings_schema';
+import type { TranslationVerse } from '../models/translation';
+import { ENGLISH_BOOKS } from '../models/english_books';
 
 export const PREVIEW_SENTENCE = '태초에 하나님이 천지를 창조하시니라';
+export const ENGLISH_PREVIEW_SENTENCE = 'In the beginning God created the heaven and the earth.';
 export const TTS_ENGINE_PACKAGE = 'com.google.android.tts';
 export const TTS_STORE_APP_URL = `market://details?id=${TTS_ENGINE_PACKAGE}`;
 export const TTS_STORE_WEB_URL = `https://play.google.com/store/apps/details?id=${TTS_ENGINE_PACKAGE}`;
@@ -16,11 +20,14 @@ export const DUCK_VOLUME = 0.3;
 export type VoiceRecord = Readonly<Record<string, string>>;
 
 /** What went wrong when speech failed, as the listener is told it. */
-export type SpeechFailureKind = 'noVoice' | 'voiceFailed' | 'network' | 'blocked' | 'audioBusy' | 'silent';
+export type SpeechFailureKind =
+  'noVoice' | 'noEnglishVoice' | 'voiceFailed' | 'network' | 'blocked' | 'audioBusy' | 'silent';
 
 export const SPEECH_FAILURE_MESSAGES: Readonly<Record<SpeechFailureKind, string>> = {
   noVoice:
     '이 기기에 한국어 음성이 없습니다. 기기 설정의 텍스트 음성 변환(TTS)에서 한국어 음성을 설치해 주세요.',
+  noEnglishVoice:
+    '이 기기에 영어 음성이 없어 번역을 읽지 못했습니다. 기기 설정의 텍스트 음성 변환(TTS)에서 영어 음성을 설치하거나, 읽을 본문을 한글로 바꿔 주세요.',
   voiceFailed:
     '음성을 만들지 못했습니다. 설정에서 다른 목소리를 고르거나 기기의 텍스트 음성 변환(TTS) 설정을 확인해 주세요.',
   network:
@@ -56,6 +63,18 @@ export interface TtsDeps {
     readonly voice: { name?: string; locale?: string } | null;
     setAudioRate(rate: number): void;
     setVoice(voice: { name?: string; locale?: string }): void;
+    /** What is read of each verse (`ListenText`; none or another: the Korean). */
+    readonly listenText?: string;
+    /** The English voice chosen ('' or none: the device's first English voice). */
+    readonly englishVoice?: string;
+    setEnglishVoice?(name: string): void;
+  };
+  /**
+   * The lines of the translation read with the Korean: null where none is on the device (or it was
+   * deleted meanwhile). Without it only the Korean is read.
+   */
+  translation?: {
+    lines(bookId: number, chapter: number): Promise<ReadonlyMap<number, TranslationVerse> | null>;
   };
   bible: {
     getNextChapterInfo(book: BibleBook, chapter: number): { book: BibleBook; chapterNumber: number } | null;
@@ -111,6 +130,8 @@ export class TtsService extends ChangeNotifier {
   /** The turn in which the utterance now being spoken was started. */
   private spokenTurn = -1;
   private sleepDeadline = 0;
+  /** The time ran out within a verse read with its translation: playback stops at the verse's end. */
+  private sleepDue = false;
   private sessionActive = false;
   private stopInterruptions: (() => void) | null = null;
   private readonly engine: SpeechEngine;
@@ -306,10 +327,17 @@ export class TtsService extends ChangeNotifier {
     this.currentVerseIndex = 0;
     this.isChapterPlayback = true;
     this.listenedFrom = null;
+    this.part = 0;
     await this._speakCurrentVerse();
   }
 
   async _speakCurrentVerse(): Promise<void> {
+    if (this.listenText !== 'ko') return this.speakVerseAndTranslation();
+    if (this.engineLanguage !== 'ko') {
+      const turn = this.turn;
+      await this.useLanguage('ko');
+      if (turn !== this.turn) return;
+    }
     const index = this.currentVerseIndex;
     const verse = this.verses[index];
     if (!verse) return;
@@ -365,6 +393,15 @@ export class TtsService extends ChangeNotifier {
   }
 
   async _moveToNextVerse(): Promise<void> {
+    // the verse's English line after its Korean: the same verse goes on, the timer waits for its end
+    if (this.part + 1 < this.parts.length) {
+      this.part += 1;
+      this.progress = 0;
+      await this.speakVerseAndTranslation();
+      return;
+    }
+    this.part = 0;
+    this.parts = [];
     this.verseListenedThrough();
     if (this.sleepExpired()) return;
     if (this.currentVerseIndex < this.verses.length - 1) {
@@ -436,6 +473,7 @@ export class TtsService extends ChangeNotifier {
     if (this.verses.length === 0) return;
     this.turn += 1;
     this.isChapterPlayback = true;
+    this.part = 0; // from the start of the verse, its Korean
     await this._speakCurrentVerse();
   }
 
@@ -447,6 +485,7 @@ export class TtsService extends ChangeNotifier {
     this.progress = 0;
     this.currentVerseIndex = 0;
     this.listenedFrom = null;
+    this.part = 0;
     this.cancelSleepTimer();
     this.announce();
   }
@@ -468,6 +507,7 @@ export class TtsService extends ChangeNotifier {
     if (index !== this.currentVerseIndex) this.listenedFrom = null;
     this.currentVerseIndex = index;
     this.progress = 0;
+    this.part = 0;
     await this._speakCurrentVerse();
   }
 
@@ -486,8 +526,17 @@ export class TtsService extends ChangeNotifier {
   /** The voice previews: the fixed sentence, with any chapter playback stopped first. */
   async speak(): Promise<void> {
     await this.stop();
+    if (this.engineLanguage !== 'ko') await this.useLanguage('ko');
     await this.engine.setSpeechRate(this.rate * 0.5);
     await this.speakText(PREVIEW_SENTENCE);
+  }
+
+  /** The English voice's preview: the Bible's first verse in English, in the English voice. */
+  async speakEnglish(): Promise<void> {
+    await this.stop();
+    if (!(await this.useLanguage('en'))) return;
+    await this.engine.setSpeechRate(this.rate * 0.5);
+    await this.speakText(ENGLISH_PREVIEW_SENTENCE);
   }
 
   // ---- voices ----
@@ -495,7 +544,9 @@ export class TtsService extends ChangeNotifier {
   async setVoice(voice: VoiceRecord, options: { saveToSettings?: boolean } = {}): Promise<void> {
     const save = options.saveToSettings ?? true;
     try {
-      await this.engine.setVoice(voice);
+      // while an English line is read the engine keeps its English voice: the Korean one is set
+      // again before the next Korean words
+      if (this.engineLanguage !== 'en') await this.engine.setVoice(voice);
       this.currentVoice = voice;
       if (save) this.deps.settings.setVoice(voice);
       this.announce();
@@ -530,6 +581,164 @@ export class TtsService extends ChangeNotifier {
     return result;
   }
 
+  // ---- the translation read aloud ----
+
+  /** What is read of each verse now. */
+  get listenText(): ListenText {
+    const chosen = this.deps.translation ? this.deps.settings.listenText : undefined;
+    return chosen === 'translation' || chosen === 'both' ? chosen : 'ko';
+  }
+
+  /** The language the engine was last set to speak. */
+  private engineLanguage: 'ko' | 'en' = 'ko';
+  /** The pieces of the verse being read (Korean, English), when a translation is read; else empty. */
+  private parts: SpokenPart[] = [];
+  /** Which of them is being spoken. */
+  private part = 0;
+  /** The language of the piece now being spoken, for the screens (the Korean when only it is read). */
+  get speakingLanguage(): 'ko' | 'en' {
+    return this.parts[this.part]?.language ?? 'ko';
+  }
+  /** The translation's words being read out now, for the player's card (null while Korean is). */
+  get speakingLine(): string | null {
+    const piece = this.parts[this.part];
+    return this.isChapterPlayback && piece?.language === 'en' ? (piece.shown ?? piece.text) : null;
+  }
+
+  /**
+   * The verse read with its translation: the pieces the listening choice asks for, one after
+   * another, each in its own language and voice. A verse the translation lacks is read in Korean.
+   */
+  private async speakVerseAndTranslation(): Promise<void> {
+    const index = this.currentVerseIndex;
+    const verse = this.verses[index];
+    if (!verse) return;
+    const turn = this.turn;
+    const book = this.currentBook;
+    const chapter = this.currentChapter;
+    if (this.part === 0 || this.parts.length === 0) {
+      // read again at each verse: a translation deleted meanwhile leaves the Korean to go on alone
+      const lines = book && chapter !== null ? await this.translationLines(book.id, chapter) : null;
+      if (turn !== this.turn) return;
+      this.parts = verseParts(
+        this.listenText,
+        verse,
+        lines?.get(verse.verse),
+        index === 0 ? book : null,
+        chapter,
+      );
+      this.part = 0;
+    }
+    const piece = this.parts[this.part];
+    await this.engine.setSpeechRate(this.rate * 0.5);
+    if (turn !== this.turn) return;
+    if (!piece) {
+      // nothing to read here (a placeholder, or words the translation has in a neighbour's line)
+      this.recordListening(index);
+      this.parts = [];
+      if (this.isChapterPlayback) {
+        this.isPlaying = true;
+        await this._moveToNextVerse();
+      } else {
+        this.isPlaying = false;
+        this.announce();
+      }
+      return;
+    }
+    if (!(await this.useLanguage(piece.language))) return;
+    if (turn !== this.turn) return;
+    this.spokenTurn = turn;
+    if (!(await this.speakText(piece.text))) return;
+    if (turn !== this.turn) return;
+    this.isPlaying = true;
+    this.announce();
+    if (this.part === 0) this.recordListening(index);
+  }
+
+  private async translationLines(
+    bookId: number,
+    chapter: number,
+  ): Promise<ReadonlyMap<number, TranslationVerse> | null> {
+    try {
+      return (await this.deps.translation?.lines(bookId, chapter)) ?? null;
+    } catch (e) {
+      this.log.w(`TtsService: the translation could not be read: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Sets the engine to a language and its voice: the Korean voice in use, or the English one chosen
+   * (else the device's first). No English voice on the device stops playback and says so.
+   */
+  private async useLanguage(language: 'ko' | 'en'): Promise<boolean> {
+    if (language === this.engineLanguage) return true;
+    if (language === 'en') {
+      const voice = (await this.getEnglishVoices()).find((v) => v['isCurrent'] === 'true') ?? null;
+      if (!voice) {
+        this.isSpeaking = false;
+        this.isPlaying = false;
+        this.isChapterPlayback = false;
+        this.part = 0;
+        this.announce();
+        this.failure = {
+          kind: 'noEnglishVoice',
+          message: SPEECH_FAILURE_MESSAGES.noEnglishVoice,
+          seq: (this.failure?.seq ?? 0) + 1,
+        };
+        this.announce();
+        return false;
+      }
+      await this.engine.setLanguage('en-US');
+      await this.trySetVoice(voice);
+    } else {
+      await this.engine.setLanguage('ko-KR');
+      this.engineLanguage = 'ko';
+      // the Korean voice in use; none chosen yet: the device's first, taken as the voice sheet takes it
+      if (this.currentVoice) await this.trySetVoice(this.currentVoice);
+      else await this.getVoices();
+    }
+    this.engineLanguage = language;
+    return true;
+  }
+
+  private async trySetVoice(voice: VoiceRecord): Promise<void> {
+    try {
+      await this.engine.setVoice(voice);
+    } catch (e) {
+      debug(`Error setting voice: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The engine's English voices. The one chosen is current; none chosen (or gone): the first of the
+   * device itself, not saved.
+   */
+  async getEnglishVoices(): Promise<VoiceRecord[]> {
+    let raw: unknown;
+    let result: Record<string, string>[];
+    try {
+      raw = await this.engine.getVoices();
+      result = buildVoiceRecords(raw, this.deps.settings.englishVoice || null, 'en');
+    } catch (e) {
+      debug(`Error getting English voices: ${errorText(e)}`);
+      return [];
+    }
+    if (!result.some((r) => r['isCurrent'] === 'true')) {
+      const first = result.find((r) => !networkVoiceNames(raw).has(r['name']!)) ?? result[0];
+      if (first) first['isCurrent'] = 'true';
+    }
+    return result;
+  }
+
+  /** The English voice chosen in the voice sheet: kept, and used from the next English line on. */
+  async setEnglishVoice(voice: VoiceRecord): Promise<void> {
+    const name = voice['name'] ?? '';
+    this.deps.settings.setEnglishVoice?.(name);
+    if (this.engineLanguage === 'en') await this.trySetVoice(voice);
+    this.announce();
+  }
+
   // ---- sleep timer ----
 
   startSleepTimer(minutes: number): void {
@@ -541,6 +750,7 @@ export class TtsService extends ChangeNotifier {
   }
 
   cancelSleepTimer(): void {
+    this.sleepDue = false;
     if (this.sleepTimer !== null) clearInterval(this.sleepTimer);
     this.sleepTimer = null;
     this.sleepRemainingSeconds = 0;
@@ -554,6 +764,14 @@ export class TtsService extends ChangeNotifier {
   private onSleepTick(): void {
     const left = Math.ceil((this.sleepDeadline - this.now()) / 1000);
     if (this.sleepRemainingSeconds < 1 || left < 0) {
+      // a verse read with its translation is not cut between its Korean and its English: the time
+      // ends at the verse's end (`sleepExpired`)
+      if (this.isPlaying && this.parts.length > 0) {
+        this.sleepRemainingSeconds = 0;
+        this.sleepDue = true;
+        this.announce();
+        return;
+      }
       this.sleepEnded();
       return;
     }
@@ -563,7 +781,7 @@ export class TtsService extends ChangeNotifier {
 
   /** At a verse's end: a timer whose time ran out while its ticks were held back stops playback now. */
   private sleepExpired(): boolean {
-    if (this.sleepTimer === null || this.now() < this.sleepDeadline + 1000) return false;
+    if (this.sleepTimer === null || (!this.sleepDue && this.now() < this.sleepDeadline + 1000)) return false;
     this.sleepEnded();
     return true;
   }
@@ -655,7 +873,11 @@ const asText = (v: unknown): string => (v === undefined || v === null ? '' : Str
  * (no "goog" without standard/wavenet, not equal to the locale, at least three "-" parts) are meant
  * for engine voice ids and apply only to names of that shape; browsers name voices otherwise.
  */
-export function buildVoiceRecords(raw: unknown, currentName: string | null): Record<string, string>[] {
+export function buildVoiceRecords(
+  raw: unknown,
+  currentName: string | null,
+  language: 'ko' | 'en' = 'ko',
+): Record<string, string>[] {
   if (!Array.isArray(raw)) return [];
   const result: Record<string, string>[] = [];
   const taken = new Set<string>();
@@ -665,7 +887,8 @@ export function buildVoiceRecords(raw: unknown, currentName: string | null): Rec
     const e = entry as Record<string, unknown>;
     const name = asText(e['name']);
     const locale = asText(e['locale']);
-    if (!(locale === 'ko' || locale.startsWith('ko-') || locale.startsWith('ko_'))) continue;
+    if (!(locale === language || locale.startsWith(`${language}-`) || locale.startsWith(`${language}_`)))
+      continue;
     const lower = name.toLowerCase();
     if (lower.includes('network') || name.includes('#') || name === '' || lower === 'default') continue;
     if (EXCLUDED_WORDS.some((w) => lower.includes(w))) continue;
@@ -707,4 +930,42 @@ export function buildVoiceRecords(raw: unknown, currentName: string | null): Rec
     });
   }
   return result;
+}
+
+/** One piece of a verse read aloud: its words and their language. */
+interface SpokenPart {
+  language: 'ko' | 'en';
+  text: string;
+  /** The words as the screen shows them, where the spoken text has the chapter's name before them. */
+  shown?: string;
+}
+
+/**
+ * What is read of a verse: its Korean (with the chapter's name before the first verse), the
+ * translation's line, or the Korean then the English. A line the translation lacks leaves the Korean;
+ * a line whose words are in a neighbour's (empty) has nothing of its own to say.
+ */
+export function verseParts(
+  mode: ListenText,
+  verse: BibleVerse,
+  line: TranslationVerse | undefined,
+  /** The chapter's book, for the verse that opens it (null for the others). */
+  opening: BibleBook | null,
+  chapter: number | null,
+): SpokenPart[] {
+  const words = isSilentVerse(verse.content) ? '' : verse.content;
+  const korean = opening && chapter !== null ? `${opening.name} ${chapter}장. ${words}` : words;
+  const english = line?.text ?? '';
+  const englishHeading =
+    opening && chapter !== null ? `${ENGLISH_BOOKS[opening.id - 1]?.name ?? ''} chapter ${chapter}. ` : '';
+  const parts: SpokenPart[] =
+    mode === 'both'
+      ? [
+          { language: 'ko', text: korean },
+          { language: 'en', text: english },
+        ]
+      : line === undefined
+        ? [{ language: 'ko', text: korean }]
+        : [{ language: 'en', text: english === '' ? '' : `${englishHeading}${english}`, shown: english }];
+  return parts.filter((p) => p.text.trim() !== '');
 }

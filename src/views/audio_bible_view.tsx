@@ -117,7 +117,10 @@ function AudioPlayerPage({
   const verses = tts.verses;
   const playingBook = tts.currentBook ?? book;
   const playingChapter = tts.currentChapter ?? chapter;
-  const current = verses[index] ?? null;
+  // while a verse's translation is read out, the card shows those words
+  const line = tts.speakingLine;
+  const verse = verses[index] ?? null;
+  const current = verse && line !== null ? { ...verse, content: line } : verse;
   const [inner, outer] = color.playerGradient;
   const textColour = color.pageText;
   const left = tts.sleepTimeLeftLabel;

@@ -40,6 +40,8 @@ import { CrossReferenceMarks } from '../viewmodels/cross_reference_marks';
 import { StrongsService } from '../services/strongs_service';
 import { taggedWordAt } from '../models/strongs';
 import { showOriginalWordSheet } from '../widgets/original_word_sheet';
+import { Box } from '@mui/material';
+import { layout } from '../core/theme/tokens';
 
 interface Props {
   onHistorySelected: (item: HistoryItem) => void;
@@ -350,13 +352,15 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
   return (
     <>
       <Activity mode={reading ? 'hidden' : 'visible'}>
-        <KeptBrowser
-          hidden={reading}
-          source={state.browserSource}
-          books={services.bible.books}
-          marks={{ isMarked: (b, c) => services.progress.isRead(b, c), label: '읽음' }}
-          onChapter={(book, chapter) => void navigate(book, chapter)}
-        />
+        <Box sx={{ position: 'relative', height: '100%', maxWidth: layout.contentMax, mx: 'auto' }}>
+          <KeptBrowser
+            hidden={reading}
+            source={state.browserSource}
+            books={services.bible.books}
+            marks={{ isMarked: (b, c) => services.progress.isRead(b, c), label: '읽음' }}
+            onChapter={(book, chapter) => void navigate(book, chapter)}
+          />
+        </Box>
       </Activity>
       {reading && (
         <ReadingPage

@@ -25,10 +25,13 @@ import { BibleHomeView } from './bible_home_view';
 import { BibleReaderView, HistoryView, preloadScreens, SettingsView } from './lazy_screens';
 import { EXIT_HINT, EXIT_WINDOW_MS, MainScreenViewModel } from '../viewmodels/main_screen_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';
+import { layout } from '../core/theme/tokens';
 
 /** Space between the snack bar and what is below it. */
 const SNACK_GAP = 16;
 
+/** The 성경 tab: its reading page uses the whole width (two columns); its book list is bounded itself. */
+const BIBLE_TAB = 1;
 const TABS = [
   { label: '홈', icon: <HomeRoundedIcon /> },
   { label: '성경', icon: <MenuBookRoundedIcon /> },
@@ -114,18 +117,20 @@ export function MainScreen() {
                 style={{ visibility: state.selectedIndex === i ? undefined : 'hidden' }}
                 inert={state.selectedIndex !== i || undefined}
               >
-                <TabNavigator controller={state.navigators[i]!} root={root} />
+                <TabNavigator controller={state.navigators[i]!} root={root} fullWidthRoot={i === BIBLE_TAB} />
               </Box>
             ) : null,
           )}
         </Box>
         {/* the mini player, the tab bar and the banner: the snack bar sits above all of them */}
         <Box ref={bottomRef}>
-          <MiniAudioPlayer
-            tts={tts}
-            selectedTab={state.selectedIndex}
-            onTap={() => state.onMiniPlayerTap(tts.currentBook, tts.currentChapter)}
-          />
+          <Box sx={{ maxWidth: layout.contentMax, mx: 'auto' }}>
+            <MiniAudioPlayer
+              tts={tts}
+              selectedTab={state.selectedIndex}
+              onTap={() => state.onMiniPlayerTap(tts.currentBook, tts.currentChapter)}
+            />
+          </Box>
           <Box
             sx={{
               bgcolor: css(card),

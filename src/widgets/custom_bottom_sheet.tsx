@@ -3,6 +3,7 @@ import { Box, Drawer } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { css } from '../core/theme/colors';
 import type { ModalHostController, ModalProps } from './modal_host';
+import { layout } from '../core/theme/tokens';
 
 type SpaceStep = keyof Theme['app']['space'];
 
@@ -66,6 +67,9 @@ export function BottomSheetFrame({
             backgroundImage: 'none',
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
+            // centred on a wide screen, as wide as a phone turned sideways at most
+            maxWidth: layout.sheetMax,
+            mx: 'auto',
             maxHeight: options.maxHeight ?? '92dvh',
             height: options.height,
             overflowY: 'auto',

@@ -67,7 +67,9 @@ export function SnackBarHost({
         if (reason !== 'clickaway' && m) controller.hide(m.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `${bottom}px` }}
+      // above the tab bar on every width: from 600 px the snack bar's own rule would set it at 24 px,
+      // over the tabs
+      sx={(t) => ({ bottom: `${bottom}px`, [t.breakpoints.up('sm')]: { bottom: `${bottom}px` } })}
     />
   );
 }

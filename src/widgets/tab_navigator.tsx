@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { ErrorBoundary } from './error_boundary';
 import { useListenable } from '../core/observable';
 import type { TabNavigatorController } from '../viewmodels/page_stack';
+import { layout } from '../core/theme/tokens';
 
 const NavigatorContext = createContext<TabNavigatorController | null>(null);
 
@@ -16,9 +17,20 @@ export function useTabNavigator(): TabNavigatorController {
 }
 
 const layer = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+/** A page's content on a wide screen: a readable width, centred (a phone's width is all of it). */
+const bounded = { position: 'relative', height: '100%', maxWidth: layout.contentMax, mx: 'auto' } as const;
 
 /** Draws the root page and every pushed page on top of each other; only the top one can be seen. */
-export function TabNavigator({ controller, root }: { controller: TabNavigatorController; root: ReactNode }) {
+export function TabNavigator({
+  controller,
+  root,
+  fullWidthRoot = false,
+}: {
+  controller: TabNavigatorController;
+  root: ReactNode;
+  /** The root page uses the whole width itself (the reader's two columns). */
+  fullWidthRoot?: boolean;
+}) {
   useListenable(controller);
   const color = useTheme().app.color;
   const pages = controller.pages;
@@ -30,7 +42,13 @@ export function TabNavigator({ controller, root }: { controller: TabNavigatorCon
         style={{ visibility: covered(0) ? 'hidden' : undefined }}
         inert={covered(0) || undefined}
       >
-        <ErrorBoundary fallback="page">{root}</ErrorBoundary>
+        {fullWidthRoot ? (
+          <ErrorBoundary fallback="page">{root}</ErrorBoundary>
+        ) : (
+          <Box sx={bounded}>
+            <ErrorBoundary fallback="page">{root}</ErrorBoundary>
+          </Box>
+        )}
       </Box>
       {pages.map((p, i) => (
         <Box
@@ -39,9 +57,11 @@ export function TabNavigator({ controller, root }: { controller: TabNavigatorCon
           style={{ visibility: covered(i + 1) ? 'hidden' : undefined }}
           inert={covered(i + 1) || undefined}
         >
-          <ErrorBoundary fallback="page" onBack={() => controller.pop()}>
-            {p.element}
-          </ErrorBoundary>
+          <Box sx={bounded}>
+            <ErrorBoundary fallback="page" onBack={() => controller.pop()}>
+              {p.element}
+            </ErrorBoundary>
+          </Box>
         </Box>
       ))}
     </NavigatorContext.Provider>

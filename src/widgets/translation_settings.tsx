@@ -214,9 +214,9 @@ export function TranslationChoice({
         ))}
       </Select>
       {value !== '' && (
-        // until the player can read the translation too
+        // what listening reads is chosen in the audio screen's settings
         <Typography
-          data-testid="listening-korean-only"
+          data-testid="listening-text-note"
           sx={{
             mt: space.xxs,
             fontSize: type.caption,
@@ -224,7 +224,8 @@ export function TranslationChoice({
             wordBreak: 'keep-all',
           }}
         >
-          성경 듣기는 한글 본문만 읽어 드립니다.
+          성경 듣기에서도 한글, 번역, 또는 한글과 번역을 번갈아 들을 수 있습니다(성경 오디오 설정의 읽을
+          본문).
         </Typography>
       )}
       {checked && installed.length < translations.catalogue.length && (

@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
 import { PHONE } from '../support/phone';
 
@@ -171,4 +171,36 @@ export async function openBibleTab(page: Page) {
   const tab = page.getByTestId('tab-1');
   await tab.locator('header').first().waitFor({ state: 'attached' });
   return tab;
+}
+
+/**
+ * A browser with real speech. One speech-dispatcher serves every browser of a run, so a browser that
+ * speaks has it alone, across test files and workers: a lock folder in the run's speech folder, taken
+ * before the launch and let go when the browser closes.
+ */
+export async function launchSpeakingBrowser(): Promise<Browser> {
+  const lock = join(process.env.XDG_RUNTIME_DIR ?? tmpdir(), 'velmora-speech-lock');
+  const take = () => {
+    try {
+      mkdirSync(lock);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const asked = Date.now();
+  await expect.poll(take, { timeout: 240_000, intervals: [200] }).toBe(true);
+  // the wait for another test's speech is not this test's own time
+  test.info().setTimeout(test.info().timeout + (Date.now() - asked));
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, '--enable-speech-dispatcher'],
+    });
+    browser.on('disconnected', () => rmSync(lock, { recursive: true, force: true }));
+    return browser;
+  } catch (e) {
+    rmSync(lock, { recursive: true, force: true });
+    throw e;
+  }
 }

@@ -1,6 +1,5 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
-import { BASE_URL, waitForMainScreen, listenTo } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { BASE_URL, launchSpeakingBrowser, waitForMainScreen, listenTo } from './helpers';
 import { PHONE } from '../support/phone';
 import { Touch } from '../support/touch';
 import { app } from '../support/e2e_app';
@@ -17,10 +16,7 @@ test.describe.configure({ mode: 'default' });
 const shots = (name: string) => `test-results/screens/${name}.png`;
 
 async function open(viewport = PHONE.viewport) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, '--enable-speech-dispatcher'],
-  });
+  const browser = await launchSpeakingBrowser();
   const context = await browser.newContext({ ...PHONE, viewport, baseURL: BASE_URL });
   const page = await context.newPage();
   await page.goto('/');

@@ -187,12 +187,12 @@ describe("설정's 번역 성경 rows", () => {
     fireEvent.mouseDown(select);
     const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
     expect(options).toEqual(['한글만', 'King James Version (KJV)']);
-    // listening reads the Korean alone: said where the translation is chosen
-    expect(screen.queryByTestId('listening-korean-only')).toBeNull();
+    // listening can read the translation too: said where the translation is chosen
+    expect(screen.queryByTestId('listening-text-note')).toBeNull();
     fireEvent.click(screen.getByRole('option', { name: 'King James Version (KJV)' }));
     expect(settings.translation).toBe('kjv');
-    expect((await screen.findByTestId('listening-korean-only')).textContent).toBe(
-      '성경 듣기는 한글 본문만 읽어 드립니다.',
+    expect((await screen.findByTestId('listening-text-note')).textContent).toBe(
+      '성경 듣기에서도 한글, 번역, 또는 한글과 번역을 번갈아 들을 수 있습니다(성경 오디오 설정의 읽을 본문).',
     );
     settings.setTranslation('');
   });

@@ -368,3 +368,19 @@ export const space = {
 
 /** A space step in px, for what takes numbers rather than the theme's units (a virtual list). */
 export const spacePx = (step: number): number => step * SPACE_UNIT;
+
+/**
+ * Widths of the layout on a wide screen (a tablet, a desktop window, a phone turned sideways), in px:
+ * lines and buttons stay a readable length, and the reading page sets a translation beside the Korean.
+ */
+export const layout = {
+  /** From this width the reading page shows a chosen translation beside the Korean, verse by verse. */
+  wideMin: 840,
+  /** The other screens' content at most this wide, centred on the page. */
+  contentMax: 760,
+  /** A bottom sheet at most this wide, centred. */
+  sheetMax: 640,
+} as const;
+
+/** The media query of a wide screen (`layout.wideMin` and wider). */
+export const WIDE_SCREEN_QUERY = `(min-width: ${layout.wideMin}px)`;

@@ -9,7 +9,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { SelectionBar } from '../../widgets/reader/selection_bar';
-import { Box, Button, CircularProgress, Fab, IconButton, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Fab, IconButton, Typography, useMediaQuery } from '@mui/material';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import HeadsetRoundedIcon from '@mui/icons-material/HeadsetRounded';
 import MoreHorizRoundedIcon from '@mui/icons-material/MoreHorizRounded';
@@ -27,6 +27,7 @@ import { VISIBLE_VERSE_LINE, type BibleReaderViewModel } from '../../viewmodels/
 import { PLAN_DONE_MESSAGE } from '../../services/plan_service';
 import { buildVerseTextStyle, markedRowInk, ReaderVerseTile } from '../../widgets/reader/reader_verse_tile';
 import { readerPageColors } from '../../core/theme/palette';
+import { WIDE_SCREEN_QUERY } from '../../core/theme/tokens';
 
 export const SWIPE_SPEED = 300; // px/s
 const DRAG_SLOP = 18;
@@ -226,6 +227,9 @@ export function ReadingPage(p: Props) {
     },
     [readerTheme],
   );
+  // a wide screen sets the translation beside the Korean; a turn of the device switches at once
+  const wide = useMediaQuery(WIDE_SCREEN_QUERY, { noSsr: true });
+  const columns = wide && state.translationLines !== null;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const rows = useRef(new Map<number, HTMLElement>());
   const drag = useRef<{ samples: Sample[]; moved: boolean } | null>(null);
@@ -367,14 +371,17 @@ export function ReadingPage(p: Props) {
     if (follow !== null) scroller.scrollToIndex(follow, 'center', 300);
   });
 
-  // a new text size keeps the verse being read on the line
+  // a new text size, or the columns set or undone by a turn of the device, keeps the verse being
+  // read on the line
   const lastStyle = useRef(textStyle);
+  const lastColumns = useRef(columns);
   useLayoutEffect(() => {
-    if (lastStyle.current === textStyle) return;
+    if (lastStyle.current === textStyle && lastColumns.current === columns) return;
     lastStyle.current = textStyle;
+    lastColumns.current = columns;
     const index = state.chapterData?.verses.findIndex((v) => v.verse === state.currentVerse) ?? -1;
     if (index > 0) appScroll(index);
-  }, [textStyle, state, appScroll]);
+  }, [textStyle, columns, state, appScroll]);
 
   // a tap shows or hides the bar; in selection mode it chooses the verse
   const onVerseTap = useCallback(
@@ -500,6 +507,8 @@ export function ReadingPage(p: Props) {
       <Box
         ref={scrollRef}
         data-testid="reading-scroll"
+        className={columns ? 'reading-scroll verse-columns' : 'reading-scroll'}
+        data-columns={columns ? 2 : 1}
         style={listStyle}
         onScroll={onScroll}
         onClick={() => {
@@ -540,7 +549,6 @@ export function ReadingPage(p: Props) {
           overflowY: 'auto',
           touchAction: 'pan-y',
           overscrollBehavior: 'contain',
-          px: space.lg,
         }}
       >
         <Box sx={{ height: `calc(env(safe-area-inset-top) + ${20 + TOP_BAR_HEIGHT}px)` }} />

@@ -14,6 +14,9 @@ import { SETTINGS, sliderRange, sliderValue } from '../../models/settings_schema
 import { VoiceSelect } from './voice_select';
 import type { ModalHostController, ModalProps } from '../modal_host';
 import { SheetTitle } from '../sheet_parts';
+import { ListenTextChoice } from './listen_text_choice';
+import { sl } from '../../core/di/registry';
+import { TranslationService } from '../../services/translation_service';
 
 /** The label shows the rate itself, to one decimal ("1.0x"). */
 export const rateLabel = (rate: number) => `${rate.toFixed(1)}x`;
@@ -129,6 +132,14 @@ function AudioVoiceSheet({
             />
             <PreviewButton tts={tts} rate={() => rate} />
           </Box>
+          <Divider sx={{ my: space.lg }} />
+          {section('읽을 본문')}
+          <ListenTextChoice
+            tts={tts}
+            settings={settings}
+            translations={sl.get(TranslationService)}
+            menuBackground={color.surface}
+          />
           <Divider sx={{ my: space.lg }} />
           <TtsEngineBlock storeOpens={storeOpens} onInstall={() => void tts.openTtsSettingsOrInstall()} />
         </Box>

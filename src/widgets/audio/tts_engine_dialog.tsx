@@ -64,7 +64,7 @@ export function SpeechFailureTeller({
       if (!f || f.seq <= seen) return;
       seen = f.seq;
       // the dialog hides the page from screen readers: a missing voice is said in it, not under it
-      if (f.kind === 'noVoice')
+      if (f.kind === 'noVoice' || f.kind === 'noEnglishVoice')
         void askToInstallEngine(host, f.message).then((install) =>
           install ? tts.openTtsSettingsOrInstall() : undefined,
         );

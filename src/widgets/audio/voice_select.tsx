@@ -18,6 +18,7 @@ export function VoiceSelect({
   menuBackground,
   size,
   sx,
+  label: name = '목소리 선택',
 }: {
   voices: readonly VoiceRecord[];
   currentName: string;
@@ -25,6 +26,8 @@ export function VoiceSelect({
   menuBackground: number;
   size?: 'small' | 'medium';
   sx?: SxProps<Theme>;
+  /** The control's name for screen readers. */
+  label?: string;
 }) {
   const { type, color } = useTheme().app;
   const labelSize = type.label;
@@ -45,7 +48,7 @@ export function VoiceSelect({
         const chosen = voices.find((v) => v['name'] === e.target.value);
         if (chosen) onChoose(chosen);
       }}
-      inputProps={{ 'aria-label': '목소리 선택' }}
+      inputProps={{ 'aria-label': name }}
       renderValue={(value) =>
         value === '' ? (
           <Typography component="span" sx={{ color: css(color.pageTextSecondary), fontSize: labelSize }}>
