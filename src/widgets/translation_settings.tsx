@@ -202,7 +202,13 @@ export function TranslationChoice({
             paper: { style: menu.paperStyle, sx: { bgcolor: css(menuBackground), backgroundImage: 'none' } },
           },
         }}
-        sx={{ px: space.sm, py: space.xxs, borderRadius: '12px', fontSize: type.body, minHeight: 48 }}
+        sx={{
+          px: space.sm,
+          borderRadius: '12px',
+          fontSize: type.body,
+          // the field itself is the finger's target: 48 px high
+          '& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', py: 0 },
+        }}
       >
         <MenuItem value="" sx={{ minHeight: 48 }}>
           한글만

@@ -376,12 +376,10 @@ test('the study sheets in the three themes: no serious findings, no target under
   });
   const found: string[] = [];
   const small: string[] = [];
-  const look = async (where: string, sheet: string, only?: RegExp) => {
+  const look = async (where: string, sheet: string) => {
     await settled(page);
     found.push(...(await scan(page, where)), ...(await brokenWords(page, `[data-testid="${sheet}"]`)));
-    small.push(
-      ...(await smallTargets(page, where)).filter((t) => !only || only.test(t.slice(where.length + 2))),
-    );
+    small.push(...(await smallTargets(page, where)));
   };
   await page.getByRole('button', { name: '성경', exact: true }).click();
   const tab = page.getByTestId('tab-1');
@@ -430,9 +428,10 @@ test('the study sheets in the three themes: no serious findings, no target under
   if ((await bar.getAttribute('data-visible')) !== 'true') await tab.locator('[data-verse="2"]').click();
   await bar.getByRole('button', { name: '읽기 설정' }).click();
   const readingSettings = page.getByTestId('reader-settings-sheet');
+  await expect(readingSettings.getByRole('combobox', { name: '글꼴 타입' })).toBeVisible();
+  await look('reading settings', 'reader-settings-sheet');
   await readingSettings.getByLabel('관주 표시').scrollIntoViewIfNeeded();
-  // only the new control is judged here: the sheet's two drop-downs are 41 px tall, as they were
-  await look('관주 표시', 'reader-settings-sheet', /관주/);
+  await look('관주 표시', 'reader-settings-sheet');
   await page.goBack();
   await expect(readingSettings).toHaveCount(0);
   // the question on first use, once the data is gone again

@@ -84,8 +84,9 @@ function ReaderSettingsBottomSheet({
           }}
           sx={{
             px: space.md,
-            py: space.xs,
             borderRadius: '12px',
+            // the field itself is the finger's target: 48 px high
+            '&& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', py: 0 },
             bgcolor: css(withOpacity(text, 0.03)),
             border: `1px solid ${css(withOpacity(text, 0.1))}`,
             color: css(text),
