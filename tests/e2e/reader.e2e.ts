@@ -47,18 +47,18 @@ async function backToGrid(page: Page) {
 const verseRow = (page: Page, n: number) => page.getByTestId('tab-1').locator(`[data-verse="${n}"]`);
 
 /**
- * Scrolls a verse to the top as a finger would end up there: rows off screen are laid out only as they
+ * Scrolls a verse to the top (or `block`) as a finger would end up there: rows off screen are laid out only as they
  * come near, so one jump lands by their estimated heights; it is repeated until the row stays.
  */
-async function bringToTop(page: Page, n: number) {
-  await verseRow(page, n).evaluate(async (el) => {
+async function bringToTop(page: Page, n: number, block: ScrollLogicalPosition = 'start') {
+  await verseRow(page, n).evaluate(async (el, block) => {
     for (let i = 0; i < 10; i++) {
       const before = el.getBoundingClientRect().top;
-      el.scrollIntoView({ block: 'start' });
+      el.scrollIntoView({ block });
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       if (Math.abs(el.getBoundingClientRect().top - before) < 1) break;
     }
-  });
+  }, block);
 }
 
 /** A verse held until its menu shows (a busy page takes the press's timer late). */
@@ -529,7 +529,8 @@ test('a verse printed with a placeholder is shown as printed, muted, and copied 
   const row = verseRow(page, 21);
   // in the middle of the page, clear of the top bar, once the page's own move is over
   await expect(tab.getByTestId('reading-scroll')).not.toHaveAttribute('data-app-scroll');
-  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  // until the rows around it are laid out and it stays: a press is let go by a page that scrolls
+  await bringToTop(page, 21, 'center');
   await settled(page);
   await expect(row).toContainText('(없음)');
   const muted = row.locator('p.verse-placeholder');

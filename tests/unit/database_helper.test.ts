@@ -788,6 +788,10 @@ describe('damage anywhere in the file', () => {
     expect(recoveryMessage(helper.recovery!).text).toBe(
       '저장된 데이터가 손상되어 열 수 없어 새로 시작했습니다. 손상된 파일에서 메모 10개, 북마크 1개와 그 밖의 기록을 되살렸습니다.',
     );
+    // sync's outbox comes over with the records, but is never counted as one of the reader's
+    expect((await db.query('SELECT count(*) AS n FROM sync_outbox'))[0]!['n']).toBeGreaterThan(0);
+    const recovery = helper.recovery as { kept: { table: string }[] };
+    expect(recovery.kept.map((k) => k.table).filter((t) => t.startsWith('sync_'))).toEqual([]);
     expect(existsSync(join(tmp.dir, 'bible_krv.damaged.db'))).toBe(true);
     expect(readFileSync(join(tmp.dir, 'bible_krv.damaged.db')).equals(bytes)).toBe(true);
     expect((await helper.getVerses(43, 3)).length).toBe(36);

@@ -485,11 +485,14 @@ export class BibleFiles {
     return salvage;
   }
 
-  /** How many records of each user table `db` holds, of the tables in `of`. */
+  /**
+   * How many of the reader's records each user table `db` holds, of the tables in `of`; sync's
+   * bookkeeping is no record of the reader's and is never counted as one.
+   */
   async countRecords(db: Database, of: Iterable<string>): Promise<KeptRecords[]> {
     const kept: KeptRecords[] = [];
     for (const t of this.tables) {
-      if (![...of].includes(t.name)) continue;
+      if (t.sync.kind === 'device' || ![...of].includes(t.name)) continue;
       const n = Number(Object.values((await db.query(`SELECT count(*) FROM ${t.name}`))[0] ?? {})[0] ?? 0);
       kept.push({ table: t.name, label: t.label, count: n });
     }
