@@ -102,3 +102,24 @@ describe('work nobody waits for', () => {
     expect(ran).not.toHaveBeenCalled();
   });
 });
+
+describe('the screens loaded ahead after 홈', () => {
+  it('are every screen whose code comes apart, the reading tab first, one per quiet moment', async () => {
+    const screens = await import('../../src/views/lazy_screens');
+    const { preloadScreens, ...deferredScreens } = screens;
+    const loaded: string[] = [];
+    for (const [name, screen] of Object.entries(deferredScreens))
+      vi.spyOn(screen, 'load').mockImplementation(async () => void loaded.push(name));
+    let moments = 0;
+    const stop = preloadScreens((run) => {
+      // each load waits for a quiet moment of its own, asked for once the one before is done
+      expect(moments++).toBe(loaded.length);
+      run();
+      return () => undefined;
+    });
+    await vi.waitFor(() => expect(loaded).toHaveLength(Object.keys(deferredScreens).length));
+    stop();
+    expect(loaded[0]).toBe('BibleReaderView');
+    expect(new Set(loaded)).toEqual(new Set(Object.keys(deferredScreens)));
+  });
+});
