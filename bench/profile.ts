@@ -20,9 +20,13 @@ interface TraceEvent {
 
 /** Self time (ms) of the complete events on the renderer's main thread, by name. */
 function mainThread(events: TraceEvent[]) {
-  const threadName = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // the thread that ran the page's script the most (its name is not always in the trace)
+  const calls = new Map<string, number>();
+  for (const e of events)
+    if (e.name === 'FunctionCall') calls.set(`${e.pid}:${e.tid}`, (calls.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const busiest = [...calls].sort((a, b) => b[1] - a[1])[0]?.[0];
   const main = events
-    .filter((e) => e.ph === 'X' && e.pid === threadName?.pid && e.tid === threadName?.tid && e.dur)
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === busiest && e.dur)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const self = new Map<string, number>();
   const stack: { end: number; key: string }[] = [];
