@@ -85,6 +85,9 @@ describe('work nobody waits for', () => {
     vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS - 10);
     window.dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS - 10);
+    // text put into a field by an input method, without key events
+    document.body.dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS - 10);
     expect(ran).not.toHaveBeenCalled();
     vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS);
     expect(ran).toHaveBeenCalledTimes(1);
