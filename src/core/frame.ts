@@ -26,7 +26,8 @@ export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
 /** How long after a touch, a key or a scroll the page counts as still in use. */
 export const QUIET_AFTER_INPUT_MS = 1000;
 
-const INPUT_EVENTS = ['pointerdown', 'touchstart', 'keydown', 'wheel', 'scroll'] as const;
+// typing counts where an input method sends no key events of its own (text put in as a whole)
+const INPUT_EVENTS = ['pointerdown', 'touchstart', 'keydown', 'input', 'wheel', 'scroll'] as const;
 let lastInput = -Infinity;
 // watched from the page's start, so that a tap made before the first ask counts too
 if (typeof window !== 'undefined') {

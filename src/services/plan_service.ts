@@ -246,11 +246,21 @@ export class PlanService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A day marked done or not done by hand. */
+  /**
+   * A day marked done or not done by hand. The tick shows at once, without waiting for its write; a
+   * write that fails puts the day back as it was kept (unless it changed again meanwhile) and rejects.
+   */
   markDay(day: number, done: boolean): Promise<void> {
     const d = this.days.find((x) => x.day === day);
-    if (!d) return Promise.resolve();
-    return this.save([{ ...d, done: done ? 'hand' : '', read: done ? d.read : [] }]);
+    if (!d || !this.plan) return Promise.resolve();
+    const marked: ScheduledDay = { ...d, done: done ? 'hand' : '', read: done ? d.read : [] };
+    this.days = this.days.map((x) => (x === d ? marked : x));
+    this.notifyListeners();
+    return this.save([marked]).catch((e: unknown) => {
+      this.days = this.days.map((x) => (x === marked ? d : x));
+      this.notifyListeners();
+      throw e;
+    });
   }
 
   /** 따라잡기 */

@@ -32,8 +32,10 @@ export const LicencesView = deferred(() => loaders.licences().then((m) => m.Lice
  */
 export function preloadScreens(quiet: (run: () => void) => () => void): () => void {
   const queue = [
+    BibleReaderView,
     BibleSearchView,
     HistoryView,
+    ReadingPlansView,
     AudioBibleView,
     SettingsView,
     BibleImageShareView,

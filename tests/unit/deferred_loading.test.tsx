@@ -85,6 +85,9 @@ describe('work nobody waits for', () => {
     vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS - 10);
     window.dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS - 10);
+    // text put into a field by an input method, without key events
+    document.body.dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS - 10);
     expect(ran).not.toHaveBeenCalled();
     vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS);
     expect(ran).toHaveBeenCalledTimes(1);
@@ -100,5 +103,26 @@ describe('work nobody waits for', () => {
     cancel();
     vi.advanceTimersByTime(QUIET_AFTER_INPUT_MS * 5);
     expect(ran).not.toHaveBeenCalled();
+  });
+});
+
+describe('the screens loaded ahead after 홈', () => {
+  it('are every screen whose code comes apart, the reading tab first, one per quiet moment', async () => {
+    const screens = await import('../../src/views/lazy_screens');
+    const { preloadScreens, ...deferredScreens } = screens;
+    const loaded: string[] = [];
+    for (const [name, screen] of Object.entries(deferredScreens))
+      vi.spyOn(screen, 'load').mockImplementation(async () => void loaded.push(name));
+    let moments = 0;
+    const stop = preloadScreens((run) => {
+      // each load waits for a quiet moment of its own, asked for once the one before is done
+      expect(moments++).toBe(loaded.length);
+      run();
+      return () => undefined;
+    });
+    await vi.waitFor(() => expect(loaded).toHaveLength(Object.keys(deferredScreens).length));
+    stop();
+    expect(loaded[0]).toBe('BibleReaderView');
+    expect(new Set(loaded)).toEqual(new Set(Object.keys(deferredScreens)));
   });
 });

@@ -98,6 +98,40 @@ describe('the plan service on the real store', () => {
     expect(plans.days[1]!.done).toBe('');
   });
 
+  it('a tick shows before its write, and one the store refuses goes back as the day was kept', async () => {
+    const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
+    const plans = service(clock);
+    await plans.choose('nt-30');
+    const seen: string[] = [];
+    const listener = () => seen.push(plans.days[0]!.done);
+    plans.addListener(listener);
+    const written = plans.markDay(1, true);
+    expect(seen).toEqual(['hand']);
+    await written;
+    expect(await rows("SELECT done FROM plan_days WHERE plan_id = 'nt-30' AND day = 1")).toEqual([
+      { done: 'hand' },
+    ]);
+
+    const d = await DatabaseHelper.instance.database;
+    await d.execute(
+      "CREATE TRIGGER refuse_days BEFORE INSERT ON plan_days BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      seen.length = 0;
+      await expect(plans.markDay(1, false)).rejects.toThrow(/disk full/);
+      expect(seen).toEqual(['', 'hand']);
+      expect(plans.days[0]!.done).toBe('hand');
+      await expect(plans.markDay(2, true)).rejects.toThrow(/disk full/);
+      expect(plans.days[1]!.done).toBe('');
+    } finally {
+      await d.execute('DROP TRIGGER refuse_days');
+      plans.removeListener(listener);
+    }
+    const again = service(clock);
+    await again.init();
+    expect(again.days.slice(0, 2).map((x) => x.done)).toEqual(['hand', '']);
+  });
+
   it("switching plans keeps the old plan's days with it, and a backup carries the plan", async () => {
     const clock = { at: new Date('2026-12-21T09:00:00+09:00') };
     const plans = service(clock);
