@@ -221,6 +221,7 @@ function AudioPlayerPage({
           next={index < verses.length - 1 ? (verses[index + 1] ?? null) : null}
           compact={compact}
           onVerseTap={(offset) => void tts.seekToVerse(index + offset)}
+          lang={line !== null ? 'en' : undefined}
         />
         <Box
           sx={{

@@ -169,10 +169,10 @@ test.describe('listening to the KJV with real speech', () => {
 
       await page.evaluate(() => ((window as unknown as { heard: unknown[] }).heard.length = 0));
       await audio.getByRole('button', { name: '재생' }).click();
-      // the card shows the English words while they are read, on the same verse
-      await expect(audio.getByTestId('audio-current-verse')).toContainText('O praise the LORD', {
-        timeout: 30_000,
-      });
+      // the card shows the English words while they are read, on the same verse, marked as English
+      await expect(
+        audio.getByTestId('audio-current-verse').locator('[lang="en"]', { hasText: 'O praise the LORD' }),
+      ).toBeVisible({ timeout: 30_000 });
       await expect(audio.getByTestId('audio-verse-label')).toHaveText('시편 117장 1절');
       // 1절 in Korean, its English line, 2절 in Korean, its English line; then 시편 118 follows
       await expect(audio.getByRole('heading', { name: '시편 118장' })).toBeVisible({ timeout: 90_000 });

@@ -12,10 +12,12 @@ interface Props {
   next: BibleVerse | null;
   compact: boolean;
   onVerseTap: (offset: -1 | 1) => void;
+  /** The language of the current text where it is not Korean (a translation's line being read). */
+  lang?: string;
 }
 
 /** The verse being spoken in a card, with its neighbours above and below (left out when compact). */
-export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap }: Props) {
+export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap, lang }: Props) {
   const theme = useTheme();
   const { color, space } = theme.app;
   const neighbourOpacity = color.isDark ? 0.45 : 0.55;
@@ -90,6 +92,7 @@ export function AudioVerseDisplay({ current, previous, next, compact, onVerseTap
         >
           <Typography
             aria-live="polite"
+            lang={lang}
             sx={{
               textAlign: 'center',
               fontWeight: 700,
