@@ -26,7 +26,7 @@ import { IconCircle } from '../widgets/icon_circle';
 import { useTabNavigator } from '../widgets/tab_navigator';
 import { useUiPorts } from '../platform/ui_ports';
 import type { SearchSelection } from '../viewmodels/bible_search_viewmodel';
-import { BibleSearchView, ReadingPlansView } from './lazy_screens';
+import { BibleSearchView, ReadingPlansView } from './lazy_pages';
 import { LoggerService } from '../services/logger_service';
 import { NotificationService } from '../services/notification_service';
 import { ReaderSettingsService } from '../services/reader_settings_service';

@@ -30,7 +30,7 @@ import { quotedText, quotedTextWithTranslation, type QuotedVerseWithLine } from 
 import { ENGLISH_BOOKS } from '../models/english_books';
 import { TranslationService } from '../services/translation_service';
 import { useTabNavigator } from '../widgets/tab_navigator';
-import { AudioBibleView, BibleImageShareView } from './lazy_screens';
+import { AudioBibleView, BibleImageShareView } from './lazy_pages';
 import type { HistoryItem } from '../models/history_item';
 import { PlanService } from '../services/plan_service';
 import { CrossReferenceService } from '../services/cross_reference_service';

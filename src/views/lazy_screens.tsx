@@ -1,28 +1,25 @@
 import { deferred } from '../widgets/deferred_screen';
+import {
+  AudioBibleView,
+  BibleImageShareView,
+  BibleSearchView,
+  LicencesView,
+  ReadingPlansView,
+} from './lazy_pages';
 
-// Screens a start does not draw: their code loads once home is drawn and the page is idle (or at
-// first use), so that the start's download, parse and work hold only what home needs.
+// The tabs a start does not draw: their code loads once home is drawn and the page is idle (or at
+// first use), so that the start's download, parse and work hold only what home needs. The pages they
+// open are deferred in `lazy_pages.tsx`.
 const loaders = {
   // the reading tab: its book browser, the reading page and its sheets (tapped often, so loaded first)
   reader: () => import('./bible_reader_view'),
-  search: () => import('./bible_search_view'),
   history: () => import('./history_view'),
   settings: () => import('./settings_view'),
-  audio: () => import('./audio_bible_view'),
-  plans: () => import('./reading_plans_view'),
-  imageShare: () => import('./bible_image_share_view'),
-  // 설정 opens it
-  licences: () => import('./licences_view'),
 };
 
 export const BibleReaderView = deferred(() => loaders.reader().then((m) => m.BibleReaderView));
-export const BibleSearchView = deferred(() => loaders.search().then((m) => m.BibleSearchView));
 export const HistoryView = deferred(() => loaders.history().then((m) => m.HistoryView));
 export const SettingsView = deferred(() => loaders.settings().then((m) => m.SettingsView));
-export const AudioBibleView = deferred(() => loaders.audio().then((m) => m.AudioBibleView));
-export const BibleImageShareView = deferred(() => loaders.imageShare().then((m) => m.BibleImageShareView));
-export const ReadingPlansView = deferred(() => loaders.plans().then((m) => m.ReadingPlansView));
-export const LicencesView = deferred(() => loaders.licences().then((m) => m.LicencesView));
 
 /**
  * Loads the deferred screens one after another, each when the page is quiet (`quiet`: idle, and no

@@ -16,7 +16,7 @@ import { TranslationDownloads } from '../widgets/translation_settings';
 import { PlanService } from '../services/plan_service';
 import type { HistoryItem } from '../models/history_item';
 import { TranslationService } from '../services/translation_service';
-import { LicencesView, ReadingPlansView } from './lazy_screens';
+import { LicencesView, ReadingPlansView } from './lazy_pages';
 import { AfterFirstFrame } from '../widgets/after_first_frame';
 import { SettingsViewModel } from '../viewmodels/settings_viewmodel';
 import { useViewModel } from '../viewmodels/view_model';

@@ -108,8 +108,8 @@ describe('work nobody waits for', () => {
 
 describe('the screens loaded ahead after 홈', () => {
   it('are every screen whose code comes apart, the reading tab first, one per quiet moment', async () => {
-    const screens = await import('../../src/views/lazy_screens');
-    const { preloadScreens, ...deferredScreens } = screens;
+    const { preloadScreens, ...tabs } = await import('../../src/views/lazy_screens');
+    const deferredScreens = { ...tabs, ...(await import('../../src/views/lazy_pages')) };
     const loaded: string[] = [];
     for (const [name, screen] of Object.entries(deferredScreens))
       vi.spyOn(screen, 'load').mockImplementation(async () => void loaded.push(name));
