@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Box, Button, Divider, LinearProgress, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Divider, MenuItem, Select, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../core/observable';
 import { css } from '../core/theme/colors';
@@ -10,11 +10,7 @@ import { askDialog } from './ask_dialog';
 import { useModalHost } from './modal_host';
 import { appSnackBar } from './snack_bar_host';
 import { useBackClosingMenu } from './back_handlers';
-
-/** "3.4MB" */
-export function sizeLabel(bytes: number): string {
-  return `${(bytes / 1_000_000).toFixed(1)}MB`;
-}
+import { DataFileRow, sizeLabel } from './data_file_row';
 
 /**
  * Asks the browser for the translations' serif now, so it is kept for reading offline later; with a
@@ -39,7 +35,7 @@ function TranslationRow({
   translations: TranslationService;
   settings: ReaderSettingsService;
 }) {
-  const { color, type, space } = useTheme().app;
+  const { type } = useTheme().app;
   const host = useModalHost();
   const state = translations.state(info.id);
   const download = async () => {
@@ -67,75 +63,25 @@ function TranslationRow({
     if (settings.translation === info.id) settings.setTranslation('');
     appSnackBar.show(`${info.abbreviation}를 기기에서 지웠습니다.`);
   };
-  const secondary = { fontSize: type.caption, color: css(color.textSecondary) } as const;
-  const button = { minHeight: 48, minWidth: 96, borderRadius: '12px', fontWeight: 700 } as const;
   return (
-    <Box data-testid={`translation-${info.id}`} sx={{ py: space.xs }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: space.sm }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography lang="en" sx={{ fontSize: type.bodyLarge, fontWeight: 700 }}>
-            {info.name}
-          </Typography>
-          <Typography sx={secondary}>
-            {state.kind === 'installed'
-              ? `기기에 있음 · ${sizeLabel(info.size)}`
-              : `내려받기 ${sizeLabel(info.packedSize)} · 기기에 ${sizeLabel(info.size)}`}
-          </Typography>
-        </Box>
-        {state.kind === 'installed' ? (
-          <Button
-            variant="outlined"
-            color="inherit"
-            sx={button}
-            aria-label={`${info.abbreviation} 삭제`}
-            onClick={() => void remove()}
-          >
-            삭제
-          </Button>
-        ) : state.kind === 'downloading' ? (
-          <Button
-            variant="outlined"
-            color="inherit"
-            sx={button}
-            aria-label={`${info.abbreviation} 내려받기 취소`}
-            onClick={() => {
-              translations.cancel(info.id);
-              appSnackBar.show('내려받기를 취소했습니다.');
-            }}
-          >
-            취소
-          </Button>
-        ) : (
-          <Button
-            variant="contained"
-            disableElevation
-            sx={button}
-            // the two rows' buttons are told apart by what they fetch
-            aria-label={`${info.abbreviation} ${state.kind === 'failed' ? '다시 시도' : '내려받기'}`}
-            onClick={() => void download()}
-          >
-            {state.kind === 'failed' ? '다시 시도' : '내려받기'}
-          </Button>
-        )}
-      </Box>
-      {state.kind === 'downloading' && (
-        <Box sx={{ mt: space.xs }} role="status">
-          <LinearProgress
-            variant={state.fraction === null ? 'indeterminate' : 'determinate'}
-            value={Math.round((state.fraction ?? 0) * 100)}
-            aria-label={`${info.abbreviation} 내려받는 중`}
-          />
-          <Typography sx={{ ...secondary, mt: space.xxs }}>
-            내려받는 중… {state.fraction === null ? '' : `${Math.floor(state.fraction * 100)}%`}
-          </Typography>
-        </Box>
-      )}
-      {state.kind === 'failed' && (
-        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.dangerText) }}>
-          {state.message}
+    <DataFileRow
+      testId={`translation-${info.id}`}
+      title={
+        <Typography lang="en" sx={{ fontSize: type.bodyLarge, fontWeight: 700 }}>
+          {info.name}
         </Typography>
-      )}
-    </Box>
+      }
+      // the rows' buttons are told apart by what they fetch
+      name={info.abbreviation}
+      info={info}
+      state={state}
+      onDownload={() => void download()}
+      onCancel={() => {
+        translations.cancel(info.id);
+        appSnackBar.show('내려받기를 취소했습니다.');
+      }}
+      onRemove={() => void remove()}
+    />
   );
 }
 

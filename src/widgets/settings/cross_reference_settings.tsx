@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../../core/observable';
 import { css } from '../../core/theme/colors';
@@ -8,7 +8,7 @@ import type { CrossReferenceService } from '../../services/cross_reference_servi
 import { askDialog } from '../ask_dialog';
 import { useModalHost } from '../modal_host';
 import { appSnackBar } from '../snack_bar_host';
-import { sizeLabel } from '../translation_settings';
+import { DataFileRow, sizeLabel } from '../data_file_row';
 
 /** 설정's "관주 데이터": the cross-references' size, to download (with its progress) or delete. */
 export function CrossReferenceDownload({ references }: { references: CrossReferenceService }) {
@@ -38,79 +38,26 @@ export function CrossReferenceDownload({ references }: { references: CrossRefere
     await references.remove();
     appSnackBar.show('관주 데이터를 기기에서 지웠습니다.');
   };
-  const secondary = {
-    fontSize: type.caption,
-    color: css(color.textSecondary),
-    wordBreak: 'keep-all',
-  } as const;
-  const button = { minHeight: 48, minWidth: 96, borderRadius: '12px', fontWeight: 700 } as const;
   return (
-    <Box data-testid="cross-reference-download" sx={{ py: space.xs }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: space.sm }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: type.bodyLarge, fontWeight: 700 }}>관주</Typography>
-          <Typography sx={secondary}>
-            {state.kind === 'installed'
-              ? `기기에 있음 · ${sizeLabel(info.size)}`
-              : `내려받기 ${sizeLabel(info.packedSize)} · 기기에 ${sizeLabel(info.size)}`}
-          </Typography>
-        </Box>
-        {state.kind === 'installed' ? (
-          <Button
-            variant="outlined"
-            color="inherit"
-            sx={button}
-            aria-label="관주 데이터 삭제"
-            onClick={() => void remove()}
-          >
-            삭제
-          </Button>
-        ) : state.kind === 'downloading' ? (
-          <Button
-            variant="outlined"
-            color="inherit"
-            sx={button}
-            aria-label="관주 데이터 내려받기 취소"
-            onClick={() => {
-              references.cancel();
-              appSnackBar.show('내려받기를 취소했습니다.');
-            }}
-          >
-            취소
-          </Button>
-        ) : (
-          <Button
-            variant="contained"
-            disableElevation
-            sx={button}
-            aria-label={`관주 데이터 ${state.kind === 'failed' ? '다시 시도' : '내려받기'}`}
-            onClick={() => void download()}
-          >
-            {state.kind === 'failed' ? '다시 시도' : '내려받기'}
-          </Button>
-        )}
-      </Box>
-      {state.kind === 'downloading' && (
-        <Box sx={{ mt: space.xs }} role="status">
-          <LinearProgress
-            variant={state.fraction === null ? 'indeterminate' : 'determinate'}
-            value={Math.round((state.fraction ?? 0) * 100)}
-            aria-label="관주 데이터 내려받는 중"
-          />
-          <Typography sx={{ ...secondary, mt: space.xxs }}>
-            내려받는 중… {state.fraction === null ? '' : `${Math.floor(state.fraction * 100)}%`}
-          </Typography>
-        </Box>
-      )}
-      {state.kind === 'failed' && (
-        <Typography role="alert" sx={{ ...secondary, mt: space.xs, color: css(color.dangerText) }}>
-          {state.message}
-        </Typography>
-      )}
-      <Typography sx={{ ...secondary, mt: space.xs }}>
+    <DataFileRow
+      testId="cross-reference-download"
+      title={<Typography sx={{ fontSize: type.bodyLarge, fontWeight: 700 }}>관주</Typography>}
+      name="관주 데이터"
+      info={info}
+      state={state}
+      onDownload={() => void download()}
+      onCancel={() => {
+        references.cancel();
+        appSnackBar.show('내려받기를 취소했습니다.');
+      }}
+      onRemove={() => void remove()}
+    >
+      <Typography
+        sx={{ fontSize: type.caption, color: css(color.textSecondary), wordBreak: 'keep-all', mt: space.xs }}
+      >
         절마다 같은 내용을 말하는 다른 구절을 보여 줍니다. 구절 메뉴의 &quot;관주&quot;에서 볼 수 있고, 한 번
         내려받으면 인터넷 없이도 쓸 수 있습니다. {CROSS_REFERENCE_CREDIT}
       </Typography>
-    </Box>
+    </DataFileRow>
   );
 }
