@@ -12,7 +12,9 @@ export type VerseAction =
   | { kind: 'copyWithTranslation' }
   | { kind: 'select' }
   /** 관주: the verses that speak of the same thing. */
-  | { kind: 'crossReferences' };
+  | { kind: 'crossReferences' }
+  /** 원어: the original words of the translation's line, one to choose (as a tap on a word does). */
+  | { kind: 'originalWords' };
 
 /** The note editor's answer: the text and the tag field as typed, or the note deleted. */
 export type NoteDialogResult = { kind: 'save'; text: string; tagField: string } | { kind: 'delete' };

@@ -649,11 +649,14 @@ export class BibleReaderViewModel extends ViewModel {
     isBookmarked: boolean;
     note: string | null;
     translationName: string | null;
+    originalWords: boolean;
   } {
     const name = t.book.name;
     const line = this.translationLines?.get(t.verse);
     return {
       translationName: line && line.text !== '' ? (this.shownTranslation?.abbreviation ?? null) : null,
+      // the words under the line are reached from the menu too, not by a tap alone
+      originalWords: Boolean(line && line.text !== '' && this.shownTranslation?.strongs),
       title: `${name} ${t.chapter}:${t.verse}`,
       colorIndex: this.deps.highlights.getHighlight(name, t.chapter, t.verse)?.colorIndex ?? null,
       isBookmarked: this.deps.bookmarks.isBookmarked(name, t.chapter, t.verse),
@@ -683,6 +686,7 @@ export class BibleReaderViewModel extends ViewModel {
       case 'copyWithTranslation':
       case 'select':
       case 'crossReferences':
+      case 'originalWords':
         return null; // the menu closes and the view opens the editor or the card page, or copies
     }
   }

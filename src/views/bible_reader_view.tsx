@@ -38,7 +38,8 @@ import { showCrossReferenceSheet } from '../widgets/cross_reference_sheet';
 import type { VerseTarget } from '../viewmodels/bible_reader_viewmodel';
 import { CrossReferenceMarks } from '../viewmodels/cross_reference_marks';
 import { StrongsService } from '../services/strongs_service';
-import { taggedWordAt } from '../models/strongs';
+import { strongsLabel, taggedWordAt, type StrongsNumber } from '../models/strongs';
+import { showChoiceSheet } from '../widgets/choice_sheet';
 import { showOriginalWordSheet } from '../widgets/original_word_sheet';
 import { Box } from '@mui/material';
 import { layout } from '../core/theme/tokens';
@@ -171,8 +172,7 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     const target = state.verseTarget(verse.verse);
     const id = state.shownTranslation?.id;
     if (!target || !id) return;
-    const { strongs, translations, bible } = services;
-    const words = await strongs
+    const words = await services.strongs
       .wordsOf(id, target.book.id, target.chapter, target.verse)
       .catch(() => [] as const);
     if (!state.isAttached) return;
@@ -183,10 +183,46 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
       else state.toggleUI();
       return;
     }
-    const to = await showOriginalWordSheet(host, strongs, word.number, translations, LoggerService.instance);
+    await showWord(target, word.number);
+  };
+
+  /** A word's 원어; a verse chosen there opens in the reader, back coming to `target`. */
+  const showWord = async (target: VerseTarget, number: StrongsNumber) => {
+    const { strongs, translations, bible } = services;
+    const to = await showOriginalWordSheet(host, strongs, number, translations, LoggerService.instance);
     const book = to && bible.books.find((b) => b.id === to.bookId);
     if (!book || !to || !state.isAttached) return;
     state.followReference(target, book, to.chapter, to.verse);
+  };
+
+  /** The verse menu's 원어: the line's words with a number, one to choose, each once. */
+  const chooseOriginalWord = async (target: VerseTarget) => {
+    const id = state.shownTranslation?.id;
+    const line = state.translationLines?.get(target.verse)?.text;
+    if (!id || !line) return;
+    const words = await services.strongs
+      .wordsOf(id, target.book.id, target.chapter, target.verse)
+      .catch(() => [] as const);
+    if (!state.isAttached) return;
+    const seen = new Set<string>();
+    const choices = words.flatMap((w) => {
+      const label = strongsLabel(w.number);
+      if (seen.has(label)) return [];
+      seen.add(label);
+      return [{ value: w.number, icon: null, label: line.slice(w.start, w.end), subtitle: label }];
+    });
+    if (choices.length === 0) {
+      appSnackBar.show('이 절의 번역에는 원어 정보가 없습니다.');
+      return;
+    }
+    const number = await showChoiceSheet(host, {
+      layout: 'rows',
+      title: `${target.book.name} ${target.chapter}:${target.verse} 원어`,
+      label: '원어를 볼 낱말',
+      testId: 'original-word-choice',
+      choices,
+    });
+    if (number && state.isAttached) await showWord(target, number);
   };
 
   /** The verse menu's 관주 count: null while the data is not on the device. */
@@ -219,6 +255,8 @@ export function BibleReaderView({ onHistorySelected, handleRef }: Props) {
     if (!state.isAttached || !action) return;
     if (action.kind === 'crossReferences') {
       await openCrossReferences(target);
+    } else if (action.kind === 'originalWords') {
+      await chooseOriginalWord(target);
     } else if (action.kind === 'note') {
       const { book, chapter } = target;
       await showNoteDialog(

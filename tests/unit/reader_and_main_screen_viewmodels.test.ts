@@ -481,6 +481,7 @@ describe('verse actions', () => {
       isBookmarked: false,
       note: null,
       translationName: null,
+      originalWords: false,
     });
   });
 

@@ -315,6 +315,26 @@ describe('원어 under the KJV', () => {
     );
   });
 
+  it('is reached from the verse menu too, without a tap on a word: the line’s words to choose, each once', async () => {
+    app.get(ReaderSettingsService).setTranslation('kjv');
+    const { open } = await renderReader();
+    await open('창세기', 1);
+    await waitFor(() => expect(row(1).querySelector('[data-testid="verse-translation"]')).not.toBeNull());
+    fireEvent.keyDown(row(1), { key: 'Enter' });
+    const menu = await screen.findByRole('dialog', { name: /1:1$/ });
+    fireEvent.click(within(menu).getByRole('button', { name: '원어' }));
+    const choice = await screen.findByTestId('original-word-choice');
+    // "In the beginning God created the heaven and the earth": the numbered words, in their order
+    const names = within(choice)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(names.slice(0, 3)).toEqual(['beginningH7225', 'GodH430', 'createdH1254']);
+    expect(new Set(names).size).toBe(names.length);
+    fireEvent.click(within(choice).getByRole('button', { name: /^God/ }));
+    const sheet = await screen.findByTestId('original-word-sheet');
+    expect((await within(sheet).findByTestId('original-word')).textContent).toBe('אלהים');
+  });
+
   it('a tap on the line off any tagged word shows or hides the bar, as before', async () => {
     app.get(ReaderSettingsService).setTranslation('kjv');
     const { open } = await renderReader();

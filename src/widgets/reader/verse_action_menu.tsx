@@ -11,6 +11,7 @@ import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
 import ChecklistRoundedIcon from '@mui/icons-material/ChecklistRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import LinkRoundedIcon from '@mui/icons-material/LinkRounded';
+import HistoryEduRoundedIcon from '@mui/icons-material/HistoryEduRounded';
 import { useEffect, useState, type ReactNode } from 'react';
 import { css, withOpacity } from '../../core/theme/colors';
 import { HIGHLIGHT_NAMES, HIGHLIGHT_PALETTE } from '../../core/theme/palette';
@@ -32,6 +33,8 @@ export interface VerseMenuInfo {
    * app was built without them.
    */
   crossReferenceCount?: Promise<number | null>;
+  /** The translation's line carries its original words (the KJV): 원어 is offered. */
+  originalWords?: boolean;
 }
 
 /** "관주 23"; "관주" until the count is known, or while the data is not on the device. */
@@ -180,6 +183,15 @@ function VerseActionMenu({
           title={referencesTitle}
           end={<ChevronRightRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
           onClick={() => modal.close({ kind: 'crossReferences' })}
+        />
+      )}
+      {info.originalWords && (
+        <OptionRow
+          look="menu"
+          icon={<HistoryEduRoundedIcon sx={{ color: accent }} />}
+          title="원어"
+          end={<ChevronRightRoundedIcon sx={{ color: css(color.pageTextSecondary) }} />}
+          onClick={() => modal.close({ kind: 'originalWords' })}
         />
       )}
       <OptionRow
