@@ -11,7 +11,7 @@ export interface DialogAnswer<T> {
   tone?: 'quiet' | 'strong' | 'danger';
 }
 
-export interface AskSpec<T> {
+export interface AskQuestion<T> {
   title: string;
   /** What the question is about, in a sentence or two. */
   body: ReactNode;
@@ -19,7 +19,7 @@ export interface AskSpec<T> {
   testId?: string;
 }
 
-function AskDialog<T>({ modal, spec }: { modal: ModalProps<T>; spec: AskSpec<T> }) {
+function AskDialog<T>({ modal, question }: { modal: ModalProps<T>; question: AskQuestion<T> }) {
   const { color, type } = useTheme().app;
   const tone = (a: DialogAnswer<T>) =>
     a.tone === 'danger'
@@ -31,19 +31,19 @@ function AskDialog<T>({ modal, spec }: { modal: ModalProps<T>; spec: AskSpec<T> 
     <Dialog
       open={modal.open}
       onClose={() => modal.close()}
-      data-testid={spec.testId}
+      data-testid={question.testId}
       slotProps={{ transition: { onExited: modal.onExited } }}
     >
       <DialogTitle sx={{ fontSize: type.titleLarge, fontWeight: 700, wordBreak: 'keep-all' }}>
-        {spec.title}
+        {question.title}
       </DialogTitle>
       <DialogContent>
         <Typography component="div" sx={{ wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>
-          {spec.body}
+          {question.body}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>
-        {spec.answers.map((a) => (
+        {question.answers.map((a) => (
           <Button key={a.label} onClick={() => modal.close(a.value)} sx={{ minHeight: 48, ...tone(a) }}>
             {a.label}
           </Button>
@@ -54,6 +54,6 @@ function AskDialog<T>({ modal, spec }: { modal: ModalProps<T>; spec: AskSpec<T> 
 }
 
 /** Asks one question in a dialog; the answer chosen, or undefined when it was dismissed. */
-export function askDialog<T>(host: ModalHostController, spec: AskSpec<T>): Promise<T | undefined> {
-  return host.show<T>((modal) => <AskDialog modal={modal} spec={spec} />);
+export function askDialog<T>(host: ModalHostController, question: AskQuestion<T>): Promise<T | undefined> {
+  return host.show<T>((modal) => <AskDialog modal={modal} question={question} />);
 }

@@ -15,7 +15,7 @@ export interface Choice<T> {
   subtitle?: string;
 }
 
-export interface ChoiceSheetSpec<T> {
+export interface ChoiceSheetContent<T> {
   /**
    * `cards`: the title centred in the accent, the choices as cards side by side; focus starts on the
    * first, so Enter takes it. `rows`: a heading, then one row per choice with what it does.
@@ -65,9 +65,9 @@ function ChoiceCard({
 }
 
 /** A sheet that asks one question and closes with the choice taken (nothing when dismissed). */
-function ChoiceSheet<T>({ modal, spec }: { modal: ModalProps<T>; spec: ChoiceSheetSpec<T> }) {
+function ChoiceSheet<T>({ modal, content }: { modal: ModalProps<T>; content: ChoiceSheetContent<T> }) {
   const { color, space } = useTheme().app;
-  const cards = spec.layout === 'cards';
+  const cards = content.layout === 'cards';
   return (
     <BottomSheetFrame
       modal={modal as ModalProps<never>}
@@ -75,16 +75,16 @@ function ChoiceSheet<T>({ modal, spec }: { modal: ModalProps<T>; spec: ChoiceShe
         backgroundColor: color.page,
         padding: cards ? { top: 'xlPlus', x: 'xl', bottom: 'xxl' } : { top: 'xl', x: 'md', bottom: 'xl' },
       }}
-      testId={spec.testId}
-      label={spec.label}
+      testId={content.testId}
+      label={content.label}
     >
       {cards ? (
         <>
-          <SheetTitle centered color={color.accent} subtitle={spec.subtitle}>
-            {spec.title}
+          <SheetTitle centered color={color.accent} subtitle={content.subtitle}>
+            {content.title}
           </SheetTitle>
           <Box sx={{ display: 'flex', gap: space.md, mt: space.xl }}>
-            {spec.choices.map((c, i) => (
+            {content.choices.map((c, i) => (
               <ChoiceCard
                 key={c.label}
                 icon={c.icon}
@@ -97,10 +97,10 @@ function ChoiceSheet<T>({ modal, spec }: { modal: ModalProps<T>; spec: ChoiceShe
         </>
       ) : (
         <>
-          <SheetTitle inset="xs" after="xs" subtitle={spec.subtitle}>
-            {spec.title}
+          <SheetTitle inset="xs" after="xs" subtitle={content.subtitle}>
+            {content.title}
           </SheetTitle>
-          {spec.choices.map((c) => (
+          {content.choices.map((c) => (
             <OptionRow
               key={c.label}
               look="choice"
@@ -119,7 +119,7 @@ function ChoiceSheet<T>({ modal, spec }: { modal: ModalProps<T>; spec: ChoiceShe
 /** Shows a choice sheet; answers the value chosen, or nothing when the sheet is dismissed. */
 export function showChoiceSheet<T>(
   host: ModalHostController,
-  spec: ChoiceSheetSpec<T>,
+  content: ChoiceSheetContent<T>,
 ): Promise<T | undefined> {
-  return host.show<T>((modal) => <ChoiceSheet modal={modal} spec={spec} />);
+  return host.show<T>((modal) => <ChoiceSheet modal={modal} content={content} />);
 }
