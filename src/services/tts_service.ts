@@ -560,16 +560,9 @@ export class TtsService extends ChangeNotifier {
    * of the device itself (else the first) is used, but not saved: only the user's choice is kept.
    */
   async getVoices(): Promise<VoiceRecord[]> {
-    let raw: unknown;
-    let result: Record<string, string>[];
-    try {
-      raw = await this.engine.getVoices();
-      result = buildVoiceRecords(raw, this.currentVoice?.['name'] ?? null);
-    } catch (e) {
-      debug(`Error getting processed voices: ${errorText(e)}`);
-      return [];
-    }
-    const first = result.find((r) => !networkVoiceNames(raw).has(r['name']!)) ?? result[0];
+    const listed = await this.listVoices(this.currentVoice?.['name'] ?? null, 'ko');
+    if (!listed) return [];
+    const { result, first } = listed;
     if (first) {
       const current = this.currentVoice;
       if (!current || !result.some((r) => r['name'] === current['name'])) {
@@ -715,20 +708,30 @@ export class TtsService extends ChangeNotifier {
    * device itself, not saved.
    */
   async getEnglishVoices(): Promise<VoiceRecord[]> {
-    let raw: unknown;
-    let result: Record<string, string>[];
-    try {
-      raw = await this.engine.getVoices();
-      result = buildVoiceRecords(raw, this.deps.settings.englishVoice || null, 'en');
-    } catch (e) {
-      debug(`Error getting English voices: ${errorText(e)}`);
-      return [];
-    }
-    if (!result.some((r) => r['isCurrent'] === 'true')) {
-      const first = result.find((r) => !networkVoiceNames(raw).has(r['name']!)) ?? result[0];
-      if (first) first['isCurrent'] = 'true';
-    }
+    const listed = await this.listVoices(this.deps.settings.englishVoice || null, 'en');
+    if (!listed) return [];
+    const { result, first } = listed;
+    if (first && !result.some((r) => r['isCurrent'] === 'true')) first['isCurrent'] = 'true';
     return result;
+  }
+
+  /**
+   * The engine's voices of a language with their labels, `current` marked, and the one to use when
+   * none is chosen: the first of the device itself, else the first. Null when the engine fails.
+   */
+  private async listVoices(
+    current: string | null,
+    language: 'ko' | 'en',
+  ): Promise<{ result: Record<string, string>[]; first: Record<string, string> | undefined } | null> {
+    try {
+      const raw = await this.engine.getVoices();
+      const result = buildVoiceRecords(raw, current, language);
+      const network = networkVoiceNames(raw);
+      return { result, first: result.find((r) => !network.has(r['name']!)) ?? result[0] };
+    } catch (e) {
+      debug(`Error getting ${language === 'en' ? 'English' : 'processed'} voices: ${errorText(e)}`);
+      return null;
+    }
   }
 
   /** The English voice chosen in the voice sheet: kept, and used from the next English line on. */
