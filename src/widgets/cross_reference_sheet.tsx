@@ -11,7 +11,7 @@ import {
 import { useViewModel } from '../viewmodels/view_model';
 import { BottomSheetFrame, SheetHandle } from './custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from './modal_host';
-import { OptionRow, SheetTitle } from './sheet_parts';
+import { OptionRow, SheetFailure, SheetLoading, SheetTitle } from './sheet_parts';
 
 /** How near the list's end (px) the next page is asked for. */
 const MORE_AHEAD = 400;
@@ -47,11 +47,7 @@ function CrossReferenceSheet({
   switch (state.kind) {
     case 'checking':
     case 'loading':
-      body = (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: space.lg }}>
-          <CircularProgress aria-label="불러오는 중" />
-        </Box>
-      );
+      body = <SheetLoading />;
       break;
     case 'ask':
       body = (
@@ -98,21 +94,10 @@ function CrossReferenceSheet({
     case 'failed':
     case 'error':
       body = (
-        <Box sx={{ py: space.md }}>
-          <Typography role="alert" sx={{ color: css(color.dangerText), wordBreak: 'keep-all', mb: space.md }}>
-            {state.message}
-          </Typography>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button
-              variant="contained"
-              disableElevation
-              sx={button}
-              onClick={() => (state.kind === 'failed' ? model.download() : model.retry())}
-            >
-              다시 시도
-            </Button>
-          </Box>
-        </Box>
+        <SheetFailure
+          message={state.message}
+          onRetry={() => (state.kind === 'failed' ? model.download() : model.retry())}
+        />
       );
       break;
     case 'list':

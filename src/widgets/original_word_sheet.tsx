@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, IconButton, Link, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Link, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import './original_word_sheet.css';
@@ -18,7 +18,7 @@ import { useViewModel } from '../viewmodels/view_model';
 import { useBackCloses } from './back_handlers';
 import { BottomSheetFrame, SheetHandle } from './custom_bottom_sheet';
 import type { ModalHostController, ModalProps } from './modal_host';
-import { OptionRow, SheetTitle } from './sheet_parts';
+import { OptionRow, SheetFailure, SheetLoading, SheetTitle } from './sheet_parts';
 
 const MORE_AHEAD = 400;
 
@@ -100,11 +100,7 @@ function OriginalWordSheet({
   let body;
   switch (state.kind) {
     case 'loading':
-      body = (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: space.lg }}>
-          <CircularProgress aria-label="불러오는 중" />
-        </Box>
-      );
+      body = <SheetLoading />;
       break;
     case 'unavailable':
       body = (
@@ -118,21 +114,7 @@ function OriginalWordSheet({
       );
       break;
     case 'error':
-      body = (
-        <Box sx={{ py: space.md }}>
-          <Typography role="alert" sx={{ color: css(color.dangerText), mb: space.md, wordBreak: 'keep-all' }}>
-            {state.message}
-          </Typography>
-          <Button
-            variant="contained"
-            disableElevation
-            sx={{ minHeight: 48, borderRadius: '12px', fontWeight: 700 }}
-            onClick={() => model.retry()}
-          >
-            다시 시도
-          </Button>
-        </Box>
-      );
+      body = <SheetFailure message={state.message} onRetry={() => model.retry()} />;
       break;
     case 'entry': {
       const { entry, number: n } = state;

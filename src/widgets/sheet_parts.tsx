@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { TypographyProps } from '@mui/material';
 import { css, withOpacity } from '../core/theme/colors';
@@ -173,5 +173,37 @@ export function OptionRow({
       </Box>
       {end}
     </ButtonBase>
+  );
+}
+
+/** A sheet's body while what it shows is read. */
+export function SheetLoading() {
+  const { space } = useTheme().app;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: space.lg }}>
+      <CircularProgress aria-label="불러오는 중" />
+    </Box>
+  );
+}
+
+/** A sheet's body when what it shows could not be read: why, and 다시 시도. */
+export function SheetFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { color, space } = useTheme().app;
+  return (
+    <Box sx={{ py: space.md }}>
+      <Typography role="alert" sx={{ color: css(color.dangerText), wordBreak: 'keep-all', mb: space.md }}>
+        {message}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          sx={{ minHeight: 48, minWidth: 96, borderRadius: '12px', fontWeight: 700 }}
+          onClick={onRetry}
+        >
+          다시 시도
+        </Button>
+      </Box>
+    </Box>
   );
 }
